@@ -1,0 +1,37 @@
+// One rounding rule for every money figure. Binary floats put 2.675 just under the half,
+// so the value is first cut to 12 significant digits; halves round away from zero.
+export function roundMoney(value: number): number {
+  const n = Number(value)
+  if (!Number.isFinite(n)) return 0
+  const cents = Math.round(Math.abs(Number((n * 100).toPrecision(12))))
+  const r = (Math.sign(n) * cents) / 100
+  return r === 0 ? 0 : r
+}
+
+/** Whole cents of an amount, for sums and splits. */
+export function toCents(value: number): number {
+  return Math.round(roundMoney(value) * 100)
+}
+
+export function fromCents(cents: number): number {
+  const r = Math.round(cents) / 100
+  return r === 0 ? 0 : r
+}
+
+/** Splits an amount into n parts in whole cents; the first parts take the leftover cents. */
+export function splitEvenly(total: number, parts: number): number[] {
+  const n = Math.max(1, Math.floor(parts))
+  const cents = toCents(total)
+  const base = Math.trunc(cents / n)
+  let rest = cents - base * n
+  return Array.from({ length: n }, () => {
+    const extra = rest > 0 ? 1 : rest < 0 ? -1 : 0
+    rest -= extra
+    return fromCents(base + extra)
+  })
+}
+
+/** "$1,234.50" in es-MX. */
+export function formatMoney(value: number, decimals = 2): string {
+  return '$' + Number(roundMoney(value)).toLocaleString('es-MX', { minimumFractionDigits: decimals, maximumFractionDigits: decimals })
+}
