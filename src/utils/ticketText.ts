@@ -1,0 +1,250 @@
+import { roundMoney } from './money'
+
+// Fixed-width text for thermal printers. The host prints it byte per character and centres every
+// line that starts with five or more blanks, so this text is plain ASCII and centres by left blanks.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export interface TicketConfig {
+  restaurantName?: string
+  address?: string
+  phone?: string
+  footer?: string
+  showTaxOnReceipt?: boolean
+  paperWidth?: number | string
+  [key: string]: unknown
+}
+
+export interface TicketData {
+  order?: Record<string, any>
+  items?: Record<string, any>[]
+  cashReceived?: number | null
+  change?: number | null
+  user?: { name?: string } | null
+  zone?: { name?: string } | null
+}
+
+const CUT_MARK = '-  -  -  -  -  -  -  -'
+const DEFAULT_FOOTER = 'Gracias por su compra'
+const PAYMENT_LABELS: Record<string, string> = { cash: 'Efectivo', card: 'Tarjeta', transfer: 'Transferencia', mixed: 'Mixto' }
+const KITCHEN_TYPES: Record<string, string> = { takeaway: 'PARA LLEVAR', delivery: 'DELIVERY', dine_in: 'MESA' }
+
+export function ticketWidth(config?: TicketConfig | null): number {
+  return Number(config?.paperWidth) === 58 ? 32 : 42
+}
+
+/** Accents become their base letter; anything else outside printable ASCII goes. */
+export function asciiText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return String(value)
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^\x20-\x7e]/g, '')
+    .trim()
+}
+
+export function ticketMoney(value: unknown): string {
+  const n = value === null || value === undefined || value === '' ? 0 : Number(value)
+  return '$' + roundMoney(Number.isFinite(n) ? n : 0).toFixed(2)
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+export function ticketDate(d: Date = new Date()): string {
+  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+}
+
+export function orderNumber(id: unknown): string {
+  const s = id === null || id === undefined ? '' : String(id)
+  return '#' + (s ? s.slice(-6).toUpperCase() : '------')
+}
+
+function left(text: string, width: number): string {
+  return text.length >= width ? text.slice(0, width) : text + ' '.repeat(width - text.length)
+}
+
+function right(text: string, width: number): string {
+  return text.length >= width ? text.slice(text.length - width) : ' '.repeat(width - text.length) + text
+}
+
+/** Greedy word wrap; a word longer than the width is cut into pieces of its own. */
+export function wrapWords(value: unknown, width: number): string[] {
+  const text = asciiText(value)
+  if (!text) return ['']
+  const lines: string[] = []
+  let current = ''
+  for (const word of text.split(/ +/)) {
+    if (word.length > width) {
+      if (current) lines.push(current)
+      for (let i = 0; i < word.length; i += width) lines.push(word.slice(i, i + width))
+      current = ''
+    } else if (!current) {
+      current = word
+    } else if (current.length + 1 + word.length <= width) {
+      current += ' ' + word
+    } else {
+      lines.push(current)
+      current = word
+    }
+  }
+  if (current) lines.push(current)
+  return lines
+}
+
+function modifierLabels(modifiers: unknown): string[] {
+  let list: unknown = modifiers
+  if (typeof modifiers === 'string') {
+    try {
+      list = JSON.parse(modifiers)
+    } catch {
+      list = []
+    }
+  }
+  if (!Array.isArray(list)) return []
+  return list
+    .map((m: any) => asciiText(m?.option_name || m?.name || m?.optionName || ''))
+    .filter((label) => label !== '')
+}
+
+function tableLabel(order: Record<string, any>, none: string): string {
+  if (order.table_name !== undefined && order.table_name !== null) return asciiText(order.table_name)
+  const id = order.tableId || order.table_id
+  return id ? asciiText('Mesa ' + id) : none
+}
+
+class Layout {
+  lines: string[] = []
+  constructor(readonly width: number) {}
+  center(text: string): void {
+    this.lines.push(' '.repeat(Math.max(0, Math.floor((this.width - text.length) / 2))) + text)
+  }
+  kv(label: string, value: string): void {
+    const l = asciiText(label)
+    const v = asciiText(value)
+    this.lines.push(l + ' '.repeat(Math.max(1, this.width - l.length - v.length)) + v)
+  }
+  divider(ch = '-'): void {
+    this.lines.push(ch.repeat(this.width))
+  }
+  heading(text: unknown): void {
+    this.center(asciiText(text).slice(0, this.width).toUpperCase())
+  }
+  /** Modifier and note lines of one order line, indented under its name. */
+  itemNotes(item: Record<string, any>, indent: number): void {
+    const pre = ' '.repeat(indent)
+    for (const label of modifierLabels(item.modifiers)) {
+      for (const piece of wrapWords('- ' + label, this.width - indent)) this.lines.push(pre + piece)
+    }
+    if (asciiText(item.notes)) {
+      for (const piece of wrapWords('Nota: ' + item.notes, this.width - indent)) this.lines.push(pre + piece)
+    }
+  }
+  text(): string {
+    return this.lines.join('\n')
+  }
+}
+
+function itemName(item: Record<string, any>): string {
+  return item.product_name || item.productName || 'Producto'
+}
+
+function itemQty(item: Record<string, any>): string {
+  return String(Number(item.quantity) || 1)
+}
+
+function unitPriceOf(item: Record<string, any>): number {
+  const p = item.unit_price ?? item.unitPrice
+  if (p !== undefined && p !== null) return Number(p)
+  return (Number(item.subtotal) || 0) / Math.max(1, Number(item.quantity) || 0)
+}
+
+function receiptItems(t: Layout, items: Record<string, any>[]): void {
+  const W = t.width
+  const withUnit = W === 42
+  const qtyW = withUnit ? 4 : 5
+  const nameW = withUnit ? W - 23 : W - 15
+  t.lines.push(
+    withUnit
+      ? left('Cant', 4) + left('Producto', nameW) + right('P.Unit', 9) + right('Importe', 10)
+      : left('Cant', 5) + left('Producto', nameW) + right('Importe', 10),
+  )
+  t.divider()
+  for (const item of items) {
+    const [first, ...rest] = wrapWords(itemName(item), nameW)
+    const unit = withUnit ? right(ticketMoney(unitPriceOf(item)), 9) : ''
+    t.lines.push(left(itemQty(item), qtyW) + left(first, nameW) + unit + right(ticketMoney(item.subtotal), 10))
+    for (const piece of rest) t.lines.push(' '.repeat(qtyW) + (withUnit ? left(piece, nameW) : piece))
+    t.itemNotes(item, qtyW)
+  }
+}
+
+/** The customer receipt after a charge. */
+export function buildReceiptText(data: TicketData, config: TicketConfig = {}, now: Date = new Date()): string {
+  const t = new Layout(ticketWidth(config))
+  const W = t.width
+  const order = data.order ?? {}
+  const showTax = config.showTaxOnReceipt ?? true
+  t.heading(config.restaurantName || 'Gastrovel')
+  t.center('Restaurante - Caja')
+  const address = asciiText(config.address)
+  if (address) t.center(address.slice(0, W))
+  const phone = asciiText(config.phone)
+  if (phone) t.center(('Tel. ' + phone).slice(0, W))
+  t.divider()
+  t.kv('Ticket', orderNumber(order.id))
+  t.kv('Fecha', ticketDate(now))
+  t.kv('Caja', 'Terminal 01')
+  t.kv('Cajero', data.user?.name || 'Caja')
+  t.kv('Mesa', tableLabel(order, 'Para llevar'))
+  t.divider()
+  t.center('DETALLE DE COMPRA')
+  receiptItems(t, data.items ?? [])
+  t.divider()
+  const num = (v: unknown) => Number(v) || 0
+  t.kv('Subtotal', ticketMoney(showTax ? num(order.subtotal) : (order.total ?? num(order.subtotal))))
+  if (num(order.discount) > 0) t.kv('Descuento', '-' + ticketMoney(order.discount))
+  if (showTax && num(order.tax) > 0) t.kv('IVA incluido', ticketMoney(order.tax))
+  t.divider('=')
+  t.kv('TOTAL', ticketMoney(num(order.total)))
+  if (num(order.tip_total) > 0) t.kv('Propina', ticketMoney(order.tip_total))
+  t.divider('=')
+  t.kv('Pago', PAYMENT_LABELS[order.payment_method || order.paymentMethod] ?? 'Pagado')
+  if (order.payment_method === 'cash' && 'cashReceived' in data) {
+    t.kv('Recibido', ticketMoney(data.cashReceived))
+    t.kv('Cambio', ticketMoney(Math.max(0, num(data.change))))
+  }
+  t.lines.push('')
+  t.center(asciiText(config.footer) || DEFAULT_FOOTER)
+  t.center('Conserve este ticket para aclaraciones.')
+  t.center(CUT_MARK)
+  return t.text()
+}
+
+/** The kitchen ticket of one print zone for the lines just sent. */
+export function buildKitchenText(data: TicketData, config: TicketConfig = {}, now: Date = new Date()): string {
+  const t = new Layout(ticketWidth(config))
+  const W = t.width
+  const order = data.order ?? {}
+  t.heading(config.restaurantName || 'Gastrovel')
+  t.heading(asciiText(data.zone?.name) || 'COCINA')
+  t.divider()
+  t.kv('Comanda', orderNumber(order.id))
+  t.kv('Fecha', ticketDate(now))
+  t.kv('Mesa', tableLabel(order, 'PARA LLEVAR').toUpperCase())
+  t.kv('Tipo', KITCHEN_TYPES[order.order_type || order.orderType] ?? 'MESA')
+  t.divider()
+  t.center('DETALLE DE COMANDA')
+  t.lines.push(left('Cant.', 6) + left('Producto', W - 6))
+  t.divider()
+  for (const item of data.items ?? []) {
+    const [first, ...rest] = wrapWords(itemName(item), W - 6)
+    t.lines.push(left(itemQty(item), 6) + left(first, W - 6))
+    for (const piece of rest) t.lines.push(' '.repeat(6) + piece)
+    t.itemNotes(item, 6)
+  }
+  t.divider()
+  t.center('FIN DE COMANDA')
+  t.center(CUT_MARK)
+  return t.text()
+}
