@@ -1,0 +1,58 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { dbFilePath } from '../../paths'
+import { runMigrations } from './migrations'
+
+export type { Database } from 'better-sqlite3'
+
+// The hub server writes the same file from its own process; wait for its locks instead of failing.
+const BUSY_TIMEOUT_MS = 5000
+
+let connection: Database.Database | null = null
+let connectionFile = ''
+
+/** Opens a file (creating its folder), applies the connection settings and migrates it. */
+export function openDatabase(file: string): Database.Database {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+    runMigrations(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
+/**
+ * Opens the database as this process's connection, runs migrations and seeds, and returns it.
+ * Calling it again with the same file returns the open connection; another file replaces it.
+ */
+export function initDatabase(file?: string): Database.Database {
+  const resolved = path.resolve(file || dbFilePath())
+  if (connection && connectionFile === resolved) return connection
+  closeDatabase()
+  connection = openDatabase(resolved)
+  connectionFile = resolved
+  console.log(`[DB] Base de datos inicializada: ${resolved}`)
+  return connection
+}
+
+/** The connection opened by initDatabase. */
+export function getDb(): Database.Database {
+  if (!connection) throw new Error('Base de datos no inicializada')
+  return connection
+}
+
+export const getDatabase = getDb
+
+export function closeDatabase(): void {
+  if (!connection) return
+  connection.close()
+  connection = null
+  connectionFile = ''
+}

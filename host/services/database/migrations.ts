@@ -1,0 +1,47 @@
+import crypto from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { COLUMN_ADDITIONS, ID_TRIGGERS_SQL, SCHEMA_SQL } from './schema'
+import { pruneLegacyDemoData, seedDefaultUsers, seedDemoData } from './seeds'
+
+function columnExists(db: Database, table: string, column: string): boolean {
+  const cols = db.pragma(`table_info(${table})`) as { name: string }[]
+  return cols.some((c) => c.name === column)
+}
+
+/** Brings older files up to date; a column that is already there is left alone. */
+export function addMissingColumns(db: Database): void {
+  for (const { table, column, definition } of COLUMN_ADDITIONS) {
+    if (columnExists(db, table, column)) continue
+    try {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+    } catch (err) {
+      console.error(`[DB] No se pudo agregar ${table}.${column}:`, err instanceof Error ? err.message : err)
+    }
+  }
+}
+
+/** A set-up installation (it has an api_key) gets a pairing code once: 8 characters of base64url. */
+export function backfillPairingCode(db: Database): void {
+  const value = (key: string) =>
+    (db.prepare('SELECT value FROM app_config WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
+  db.transaction(() => {
+    if (value('api_key') === '' || value('pairing_code') !== '') return
+    const code = crypto.randomBytes(6).toString('base64url').slice(0, 8).toUpperCase()
+    db.prepare(
+      `INSERT INTO app_config (key, value) VALUES ('pairing_code', ?)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+    ).run(code)
+    console.log('[DB] Código de vinculación generado')
+  }).immediate()
+}
+
+/** Every step is safe to run again on the same file. */
+export function runMigrations(db: Database): void {
+  db.exec(SCHEMA_SQL)
+  db.exec(ID_TRIGGERS_SQL)
+  backfillPairingCode(db)
+  seedDefaultUsers(db)
+  addMissingColumns(db)
+  pruneLegacyDemoData(db)
+  seedDemoData(db)
+}

@@ -1,0 +1,345 @@
+// The whole schema, in creation order. Columns that older files lack stand in COLUMN_ADDITIONS
+// instead, so a new file and a migrated one end with the same columns in the same order.
+
+const NOW = "(datetime('now'))"
+
+// A random version-4 UUID in SQL, so a row inserted without an id (by either process) still gets one.
+const UUID_V4_SQL =
+  "lower(hex(randomblob(4))) || '-' || lower(hex(randomblob(2))) || '-4' || substr(lower(hex(randomblob(2))), 2) || '-' || " +
+  "substr('89ab', 1 + (abs(random()) % 4), 1) || substr(lower(hex(randomblob(2))), 2) || '-' || lower(hex(randomblob(6)))"
+
+// A TEXT primary key would take NULL: a row inserted without an id gets a UUID instead.
+const ID = `id TEXT PRIMARY KEY DEFAULT (${UUID_V4_SQL})`
+
+export const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS categories (
+  ${ID},
+  name TEXT NOT NULL,
+  icon TEXT,
+  color TEXT DEFAULT '#F97316',
+  sort_order INTEGER DEFAULT 0,
+  is_active INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS products (
+  ${ID},
+  category_id TEXT REFERENCES categories(id),
+  name TEXT NOT NULL,
+  description TEXT,
+  price REAL NOT NULL,
+  image_url TEXT,
+  is_available INTEGER DEFAULT 1,
+  has_modifiers INTEGER DEFAULT 0,
+  sort_order INTEGER DEFAULT 0,
+  created_at TEXT DEFAULT ${NOW},
+  updated_at TEXT DEFAULT ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS modifiers (
+  ${ID},
+  product_id TEXT REFERENCES products(id) ON DELETE CASCADE,
+  group_name TEXT NOT NULL,
+  option_name TEXT NOT NULL,
+  price_delta REAL DEFAULT 0,
+  is_default INTEGER DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS tables (
+  ${ID},
+  number INTEGER NOT NULL UNIQUE,
+  name TEXT,
+  capacity INTEGER DEFAULT 4,
+  area TEXT DEFAULT 'Salón principal',
+  floor TEXT,
+  status TEXT DEFAULT 'free',
+  position_x REAL DEFAULT 0,
+  position_y REAL DEFAULT 0,
+  opened_at TEXT,
+  server_id TEXT,
+  is_active INTEGER DEFAULT 1
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  ${ID},
+  table_id TEXT REFERENCES tables(id),
+  order_type TEXT DEFAULT 'dine_in',
+  status TEXT DEFAULT 'open',
+  guests INTEGER,
+  subtotal REAL DEFAULT 0,
+  tax REAL DEFAULT 0,
+  discount REAL DEFAULT 0,
+  total REAL DEFAULT 0,
+  payment_method TEXT,
+  notes TEXT,
+  server_id TEXT,
+  synced INTEGER DEFAULT 0,
+  created_at TEXT DEFAULT ${NOW},
+  updated_at TEXT DEFAULT ${NOW},
+  closed_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS order_items (
+  ${ID},
+  order_id TEXT REFERENCES orders(id) ON DELETE CASCADE,
+  product_id TEXT REFERENCES products(id),
+  product_name TEXT NOT NULL,
+  quantity INTEGER DEFAULT 1,
+  unit_price REAL NOT NULL,
+  subtotal REAL NOT NULL,
+  modifiers TEXT DEFAULT '[]',
+  notes TEXT,
+  status TEXT DEFAULT 'pending',
+  sent_at TEXT,
+  ready_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS sync_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  entity TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  operation TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  attempts INTEGER DEFAULT 0,
+  created_at TEXT DEFAULT ${NOW},
+  synced_at TEXT
+);
+
+CREATE INDEX IF NOT EXISTS idx_orders_status ON orders(status);
+CREATE INDEX IF NOT EXISTS idx_orders_table ON orders(table_id);
+CREATE INDEX IF NOT EXISTS idx_items_order ON order_items(order_id);
+
+CREATE TABLE IF NOT EXISTS print_zones (
+  ${ID},
+  name TEXT NOT NULL,
+  icon TEXT DEFAULT '🍳',
+  color TEXT DEFAULT '#F97316',
+  printer_name TEXT,
+  copies INTEGER DEFAULT 1,
+  is_active INTEGER DEFAULT 1,
+  sort_order INTEGER DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS suppliers (
+  ${ID},
+  name TEXT NOT NULL,
+  contact TEXT,
+  phone TEXT,
+  email TEXT,
+  notes TEXT,
+  is_active INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS ingredients (
+  ${ID},
+  name TEXT NOT NULL,
+  sku TEXT,
+  unit TEXT NOT NULL DEFAULT 'pza',
+  current_stock REAL DEFAULT 0,
+  min_stock REAL DEFAULT 0,
+  max_stock REAL DEFAULT 0,
+  avg_cost REAL DEFAULT 0,
+  last_cost REAL DEFAULT 0,
+  supplier_id TEXT REFERENCES suppliers(id),
+  category TEXT,
+  is_active INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW},
+  updated_at TEXT DEFAULT ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS recipes (
+  ${ID},
+  product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  ingredient_id TEXT NOT NULL REFERENCES ingredients(id),
+  quantity REAL NOT NULL,
+  unit TEXT NOT NULL,
+  notes TEXT,
+  UNIQUE (product_id, ingredient_id)
+);
+
+CREATE TABLE IF NOT EXISTS purchases (
+  ${ID},
+  supplier_id TEXT REFERENCES suppliers(id),
+  invoice_number TEXT,
+  purchase_date TEXT DEFAULT ${NOW},
+  subtotal REAL DEFAULT 0,
+  tax REAL DEFAULT 0,
+  total REAL DEFAULT 0,
+  notes TEXT,
+  created_by TEXT REFERENCES users(id),
+  created_at TEXT DEFAULT ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS purchase_items (
+  ${ID},
+  purchase_id TEXT NOT NULL REFERENCES purchases(id) ON DELETE CASCADE,
+  ingredient_id TEXT NOT NULL REFERENCES ingredients(id),
+  quantity REAL NOT NULL,
+  unit TEXT NOT NULL,
+  unit_cost REAL NOT NULL,
+  subtotal REAL NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS stock_movements (
+  ${ID},
+  ingredient_id TEXT NOT NULL REFERENCES ingredients(id),
+  movement_type TEXT NOT NULL CHECK (movement_type IN ('in', 'out', 'adjustment', 'waste')),
+  reason TEXT,
+  reference_id TEXT,
+  quantity REAL NOT NULL,
+  unit_cost REAL,
+  total_cost REAL,
+  stock_before REAL,
+  stock_after REAL,
+  notes TEXT,
+  user_id TEXT REFERENCES users(id),
+  created_at TEXT DEFAULT ${NOW}
+);
+
+CREATE INDEX IF NOT EXISTS idx_movements_ingredient ON stock_movements(ingredient_id, created_at DESC);
+CREATE INDEX IF NOT EXISTS idx_recipes_product ON recipes(product_id);
+CREATE INDEX IF NOT EXISTS idx_purchase_items ON purchase_items(purchase_id);
+
+CREATE TABLE IF NOT EXISTS app_config (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  ${ID},
+  name TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'cashier' CHECK (role IN ('admin', 'supervisor', 'cashier', 'kitchen', 'waiter')),
+  pin_hash TEXT NOT NULL,
+  color TEXT DEFAULT '#F97316',
+  avatar_icon TEXT DEFAULT '👤',
+  is_active INTEGER DEFAULT 1,
+  last_login TEXT,
+  created_at TEXT DEFAULT ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS order_payments (
+  ${ID},
+  order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  method TEXT NOT NULL CHECK (method IN ('cash', 'card', 'transfer')),
+  amount REAL NOT NULL,
+  tip REAL DEFAULT 0,
+  cash_received REAL,
+  change_amount REAL DEFAULT 0,
+  created_by TEXT REFERENCES users(id),
+  created_at TEXT DEFAULT ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS cash_movements (
+  ${ID},
+  type TEXT NOT NULL CHECK (type IN ('opening', 'deposit', 'withdrawal', 'expense')),
+  amount REAL NOT NULL,
+  concept TEXT NOT NULL,
+  shift TEXT DEFAULT 'Matutino',
+  user_id TEXT REFERENCES users(id),
+  created_at TEXT DEFAULT ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS cash_closes (
+  ${ID},
+  business_date TEXT NOT NULL,
+  shift TEXT NOT NULL,
+  opening_amount REAL DEFAULT 0,
+  sales_total REAL DEFAULT 0,
+  cash_sales REAL DEFAULT 0,
+  cash_expected REAL DEFAULT 0,
+  cash_counted REAL DEFAULT 0,
+  difference REAL DEFAULT 0,
+  tips_total REAL DEFAULT 0,
+  notes TEXT,
+  closed_by TEXT REFERENCES users(id),
+  created_at TEXT DEFAULT ${NOW},
+  UNIQUE (business_date, shift)
+);
+
+CREATE TABLE IF NOT EXISTS audit_log (
+  ${ID},
+  user_id TEXT REFERENCES users(id),
+  action TEXT NOT NULL,
+  entity_type TEXT NOT NULL,
+  entity_id TEXT,
+  details TEXT,
+  created_at TEXT DEFAULT ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS customers (
+  ${ID},
+  name TEXT NOT NULL,
+  phone TEXT UNIQUE,
+  email TEXT,
+  birthday TEXT,
+  notes TEXT,
+  points INTEGER DEFAULT 0,
+  total_spent REAL DEFAULT 0,
+  visits INTEGER DEFAULT 0,
+  last_visit TEXT,
+  is_active INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW}
+);
+
+CREATE TABLE IF NOT EXISTS reservations (
+  ${ID},
+  customer_id TEXT REFERENCES customers(id),
+  customer_name TEXT NOT NULL,
+  phone TEXT,
+  party_size INTEGER NOT NULL DEFAULT 2,
+  reservation_at TEXT NOT NULL,
+  duration_minutes INTEGER DEFAULT 90,
+  table_id TEXT REFERENCES tables(id),
+  status TEXT DEFAULT 'confirmed' CHECK (status IN ('pending', 'confirmed', 'seated', 'completed', 'cancelled', 'no_show')),
+  notes TEXT,
+  created_by TEXT REFERENCES users(id),
+  created_at TEXT DEFAULT ${NOW}
+);
+
+CREATE INDEX IF NOT EXISTS idx_payments_order ON order_payments(order_id);
+CREATE INDEX IF NOT EXISTS idx_cash_movements_date ON cash_movements(created_at);
+CREATE INDEX IF NOT EXISTS idx_audit_date ON audit_log(created_at DESC);
+CREATE INDEX IF NOT EXISTS idx_reservations_date ON reservations(reservation_at);
+`
+
+/** Every table of the schema, in creation order. */
+export const TABLE_NAMES = [
+  'categories', 'products', 'modifiers', 'tables', 'orders', 'order_items', 'sync_queue',
+  'print_zones', 'suppliers', 'ingredients', 'recipes', 'purchases', 'purchase_items', 'stock_movements',
+  'app_config', 'users', 'order_payments', 'cash_movements', 'cash_closes', 'audit_log', 'customers',
+  'reservations',
+] as const
+
+export type TableName = (typeof TABLE_NAMES)[number]
+
+export interface ColumnAddition {
+  table: TableName
+  column: string
+  definition: string
+}
+
+/** Columns that files of earlier versions lack, in the order they are added. */
+export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
+  { table: 'products', column: 'product_type', definition: "TEXT DEFAULT 'platillo'" },
+  { table: 'products', column: 'print_zone_id', definition: 'TEXT REFERENCES print_zones(id)' },
+  { table: 'products', column: 'manual_cost', definition: 'REAL DEFAULT 0' },
+  { table: 'products', column: 'cost_mode', definition: "TEXT DEFAULT 'recipe'" },
+  { table: 'tables', column: 'floor', definition: 'TEXT' },
+  { table: 'tables', column: 'is_active', definition: 'INTEGER DEFAULT 1' },
+  { table: 'orders', column: 'guests', definition: 'INTEGER' },
+  { table: 'orders', column: 'created_by', definition: 'TEXT REFERENCES users(id)' },
+  { table: 'orders', column: 'closed_by', definition: 'TEXT REFERENCES users(id)' },
+  { table: 'orders', column: 'customer_id', definition: 'TEXT REFERENCES customers(id)' },
+  { table: 'orders', column: 'tip_total', definition: 'REAL DEFAULT 0' },
+  { table: 'suppliers', column: 'lead_time_days', definition: 'INTEGER DEFAULT 3' },
+]
+
+const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => t !== 'sync_queue' && t !== 'app_config')
+
+/** For an explicit NULL id, and for files created before the id default existed. */
+export const ID_TRIGGERS_SQL = TABLES_WITH_TEXT_ID.map(
+  (t) =>
+    `CREATE TRIGGER IF NOT EXISTS fill_id_${t} AFTER INSERT ON ${t} FOR EACH ROW WHEN NEW.id IS NULL ` +
+    `BEGIN UPDATE ${t} SET id = (${UUID_V4_SQL}) WHERE rowid = NEW.rowid; END;`,
+).join('\n')

@@ -1,0 +1,162 @@
+import crypto from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { installSettings } from './installSettings'
+import { fail, guard, ok, type Result } from './result'
+
+export const ROLES = ['admin', 'supervisor', 'cashier', 'kitchen', 'waiter'] as const
+export type Role = (typeof ROLES)[number]
+
+export interface PublicUser {
+  id: string
+  name: string
+  role: Role
+  color: string
+  avatar_icon: string
+  is_active: number
+  last_login: string | null
+  created_at: string
+}
+
+export type SignedInUser = Pick<PublicUser, 'id' | 'name' | 'role' | 'color' | 'avatar_icon'>
+
+export interface UserInput {
+  id?: unknown
+  name?: unknown
+  role?: unknown
+  pin?: unknown
+  color?: unknown
+  avatar_icon?: unknown
+  is_active?: unknown
+}
+
+const PUBLIC_COLUMNS = 'id, name, role, color, avatar_icon, is_active, last_login, created_at'
+const PIN_FORMAT = /^[0-9]{4}$/
+const DEFAULT_COLOR = '#F97316'
+const DEFAULT_ICON = '👤'
+const ICON_LIMIT = 4
+
+export const LAST_ADMIN_ERROR = 'Debe quedar al menos un administrador activo'
+export const PIN_FORMAT_ERROR = 'El PIN debe tener 4 dígitos'
+
+/** SHA-256 hex of the installation's prefix followed by the PIN; the form every stored hash has. */
+export function hashPin(pin: string): string {
+  return crypto.createHash('sha256').update(installSettings().pinPrefix + pin).digest('hex')
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/**
+ * At most four UTF-16 units, but never half a character: a joined emoji longer than the limit
+ * is kept whole when it is the only one, so the seeded avatars survive an edit.
+ */
+export function limitIcon(icon: string): string {
+  const graphemes = Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(icon), (s) => s.segment)
+  let out = ''
+  for (const g of graphemes) {
+    if (out.length + g.length > ICON_LIMIT) break
+    out += g
+  }
+  return out || graphemes[0] || ''
+}
+
+function activeAdminsOtherThan(db: Database, userId: string): number {
+  return (
+    db
+      .prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1 AND id <> ?")
+      .get(userId) as { n: number }
+  ).n
+}
+
+export function getAllUsers(db: Database, includeInactive = false): Result<PublicUser[]> {
+  return guard(() => {
+    const where = includeInactive === true ? '' : 'WHERE is_active = 1'
+    const rows = db.prepare(`SELECT ${PUBLIC_COLUMNS} FROM users ${where} ORDER BY is_active DESC, role, name`).all()
+    return ok(rows as PublicUser[])
+  })
+}
+
+export function upsertUser(db: Database, user: UserInput = {}): Result<PublicUser> {
+  return guard(() => {
+    const id = typeof user.id === 'string' && user.id !== '' ? user.id : crypto.randomUUID()
+    const name = text(user.name).trim()
+    const role: Role = (ROLES as readonly unknown[]).includes(user.role) ? (user.role as Role) : 'cashier'
+    const pin = text(user.pin).trim()
+    const color = text(user.color) || DEFAULT_COLOR
+    const icon = limitIcon(text(user.avatar_icon) || DEFAULT_ICON)
+    const isActive = user.is_active === 0 ? 0 : 1
+
+    return db.transaction((): Result<PublicUser> => {
+      if (name === '') return fail('El nombre del usuario es obligatorio')
+      if (pin !== '' && !PIN_FORMAT.test(pin)) return fail(PIN_FORMAT_ERROR)
+      const existing = db.prepare('SELECT role, is_active FROM users WHERE id = ?').get(id) as
+        | { role: string; is_active: number }
+        | undefined
+      if (!existing && pin === '') return fail('El PIN es obligatorio para usuarios nuevos')
+
+      const staysAdmin = role === 'admin' && isActive === 1
+      if (existing?.role === 'admin' && existing.is_active === 1 && !staysAdmin && activeAdminsOtherThan(db, id) === 0) {
+        return fail(LAST_ADMIN_ERROR)
+      }
+
+      if (existing) {
+        db.prepare(
+          'UPDATE users SET name = ?, role = ?, color = ?, avatar_icon = ?, is_active = ? WHERE id = ?',
+        ).run(name, role, color, icon, isActive, id)
+        if (pin !== '') db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hashPin(pin), id)
+      } else {
+        db.prepare(
+          'INSERT INTO users (id, name, role, pin_hash, color, avatar_icon, is_active) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(id, name, role, hashPin(pin), color, icon, isActive)
+      }
+      return ok(db.prepare(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(id) as PublicUser)
+    }).immediate()
+  })
+}
+
+export function deactivateUser(db: Database, userId: unknown): Result {
+  return guard(() =>
+    db.transaction((): Result => {
+      const id = text(userId)
+      const user = db.prepare('SELECT role, is_active FROM users WHERE id = ?').get(id) as
+        | { role: string; is_active: number }
+        | undefined
+      if (!user) return fail('Usuario no encontrado')
+      if (user.role === 'admin' && user.is_active === 1 && activeAdminsOtherThan(db, id) === 0) {
+        return fail(LAST_ADMIN_ERROR)
+      }
+      db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(id)
+      return ok()
+    }).immediate(),
+  )
+}
+
+/** The sign-in check. Unknown id, inactive user and wrong PIN all give the same answer. */
+export function validatePin(db: Database, userId: unknown, pin: unknown): Result<SignedInUser> {
+  return guard(() => {
+    const id = text(userId)
+    const user = db
+      .prepare('SELECT id, name, role, color, avatar_icon FROM users WHERE id = ? AND pin_hash = ? AND is_active = 1')
+      .get(id, hashPin(text(pin))) as SignedInUser | undefined
+    if (!user) return fail('PIN incorrecto')
+    db.prepare("UPDATE users SET last_login = datetime('now') WHERE id = ?").run(id)
+    return ok(user)
+  })
+}
+
+export function changePin(db: Database, userId: unknown, currentPin: unknown, newPin: unknown): Result {
+  return guard(() => {
+    const id = text(userId)
+    const next = text(newPin)
+    return db.transaction((): Result => {
+      const found = db
+        .prepare('SELECT 1 FROM users WHERE id = ? AND pin_hash = ? AND is_active = 1')
+        .get(id, hashPin(text(currentPin)))
+      if (!found) return fail('PIN actual incorrecto')
+      if (!PIN_FORMAT.test(next)) return fail(PIN_FORMAT_ERROR)
+      db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hashPin(next), id)
+      return ok()
+    }).immediate()
+  })
+}
