@@ -1,0 +1,7 @@
+import { registerHandlers } from './registry'
+import { windowHandlers } from './window'
+
+/** Registers every feature's host channels; each feature adds its own line here. */
+export function registerAllHandlers(): void {
+  registerHandlers(windowHandlers)
+}

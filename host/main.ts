@@ -1,0 +1,84 @@
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { registerAllHandlers } from './handlers'
+import { isHubInstallation, startEmbeddedServer, stopEmbeddedServer } from './hubProcess'
+import { productImagesDir, userDataDir } from './paths'
+import { initDatabase } from './services/database'
+import { APP_NAME, APP_ROOT } from './platform/shell/appInfo'
+import { findBrowserExecutable, getMainWindow, launchMainWindow, setMainWindow, shouldRunHeadless } from './platform/shell'
+import type { MainWindow } from './platform/shell/window'
+import { screensBuildDir } from './platform/shell/window'
+import { createUpdateState, setupUpdater, stopUpdateTimer } from './platform/updater'
+
+export { getServerPath, startEmbeddedServer } from './hubProcess'
+
+/** Creates and loads the main window; null when no browser is available. */
+export async function createWindow(): Promise<MainWindow | null> {
+  const executablePath = findBrowserExecutable()
+  if (!executablePath) {
+    console.error(
+      '[POS] No se encontró Chromium, Google Chrome ni Microsoft Edge. Instale uno de ellos o indique su ruta en GASTROVEL_BROWSER. ' +
+        'La base de datos y el servidor siguen en marcha.',
+    )
+    return null
+  }
+  const win = await launchMainWindow({
+    executablePath,
+    headless: shouldRunHeadless(),
+    profileDir: path.join(userDataDir(), 'browser-profile'),
+    screensDir: screensBuildDir(APP_ROOT),
+    devUrl: isDevelopment() ? process.env.GASTROVEL_DEV_URL || process.env.VITE_DEV_SERVER_URL || undefined : undefined,
+    imagesDir: productImagesDir(),
+  })
+  setMainWindow(win)
+  win.onClosed(() => void shutdown())
+  return win
+}
+
+function isDevelopment(): boolean {
+  return process.env.GASTROVEL_PACKAGED !== '1'
+}
+
+let stopping = false
+
+/** Stops the update timer, terminates the hub child and ends the process. */
+export async function shutdown(code = 0): Promise<void> {
+  if (stopping) return
+  stopping = true
+  stopUpdateTimer()
+  stopEmbeddedServer()
+  const win = getMainWindow()
+  if (win && !win.isClosed()) await win.close().catch(() => {})
+  process.exit(code)
+}
+
+/** The host's start-up, in order. */
+export async function main(): Promise<void> {
+  // Before the shell is ready.
+  createUpdateState()
+  process.title = APP_NAME
+  registerAllHandlers()
+
+  // Ready: database, hub server, window, updater.
+  let db
+  try {
+    db = initDatabase()
+  } catch (err) {
+    console.error('[DB] No se pudo abrir la base de datos:', (err as Error).message)
+    process.exit(1)
+  }
+  if (isHubInstallation(db)) startEmbeddedServer()
+
+  process.on('SIGINT', () => void shutdown())
+  process.on('SIGTERM', () => void shutdown())
+
+  try {
+    await createWindow()
+  } catch (err) {
+    console.error('[POS] No se pudo abrir la ventana:', (err as Error).message)
+  }
+  setupUpdater()
+}
+
+const isEntry = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
+if (isEntry) void main()

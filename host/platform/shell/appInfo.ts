@@ -1,0 +1,28 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { APP_NAME } from '../../paths'
+
+/** The workspace (or installed application) root: two folders above this one's parent. */
+export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+
+/** An installed build says so with GASTROVEL_PACKAGED=1; a run from the workspace is not packaged. */
+export function isPackaged(): boolean {
+  return process.env.GASTROVEL_PACKAGED === '1'
+}
+
+let version: string | null = null
+
+/** The running program's version, from package.json. */
+export function appVersion(): string {
+  if (version === null) {
+    try {
+      version = String(JSON.parse(fs.readFileSync(path.join(APP_ROOT, 'package.json'), 'utf8')).version ?? '0.0.0')
+    } catch {
+      version = '0.0.0'
+    }
+  }
+  return version
+}
+
+export { APP_NAME }
