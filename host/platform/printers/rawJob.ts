@@ -1,0 +1,172 @@
+import { runChildJob, type ChildJobResult } from './childJob'
+import { lpCommand, powerShellPath, printJobTimeoutMs } from './settings'
+
+export const DEFAULT_JOB_NAME = 'Gastrovel Ticket'
+
+export interface RawTicketJob {
+  data: Buffer
+  /** Empty or blank: the system's default printer. */
+  printerName?: string
+  jobName?: string
+}
+
+export interface JobResult {
+  ok: boolean
+  reason: string
+}
+
+export interface JobOptions {
+  platform?: NodeJS.Platform
+  /** Program to run instead of the usual one (PowerShell or lp). */
+  command?: string
+  timeoutMs?: number
+}
+
+const B64_VAR = 'GASTROVEL_RAW_B64'
+// Windows caps one environment variable, "NAME=value", at 32 767 characters with its terminator.
+const WINDOWS_VAR_LIMIT = 32_766
+/** The largest stream that fits base64-encoded into one Windows environment variable. */
+export const MAX_WINDOWS_RAW_BYTES = Math.floor((WINDOWS_VAR_LIMIT - B64_VAR.length - 1) / 4) * 3
+
+// The spooler job. PowerShell reads it from standard input line by line, so every block that
+// spans lines is followed by an empty line; the printer name and the bytes come only from the
+// environment, never from this text.
+const RAW_JOB_SCRIPT = String.raw`$ErrorActionPreference = 'Stop'
+trap { [Console]::Error.WriteLine($_.Exception.Message); exit 1 }
+[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
+Add-Type -TypeDefinition @'
+using System;
+using System.Runtime.InteropServices;
+public class RawPrinterHelper {
+  [StructLayout(LayoutKind.Sequential, CharSet = CharSet.Ansi)]
+  public class DOCINFOA {
+    [MarshalAs(UnmanagedType.LPStr)] public string pDocName;
+    [MarshalAs(UnmanagedType.LPStr)] public string pOutputFile;
+    [MarshalAs(UnmanagedType.LPStr)] public string pDataType;
+  }
+  [DllImport("winspool.Drv", EntryPoint = "OpenPrinterA", SetLastError = true, CharSet = CharSet.Ansi, ExactSpelling = true)]
+  public static extern bool OpenPrinter([MarshalAs(UnmanagedType.LPStr)] string szPrinter, out IntPtr hPrinter, IntPtr pd);
+  [DllImport("winspool.Drv", EntryPoint = "ClosePrinter", SetLastError = true, ExactSpelling = true)]
+  public static extern bool ClosePrinter(IntPtr hPrinter);
+  [DllImport("winspool.Drv", EntryPoint = "StartDocPrinterA", SetLastError = true, CharSet = CharSet.Ansi, ExactSpelling = true)]
+  public static extern bool StartDocPrinter(IntPtr hPrinter, int level, [In, MarshalAs(UnmanagedType.LPStruct)] DOCINFOA di);
+  [DllImport("winspool.Drv", EntryPoint = "EndDocPrinter", SetLastError = true, ExactSpelling = true)]
+  public static extern bool EndDocPrinter(IntPtr hPrinter);
+  [DllImport("winspool.Drv", EntryPoint = "StartPagePrinter", SetLastError = true, ExactSpelling = true)]
+  public static extern bool StartPagePrinter(IntPtr hPrinter);
+  [DllImport("winspool.Drv", EntryPoint = "EndPagePrinter", SetLastError = true, ExactSpelling = true)]
+  public static extern bool EndPagePrinter(IntPtr hPrinter);
+  [DllImport("winspool.Drv", EntryPoint = "WritePrinter", SetLastError = true, ExactSpelling = true)]
+  public static extern bool WritePrinter(IntPtr hPrinter, IntPtr pBytes, int dwCount, out int dwWritten);
+  public static int LastError;
+  public static bool SendBytesToPrinter(string printerName, string jobName, byte[] bytes) {
+    IntPtr printer;
+    if (!OpenPrinter(printerName.Normalize(), out printer, IntPtr.Zero)) { LastError = Marshal.GetLastWin32Error(); return false; }
+    IntPtr buffer = Marshal.AllocCoTaskMem(bytes.Length);
+    bool ok = false;
+    try {
+      Marshal.Copy(bytes, 0, buffer, bytes.Length);
+      DOCINFOA doc = new DOCINFOA();
+      doc.pDocName = jobName;
+      doc.pDataType = "RAW";
+      if (StartDocPrinter(printer, 1, doc)) {
+        if (StartPagePrinter(printer)) {
+          int written;
+          ok = WritePrinter(printer, buffer, bytes.Length, out written) && written == bytes.Length;
+        }
+      }
+      if (!ok) LastError = Marshal.GetLastWin32Error();
+    } finally {
+      EndPagePrinter(printer);
+      EndDocPrinter(printer);
+      Marshal.FreeCoTaskMem(buffer);
+      ClosePrinter(printer);
+    }
+    return ok;
+  }
+}
+'@
+
+$printer = $env:GASTROVEL_PRINTER_NAME
+if ([string]::IsNullOrWhiteSpace($printer)) { $printer = (Get-CimInstance -ClassName Win32_Printer | Where-Object { $_.Default } | Select-Object -First 1).Name }
+if ([string]::IsNullOrWhiteSpace($printer)) { throw 'No hay impresora predeterminada en Windows' }
+$bytes = [Convert]::FromBase64String($env:GASTROVEL_RAW_B64)
+if (-not [RawPrinterHelper]::SendBytesToPrinter($printer, $env:GASTROVEL_JOB_NAME, $bytes)) { throw ("Winspool RAW fallo para '" + $printer + "' (codigo " + [RawPrinterHelper]::LastError + ")") }
+Write-Output ("RAW enviado a " + $printer + " (" + $bytes.Length + " bytes)")
+
+`
+
+function timeoutReason(ms: number): string {
+  return `La impresora no respondió en ${ms / 1000} s; se canceló el trabajo`
+}
+
+/** Turns how a job's process ended into a job result; `program` names it in the fallback reason. */
+export function jobOutcome(r: ChildJobResult, program: string, timeoutMs: number): JobResult {
+  if (r.startError !== undefined) return { ok: false, reason: r.startError }
+  if (r.timedOut) return { ok: false, reason: timeoutReason(timeoutMs) }
+  if (r.code === 0) return { ok: true, reason: r.stdout.trim() }
+  return { ok: false, reason: r.stderr.trim() || r.stdout.trim() || `${program} salio con codigo ${r.code}` }
+}
+
+/** Runs a script in Windows PowerShell, read from standard input, with extra environment variables. */
+export async function runPowerShell(
+  script: string,
+  env: Record<string, string>,
+  opts: JobOptions = {},
+): Promise<JobResult> {
+  const timeoutMs = opts.timeoutMs ?? printJobTimeoutMs()
+  const r = await runChildJob(
+    opts.command ?? powerShellPath(),
+    ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command', '-'],
+    { input: script, env, timeoutMs },
+  )
+  return jobOutcome(r, 'PowerShell', timeoutMs)
+}
+
+/** Sends the bytes as one RAW document of the Windows spooler. Never throws. */
+export async function sendRawToWindowsPrinter(job: RawTicketJob, opts: JobOptions = {}): Promise<JobResult> {
+  if ((opts.platform ?? process.platform) !== 'win32') {
+    return { ok: false, reason: 'raw-print solo esta disponible en Windows' }
+  }
+  if (job.data.length > MAX_WINDOWS_RAW_BYTES) {
+    return {
+      ok: false,
+      reason: `El ticket es demasiado grande para enviarlo a la impresora (${job.data.length} bytes; máximo ${MAX_WINDOWS_RAW_BYTES})`,
+    }
+  }
+  try {
+    return await runPowerShell(
+      RAW_JOB_SCRIPT,
+      {
+        GASTROVEL_PRINTER_NAME: job.printerName ?? '',
+        GASTROVEL_JOB_NAME: job.jobName ?? DEFAULT_JOB_NAME,
+        [B64_VAR]: job.data.toString('base64'),
+      },
+      opts,
+    )
+  } catch (err) {
+    return { ok: false, reason: (err as Error).message }
+  }
+}
+
+/** Sends the bytes as a raw CUPS job; the printer name travels as one argument, never through a shell. */
+export async function sendRawWithLp(job: RawTicketJob, opts: JobOptions = {}): Promise<JobResult> {
+  const timeoutMs = opts.timeoutMs ?? printJobTimeoutMs()
+  const printer = job.printerName?.trim() ? ['-d', job.printerName] : []
+  try {
+    const r = await runChildJob(
+      opts.command ?? lpCommand(),
+      [...printer, '-o', 'raw', '-t', job.jobName ?? DEFAULT_JOB_NAME],
+      { input: job.data, timeoutMs },
+    )
+    return jobOutcome(r, 'lp', timeoutMs)
+  } catch (err) {
+    return { ok: false, reason: (err as Error).message }
+  }
+}
+
+/** A raw ticket job on this system's spooler: Windows through PowerShell, elsewhere CUPS. */
+export function sendRawTicket(job: RawTicketJob, opts: JobOptions = {}): Promise<JobResult> {
+  const platform = opts.platform ?? process.platform
+  return platform === 'win32' ? sendRawToWindowsPrinter(job, { ...opts, platform }) : sendRawWithLp(job, opts)
+}
