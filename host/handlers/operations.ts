@@ -1,0 +1,38 @@
+import type { Channel } from '../channels'
+import { getDb, type Database } from '../services/database'
+import * as ops from '../services/operations'
+import type { Handler } from './registry'
+
+// List channels answer their rows as `data`; bad input becomes a refusal, a database failure rejects the call.
+function list(fn: (db: Database, arg: unknown) => unknown): Handler {
+  return (arg?: unknown) => {
+    try {
+      return { ok: true, data: fn(getDb(), arg) }
+    } catch (err) {
+      if (err instanceof ops.InputError) return { ok: false, error: err.message }
+      throw err
+    }
+  }
+}
+
+// The other channels answer the operation's own envelope.
+function act(fn: (db: Database, payload: unknown) => unknown): Handler {
+  return (payload?: unknown) => fn(getDb(), payload)
+}
+
+export const operationsHandlers: Partial<Record<Channel, Handler>> = {
+  'ops:recordPayments': act(ops.recordPayments),
+  'ops:listCashMovements': list(ops.listCashMovements),
+  'ops:addCashMovement': act(ops.addCashMovement),
+  'ops:saveCashClose': act(ops.saveCashClose),
+  'ops:listCashCloses': list(ops.listCashCloses),
+  'ops:listCustomers': list(ops.listCustomers),
+  'ops:saveCustomer': act(ops.saveCustomer),
+  'ops:redeemPoints': act(ops.redeemPoints),
+  'ops:listReservations': list(ops.listReservations),
+  'ops:saveReservation': act(ops.saveReservation),
+  'ops:updateReservationStatus': act(ops.updateReservationStatus),
+  'ops:listAudit': list(ops.listAudit),
+  'ops:logAudit': act(ops.logAudit),
+  'ops:getPurchaseSuggestions': list(ops.getPurchaseSuggestions),
+}

@@ -1,0 +1,62 @@
+import { randomUUID } from 'node:crypto'
+import { dbNow } from '../../../src/utils/dates'
+import { asRecord, idOrNull, InputError, refuse, systemClock, wholeNumber, type Clock, type Db, type Refusal } from './common'
+
+export interface AuditEntry {
+  userId?: string | null
+  action: string
+  entityType: string
+  entityId?: string | null
+  details?: unknown
+}
+
+/** Adds one audit row; every write of the operations service goes through here. */
+export function writeAudit(db: Db, entry: AuditEntry, clock: Clock = systemClock): string {
+  const id = randomUUID()
+  db.prepare(
+    `INSERT INTO audit_log (id, user_id, action, entity_type, entity_id, details, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    idOrNull(entry.userId),
+    entry.action,
+    entry.entityType,
+    idOrNull(entry.entityId),
+    entry.details === undefined || entry.details === null ? '{}' : JSON.stringify(entry.details),
+    dbNow(clock()),
+  )
+  return id
+}
+
+export interface AuditRow {
+  id: string
+  user_id: string | null
+  action: string
+  entity_type: string
+  entity_id: string | null
+  details: string | null
+  created_at: string
+  user_name: string | null
+}
+
+/** The newest audit rows with the acting user's name. */
+export function listAudit(db: Db, limit?: unknown): AuditRow[] {
+  const n = wholeNumber(limit, 200, 1, 100_000)
+  if (n === null) throw new InputError('El límite debe ser un número entero entre 1 y 100000')
+  return db
+    .prepare(
+      `SELECT a.*, u.name AS user_name FROM audit_log a LEFT JOIN users u ON u.id = a.user_id
+       ORDER BY a.created_at DESC, a.rowid DESC LIMIT ?`,
+    )
+    .all(n) as AuditRow[]
+}
+
+/** A free audit entry from the screens (discounts, cancellations). */
+export function logAudit(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true } | Refusal {
+  const p = asRecord(payload)
+  const action = typeof p.action === 'string' ? p.action.trim() : ''
+  const entityType = typeof p.entityType === 'string' ? p.entityType.trim() : ''
+  if (!action || !entityType) return refuse('Acción y tipo de entidad son obligatorios')
+  writeAudit(db, { userId: idOrNull(p.userId), action, entityType, entityId: idOrNull(p.entityId), details: p.details }, clock)
+  return { ok: true }
+}

@@ -1,0 +1,197 @@
+import { randomUUID } from 'node:crypto'
+import { dbNow, localDate } from '../../../src/utils/dates'
+import { roundMoney } from '../../../src/utils/money'
+import { writeAudit } from './audit'
+import {
+  asRecord, idOrNull, InputError, isAbsent, numberOr, parseDateKey, refuse, systemClock, textOrNull, wholeNumber,
+  type Clock, type Db, type Refusal,
+} from './common'
+
+export const SHIFTS = ['Matutino', 'Vespertino', 'Nocturno'] as const
+export type Shift = (typeof SHIFTS)[number]
+const MOVEMENT_TYPES = new Set(['opening', 'deposit', 'withdrawal', 'expense'])
+
+// The night shift runs 22:00 to 06:00: its business day starts at 06:00, the others' at midnight.
+function dayStartHour(shift: string): number {
+  return shift === 'Nocturno' ? 6 : 0
+}
+
+/** The business date a moment belongs to for a shift: the previous local day for Nocturno before 06:00. */
+export function businessDateOf(shift: string, at: Date): string {
+  if (at.getHours() >= dayStartHour(shift)) return localDate(at)
+  return localDate(new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1))
+}
+
+/** The UTC bounds [start, end) of one business date of a shift, as database texts. */
+function businessWindow(date: [number, number, number], shift: string): [string, string] {
+  const [y, m, d] = date
+  const h = dayStartHour(shift)
+  return [dbNow(new Date(y, m - 1, d, h)), dbNow(new Date(y, m - 1, d + 1, h))]
+}
+
+function readShift(value: unknown): Shift | null {
+  if (isAbsent(value)) return 'Matutino'
+  return (SHIFTS as readonly unknown[]).includes(value) ? (value as Shift) : null
+}
+
+function hasClose(db: Db, businessDate: string, shift: string): boolean {
+  return !!db.prepare('SELECT 1 FROM cash_closes WHERE business_date = ? AND shift = ?').get(businessDate, shift)
+}
+
+function hasOpening(db: Db, date: [number, number, number], shift: string): boolean {
+  const [start, end] = businessWindow(date, shift)
+  return !!db
+    .prepare(
+      `SELECT 1 FROM cash_movements WHERE type = 'opening' AND shift = ?
+       AND datetime(created_at) >= ? AND datetime(created_at) < ? LIMIT 1`,
+    )
+    .get(shift, start, end)
+}
+
+export interface CashMovementRow {
+  id: string
+  type: string
+  amount: number
+  concept: string
+  shift: string
+  user_id: string | null
+  created_at: string
+  user_name: string | null
+}
+
+/** Movements, newest first; a date keeps those of that business date (for Nocturno, past midnight too). */
+export function listCashMovements(db: Db, filters?: unknown): CashMovementRow[] {
+  const f = asRecord(filters)
+  const where: string[] = []
+  const params: unknown[] = []
+  const shift = isAbsent(f.shift) ? null : String(f.shift)
+  if (!isAbsent(f.date)) {
+    const date = parseDateKey(f.date)
+    if (!date) throw new InputError('Fecha inválida')
+    const [start, end] = businessWindow(date, shift ?? '')
+    where.push('datetime(m.created_at) >= ?', 'datetime(m.created_at) < ?')
+    params.push(start, end)
+  }
+  if (shift !== null) {
+    where.push('m.shift = ?')
+    params.push(shift)
+  }
+  return db
+    .prepare(
+      `SELECT m.*, u.name AS user_name FROM cash_movements m LEFT JOIN users u ON u.id = m.user_id
+       ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+       ORDER BY datetime(m.created_at) DESC, m.rowid DESC`,
+    )
+    .all(...params) as CashMovementRow[]
+}
+
+/** Opening, deposit, withdrawal or expense of today's shift. */
+export function addCashMovement(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; id: string } | Refusal {
+  const p = asRecord(payload)
+  const type = typeof p.type === 'string' ? p.type : ''
+  if (!MOVEMENT_TYPES.has(type)) return refuse('Tipo de movimiento inválido')
+  const raw = numberOr(p.amount, 0)
+  if (!Number.isFinite(raw)) return refuse('El monto no es válido')
+  const amount = roundMoney(raw)
+  if (type === 'opening' && amount < 0) return refuse('El fondo inicial no puede ser negativo')
+  if (type !== 'opening' && !(amount > 0)) return refuse('El monto debe ser mayor a cero')
+  const concept = typeof p.concept === 'string' ? p.concept : isAbsent(p.concept) ? '' : String(p.concept)
+  if (!concept.trim()) return refuse('Escribe un concepto')
+  const shift = readShift(p.shift)
+  if (!shift) return refuse('Turno inválido')
+  const now = clock()
+  const today = businessDateOf(shift, now)
+  const businessDate = isAbsent(p.businessDate) ? today : String(p.businessDate)
+  if (businessDate !== today) return refuse('Solo se puede operar la caja del día actual')
+  const date = parseDateKey(businessDate)!
+  const userId = idOrNull(p.userId)
+
+  return db
+    .transaction((): { ok: true; id: string } | Refusal => {
+      if (hasClose(db, businessDate, shift)) return refuse('Este turno ya tiene un corte finalizado')
+      const open = hasOpening(db, date, shift)
+      if (type === 'opening' && open) return refuse('La caja de este turno ya está abierta')
+      if (type !== 'opening' && !open) return refuse('Primero realiza la apertura de caja')
+      const id = randomUUID()
+      db.prepare(
+        'INSERT INTO cash_movements (id, type, amount, concept, shift, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, type, amount, concept.trim(), shift, userId, dbNow(now))
+      writeAudit(db, {
+        userId, action: `cash.${type}`, entityType: 'cash_movement', entityId: id,
+        details: { amount, concept, businessDate, shift },
+      }, clock)
+      return { ok: true, id }
+    })
+    .immediate()
+}
+
+const CLOSE_FIGURES = [
+  ['openingAmount', 'opening_amount'],
+  ['salesTotal', 'sales_total'],
+  ['cashSales', 'cash_sales'],
+  ['cashExpected', 'cash_expected'],
+  ['cashCounted', 'cash_counted'],
+  ['difference', 'difference'],
+  ['tipsTotal', 'tips_total'],
+] as const
+
+/** Stores the close of one business date and shift, with the figures the close screen computed. */
+export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; id: string } | Refusal {
+  const p = asRecord(payload)
+  const shift = readShift(p.shift)
+  if (!shift) return refuse('Turno inválido')
+  const businessDate = isAbsent(p.businessDate) ? businessDateOf(shift, clock()) : p.businessDate
+  const date = parseDateKey(businessDate)
+  if (!date) return refuse('Fecha de corte inválida')
+  const figures: number[] = []
+  for (const [field] of CLOSE_FIGURES) {
+    const n = numberOr(p[field], 0)
+    if (!Number.isFinite(n)) return refuse('Los importes del corte no son válidos')
+    figures.push(roundMoney(n))
+  }
+  const id = idOrNull(p.id) ?? randomUUID()
+  const userId = idOrNull(p.userId)
+  const key = businessDate as string
+
+  return db
+    .transaction((): { ok: true; id: string } | Refusal => {
+      if (!hasOpening(db, date, shift)) return refuse('No se puede cerrar un turno sin apertura de caja')
+      if (hasClose(db, key, shift)) return refuse('Este turno ya tiene un corte finalizado')
+      db.prepare(
+        `INSERT INTO cash_closes (id, business_date, shift, ${CLOSE_FIGURES.map(([, c]) => c).join(', ')}, notes, closed_by, created_at)
+         VALUES (?, ?, ?, ${CLOSE_FIGURES.map(() => '?').join(', ')}, ?, ?, ?)`,
+      ).run(id, key, shift, ...figures, textOrNull(p.notes), userId, dbNow(clock()))
+      writeAudit(db, { userId, action: 'cash.close', entityType: 'cash_close', entityId: id, details: p }, clock)
+      return { ok: true, id }
+    })
+    .immediate()
+}
+
+export interface CashCloseRow {
+  id: string
+  business_date: string
+  shift: string
+  opening_amount: number
+  sales_total: number
+  cash_sales: number
+  cash_expected: number
+  cash_counted: number
+  difference: number
+  tips_total: number
+  notes: string | null
+  closed_by: string | null
+  created_at: string
+  closed_by_name: string | null
+}
+
+/** Closes, newest business date first. */
+export function listCashCloses(db: Db, limit?: unknown): CashCloseRow[] {
+  const n = wholeNumber(limit, 50, 1, 100_000)
+  if (n === null) throw new InputError('El límite debe ser un número entero entre 1 y 100000')
+  return db
+    .prepare(
+      `SELECT c.*, u.name AS closed_by_name FROM cash_closes c LEFT JOIN users u ON u.id = c.closed_by
+       ORDER BY c.business_date DESC, datetime(c.created_at) DESC, c.rowid DESC LIMIT ?`,
+    )
+    .all(n) as CashCloseRow[]
+}

@@ -1,0 +1,73 @@
+import type { Database } from 'better-sqlite3'
+
+export type Db = Database
+
+/** Where the service reads the time; tests pass a fixed one. */
+export type Clock = () => Date
+export const systemClock: Clock = () => new Date()
+
+export type Refusal = { ok: false; error: string }
+
+/** Bad input to a list operation: the caller answers it as a refusal, unlike a database failure. */
+export class InputError extends Error {
+  override name = 'InputError'
+}
+
+export function refuse(error: string): Refusal {
+  return { ok: false, error }
+}
+
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
+/** Payloads arrive from the window or an HTTP body: anything that is not an object counts as empty. */
+export function asRecord(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+export function isAbsent(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+/** Trimmed text, or null when absent or blank. */
+export function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null
+  const s = String(value).trim()
+  return s === '' ? null : s
+}
+
+/** An id-like reference: a non-empty text, else null. */
+export function idOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : typeof value === 'number' ? String(value) : null
+}
+
+/** A number from a field that may come as text; absent gives the fallback, anything non-finite gives NaN. */
+export function numberOr(value: unknown, fallback: number): number {
+  if (isAbsent(value)) return fallback
+  if (typeof value === 'boolean' || typeof value === 'object') return Number.NaN
+  return Number(value)
+}
+
+/** A whole number in [min, max] from a number or numeric text, the fallback when absent; null when invalid. */
+export function wholeNumber(value: unknown, fallback: number, min: number, max: number): number | null {
+  const n = numberOr(value, fallback)
+  return Number.isInteger(n) && n >= min && n <= max ? n : null
+}
+
+export function roundTo(value: number, digits: number): number {
+  const f = 10 ** digits
+  const r = Math.round(Number((value * f).toPrecision(12))) / f
+  return r === 0 ? 0 : r
+}
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** A real calendar date "YYYY-MM-DD" as [year, month, day], else null. */
+export function parseDateKey(value: unknown): [number, number, number] | null {
+  const m = typeof value === 'string' ? DATE_RE.exec(value) : null
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const probe = new Date(y, mo - 1, d)
+  return probe.getFullYear() === y && probe.getMonth() === mo - 1 && probe.getDate() === d ? [y, mo, d] : null
+}

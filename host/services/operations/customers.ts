@@ -1,0 +1,120 @@
+import { randomUUID } from 'node:crypto'
+import { roundMoney } from '../../../src/utils/money'
+import { writeAudit } from './audit'
+import {
+  asRecord, errorMessage, idOrNull, isAbsent, numberOr, refuse, systemClock, textOrNull, type Clock, type Db, type Refusal,
+} from './common'
+
+export interface CustomerRow {
+  id: string
+  name: string
+  phone: string | null
+  email: string | null
+  birthday: string | null
+  notes: string | null
+  points: number
+  total_spent: number
+  visits: number
+  last_visit: string | null
+  is_active: number
+  created_at: string
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+}
+
+/** Active customers whose name, phone or e-mail contains the text; recent visitors first, at most 200. */
+export function listCustomers(db: Db, search?: unknown): CustomerRow[] {
+  const text = typeof search === 'string' ? search.trim() : typeof search === 'number' ? String(search) : ''
+  const pattern = likePattern(text)
+  return db
+    .prepare(
+      `SELECT * FROM customers WHERE is_active = 1
+       AND (name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\')
+       ORDER BY last_visit IS NULL, last_visit DESC, name LIMIT 200`,
+    )
+    .all(pattern, pattern, pattern) as CustomerRow[]
+}
+
+function count(value: unknown, whole: boolean): number | null {
+  const n = numberOr(value, 0)
+  if (!Number.isFinite(n) || n < 0) return null
+  return whole ? Math.floor(n) : roundMoney(n)
+}
+
+/** Creates a customer, or replaces the contact data and points of an existing one. */
+export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; id: string } | Refusal {
+  const p = asRecord(payload)
+  const name = textOrNull(p.name)
+  if (!name) return refuse('El nombre es obligatorio')
+  const points = count(p.points, true)
+  const spent = count(p.total_spent, false)
+  const visits = count(p.visits, true)
+  if (points === null || spent === null || visits === null) {
+    return refuse('Puntos, gasto y visitas deben ser números no negativos')
+  }
+  const givenId = idOrNull(p.id)
+  const id = givenId ?? randomUUID()
+  // The unique index allows many customers without phone, but only one with an empty text.
+  const phone = textOrNull(p.phone)
+  const userId = idOrNull(p.userId)
+
+  const run = db.transaction((): { ok: true; id: string } | Refusal => {
+    if (phone && db.prepare('SELECT 1 FROM customers WHERE phone = ? AND id <> ?').get(phone, id)) {
+      return refuse('Ese teléfono ya pertenece a otro cliente')
+    }
+    db.prepare(
+      `INSERT INTO customers (id, name, phone, email, birthday, notes, points, total_spent, visits, is_active)
+       VALUES (@id, @name, @phone, @email, @birthday, @notes, @points, @spent, @visits, 1)
+       ON CONFLICT(id) DO UPDATE SET name = excluded.name, phone = excluded.phone, email = excluded.email,
+         birthday = excluded.birthday, notes = excluded.notes,
+         points = CASE WHEN @keepPoints THEN customers.points ELSE excluded.points END, is_active = 1`,
+    ).run({
+      id, name, phone, email: textOrNull(p.email), birthday: textOrNull(p.birthday), notes: textOrNull(p.notes),
+      points, spent, visits,
+      // A form that leaves the points out must not wipe them.
+      keepPoints: isAbsent(p.points) ? 1 : 0,
+    })
+    writeAudit(db, {
+      userId, action: givenId ? 'customer.updated' : 'customer.created', entityType: 'customer', entityId: id,
+      details: { name, phone },
+    }, clock)
+    return { ok: true, id }
+  })
+
+  try {
+    return run.immediate()
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' && /customers\.phone/.test(errorMessage(err))) {
+      return refuse('Ese teléfono ya pertenece a otro cliente')
+    }
+    return refuse(errorMessage(err))
+  }
+}
+
+/** Takes whole points off a customer in one conditional update, so two tills cannot spend the same points. */
+export function redeemPoints(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; remaining: number } | Refusal {
+  const p = asRecord(payload)
+  const asked = numberOr(p.points, 0)
+  if (!Number.isFinite(asked)) return refuse('La cantidad de puntos no es válida')
+  const points = Math.max(0, Math.floor(asked))
+  const customerId = idOrNull(p.customerId)
+  if (!customerId) return refuse('Puntos insuficientes')
+  const userId = idOrNull(p.userId)
+
+  return db
+    .transaction((): { ok: true; remaining: number } | Refusal => {
+      const res = db
+        .prepare('UPDATE customers SET points = points - ? WHERE id = ? AND points >= ?')
+        .run(points, customerId, points)
+      if (res.changes !== 1) return refuse('Puntos insuficientes')
+      const row = db.prepare('SELECT points FROM customers WHERE id = ?').get(customerId) as { points: number }
+      writeAudit(db, {
+        userId, action: 'customer.points_redeemed', entityType: 'customer', entityId: customerId, details: { points },
+      }, clock)
+      return { ok: true, remaining: row.points }
+    })
+    .immediate()
+}

@@ -1,0 +1,13 @@
+// The operations rules, shared by the desktop host's channels and the hub's HTTP endpoints.
+export { InputError, systemClock, type Clock, type Refusal } from './common'
+export { writeAudit, listAudit, logAudit, type AuditEntry, type AuditRow } from './audit'
+export { recordPayments, type RecordPaymentsResult, type RecordedPart } from './payments'
+export {
+  listCashMovements, addCashMovement, saveCashClose, listCashCloses, businessDateOf, SHIFTS,
+  type Shift, type CashMovementRow, type CashCloseRow,
+} from './cash'
+export { listCustomers, saveCustomer, redeemPoints, type CustomerRow } from './customers'
+export {
+  listReservations, saveReservation, updateReservationStatus, RESERVATION_STATUSES, type ReservationRow,
+} from './reservations'
+export { getPurchaseSuggestions, type PurchaseSuggestion, type Urgency } from './suggestions'
