@@ -1,0 +1,100 @@
+import type { Channel } from '../channels'
+import { productImagesDir } from '../paths'
+import { showOpenDialog } from '../platform/dialogs'
+import { getDb } from '../services/database'
+import { errorMessage } from '../services/catalogue/fields'
+import { IMAGE_EXTENSIONS, imageExtension, storeProductImage } from '../services/catalogue/images'
+import * as records from '../services/catalogue/inventoryRecords'
+import * as menu from '../services/catalogue/menu'
+import * as tables from '../services/catalogue/tables'
+import * as zones from '../services/catalogue/zones'
+import type { Db } from '../services/catalogue/sql'
+import * as inventory from '../services/inventory'
+import type { Handler } from './registry'
+
+type Envelope = { ok: true; data?: unknown } | { ok: false; error: string }
+
+// getDb() stays outside the catch: before the database is open the call itself fails.
+function read(fn: (db: Db) => unknown): Envelope {
+  const db = getDb()
+  try {
+    return { ok: true, data: fn(db) }
+  } catch (e) {
+    return { ok: false, error: errorMessage(e) }
+  }
+}
+
+function write(fn: (db: Db) => void): Envelope {
+  const db = getDb()
+  try {
+    fn(db)
+    return { ok: true }
+  } catch (e) {
+    return { ok: false, error: errorMessage(e) }
+  }
+}
+
+async function pickImage(): Promise<{ ok: true; path: string } | { ok: false; error?: string }> {
+  const picked = await showOpenDialog({
+    title: 'Seleccionar imagen del producto',
+    filters: [{ name: 'Imágenes', extensions: [...IMAGE_EXTENSIONS] }],
+  })
+  if (picked.canceled || !picked.filePath) return { ok: false }
+  // The dialog's filter is only a hint; what is served as an image is decided here.
+  if (!imageExtension(picked.filePath)) {
+    return { ok: false, error: 'El archivo elegido no es una imagen (jpg, jpeg, png, webp o gif)' }
+  }
+  const name = storeProductImage(picked.filePath, productImagesDir())
+  return { ok: true, path: `app-img://product-images/${name}` }
+}
+
+export const catalogueHandlers: Partial<Record<Channel, Handler>> = {
+  'menu:getCategories': () => read((db) => menu.listCategories(db)),
+  'menu:saveCategory': (category: unknown) => write((db) => menu.saveCategory(db, category)),
+  'menu:deleteCategory': (id: unknown) => write((db) => menu.deactivateCategory(db, id)),
+  'menu:reorderCategories': (ids: unknown) => write((db) => menu.reorderCategories(db, ids)),
+  'menu:getProducts': (categoryId: unknown) => read((db) => menu.listProducts(db, categoryId)),
+  'menu:saveProduct': (product: unknown) => write((db) => menu.saveProduct(db, product)),
+  'menu:deleteProduct': (id: unknown) => write((db) => menu.setProductAvailable(db, id, false)),
+  'menu:toggleProduct': (id: unknown, available: unknown) =>
+    write((db) => menu.setProductAvailable(db, id, available === true || available === 1)),
+  'menu:getModifiers': (productId: unknown) => read((db) => menu.listModifiers(db, productId)),
+  'menu:saveModifiers': (productId: unknown, modifiers: unknown) => write((db) => menu.replaceModifiers(db, productId, modifiers)),
+  'menu:pickImage': () => pickImage(),
+
+  'inv:getIngredients': (filters: unknown) => read((db) => records.listIngredients(db, filters)),
+  'inv:saveIngredient': (ingredient: unknown) => write((db) => records.saveIngredient(db, ingredient)),
+  'inv:deleteIngredient': (id: unknown) => write((db) => records.deactivateIngredient(db, id)),
+  'inv:getSuppliers': () => read((db) => records.listSuppliers(db)),
+  'inv:saveSupplier': (supplier: unknown) => write((db) => records.saveSupplier(db, supplier)),
+  'inv:deleteSupplier': (id: unknown) => write((db) => records.deactivateSupplier(db, id)),
+  'inv:getRecipe': (productId: unknown) => read((db) => records.getRecipe(db, productId)),
+  'inv:saveRecipe': (productId: unknown, items: unknown) => write((db) => records.replaceRecipe(db, productId, items)),
+  'inv:getPurchases': (limit: unknown) => read((db) => records.listPurchases(db, limit)),
+  'inv:getPurchaseDetail': (purchaseId: unknown) => read((db) => records.getPurchaseDetail(db, purchaseId)),
+  'inv:getMovements': (filters: unknown) => read((db) => records.listMovements(db, filters)),
+
+  // The service's own envelopes pass unchanged; a call without its record fails the call.
+  'inv:registerPurchase': (data: unknown, userId: unknown) => inventory.registerPurchase(getDb(), data, userId),
+  'inv:adjustStock': (count: unknown, userId: unknown) => inventory.adjustStock(getDb(), count, userId),
+  'inv:consumeStock': (items: unknown, orderId: unknown, userId: unknown) =>
+    inventory.consumeStockForOrder(getDb(), items, orderId, userId),
+  'inv:getProductCost': (productId: unknown) => read((db) => inventory.getProductCost(db, productId)),
+  'inv:getLowStock': () => ({ ok: true, data: inventory.getLowStockAlerts(getDb()) }),
+  'inv:getInventoryValue': () => ({ ok: true, data: inventory.getInventoryValue(getDb()) }),
+
+  'zones:getAll': () => read((db) => zones.listZones(db)),
+  'zones:upsert': (zone: unknown) => write((db) => zones.upsertZone(db, zone)),
+  'zones:delete': (zoneId: unknown) => write((db) => zones.deactivateZone(db, zoneId)),
+  'zones:setProductZone': (productId: unknown, zoneId: unknown) => write((db) => zones.setProductZone(db, productId, zoneId)),
+
+  'tables:upsert': (table: unknown) => {
+    const db = getDb()
+    try {
+      return { ok: true, number: tables.upsertTable(db, table) }
+    } catch (e) {
+      return { ok: false, error: errorMessage(e) }
+    }
+  },
+  'tables:delete': (tableId: unknown) => write((db) => tables.deactivateTable(db, tableId)),
+}

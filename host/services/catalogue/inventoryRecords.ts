@@ -1,0 +1,174 @@
+import { areCompatible, unitInfo, type UnitFamily } from '../../../src/utils/units'
+import { asRecord, idOrNew, limitOr, optionalNumber, requiredNumber, text, textOrNull, type Rec } from './fields'
+import { immediate, stmt, upsertSql, type Db } from './sql'
+
+const INGREDIENT_COLS = [
+  'id', 'name', 'sku', 'unit', 'current_stock', 'min_stock', 'max_stock', 'avg_cost', 'last_cost', 'supplier_id', 'category',
+] as const
+// Stock and costs of an existing ingredient move only through purchases, counts and sales.
+const INGREDIENT_UPDATE = ['name', 'sku', 'unit', 'min_stock', 'max_stock', 'supplier_id', 'category'] as const
+const SUPPLIER_COLS = ['id', 'name', 'contact', 'phone', 'email', 'notes', 'lead_time_days'] as const
+
+const SAVE_INGREDIENT = upsertSql('ingredients', INGREDIENT_COLS, INGREDIENT_UPDATE, "updated_at = datetime('now')")
+const SAVE_SUPPLIER = upsertSql('suppliers', SUPPLIER_COLS, SUPPLIER_COLS.slice(1))
+
+const FAMILY_NAMES: Record<UnitFamily, string> = { weight: 'peso', volume: 'volumen', count: 'conteo' }
+
+export function listIngredients(db: Db, filters?: unknown): unknown[] {
+  const f: Rec = filters && typeof filters === 'object' ? (filters as Rec) : {}
+  const where = ['i.is_active = 1']
+  const params: unknown[] = []
+  if (f.category !== undefined && f.category !== null && f.category !== '') {
+    where.push('i.category = ?')
+    params.push(text(f.category))
+  }
+  if (f.lowStock === true || f.lowStock === 1) where.push('i.current_stock <= i.min_stock')
+  return db
+    .prepare(
+      `SELECT i.*, COALESCE(s.name, '') AS supplier_name FROM ingredients i LEFT JOIN suppliers s ON s.id = i.supplier_id
+       WHERE ${where.join(' AND ')} ORDER BY i.name`,
+    )
+    .all(...params)
+}
+
+export function saveIngredient(db: Db, value: unknown): void {
+  const g = asRecord(value, 'El ingrediente')
+  stmt(db, SAVE_INGREDIENT).run({
+    id: idOrNew(g.id),
+    name: text(g.name, 'El nombre'),
+    sku: text(g.sku, 'El SKU'),
+    unit: text(g.unit, 'La unidad'),
+    current_stock: requiredNumber(g.current_stock, 'La existencia'),
+    min_stock: requiredNumber(g.min_stock, 'El mínimo'),
+    max_stock: optionalNumber(g.max_stock, 'El máximo', 0),
+    avg_cost: optionalNumber(g.avg_cost, 'El costo promedio', 0),
+    last_cost: optionalNumber(g.last_cost, 'El último costo', 0),
+    supplier_id: textOrNull(g.supplier_id),
+    category: text(g.category, 'La categoría'),
+  })
+}
+
+export function deactivateIngredient(db: Db, id: unknown): void {
+  stmt(db, 'UPDATE ingredients SET is_active = 0 WHERE id = ?').run(text(id))
+}
+
+export function listSuppliers(db: Db): unknown[] {
+  return stmt(db, 'SELECT * FROM suppliers WHERE is_active = 1 ORDER BY name').all()
+}
+
+/** The supplier editor sends the whole stored row; only the supplier's own fields are stored. */
+export function saveSupplier(db: Db, value: unknown): void {
+  const s = asRecord(value, 'El proveedor')
+  stmt(db, SAVE_SUPPLIER).run({
+    id: idOrNew(s.id),
+    name: text(s.name, 'El nombre'),
+    contact: text(s.contact, 'El contacto'),
+    phone: text(s.phone, 'El teléfono'),
+    email: text(s.email, 'El correo'),
+    notes: text(s.notes, 'Las notas'),
+    // An empty lead time is taken as a number, so it becomes 0.
+    lead_time_days: s.lead_time_days === '' ? 0 : optionalNumber(s.lead_time_days, 'El tiempo de entrega', 3),
+  })
+}
+
+export function deactivateSupplier(db: Db, id: unknown): void {
+  stmt(db, 'UPDATE suppliers SET is_active = 0 WHERE id = ?').run(text(id))
+}
+
+export function getRecipe(db: Db, productId: unknown): unknown[] {
+  return stmt(
+    db,
+    `SELECT r.id, r.ingredient_id, r.quantity, r.unit, r.notes,
+            i.name AS ingredient_name, i.unit AS ingredient_unit, i.avg_cost
+     FROM recipes r JOIN ingredients i ON i.id = r.ingredient_id
+     WHERE r.product_id = ? ORDER BY i.name`,
+  ).all(text(productId))
+}
+
+/**
+ * Replaces the product's recipe whole. A line in a unit of another family than its ingredient's
+ * (ml against kg) is refused: it would deduct its number in the ingredient's unit at every sale.
+ */
+export function replaceRecipe(db: Db, productId: unknown, items: unknown): void {
+  if (!Array.isArray(items)) throw new Error('La receta no es una lista de ingredientes')
+  const pid = text(productId)
+  const rows = items.map((item, i) => {
+    const r = asRecord(item, 'La línea de la receta')
+    return {
+      id: idOrNew(r.id),
+      product_id: pid,
+      ingredient_id: text(r.ingredient_id),
+      quantity: requiredNumber(r.quantity, `La cantidad de la línea ${i + 1} de la receta`),
+      unit: text(r.unit, 'La unidad'),
+      notes: text(r.notes, 'Las notas'),
+    }
+  })
+  immediate(db, () => {
+    const ingredient = stmt(db, 'SELECT name, unit FROM ingredients WHERE id = ?')
+    for (const row of rows) {
+      const ing = ingredient.get(row.ingredient_id) as { name: string; unit: string } | undefined
+      // A missing ingredient or unit is left to the database's own refusal below.
+      if (!ing || row.unit === null || areCompatible(row.unit, ing.unit)) continue
+      throw new Error(
+        `La unidad ${row.unit} no sirve para ${ing.name}, que se mide en ${ing.unit}: usa una unidad de ${FAMILY_NAMES[unitInfo(ing.unit).family]}`,
+      )
+    }
+    stmt(db, 'DELETE FROM recipes WHERE product_id = ?').run(pid)
+    const insert = stmt(
+      db,
+      'INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit, notes) VALUES (@id, @product_id, @ingredient_id, @quantity, @unit, @notes)',
+    )
+    for (const row of rows) insert.run(row)
+  })
+}
+
+export function listPurchases(db: Db, limit?: unknown): unknown[] {
+  return stmt(
+    db,
+    `SELECT p.*, COALESCE(s.name, '') AS supplier_name, COALESCE(u.name, '') AS user_name
+     FROM purchases p LEFT JOIN suppliers s ON s.id = p.supplier_id LEFT JOIN users u ON u.id = p.created_by
+     ORDER BY p.created_at DESC LIMIT ?`,
+  ).all(limitOr(limit, 50))
+}
+
+export function getPurchaseDetail(db: Db, purchaseId: unknown): { purchase?: unknown; items: unknown[] } {
+  const id = text(purchaseId)
+  const purchase = stmt(
+    db,
+    `SELECT p.*, COALESCE(s.name, '') AS supplier_name FROM purchases p LEFT JOIN suppliers s ON s.id = p.supplier_id WHERE p.id = ?`,
+  ).get(id)
+  const items = stmt(
+    db,
+    `SELECT pi.*, COALESCE(i.name, '') AS ingredient_name FROM purchase_items pi LEFT JOIN ingredients i ON i.id = pi.ingredient_id
+     WHERE pi.purchase_id = ?`,
+  ).all(id)
+  return purchase === undefined ? { items } : { purchase, items }
+}
+
+// Filter key -> condition; only these keys ever reach the SQL text.
+const MOVEMENT_FILTERS = {
+  ingredient_id: 'm.ingredient_id = ?',
+  type: 'm.movement_type = ?',
+  from: 'm.created_at >= ?',
+  to: 'm.created_at <= ?',
+} as const
+
+export function listMovements(db: Db, filters?: unknown): unknown[] {
+  const f: Rec = filters && typeof filters === 'object' ? (filters as Rec) : {}
+  const where: string[] = []
+  const params: unknown[] = []
+  for (const [key, cond] of Object.entries(MOVEMENT_FILTERS)) {
+    const v = f[key]
+    if (v === undefined || v === null || v === '') continue
+    where.push(cond)
+    params.push(text(v))
+  }
+  params.push(limitOr(f.limit, 100))
+  return db
+    .prepare(
+      `SELECT m.*, COALESCE(i.name, '') AS ingredient_name, i.unit AS unit, COALESCE(u.name, '') AS user_name
+       FROM stock_movements m LEFT JOIN ingredients i ON i.id = m.ingredient_id LEFT JOIN users u ON u.id = m.user_id
+       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY m.created_at DESC LIMIT ?`,
+    )
+    .all(...params)
+}

@@ -1,0 +1,104 @@
+import { asRecord, flag, idOrNew, optionalNumber, requiredNumber, text, textOrNull } from './fields'
+import { immediate, stmt, upsertSql, type Db } from './sql'
+
+const CATEGORY_COLS = ['id', 'name', 'icon', 'color', 'sort_order', 'is_active'] as const
+const PRODUCT_COLS = [
+  'id', 'category_id', 'name', 'description', 'price', 'image_url', 'product_type', 'is_available',
+  'has_modifiers', 'sort_order', 'print_zone_id', 'manual_cost', 'cost_mode',
+] as const
+
+const SAVE_CATEGORY = upsertSql('categories', CATEGORY_COLS, CATEGORY_COLS.slice(1))
+const SAVE_PRODUCT = upsertSql('products', PRODUCT_COLS, PRODUCT_COLS.slice(1), "updated_at = datetime('now')")
+
+export function listCategories(db: Db): unknown[] {
+  return stmt(db, 'SELECT * FROM categories ORDER BY sort_order, name').all()
+}
+
+export function saveCategory(db: Db, value: unknown): void {
+  const c = asRecord(value, 'La categoría')
+  stmt(db, SAVE_CATEGORY).run({
+    id: idOrNew(c.id),
+    name: text(c.name, 'El nombre'),
+    icon: text(c.icon, 'El icono'),
+    color: text(c.color, 'El color'),
+    sort_order: optionalNumber(c.sort_order, 'El orden', null),
+    is_active: flag(c.is_active, 1),
+  })
+}
+
+export function deactivateCategory(db: Db, id: unknown): void {
+  immediate(db, () => {
+    const used = stmt(db, 'SELECT 1 FROM products WHERE category_id = ? LIMIT 1').get(text(id))
+    if (used) throw new Error('La categoría tiene productos. Muévelos antes de eliminarla.')
+    stmt(db, 'UPDATE categories SET is_active = 0 WHERE id = ?').run(text(id))
+  })
+}
+
+/** Each listed category takes its position (from 0) as sort order; all or nothing. */
+export function reorderCategories(db: Db, orderedIds: unknown): void {
+  if (!Array.isArray(orderedIds)) throw new Error('La lista de categorías no es válida')
+  immediate(db, () => {
+    const set = stmt(db, 'UPDATE categories SET sort_order = ? WHERE id = ?')
+    orderedIds.forEach((id, i) => set.run(i, text(id)))
+  })
+}
+
+export function listProducts(db: Db, categoryId?: unknown): unknown[] {
+  if (categoryId === undefined || categoryId === null || categoryId === '') {
+    return stmt(db, 'SELECT * FROM products ORDER BY sort_order, name').all()
+  }
+  return stmt(db, 'SELECT * FROM products WHERE category_id = ? ORDER BY sort_order, name').all(text(categoryId))
+}
+
+/** Upsert of the whole product row; its modifier options and recipe stay untouched. */
+export function saveProduct(db: Db, value: unknown): void {
+  const p = asRecord(value, 'El producto')
+  stmt(db, SAVE_PRODUCT).run({
+    id: idOrNew(p.id),
+    category_id: textOrNull(p.category_id),
+    name: text(p.name, 'El nombre'),
+    description: text(p.description, 'La descripción'),
+    price: requiredNumber(p.price, 'El precio'),
+    image_url: text(p.image_url, 'La imagen'),
+    product_type: text(p.product_type, 'El tipo'),
+    is_available: flag(p.is_available, 1),
+    has_modifiers: flag(p.has_modifiers, 0),
+    sort_order: optionalNumber(p.sort_order, 'El orden', null),
+    print_zone_id: textOrNull(p.print_zone_id),
+    manual_cost: optionalNumber(p.manual_cost, 'El costo manual', 0),
+    cost_mode: text(p.cost_mode) ?? 'recipe',
+  })
+}
+
+export function setProductAvailable(db: Db, id: unknown, available: boolean): void {
+  stmt(db, 'UPDATE products SET is_available = ? WHERE id = ?').run(available ? 1 : 0, text(id))
+}
+
+export function listModifiers(db: Db, productId: unknown): unknown[] {
+  return stmt(db, 'SELECT * FROM modifiers WHERE product_id = ? ORDER BY group_name, option_name').all(text(productId))
+}
+
+/** Replaces the product's options whole; a failing row leaves the old list in place. */
+export function replaceModifiers(db: Db, productId: unknown, modifiers: unknown): void {
+  if (!Array.isArray(modifiers)) throw new Error('La lista de modificadores no es válida')
+  const pid = text(productId)
+  const rows = modifiers.map((m) => {
+    const r = asRecord(m, 'El modificador')
+    return {
+      id: idOrNew(r.id),
+      product_id: pid,
+      group_name: text(r.group_name, 'El grupo'),
+      option_name: text(r.option_name, 'La opción'),
+      price_delta: optionalNumber(r.price_delta, 'El precio extra', 0),
+      is_default: r.is_default === true || r.is_default === 1 ? 1 : 0,
+    }
+  })
+  immediate(db, () => {
+    stmt(db, 'DELETE FROM modifiers WHERE product_id = ?').run(pid)
+    const insert = stmt(
+      db,
+      'INSERT INTO modifiers (id, product_id, group_name, option_name, price_delta, is_default) VALUES (@id, @product_id, @group_name, @option_name, @price_delta, @is_default)',
+    )
+    for (const row of rows) insert.run(row)
+  })
+}

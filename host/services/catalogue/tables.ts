@@ -1,0 +1,52 @@
+import { asRecord, idOrNew, optionalNumber, text } from './fields'
+import { immediate, stmt, type Db } from './sql'
+
+function givenNumber(value: unknown): number | null {
+  const n = optionalNumber(value === '' ? null : value, 'El número de mesa', null)
+  if (n === null || n === 0) return null
+  if (!Number.isInteger(n) || n < 0) throw new Error('El número de mesa debe ser un entero mayor que 0')
+  return n
+}
+
+/**
+ * Inserts a new table (with the given number, else one past the highest ever used, deleted ones
+ * included) or updates name, capacity, area and floor of an existing one. Returns its number.
+ */
+export function upsertTable(db: Db, value: unknown): number {
+  const t = asRecord(value, 'La mesa')
+  const id = idOrNew(t.id)
+  const fields = {
+    id,
+    name: text(t.name, 'El nombre'),
+    capacity: optionalNumber(t.capacity, 'La capacidad', 4),
+    area: text(t.area, 'El área'),
+    floor: text(t.floor, 'El piso'),
+  }
+  const wanted = givenNumber(t.number)
+  // The number is read and used in one write transaction: the hub server writes this file too.
+  return immediate(db, () => {
+    const existing = stmt(db, 'SELECT number FROM tables WHERE id = ?').get(id) as { number: number } | undefined
+    if (existing) {
+      stmt(db, 'UPDATE tables SET name = @name, capacity = @capacity, area = @area, floor = @floor WHERE id = @id').run(fields)
+      return existing.number
+    }
+    const number =
+      wanted ?? (stmt(db, 'SELECT COALESCE(MAX(number), 0) + 1 AS next FROM tables').get() as { next: number }).next
+    stmt(
+      db,
+      `INSERT INTO tables (id, number, name, capacity, area, floor, status, is_active)
+       VALUES (@id, @number, @name, @capacity, @area, @floor, 'free', 1)`,
+    ).run({ ...fields, number })
+    return number
+  })
+}
+
+/** Deactivates a table that has no order still in course; its orders stay for the reports. */
+export function deactivateTable(db: Db, tableId: unknown): void {
+  const id = text(tableId)
+  immediate(db, () => {
+    const active = stmt(db, "SELECT 1 FROM orders WHERE table_id = ? AND status NOT IN ('closed', 'cancelled') LIMIT 1").get(id)
+    if (active) throw new Error('La mesa tiene una orden activa; ciérrala antes de eliminarla.')
+    stmt(db, 'UPDATE tables SET is_active = 0 WHERE id = ?').run(id)
+  })
+}

@@ -1,0 +1,267 @@
+import { randomUUID } from 'node:crypto'
+import { fromCents, toCents } from '../../../src/utils/money'
+import { asRecord, errorMessage, optionalNumber, requiredNumber, text, textOrNull, type Rec } from '../catalogue/fields'
+import { immediate, stmt, type Db } from '../catalogue/sql'
+import { calcWeightedAvg, convertToIngredientUnit, round4 } from './costing'
+
+export { calcWeightedAvg, convertToIngredientUnit, round4 } from './costing'
+
+export type Failure = { ok: false; error: string }
+
+interface StockRow {
+  id: string
+  name: string
+  unit: string
+  current_stock: number | null
+  avg_cost: number | null
+}
+
+const INSERT_MOVEMENT = `INSERT INTO stock_movements
+  (id, ingredient_id, movement_type, reason, reference_id, quantity, unit_cost, total_cost, stock_before, stock_after, notes, user_id)
+  VALUES (@id, @ingredient_id, @movement_type, @reason, @reference_id, @quantity, @unit_cost, @total_cost, @stock_before, @stock_after, @notes, @user_id)`
+const READ_STOCK = 'SELECT id, name, unit, current_stock, avg_cost FROM ingredients WHERE id = ?'
+
+function userOrNull(userId: unknown): string | null {
+  return textOrNull(userId)
+}
+
+function writeMovement(db: Db, m: Record<string, unknown>): void {
+  stmt(db, INSERT_MOVEMENT).run({ id: randomUUID(), reference_id: null, notes: null, ...m })
+}
+
+function nonNegative(value: unknown, label: string): number {
+  const n = requiredNumber(value, label)
+  if (n < 0) throw new Error(`${label} no puede ser negativo`)
+  return n
+}
+
+export type PurchaseReply = { ok: true; purchase_id: string; total: number } | Failure
+
+/**
+ * Stores a purchase and its lines; each line raises its ingredient's stock, sets the weighted
+ * average and last cost and leaves an `in` movement. All in one transaction.
+ */
+export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown = null): PurchaseReply {
+  const data = asRecord(purchaseData, 'La compra')
+  if (!Array.isArray(data.items)) throw new Error('La compra no trae su lista de artículos')
+  let lines: { ingredient_id: string | null; quantity: number; unit: string | null; unit_cost: number; subtotal: number }[]
+  let tax: number
+  try {
+    lines = data.items.map((item, i) => {
+      const r = asRecord(item, `La línea ${i + 1} de la compra`)
+      const quantity = nonNegative(r.quantity, `La cantidad de la línea ${i + 1}`)
+      const unit_cost = nonNegative(r.unit_cost, `El costo unitario de la línea ${i + 1}`)
+      return { ingredient_id: text(r.ingredient_id), quantity, unit: text(r.unit, 'La unidad'), unit_cost, subtotal: fromCents(toCents(quantity * unit_cost)) }
+    })
+    tax = optionalNumber(data.tax, 'El impuesto', 0) as number
+    if (tax < 0) throw new Error('El impuesto no puede ser negativo')
+  } catch (e) {
+    return { ok: false, error: errorMessage(e) }
+  }
+  // Money sums in whole cents.
+  const subtotal = fromCents(lines.reduce((sum, l) => sum + toCents(l.subtotal), 0))
+  const total = fromCents(toCents(subtotal) + toCents(tax))
+  const purchaseId = textOrNull(data.id) ?? randomUUID()
+  const user = userOrNull(userId)
+  try {
+    immediate(db, () => {
+      stmt(
+        db,
+        `INSERT INTO purchases (id, supplier_id, invoice_number, purchase_date, subtotal, tax, total, notes, created_by)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        purchaseId,
+        textOrNull(data.supplier_id),
+        textOrNull(data.invoice_number),
+        textOrNull(data.purchase_date) ?? new Date().toISOString(),
+        subtotal,
+        tax,
+        total,
+        textOrNull(data.notes),
+        user,
+      )
+      for (const line of lines) {
+        stmt(
+          db,
+          'INSERT INTO purchase_items (id, purchase_id, ingredient_id, quantity, unit, unit_cost, subtotal) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(randomUUID(), purchaseId, line.ingredient_id, line.quantity, line.unit, line.unit_cost, line.subtotal)
+        const ing = stmt(db, READ_STOCK).get(line.ingredient_id) as StockRow | undefined
+        if (!ing) throw new Error(`Ingrediente ${line.ingredient_id} no encontrado`)
+        const before = ing.current_stock ?? 0
+        const after = before + line.quantity
+        const avg = calcWeightedAvg(before, ing.avg_cost ?? 0, line.quantity, line.unit_cost)
+        stmt(
+          db,
+          "UPDATE ingredients SET current_stock = ?, avg_cost = ?, last_cost = ?, updated_at = datetime('now') WHERE id = ?",
+        ).run(after, avg, line.unit_cost, ing.id)
+        writeMovement(db, {
+          ingredient_id: ing.id, movement_type: 'in', reason: 'purchase', reference_id: purchaseId,
+          quantity: line.quantity, unit_cost: line.unit_cost, total_cost: line.subtotal,
+          stock_before: before, stock_after: after, user_id: user,
+        })
+      }
+    })
+  } catch (e) {
+    return { ok: false, error: errorMessage(e) }
+  }
+  return { ok: true, purchase_id: purchaseId, total }
+}
+
+export type AdjustReply = { ok: true; delta: number; new_stock: number } | Failure
+
+/** Sets an ingredient's stock to a counted quantity and records the difference as one movement. */
+export function adjustStock(db: Db, count: unknown, userId: unknown = null): AdjustReply {
+  const c = asRecord(count, 'El conteo')
+  let newStock: number
+  try {
+    newStock = requiredNumber(c.new_stock, 'La existencia contada')
+  } catch (e) {
+    return { ok: false, error: errorMessage(e) }
+  }
+  const reason = textOrNull(c.reason) ?? 'manual'
+  const notes = text(c.notes) ?? ''
+  try {
+    return immediate(db, () => {
+      const ing = stmt(db, READ_STOCK).get(text(c.ingredient_id)) as StockRow | undefined
+      if (!ing) throw new Error('Ingrediente no encontrado')
+      const before = ing.current_stock ?? 0
+      const avg = ing.avg_cost ?? 0
+      const delta = newStock - before
+      const type = delta >= 0 ? 'in' : reason === 'waste' ? 'waste' : 'adjustment'
+      stmt(db, "UPDATE ingredients SET current_stock = ?, updated_at = datetime('now') WHERE id = ?").run(newStock, ing.id)
+      writeMovement(db, {
+        ingredient_id: ing.id, movement_type: type, reason, quantity: Math.abs(delta), unit_cost: avg,
+        total_cost: Math.abs(delta) * avg, stock_before: before, stock_after: newStock, notes, user_id: userOrNull(userId),
+      })
+      return { ok: true as const, delta, new_stock: newStock }
+    })
+  } catch (e) {
+    return { ok: false, error: errorMessage(e) }
+  }
+}
+
+export interface ConsumedEntry {
+  ingredient_id: string
+  name: string
+  qty: number
+  cost: number
+}
+
+export type ConsumeReply = { ok: true; consumed: ConsumedEntry[] } | Failure
+
+/**
+ * Deducts the recipes of order lines sent to the kitchen. Never refused for lack of stock:
+ * the kitchen has already got the order, so stock may go below zero.
+ */
+export function consumeStockForOrder(db: Db, orderItems: unknown, orderId: unknown, userId: unknown = null): ConsumeReply {
+  let lines: { product_id: string | null; product_name: string; quantity: number }[]
+  try {
+    if (!Array.isArray(orderItems)) throw new Error('Las líneas de la orden no son una lista')
+    lines = orderItems.map((item, i) => {
+      const r: Rec = asRecord(item, `La línea ${i + 1} de la orden`)
+      return {
+        product_id: text(r.product_id),
+        product_name: text(r.product_name) ?? '',
+        quantity: nonNegative(r.quantity, `La cantidad de la línea ${i + 1}`),
+      }
+    })
+  } catch (e) {
+    return { ok: false, error: errorMessage(e) }
+  }
+  const order = textOrNull(orderId)
+  const user = userOrNull(userId)
+  try {
+    return immediate(db, () => {
+      const consumed: ConsumedEntry[] = []
+      for (const line of lines) {
+        const recipe = stmt(db, 'SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = ?').all(line.product_id) as {
+          ingredient_id: string
+          quantity: number
+          unit: string
+        }[]
+        for (const row of recipe) {
+          const ing = stmt(db, READ_STOCK).get(row.ingredient_id) as StockRow | undefined
+          if (!ing) continue
+          const perUnit = convertToIngredientUnit(row.quantity, row.unit, ing.unit)
+          if (perUnit === null) {
+            // Saved before its ingredient changed unit family; deducting its number would be wrong.
+            console.warn(`[Inv] Receta de ${line.product_name} omitida: ${row.unit} no se convierte a ${ing.unit} (${ing.name})`)
+            continue
+          }
+          const qty = round4(perUnit * line.quantity)
+          const before = ing.current_stock ?? 0
+          const after = round4(before - qty)
+          const avg = ing.avg_cost ?? 0
+          const cost = round4(qty * avg)
+          stmt(db, "UPDATE ingredients SET current_stock = ?, updated_at = datetime('now') WHERE id = ?").run(after, ing.id)
+          writeMovement(db, {
+            ingredient_id: ing.id, movement_type: 'out', reason: 'sale', reference_id: order, quantity: qty,
+            unit_cost: avg, total_cost: cost, stock_before: before, stock_after: after,
+            notes: 'Venta — ' + line.product_name, user_id: user,
+          })
+          consumed.push({ ingredient_id: ing.id, name: ing.name, qty, cost })
+        }
+      }
+      return { ok: true as const, consumed }
+    })
+  } catch (e) {
+    return { ok: false, error: errorMessage(e) }
+  }
+}
+
+export interface CostBreakdown {
+  total_cost: number
+  breakdown: { ingredient: string; qty: number; unit: string; unit_cost: number; total: number }[]
+}
+
+/** The recipe cost of a product, whatever its cost mode; a line in another unit family costs 0. */
+export function getProductCost(db: Db, productId: unknown): CostBreakdown {
+  const rows = stmt(
+    db,
+    `SELECT r.quantity, r.unit, i.avg_cost, i.unit AS ingredient_unit, i.name
+     FROM recipes r JOIN ingredients i ON i.id = r.ingredient_id WHERE r.product_id = ?`,
+  ).all(text(productId)) as { quantity: number; unit: string; avg_cost: number | null; ingredient_unit: string; name: string }[]
+  let sum = 0
+  const breakdown = rows.map((r) => {
+    const unitCost = r.avg_cost ?? 0
+    const total = (convertToIngredientUnit(r.quantity, r.unit, r.ingredient_unit) ?? 0) * unitCost
+    sum += total
+    return { ingredient: r.name, qty: r.quantity, unit: r.unit, unit_cost: unitCost, total }
+  })
+  return { total_cost: round4(sum), breakdown }
+}
+
+export interface LowStockRow {
+  id: string
+  name: string
+  current_stock: number
+  min_stock: number
+  unit: string
+  avg_cost: number
+}
+
+/** Active ingredients at or under their minimum, the most urgent first (a minimum of 0 first of all). */
+export function getLowStockAlerts(db: Db): LowStockRow[] {
+  return stmt(
+    db,
+    `SELECT id, name, current_stock, min_stock, unit, avg_cost FROM ingredients
+     WHERE is_active = 1 AND current_stock <= min_stock
+     ORDER BY CASE WHEN min_stock = 0 THEN 0 ELSE 1 END, CAST(current_stock AS REAL) / NULLIF(min_stock, 0)`,
+  ).all() as LowStockRow[]
+}
+
+export interface InventorySummary {
+  total_items: number
+  total_value: number
+  low_stock_count: number
+}
+
+export function getInventoryValue(db: Db): InventorySummary {
+  return stmt(
+    db,
+    `SELECT COUNT(*) AS total_items,
+            COALESCE(SUM(current_stock * avg_cost), 0) AS total_value,
+            COALESCE(SUM(CASE WHEN current_stock <= min_stock THEN 1 ELSE 0 END), 0) AS low_stock_count
+     FROM ingredients WHERE is_active = 1`,
+  ).get() as InventorySummary
+}
