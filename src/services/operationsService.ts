@@ -1,0 +1,130 @@
+import { api } from './api'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export interface Envelope<T = any> {
+  ok: boolean
+  data?: T
+  error?: string
+  [key: string]: any
+}
+
+/** True when the window runs without a desktop host (browser preview bridge, or no host API at all). */
+export function isBrowserRuntime(): boolean {
+  const host = (globalThis as any).window?.hostApi
+  return !host || !!host._isBrowser
+}
+
+/** The text to show for a failed hub request: the hub's own `error`, else the failure's message. */
+export function hubErrorMessage(err: any, fallback = ''): string {
+  const body = err?.response?.data ?? err?.data ?? err?.body
+  const fromBody = body && typeof body === 'object' ? body.error : undefined
+  return (typeof fromBody === 'string' && fromBody) || err?.message || fallback
+}
+
+/** Path with a query built from the defined values only. */
+export function withQuery(path: string, query: Record<string, unknown> = {}): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) q.append(k, String(v))
+  const s = q.toString()
+  return s ? `${path}?${s}` : path
+}
+
+async function viaHub(request: () => Promise<{ data?: any }>): Promise<Envelope> {
+  try {
+    const body = (await request())?.data
+    const isRecord = body !== null && typeof body === 'object' && !Array.isArray(body)
+    const data = isRecord && body.data !== undefined && body.data !== null ? body.data : body
+    return isRecord ? { ok: true, ...body, data } : { ok: true, data }
+  } catch (err) {
+    return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
+  }
+}
+
+type OpsMethod = keyof Window['hostApi']['ops']
+
+function viaHost(method: OpsMethod, arg: unknown): Promise<Envelope> {
+  return window.hostApi.ops[method](arg)
+}
+
+// Orders count on the local day of their closing, or of their creation when never closed.
+const SHIFT_RANGE = "datetime(COALESCE(o.closed_at, o.created_at), 'localtime') BETWEEN datetime(?) AND datetime(?)"
+
+async function shiftDataFromHost(start: string, end: string): Promise<Envelope> {
+  const q = (sql: string) => window.hostApi.db.query(sql, [start, end]).catch((e: Error) => ({ ok: false, error: e.message }))
+  const [orders, items, payments] = await Promise.all([
+    q(`SELECT o.* FROM orders o WHERE ${SHIFT_RANGE} ORDER BY o.created_at DESC`),
+    q(`SELECT oi.* FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.status = 'closed' AND ${SHIFT_RANGE}`),
+    q(`SELECT p.* FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE ${SHIFT_RANGE}`),
+  ])
+  const rows = (r: Envelope) => (r?.ok && Array.isArray(r.data) ? r.data : [])
+  return {
+    ok: !!(orders?.ok && items?.ok && payments?.ok),
+    data: { orders: rows(orders), items: rows(items), payments: rows(payments) },
+  }
+}
+
+/** The one way into payments, the cash register, customers, reservations, audit and purchase suggestions. */
+export const operations = {
+  getShiftData(start: string, end: string): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/shift-data', { start, end })))
+    return shiftDataFromHost(start, end)
+  },
+  recordPayments(payload: unknown): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/payments', payload))
+    return viaHost('recordPayments', payload)
+  },
+  listCashMovements(filters: Record<string, unknown> = {}): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/cash-movements', filters)))
+    return viaHost('listCashMovements', filters)
+  },
+  addCashMovement(payload: unknown): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/cash-movements', payload))
+    return viaHost('addCashMovement', payload)
+  },
+  saveCashClose(payload: unknown): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/cash-closes', payload))
+    return viaHost('saveCashClose', payload)
+  },
+  listCashCloses(limit = 50): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/cash-closes', { limit })))
+    return viaHost('listCashCloses', limit)
+  },
+  listCustomers(search = ''): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/customers', { search })))
+    return viaHost('listCustomers', search)
+  },
+  saveCustomer(payload: unknown): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/customers', payload))
+    return viaHost('saveCustomer', payload)
+  },
+  redeemPoints(payload: { customerId: string; points: number; userId?: string | null }): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/customers/redeem', payload))
+    return viaHost('redeemPoints', payload)
+  },
+  listReservations(filters: Record<string, unknown> = {}): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/reservations', filters)))
+    return viaHost('listReservations', filters)
+  },
+  saveReservation(payload: unknown): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/reservations', payload))
+    return viaHost('saveReservation', payload)
+  },
+  updateReservationStatus(payload: { id: string; status: string; userId?: string | null }): Promise<Envelope> {
+    if (isBrowserRuntime()) {
+      return viaHub(() => api.put(`/operations/reservations/${encodeURIComponent(payload.id)}/status`, payload))
+    }
+    return viaHost('updateReservationStatus', payload)
+  },
+  listAudit(limit = 200): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/audit', { limit })))
+    return viaHost('listAudit', limit)
+  },
+  logAudit(payload: unknown): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/audit', payload))
+    return viaHost('logAudit', payload)
+  },
+  getPurchaseSuggestions(days = 30): Promise<Envelope> {
+    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/purchase-suggestions', { days })))
+    return viaHost('getPurchaseSuggestions', days)
+  },
+}

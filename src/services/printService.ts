@@ -1,0 +1,156 @@
+import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData } from '../utils/ticketText'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export interface PrintResult {
+  ok: boolean
+  reason: string
+  meta?: Record<string, unknown>
+}
+
+export interface PrintOptions {
+  rawText?: string
+  printerName?: string
+  silent?: boolean
+  paperWidth?: number
+  printMode?: string
+}
+
+export interface PrinterEntry {
+  name: string
+  displayName: string
+  [key: string]: unknown
+}
+
+export interface PrintConfig extends TicketConfig {
+  printerName?: string
+  kitchenPrinterName?: string
+  silent?: boolean
+  printMode?: string
+  autoPrint?: boolean
+}
+
+/** The desktop print path needs the real host: its print namespace and no browser flag. */
+export function isDesktopHostRuntime(): boolean {
+  const host = (globalThis as any).window?.hostApi
+  return !!host && !!host.print && !host._isBrowser
+}
+
+export function escapeHtml(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+}
+
+function paperMm(width: unknown): number {
+  const n = Number(width)
+  return Number.isFinite(n) && n > 0 ? n : 80
+}
+
+export function baseCSS(paperWidth?: unknown): string {
+  const p = paperMm(paperWidth)
+  return `*{margin:0;padding:0;box-sizing:border-box}
+@page{margin:0}
+*{color:#000!important;background:#fff!important;-webkit-print-color-adjust:exact;print-color-adjust:exact}
+body{font-family:"Courier New",Courier,monospace;font-size:11px;line-height:1.4;width:${p}mm;max-width:${p}mm;padding:3mm 4mm}
+pre{font-family:"Courier New",Courier,monospace;font-size:11px;white-space:pre-wrap;word-break:break-all;max-width:${Math.max(42, p - 8)}mm}
+.print-btn{position:fixed;right:16px;bottom:16px;padding:10px 16px;border:0;border-radius:6px;cursor:pointer;background:#000!important;color:#fff!important}
+@media print{html,body{width:${p}mm;min-height:20mm}.no-print{display:none!important}}`
+}
+
+export function kitchenCSS(paperWidth?: unknown): string {
+  const size = Number(paperWidth) === 58 ? 12 : 13
+  return `${baseCSS(paperWidth)}
+body{font-size:${size}px;line-height:1.28;font-weight:700}
+pre{font-size:inherit;line-height:inherit;word-break:normal;overflow-wrap:break-word}`
+}
+
+function ticketPage(text: string, css: string, autoPrint: boolean): string {
+  const script = autoPrint ? '<script>window.addEventListener("load",function(){setTimeout(function(){window.print()},300)})</script>' : ''
+  return `<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Ticket Gastrovel</title><style>${css}</style></head><body><pre>${escapeHtml(text)}</pre><button class="print-btn no-print" onclick="window.print()">🖨️ Imprimir</button>${script}</body></html>`
+}
+
+export function generateCustomerReceipt(data: TicketData, config: PrintConfig = {}): string {
+  return ticketPage(buildReceiptText(data, config), baseCSS(config.paperWidth), config.autoPrint === true)
+}
+
+export function generateKitchenTicket(data: TicketData, config: PrintConfig = {}): string {
+  return ticketPage(buildKitchenText(data, config), kitchenCSS(config.paperWidth), config.autoPrint === true)
+}
+
+/** The ticket text back out of its page, without the button and the scripts. */
+export function extractTicketText(page: string): string {
+  const Parser = (globalThis as any).DOMParser
+  if (typeof Parser !== 'function') return ''
+  try {
+    const doc: Document = new Parser().parseFromString(page, 'text/html')
+    doc.querySelectorAll('.no-print, script, style').forEach((el) => el.remove())
+    const pre = doc.querySelector('pre')?.textContent ?? ''
+    return pre || doc.body?.textContent || ''
+  } catch {
+    return ''
+  }
+}
+
+function openWindow(page: string, features: string): any {
+  const win = (globalThis as any).window?.open?.('', '_blank', features)
+  if (!win) return null
+  win.document.open()
+  win.document.write(page)
+  win.document.close()
+  return win
+}
+
+async function print(page: string, options: PrintOptions = {}): Promise<PrintResult> {
+  if (!isDesktopHostRuntime()) {
+    const win = openWindow(page, 'width=400,height=600')
+    if (win) setTimeout(() => win.print(), 400)
+    return { ok: true, reason: 'browser-print' }
+  }
+  const printMode = options.printMode || 'raw'
+  const rawText = options.rawText ? options.rawText : printMode === 'raw' ? extractTicketText(page) : ''
+  return window.hostApi.print.receipt({
+    html: page,
+    rawText,
+    printerName: options.printerName ?? '',
+    silent: options.silent ?? true,
+    paperWidth: options.paperWidth ?? 80,
+    printMode,
+  })
+}
+
+async function getPrinters(): Promise<PrinterEntry[]> {
+  if (!isDesktopHostRuntime()) return []
+  const reply = await window.hostApi.print.getPrinters()
+  return reply?.ok && Array.isArray(reply.data) ? reply.data : []
+}
+
+function printCustomerReceipt(data: TicketData, config: PrintConfig = {}): Promise<PrintResult> {
+  return print(generateCustomerReceipt(data, config), {
+    rawText: buildReceiptText(data, config),
+    printerName: config.printerName,
+    silent: config.silent,
+    paperWidth: config.paperWidth === undefined ? undefined : Number(config.paperWidth),
+    printMode: config.printMode,
+  })
+}
+
+function printKitchenTicket(data: TicketData, config: PrintConfig = {}): Promise<PrintResult> {
+  return print(generateKitchenTicket(data, { ...config, autoPrint: true }), {
+    rawText: buildKitchenText(data, config),
+    printerName: config.kitchenPrinterName,
+    silent: true,
+    paperWidth: config.paperWidth === undefined ? undefined : Number(config.paperWidth),
+    printMode: config.printMode,
+  })
+}
+
+/** Opens a page in its own window without printing it. */
+function preview(page: string): void {
+  openWindow(page, 'width=420,height=700,scrollbars=yes')
+}
+
+export const printService = { print, getPrinters, printCustomerReceipt, printKitchenTicket, preview }

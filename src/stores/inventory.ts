@@ -1,0 +1,172 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { uuid } from '../utils/uuid'
+import { useAuthStore } from './auth'
+import type { Envelope } from '../services/operationsService'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export interface ConsumptionLine {
+  product_id: string
+  product_name: string
+  quantity: number
+  id?: string
+}
+
+const num = (v: unknown) => {
+  const n = Number(v)
+  return v === '' || v === null || v === undefined || !Number.isFinite(n) ? 0 : n
+}
+const orNull = (v: unknown) => (v === undefined ? null : v)
+
+export const useInventoryStore = defineStore('inventory', () => {
+  const auth = useAuthStore()
+  const inv = () => window.hostApi.inv
+  const userId = () => auth.currentUser?.id
+
+  const ingredients = ref<any[]>([])
+  const suppliers = ref<any[]>([])
+  const purchases = ref<any[]>([])
+  const movements = ref<any[]>([])
+  const summary = ref({ total_items: 0, total_value: 0, low_stock_count: 0 })
+  const lowStock = ref<any[]>([])
+  const isLoading = ref(false)
+
+  // Code-point order on purpose: capitals first, accented initials last.
+  const categories = computed(() =>
+    [...new Set(ingredients.value.map((i) => i.category).filter((c) => typeof c === 'string' && c !== ''))].sort((a, b) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    ),
+  )
+  const lowStockCount = computed(() => ingredients.value.filter((i) => num(i.current_stock) <= num(i.min_stock)).length)
+  const inventoryValue = computed(() => ingredients.value.reduce((s, i) => s + num(i.current_stock) * num(i.avg_cost), 0))
+
+  async function loadIngredients(filters: Record<string, unknown> = {}): Promise<void> {
+    isLoading.value = true
+    try {
+      const reply = await inv().getIngredients(filters)
+      if (reply?.ok) ingredients.value = reply.data ?? []
+    } finally {
+      isLoading.value = false
+    }
+  }
+
+  async function saveIngredient(ingredient: Record<string, any>): Promise<Envelope> {
+    const payload = {
+      id: ingredient.id || uuid(),
+      name: ingredient.name,
+      sku: orNull(ingredient.sku),
+      unit: ingredient.unit || 'pza',
+      current_stock: num(ingredient.current_stock),
+      min_stock: num(ingredient.min_stock),
+      max_stock: num(ingredient.max_stock),
+      avg_cost: num(ingredient.avg_cost),
+      last_cost: num(ingredient.last_cost),
+      supplier_id: orNull(ingredient.supplier_id),
+      category: orNull(ingredient.category),
+    }
+    const reply = await inv().saveIngredient(payload)
+    if (reply?.ok) await loadIngredients()
+    return reply
+  }
+
+  async function deleteIngredient(id: string): Promise<Envelope> {
+    const reply = await inv().deleteIngredient(id)
+    if (reply?.ok) ingredients.value = ingredients.value.filter((i) => i.id !== id)
+    return reply
+  }
+
+  async function adjustStock(request: { ingredient_id: string; new_stock: number; reason?: string; notes?: string }): Promise<Envelope> {
+    const reply = await inv().adjustStock(request, userId())
+    if (reply?.ok) await loadIngredients()
+    return reply
+  }
+
+  async function loadSuppliers(): Promise<void> {
+    const reply = await inv().getSuppliers()
+    if (reply?.ok) suppliers.value = reply.data ?? []
+  }
+
+  async function saveSupplier(supplier: Record<string, any>): Promise<Envelope> {
+    const reply = await inv().saveSupplier({ ...supplier, id: supplier.id || uuid() })
+    if (reply?.ok) await loadSuppliers()
+    return reply
+  }
+
+  async function deleteSupplier(id: string): Promise<Envelope> {
+    const reply = await inv().deleteSupplier(id)
+    if (reply?.ok) suppliers.value = suppliers.value.filter((s) => s.id !== id)
+    return reply
+  }
+
+  async function getRecipe(productId: string): Promise<any[]> {
+    const reply = await inv().getRecipe(productId)
+    return reply?.ok && Array.isArray(reply.data) ? reply.data : []
+  }
+
+  function saveRecipe(productId: string, rows: Record<string, any>[]): Promise<Envelope> {
+    const payload = rows.map((r) => ({
+      id: r.id || uuid(),
+      ingredient_id: r.ingredient_id,
+      quantity: r.quantity,
+      unit: r.unit,
+      notes: r.notes ?? null,
+    }))
+    return inv().saveRecipe(productId, payload)
+  }
+
+  async function getProductCost(productId: string): Promise<{ total_cost: number; breakdown: any[] }> {
+    const reply = await inv().getProductCost(productId)
+    return reply?.ok && reply.data ? reply.data : { total_cost: 0, breakdown: [] }
+  }
+
+  async function registerPurchase(data: Record<string, any>): Promise<Envelope> {
+    const payload = {
+      id: uuid(),
+      supplier_id: data.supplier_id ?? null,
+      invoice_number: data.invoice_number ?? null,
+      purchase_date: data.purchase_date ?? new Date().toISOString(),
+      tax: num(data.tax),
+      notes: data.notes ?? null,
+      items: (data.items ?? []).map((l: any) => ({
+        ingredient_id: l.ingredient_id, quantity: l.quantity, unit: l.unit, unit_cost: l.unit_cost,
+      })),
+    }
+    const reply = await inv().registerPurchase(payload, userId())
+    if (reply?.ok) await Promise.all([loadIngredients(), loadPurchases()])
+    return reply
+  }
+
+  async function loadPurchases(limit = 50): Promise<void> {
+    const reply = await inv().getPurchases(limit)
+    if (reply?.ok) purchases.value = reply.data ?? []
+  }
+
+  async function getPurchaseDetail(id: string): Promise<{ purchase: any; items: any[] } | null> {
+    const reply = await inv().getPurchaseDetail(id)
+    return reply?.ok ? reply.data : null
+  }
+
+  async function loadMovements(filter: { type?: string; ingredient_id?: string } = {}): Promise<void> {
+    const reply = await inv().getMovements(filter)
+    if (reply?.ok) movements.value = reply.data ?? []
+  }
+
+  async function loadSummary(): Promise<void> {
+    const [value, low] = await Promise.all([inv().getInventoryValue(), inv().getLowStock()])
+    if (value?.ok) summary.value = value.data
+    if (low?.ok) lowStock.value = low.data ?? []
+  }
+
+  /** Deducts the recipes of sent lines; the reply is the host's, unchanged. */
+  function consumeStock(lines: ConsumptionLine[], orderId: string): Promise<Envelope> {
+    return inv().consumeStock(lines, orderId, userId())
+  }
+
+  return {
+    ingredients, suppliers, purchases, movements, summary, lowStock, isLoading,
+    categories, lowStockCount, inventoryValue,
+    loadIngredients, saveIngredient, deleteIngredient, adjustStock, loadSuppliers, saveSupplier, deleteSupplier,
+    getRecipe, saveRecipe, getProductCost, registerPurchase, loadPurchases, getPurchaseDetail, loadMovements,
+    loadSummary, consumeStock,
+  }
+})

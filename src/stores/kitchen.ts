@@ -1,0 +1,186 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { api } from '../services/api'
+import { isBrowserRuntime } from '../services/operationsService'
+import { useSyncStore } from './sync'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export interface KitchenLine {
+  id: string
+  product_name: string
+  quantity: number
+  notes: string | null
+  modifiers: string
+  status: string
+  sent_at: string | null
+}
+
+export interface KitchenOrder {
+  id: string
+  table_id: string | null
+  created_at: string
+  table_name: string | null
+  items: KitchenLine[]
+}
+
+const ACTIVE = 'sent_to_kitchen,partial,ready'
+const gone = (status: string) => status === 'served' || status === 'cancelled'
+const errorText = (err: unknown) => (err as Error)?.message ?? String(err)
+
+function modifiersText(value: unknown): string {
+  if (typeof value === 'string') return value
+  return JSON.stringify(value ?? [])
+}
+
+function fromHub(o: any): KitchenOrder {
+  return {
+    id: o.id,
+    table_id: o.table_id ?? o.tableId ?? null,
+    created_at: o.created_at ?? o.createdAt,
+    table_name: o.table_name ?? o.table?.name ?? null,
+    items: (Array.isArray(o.items) ? o.items : [])
+      .filter((i: any) => !gone(i.status))
+      .map((i: any) => ({
+        id: i.id,
+        product_name: i.product_name ?? i.productName,
+        quantity: i.quantity,
+        notes: i.notes ?? null,
+        modifiers: modifiersText(i.modifiers),
+        status: i.status,
+        sent_at: i.sent_at ?? i.sentAt ?? null,
+      })),
+  }
+}
+
+const itemPath = (id: string) => `/sync/order_items/${encodeURIComponent(id)}`
+
+export const useKitchenStore = defineStore('kitchen', () => {
+  const orders = ref<KitchenOrder[]>([])
+  const isLoading = ref(true)
+
+  const columns = computed(() => {
+    const has = (o: KitchenOrder, s: string) => o.items.some((i) => i.status === s)
+    return [
+      { id: 'pending', label: 'Nuevos', color: '#F97316', orders: orders.value.filter((o) => has(o, 'pending')) },
+      { id: 'preparing', label: 'En Cocina', color: '#EAB308', orders: orders.value.filter((o) => !has(o, 'pending') && has(o, 'preparing')) },
+      { id: 'ready', label: 'Listo para Servir', color: '#22C55E', orders: orders.value.filter((o) => o.items.length > 0 && o.items.every((i) => i.status === 'ready')) },
+    ]
+  })
+
+  async function readLocal(): Promise<KitchenOrder[] | null> {
+    const db = window.hostApi.db
+    const head = await db.query(
+      `SELECT o.id, o.table_id, o.created_at, t.name AS table_name FROM orders o LEFT JOIN tables t ON t.id = o.table_id
+       WHERE o.status IN ('sent_to_kitchen', 'partial', 'ready') ORDER BY o.created_at ASC`,
+    )
+    if (!head?.ok) {
+      console.error('[KDS]', head?.error)
+      return null
+    }
+    const result: KitchenOrder[] = []
+    for (const o of head.data) {
+      const lines = await db
+        .query(
+          `SELECT id, product_name, quantity, notes, modifiers, status, sent_at FROM order_items
+           WHERE order_id = ? AND status NOT IN ('served', 'cancelled') ORDER BY rowid`,
+          [o.id],
+        )
+        .catch(() => null)
+      const items = lines?.ok ? lines.data.map((l: any) => ({ ...l, modifiers: modifiersText(l.modifiers) })) : []
+      if (items.length) result.push({ ...o, items })
+    }
+    return result
+  }
+
+  async function loadActiveOrders(): Promise<void> {
+    isLoading.value = true
+    try {
+      if (isBrowserRuntime()) {
+        const res = await api.get(`/orders?status=${ACTIVE}&limit=100`)
+        orders.value = (Array.isArray(res.data) ? res.data : []).map(fromHub).filter((o: KitchenOrder) => o.items.length > 0)
+      } else {
+        const local = await readLocal()
+        if (local) orders.value = local
+      }
+    } catch (err) {
+      console.error('[KDS] Error al cargar órdenes:', errorText(err))
+    } finally {
+      isLoading.value = false
+    }
+  }
+
+  function dropFinished(): void {
+    orders.value = orders.value
+      .map((o) => ({ ...o, items: o.items.filter((i) => !gone(i.status)) }))
+      .filter((o) => o.items.length > 0)
+  }
+
+  async function markItemStatus(itemId: string, newStatus: string): Promise<void> {
+    const order = orders.value.find((o) => o.items.some((i) => i.id === itemId))
+    const line = order?.items.find((i) => i.id === itemId)
+    if (line) line.status = newStatus
+    const browser = isBrowserRuntime()
+    try {
+      if (browser) {
+        await api.put(itemPath(itemId), { status: newStatus }).catch((err) => console.warn('[KDS] Error al actualizar ítem:', errorText(err)))
+      } else {
+        const column = newStatus === 'ready' ? 'ready_at' : 'sent_at'
+        await window.hostApi.db
+          .query(`UPDATE order_items SET status = ?, ${column} = ? WHERE id = ?`, [newStatus, new Date().toISOString(), itemId])
+          .catch((err: Error) => console.error('[KDS]', err?.message))
+        void useSyncStore().enqueue('order_items', itemId, 'update', { id: itemId, status: newStatus })
+      }
+      if (gone(newStatus)) dropFinished()
+      if (!browser) {
+        api.put(itemPath(itemId), { status: newStatus }).catch((err) => console.warn('[KDS] Broadcast al servidor falló (opera offline):', errorText(err)))
+      }
+      if (newStatus === 'ready' && order) {
+        const held = orders.value.find((o) => o.id === order.id) ?? order
+        if (held.items.every((i) => i.status === 'ready')) {
+          window.dispatchEvent(
+            new CustomEvent('gastrovel:order:ready', { detail: { orderId: order.id, tableName: order.table_name || `Orden ${order.id.slice(0, 6)}` } }),
+          )
+        }
+      }
+    } catch (err) {
+      console.error('[KDS] Error al actualizar ítem:', errorText(err))
+    }
+  }
+
+  async function markOrderServed(orderId: string): Promise<void> {
+    try {
+      if (isBrowserRuntime()) {
+        try {
+          const res = await api.get(`/orders/${encodeURIComponent(orderId)}`)
+          for (const item of res.data?.items ?? []) {
+            if (item.status === 'ready') await api.put(itemPath(item.id), { status: 'served' })
+          }
+        } catch (err) {
+          console.warn('[KDS] Error al marcar orden servida:', errorText(err))
+        }
+      } else {
+        const db = window.hostApi.db
+        const ready = await db.query("SELECT id FROM order_items WHERE order_id = ? AND status = 'ready'", [orderId]).catch(() => null)
+        const ids: string[] = ready?.ok ? ready.data.map((r: any) => r.id) : []
+        await db
+          .query("UPDATE order_items SET status = 'served' WHERE order_id = ? AND status = 'ready'", [orderId])
+          .catch((err: Error) => console.error('[KDS]', err?.message))
+        const sync = useSyncStore()
+        for (const id of ids) void sync.enqueue('order_items', id, 'update', { id, status: 'served' })
+        void (async () => {
+          try {
+            for (const id of ids) await api.put(itemPath(id), { status: 'served' })
+          } catch (err) {
+            console.warn('[KDS] Broadcast de servido falló:', errorText(err))
+          }
+        })()
+      }
+    } finally {
+      orders.value = orders.value
+        .map((o) => (o.id === orderId ? { ...o, items: o.items.filter((i) => i.status !== 'ready') } : o))
+        .filter((o) => o.items.length > 0)
+    }
+  }
+
+  return { orders, isLoading, columns, loadActiveOrders, markItemStatus, markOrderServed }
+})

@@ -1,0 +1,99 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { uuid } from '../utils/uuid'
+import type { Envelope } from '../services/operationsService'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export interface PrintZone {
+  id: string
+  name: string
+  icon: string
+  color: string
+  printer_name: string | null
+  copies: number
+  sort_order: number
+  is_active?: number
+}
+
+export interface ZoneGroup<T> {
+  zone?: PrintZone | null
+  zoneId: string | null
+  items: T[]
+}
+
+async function call(fn: () => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await fn()
+  } catch (err) {
+    return { ok: false, error: (err as Error)?.message }
+  }
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+
+export const useZonesStore = defineStore('zones', () => {
+  const zones = ref<PrintZone[]>([])
+  const isLoading = ref(false)
+
+  async function loadZones(): Promise<Envelope> {
+    isLoading.value = true
+    try {
+      const reply = await call(() => window.hostApi.zones.getAll())
+      if (reply.ok) zones.value = Array.isArray(reply.data) ? reply.data : []
+      return reply
+    } finally {
+      isLoading.value = false
+    }
+  }
+
+  async function saveZone(zone: Partial<PrintZone>): Promise<Envelope> {
+    const payload = {
+      id: blank(zone.id) ? uuid() : zone.id,
+      name: zone.name,
+      icon: blank(zone.icon) ? '🖨️' : zone.icon,
+      color: blank(zone.color) ? '#F97316' : zone.color,
+      printer_name: blank(zone.printer_name) ? null : zone.printer_name,
+      copies: zone.copies ?? 1,
+      sort_order: zone.sort_order ?? zones.value.length,
+    }
+    const reply = await call(() => window.hostApi.zones.upsert(payload))
+    if (reply.ok) await loadZones()
+    return reply
+  }
+
+  async function deleteZone(zoneId: string): Promise<Envelope> {
+    const reply = await call(() => window.hostApi.zones.delete(zoneId))
+    if (reply.ok) await loadZones()
+    return reply
+  }
+
+  function setProductZone(productId: string, zoneId: string | null): Promise<Envelope> {
+    return call(() => window.hostApi.zones.setProductZone(productId, zoneId))
+  }
+
+  const getZoneById = (id: string | null | undefined) => (id ? zones.value.find((z) => z.id === id) : undefined)
+  const getZoneName = (id: string | null | undefined) => getZoneById(id)?.name || 'Sin zona'
+  const getZoneColor = (id: string | null | undefined) => getZoneById(id)?.color || '#6B7280'
+  const getZoneIcon = (id: string | null | undefined) => getZoneById(id)?.icon || '🖨️'
+  const getPrinterName = (id: string | null | undefined) => getZoneById(id)?.printer_name || ''
+
+  /** One group per zone in the order the zones first appear; lines without a zone share one group. */
+  function splitItemsByZone<T extends { print_zone_id?: string | null }>(items: T[]): ZoneGroup<T>[] {
+    const groups = new Map<string | null, ZoneGroup<T>>()
+    for (const item of items) {
+      const key = item.print_zone_id ? item.print_zone_id : null
+      let group = groups.get(key)
+      if (!group) {
+        group = key === null ? { zone: null, zoneId: null, items: [] } : { zone: getZoneById(key), zoneId: key, items: [] }
+        groups.set(key, group)
+      }
+      group.items.push(item)
+    }
+    return [...groups.values()]
+  }
+
+  return {
+    zones, isLoading, loadZones, saveZone, deleteZone, setProductZone,
+    getZoneById, getZoneName, getZoneColor, getZoneIcon, getPrinterName, splitItemsByZone,
+  }
+})
