@@ -156,7 +156,12 @@ export async function launchMainWindow(opts: WindowOptions): Promise<MainWindow>
     if (closed) return
     const { cdp, windowId: id, state } = await windowId()
     try {
-      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: pick(state) } })
+      const next = pick(state)
+      // The browser does not go straight from minimised to another state.
+      if (state === 'minimized' && next !== 'normal') {
+        await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } })
+      }
+      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: next } })
     } finally {
       await cdp.detach().catch(() => {})
     }

@@ -1,0 +1,132 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { tempDb, type TempDb } from '../helpers/db'
+
+const root = path.resolve(__dirname, '..', '..')
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
+
+// A stand-in for the hub server: reports what it was given and stays up until killed.
+const STAND_IN = `
+const fs = require('node:fs');
+const path = require('node:path');
+const out = path.join(process.env.GASTROVEL_USER_DATA, 'hub.json');
+const keys = ['PORT', 'NODE_ENV', 'SQLITE_DB_PATH', 'DATABASE_URL', 'JWT_SECRET', 'ADMIN_SECRET', 'ALLOWED_ORIGINS'];
+fs.writeFileSync(out, JSON.stringify({ pid: process.pid, env: Object.fromEntries(keys.map((k) => [k, process.env[k]])) }));
+console.log('hub listo   ');
+console.error('  hub aviso  ');
+setInterval(() => {}, 1000);
+`
+
+// The screens close their own window once loaded, which must end the host.
+const CLOSING_PAGE = `<!doctype html><html><body><script>
+addEventListener('load', () => setTimeout(() => window.hostApi.window.close(), 300));
+</script></body></html>`
+
+let current: TempDb | null = null
+afterEach(() => {
+  current?.cleanup()
+  current = null
+})
+
+function prepare(isHub: string | undefined): TempDb {
+  const t = tempDb({ shared: false })
+  if (isHub !== undefined) t.db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run('is_hub', isHub)
+  else t.db.prepare('DELETE FROM app_config WHERE key = ?').run('is_hub')
+  t.db.close()
+  fs.mkdirSync(path.join(t.dir, 'screens'))
+  fs.writeFileSync(path.join(t.dir, 'screens', 'index.html'), CLOSING_PAGE)
+  fs.writeFileSync(path.join(t.dir, 'stand-in.cjs'), STAND_IN)
+  current = t
+  return t
+}
+
+function runHost(dir: string, extraEnv: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, ['host/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        GASTROVEL_USER_DATA: dir,
+        GASTROVEL_HEADLESS: '1',
+        GASTROVEL_SCREENS_DIR: path.join(dir, 'screens'),
+        GASTROVEL_SERVER_ENTRY: path.join(dir, 'stand-in.cjs'),
+        JWT_SECRET: 'jwt-muy-secreto',
+        ADMIN_SECRET: 'admin-muy-secreto',
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (c) => (out += c))
+    child.stderr.on('data', (c) => (err += c))
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`host did not end\n${out}\n${err}`))
+    }, 40_000)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      resolve({ code, out, err })
+    })
+  })
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function eventuallyDead(pid: number): Promise<boolean> {
+  for (let i = 0; i < 40 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100))
+  return !alive(pid)
+}
+
+describe('desktop host process', () => {
+  it.each([
+    ['a first start (no is_hub) starts the hub', undefined, true],
+    ['is_hub "1" starts the hub', '1', true],
+    ['is_hub "0" leaves it unstarted', '0', false],
+    ['an empty is_hub leaves it unstarted', '', false],
+  ])('%s; closing the window ends the host and its child', async (_name, isHub, started) => {
+    const t = prepare(isHub)
+    const { code, out, err } = await runHost(t.dir)
+    expect(code).toBe(0)
+    const report = path.join(t.dir, 'hub.json')
+    expect(fs.existsSync(report)).toBe(started)
+    if (!started) {
+      expect(out).not.toContain('[Server]')
+      return
+    }
+    const hub = JSON.parse(fs.readFileSync(report, 'utf8'))
+    expect(hub.env).toEqual({
+      PORT: '3001',
+      NODE_ENV: 'development',
+      SQLITE_DB_PATH: t.file,
+      DATABASE_URL: '',
+      JWT_SECRET: 'jwt-muy-secreto',
+      ADMIN_SECRET: 'admin-muy-secreto',
+      ALLOWED_ORIGINS: 'http://localhost:5173,http://127.0.0.1:5173',
+    })
+    const lines = out.split('\n')
+    expect(lines).toContain(`[Server] Iniciando servidor en: ${path.join(t.dir, 'stand-in.cjs')}`)
+    expect(lines).toContain('[Server] Servidor embebido escuchando en :3001')
+    expect(lines).toContain('[Server] hub listo')
+    expect(err.split('\n')).toContain('[Server ERR] hub aviso')
+    expect(out + err).not.toMatch(/muy-secreto/)
+    expect(await eventuallyDead(hub.pid)).toBe(true)
+  })
+
+  it('a missing hub server entry is logged and the window still opens and closes', async () => {
+    const t = prepare(undefined)
+    const missing = path.join(t.dir, 'no-existe', 'server.js')
+    const { code, err } = await runHost(t.dir, { GASTROVEL_SERVER_ENTRY: missing })
+    expect(code).toBe(0)
+    expect(err.split('\n')).toContain(`[Server] No se pudo iniciar: no existe el archivo ${missing}`)
+  })
+})

@@ -1,0 +1,284 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ALL_CHANNELS, HOST_API_CATALOGUE } from '../../host/channels'
+import { windowHandlers } from '../../host/handlers/window'
+import { clearHandlers, registerHandlers } from '../../host/handlers/registry'
+import { findBrowserExecutable, launchMainWindow, pushHostEvent, setMainWindow, type MainWindow } from '../../host/platform/shell'
+import { APP_ORIGIN } from '../../host/platform/shell/origin'
+import { resolveImageUrl } from '../../src/utils/appImage'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-shell-'))
+const screensDir = path.join(dir, 'screens')
+const imagesDir = path.join(dir, 'product-images')
+const openerLog = path.join(dir, 'opened.txt')
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+const calls: { channel: string; args: unknown[] }[] = []
+let win: MainWindow
+
+function record(channel: string, reply: (...args: unknown[]) => unknown) {
+  return (...args: unknown[]) => {
+    calls.push({ channel, args })
+    return reply(...args)
+  }
+}
+
+/** The address the screens would use on the desktop for a stored image address. */
+function desktopImageUrl(stored: string): string {
+  const g = globalThis as unknown as { window?: unknown }
+  g.window = { hostApi: {} }
+  try {
+    return resolveImageUrl(stored)
+  } finally {
+    delete g.window
+  }
+}
+
+async function waitFor<T>(probe: () => T | undefined, ms = 5000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = probe()
+    if (v !== undefined) return v
+    if (Date.now() > end) throw new Error('timeout')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(screensDir, { recursive: true })
+  fs.mkdirSync(imagesDir, { recursive: true })
+  fs.mkdirSync(path.join(dir, 'db'))
+  fs.writeFileSync(path.join(dir, 'db', 'gastrovel.db'), 'secreto')
+  fs.writeFileSync(path.join(imagesDir, 'abc.png'), 'PNGDATA')
+  fs.writeFileSync(path.join(imagesDir, 'con espacio.png'), 'SPACED')
+  fs.writeFileSync(path.join(imagesDir, 'pixel.png'), Buffer.from(PIXEL_PNG, 'base64'))
+  fs.writeFileSync(
+    path.join(screensDir, 'index.html'),
+    `<!doctype html><html><head><title>Gastrovel</title></head><body>
+     <a id="blank" href="https://example.org/ayuda" target="_blank">ayuda</a>
+     <script>window.pageSawHostApi = typeof window.hostApi</script></body></html>`,
+  )
+  const opener = path.join(dir, 'opener.sh')
+  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openerLog}'\n`, { mode: 0o755 })
+  process.env.GASTROVEL_OPENER = opener
+
+  clearHandlers()
+  registerHandlers(windowHandlers)
+  registerHandlers({
+    'db:query': record('db:query', () => [{ id: 1, name: 'Café', price: 45.5, note: null }]),
+    'users:getAll': record('users:getAll', () => ({ data: [] })),
+    'menu:getProducts': record('menu:getProducts', () => {
+      throw new Error('Categoría no encontrada')
+    }),
+  })
+
+  const executablePath = findBrowserExecutable()
+  if (!executablePath) throw new Error('no browser on this machine')
+  win = await launchMainWindow({ executablePath, headless: true, profileDir: path.join(dir, 'profile'), screensDir, imagesDir })
+  setMainWindow(win)
+})
+
+afterAll(async () => {
+  await win?.close()
+  setMainWindow(null)
+  clearHandlers()
+  delete process.env.GASTROVEL_OPENER
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('hostApi in the window', () => {
+  it('exists before page scripts, with every namespace and function in catalogue order, and cannot be replaced', async () => {
+    const shape = await win.page.evaluate(() => {
+      const api = window.hostApi as unknown as Record<string, Record<string, unknown>>
+      return {
+        seenByPage: (window as unknown as { pageSawHostApi: string }).pageSawHostApi,
+        namespaces: Object.keys(api),
+        functions: Object.keys(api).map((ns) => Object.keys(api[ns]).filter((f) => f !== 'onStatus').map((f) => `${ns}:${f}`)).flat(),
+        frozen: Object.isFrozen(api) && Object.keys(api).every((ns) => Object.isFrozen(api[ns])),
+      }
+    })
+    expect(shape.seenByPage).toBe('object')
+    expect(shape.namespaces).toEqual(Object.keys(HOST_API_CATALOGUE))
+    expect(shape.functions).toEqual(ALL_CHANNELS)
+    expect(shape.frozen).toBe(true)
+
+    calls.length = 0
+    const reply = await win.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>
+      const api = window.hostApi as unknown as Record<string, Record<string, unknown>>
+      const tries = [
+        () => (w.hostApi = {}),
+        () => delete w.hostApi,
+        () => (api.db = {}),
+        () => (api.db.query = () => Promise.resolve('fake')),
+        () => Object.defineProperty(api.db, 'query', { value: () => Promise.resolve('fake') }),
+      ]
+      for (const t of tries) {
+        try {
+          t()
+        } catch {
+          // refused loudly or silently: either way nothing may change
+        }
+      }
+      return window.hostApi.db.query('SELECT 1')
+    })
+    expect(reply).not.toBe('fake')
+    expect(calls).toEqual([{ channel: 'db:query', args: ['SELECT 1'] }])
+  })
+
+  it.each([
+    ['db.query(sql) leaves the parameters absent', 'hostApi.db.query("SELECT 1")', 'db:query', ['SELECT 1']],
+    ['db.query(sql, params) passes them unchanged', 'hostApi.db.query("SELECT ?", [1, null, "ñ"])', 'db:query', ['SELECT ?', [1, null, 'ñ']]],
+    ['users.getAll() sends false', 'hostApi.users.getAll()', 'users:getAll', [false]],
+    ['users.getAll(true) sends true', 'hostApi.users.getAll(true)', 'users:getAll', [true]],
+  ])('%s', async (_name, expr, channel, args) => {
+    calls.length = 0
+    await win.page.evaluate(expr)
+    expect(calls).toEqual([{ channel, args }])
+  })
+
+  it.each([
+    ['a reply passes unchanged', 'hostApi.db.query("SELECT * FROM products")', { value: [{ id: 1, name: 'Café', price: 45.5, note: null }] }],
+    ['a thrown handler error rejects with its message', 'hostApi.menu.getProducts("x")', { error: 'Categoría no encontrada' }],
+    ['a channel without handler rejects naming it', 'hostApi.ops.listAudit(10)', { error: 'El canal ops:listAudit no está disponible en esta versión' }],
+  ])('%s', async (_name, expr, expected) => {
+    const outcome = await win.page.evaluate(`(${expr}).then((value) => ({ value }), (e) => ({ error: e.message }))`)
+    expect(outcome).toEqual(expected)
+  })
+
+  it('an unsubscribe stops only its own callback', async () => {
+    await win.page.evaluate(() => {
+      const w = window as unknown as { seen: string[]; stopA: () => void }
+      w.seen = []
+      w.stopA = window.hostApi.updates.onStatus((s) => w.seen.push('A:' + (s as { status: string }).status))
+      window.hostApi.updates.onStatus((s) => w.seen.push('B:' + (s as { status: string }).status))
+    })
+    await pushHostEvent('updates:status', { status: 'checking' })
+    await win.page.evaluate(() => (window as unknown as { stopA: () => void }).stopA())
+    await pushHostEvent('updates:status', { status: 'up-to-date' })
+    expect(await win.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      'A:checking',
+      'B:checking',
+      'B:up-to-date',
+    ])
+  })
+
+  it('a page of another origin inside the window cannot reach a host channel', async () => {
+    await win.context.route('http://otro.localhost/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>externo</p>' }),
+    )
+    await win.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const f = document.createElement('iframe')
+          f.src = 'http://otro.localhost/'
+          f.onload = () => resolve()
+          document.body.appendChild(f)
+        }),
+    )
+    const frame = win.page.frames().find((f) => f.url().startsWith('http://otro.localhost'))!
+    calls.length = 0
+    const outcome = await frame.evaluate(() => window.hostApi.db.query('SELECT 1').then(() => 'reached', (e: Error) => e.message))
+    expect(outcome).toBe('Origen no autorizado')
+    expect(calls).toEqual([])
+    await win.page.evaluate(() => document.querySelector('iframe')?.remove())
+  })
+})
+
+describe('product images', () => {
+  it.each([
+    ['a stored image', 'app-img://product-images/abc.png', 200, 'PNGDATA'],
+    ['an encoded file name', 'app-img://product-images/con%20espacio.png', 200, 'SPACED'],
+    ['a missing file', 'app-img://product-images/nada.png', 404, null],
+    ['another folder of the user data', 'app-img://db/gastrovel.db', 403, null],
+    ['climbing with ..', 'app-img://product-images/../db/gastrovel.db', 403, null],
+    ['climbing with %2e%2e', 'app-img://product-images/%2e%2e/db/gastrovel.db', 403, null],
+    ['climbing out of the user data', 'app-img://product-images/../../../etc/passwd', 404, null],
+    ['an encoded slash', 'app-img://product-images/..%2Fdb%2Fgastrovel.db', 403, null],
+    ['an encoded backslash', 'app-img://product-images/..%5Cdb%5Cgastrovel.db', 403, null],
+    ['an encoded dot-dot segment', 'app-img://product-images/%2E%2E%2F..%2Fdb/gastrovel.db', 403, null],
+  ])('%s', async (_name, stored, status, body) => {
+    const url = desktopImageUrl(stored)
+    const reply = await win.page.evaluate(async (u) => {
+      const r = await fetch(u)
+      return { status: r.status, body: await r.text() }
+    }, url)
+    expect(reply.status).toBe(status)
+    if (body !== null) expect(reply.body).toBe(body)
+    else expect(reply.body).not.toMatch(/secreto|root:/)
+  })
+
+  it('an image element shows a stored image and a missing one fails alone', async () => {
+    const result = await win.page.evaluate(async ([ok, missing]) => {
+      const load = (src: string) =>
+        new Promise<string>((resolve) => {
+          const img = new Image()
+          img.onload = () => resolve('loaded')
+          img.onerror = () => resolve('failed')
+          img.src = src
+        })
+      return Promise.all([load(missing), load(ok)])
+    }, [desktopImageUrl('app-img://product-images/pixel.png'), desktopImageUrl('app-img://product-images/nada.png')])
+    expect(result).toEqual(['failed', 'loaded'])
+  })
+
+  it.each([
+    ['an app-img address in a browser', 'app-img://product-images/a.png', false, 'app-img://product-images/a.png'],
+    ['an app-img address on the desktop', 'app-img://product-images/a.png', true, `${APP_ORIGIN}/app-img/product-images/a.png`],
+    ['a web address on the desktop', 'https://cdn.example.org/a.png', true, 'https://cdn.example.org/a.png'],
+    ['an empty address', '', true, ''],
+  ])('resolveImageUrl: %s', (_name, url, desktop, expected) => {
+    const g = globalThis as unknown as { window?: unknown }
+    g.window = desktop ? { hostApi: {} } : { hostApi: { _isBrowser: true } }
+    try {
+      expect(resolveImageUrl(url)).toBe(expected)
+    } finally {
+      delete g.window
+    }
+  })
+})
+
+describe('window commands and new windows', () => {
+  it('maximise toggles between maximised and restored, and minimise minimises', async () => {
+    const state = async () => {
+      const cdp = await win.context.newCDPSession(win.page)
+      const { bounds } = await cdp.send('Browser.getWindowForTarget')
+      await cdp.detach()
+      return bounds.windowState
+    }
+    const after = async (expr: string) => {
+      await win.page.evaluate(expr)
+      const before = Date.now()
+      let s = await state()
+      while (Date.now() - before < 2000 && s === undefined) s = await state()
+      await new Promise((r) => setTimeout(r, 200))
+      return state()
+    }
+    expect(await after('hostApi.window.maximize()')).toBe('maximized')
+    expect(await after('hostApi.window.maximize()')).toBe('normal')
+    expect(await after('hostApi.window.minimize()')).toBe('minimized')
+    expect(await after('hostApi.window.maximize()')).toBe('maximized')
+  })
+
+  it('window.open and a target=_blank link go to the system browser and open no window', async () => {
+    fs.rmSync(openerLog, { force: true })
+    const opened = await win.page.evaluate(() => window.open('https://example.org/manual?x=1', '_blank'))
+    expect(opened).toBeNull()
+    await win.page.click('#blank')
+    const lines = await waitFor(() => {
+      const text = fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim().split('\n') : []
+      return text.length >= 2 ? text : undefined
+    })
+    expect(lines.sort()).toEqual(['https://example.org/ayuda', 'https://example.org/manual?x=1'])
+    expect(win.context.pages()).toEqual([win.page])
+  })
+
+  it('a file address asked for as a new window is not handed to the opener', async () => {
+    fs.rmSync(openerLog, { force: true })
+    await win.page.evaluate(() => window.open('file:///etc/passwd'))
+    await win.page.evaluate(() => window.open('https://example.org/despues'))
+    const lines = await waitFor(() => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim().split('\n') : undefined))
+    expect(lines).toEqual(['https://example.org/despues'])
+  })
+})
