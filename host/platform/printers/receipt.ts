@@ -1,0 +1,157 @@
+import type { Page } from 'playwright-core'
+import { makeEscPosBuffer } from './escpos'
+import { printPdfDocument } from './documentJob'
+import { DEFAULT_JOB_NAME, sendRawTicket } from './rawJob'
+import { withRenderPage } from './renderPage'
+import { printPageTimeoutMs } from './settings'
+
+export interface PrintRequest {
+  html?: string
+  rawText?: string
+  printerName?: string
+  silent?: boolean
+  paperWidth?: number
+  printMode?: string
+}
+
+export interface RawMeta {
+  mode: 'raw'
+  printerName: string
+  paperWidth: unknown
+  textLength: number
+}
+
+export interface RenderedMeta {
+  printerName: string
+  paperWidth: unknown
+  contentHeightMm: number
+  textLength: number
+}
+
+export interface PrintResult {
+  ok: boolean
+  reason: string
+  meta?: RawMeta | RenderedMeta
+}
+
+const MM_PER_INCH = 25.4
+const CSS_PX_PER_INCH = 96
+const MIN_WINDOW_WIDTH = 260
+const WINDOW_HEIGHT = 700
+const MIN_CONTENT_PX = 320
+const FALLBACK_HEIGHT_MM = 160
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+function nonBlankLength(s: string): number {
+  return [...s.replace(/\s/g, '')].length
+}
+
+/** Page window width in CSS pixels for a paper width in millimetres. */
+export function pageWindowWidth(paperMm: number): number {
+  return Math.max(MIN_WINDOW_WIDTH, Math.round((paperMm / MM_PER_INCH) * CSS_PX_PER_INCH) + 24)
+}
+
+/** Printed page height in millimetres for a measured content height in pixels. */
+export function contentHeightMm(px: number): number {
+  return Math.min(800, Math.max(90, Math.ceil((px * MM_PER_INCH) / CSS_PX_PER_INCH) + 22))
+}
+
+function ticketStyle(paperMm: number): string {
+  return `html, body { background: #fff !important; color: #000 !important; width: ${paperMm}mm !important; overflow: visible !important; }
+body { margin: 0 !important; -webkit-print-color-adjust: economy; print-color-adjust: economy; }
+* { color: #000 !important; text-shadow: none !important; box-shadow: none !important; }
+@media print { html, body { background: #fff !important; } .no-print { display: none !important; } }`
+}
+
+interface Measured {
+  printedText: string
+  heightMm: number
+}
+
+async function measure(page: Page, paperMm: number, width: number, rawText: string): Promise<Measured> {
+  const out: Measured = { printedText: rawText, heightMm: FALLBACK_HEIGHT_MM }
+  try {
+    await page.addStyleTag({ content: ticketStyle(paperMm) })
+    await page.evaluate(async () => {
+      document.querySelectorAll('.no-print').forEach((el) => el.remove())
+      try {
+        await document.fonts.ready
+      } catch {
+        // a font that fails to load still lets the ticket print
+      }
+      await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+    })
+    if (!rawText) out.printedText = await page.evaluate(() => document.body?.innerText ?? '')
+    // Measured with a one-pixel viewport, so the height is the ticket's and not the window's.
+    await page.setViewportSize({ width, height: 1 })
+    const px = await page.evaluate((floor) => {
+      const body = document.body
+      const doc = document.documentElement
+      return Math.ceil(Math.max(body?.scrollHeight ?? 0, doc.scrollHeight, body?.offsetHeight ?? 0, floor))
+    }, MIN_CONTENT_PX)
+    out.heightMm = contentHeightMm(px)
+  } catch {
+    // measuring is best effort: what was read so far stands
+  }
+  return out
+}
+
+function printerLabel(name: string): string {
+  return name.trim() ? name : 'default'
+}
+
+/** Prints one ticket: raw ESC/POS when the mode and text allow it, else the rendered page. Never throws. */
+export async function printReceipt(request: PrintRequest | undefined): Promise<PrintResult> {
+  const req = request && typeof request === 'object' ? request : {}
+  const mode = text(req.printMode) || 'raw'
+  const rawText = text(req.rawText)
+  const printerName = text(req.printerName)
+  const paperWidth = req.paperWidth
+  const directCount = nonBlankLength(rawText)
+
+  const raw = async (printed: string, textLength: number): Promise<PrintResult> => {
+    const job = await sendRawTicket({ data: makeEscPosBuffer(printed), printerName, jobName: DEFAULT_JOB_NAME })
+    return {
+      ok: job.ok,
+      reason: job.reason || '',
+      meta: { mode: 'raw', printerName: printerLabel(printerName), paperWidth, textLength },
+    }
+  }
+
+  if (mode === 'raw' && directCount > 0) return raw(rawText, directCount)
+
+  const paperMm = Number(paperWidth) || 80
+  const width = pageWindowWidth(paperMm)
+  return withRenderPage<PrintResult>(
+    text(req.html),
+    { width, height: WINDOW_HEIGHT, timeoutMs: printPageTimeoutMs() },
+    {
+      timeout: { ok: false, reason: 'timeout' },
+      crash: { ok: false, reason: 'render-process-gone' },
+      failure: (message) => ({ ok: false, reason: message || 'did-fail-load' }),
+    },
+    async (page) => {
+      const { printedText, heightMm } = await measure(page, paperMm, width, rawText)
+      const textLength = nonBlankLength(printedText)
+      if (textLength === 0) return { ok: false, reason: 'ticket-vacio' }
+      if (mode === 'raw') return raw(printedText, textLength)
+      const pdf = await page.pdf({
+        width: `${Math.round(paperMm * 1000) / 1000}mm`,
+        height: `${Math.round(heightMm * 1000) / 1000}mm`,
+        margin: { top: '0', right: '0', bottom: '0', left: '0' },
+        printBackground: false,
+        scale: 1,
+        preferCSSPageSize: false,
+      })
+      const job = await printPdfDocument({ pdf, printerName, jobName: DEFAULT_JOB_NAME })
+      return {
+        ok: job.ok,
+        reason: job.ok ? '' : job.reason,
+        meta: { printerName: printerLabel(printerName), paperWidth, contentHeightMm: heightMm, textLength },
+      }
+    },
+  )
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+/** A temporary folder of stand-in printing programs (lp, lpstat, PowerShell, file manager). */
+export function standInDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-printers-'))
+}
+
+/** Writes an executable shell script `name` into dir and returns its path. */
+export function standIn(dir: string, name: string, body: string): string {
+  const file = path.join(dir, name)
+  fs.writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 })
+  return file
+}
+
+/** Script lines that record the program's arguments (NUL-separated) and standard input. */
+export function recordCall(dir: string, tag: string): string {
+  return [
+    `: > "${dir}/${tag}.argv"`,
+    `for a in "$@"; do printf '%s\\0' "$a" >> "${dir}/${tag}.argv"; done`,
+    `cat > "${dir}/${tag}.stdin"`,
+  ].join('\n')
+}
+
+export function recordedArgv(dir: string, tag: string): string[] | null {
+  const file = path.join(dir, `${tag}.argv`)
+  if (!fs.existsSync(file)) return null
+  return fs.readFileSync(file, 'utf8').split('\0').slice(0, -1)
+}
+
+export function recordedStdin(dir: string, tag: string): Buffer {
+  return fs.readFileSync(path.join(dir, `${tag}.stdin`))
+}
+
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
