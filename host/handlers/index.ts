@@ -1,7 +1,13 @@
+import { catalogueHandlers } from './catalogue'
+import { operationsHandlers } from './operations'
+import { printHandlers } from './print'
 import { registerHandlers } from './registry'
 import { windowHandlers } from './window'
 
 /** Registers every feature's host channels; each feature adds its own line here. */
 export function registerAllHandlers(): void {
   registerHandlers(windowHandlers)
+  registerHandlers(printHandlers)
+  registerHandlers(catalogueHandlers)
+  registerHandlers(operationsHandlers)
 }
