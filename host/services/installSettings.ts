@@ -15,11 +15,6 @@ export const DEFAULT_INITIAL_PINS: Readonly<Record<string, string>> = {
   'u-5': '6259',
 }
 
-export interface InstallSettings {
-  pinPrefix: string
-  initialPins: Record<string, string>
-}
-
 interface SettingsFile {
   pinPrefix?: unknown
   initialPins?: unknown
@@ -62,25 +57,29 @@ function checkedPins(source: Record<string, unknown>, from: string): Record<stri
   return pins
 }
 
-/** Reads the settings at each call, so a changed file or environment is seen without a restart. */
-export function installSettings(): InstallSettings {
+function fileSettings(): { file: string; settings: SettingsFile } {
   const file = installSettingsFile()
-  const fromFile = readSettingsFile(file)
-  const envPrefix = process.env.GASTROVEL_PIN_PREFIX
-  const pinPrefix =
-    envPrefix !== undefined && envPrefix !== ''
-      ? envPrefix
-      : typeof fromFile.pinPrefix === 'string' && fromFile.pinPrefix !== ''
-        ? fromFile.pinPrefix
-        : DEFAULT_PIN_PREFIX
+  return { file, settings: readSettingsFile(file) }
+}
 
+/** Read at each call, so a changed file or environment is seen without a restart. */
+export function pinPrefix(): string {
+  const fromEnv = process.env.GASTROVEL_PIN_PREFIX
+  if (fromEnv) return fromEnv
+  const { settings } = fileSettings()
+  return typeof settings.pinPrefix === 'string' && settings.pinPrefix !== '' ? settings.pinPrefix : DEFAULT_PIN_PREFIX
+}
+
+/** The seeded users' first PINs: the defaults, overridden by the file, then by the environment. */
+export function initialPins(): Record<string, string> {
+  const { file, settings } = fileSettings()
+  const fromFile = settings.initialPins
   const filePins =
-    fromFile.initialPins && typeof fromFile.initialPins === 'object' && !Array.isArray(fromFile.initialPins)
-      ? checkedPins(fromFile.initialPins as Record<string, unknown>, file)
+    fromFile && typeof fromFile === 'object' && !Array.isArray(fromFile)
+      ? checkedPins(fromFile as Record<string, unknown>, file)
       : {}
   const envPins = process.env.GASTROVEL_INITIAL_PINS
     ? checkedPins(parsePinList(process.env.GASTROVEL_INITIAL_PINS), 'GASTROVEL_INITIAL_PINS')
     : {}
-
-  return { pinPrefix, initialPins: { ...DEFAULT_INITIAL_PINS, ...filePins, ...envPins } }
+  return { ...DEFAULT_INITIAL_PINS, ...filePins, ...envPins }
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { installSettings } from './installSettings'
+import { pinPrefix } from './installSettings'
 import { fail, guard, ok, type Result } from './result'
 
 export const ROLES = ['admin', 'supervisor', 'cashier', 'kitchen', 'waiter'] as const
@@ -40,7 +40,7 @@ export const PIN_FORMAT_ERROR = 'El PIN debe tener 4 dígitos'
 
 /** SHA-256 hex of the installation's prefix followed by the PIN; the form every stored hash has. */
 export function hashPin(pin: string): string {
-  return crypto.createHash('sha256').update(installSettings().pinPrefix + pin).digest('hex')
+  return crypto.createHash('sha256').update(pinPrefix() + pin).digest('hex')
 }
 
 function text(value: unknown): string {
@@ -77,8 +77,9 @@ export function getAllUsers(db: Database, includeInactive = false): Result<Publi
   })
 }
 
-export function upsertUser(db: Database, user: UserInput = {}): Result<PublicUser> {
+export function upsertUser(db: Database, input: unknown): Result<PublicUser> {
   return guard(() => {
+    const user: UserInput = input && typeof input === 'object' ? (input as UserInput) : {}
     const id = typeof user.id === 'string' && user.id !== '' ? user.id : crypto.randomUUID()
     const name = text(user.name).trim()
     const role: Role = (ROLES as readonly unknown[]).includes(user.role) ? (user.role as Role) : 'cashier'

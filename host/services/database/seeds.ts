@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { hashPin } from '../users'
-import { installSettings } from '../installSettings'
+import { initialPins } from '../installSettings'
 
 // Each seed decides by itself whether it has anything to do, so a running restaurant's rows are
 // never overwritten. Demo rows use ON CONFLICT DO NOTHING: demo data must never fail a start.
@@ -86,7 +86,7 @@ export function seedDefaultUsers(db: Database): void {
   // Files of older versions have a role check without `waiter`; u-5 must still go in.
   db.pragma('ignore_check_constraints = ON')
   try {
-    const { initialPins } = installSettings()
+    const pins = initialPins()
     const insert = db.prepare(
       `INSERT INTO users (id, name, role, pin_hash, color, avatar_icon) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO NOTHING`,
@@ -94,7 +94,7 @@ export function seedDefaultUsers(db: Database): void {
     let inserted = 0
     db.transaction(() => {
       for (const u of DEFAULT_USERS) {
-        const pin = initialPins[u.id]
+        const pin = pins[u.id]
         inserted += insert.run(u.id, u.name, u.role, hashPin(pin), u.color, u.avatar_icon).changes
       }
     })()

@@ -1,0 +1,27 @@
+import type { Channel } from '../channels'
+import type { Handler } from './registry'
+import { getDb } from '../services/database'
+import { runQuery, runQueryOne, runTransaction } from '../services/dbAccess'
+import { changePin, deactivateUser, getAllUsers, upsertUser, validatePin } from '../services/users'
+import { getConfig, getLocalIP, isSetupDone, resetSetup, saveConfig } from '../services/appConfig'
+
+// getDb() is taken at each call and outside the envelope: before the database is open the call
+// itself fails with "Base de datos no inicializada".
+export const dataHandlers: Partial<Record<Channel, Handler>> = {
+  'db:query': (sql: unknown, params?: unknown) => runQuery(getDb(), sql, params),
+  'db:queryOne': (sql: unknown, params?: unknown) => runQueryOne(getDb(), sql, params),
+  'db:transaction': (operations: unknown) => runTransaction(getDb(), operations),
+
+  'users:getAll': (includeInactive?: unknown) => getAllUsers(getDb(), includeInactive === true),
+  'users:validatePin': (userId: unknown, pin: unknown) => validatePin(getDb(), userId, pin),
+  'users:changePin': (userId: unknown, currentPin: unknown, newPin: unknown) =>
+    changePin(getDb(), userId, currentPin, newPin),
+  'users:upsert': (user: unknown) => upsertUser(getDb(), user),
+  'users:deactivate': (userId: unknown) => deactivateUser(getDb(), userId),
+
+  'app:isSetupDone': () => isSetupDone(getDb()),
+  'app:getConfig': () => getConfig(getDb()),
+  'app:saveConfig': (cfg: unknown) => saveConfig(getDb(), cfg),
+  'app:getLocalIP': () => getLocalIP(),
+  'app:resetSetup': () => resetSetup(getDb()),
+}

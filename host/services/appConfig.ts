@@ -1,0 +1,103 @@
+import os from 'node:os'
+import type { Database } from 'better-sqlite3'
+import { fail, guard, ok, type Result } from './result'
+
+export interface InstallationConfig {
+  locationId: string
+  apiKey: string
+  serverUrl: string
+  restaurantName: string
+  pairingCode: string
+  isHub: boolean
+  remoteReadOnly: boolean
+  localIP: string
+}
+
+export const HUB_PORT = 3001
+const DEFAULT_SERVER_URL = `http://127.0.0.1:${HUB_PORT}`
+
+// Text fields and their keys, in the order they are written.
+const TEXT_FIELDS = [
+  ['locationId', 'location_id'],
+  ['apiKey', 'api_key'],
+  ['serverUrl', 'server_url'],
+  ['restaurantName', 'restaurant_name'],
+  ['pairingCode', 'pairing_code'],
+] as const
+
+const FLAG_FIELDS = [
+  ['isHub', 'is_hub'],
+  ['remoteReadOnly', 'remote_read_only'],
+] as const
+
+function read(db: Database, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM app_config WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
+}
+
+/** The first non-internal IPv4 address in the order the system lists them, else loopback. */
+export function getLocalIP(): string {
+  for (const addresses of Object.values(os.networkInterfaces())) {
+    for (const a of addresses ?? []) {
+      if (a.family === 'IPv4' && !a.internal) return a.address
+    }
+  }
+  return '127.0.0.1'
+}
+
+/** A missing row, or "1", is the hub; "0" or an empty text is not. */
+export function isHubInstallation(db: Database): boolean {
+  const value = read(db, 'is_hub')
+  return value === undefined || value === '1'
+}
+
+export function isSetupDone(db: Database): boolean {
+  return (read(db, 'location_id') ?? '') !== ''
+}
+
+export function getConfig(db: Database): InstallationConfig {
+  return {
+    locationId: read(db, 'location_id') || '',
+    apiKey: read(db, 'api_key') || '',
+    serverUrl: read(db, 'server_url') || DEFAULT_SERVER_URL,
+    restaurantName: read(db, 'restaurant_name') || '',
+    pairingCode: read(db, 'pairing_code') || '',
+    isHub: isHubInstallation(db),
+    remoteReadOnly: read(db, 'remote_read_only') === '1',
+    localIP: getLocalIP(),
+  }
+}
+
+function isTrue(value: unknown): boolean {
+  return value === true || value === 1 || value === '1'
+}
+
+/** Writes only what is given: empty texts never clear a stored value; the address is never stored. */
+export function saveConfig(db: Database, cfg: unknown): Result {
+  return guard(() => {
+    if (!cfg || typeof cfg !== 'object' || Array.isArray(cfg)) return fail('La configuración no es válida')
+    const given = cfg as Record<string, unknown>
+    const upsert = db.prepare(
+      'INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    )
+    // One transaction, so a failure never leaves half an installation behind.
+    db.transaction(() => {
+      for (const [field, key] of TEXT_FIELDS) {
+        const value = given[field]
+        if (typeof value === 'string' && value !== '') upsert.run(key, value)
+      }
+      for (const [field, key] of FLAG_FIELDS) {
+        if (given[field] !== undefined) upsert.run(key, isTrue(given[field]) ? '1' : '0')
+      }
+    }).immediate()
+    return ok()
+  })
+}
+
+/** Forgets the installation: location, keys, pairing code, hub flag and the one-time markers. */
+export function resetSetup(db: Database): Result {
+  return guard(() => {
+    db.prepare('DELETE FROM app_config').run()
+    return ok()
+  })
+}

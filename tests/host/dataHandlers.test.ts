@@ -1,0 +1,309 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { dataHandlers } from '../../host/handlers/data'
+import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
+import { closeDatabase, initDatabase } from '../../host/services/database'
+import { hashPin } from '../../host/services/users'
+import { dbFilePath } from '../../host/paths'
+import { tempDb, type TempDb } from '../helpers/db'
+
+// Every call goes through the channel registry, as the window's calls do.
+const call = (channel: string, ...args: unknown[]) => invokeChannel(channel, args) as Promise<any>
+
+beforeAll(() => registerHandlers(dataHandlers))
+afterAll(() => clearHandlers())
+
+let t: TempDb
+beforeEach(() => {
+  t = tempDb()
+})
+afterEach(() => t.cleanup())
+
+const one = (sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as any
+
+describe('db:query and db:queryOne', () => {
+  it.each([
+    ['a lower-case select after blanks and line breaks', "  \n\t select id from categories where id = ?", ['cat-1'], [{ id: 'cat-1' }]],
+    ['a read that begins with WITH', "WITH c AS (SELECT id FROM categories WHERE id = ?) SELECT id FROM c", ['cat-2'], [{ id: 'cat-2' }]],
+    ['a PRAGMA read', 'PRAGMA foreign_keys', [], [{ foreign_keys: 1 }]],
+    ['an insert that returns its row', "INSERT INTO customers (id, name) VALUES ('c-1', ?) RETURNING id, name", ['Ana'], [{ id: 'c-1', name: 'Ana' }]],
+    ['an update that matches no row', "UPDATE tables SET status = 'cleaning' WHERE id = ?", ['none'], { changes: 0, lastInsertRowid: expect.any(Number) }],
+    ['a select with no parameters given', "SELECT id FROM users WHERE id = 'u-1'", undefined, [{ id: 'u-1' }]],
+  ])('db:query with %s', async (_label, sql, params, data) => {
+    expect(await call('db:query', sql, params)).toEqual({ ok: true, data })
+  })
+
+  it('reports the new sync_queue id of an insert', async () => {
+    const first = await call('db:query', "INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES ('orders', 'o-1', 'create', '{}')")
+    const second = await call('db:query', "INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES ('orders', 'o-2', 'create', '{}')")
+    expect(first).toEqual({ ok: true, data: { changes: 1, lastInsertRowid: first.data.lastInsertRowid } })
+    expect(second.data.lastInsertRowid).toBe(first.data.lastInsertRowid + 1)
+  })
+
+  it.each([
+    ['a matching row', "SELECT name FROM users WHERE id = ?", ['u-2'], { ok: true, data: { name: 'Supervisor' } }],
+    ['no matching row', "SELECT name FROM users WHERE id = ?", ['none'], { ok: true }],
+    ['a write', "UPDATE users SET color = '#000000' WHERE id = ?", ['u-2'], { ok: true }],
+  ])('db:queryOne with %s', async (_label, sql, params, reply) => {
+    const got = await call('db:queryOne', sql, params)
+    expect(got).toEqual(reply)
+    expect('data' in got).toBe('data' in reply)
+  })
+
+  it.each([
+    ['a syntax error', 'SELEC * FROM users', [], 'near "SELEC": syntax error'],
+    ['a missing table', 'SELECT * FROM nowhere', [], 'no such table: nowhere'],
+    ['a unique constraint', 'INSERT INTO tables (id, number) VALUES (?, ?)', ['t-x', 1], 'UNIQUE constraint failed: tables.number'],
+    ['a foreign key', 'INSERT INTO products (id, category_id, name, price) VALUES (?, ?, ?, ?)', ['p-x', 'cat-x', 'X', 1], 'FOREIGN KEY constraint failed'],
+    ['a check constraint', "UPDATE users SET role = ? WHERE id = 'u-3'", ['owner'], 'CHECK constraint failed'],
+    ['parameters that are not a list', 'SELECT 1', 'x', 'Los parámetros de la consulta deben ser una lista'],
+  ])('passes the text of %s in the envelope', async (_label, sql, params, message) => {
+    const reply = await call('db:query', sql, params)
+    expect(reply.ok).toBe(false)
+    expect(reply.error).toContain(message)
+  })
+})
+
+describe('db:transaction', () => {
+  const insertCustomer = (id: string, phone: string) => ({ sql: 'INSERT INTO customers (id, name, phone) VALUES (?, ?, ?)', params: [id, id, phone] })
+
+  it('returns the run results in order and reads yield no rows', async () => {
+    const reply = await call('db:transaction', [
+      insertCustomer('c-1', '1'),
+      { sql: "UPDATE customers SET points = 5 WHERE id = 'c-1'" },
+      { sql: 'SELECT * FROM customers' },
+    ])
+    expect(reply).toEqual({ ok: true, data: [
+      { changes: 1, lastInsertRowid: expect.any(Number) },
+      { changes: 1, lastInsertRowid: expect.any(Number) },
+      { changes: 0, lastInsertRowid: expect.any(Number) },
+    ] })
+    expect(one("SELECT points FROM customers WHERE id = 'c-1'")).toEqual({ points: 5 })
+  })
+
+  it.each([
+    ['a failing second statement', [insertCustomer('c-1', '1'), insertCustomer('c-2', '1')], 'UNIQUE constraint failed: customers.phone'],
+    ['a failing last statement', [insertCustomer('c-1', '1'), { sql: "UPDATE tables SET status = 'x'" }, { sql: 'DELETE FROM nowhere' }], 'no such table: nowhere'],
+    ['a missing list', undefined, 'Las operaciones de la transacción deben ser una lista'],
+    ['an operation without SQL', [insertCustomer('c-1', '1'), { params: [] }], 'Operación 2: La consulta SQL está vacía'],
+  ])('rolls back the whole list on %s', async (_label, operations, message) => {
+    const reply = await call('db:transaction', operations)
+    expect(reply).toEqual({ ok: false, error: expect.stringContaining(message) })
+    expect(one('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 0 })
+    expect(one("SELECT COUNT(*) AS n FROM tables WHERE status = 'x'")).toEqual({ n: 0 })
+  })
+
+  it('answers an empty list with an empty list', async () => {
+    expect(await call('db:transaction', [])).toEqual({ ok: true, data: [] })
+  })
+})
+
+describe('users', () => {
+  it('lists active users first, then by role code and name, never with a PIN hash', async () => {
+    await call('db:query', "UPDATE users SET is_active = 0 WHERE id = 'u-3'")
+    const active = await call('users:getAll')
+    expect(active.data.map((u: any) => u.id)).toEqual(['u-1', 'u-4', 'u-2', 'u-5'])
+    expect(Object.keys(active.data[0]).sort()).toEqual(['avatar_icon', 'color', 'created_at', 'id', 'is_active', 'last_login', 'name', 'role'])
+    const all = await call('users:getAll', true)
+    expect(all.data.map((u: any) => u.id)).toEqual(['u-1', 'u-4', 'u-2', 'u-5', 'u-3'])
+  })
+
+  it.each([
+    ['a new user without a PIN', { name: 'Luis' }, 'El PIN es obligatorio para usuarios nuevos'],
+    ['a PIN with a letter', { name: 'Luis', pin: '12a4' }, 'El PIN debe tener 4 dígitos'],
+    ['a PIN of five digits', { name: 'Luis', pin: '12345' }, 'El PIN debe tener 4 dígitos'],
+    ['a name of blanks', { name: '   ', pin: '1234' }, 'El nombre del usuario es obligatorio'],
+    ['nothing at all', undefined, 'El nombre del usuario es obligatorio'],
+  ])('refuses %s', async (_label, user, error) => {
+    const before = await call('users:getAll', true)
+    expect(await call('users:upsert', user)).toEqual({ ok: false, error })
+    expect(await call('users:getAll', true)).toEqual(before)
+  })
+
+  it.each([
+    ['an unknown role', { role: 'manager' }, { role: 'cashier', is_active: 1 }],
+    ['is_active false rather than 0', { role: 'waiter', is_active: false }, { role: 'waiter', is_active: 1 }],
+    ['is_active 0', { role: 'kitchen', is_active: 0 }, { role: 'kitchen', is_active: 0 }],
+    ['no colour or icon', {}, { color: '#F97316', avatar_icon: '👤' }],
+    ['a long icon', { avatar_icon: '🍕🍔🌮' }, { avatar_icon: '🍕🍔' }],
+    ['a joined emoji icon', { avatar_icon: '👨\u200d🍳' }, { avatar_icon: '👨\u200d🍳' }],
+  ])('stores a new user with %s', async (_label, fields, stored) => {
+    const reply = await call('users:upsert', { name: ' Luis ', pin: ' 2468 ', ...fields })
+    expect(reply.ok).toBe(true)
+    expect(reply.data).toMatchObject({ name: 'Luis', last_login: null, ...stored })
+    expect(reply.data.id).toMatch(/^[0-9a-f-]{36}$/)
+    expect(reply.data).not.toHaveProperty('pin_hash')
+    expect(one('SELECT pin_hash FROM users WHERE id = ?', reply.data.id)).toEqual({ pin_hash: hashPin('2468') })
+  })
+
+  it('keeps the old PIN when a user is edited without one, and takes a new one when given', async () => {
+    expect((await call('users:upsert', { id: 'u-3', name: 'Caja 1', role: 'cashier' })).data).toMatchObject({ id: 'u-3', name: 'Caja 1' })
+    expect((await call('users:validatePin', 'u-3', '4817')).ok).toBe(true)
+    await call('users:upsert', { id: 'u-3', name: 'Caja 1', pin: '1111' })
+    expect(await call('users:validatePin', 'u-3', '4817')).toEqual({ ok: false, error: 'PIN incorrecto' })
+    expect((await call('users:validatePin', 'u-3', '1111')).ok).toBe(true)
+  })
+
+  it('checks a PIN, stamps the sign-in and treats an unknown id, a wrong PIN and an inactive user alike', async () => {
+    const reply = await call('users:validatePin', 'u-1', '8062')
+    expect(reply).toEqual({ ok: true, data: { id: 'u-1', name: 'Admin', role: 'admin', color: '#EF4444', avatar_icon: '👑' } })
+    expect(one("SELECT last_login FROM users WHERE id = 'u-1'").last_login).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await call('users:deactivate', 'u-3')
+    for (const [id, pin] of [['u-1', '0000'], ['nobody', '8062'], ['u-3', '4817']]) {
+      expect(await call('users:validatePin', id, pin)).toEqual({ ok: false, error: 'PIN incorrecto' })
+    }
+  })
+
+  it.each([
+    ['a wrong current PIN', 'u-2', '0000', '1234', 'PIN actual incorrecto'],
+    ['an inactive user', 'u-3', '4817', '1234', 'PIN actual incorrecto'],
+    ['a new PIN that is not four digits', 'u-2', '5081', '12', 'El PIN debe tener 4 dígitos'],
+  ])('refuses a PIN change with %s', async (_label, id, current, next, error) => {
+    await call('users:deactivate', 'u-3')
+    expect(await call('users:changePin', id, current, next)).toEqual({ ok: false, error })
+    expect(one('SELECT pin_hash FROM users WHERE id = ?', id).pin_hash).toBe(hashPin(id === 'u-2' ? '5081' : '4817'))
+  })
+
+  it('changes a PIN after checking the current one', async () => {
+    expect(await call('users:changePin', 'u-2', '5081', '9999')).toEqual({ ok: true })
+    expect((await call('users:validatePin', 'u-2', '9999')).ok).toBe(true)
+    expect((await call('users:validatePin', 'u-2', '5081')).ok).toBe(false)
+  })
+
+  it.each([
+    ['deactivating the only active admin', 'users:deactivate', ['u-1']],
+    ['demoting the only active admin', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'cashier' }]],
+    ['switching the only active admin off', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'admin', is_active: 0 }]],
+  ])('refuses %s', async (_label, channel, args) => {
+    expect(await call(channel, ...args)).toEqual({ ok: false, error: 'Debe quedar al menos un administrador activo' })
+    expect(one("SELECT role, is_active FROM users WHERE id = 'u-1'")).toEqual({ role: 'admin', is_active: 1 })
+  })
+
+  it('lets an admin go while another stays, again when already inactive, and answers an unknown id', async () => {
+    await call('users:upsert', { id: 'a-2', name: 'Otra', role: 'admin', pin: '1212' })
+    expect(await call('users:deactivate', 'u-1')).toEqual({ ok: true })
+    expect(await call('users:deactivate', 'u-1')).toEqual({ ok: true })
+    expect(await call('users:deactivate', 'nobody')).toEqual({ ok: false, error: 'Usuario no encontrado' })
+    expect(one("SELECT is_active FROM users WHERE id = 'u-1'")).toEqual({ is_active: 0 })
+  })
+})
+
+describe('installation config', () => {
+  const rows = () => t.db.prepare('SELECT key, value FROM app_config ORDER BY key').all()
+
+  it('reads defaults from an empty config', async () => {
+    await call('app:resetSetup')
+    const cfg = await call('app:getConfig')
+    expect(cfg).toEqual({
+      locationId: '', apiKey: '', serverUrl: 'http://127.0.0.1:3001', restaurantName: '', pairingCode: '',
+      isHub: true, remoteReadOnly: false, localIP: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/),
+    })
+    expect(await call('app:getLocalIP')).toBe(cfg.localIP)
+    expect(await call('app:isSetupDone')).toBe(false)
+  })
+
+  it('saves only what is given, reads it back and forgets it all on reset', async () => {
+    await call('app:resetSetup')
+    expect(await call('app:saveConfig', { isHub: false })).toEqual({ ok: true })
+    expect(rows()).toEqual([{ key: 'is_hub', value: '0' }])
+
+    await call('app:saveConfig', {
+      locationId: 'loc-1', apiKey: 'key-1', serverUrl: 'http://192.168.1.5:3001', restaurantName: 'La Fonda',
+      pairingCode: 'ABCD1234', isHub: true, remoteReadOnly: true, localIP: '10.0.0.9',
+    })
+    await call('app:saveConfig', { serverUrl: '', restaurantName: '', apiKey: 7 })
+    expect(await call('app:getConfig')).toMatchObject({
+      locationId: 'loc-1', apiKey: 'key-1', serverUrl: 'http://192.168.1.5:3001', restaurantName: 'La Fonda',
+      pairingCode: 'ABCD1234', isHub: true, remoteReadOnly: true,
+    })
+    expect(rows()).not.toContainEqual(expect.objectContaining({ key: 'local_ip' }))
+    expect(await call('app:isSetupDone')).toBe(true)
+
+    expect(await call('app:resetSetup')).toEqual({ ok: true })
+    expect(rows()).toEqual([])
+    expect(await call('app:isSetupDone')).toBe(false)
+  })
+
+  it.each([
+    [undefined, true], ['1', true], ['0', false], ['', false], ['yes', false],
+  ])('reads is_hub %j as isHub %s', async (value, isHub) => {
+    await call('app:resetSetup')
+    if (value !== undefined) t.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', ?)").run(value)
+    expect((await call('app:getConfig')).isHub).toBe(isHub)
+  })
+
+  it('refuses a config that is not a record', async () => {
+    expect(await call('app:saveConfig', 'x')).toEqual({ ok: false, error: 'La configuración no es válida' })
+  })
+})
+
+describe('before the database is open', () => {
+  it.each(['db:query', 'users:getAll', 'app:getConfig', 'app:saveConfig'])('%s fails the call itself', async (channel) => {
+    closeDatabase()
+    await expect(call(channel, 'SELECT 1')).rejects.toThrow('Base de datos no inicializada')
+  })
+})
+
+describe('installation settings for PINs', () => {
+  afterEach(() => {
+    delete process.env.GASTROVEL_PIN_PREFIX
+    delete process.env.GASTROVEL_INITIAL_PINS
+  })
+
+  it('takes the prefix and first PINs from the environment, and logs neither', async () => {
+    t.cleanup()
+    process.env.GASTROVEL_PIN_PREFIX = 'casa-7:'
+    process.env.GASTROVEL_INITIAL_PINS = 'u-1=1111, u-5=5555'
+    const log = vi.spyOn(console, 'log')
+    const err = vi.spyOn(console, 'error')
+    t = tempDb()
+    expect((await call('users:validatePin', 'u-1', '1111')).ok).toBe(true)
+    expect((await call('users:validatePin', 'u-5', '5555')).ok).toBe(true)
+    expect((await call('users:validatePin', 'u-2', '5081')).ok).toBe(true)
+    expect(one("SELECT pin_hash FROM users WHERE id = 'u-1'").pin_hash).not.toBe(
+      (await import('node:crypto')).createHash('sha256').update('gastrovel:1111').digest('hex'),
+    )
+    const printed = [...log.mock.calls, ...err.mock.calls].flat().join('\n')
+    for (const secret of ['1111', '5555', '5081', hashPin('1111')]) expect(printed).not.toContain(secret)
+    log.mockRestore()
+    err.mockRestore()
+  })
+
+  it('takes them from installation.json in the user data folder', async () => {
+    t.cleanup()
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-settings-'))
+    fs.writeFileSync(path.join(dir, 'installation.json'), JSON.stringify({ pinPrefix: 'otra:', initialPins: { 'u-3': '3333' } }))
+    process.env.GASTROVEL_USER_DATA = dir
+    try {
+      initDatabase(dbFilePath(dir))
+      expect((await call('users:validatePin', 'u-3', '3333')).ok).toBe(true)
+      expect((await call('users:validatePin', 'u-1', '8062')).ok).toBe(true)
+    } finally {
+      closeDatabase()
+      fs.rmSync(dir, { recursive: true, force: true })
+      delete process.env.GASTROVEL_USER_DATA
+      t = tempDb()
+    }
+  })
+
+  it('refuses an initial PIN that is not four digits', () => {
+    t.cleanup()
+    process.env.GASTROVEL_INITIAL_PINS = 'u-1=12'
+    expect(() => hashPin('1')).not.toThrow()
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-settings-'))
+    process.env.GASTROVEL_USER_DATA = dir
+    try {
+      const db = initDatabase(dbFilePath(dir))
+      // The user seed logs its failure and the start goes on without the default users.
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    } finally {
+      closeDatabase()
+      fs.rmSync(dir, { recursive: true, force: true })
+      delete process.env.GASTROVEL_INITIAL_PINS
+      delete process.env.GASTROVEL_USER_DATA
+      t = tempDb()
+    }
+  })
+})
