@@ -1,4 +1,5 @@
 import { catalogueHandlers } from './catalogue'
+import { dataHandlers } from './data'
 import { operationsHandlers } from './operations'
 import { printHandlers } from './print'
 import { registerHandlers } from './registry'
@@ -7,6 +8,7 @@ import { windowHandlers } from './window'
 /** Registers every feature's host channels; each feature adds its own line here. */
 export function registerAllHandlers(): void {
   registerHandlers(windowHandlers)
+  registerHandlers(dataHandlers)
   registerHandlers(printHandlers)
   registerHandlers(catalogueHandlers)
   registerHandlers(operationsHandlers)
