@@ -61,6 +61,7 @@ export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemCloc
   const userId = idOrNull(p.userId)
 
   const run = db.transaction((): { ok: true; id: string } | Refusal => {
+    const existed = !!givenId && !!db.prepare('SELECT 1 FROM customers WHERE id = ?').get(id)
     if (phone && db.prepare('SELECT 1 FROM customers WHERE phone = ? AND id <> ?').get(phone, id)) {
       return refuse('Ese teléfono ya pertenece a otro cliente')
     }
@@ -77,7 +78,7 @@ export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemCloc
       keepPoints: isAbsent(p.points) ? 1 : 0,
     })
     writeAudit(db, {
-      userId, action: givenId ? 'customer.updated' : 'customer.created', entityType: 'customer', entityId: id,
+      userId, action: existed ? 'customer.updated' : 'customer.created', entityType: 'customer', entityId: id,
       details: { name, phone },
     }, clock)
     return { ok: true, id }

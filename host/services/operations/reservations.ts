@@ -73,6 +73,7 @@ export function saveReservation(db: Db, payload: unknown, clock: Clock = systemC
 
   return db
     .transaction((): { ok: true; id: string } | Refusal => {
+      const existed = !!givenId && !!db.prepare('SELECT 1 FROM reservations WHERE id = ?').get(id)
       if (tableId) {
         // Stored times may hold "T" or a blank; datetime() brings both to one form before comparing.
         const clash = db
@@ -96,7 +97,7 @@ export function saveReservation(db: Db, payload: unknown, clock: Clock = systemC
            notes = excluded.notes`,
       ).run(id, idOrNull(p.customerId), name, textOrNull(p.phone), partySize, at, duration, tableId, status, textOrNull(p.notes), userId)
       writeAudit(db, {
-        userId, action: givenId ? 'reservation.updated' : 'reservation.created', entityType: 'reservation', entityId: id,
+        userId, action: existed ? 'reservation.updated' : 'reservation.created', entityType: 'reservation', entityId: id,
         details: p,
       }, clock)
       return { ok: true, id }

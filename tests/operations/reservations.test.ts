@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { listReservations, saveReservation, updateReservationStatus } from '../../host/services/operations'
+import { tempDb, type TempDb } from '../helpers/db'
+import { auditActions } from './fixtures'
+
+let t: TempDb
+beforeEach(() => {
+  t = tempDb({ shared: false })
+})
+afterEach(() => t.cleanup())
+
+const book = (payload: object) => saveReservation(t.db, { customerName: 'Familia Pérez', tableId: 't-1', userId: 'u-1', ...payload })
+const clash = { ok: false, error: 'La mesa ya está reservada en ese horario' }
+
+describe('reservation overlap', () => {
+  beforeEach(() => {
+    expect(book({ id: 'r-1', reservationAt: '2026-12-31T20:00', durationMinutes: 90 })).toEqual({ ok: true, id: 'r-1' })
+  })
+
+  it.each([
+    { at: '2026-12-31T21:30', table: 't-1', blocked: false },
+    { at: '2026-12-31T21:29', table: 't-1', blocked: true },
+    { at: '2026-12-31T18:30', table: 't-1', blocked: false },
+    { at: '2026-12-31T18:31', table: 't-1', blocked: true },
+    { at: '2026-12-31T20:00', table: 't-2', blocked: false },
+    { at: '2026-12-31 20:45', table: 't-1', blocked: true },
+  ])('$at on $table blocked: $blocked', ({ at, table, blocked }) => {
+    const reply = book({ reservationAt: at, tableId: table })
+    if (blocked) expect(reply).toEqual(clash)
+    else expect(reply).toMatchObject({ ok: true })
+  })
+
+  it.each(['cancelled', 'no_show', 'completed'])('a %s reservation never blocks', (status) => {
+    expect(updateReservationStatus(t.db, { id: 'r-1', status })).toEqual({ ok: true })
+    expect(book({ reservationAt: '2026-12-31T20:00' })).toMatchObject({ ok: true })
+  })
+
+  it('compares a stored time written with a blank like one written with "T"', () => {
+    t.db.prepare("INSERT INTO reservations (id, customer_name, reservation_at, duration_minutes, table_id) VALUES ('r-old', 'Antigua', '2026-12-31 13:00', 60, 't-1')").run()
+    expect(book({ reservationAt: '2026-12-31T13:59' })).toEqual(clash)
+    expect(book({ reservationAt: '2026-12-31T14:00' })).toMatchObject({ ok: true })
+  })
+
+  it('editing a reservation does not clash with itself and keeps who created it', () => {
+    expect(book({ id: 'r-1', reservationAt: '2026-12-31T20:15', partySize: 6, status: 'pending', userId: 'u-2' })).toEqual({ ok: true, id: 'r-1' })
+    expect(t.db.prepare('SELECT reservation_at, party_size, status, created_by FROM reservations WHERE id = ?').get('r-1')).toEqual({
+      reservation_at: '2026-12-31T20:15', party_size: 6, status: 'pending', created_by: 'u-1',
+    })
+    expect(auditActions(t.db, 'r-1')).toEqual(['reservation.created', 'reservation.updated'])
+  })
+})
+
+describe('saving reservations', () => {
+  it('stores the local time as given, with its defaults, and lists a date with the table name', () => {
+    const reply = saveReservation(t.db, { customerName: '  Ana  ', reservationAt: '2027-01-01T00:30', tableId: 't-3', phone: '' })
+    expect(reply).toMatchObject({ ok: true })
+    saveReservation(t.db, { customerName: 'Beto', reservationAt: '2026-12-31T23:00' })
+    saveReservation(t.db, { customerName: 'Carla', reservationAt: '2027-01-01T19:00' })
+    const rows = listReservations(t.db, { date: '2027-01-01' })
+    expect(rows.map((r) => [r.customer_name, r.reservation_at, r.table_name])).toEqual([
+      ['Ana', '2027-01-01T00:30', 'Mesa 3'],
+      ['Carla', '2027-01-01T19:00', null],
+    ])
+    expect(rows[0]).toMatchObject({ phone: null, party_size: 2, duration_minutes: 90, status: 'confirmed', notes: null })
+    expect(listReservations(t.db)).toHaveLength(3)
+  })
+
+  it.each([
+    { payload: { customerName: ' ', reservationAt: '2026-12-31T20:00' }, error: 'Nombre y fecha son obligatorios' },
+    { payload: { customerName: 'Ana' }, error: 'Nombre y fecha son obligatorios' },
+    { payload: { customerName: 'Ana', reservationAt: '31/12/2026 20:00' }, error: 'La fecha y hora de la reservación no son válidas' },
+    { payload: { customerName: 'Ana', reservationAt: '2026-02-30T20:00' }, error: 'La fecha y hora de la reservación no son válidas' },
+    { payload: { customerName: 'Ana', reservationAt: '2026-12-31T24:00' }, error: 'La fecha y hora de la reservación no son válidas' },
+    { payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00Z' }, error: 'La fecha y hora de la reservación no son válidas' },
+    { payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00', durationMinutes: "90' minutes" }, error: 'La duración debe ser un número entero de minutos entre 1 y 1440' },
+    { payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00', durationMinutes: -30 }, error: 'La duración debe ser un número entero de minutos entre 1 y 1440' },
+    { payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00', partySize: 0 }, error: 'El número de personas no es válido' },
+    { payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00', status: 'lost' }, error: 'Estado de reservación inválido' },
+  ])('refuses $payload', ({ payload, error }) => {
+    expect(saveReservation(t.db, payload)).toEqual({ ok: false, error })
+    expect(listReservations(t.db)).toEqual([])
+  })
+})
+
+describe('reservation status', () => {
+  it('changes a known reservation and audits the new status; an unknown id or status changes nothing', () => {
+    book({ id: 'r-1', reservationAt: '2026-12-31T20:00' })
+    expect(updateReservationStatus(t.db, { id: 'r-1', status: 'seated', userId: 'u-4' })).toEqual({ ok: true })
+    expect(updateReservationStatus(t.db, { id: 'r-x', status: 'seated' })).toEqual({ ok: false, error: 'Reservación no encontrada' })
+    expect(updateReservationStatus(t.db, { id: 'r-1', status: 'eaten' })).toEqual({ ok: false, error: 'Estado de reservación inválido' })
+    expect(listReservations(t.db)[0].status).toBe('seated')
+    expect(auditActions(t.db)).toEqual(['reservation.created', 'reservation.seated'])
+  })
+})
