@@ -2,6 +2,8 @@ import path from 'node:path'
 import fs from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeEscPosBuffer } from '../../host/platform/printers/escpos'
+import { printPdfDocument } from '../../host/platform/printers/documentJob'
+import { listPrinters } from '../../host/platform/printers/printerList'
 import { MAX_WINDOWS_RAW_BYTES, sendRawTicket, sendRawToWindowsPrinter } from '../../host/platform/printers/rawJob'
 import { isRunning, recordCall, recordedArgv, recordedStdin, standIn, standInDir } from './standins'
 
@@ -116,6 +118,40 @@ describe('raw jobs through the Windows spooler', () => {
     expect(await sendRawToWindowsPrinter({ data: Buffer.from('A') }, { platform: 'linux' })).toEqual({
       ok: false,
       reason: 'raw-print solo esta disponible en Windows',
+    })
+  })
+
+  it.each([
+    [
+      'the list with its default',
+      `echo '[{"name":"Caja","isDefault":false},{"name":"Cocina Ñ","isDefault":true}]'`,
+      {
+        ok: true,
+        data: [
+          { name: 'Caja', displayName: 'Caja', isDefault: false },
+          { name: 'Cocina Ñ', displayName: 'Cocina Ñ', isDefault: true },
+        ],
+      },
+    ],
+    ['no printers', `echo '[]'`, { ok: true, data: [] }],
+    ['the stop message of a failed list', 'echo "El servicio de cola de impresión no se está ejecutando." >&2; exit 1', { ok: false, error: 'El servicio de cola de impresión no se está ejecutando.' }],
+  ])('reads %s from PowerShell', async (_name, body, reply) => {
+    const command = standIn(standInDir(), 'powershell', `cat >/dev/null\n${body}`)
+    expect(await listPrinters({ platform: 'win32', command })).toEqual(reply)
+  })
+
+  it('hands a rendered page to PowerShell as a file named in its environment', async () => {
+    const dir = standInDir()
+    const command = standIn(dir, 'powershell', `cat >/dev/null\ncp "$GASTROVEL_PDF_PATH" "${dir}/got.pdf"\necho "Documento enviado a $GASTROVEL_PRINTER_NAME"`)
+    const pdf = Buffer.from('%PDF-1.4 prueba')
+    expect(await printPdfDocument({ pdf, printerName: 'Caja 2' }, { platform: 'win32', command })).toEqual({
+      ok: true,
+      reason: 'Documento enviado a Caja 2',
+    })
+    expect(fs.readFileSync(path.join(dir, 'got.pdf')).equals(pdf)).toBe(true)
+    expect(await printPdfDocument({ pdf, printerName: 'Caja "2"' }, { platform: 'win32', command })).toEqual({
+      ok: false,
+      reason: 'El nombre de la impresora no puede llevar comillas dobles',
     })
   })
 })

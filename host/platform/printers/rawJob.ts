@@ -28,9 +28,8 @@ const WINDOWS_VAR_LIMIT = 32_766
 /** The largest stream that fits base64-encoded into one Windows environment variable. */
 export const MAX_WINDOWS_RAW_BYTES = Math.floor((WINDOWS_VAR_LIMIT - B64_VAR.length - 1) / 4) * 3
 
-// The spooler job. PowerShell reads it from standard input line by line, so every block that
-// spans lines is followed by an empty line; the printer name and the bytes come only from the
-// environment, never from this text.
+// The spooler job. The printer name and the bytes come only from the environment, never from
+// this text.
 const RAW_JOB_SCRIPT = String.raw`$ErrorActionPreference = 'Stop'
 trap { [Console]::Error.WriteLine($_.Exception.Message); exit 1 }
 [Console]::OutputEncoding = [System.Text.Encoding]::UTF8
@@ -108,7 +107,11 @@ export function jobOutcome(r: ChildJobResult, program: string, timeoutMs: number
   return { ok: false, reason: r.stderr.trim() || r.stdout.trim() || `${program} salio con codigo ${r.code}` }
 }
 
-/** Runs a script in Windows PowerShell, read from standard input, with extra environment variables. */
+/**
+ * Runs a script in Windows PowerShell, read from standard input, with extra environment variables.
+ * Read from standard input PowerShell runs each line as its own command, so the script goes in as
+ * one script block: its trap, its stops and its exit code then hold for the whole of it.
+ */
 export async function runPowerShell(
   script: string,
   env: Record<string, string>,
@@ -118,7 +121,7 @@ export async function runPowerShell(
   const r = await runChildJob(
     opts.command ?? powerShellPath(),
     ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command', '-'],
-    { input: script, env, timeoutMs },
+    { input: `& {\n${script}\n}\n\n`, env, timeoutMs },
   )
   return jobOutcome(r, 'PowerShell', timeoutMs)
 }
