@@ -1,9 +1,20 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './assets/theme.css'
 import App from './App.vue'
 import { router } from './router'
 
-const app = createApp(App)
-app.use(createPinia())
-app.use(router)
-app.mount('#app')
+async function boot() {
+  // Browsers have no desktop host: the preview bridge stands in before any screen asks for it.
+  if (!window.hostApi) {
+    const mod = (await import('./mock/hostApiMock')) as Record<string, unknown>
+    const install = (mod.installPreviewHostApi ?? mod.installPreviewBridge) as (() => unknown) | undefined
+    await install?.()
+  }
+  const app = createApp(App)
+  app.use(createPinia())
+  app.use(router)
+  app.mount('#app')
+}
+
+void boot()

@@ -1,0 +1,40 @@
+import { ref } from 'vue'
+
+export type ToastType = 'success' | 'error' | 'warning' | 'info'
+
+export interface Toast {
+  id: number
+  message: string
+  type: ToastType
+}
+
+export interface ToastOptions {
+  duration?: number | null
+}
+
+export const TOAST_DURATIONS: Readonly<Record<ToastType, number>> = { success: 3000, error: 4000, warning: 3000, info: 3000 }
+
+// One queue for the whole window, shared by every caller.
+const toasts = ref<Toast[]>([])
+let nextId = 1
+
+function add(type: ToastType, message: string, opts?: ToastOptions | null) {
+  const id = nextId++
+  toasts.value.push({ id, message, type })
+  const duration = opts?.duration ?? TOAST_DURATIONS[type]
+  setTimeout(() => {
+    const i = toasts.value.findIndex((t) => t.id === id)
+    if (i !== -1) toasts.value.splice(i, 1)
+  }, duration)
+}
+
+/** Short on-screen messages: success, warning and info 3 s, error 4 s unless `duration` says otherwise. */
+export function useToast() {
+  return {
+    toasts,
+    success: (message: string, opts?: ToastOptions | null) => add('success', message, opts),
+    error: (message: string, opts?: ToastOptions | null) => add('error', message, opts),
+    warning: (message: string, opts?: ToastOptions | null) => add('warning', message, opts),
+    info: (message: string, opts?: ToastOptions | null) => add('info', message, opts),
+  }
+}

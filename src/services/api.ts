@@ -1,0 +1,189 @@
+import { fetchWithTimeout } from '../utils/fetchWithTimeout'
+
+/** Where the hub is and with which key and restaurant this window talks to it. */
+export interface RuntimeConfigInput {
+  serverUrl?: string | null
+  apiKey?: string | null
+  locationId?: string | null
+  remoteReadOnly?: boolean | null
+}
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
+const DESKTOP_DEFAULT_SERVER = 'http://localhost:3001'
+const REQUEST_TIMEOUT_MS = 10_000
+
+/** True for the loopback host names; a LAN browser must never be sent to these. */
+export function isLocalBrowserHost(hostname: string): boolean {
+  return LOCAL_HOSTS.has(hostname)
+}
+
+function pageIsHttp(): boolean {
+  const p = globalThis.location?.protocol
+  return p === 'http:' || p === 'https:'
+}
+
+/** The page's origin when served over http(s); the desktop window's page falls back to the local hub. */
+export function defaultServerUrl(): string {
+  return pageIsHttp() ? globalThis.location.origin : DESKTOP_DEFAULT_SERVER
+}
+
+function buildSetting(name: 'API_URL' | 'SOCKET_URL' | 'REMOTE_SERVER_URL'): string {
+  const env = (import.meta.env ?? {}) as Record<string, string | undefined>
+  return String(env[`VITE_${name}`] || env[name] || '').trim()
+}
+
+/** Build-time default of the remote read-only server address (empty when not given). */
+export function buildRemoteServerUrl(): string {
+  return buildSetting('REMOTE_SERVER_URL')
+}
+
+/** Cleans a hub address so a browser on the LAN never ends up talking to its own loopback. */
+export function normalizeServerUrl(url: string | null | undefined): string {
+  let value = String(url ?? '').trim()
+  if (!value) return defaultServerUrl()
+  if (value.endsWith('/')) value = value.slice(0, -1)
+  if (!pageIsHttp()) return value
+  const pageIsLocal = isLocalBrowserHost(globalThis.location.hostname)
+  let parsed: URL
+  try {
+    parsed = new URL(value)
+  } catch {
+    return defaultServerUrl()
+  }
+  if (!pageIsLocal && isLocalBrowserHost(parsed.hostname)) return globalThis.location.origin
+  return value
+}
+
+const config = {
+  apiUrl: buildSetting('API_URL') || `${defaultServerUrl()}/api`,
+  socketUrl: buildSetting('SOCKET_URL') || defaultServerUrl(),
+  apiKey: '',
+  locationId: '',
+  remoteReadOnly: false,
+}
+
+/** Error of a hub request: `status` and `data` of the reply when the hub answered. */
+export class ApiError extends Error {
+  readonly status: number | null
+  readonly data: unknown
+  /** Same shape the screens read elsewhere: `err.response?.data?.error`. */
+  readonly response: { status: number; data: unknown } | undefined
+  readonly code: 'ERR_NETWORK' | 'ECONNABORTED' | 'ERR_BAD_RESPONSE'
+  constructor(message: string, code: ApiError['code'], status: number | null = null, data: unknown = null) {
+    super(message)
+    this.name = 'ApiError'
+    this.code = code
+    this.status = status
+    this.data = data
+    this.response = status === null ? undefined : { status, data }
+  }
+}
+
+/** The hub's message of a failed request, or a fallback text for the user. */
+export function apiErrorMessage(err: unknown, fallback = 'Error de conexión con el servidor'): string {
+  const data = (err as ApiError)?.data as { error?: unknown } | null | undefined
+  if (data && typeof data.error === 'string' && data.error) return data.error
+  return fallback
+}
+
+export interface ApiResponse<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  data: T
+  status: number
+}
+
+export interface RequestOptions {
+  params?: Record<string, string | number | boolean | null | undefined>
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+
+const defaults = {
+  baseURL: config.apiUrl,
+  timeout: REQUEST_TIMEOUT_MS,
+  headers: { 'Content-Type': 'application/json' } as Record<string, string>,
+}
+
+function buildUrl(path: string, params?: RequestOptions['params']): string {
+  const base = defaults.baseURL.replace(/\/+$/, '')
+  const rel = path.startsWith('/') ? path : `/${path}`
+  const qs = new URLSearchParams()
+  for (const [k, v] of Object.entries(params ?? {})) if (v !== undefined && v !== null) qs.append(k, String(v))
+  const q = qs.toString()
+  return `${base}${rel}${q ? (rel.includes('?') ? '&' : '?') + q : ''}`
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  if (!text) return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function request<T = any>(method: Method, path: string, body?: unknown, opts: RequestOptions = {}): Promise<ApiResponse<T>> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const headers = { ...defaults.headers, ...opts.headers }
+  let res: Response
+  try {
+    res = await fetchWithTimeout(
+      buildUrl(path, opts.params),
+      { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
+      opts.timeout ?? defaults.timeout,
+    )
+  } catch (e) {
+    const aborted = (e as Error)?.name === 'AbortError' || /timeout/i.test(String((e as Error)?.message))
+    console.warn('[API] Sin conexión al servidor — modo offline activo')
+    throw new ApiError(aborted ? 'Tiempo de espera agotado' : 'Sin conexión al servidor', aborted ? 'ECONNABORTED' : 'ERR_NETWORK')
+  }
+  const data = await readBody(res)
+  if (!res.ok) {
+    if (res.status === 401) console.error('[API] API Key inválida — verificar configuración')
+    const msg = data && typeof (data as { error?: unknown }).error === 'string' ? (data as { error: string }).error : `Error ${res.status}`
+    throw new ApiError(msg, 'ERR_BAD_RESPONSE', res.status, data)
+  }
+  return { data: data as T, status: res.status }
+}
+
+/** The one hub HTTP client of the window: base `<hub>/api`, `X-Api-Key`, 10 s time-out, JSON bodies. */
+export const api = {
+  defaults,
+  get: <T = any>(path: string, opts?: RequestOptions) => request<T>('GET', path, undefined, opts), // eslint-disable-line @typescript-eslint/no-explicit-any
+  delete: <T = any>(path: string, opts?: RequestOptions) => request<T>('DELETE', path, undefined, opts), // eslint-disable-line @typescript-eslint/no-explicit-any
+  post: <T = any>(path: string, body?: unknown, opts?: RequestOptions) => request<T>('POST', path, body ?? {}, opts), // eslint-disable-line @typescript-eslint/no-explicit-any
+  put: <T = any>(path: string, body?: unknown, opts?: RequestOptions) => request<T>('PUT', path, body ?? {}, opts), // eslint-disable-line @typescript-eslint/no-explicit-any
+  patch: <T = any>(path: string, body?: unknown, opts?: RequestOptions) => request<T>('PATCH', path, body ?? {}, opts), // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/**
+ * Applies where the hub is and the restaurant's key. Empty values keep the old ones;
+ * `remoteReadOnly` is taken whenever present, even false.
+ */
+export function applyRuntimeConfig(input: RuntimeConfigInput = {}): void {
+  const serverUrl = String(input.serverUrl ?? '').trim()
+  if (serverUrl) {
+    const normalized = normalizeServerUrl(serverUrl)
+    config.apiUrl = `${normalized}/api`
+    config.socketUrl = normalized
+  }
+  const apiKey = String(input.apiKey ?? '').trim()
+  if (apiKey) config.apiKey = apiKey
+  const locationId = String(input.locationId ?? '').trim()
+  if (locationId) config.locationId = locationId
+  if (input.remoteReadOnly !== undefined && input.remoteReadOnly !== null) config.remoteReadOnly = Boolean(input.remoteReadOnly)
+  defaults.baseURL = config.apiUrl
+  defaults.headers['X-Api-Key'] = config.apiKey
+}
+
+export const getRuntimeApiUrl = (): string => config.apiUrl
+export const getRuntimeSocketUrl = (): string => config.socketUrl
+export const getLocationId = (): string => config.locationId
+export const getApiKey = (): string => config.apiKey
+export const isRemoteReadOnly = (): boolean => config.remoteReadOnly
+
+/** Read paths of tables, history and dashboard go under `/readonly` in remote read-only mode. */
+export function readonlyPath(path: string): string {
+  return config.remoteReadOnly ? `/readonly${path}` : path
+}

@@ -1,0 +1,105 @@
+import { applyRuntimeConfig, isLocalBrowserHost } from './services/api'
+import { fetchWithTimeout } from './utils/fetchWithTimeout'
+import type { HostApi } from './types/hostApi'
+
+export type ShellPhase = 'loading' | 'setup' | 'pair' | 'app'
+
+interface NameSink {
+  setRestaurantName(name?: string | null): void
+}
+
+const START_TIMEOUT_MS = 5000
+
+/** True when the page came from a LAN or public address rather than a loopback name. */
+export function currentOriginIsRemote(): boolean {
+  try {
+    const url = new URL(window.location.origin)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && !isLocalBrowserHost(url.hostname)
+  } catch {
+    return false
+  }
+}
+
+/** Desktop: the installation config decides. Returns the phase to switch to, or null to go on. */
+export async function loadDesktopConfig(api: HostApi, settings: NameSink): Promise<ShellPhase | null> {
+  const done = await api.app.isSetupDone()
+  if (!done) return 'setup'
+  const cfg = ((await api.app.getConfig()) ?? {}) as Record<string, unknown>
+  settings.setRestaurantName(cfg.restaurantName as string | undefined)
+  applyRuntimeConfig({
+    serverUrl: cfg.serverUrl as string | undefined,
+    apiKey: cfg.apiKey as string | undefined,
+    locationId: cfg.locationId as string | undefined,
+    remoteReadOnly: Boolean(cfg.remoteReadOnly),
+  })
+  return null
+}
+
+async function getJson(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  const res = await fetchWithTimeout(url, init, START_TIMEOUT_MS)
+  const body = await res.json()
+  if (!body || typeof body !== 'object') throw new Error('Respuesta inválida')
+  return body as Record<string, unknown>
+}
+
+/** Browser: read-only key or pairing code, checked against the hub. */
+export async function loadBrowserConfig(settings: NameSink): Promise<ShellPhase | null> {
+  const ls = window.localStorage
+  const readOnly = ls.getItem('gastrovel_remote_readonly') === '1'
+  const savedKey = ls.getItem('gastrovel_api_key') ?? ''
+  const savedLocation = ls.getItem('gastrovel_location_id') ?? ''
+  const savedName = ls.getItem('gastrovel_restaurant_name') ?? ''
+  const params = new URLSearchParams(window.location.search)
+  const serverParam = params.get('server')
+  const savedServer = ls.getItem('gastrovel_server_url') ?? ''
+
+  const serverUrl = serverParam
+    ? serverParam
+    : currentOriginIsRemote()
+      ? window.location.origin
+      : savedServer || window.location.origin
+  if (serverParam) ls.setItem('gastrovel_server_url', serverParam)
+
+  applyRuntimeConfig({
+    serverUrl,
+    apiKey: readOnly ? savedKey : '',
+    locationId: readOnly ? savedLocation : '',
+    remoteReadOnly: readOnly,
+  })
+  const base = serverUrl.replace(/\/$/, '')
+
+  if (readOnly && savedKey && savedLocation) {
+    try {
+      const body = await getJson(`${base}/api/readonly/connect`, { headers: { 'X-Api-Key': savedKey } })
+      if (body.ok !== true) return 'pair'
+      settings.setRestaurantName((body.name as string) || savedName)
+      return null
+    } catch {
+      console.warn('[App] Sin conexión al servidor remoto de consulta')
+      return 'pair'
+    }
+  }
+
+  const pcParam = params.get('pc')
+  const code = pcParam ?? ls.getItem('gastrovel_pc') ?? ''
+  if (pcParam !== null) ls.setItem('gastrovel_pc', pcParam)
+  if (!code) return 'pair'
+
+  let body: Record<string, unknown>
+  try {
+    body = await getJson(`${base}/api/locations/public-config?pc=${encodeURIComponent(code)}`)
+  } catch {
+    console.warn('[App] Sin conexión al servidor')
+    return 'pair'
+  }
+  if (body.ok !== true) {
+    console.warn('[App] Config del servidor:', body.error)
+    ls.removeItem('gastrovel_pc')
+    return 'pair'
+  }
+  const resolved = (body.serverUrl as string) || serverUrl
+  settings.setRestaurantName(body.name as string | undefined)
+  ls.setItem('gastrovel_server_url', resolved)
+  applyRuntimeConfig({ serverUrl: resolved, apiKey: body.apiKey as string, locationId: body.locationId as string, remoteReadOnly: false })
+  return null
+}

@@ -1,0 +1,113 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+
+export type Role = 'admin' | 'supervisor' | 'cashier' | 'waiter' | 'kitchen'
+
+/** The signed-in user exactly as the PIN check returned it. */
+export interface SessionUser {
+  id: string
+  name: string
+  role: string
+  color?: string | null
+  avatar_icon?: string | null
+}
+
+export interface RoleConfig {
+  label: string
+  color: string
+  routes: readonly string[]
+}
+
+const MANAGER_ROUTES = [
+  'pos', 'tables', 'kitchen', 'dashboard', 'history', 'cash-close', 'customers',
+  'reservations', 'audit', 'menu', 'inventory', 'settings', 'settings-zones',
+] as const
+
+/** What each role may open; the first route is the role's home. */
+export const ROLE_CONFIG: Readonly<Record<Role, RoleConfig>> = Object.freeze({
+  admin: { label: 'Administrador', color: '#EF4444', routes: MANAGER_ROUTES },
+  supervisor: { label: 'Supervisor', color: '#8B5CF6', routes: MANAGER_ROUTES },
+  cashier: { label: 'Cajero', color: '#F97316', routes: ['pos', 'tables', 'history', 'cash-close', 'customers', 'reservations'] },
+  waiter: { label: 'Mesero', color: '#06B6D4', routes: ['pos', 'tables', 'kitchen', 'history', 'customers', 'reservations'] },
+  kitchen: { label: 'Cocina', color: '#22C55E', routes: ['kitchen'] },
+})
+
+export const READONLY_ROUTES: readonly string[] = ['tables', 'dashboard', 'history']
+export const INACTIVITY_TIMEOUT = 30 * 60 * 1000
+export const SESSION_KEY = 'gastrovel_session'
+
+function isSessionUser(v: unknown): v is SessionUser {
+  const u = v as SessionUser
+  return !!u && typeof u === 'object' && typeof u.id === 'string' && typeof u.role === 'string'
+}
+
+export const useAuthStore = defineStore('auth', () => {
+  const currentUser = ref<SessionUser | null>(null)
+  let timer: ReturnType<typeof setTimeout> | null = null
+
+  const isAuthenticated = computed(() => currentUser.value !== null)
+  const role = computed(() => currentUser.value?.role ?? null)
+  const roleConfig = computed<RoleConfig | null>(() =>
+    role.value && Object.hasOwn(ROLE_CONFIG, role.value) ? ROLE_CONFIG[role.value as Role] : null,
+  )
+  const allowedRoutes = computed<readonly string[]>(() => roleConfig.value?.routes ?? [])
+
+  function stopTimer() {
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+
+  function startTimer() {
+    stopTimer()
+    timer = setTimeout(() => {
+      console.info('[Auth] Sesión cerrada por inactividad')
+      logout()
+    }, INACTIVITY_TIMEOUT)
+  }
+
+  function canAccess(routeName: string): boolean {
+    return allowedRoutes.value.includes(routeName)
+  }
+
+  function defaultRoute(): string {
+    return allowedRoutes.value[0] ?? 'pos'
+  }
+
+  function login(user: SessionUser) {
+    const u: SessionUser = { id: user.id, name: user.name, role: user.role, color: user.color ?? null, avatar_icon: user.avatar_icon ?? null }
+    currentUser.value = u
+    sessionStorage.setItem(SESSION_KEY, JSON.stringify(u))
+    startTimer()
+  }
+
+  function logout() {
+    currentUser.value = null
+    sessionStorage.removeItem(SESSION_KEY)
+    stopTimer()
+  }
+
+  /** Picks up the session of this tab after a reload; an unreadable record counts as none. */
+  function restoreSession(): boolean {
+    const raw = sessionStorage.getItem(SESSION_KEY)
+    if (!raw) return false
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(raw)
+    } catch {
+      return false
+    }
+    if (!isSessionUser(parsed)) return false
+    currentUser.value = parsed
+    startTimer()
+    return true
+  }
+
+  function resetInactivity() {
+    if (currentUser.value) startTimer()
+  }
+
+  return {
+    currentUser, isAuthenticated, role, roleConfig, allowedRoutes, ROLE_CONFIG,
+    canAccess, defaultRoute, login, logout, restoreSession, resetInactivity,
+  }
+})
