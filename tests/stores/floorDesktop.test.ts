@@ -1,0 +1,355 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { applyRuntimeConfig } from '../../src/services/api'
+import { useToast } from '../../src/composables/useToast'
+import { useKitchenStore } from '../../src/stores/kitchen'
+import { useInventoryStore } from '../../src/stores/inventory'
+import { usePosStore } from '../../src/stores/pos'
+import { useSettingsStore } from '../../src/stores/settings'
+import { useTablesStore } from '../../src/stores/tables'
+import { useZonesStore } from '../../src/stores/zones'
+import { settle, startRealHost } from './realHost'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+let host: ReturnType<typeof startRealHost>
+const rows = (sql: string, ...params: unknown[]) => host.db.db.prepare(sql).all(...params) as any[]
+const one = (sql: string, ...params: unknown[]) => host.db.db.prepare(sql).get(...params) as any
+const queued = (entity?: string) =>
+  rows('SELECT entity, entity_id, operation, payload FROM sync_queue ORDER BY id')
+    .filter((r) => !entity || r.entity === entity)
+    .map((r) => ({ ...r, payload: JSON.parse(r.payload) }))
+const toasts = () => useToast().toasts.value.map((t) => `${t.type}: ${t.message}`)
+
+const filete = { id: 'p-4', name: 'Filete Milanesa', price: 18.5 }
+const ensalada = { id: 'p-1', name: 'Ensalada César', price: 8.5 }
+const agua = { id: 'p-11', name: 'Agua Mineral', price: 2.5 }
+
+beforeEach(() => {
+  host = startRealHost()
+  // Nothing listens here: the background hub requests fail fast and are only logged.
+  applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9', apiKey: 'k' })
+  useToast().toasts.value.splice(0)
+  localStorage.clear()
+})
+afterEach(() => host.stop())
+
+async function tableOrder(tableId = 't-1') {
+  const tables = useTablesStore()
+  await tables.loadTables()
+  const pos = usePosStore()
+  await pos.loadMenu()
+  await pos.openOrder(tableId, null, 2)
+  return { pos, tables }
+}
+
+describe('tables store on the desktop', () => {
+  it('loads, changes state with a queue entry, creates and refuses deleting a busy table', async () => {
+    const tables = useTablesStore()
+    expect(tables.isLoading).toBe(true)
+    await tables.loadTables()
+    expect(tables.tables.map((t) => t.name).slice(0, 3)).toEqual(['Mesa 1', 'Mesa 2', 'Mesa 3'])
+    expect(tables.byStatus).toEqual({ free: 12, occupied: 0, waiting_bill: 0, cleaning: 0 })
+
+    await tables.updateStatus('t-2', 'occupied')
+    expect(one("SELECT status, opened_at FROM tables WHERE id = 't-2'").opened_at).toBeTruthy()
+    expect(tables.elapsed['t-2']).toBe(0)
+    await tables.updateStatus('t-2', 'cleaning')
+    expect(tables.elapsed['t-2']).toBe(0)
+    await tables.updateStatus('t-2', 'free')
+    expect(tables.elapsed['t-2']).toBeUndefined()
+    expect(one("SELECT status, opened_at FROM tables WHERE id = 't-2'")).toEqual({ status: 'free', opened_at: null })
+    await tables.updateStatus('t-404', 'occupied')
+    expect(queued('tables').map((q) => [q.entity_id, q.payload.status])).toEqual([['t-2', 'occupied'], ['t-2', 'cleaning'], ['t-2', 'free']])
+
+    const saved = await tables.saveTable({ name: '   ', capacity: 0, area: ' Barra ' })
+    expect(saved.ok).toBe(true)
+    const created = tables.tables.find((t) => t.number === 13)!
+    expect(created).toMatchObject({ name: null, capacity: 4, area: 'Barra', status: 'free' })
+    expect(queued('tables').at(-1)).toMatchObject({ operation: 'create', payload: { number: 13, capacity: 4 } })
+
+    const { pos } = await tableOrder('t-3')
+    await pos.addItem(agua)
+    const refused = await tables.deleteTable('t-3')
+    expect(refused).toEqual({ ok: false, error: 'La mesa tiene una orden activa; ciérrala antes de eliminarla.' })
+    expect(tables.tables.some((t) => t.id === 't-3')).toBe(true)
+    expect(await tables.deleteTable(created.id)).toMatchObject({ ok: true })
+    await tables.loadTables()
+    expect(tables.tables.some((t) => t.id === created.id)).toBe(false)
+  })
+
+  it.each([
+    [0, '00:00'],
+    [75, '01:15'],
+    [3599, '59:59'],
+    [3600, '1h 00m'],
+    [3900, '1h 05m'],
+  ])('formats %d s as %s', (seconds, text) => {
+    const tables = useTablesStore()
+    tables.elapsed['t-x'] = seconds
+    expect(tables.formatElapsed('t-x')).toBe(text)
+  })
+})
+
+describe('order store on the desktop', () => {
+  it('stores a draft on its first line, merges only pending lines and writes totals', async () => {
+    const { pos, tables } = await tableOrder()
+    expect(pos.currentOrder._draft).toBe(true)
+    expect(one('SELECT COUNT(*) AS n FROM orders').n).toBe(0)
+    expect(tables.tables.find((t) => t.id === 't-1')!.status).toBe('free')
+
+    await pos.addItem(filete)
+    await pos.addItem(filete)
+    await pos.addItem(filete, [], 'sin sal')
+    await pos.persisted()
+    expect(pos.orderItems.map((l) => [l.quantity, l.notes])).toEqual([[1, 'sin sal'], [2, '']])
+    expect(one('SELECT status, guests, subtotal, tax, total FROM orders')).toEqual({ status: 'open', guests: 2, subtotal: 55.5, tax: 8.88, total: 64.38 })
+    expect(queued('orders')).toMatchObject([{ operation: 'create', payload: { status: 'open', total: 0, guests: 2 } }])
+    expect(tables.tables.find((t) => t.id === 't-1')!.status).toBe('occupied')
+
+    pos.setDiscount(10, 'percent')
+    await pos.persisted()
+    expect(one('SELECT discount, total FROM orders')).toEqual({ discount: 5.55, total: 57.94 })
+
+    const single = pos.orderItems[0].id
+    pos.updateQuantity(single, -1)
+    await pos.persisted()
+    expect(rows('SELECT id FROM order_items').map((r) => r.id)).not.toContain(single)
+
+    await pos.sendToKitchen()
+    await pos.addItem(filete)
+    expect(pos.orderItems.map((l) => [l.quantity, l.status])).toEqual([[1, 'pending'], [2, 'preparing']])
+
+    // Resuming reads back what was stored, cancelled lines left out.
+    const again = usePosStore()
+    await again.openOrder('t-1')
+    await pos.persisted()
+    expect(again.orderItems.map((l) => l.status).sort()).toEqual(['pending', 'preparing'])
+  })
+
+  it('sends two zones with their copies, deducts stock once and reports a line without zone', async () => {
+    host.db.db.prepare("UPDATE print_zones SET printer_name = 'Cocina', copies = 2 WHERE id = 'zone-hot'").run()
+    host.db.db.prepare("UPDATE print_zones SET printer_name = 'Frio', copies = 1 WHERE id = 'zone-cold'").run()
+    host.db.db.prepare("INSERT INTO products (id, category_id, name, price) VALUES ('p-x', 'cat-1', 'Pan de la casa', 3)").run()
+    useSettingsStore().paperWidth = 58
+    const { pos } = await tableOrder('t-4')
+    await pos.addItem(filete, [{ group_name: 'Término', option_name: 'Tres cuartos', price_delta: 0 }], 'Sin sal')
+    await pos.addItem(filete, [{ group_name: 'Término', option_name: 'Tres cuartos', price_delta: 0 }], 'Sin sal')
+    await pos.addItem(ensalada)
+    await pos.addItem({ id: 'p-x', name: 'Pan de la casa', price: 3 })
+    const orderId = pos.currentOrder.id
+    const beforeQueue = queued().length
+    const heard: unknown[] = []
+    window.addEventListener('gastrovel:kitchen:new_order', (e) => heard.push((e as CustomEvent).detail))
+
+    await pos.sendToKitchen()
+
+    expect(rows('SELECT status, sent_at FROM order_items').every((r) => r.status === 'preparing' && r.sent_at)).toBe(true)
+    expect(one('SELECT status FROM orders WHERE id = ?', orderId).status).toBe('sent_to_kitchen')
+    expect(one("SELECT current_stock FROM ingredients WHERE id = 'ing-1'").current_stock).toBe(11.5)
+    expect(one("SELECT current_stock FROM ingredients WHERE id = 'ing-10'").current_stock).toBe(19.5)
+    expect(rows("SELECT reference_id FROM stock_movements WHERE reason = 'sale'")).toEqual([{ reference_id: orderId }, { reference_id: orderId }])
+
+    // Zones print in the order they first occur in the cart, newest line first.
+    const [cold, hot, hotCopy] = host.jobs()
+    expect([cold, hot, hotCopy].map((j) => j.printer)).toEqual(['Frio', 'Cocina', 'Cocina'])
+    expect(hotCopy.text).toBe(hot.text)
+    expect(hot.text).toContain('COCINA CALIENTE')
+    expect(hot.text).toMatch(/Mesa {22}MESA 4/)
+    expect(hot.text).toMatch(/\r\n2 {5}Filete Milanesa/)
+    expect(hot.text).toContain('- Tres cuartos')
+    expect(hot.text).not.toContain('Ensalada')
+    expect(cold.text).toContain('Ensalada Cesar')
+
+    expect(queued().slice(beforeQueue).map((q) => [q.entity, q.operation])).toEqual([
+      ['orders', 'update'], ['order_items', 'create'], ['order_items', 'create'], ['order_items', 'create'],
+    ])
+    expect(toasts()).toEqual([
+      'error: Comanda no impresa: 1 producto sin zona de impresión. Revísalo en Configuración → Impresión.',
+      'success: ✓ 3 ítems enviados a cocina',
+    ])
+    expect(heard).toEqual([{ orderId }])
+
+    // Pressing again sends nothing; a new unit of a sent product is a new line of its own.
+    await pos.sendToKitchen()
+    expect(host.jobs()).toHaveLength(3)
+    await pos.addItem(ensalada)
+    await pos.sendToKitchen()
+    expect(host.jobs().map((j) => j.printer)).toEqual(['Frio', 'Cocina', 'Cocina', 'Frio'])
+    expect(one("SELECT current_stock FROM ingredients WHERE id = 'ing-10'").current_stock).toBe(19)
+    expect(toasts().at(-1)).toBe('success: ✓ 1 ítem enviado a cocina')
+  })
+
+  it('changes nothing when the send cannot be stored', async () => {
+    host.db.db.prepare("UPDATE print_zones SET printer_name = 'Cocina' WHERE id = 'zone-hot'").run()
+    const { pos } = await tableOrder('t-5')
+    await pos.addItem(filete)
+    await pos.persisted()
+    host.db.db.exec(`CREATE TRIGGER no_send BEFORE UPDATE OF status ON orders WHEN NEW.status = 'sent_to_kitchen'
+      BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`)
+    const queueBefore = queued().length
+
+    await pos.sendToKitchen()
+
+    expect(pos.orderItems[0].status).toBe('pending')
+    expect(pos.currentOrder.status).toBe('open')
+    expect(rows('SELECT status FROM order_items')).toEqual([{ status: 'pending' }])
+    expect(one("SELECT current_stock FROM ingredients WHERE id = 'ing-1'").current_stock).toBe(12)
+    expect(host.jobs()).toEqual([])
+    expect(queued()).toHaveLength(queueBefore)
+    expect(toasts()).toEqual(['error: No se pudo guardar la comanda; no se envió a cocina'])
+
+    host.db.db.exec('DROP TRIGGER no_send')
+    await pos.sendToKitchen()
+    expect(host.jobs()).toHaveLength(1)
+  })
+
+  it('charges with payments, closes the table\'s older order and queues what the hub needs', async () => {
+    const { pos, tables } = await tableOrder('t-6')
+    await pos.addItem(filete)
+    const older = pos.currentOrder.id
+    await pos.persisted()
+    // An older open order of the same table, left behind by another window.
+    host.db.db.prepare("UPDATE orders SET created_at = '2026-12-30T10:00:00.000Z' WHERE id = ?").run(older)
+    const fresh = usePosStore()
+    await fresh.openOrder('t-6')
+    expect(fresh.currentOrder.id).toBe(older)
+    host.db.db.prepare("INSERT INTO orders (id, table_id, status, created_at) VALUES ('o-new', 't-6', 'open', '2026-12-31T10:00:00.000Z')").run()
+    await fresh.openOrder('t-6')
+    await fresh.addItem(filete)
+    await fresh.addItem(agua)
+    await fresh.sendToKitchen()
+    expect(fresh.total).toBe(24.36)
+
+    await expect(
+      fresh.closeOrder('cash', { payments: [{ method: 'cash', amount: 24.34 }], userId: 'u-1' }),
+    ).rejects.toThrow('Los pagos ($24.34) no cubren el total ($24.36)')
+    expect(fresh.currentOrder.id).toBe('o-new')
+
+    await fresh.closeOrder('mixed', {
+      cashReceived: 20,
+      change: 0.64,
+      payments: [{ method: 'cash', amount: 19.36, tip: 2, cashReceived: 20, change: 0.64 }, { method: 'card', amount: 5 }],
+      userId: 'u-1',
+    })
+    expect(fresh.currentOrder).toBeNull()
+    expect(one("SELECT status, payment_method, total, tip_total, notes, closed_by FROM orders WHERE id = 'o-new'")).toEqual({
+      status: 'closed', payment_method: 'mixed', total: 24.36, tip_total: 2, notes: 'Recibido: $20.00 | Cambio: $0.64', closed_by: 'u-1',
+    })
+    expect(one('SELECT status, closed_at FROM orders WHERE id = ?', older).status).toBe('closed')
+    expect(rows("SELECT DISTINCT oi.status FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.table_id = 't-6'")).toEqual([{ status: 'served' }])
+    expect(tables.tables.find((t) => t.id === 't-6')!.status).toBe('cleaning')
+    const close = queued('orders').filter((q) => q.payload.status === 'closed')
+    expect(close).toHaveLength(1)
+    expect(close[0].payload).toMatchObject({
+      id: 'o-new', payment_method: 'mixed', subtotal: 21, discount: 0, tax: 3.36, total: 24.36, tip_total: 2, closed_by: 'u-1',
+    })
+    expect(close[0].payload.closed_at).toBeTruthy()
+    expect(close[0].payload.payments.map((p: any) => [p.method, p.amount, p.tip])).toEqual([['cash', 19.36, 2], ['card', 5, 0]])
+  })
+
+  it.each([
+    ['close', (pos: any) => pos.closeOrder('card', {}), 'No se pudo cerrar la orden en la base de datos local', 'closed'],
+    ['cancel', (pos: any) => pos.cancelOrder('Pedido duplicado'), 'No se pudo cancelar la orden en la base de datos local', 'cancelled'],
+  ])('a failed %s keeps the order and moves nothing', async (_name, act, message, status) => {
+    const { pos, tables } = await tableOrder('t-7')
+    await pos.addItem(agua)
+    await pos.persisted()
+    host.db.db.exec(`CREATE TRIGGER stop_end BEFORE UPDATE OF status ON orders WHEN NEW.status = '${status}'
+      BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`)
+    const queueBefore = queued().length
+    await expect(act(pos)).rejects.toThrow(message)
+    expect(pos.currentOrder).not.toBeNull()
+    expect(tables.tables.find((t) => t.id === 't-7')!.status).toBe('occupied')
+    expect(queued()).toHaveLength(queueBefore)
+    host.db.db.exec('DROP TRIGGER stop_end')
+    await act(pos)
+    expect(pos.currentOrder).toBeNull()
+    expect(tables.tables.find((t) => t.id === 't-7')!.status).toBe(status === 'closed' ? 'cleaning' : 'free')
+  })
+
+  it('cancels with its note, frees the table and leaves lines and payments alone; a draft writes nothing', async () => {
+    const { pos, tables } = await tableOrder('t-8')
+    await pos.addItem(agua)
+    const id = pos.currentOrder.id
+    await pos.cancelOrder('Pedido duplicado')
+    expect(one('SELECT status, notes FROM orders WHERE id = ?', id)).toEqual({ status: 'cancelled', notes: 'CANCELADO: Pedido duplicado' })
+    expect(rows('SELECT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'pending' }])
+    expect(tables.tables.find((t) => t.id === 't-8')!.status).toBe('free')
+    expect(queued('orders').at(-1)!.payload).toEqual({ id, status: 'cancelled', notes: 'CANCELADO: Pedido duplicado' })
+
+    await pos.openOrder(null, 'delivery')
+    const count = queued().length
+    await pos.closeOrder('cash', { cashReceived: 10 })
+    expect(pos.currentOrder).toBeNull()
+    expect(queued()).toHaveLength(count)
+  })
+})
+
+describe('kitchen store on the desktop', () => {
+  it('sorts orders into columns, raises the ready notice once and serves', async () => {
+    const { pos } = await tableOrder('t-9')
+    await pos.addItem(filete)
+    await pos.addItem(agua)
+    await pos.sendToKitchen()
+    const orderId = pos.currentOrder.id
+    const kitchen = useKitchenStore()
+    await kitchen.loadActiveOrders()
+    expect(kitchen.columns.map((c) => [c.label, c.orders.length])).toEqual([['Nuevos', 0], ['En Cocina', 1], ['Listo para Servir', 0]])
+    expect(kitchen.orders[0]).toMatchObject({ table_name: 'Mesa 9', items: [{ modifiers: '[]' }, { modifiers: '[]' }] })
+
+    const ready: unknown[] = []
+    window.addEventListener('gastrovel:order:ready', (e) => ready.push((e as CustomEvent).detail))
+    const [a, b] = kitchen.orders[0].items
+    await kitchen.markItemStatus(a.id, 'ready')
+    expect(ready).toEqual([])
+    await kitchen.markItemStatus(b.id, 'ready')
+    expect(ready).toEqual([{ orderId, tableName: 'Mesa 9' }])
+    expect(kitchen.columns[2].orders).toHaveLength(1)
+    expect(one('SELECT ready_at FROM order_items WHERE id = ?', a.id).ready_at).toBeTruthy()
+
+    await kitchen.markItemStatus(a.id, 'served')
+    expect(kitchen.orders[0].items.map((i) => i.id)).toEqual([b.id])
+    await kitchen.markOrderServed(orderId)
+    expect(kitchen.orders).toEqual([])
+    expect(rows('SELECT status FROM order_items WHERE order_id = ?', orderId)).toEqual([{ status: 'served' }, { status: 'served' }])
+    expect(queued('order_items').filter((q) => q.operation === 'update').map((q) => q.payload.status)).toEqual(['ready', 'ready', 'served', 'served'])
+    await settle()
+  })
+})
+
+describe('print zones and inventory stores', () => {
+  it('completes a saved zone, splits lines by zone and deletes', async () => {
+    const zones = useZonesStore()
+    await zones.loadZones()
+    expect(await zones.saveZone({ name: 'Postres', icon: '', color: '', printer_name: '', copies: 0 })).toMatchObject({ ok: true })
+    const postres = zones.zones.find((z) => z.name === 'Postres')!
+    expect(postres).toMatchObject({ icon: '🖨️', color: '#F97316', printer_name: null, copies: 0, sort_order: 3 })
+    const groups = zones.splitItemsByZone([
+      { n: 1, print_zone_id: 'zone-hot' }, { n: 2, print_zone_id: null }, { n: 3, print_zone_id: 'gone' },
+      { n: 4, print_zone_id: 'zone-hot' }, { n: 5, print_zone_id: '' },
+    ])
+    expect(groups.map((g) => [g.zoneId, g.zone?.name ?? g.zone, g.items.map((i) => i.n)])).toEqual([
+      ['zone-hot', 'Cocina Caliente', [1, 4]], [null, null, [2, 5]], ['gone', undefined, [3]],
+    ])
+    expect([zones.getZoneName(null), zones.getZoneColor('nope'), zones.getPrinterName('zone-hot')]).toEqual(['Sin zona', '#6B7280', ''])
+    expect(await zones.setProductZone('p-1', 'nope')).toEqual({ ok: false, error: 'La zona seleccionada ya no existe' })
+    await zones.deleteZone('zone-cold')
+    expect(zones.zones.map((z) => z.id)).not.toContain('zone-cold')
+    expect(one("SELECT print_zone_id FROM products WHERE id = 'p-1'").print_zone_id).toBeNull()
+  })
+
+  it('keeps stock and costs of a saved ingredient and counts low stock', async () => {
+    const inv = useInventoryStore()
+    await inv.loadIngredients()
+    expect(inv.categories).toEqual(['Bebidas', 'Carnes', 'Vegetales'])
+    const saved = await inv.saveIngredient({ name: 'Sal', min_stock: '', current_stock: 0 })
+    expect(saved.ok).toBe(true)
+    const sal = inv.ingredients.find((i) => i.name === 'Sal')
+    expect(sal).toMatchObject({ unit: 'pza', current_stock: 0, min_stock: 0 })
+    expect(inv.lowStockCount).toBe(1)
+    await inv.saveIngredient({ ...sal, current_stock: 99, avg_cost: 5 })
+    expect(inv.ingredients.find((i) => i.id === sal.id)).toMatchObject({ current_stock: 0, avg_cost: 0 })
+    expect(await inv.getProductCost('p-404')).toEqual({ total_cost: 0, breakdown: [] })
+    expect(inv.inventoryValue).toBe(12 * 280 + 20 * 18 + 60 * 8)
+  })
+})
