@@ -122,6 +122,17 @@ describe('print:receipt', () => {
     expect(pdfPageMm(recordedStdin(bin, 'lp'))).toBe(pageSize)
   })
 
+  it('prints several tickets at once, each on its own page, and closes them all', async () => {
+    const zones = ['Cocina', 'Barra', 'Postres']
+    const replies = await Promise.all(
+      zones.map((zone) => invokeChannel('print:receipt', [{ html: `<h2>${zone}</h2>`, printerName: zone, printMode: 'windows' }])),
+    )
+    expect(replies).toEqual(
+      zones.map((zone) => ({ ok: true, reason: '', meta: { printerName: zone, paperWidth: undefined, contentHeightMm: 107, textLength: zone.length } })),
+    )
+    await expect.poll(() => openRenderPages()).toBe(0)
+  })
+
   it('passes on the failure of the system printing with the page measured', async () => {
     lp('cat >/dev/null; echo "lp: Error - No default destination." >&2; exit 1')
     expect(await invokeChannel('print:receipt', [{ html: '<p>Hola</p>', printMode: 'windows' }])).toEqual({
