@@ -299,9 +299,24 @@ describe('a file of an earlier version', () => {
     }
   })
 
+  const ZONES_TABLE = `CREATE TABLE print_zones (id TEXT PRIMARY KEY, name TEXT NOT NULL, icon TEXT, color TEXT,
+    printer_name TEXT, copies INTEGER DEFAULT 1, is_active INTEGER DEFAULT 1, sort_order INTEGER DEFAULT 0);`
   it.each([
-    ['only inactive categories', "INSERT INTO categories (id, name, is_active) VALUES ('c-old', 'Vieja', 0)", { categories: 1, tables: 0 }],
-    ['no categories and a table holding number 3', "INSERT INTO tables (id, number) VALUES ('mine', 3)", { categories: 3, tables: 12 }],
+    [
+      'only inactive categories and no ingredients',
+      "INSERT INTO categories (id, name, is_active) VALUES ('c-old', 'Vieja', 0)",
+      { categories: 1, tables: 0, ingredients: 3, recipes: 0, zonedProducts: 0 },
+    ],
+    [
+      'no menu and a table of its own holding number 3',
+      "INSERT INTO tables (id, number) VALUES ('mine', 3)",
+      { categories: 3, tables: 12, ingredients: 3, recipes: 3, zonedProducts: 3 },
+    ],
+    [
+      'no menu and print zones of its own',
+      `${ZONES_TABLE} INSERT INTO print_zones (id, name) VALUES ('z-mine', 'Parrilla')`,
+      { categories: 3, tables: 12, ingredients: 3, recipes: 3, zonedProducts: 0 },
+    ],
   ])('starts with %s without failing', (_label, setup, expected) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-old-'))
     const file = dbFilePath(dir)
@@ -312,9 +327,15 @@ describe('a file of an earlier version', () => {
       raw.exec(setup)
       raw.close()
       const db = initDatabase(file)
-      const n = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
-      expect({ categories: n('categories'), tables: n('tables') }).toEqual(expected)
-      if (expected.tables === 12) {
+      const n = (sql: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get() as { n: number }).n
+      expect({
+        categories: n('categories'),
+        tables: n('tables'),
+        ingredients: n('ingredients'),
+        recipes: n('recipes'),
+        zonedProducts: n('products WHERE print_zone_id IS NOT NULL'),
+      }).toEqual(expected)
+      if (expected.tables === 12 && setup.includes("'mine'")) {
         expect(db.prepare('SELECT id FROM tables WHERE number = 3').get()).toEqual({ id: 'mine' })
         expect(db.prepare("SELECT 1 FROM tables WHERE id = 't-3'").get()).toBeUndefined()
       }
