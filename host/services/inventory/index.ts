@@ -31,7 +31,7 @@ function writeMovement(db: Db, m: Record<string, unknown>): void {
 
 function nonNegative(value: unknown, label: string): number {
   const n = requiredNumber(value, label)
-  if (n < 0) throw new Error(`${label} no puede ser negativo`)
+  if (n < 0) throw new Error(`${label} no puede ser menor que 0`)
   return n
 }
 
@@ -54,7 +54,7 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
       return { ingredient_id: text(r.ingredient_id), quantity, unit: text(r.unit, 'La unidad'), unit_cost, subtotal: fromCents(toCents(quantity * unit_cost)) }
     })
     tax = optionalNumber(data.tax, 'El impuesto', 0) as number
-    if (tax < 0) throw new Error('El impuesto no puede ser negativo')
+    if (tax < 0) throw new Error('El impuesto no puede ser menor que 0')
   } catch (e) {
     return { ok: false, error: errorMessage(e) }
   }
