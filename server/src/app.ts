@@ -1,0 +1,115 @@
+import path from 'node:path'
+import type Database from 'better-sqlite3'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { APP_ORIGIN } from '../../host/platform/shell/origin'
+import { AttemptLimiter, hasLocation, readInstallation, sameSecret } from './config'
+import type { HubContext } from './context'
+import { HttpError, installErrorHandling } from './errors'
+import { LiveChannel } from './events'
+import { clientRoutes } from './routes/client'
+import { dashboardRoutes } from './routes/dashboard'
+import { locationRoutes } from './routes/locations'
+import { menuRoutes } from './routes/menu'
+import { operationRoutes } from './routes/operations'
+import { orderRoutes } from './routes/orders'
+import { readonlyRoutes } from './routes/readonly'
+import { syncRoutes } from './routes/sync'
+import { tableRoutes } from './routes/tables'
+import { userRoutes } from './routes/users'
+
+export interface HubOptions {
+  db: Database.Database
+  /** Extra browser origins allowed to call the API (ALLOWED_ORIGINS); same-origin and the desktop window always are. */
+  allowedOrigins?: string[]
+  /** Folder of the built browser client. */
+  clientDir: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    live: LiveChannel
+  }
+}
+
+export function parseOrigins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/$/, ''))
+    .filter(Boolean)
+}
+
+/** Same origin, the desktop window and the configured origins; never any origin. */
+export function originPolicy(allowed: string[]): (origin: string | undefined, host: string | undefined) => boolean {
+  const set = new Set([APP_ORIGIN, ...allowed])
+  return (origin, host) => {
+    if (!origin) return true
+    if (set.has(origin)) return true
+    try {
+      return !!host && new URL(origin).host === host
+    } catch {
+      return false
+    }
+  }
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, X-Api-Key, X-Pairing-Code',
+  'Access-Control-Max-Age': '600',
+}
+
+/** The hub as a plugin: HTTP API under /api, the live channel at /socket.io/, the browser client under /app/. */
+export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise<void> {
+  const allowOrigin = originPolicy(opts.allowedOrigins ?? [])
+  const live = new LiveChannel(app.server, opts.db, allowOrigin)
+  app.decorate('live', live)
+  app.addHook('onClose', async () => live.close())
+  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter() }
+
+  installErrorHandling(app)
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (!origin) return
+    if (!allowOrigin(origin, request.headers.host)) {
+      if (request.method === 'OPTIONS') return reply.status(403).send({ ok: false, error: 'Origen no permitido' })
+      return
+    }
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
+    if (request.method === 'OPTIONS') return reply.headers(CORS_HEADERS).status(204).send()
+  })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        if (request.routeOptions.config?.public) return
+        const inst = readInstallation(opts.db)
+        const key = request.headers['x-api-key']
+        if (!hasLocation(inst) || typeof key !== 'string' || !sameSecret(key, inst.apiKey)) {
+          throw new HttpError(401, 'API Key inválida o ausente')
+        }
+      })
+      locationRoutes(api, ctx)
+      menuRoutes(api, ctx)
+      syncRoutes(api, ctx)
+      orderRoutes(api, ctx)
+      tableRoutes(api, ctx)
+      dashboardRoutes(api, ctx)
+      operationRoutes(api, ctx)
+      userRoutes(api, ctx)
+      await api.register(readonlyRoutes, { ...ctx, prefix: '/readonly' } as HubContext & { prefix: string })
+    },
+    { prefix: '/api' },
+  )
+
+  await app.register(clientRoutes, { clientDir: opts.clientDir })
+}
+// Registered on the caller's instance so its error handler and decorations reach every route.
+;(hubPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
+
+/** A ready-to-listen hub over an open database. */
+export async function buildApp(opts: HubOptions & { logger?: FastifyServerOptions['logger'] }): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 5 * 1024 * 1024 })
+  await app.register(hubPlugin, { ...opts, clientDir: path.resolve(opts.clientDir) })
+  return app
+}

@@ -1,0 +1,122 @@
+import type Database from 'better-sqlite3'
+import { pickColumns, type ColumnSpec } from './columns'
+import { writeColumns } from './syncWrites'
+
+type Row = Record<string, unknown>
+
+const CATEGORY_COLUMNS: Record<string, ColumnSpec> = {
+  name: { kind: 'text' },
+  icon: { kind: 'text' },
+  color: { kind: 'text' },
+  sort_order: { kind: 'int' },
+  is_active: { kind: 'flag' },
+}
+
+const PRODUCT_COLUMNS: Record<string, ColumnSpec> = {
+  category_id: { kind: 'text' },
+  name: { kind: 'text' },
+  description: { kind: 'text' },
+  price: { kind: 'real' },
+  image_url: { kind: 'text' },
+  is_available: { kind: 'flag' },
+  has_modifiers: { kind: 'flag' },
+  sort_order: { kind: 'int' },
+  product_type: { kind: 'text' },
+  print_zone_id: { kind: 'text' },
+  manual_cost: { kind: 'real' },
+  cost_mode: { kind: 'text' },
+  updated_at: { kind: 'text' },
+}
+
+function both(p: Row): Row {
+  return {
+    ...p,
+    categoryId: p.category_id,
+    imageUrl: p.image_url,
+    isAvailable: p.is_available === 1,
+    hasModifiers: p.has_modifiers === 1,
+    sortOrder: p.sort_order,
+    printZoneId: p.print_zone_id,
+  }
+}
+
+/** The hub's menu: active categories and every product, each product under both field spellings. */
+export function readMenu(db: Database.Database): { categories: Row[]; products: Row[] } {
+  const categories = (db.prepare('SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order, name').all() as Row[]).map(
+    (c) => ({ ...c, sortOrder: c.sort_order, isActive: c.is_active === 1 }),
+  )
+  const products = (db.prepare('SELECT * FROM products ORDER BY sort_order, name').all() as Row[]).map(both)
+  return { categories, products }
+}
+
+function stored(db: Database.Database, table: 'categories' | 'products', id: string): boolean {
+  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)
+}
+
+/**
+ * A desktop's menu, row by row: a row that cannot be stored (missing name or price, bad value)
+ * is skipped and the others still land. Unknown categories and print zones become NULL.
+ */
+export function storeMenu(db: Database.Database, categories: Row[], products: Row[]): number {
+  let synced = 0
+  const storeRow = (table: 'categories' | 'products', columns: Record<string, ColumnSpec>, record: Row) => {
+    const { values, invalid } = pickColumns(columns, record)
+    if (invalid) return
+    const id = String(record.id)
+    const existed = stored(db, table, id)
+    if (table === 'products') {
+      if (values.category_id != null && !stored(db, 'categories', String(values.category_id))) values.category_id = null
+      if (values.print_zone_id != null && !db.prepare('SELECT 1 FROM print_zones WHERE id = ?').get(values.print_zone_id)) {
+        values.print_zone_id = null
+      }
+      if (!existed && (values.name == null || values.price == null)) return
+    } else if (!existed && values.name == null) return
+    try {
+      writeColumns(db, table, id, values, existed)
+      synced++
+    } catch {
+      // one bad row must not lose the rest of the push
+    }
+  }
+  db.transaction(() => {
+    for (const c of categories) storeRow('categories', CATEGORY_COLUMNS, c)
+    for (const p of products) storeRow('products', PRODUCT_COLUMNS, p)
+  }).immediate()
+  return synced
+}
+
+const TABLE_PUSH_COLUMNS: Record<string, ColumnSpec> = {
+  number: { kind: 'int' },
+  name: { kind: 'text' },
+  capacity: { kind: 'int' },
+  area: { kind: 'text' },
+  floor: { kind: 'text' },
+  position_x: { kind: 'real' },
+  position_y: { kind: 'real' },
+  is_active: { kind: 'flag' },
+}
+
+/**
+ * A desktop's tables: missing ones are inserted (free), known ones get their layout fields.
+ * Live status and opening time are the hub's and never overwritten; a number clash skips the row.
+ */
+export function storeTables(db: Database.Database, tables: Row[]): number {
+  let synced = 0
+  db.transaction(() => {
+    for (const t of tables) {
+      const { values, invalid } = pickColumns(TABLE_PUSH_COLUMNS, t)
+      if (invalid) continue
+      const id = String(t.id)
+      const existed = !!db.prepare('SELECT 1 FROM tables WHERE id = ?').get(id)
+      if (!existed && values.number == null) continue
+      if (existed && values.number == null) delete values.number
+      try {
+        writeColumns(db, 'tables', id, values, existed)
+        synced++
+      } catch {
+        // number already taken by another table: skip this one
+      }
+    }
+  }).immediate()
+  return synced
+}

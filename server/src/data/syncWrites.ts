@@ -1,0 +1,155 @@
+import type Database from 'better-sqlite3'
+import { HttpError } from '../errors'
+import { SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from './columns'
+import { orderRecord, tableRow } from './records'
+
+type Row = Record<string, unknown>
+
+/** A notice for the location's room; `coalesce` lets a burst of line writes give one kitchen notice. */
+export interface HubEvent {
+  event: 'order:update' | 'order:ready' | 'table:update' | 'order_item:update' | 'kitchen:new_order'
+  payload: Row
+  coalesce?: string
+}
+
+const KITCHEN_STATES = ['sent_to_kitchen', 'partial', 'ready']
+const REQUIRED_ON_INSERT: Record<SyncEntity, string[]> = {
+  orders: [],
+  order_items: ['order_id', 'product_name', 'unit_price', 'subtotal'],
+  tables: [],
+}
+
+function exists(db: Database.Database, table: string, id: unknown): boolean {
+  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)
+}
+
+function nextTableNumber(db: Database.Database): number {
+  const r = db.prepare('SELECT MAX(number) AS n FROM tables').get() as { n: number | null }
+  return (r.n ?? 0) + 1
+}
+
+/** Writes only the given columns: an update of the existing row, else an insert. */
+export function writeColumns(db: Database.Database, entity: SyncEntity | 'categories' | 'products', id: string, values: Row, existed: boolean): void {
+  const cols = Object.keys(values)
+  if (existed) {
+    if (!cols.length) return
+    db.prepare(`UPDATE ${entity} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...cols.map((c) => values[c]), id)
+    return
+  }
+  const all = ['id', ...cols]
+  const update = cols.length ? `DO UPDATE SET ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}` : 'DO NOTHING'
+  db.prepare(`INSERT INTO ${entity} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')}) ON CONFLICT(id) ${update}`).run(
+    id,
+    ...cols.map((c) => values[c]),
+  )
+}
+
+/** The hub alone moves a kitchen order between sent, partial and ready, from its live lines. */
+function deriveKitchenStatus(db: Database.Database, orderId: string): { from: string; to: string } | null {
+  const order = db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined
+  if (!order || !KITCHEN_STATES.includes(order.status)) return null
+  const lines = db.prepare("SELECT status FROM order_items WHERE order_id = ? AND status <> 'cancelled'").all(orderId) as { status: string }[]
+  if (!lines.length) return null
+  const done = lines.filter((l) => l.status === 'ready' || l.status === 'served').length
+  const to = done === lines.length ? 'ready' : done > 0 ? 'partial' : 'sent_to_kitchen'
+  if (to === order.status) return null
+  db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(to, new Date().toISOString(), orderId)
+  return { from: order.status, to }
+}
+
+function orderEvents(db: Database.Database, orderId: string, statusBefore: string | null, lineTriggered: boolean): HubEvent[] {
+  const events: HubEvent[] = []
+  const record = orderRecord(db, orderId)
+  if (!record) return events
+  const { items: _items, ...row } = record
+  events.push({ event: 'order:update', payload: row })
+  const now = record.status as string
+  const wasInKitchen = statusBefore !== null && KITCHEN_STATES.includes(statusBefore)
+  if (KITCHEN_STATES.includes(now) && !wasInKitchen) events.push({ event: 'kitchen:new_order', payload: record })
+  else if (lineTriggered && KITCHEN_STATES.includes(now)) events.push({ event: 'kitchen:new_order', payload: record, coalesce: orderId })
+  if (now === 'ready' && statusBefore !== 'ready') {
+    events.push({ event: 'order:ready', payload: { id: record.id, table_name: record.table_name ?? null } })
+  }
+  return events
+}
+
+/**
+ * Stores a peer's record by id: the fields sent, nothing else. Unknown parents become NULL,
+ * except a line's order, which is refused so that the sender retries later.
+ */
+export function applySync(db: Database.Database, entity: SyncEntity, id: string, record: Row): { row: Row; events: HubEvent[] } {
+  const columns = SYNC_COLUMNS[entity] as Record<string, ColumnSpec>
+  const { values, invalid } = pickColumns(columns, record)
+  if (invalid) throw new HttpError(400, `Valor inválido en "${invalid}"`)
+
+  return db
+    .transaction(() => {
+      const before = (db.prepare(`SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
+      for (const col of REQUIRED_ON_INSERT[entity]) {
+        if (!before && (values[col] === undefined || values[col] === null)) throw new HttpError(400, `Falta el campo "${col}"`)
+      }
+      for (const [col, spec] of Object.entries(columns)) {
+        if (spec.ref && values[col] != null && !exists(db, spec.ref, values[col])) values[col] = null
+      }
+      if (entity === 'order_items' && values.order_id !== undefined && !exists(db, 'orders', values.order_id)) {
+        throw new HttpError(404, 'Orden no encontrada')
+      }
+      if (entity === 'order_items' && values.status === 'ready' && before?.status !== 'ready' && values.ready_at === undefined) {
+        values.ready_at = new Date().toISOString()
+      }
+      if (entity === 'orders' && values.status === 'closed' && values.closed_at == null && !before?.closed_at) {
+        values.closed_at = new Date().toISOString()
+      }
+      if (entity === 'tables' && !before && values.number == null) values.number = nextTableNumber(db)
+      if (entity === 'tables' && !before && values.is_active == null) values.is_active = 1
+
+      try {
+        writeColumns(db, entity, id, values, !!before)
+      } catch (err) {
+        if (String((err as Error).message).includes('UNIQUE')) throw new HttpError(409, 'Ya existe una mesa con ese número')
+        throw err
+      }
+      return afterWrite(db, entity, id, before)
+    })
+    .immediate()
+}
+
+function afterWrite(db: Database.Database, entity: SyncEntity, id: string, before: Row | null): { row: Row; events: HubEvent[] } {
+  const row = db.prepare(`SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row
+  if (entity === 'tables') return { row, events: [{ event: 'table:update', payload: row }] }
+  if (entity === 'orders') {
+    deriveKitchenStatus(db, id)
+    return { row: db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row, events: orderEvents(db, id, (before?.status as string) ?? null, false) }
+  }
+  const orderId = row.order_id as string
+  const orderBefore = (db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string }).status
+  const derived = deriveKitchenStatus(db, orderId)
+  const events: HubEvent[] = [{ event: 'order_item:update', payload: row }]
+  const becameKitchenLine = row.status === 'preparing' && (before === null || before.status === 'pending')
+  if (derived || becameKitchenLine) {
+    const more = orderEvents(db, orderId, orderBefore, becameKitchenLine)
+    events.push(...(derived ? more : more.filter((e) => e.event === 'kitchen:new_order')))
+  }
+  return { row, events }
+}
+
+/** Removes a synced record: a table is deactivated, an order or a line deleted. Unknown ids are fine. */
+export function removeSynced(db: Database.Database, entity: SyncEntity, id: string): HubEvent[] {
+  return db
+    .transaction((): HubEvent[] => {
+      if (entity === 'tables') {
+        if (!db.prepare('UPDATE tables SET is_active = 0 WHERE id = ?').run(id).changes) return []
+        return [{ event: 'table:update', payload: tableRow(db, id) as Row }]
+      }
+      if (entity === 'order_items') {
+        const line = db.prepare('SELECT order_id FROM order_items WHERE id = ?').get(id) as { order_id: string } | undefined
+        if (!line) return []
+        const orderBefore = (db.prepare('SELECT status FROM orders WHERE id = ?').get(line.order_id) as { status: string }).status
+        db.prepare('DELETE FROM order_items WHERE id = ?').run(id)
+        return deriveKitchenStatus(db, line.order_id) ? orderEvents(db, line.order_id, orderBefore, false) : []
+      }
+      db.prepare('DELETE FROM orders WHERE id = ?').run(id)
+      return []
+    })
+    .immediate()
+}

@@ -1,0 +1,77 @@
+import type { Server as HttpServer } from 'node:http'
+import type Database from 'better-sqlite3'
+import { Server as IoServer } from 'socket.io'
+import { hasLocation, readInstallation, sameSecret } from './config'
+import type { HubEvent } from './data/syncWrites'
+
+const COALESCE_MS = 40
+
+/** The live channel: sockets authenticate with the installation key and sit in its location's room. */
+export class LiveChannel {
+  readonly io: IoServer
+  private readonly pending = new Map<string, NodeJS.Timeout>()
+
+  constructor(
+    server: HttpServer,
+    private readonly db: Database.Database,
+    allowOrigin: (origin: string | undefined, host: string | undefined) => boolean,
+  ) {
+    this.io = new IoServer(server, {
+      path: '/socket.io/',
+      serveClient: false,
+      allowRequest: (req, done) => done(null, allowOrigin(req.headers.origin, req.headers.host)),
+    })
+    this.io.use((socket, next) => {
+      const inst = readInstallation(this.db)
+      const key = (socket.handshake.auth as { apiKey?: unknown } | undefined)?.apiKey
+      if (!hasLocation(inst) || typeof key !== 'string' || !sameSecret(key, inst.apiKey)) {
+        return next(new Error('API Key inválida'))
+      }
+      socket.data.locationId = inst.locationId
+      next()
+    })
+    this.io.on('connection', (socket) => {
+      const locationId = socket.data.locationId as string
+      // A socket belongs to its key's location and can join no other room.
+      socket.join(locationId)
+      socket.on('join:location', (requested: unknown) => {
+        if (requested === locationId) socket.join(locationId)
+      })
+    })
+  }
+
+  /** Sends the events to the installation's room; kitchen notices of a line burst go out once. */
+  publish(events: HubEvent[]): void {
+    if (!events.length) return
+    const { locationId } = readInstallation(this.db)
+    if (!locationId) return
+    for (const e of events) {
+      if (!e.coalesce) {
+        if (e.event === 'kitchen:new_order') this.cancelPending(String(e.payload.id))
+        this.io.to(locationId).emit(e.event, e.payload)
+        continue
+      }
+      const key = e.coalesce
+      this.cancelPending(key)
+      this.pending.set(
+        key,
+        setTimeout(() => {
+          this.pending.delete(key)
+          this.io.to(locationId).emit(e.event, e.payload)
+        }, COALESCE_MS),
+      )
+    }
+  }
+
+  private cancelPending(key: string): void {
+    const t = this.pending.get(key)
+    if (t) clearTimeout(t)
+    this.pending.delete(key)
+  }
+
+  async close(): Promise<void> {
+    for (const t of this.pending.values()) clearTimeout(t)
+    this.pending.clear()
+    await new Promise<void>((resolve) => this.io.close(() => resolve()))
+  }
+}

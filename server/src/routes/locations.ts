@@ -1,0 +1,68 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { backfillPairingCode } from '../../../host/services/database/migrations'
+import { hasLocation, readInstallation, sameSecret } from '../config'
+import type { HubContext } from '../context'
+import { HttpError } from '../errors'
+import { publicConfigQuery, setupBody } from '../schemas/locations'
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+export function isLoopback(address: string | undefined): boolean {
+  return !!address && LOOPBACK.has(address)
+}
+
+export function locationRoutes(api: FastifyInstance, { db, pairingLimiter }: HubContext): void {
+  api.get('/health', { config: { public: true } }, async () => ({ ok: true, status: 'ok' }))
+
+  // Only the hub PC itself may (re)create the restaurant once one exists.
+  api.post<{ Body: { name: string; timezone?: string } }>(
+    '/locations/setup',
+    { config: { public: true }, schema: { body: setupBody } },
+    async (request) => {
+      const name = request.body.name.trim()
+      if (!name) throw new HttpError(400, 'El nombre del restaurante es obligatorio')
+      if (hasLocation(readInstallation(db)) && !isLoopback(request.socket.remoteAddress)) {
+        throw new HttpError(403, 'El restaurante solo puede configurarse desde la máquina principal')
+      }
+      db.transaction(() => {
+        const put = db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+        put.run('location_id', crypto.randomUUID())
+        put.run('api_key', randomKey())
+        put.run('restaurant_name', name)
+        // A new restaurant gets a new code, made by the same rule as the database's back-fill.
+        db.prepare("DELETE FROM app_config WHERE key = 'pairing_code'").run()
+        backfillPairingCode(db)
+      }).immediate()
+      const inst = readInstallation(db)
+      request.log.info('[Server] Restaurante configurado')
+      return { ok: true, locationId: inst.locationId, apiKey: inst.apiKey, name: inst.name, pairingCode: inst.pairingCode }
+    },
+  )
+
+  api.get<{ Querystring: { pc?: string } }>(
+    '/locations/public-config',
+    { config: { public: true }, schema: { querystring: publicConfigQuery } },
+    async (request, reply) => {
+      const client = request.socket.remoteAddress ?? 'desconocido'
+      if (pairingLimiter.blocked(client)) {
+        return reply.status(429).send({ ok: false, error: 'Demasiados intentos. Espera unos minutos e intenta de nuevo.' })
+      }
+      const header = request.headers['x-pairing-code']
+      const code = (request.query.pc ?? (typeof header === 'string' ? header : '')).toLowerCase()
+      const inst = readInstallation(db)
+      if (!hasLocation(inst) || !inst.pairingCode) {
+        return reply.status(404).send({ ok: false, error: 'El hub aún no tiene un restaurante configurado' })
+      }
+      if (!code || !sameSecret(code, inst.pairingCode.toLowerCase())) {
+        pairingLimiter.fail(client)
+        return reply.status(404).send({ ok: false, error: 'Código de emparejamiento incorrecto' })
+      }
+      return { ok: true, locationId: inst.locationId, apiKey: inst.apiKey, name: inst.name }
+    },
+  )
+}
+
+function randomKey(): string {
+  return crypto.randomBytes(32).toString('hex')
+}

@@ -1,0 +1,36 @@
+import { anyObject } from './common'
+
+export const entityParams = {
+  type: 'object',
+  required: ['entity'],
+  properties: { entity: { type: 'string', enum: ['orders', 'order_items', 'tables'] } },
+} as const
+
+export const entityIdParams = {
+  type: 'object',
+  required: ['entity', 'id'],
+  properties: { ...entityParams.properties, id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const
+
+export const recordWithId = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: true,
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const
+
+export const menuBulkBody = {
+  type: 'object',
+  properties: {
+    categories: { type: 'array', maxItems: 5000, items: recordWithId },
+    products: { type: 'array', maxItems: 20000, items: recordWithId },
+  },
+} as const
+
+export const tablesBulkBody = {
+  type: 'object',
+  required: ['tables'],
+  properties: { tables: { type: 'array', maxItems: 5000, items: recordWithId } },
+} as const
+
+export { anyObject }

@@ -1,0 +1,18 @@
+export const tableBody = {
+  type: 'object',
+  additionalProperties: true,
+  properties: {
+    id: { type: 'string', minLength: 1, maxLength: 100 },
+    number: { type: ['integer', 'null'], minimum: 0 },
+    name: { type: ['string', 'null'], maxLength: 120 },
+    capacity: {},
+    area: { type: ['string', 'null'], maxLength: 120 },
+    floor: { type: ['string', 'null'], maxLength: 120 },
+  },
+} as const
+
+export const statusBody = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string', enum: ['free', 'occupied', 'waiting_bill', 'cleaning'] } },
+} as const

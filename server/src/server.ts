@@ -1,0 +1,58 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { dbFilePath } from '../../host/paths'
+import { initDatabase } from '../../host/services/database'
+import { buildApp, parseOrigins } from './app'
+
+// Built as dist-server/server.js or run from server/src: the browser client sits in dist-pwa at the root.
+function clientDir(): string {
+  if (process.env.GASTROVEL_PWA_DIR) return path.resolve(process.env.GASTROVEL_PWA_DIR)
+  const here = path.dirname(fileURLToPath(import.meta.url))
+  const candidates = [path.resolve(here, '..', 'dist-pwa'), path.resolve(here, '..', '..', 'dist-pwa')]
+  return candidates.find((dir) => fs.existsSync(dir)) ?? candidates[0]
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT || 3001)
+  const host = process.env.HOST || '0.0.0.0'
+  const db = initDatabase(process.env.SQLITE_DB_PATH || dbFilePath())
+  const app = await buildApp({
+    db,
+    allowedOrigins: parseOrigins(process.env.ALLOWED_ORIGINS),
+    clientDir: clientDir(),
+    logger: {
+      level: process.env.NODE_ENV === 'production' ? 'warn' : 'info',
+      // Keys and pairing codes travel in headers and queries; none of them reaches the log.
+      redact: ['req.headers["x-api-key"]', 'req.headers["x-pairing-code"]'],
+      serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
+    },
+  })
+  app.server.requestTimeout = 30_000
+  app.server.keepAliveTimeout = 5_000
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`[Server] ${signal}: cerrando`)
+    const force = setTimeout(() => process.exit(1), 5000)
+    force.unref()
+    try {
+      await app.close()
+      db.close()
+    } finally {
+      process.exit(0)
+    }
+  }
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+
+  await app.listen({ port, host })
+  console.log(`[Server] Hub escuchando en ${host}:${port}`)
+}
+
+main().catch((err) => {
+  console.error('[Server] No se pudo iniciar:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})
