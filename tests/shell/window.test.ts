@@ -67,7 +67,10 @@ beforeAll(async () => {
   registerHandlers(windowHandlers)
   registerHandlers({
     'db:query': record('db:query', () => [{ id: 1, name: 'Café', price: 45.5, note: null }]),
-    'users:getAll': record('users:getAll', () => ({ data: [] })),
+    'users:getAll': record('users:getAll', async (all) => {
+      await new Promise((r) => setTimeout(r, 50))
+      return { data: all ? ['todos'] : ['activos'] }
+    }),
     'menu:getProducts': record('menu:getProducts', () => {
       throw new Error('Categoría no encontrada')
     }),
@@ -145,6 +148,23 @@ describe('hostApi in the window', () => {
   ])('%s', async (_name, expr, expected) => {
     const outcome = await win.page.evaluate(`(${expr}).then((value) => ({ value }), (e) => ({ error: e.message }))`)
     expect(outcome).toEqual(expected)
+  })
+
+  it('calls issued without waiting each get their own reply', async () => {
+    const replies = await win.page.evaluate(() =>
+      Promise.all([
+        window.hostApi.users.getAll(true),
+        window.hostApi.db.query('SELECT 1'),
+        window.hostApi.users.getAll(),
+        window.hostApi.menu.getProducts('x').catch((e: Error) => e.message),
+      ]),
+    )
+    expect(replies).toEqual([
+      { data: ['todos'] },
+      [{ id: 1, name: 'Café', price: 45.5, note: null }],
+      { data: ['activos'] },
+      'Categoría no encontrada',
+    ])
   })
 
   it('an unsubscribe stops only its own callback', async () => {
