@@ -62,6 +62,7 @@ describe('dining tables', () => {
     ['a number already taken', { id: 't-a', number: 3 }, { ok: false, error: 'UNIQUE constraint failed: tables.number' }],
     ['a number that is not whole', { id: 't-a', number: 2.5 }, { ok: false, error: 'El número de mesa debe ser un entero mayor que 0' }],
     ['a capacity that is not a number', { id: 't-a', capacity: 'muchos' }, { ok: false, error: 'La capacidad debe ser un número válido' }],
+    ['an empty capacity and number', { id: 't-a', number: '', capacity: '' }, { ok: true, number: 13 }],
   ])('a new table with %s', async (_label, table, reply) => {
     expect(await call('tables:upsert', table)).toEqual(reply)
   })

@@ -44,9 +44,9 @@ export function requiredNumber(value: unknown, label: string): number {
   return n
 }
 
-/** A number that may be missing (then `fallback`); when given it must be finite. */
+/** A number that may be missing or left empty (then `fallback`); when given it must be finite. */
 export function optionalNumber(value: unknown, label: string, fallback: number | null): number | null {
-  if (value === undefined || value === null) return fallback
+  if (value === undefined || value === null || value === '') return fallback
   return requiredNumber(value, label)
 }
 
