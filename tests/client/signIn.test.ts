@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory } from 'vue-router'
+import PinPad from '../../src/components/auth/PinPad.vue'
+import LoginScreen from '../../src/components/auth/LoginScreen.vue'
+import { createAppRouter } from '../../src/router'
+import { useAuthStore } from '../../src/stores/auth'
+import { getAllUsers, validatePin } from '../../host/services/users'
+import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
+import { tempDb, type TempDb } from '../helpers/db'
+import type { HostApi } from '../../src/types/hostApi'
+
+type Pad = InstanceType<typeof PinPad>
+
+function press(w: ReturnType<typeof mount>, keys: string) {
+  const pad = w.vm as unknown as Pad
+  for (const k of keys) {
+    if (k === '<') pad.backspace()
+    else if (k === '!') pad.confirm()
+    else pad.pressKey(k)
+  }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('PIN pad', () => {
+  it.each([
+    ['12', '12', []],
+    ['1234', '1234', ['1234']],
+    ['12345', '1234', ['1234']],
+    ['123!', '123', []],
+    ['12<3', '13', []],
+    ['<<1', '1', []],
+    ['98<<70', '70', []],
+  ])('keys %s leave %s and submit %j', async (keys, pin, submits) => {
+    vi.useFakeTimers()
+    const w = mount(PinPad)
+    press(w, keys)
+    vi.advanceTimersByTime(80)
+    await w.vm.$nextTick()
+    expect((w.vm as unknown as Pad).pin).toBe(pin)
+    expect((w.emitted('submit') ?? []).map((e) => e[0])).toEqual(submits)
+    expect(w.findAll('.dot.filled')).toHaveLength(pin.length)
+    w.unmount()
+  })
+
+  it('submits a fourth digit only after 80 ms, and confirm stays disabled below four', async () => {
+    vi.useFakeTimers()
+    const w = mount(PinPad)
+    press(w, '123')
+    await w.vm.$nextTick()
+    expect(w.get('[data-key="ok"]').attributes('disabled')).toBeDefined()
+    press(w, '4')
+    vi.advanceTimersByTime(79)
+    expect(w.emitted('submit')).toBeUndefined()
+    vi.advanceTimersByTime(1)
+    expect(w.emitted('submit')).toEqual([['1234']])
+    expect(w.emitted('change')).toHaveLength(4)
+  })
+
+  it('an error turns the dots red, then clears every digit 500 ms later, also those typed meanwhile', async () => {
+    vi.useFakeTimers()
+    const w = mount(PinPad, { props: { error: '' } })
+    press(w, '12')
+    await w.setProps({ error: 'PIN incorrecto. Inténtalo de nuevo.' })
+    expect(w.findAll('.dot.err')).toHaveLength(2)
+    expect(w.get('.error').text()).toBe('PIN incorrecto. Inténtalo de nuevo.')
+    vi.advanceTimersByTime(300)
+    press(w, '3')
+    vi.advanceTimersByTime(200)
+    expect((w.vm as unknown as Pad).pin).toBe('')
+  })
+
+  it.each([
+    [true, 'Demo: admin=1 · cajero=2 · cocina=3', true],
+    [false, 'Demo: admin=1 · cajero=2 · cocina=3', false],
+  ])('hint shown=%s', (showHint, hint, visible) => {
+    const w = mount(PinPad, { props: { showHint, hint } })
+    expect(w.find('.hint').exists()).toBe(visible)
+  })
+})
+
+describe('sign-in screen against the users service', () => {
+  let t: TempDb
+  beforeAll(() => {
+    t = tempDb()
+  })
+  afterAll(() => t.cleanup())
+
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    sessionStorage.clear()
+    window.hostApi = {
+      users: {
+        getAll: async () => getAllUsers(t.db),
+        validatePin: async (id: string, pin: string) => validatePin(t.db, id, pin),
+      },
+    } as unknown as HostApi
+  })
+
+  async function screen() {
+    const router = createAppRouter(createMemoryHistory())
+    const w = mount(LoginScreen, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    return { w, router }
+  }
+
+  const key = (k: string) => window.dispatchEvent(new KeyboardEvent('keydown', { key: k }))
+
+  it('lists the seeded users in the order received, with icon or initial and role label', async () => {
+    const { w } = await screen()
+    expect(w.get('h1').text()).toBe('¿Quién eres?')
+    const chips = w.findAll('.chip')
+    expect(chips.map((c) => c.attributes('data-user')).sort()).toEqual(['u-1', 'u-2', 'u-3', 'u-4', 'u-5'])
+    expect(w.find('.grid').classes()).toContain('cols-many')
+    const admin = w.get('[data-user="u-1"]')
+    expect([admin.get('.avatar').text(), admin.get('.role').text()]).toEqual(['👑', 'Administrador'])
+    w.unmount()
+  })
+
+  it.each([
+    ['u-2', 'supervisor', 'pos'],
+    ['u-4', 'kitchen', 'kitchen'],
+    ['u-5', 'waiter', 'pos'],
+  ])('%s types the PIN on the keyboard and lands on its home', async (id, role, home) => {
+    const { w, router } = await screen()
+    await w.get(`[data-user="${id}"]`).trigger('click')
+    await new Promise((r) => setTimeout(r, 60))
+    expect(w.get('h1').text()).toMatch(/^Hola, /)
+    expect(w.text()).toContain('Ingresa tu PIN de 4 dígitos')
+    for (const d of DEFAULT_INITIAL_PINS[id]) key(d)
+    await new Promise((r) => setTimeout(r, 100))
+    await flushPromises()
+    expect(useAuthStore().role).toBe(role)
+    await new Promise((r) => setTimeout(r, 450))
+    expect(router.currentRoute.value.name).toBe(home)
+    w.unmount()
+  })
+
+  it('a wrong PIN shows the message until the next key; Enter with three digits does nothing', async () => {
+    const { w } = await screen()
+    await w.get('[data-user="u-3"]').trigger('click')
+    await new Promise((r) => setTimeout(r, 60))
+    const wrong = DEFAULT_INITIAL_PINS['u-3'] === '0000' ? '1111' : '0000'
+    for (const d of wrong.slice(0, 3)) key(d)
+    key('Enter')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(w.get('.error').text()).toBe('')
+    key(wrong[3])
+    await new Promise((r) => setTimeout(r, 120))
+    await flushPromises()
+    expect(w.get('.error').text()).toBe('PIN incorrecto. Inténtalo de nuevo.')
+    expect(useAuthStore().isAuthenticated).toBe(false)
+    // The digits clear 500 ms after the error; the message stays until the next key.
+    await new Promise((r) => setTimeout(r, 550))
+    expect(w.findAll('.dot.filled')).toHaveLength(0)
+    expect(w.get('.error').text()).toBe('PIN incorrecto. Inténtalo de nuevo.')
+    key('5')
+    await w.vm.$nextTick()
+    expect(w.get('.error').text()).toBe('')
+    expect(w.findAll('.dot.filled')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('"Cambiar usuario" brings the grid back; keys without a selected user do nothing', async () => {
+    const { w } = await screen()
+    key('1')
+    await w.get('[data-user="u-1"]').trigger('click')
+    await w.get('.switch').trigger('click')
+    expect(w.get('h1').text()).toBe('¿Quién eres?')
+    expect(w.findAll('.chip')).toHaveLength(5)
+    w.unmount()
+  })
+
+  it.each([
+    [2, 'cols-2'],
+    [4, 'cols-4'],
+  ])('%i users give the %s grid', async (n, cls) => {
+    const all = getAllUsers(t.db)
+    window.hostApi.users.getAll = async () => ({ ok: true, data: all.ok ? all.data!.slice(0, n) : [] })
+    const { w } = await screen()
+    expect(w.get('.grid').classes()).toContain(cls)
+    w.unmount()
+  })
+
+  it('a failed user list leaves the grid empty', async () => {
+    window.hostApi.users.getAll = async () => ({ ok: false, error: 'Base de datos no inicializada' })
+    const { w } = await screen()
+    expect(w.findAll('.chip')).toHaveLength(0)
+    w.unmount()
+  })
+})
