@@ -1,0 +1,166 @@
+// @vitest-environment happy-dom
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { applyRuntimeConfig } from '../../src/services/api'
+import { operations } from '../../src/services/operationsService'
+import { useToast } from '../../src/composables/useToast'
+import { useKitchenStore } from '../../src/stores/kitchen'
+import { usePosStore } from '../../src/stores/pos'
+import { useTablesStore } from '../../src/stores/tables'
+import { connectSocket, record, settle, startHub, type Hub } from '../server/hub'
+import { startRealHost } from './realHost'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+let hub: Hub
+const hubRow = (sql: string, ...params: unknown[]) => hub.temp.db.prepare(sql).get(...params) as any
+const hubRows = (sql: string, ...params: unknown[]) => hub.temp.db.prepare(sql).all(...params) as any[]
+const toasts = () => useToast().toasts.value.map((t) => `${t.type}: ${t.message}`)
+const agua = { id: 'p-11', name: 'Agua Mineral', price: 2.5 }
+const filete = { id: 'p-4', name: 'Filete Milanesa', price: 18.5 }
+
+beforeAll(async () => {
+  hub = await startHub({ listen: true })
+})
+afterAll(() => hub.close())
+
+describe('stores in a browser, against the real hub', () => {
+  beforeEach(() => {
+    // The page is served by the hub, so its requests are same-origin.
+    ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
+    ;(window as any).hostApi = { _isBrowser: true }
+    applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
+    setActivePinia(createPinia())
+    useToast().toasts.value.splice(0)
+  })
+
+  it('takes a table order through the kitchen to the charge', async () => {
+    const tables = useTablesStore()
+    await tables.loadTables()
+    expect(tables.tables.find((t) => t.id === 't-2')).toMatchObject({ name: 'Mesa 2', status: 'free', order_id: null })
+    const pos = usePosStore()
+    await pos.loadMenu()
+    expect(pos.products.find((p) => p.id === 'p-11')).toMatchObject({ category_id: 'cat-5', is_available: 1 })
+
+    await pos.openOrder('t-2', null, 3)
+    await pos.addItem(filete)
+    await pos.addItem(agua)
+    await pos.addItem(agua)
+    await pos.persisted()
+    const id = pos.currentOrder.id
+    expect(hubRow('SELECT status, table_id, total FROM orders WHERE id = ?', id)).toEqual({ status: 'open', table_id: 't-2', total: 27.26 })
+    expect(hubRow("SELECT status FROM tables WHERE id = 't-2'").status).toBe('occupied')
+
+    const socket = await connectSocket(hub.url, hub.apiKey, hub.locationId)
+    const heard = record(socket)
+    await pos.sendToKitchen()
+    expect(toasts()).toEqual(['success: ✓ 2 ítems enviados a cocina'])
+    expect(hubRows('SELECT status, sent_at FROM order_items WHERE order_id = ?', id).every((r) => r.status === 'preparing' && r.sent_at)).toBe(true)
+    await settle()
+    expect(heard.map((e) => e.name)).toContain('kitchen:new_order')
+    socket.close()
+
+    const kitchen = useKitchenStore()
+    await kitchen.loadActiveOrders()
+    const card = kitchen.orders.find((o) => o.id === id)!
+    expect(card).toMatchObject({ table_name: 'Mesa 2' })
+    expect(card.items.every((i) => i.modifiers === '[]')).toBe(true)
+    const ready: unknown[] = []
+    window.addEventListener('gastrovel:order:ready', (e) => ready.push((e as CustomEvent).detail))
+    for (const line of card.items) await kitchen.markItemStatus(line.id, 'ready')
+    expect(ready).toEqual([{ orderId: id, tableName: 'Mesa 2' }])
+    await kitchen.markOrderServed(id)
+    expect(hubRows('SELECT DISTINCT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'served' }])
+
+    const refused = pos.closeOrder('cash', { payments: [{ method: 'cash', amount: 1 }] })
+    await expect(refused).rejects.toThrow(/no cubren el total/)
+    await pos.closeOrder('cash', { cashReceived: 30, change: 2.74, payments: [{ method: 'cash', amount: 27.26, cashReceived: 30, change: 2.74 }] })
+    expect(hubRow('SELECT status, payment_method, notes, closed_at FROM orders WHERE id = ?', id)).toMatchObject({
+      status: 'closed', payment_method: 'cash', notes: 'Recibido: $30.00 | Cambio: $2.74',
+    })
+    expect(hubRows('SELECT method, amount FROM order_payments WHERE order_id = ?', id)).toEqual([{ method: 'cash', amount: 27.26 }])
+    expect(hubRow("SELECT status FROM tables WHERE id = 't-2'").status).toBe('cleaning')
+    expect(pos.currentOrder).toBeNull()
+  })
+
+  it('resumes a table order from the hub and cancels it', async () => {
+    const tables = useTablesStore()
+    await tables.loadTables()
+    const first = usePosStore()
+    await first.openOrder('t-3')
+    await first.addItem(agua)
+    await first.persisted()
+    setActivePinia(createPinia())
+    const pos = usePosStore()
+    await useTablesStore().loadTables()
+    const resumed = await pos.openOrder('t-3')
+    expect(resumed.id).toBe(first.currentOrder.id)
+    expect(resumed.guests).toBeUndefined()
+    expect(pos.orderItems.map((l) => [l.product_id, l.quantity, l.modifiers])).toEqual([['p-11', 1, []]])
+    await pos.cancelOrder('Pedido duplicado')
+    expect(hubRow('SELECT status, notes FROM orders WHERE id = ?', resumed.id)).toEqual({ status: 'cancelled', notes: 'CANCELADO: Pedido duplicado' })
+    expect(hubRow("SELECT status FROM tables WHERE id = 't-3'").status).toBe('free')
+  })
+
+  it('saves tables, and refuses changes in read-only mode', async () => {
+    const tables = useTablesStore()
+    await tables.loadTables()
+    expect(await tables.saveTable({ name: ' Patio ', capacity: 'x' as any })).toEqual({ ok: true })
+    const patio = tables.tables.find((t) => t.name === 'Patio')!
+    expect(patio).toMatchObject({ capacity: 4, status: 'free', number: 13 })
+
+    applyRuntimeConfig({ remoteReadOnly: true })
+    await tables.loadTables()
+    expect(tables.tables.length).toBeGreaterThan(0)
+    expect(await tables.updateStatus('t-1', 'occupied')).toEqual({ ok: false, error: 'Modo consulta: no se pueden modificar mesas' })
+    expect(await tables.saveTable({ name: 'X' })).toEqual({ ok: false, error: 'Modo consulta: no se pueden editar mesas' })
+    expect(await tables.deleteTable('t-1')).toEqual({ ok: false, error: 'Modo consulta: no se pueden eliminar mesas' })
+    applyRuntimeConfig({ remoteReadOnly: false })
+  })
+
+  it('keeps the lines pending when the hub cannot store the send', async () => {
+    await useTablesStore().loadTables()
+    const pos = usePosStore()
+    await pos.openOrder(null, 'takeaway')
+    await pos.addItem(agua)
+    await pos.persisted()
+    applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9' })
+    await pos.sendToKitchen()
+    expect(pos.orderItems[0].status).toBe('pending')
+    expect(toasts()).toEqual(['error: No se pudo guardar la orden en la máquina central'])
+  })
+
+  it.each([
+    ['a refused payment', () => operations.recordPayments({ orderId: 'nope', payments: [{ method: 'cash', amount: 1 }], orderTotal: 1 }), { ok: false, error: 'Orden no encontrada' }],
+    ['a list', () => operations.listCashCloses(5), { ok: true, data: [] }],
+    ['a named field', () => operations.saveCustomer({ name: '' }), { ok: false, error: 'El nombre es obligatorio' }],
+  ])('the facade answers %s as the host would', async (_name, call, expected) => {
+    expect(await call()).toMatchObject(expected)
+  })
+})
+
+describe('the desktop send reaching the hub in the background', () => {
+  it('stores the order and its lines on the hub and announces them', async () => {
+    const host = startRealHost()
+    try {
+      applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, remoteReadOnly: false })
+      useToast().toasts.value.splice(0)
+      const socket = await connectSocket(hub.url, hub.apiKey, hub.locationId)
+      const heard = record(socket)
+      await useTablesStore().loadTables()
+      const pos = usePosStore()
+      await pos.loadMenu()
+      await pos.openOrder('t-10')
+      await pos.addItem(filete)
+      await pos.addItem(agua)
+      await pos.sendToKitchen()
+      const id = pos.currentOrder.id
+      await settle(300)
+      expect(hubRow('SELECT status, table_id, total FROM orders WHERE id = ?', id)).toEqual({ status: 'sent_to_kitchen', table_id: 't-10', total: 24.36 })
+      expect(hubRows('SELECT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'preparing' }, { status: 'preparing' }])
+      expect(heard.map((e) => e.name)).toContain('kitchen:new_order')
+      socket.close()
+    } finally {
+      host.stop()
+    }
+  })
+})
