@@ -8,6 +8,9 @@ import { useAuthStore } from '../../src/stores/auth'
 import { applyRuntimeConfig } from '../../src/services/api'
 import AppSidebar from '../../src/components/shared/AppSidebar.vue'
 
+const viewport = (width: number) =>
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height: 800 })
+
 const ALL = ['Caja', 'Mesas', 'Cocina', 'Dashboard', 'Historial', 'Cierre de Caja', 'Clientes', 'Reservaciones', 'Inventario', 'Menú', 'Auditoría', 'Configuración']
 
 async function sidebarFor(role: string, readOnly = false) {
@@ -21,7 +24,7 @@ async function sidebarFor(role: string, readOnly = false) {
 }
 
 beforeEach(() => {
-  window.happyDOM.setViewport({ width: 1440, height: 900 })
+  viewport(1440)
   setActivePinia(createPinia())
   localStorage.clear()
 })
@@ -58,19 +61,19 @@ describe('sidebar entries', () => {
 describe('collapse state', () => {
   it('follows the width until the user chooses, then keeps the choice across windows', async () => {
     vi.resetModules()
-    window.happyDOM.setViewport({ width: 1024, height: 768 })
+    viewport(1024)
     const { useSidebar } = await import('../../src/composables/useSidebar')
     const s = useSidebar()
     expect(s.collapsed.value).toBe(true)
-    window.happyDOM.setViewport({ width: 1280, height: 768 })
+    viewport(1280)
     window.dispatchEvent(new Event('resize'))
     expect(s.collapsed.value).toBe(false)
-    window.happyDOM.setViewport({ width: 900, height: 768 })
+    viewport(900)
     window.dispatchEvent(new Event('resize'))
     expect(s.collapsed.value).toBe(true)
     s.toggle()
     expect([s.collapsed.value, localStorage.getItem('gastrovel_sidebar_collapsed')]).toEqual([false, 'false'])
-    window.happyDOM.setViewport({ width: 800, height: 768 })
+    viewport(800)
     window.dispatchEvent(new Event('resize'))
     expect(s.collapsed.value).toBe(false)
 

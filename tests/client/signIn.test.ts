@@ -14,6 +14,10 @@ import type { HostApi } from '../../src/types/hostApi'
 
 type Pad = InstanceType<typeof PinPad>
 
+function setUserList(getAll: () => Promise<unknown>) {
+  ;(window.hostApi.users as unknown as { getAll: () => Promise<unknown> }).getAll = getAll
+}
+
 function press(w: ReturnType<typeof mount>, keys: string) {
   const pad = w.vm as unknown as Pad
   for (const k of keys) {
@@ -179,14 +183,14 @@ describe('sign-in screen against the users service', () => {
     [4, 'cols-4'],
   ])('%i users give the %s grid', async (n, cls) => {
     const all = getAllUsers(t.db)
-    window.hostApi.users.getAll = async () => ({ ok: true, data: all.ok ? all.data!.slice(0, n) : [] })
+    setUserList(async () => ({ ok: true, data: all.ok ? all.data!.slice(0, n) : [] }))
     const { w } = await screen()
     expect(w.get('.grid').classes()).toContain(cls)
     w.unmount()
   })
 
   it('a failed user list leaves the grid empty', async () => {
-    window.hostApi.users.getAll = async () => ({ ok: false, error: 'Base de datos no inicializada' })
+    setUserList(async () => ({ ok: false, error: 'Base de datos no inicializada' }))
     const { w } = await screen()
     expect(w.findAll('.chip')).toHaveLength(0)
     w.unmount()
