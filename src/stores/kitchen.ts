@@ -60,10 +60,13 @@ export const useKitchenStore = defineStore('kitchen', () => {
 
   const columns = computed(() => {
     const has = (o: KitchenOrder, s: string) => o.items.some((i) => i.status === s)
+    const column = (id: string, label: string, color: string, keep: (o: KitchenOrder) => boolean) => ({
+      id, label, color, textColor: color, borderColor: color, orders: orders.value.filter(keep),
+    })
     return [
-      { id: 'pending', label: 'Nuevos', color: '#F97316', orders: orders.value.filter((o) => has(o, 'pending')) },
-      { id: 'preparing', label: 'En Cocina', color: '#EAB308', orders: orders.value.filter((o) => !has(o, 'pending') && has(o, 'preparing')) },
-      { id: 'ready', label: 'Listo para Servir', color: '#22C55E', orders: orders.value.filter((o) => o.items.length > 0 && o.items.every((i) => i.status === 'ready')) },
+      column('pending', 'Nuevos', '#F97316', (o) => has(o, 'pending')),
+      column('preparing', 'En Cocina', '#EAB308', (o) => !has(o, 'pending') && has(o, 'preparing')),
+      column('ready', 'Listo para Servir', '#22C55E', (o) => o.items.length > 0 && o.items.every((i) => i.status === 'ready')),
     ]
   })
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { applyRuntimeConfig } from '../../src/services/api'
+import { operations } from '../../src/services/operationsService'
 import { useToast } from '../../src/composables/useToast'
 import { useKitchenStore } from '../../src/stores/kitchen'
 import { useInventoryStore } from '../../src/stores/inventory'
@@ -314,6 +315,21 @@ describe('kitchen store on the desktop', () => {
     expect(rows('SELECT status FROM order_items WHERE order_id = ?', orderId)).toEqual([{ status: 'served' }, { status: 'served' }])
     expect(queued('order_items').filter((q) => q.operation === 'update').map((q) => q.payload.status)).toEqual(['ready', 'ready', 'served', 'served'])
     await settle()
+  })
+})
+
+describe('operations facade on the desktop', () => {
+  it('counts an order in the local day of its closing', async () => {
+    const add = host.db.db.prepare('INSERT INTO orders (id, status, created_at, closed_at, total) VALUES (?, ?, ?, ?, 10)')
+    add.run('o-late', 'closed', '2026-12-31T05:00:00.000Z', '2026-12-31T07:00:00.000Z')
+    add.run('o-eve', 'open', '2026-12-31 03:00:00', null)
+    host.db.db.prepare("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal) VALUES ('l-1', 'o-late', 'x', 1, 10, 10)").run()
+    const day = await operations.getShiftData('2026-12-31 00:00:00', '2026-12-31 23:59:59')
+    expect(day.ok).toBe(true)
+    expect(day.data.orders.map((o: any) => o.id)).toEqual(['o-late'])
+    expect(day.data.items.map((i: any) => i.id)).toEqual(['l-1'])
+    const eve = await operations.getShiftData('2026-12-30 00:00:00', '2026-12-30 23:59:59')
+    expect(eve.data.orders.map((o: any) => o.id)).toEqual(['o-eve'])
   })
 })
 
