@@ -48,8 +48,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
   process.on('SIGINT', () => void shutdown('SIGINT'))
 
-  await app.listen({ port, host })
-  console.log(`[Server] Hub escuchando en ${host}:${port}`)
+  const address = await app.listen({ port, host })
+  console.log(`[Server] Hub escuchando en ${address}`)
 }
 
 main().catch((err) => {

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../../server/src/app'
+import { tempDb } from '../helpers/db'
+import { startHub, type Hub } from './hub'
+
+let hub: Hub
+beforeEach(async () => {
+  hub = await startHub()
+})
+afterEach(async () => {
+  await hub.close()
+})
+
+describe('setup', () => {
+  it('creates the restaurant once, then only from the hub PC itself', async () => {
+    expect(hub.pairingCode).toMatch(/^[A-Z0-9_-]{8}$/)
+    expect(hub.temp.db.prepare("SELECT value FROM app_config WHERE key = 'pairing_code'").get()).toEqual({ value: hub.pairingCode })
+
+    const fromLan = await hub.app.inject({ method: 'POST', url: '/api/locations/setup', remoteAddress: '192.168.1.50', payload: { name: 'Otro' } })
+    expect(fromLan.statusCode).toBe(403)
+    const again = await hub.app.inject({ method: 'POST', url: '/api/locations/setup', payload: { name: 'Nuevo', timezone: 'America/Mexico_City' } })
+    expect(again.json()).toMatchObject({ ok: true, name: 'Nuevo' })
+    expect(again.json().apiKey).not.toBe(hub.apiKey)
+    expect((await hub.call('GET', '/api/tables')).statusCode).toBe(401)
+  })
+
+  it('accepts the first setup from any address and refuses a blank name', async () => {
+    const temp = tempDb({ shared: false })
+    const app = await buildApp({ db: temp.db, clientDir: temp.dir })
+    try {
+      const blank = await app.inject({ method: 'POST', url: '/api/locations/setup', remoteAddress: '10.0.0.8', payload: { name: '   ' } })
+      expect(blank.statusCode).toBe(400)
+      expect(blank.json().error).toBe('El nombre del restaurante es obligatorio')
+      const first = await app.inject({ method: 'POST', url: '/api/locations/setup', remoteAddress: '10.0.0.8', payload: { name: 'Casa' } })
+      expect(first.json()).toMatchObject({ ok: true, name: 'Casa' })
+    } finally {
+      await app.close()
+      temp.cleanup()
+    }
+  })
+})
+
+describe('pairing', () => {
+  it.each([
+    ['query, lower case', (c: string) => ({ url: `/api/locations/public-config?pc=${c.toLowerCase()}` })],
+    ['query, upper case', (c: string) => ({ url: `/api/locations/public-config?pc=${c}` })],
+    ['header, lower case', (c: string) => ({ url: '/api/locations/public-config', headers: { 'x-pairing-code': c.toLowerCase() } })],
+  ])('hands out the key for the right code (%s)', async (_label, req) => {
+    const res = await hub.app.inject({ method: 'GET', ...req(hub.pairingCode) })
+    expect(res.json()).toEqual({ ok: true, locationId: hub.locationId, apiKey: hub.apiKey, name: 'Casa Prueba' })
+  })
+
+  it('refuses a wrong code and then every look-up from that address for a while', async () => {
+    const ask = (code: string, remoteAddress = '192.168.1.60') =>
+      hub.app.inject({ method: 'GET', url: '/api/locations/public-config', headers: { 'x-pairing-code': code }, remoteAddress })
+    const wrong = await ask('zzzzzzzz')
+    expect(wrong.statusCode).toBe(404)
+    expect(wrong.json()).toEqual({ ok: false, error: 'Código de emparejamiento incorrecto' })
+    expect(JSON.stringify(wrong.json())).not.toContain(hub.apiKey)
+    for (let i = 0; i < 9; i++) await ask('zzzzzzzz')
+    expect((await ask(hub.pairingCode)).statusCode).toBe(429)
+    expect((await ask(hub.pairingCode, '192.168.1.61')).json().ok).toBe(true)
+  })
+})
+
+describe('keys', () => {
+  it.each([
+    ['GET', '/api/tables'],
+    ['GET', '/api/orders'],
+    ['POST', '/api/sync/orders'],
+    ['GET', '/api/dashboard/metrics?from=2026-12-31&to=2026-12-31'],
+    ['GET', '/api/operations/customers'],
+    ['GET', '/api/users'],
+    ['GET', '/api/readonly/connect'],
+    ['GET', '/api/readonly/tables'],
+  ])('%s %s needs the key', async (method, url) => {
+    for (const headers of [{}, { 'x-api-key': 'nope' }, { 'x-api-key': hub.apiKey.slice(0, -1) }]) {
+      const res = await hub.app.inject({ method: method as 'GET', url, headers, payload: method === 'POST' ? { id: 'x' } : undefined })
+      expect(res.statusCode).toBe(401)
+      expect(res.json()).toEqual({ ok: false, error: 'API Key inválida o ausente' })
+    }
+  })
+
+  it('leaves health open and answers the remote viewer read-only', async () => {
+    expect((await hub.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200)
+    expect((await hub.call('GET', '/api/readonly/health')).statusCode).toBe(200)
+    expect((await hub.call('GET', '/api/readonly/connect')).json()).toEqual({ ok: true, locationId: hub.locationId, name: 'Casa Prueba' })
+    expect((await hub.call('GET', '/api/readonly/tables')).json()).toHaveLength(12)
+    expect((await hub.call('GET', '/api/readonly/orders?date=2026-12-31&limit=200')).json()).toEqual([])
+    expect((await hub.call('GET', '/api/readonly/dashboard/metrics?from=2026-12-31&to=2026-12-31')).json().granularity).toBe('hour')
+    for (const [method, url] of [
+      ['POST', '/api/readonly/tables'],
+      ['PATCH', '/api/readonly/tables/t-1/status'],
+      ['POST', '/api/readonly/sync/orders'],
+    ]) {
+      const res = await hub.call(method as 'POST', url, { status: 'free', id: 'x' })
+      expect(res.statusCode).toBe(404)
+    }
+  })
+
+  it('answers bad input with a Spanish message', async () => {
+    const res = await hub.call('GET', '/api/dashboard/metrics?from=ayer&to=2026-12-31')
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ ok: false, error: 'Valor inválido en "from"' })
+    expect((await hub.call('GET', '/api/dashboard/metrics?to=2026-12-31')).json().error).toBe('Falta el campo "from"')
+  })
+})
+
+describe('browser origins', () => {
+  it.each([
+    ['the same origin', 'http://hub.local:3001', 'hub.local:3001', true],
+    ['the desktop window', 'http://gastrovel.localhost', 'hub.local:3001', true],
+    ['a configured origin', 'http://localhost:5173', 'hub.local:3001', true],
+    ['any other site', 'https://evil.example', 'hub.local:3001', false],
+  ])('%s', async (_label, origin, host, allowed) => {
+    const h = await startHub({ allowedOrigins: ['http://localhost:5173'] })
+    try {
+      const res = await h.app.inject({ method: 'OPTIONS', url: '/api/tables', headers: { origin, host, 'access-control-request-method': 'GET' } })
+      expect(res.statusCode).toBe(allowed ? 204 : 403)
+      expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    } finally {
+      await h.close()
+    }
+  })
+})
