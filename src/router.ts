@@ -12,7 +12,7 @@ declare module 'vue-router' {
 // Each screen is fetched the first time its route is visited.
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/pos' },
-  { path: '/pos', name: 'pos', meta: { title: 'Caja', protected: true }, component: () => import('./components/shared/RoutePlaceholder.vue') },
+  { path: '/pos', name: 'pos', meta: { title: 'Caja', protected: true }, component: () => import('./components/pos/POSScreen.vue') },
   { path: '/tables', name: 'tables', meta: { title: 'Mapa de Mesas', protected: true }, component: () => import('./components/shared/RoutePlaceholder.vue') },
   { path: '/kitchen', name: 'kitchen', meta: { title: 'Cocina (KDS)', protected: true }, component: () => import('./components/shared/RoutePlaceholder.vue') },
   { path: '/dashboard', name: 'dashboard', meta: { title: 'Dashboard', protected: true }, component: () => import('./components/shared/RoutePlaceholder.vue') },
