@@ -13,10 +13,10 @@ declare module 'vue-router' {
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/pos' },
   { path: '/pos', name: 'pos', meta: { title: 'Caja', protected: true }, component: () => import('./components/pos/POSScreen.vue') },
-  { path: '/tables', name: 'tables', meta: { title: 'Mapa de Mesas', protected: true }, component: () => import('./components/shared/RoutePlaceholder.vue') },
-  { path: '/kitchen', name: 'kitchen', meta: { title: 'Cocina (KDS)', protected: true }, component: () => import('./components/shared/RoutePlaceholder.vue') },
+  { path: '/tables', name: 'tables', meta: { title: 'Mapa de Mesas', protected: true }, component: () => import('./components/tables/TableMap.vue') },
+  { path: '/kitchen', name: 'kitchen', meta: { title: 'Cocina (KDS)', protected: true }, component: () => import('./components/kitchen/KDSScreen.vue') },
   { path: '/dashboard', name: 'dashboard', meta: { title: 'Dashboard', protected: true }, component: () => import('./components/shared/RoutePlaceholder.vue') },
-  { path: '/history', name: 'history', meta: { title: 'Historial de Órdenes', protected: true }, component: () => import('./components/shared/RoutePlaceholder.vue') },
+  { path: '/history', name: 'history', meta: { title: 'Historial de Órdenes', protected: true }, component: () => import('./components/orders/OrderHistory.vue') },
   { path: '/cash-close', name: 'cash-close', meta: { title: 'Cierre de Caja', protected: true }, component: () => import('./components/shared/RoutePlaceholder.vue') },
   { path: '/customers', name: 'customers', meta: { title: 'Clientes', protected: true }, component: () => import('./components/shared/RoutePlaceholder.vue') },
   { path: '/reservations', name: 'reservations', meta: { title: 'Reservaciones', protected: true }, component: () => import('./components/shared/RoutePlaceholder.vue') },

@@ -1,0 +1,82 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { fromCents, toCents } from '../../utils/money'
+
+export interface HistoryOrder {
+  id: string
+  table_name?: string | null
+  order_type?: string | null
+  status: string
+  subtotal?: number | null
+  discount?: number | null
+  total?: number | null
+  payment_method?: string | null
+  notes?: string | null
+  created_at: string
+  items?: unknown
+}
+
+export const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
+  open: { label: 'Abierta', color: '#3B82F6' },
+  sent_to_kitchen: { label: 'Cocina', color: '#EAB308' },
+  ready: { label: 'Lista', color: '#F97316' },
+  closed: { label: 'Cobrada', color: '#A1A1AA' },
+  cancelled: { label: 'Cancelada', color: '#EF4444' },
+}
+
+/** Any status outside the table, `partial` included, reads as charged. */
+export const chipOf = (status: string) => STATUS_CHIPS[status] ?? STATUS_CHIPS.closed
+
+const TYPES: Record<string, string> = { dine_in: 'Para mesa', takeaway: 'Para llevar', delivery: 'Delivery' }
+const METHODS: Record<string, string> = { cash: 'Efectivo', card: 'Tarjeta', transfer: 'Transferencia' }
+
+export const typeLabel = (t: string | null | undefined) => (t ? (TYPES[t] ?? t) : '')
+export const methodLabel = (m: string | null | undefined) => (m ? (METHODS[m] ?? m) : '')
+
+export const STATUS_FILTERS = [
+  { value: 'all', label: 'Todos los estados' },
+  { value: 'closed', label: 'Cobradas' },
+  { value: 'cancelled', label: 'Canceladas' },
+  { value: 'open', label: 'Abiertas' },
+  { value: 'sent_to_kitchen', label: 'En cocina' },
+] as const
+
+export interface DayFigures {
+  closed: number
+  cancelled: number
+  total: number
+  cash: number
+  card: number
+}
+
+/** The day's boxes and total over every order of the day, whatever the filter. */
+export function dayFigures(orders: readonly HistoryOrder[]): DayFigures {
+  let closed = 0
+  let cancelled = 0
+  let total = 0
+  let cash = 0
+  let card = 0
+  for (const o of orders) {
+    if (o.status === 'cancelled') cancelled++
+    if (o.status !== 'closed') continue
+    closed++
+    const cents = toCents(Number(o.total) || 0)
+    total += cents
+    if (o.payment_method === 'cash') cash += cents
+    if (o.payment_method === 'card') card += cents
+  }
+  return { closed, cancelled, total: fromCents(total), cash: fromCents(cash), card: fromCents(card) }
+}
+
+/** Option names of a line's modifiers; text that does not parse gives none. */
+export function optionNames(value: unknown): string[] {
+  let list: unknown = value
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value)
+    } catch {
+      return []
+    }
+  }
+  if (!Array.isArray(list)) return []
+  return list.map((m: any) => (m && typeof m === 'object' ? String(m.option_name ?? '') : '')).filter(Boolean)
+}
