@@ -3,6 +3,7 @@ import { dataHandlers } from './data'
 import { operationsHandlers } from './operations'
 import { printHandlers } from './print'
 import { registerHandlers } from './registry'
+import { updatesHandlers } from './updates'
 import { windowHandlers } from './window'
 
 /** Registers every feature's host channels; each feature adds its own line here. */
@@ -12,4 +13,5 @@ export function registerAllHandlers(): void {
   registerHandlers(printHandlers)
   registerHandlers(catalogueHandlers)
   registerHandlers(operationsHandlers)
+  registerHandlers(updatesHandlers)
 }
