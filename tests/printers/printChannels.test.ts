@@ -79,7 +79,7 @@ describe('print:receipt', () => {
     const reply = await invokeChannel('print:receipt', [{ html: '<p>ignorado</p>', rawText: text, paperWidth: 80 }])
     expect(reply).toEqual({
       ok: true,
-      reason: 'request id is Caja-12 (1 file(s))',
+      reason: '',
       meta: { mode: 'raw', printerName: 'default', paperWidth: 80, textLength: 30 },
     })
     expect(recordedArgv(bin, 'lp')).toEqual(['-o', 'raw', '-t', 'Gastrovel Ticket'])
@@ -91,7 +91,7 @@ describe('print:receipt', () => {
     const reply = await invokeChannel('print:receipt', [{ html, printerName: 'Caja', paperWidth: 58 }])
     expect(reply).toEqual({
       ok: true,
-      reason: 'request id is Caja-12 (1 file(s))',
+      reason: '',
       meta: { mode: 'raw', printerName: 'Caja', paperWidth: 58, textLength: 17 },
     })
     expect(recordedArgv(bin, 'lp')).toEqual(['-d', 'Caja', '-o', 'raw', '-t', 'Gastrovel Ticket'])

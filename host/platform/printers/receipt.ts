@@ -114,9 +114,10 @@ export async function printReceipt(request: PrintRequest | undefined): Promise<P
 
   const raw = async (printed: string, textLength: number): Promise<PrintResult> => {
     const job = await sendRawTicket({ data: makeEscPosBuffer(printed), printerName, jobName: DEFAULT_JOB_NAME })
+    // The spooler's confirmation line is not a reason: a print result's reason is empty on success.
     return {
       ok: job.ok,
-      reason: job.reason || '',
+      reason: job.ok ? '' : job.reason,
       meta: { mode: 'raw', printerName: printerLabel(printerName), paperWidth, textLength },
     }
   }
