@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { dbFilePath } from './paths'
+import { HUB_PORT as HUB_PORT_NUMBER } from './services/appConfig'
 import { APP_ROOT, isPackaged } from './platform/shell/appInfo'
 
-export const HUB_PORT = '3001'
+export const HUB_PORT = String(HUB_PORT_NUMBER)
 
 let hubProcess: ChildProcess | null = null
 let started = false
@@ -16,11 +16,8 @@ export function getServerPath(): string {
   return fromEnv ? path.resolve(fromEnv) : path.join(APP_ROOT, 'dist-server', 'server.js')
 }
 
-/** A missing `is_hub` (first start) or "1" makes this installation the hub. */
-export function isHubInstallation(db: Database): boolean {
-  const row = db.prepare('SELECT value FROM app_config WHERE key = ?').get('is_hub') as { value: string } | undefined
-  return row === undefined || row.value === '1'
-}
+// One reading of the hub flag for the start-up and for app:getConfig.
+export { isHubInstallation } from './services/appConfig'
 
 /** The environment of the hub child: the host's own plus the hub's settings. */
 export function hubEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {

@@ -2,7 +2,7 @@ import type { Channel } from '../channels'
 import { productImagesDir } from '../paths'
 import { showOpenDialog } from '../platform/dialogs'
 import { getDb } from '../services/database'
-import { errorMessage } from '../services/catalogue/fields'
+import { errorMessage, fail, guard, ok, type Result } from '../services/result'
 import { IMAGE_EXTENSIONS, imageExtension, storeProductImage } from '../services/catalogue/images'
 import * as records from '../services/catalogue/inventoryRecords'
 import * as menu from '../services/catalogue/menu'
@@ -12,26 +12,18 @@ import type { Db } from '../services/catalogue/sql'
 import * as inventory from '../services/inventory'
 import type { Handler } from './registry'
 
-type Envelope = { ok: true; data?: unknown } | { ok: false; error: string }
-
-// getDb() stays outside the catch: before the database is open the call itself fails.
-function read(fn: (db: Db) => unknown): Envelope {
+// getDb() stays outside the envelope: before the database is open the call itself fails.
+function read(fn: (db: Db) => unknown): Result<unknown> {
   const db = getDb()
-  try {
-    return { ok: true, data: fn(db) }
-  } catch (e) {
-    return { ok: false, error: errorMessage(e) }
-  }
+  return guard(() => ok(fn(db)))
 }
 
-function write(fn: (db: Db) => void): Envelope {
+function write(fn: (db: Db) => void): Result {
   const db = getDb()
-  try {
+  return guard(() => {
     fn(db)
-    return { ok: true }
-  } catch (e) {
-    return { ok: false, error: errorMessage(e) }
-  }
+    return ok()
+  })
 }
 
 async function pickImage(): Promise<{ ok: true; path: string } | { ok: false; error?: string }> {
@@ -93,7 +85,7 @@ export const catalogueHandlers: Partial<Record<Channel, Handler>> = {
     try {
       return { ok: true, number: tables.upsertTable(db, table) }
     } catch (e) {
-      return { ok: false, error: errorMessage(e) }
+      return fail(errorMessage(e))
     }
   },
   'tables:delete': (tableId: unknown) => write((db) => tables.deactivateTable(db, tableId)),

@@ -1,6 +1,6 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { powerShellPath } from '../printers/settings'
+import { onPath } from '../shell/browser'
 import type { DialogKind, FileFilter } from './index'
 
 export interface DialogRequest {
@@ -26,19 +26,6 @@ function cleanExtensions(f: FileFilter): string[] {
 
 function cleanName(f: FileFilter): string {
   return String(f.name).replace(/[|()\n\r]/g, ' ').trim()
-}
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH || '').split(path.delimiter).filter(Boolean)) {
-    const file = path.join(dir, name)
-    try {
-      fs.accessSync(file, fs.constants.X_OK)
-      if (fs.statSync(file).isFile()) return file
-    } catch {
-      // not here
-    }
-  }
-  return null
 }
 
 /** Patterns in both cases: GTK and Qt filters match case-sensitively. */

@@ -15,7 +15,8 @@ function isExecutableFile(file: string): boolean {
   }
 }
 
-function onPath(name: string): string | null {
+/** The first executable file of that name in a folder of PATH (with .exe or .cmd on Windows). */
+export function onPath(name: string): string | null {
   const dirs = (process.env.PATH || '').split(path.delimiter).filter(Boolean)
   const exts = process.platform === 'win32' ? ['.exe', '.cmd', ''] : ['']
   for (const dir of dirs) {

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto'
 
+export { errorMessage } from '../result'
+
 // Records arrive from the window as plain objects; these turn one field into a value SQLite can bind,
 // or refuse it with a message the screen can show as it is.
 
@@ -60,8 +62,4 @@ export function flag(value: unknown, fallback: 0 | 1): 0 | 1 {
 export function limitOr(value: unknown, fallback: number): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : fallback
-}
-
-export function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
 }

@@ -1,10 +1,9 @@
 import { areCompatible, unitInfo } from '../../../src/utils/units'
+import { roundTo } from '../rounding'
 
-/** Nearest value with four decimals, halves away from zero (float dust is cut first). */
+/** Nearest value with four decimals, halves away from zero. */
 export function round4(value: number): number {
-  const scaled = Math.round(Math.abs(Number((value * 10000).toPrecision(12))))
-  const r = (Math.sign(value) * scaled) / 10000
-  return r === 0 ? 0 : r
+  return roundTo(value, 4)
 }
 
 /**

@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3'
 
+export { errorMessage, fail as refuse } from '../result'
+export { roundTo } from '../rounding'
+
 export type Db = Database
 
 /** Where the service reads the time; tests pass a fixed one. */
@@ -11,14 +14,6 @@ export type Refusal = { ok: false; error: string }
 /** Bad input to a list operation: the caller answers it as a refusal, unlike a database failure. */
 export class InputError extends Error {
   override name = 'InputError'
-}
-
-export function refuse(error: string): Refusal {
-  return { ok: false, error }
-}
-
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }
 
 /** Payloads arrive from the window or an HTTP body: anything that is not an object counts as empty. */
@@ -55,11 +50,6 @@ export function wholeNumber(value: unknown, fallback: number, min: number, max: 
   return Number.isInteger(n) && n >= min && n <= max ? n : null
 }
 
-export function roundTo(value: number, digits: number): number {
-  const f = 10 ** digits
-  const r = Math.round(Number((value * f).toPrecision(12))) / f
-  return r === 0 ? 0 : r
-}
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
 
