@@ -2,7 +2,7 @@ import path from 'node:path'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { APP_ORIGIN } from '../../host/platform/shell/origin'
-import { AttemptLimiter, hasLocation, readInstallation, sameSecret } from './config'
+import { AttemptLimiter, currentInstallation, hasLocation, sameSecret } from './config'
 import type { HubContext } from './context'
 import { HttpError, installErrorHandling } from './errors'
 import { LiveChannel } from './events'
@@ -83,7 +83,7 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
     async (api) => {
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config?.public) return
-        const inst = readInstallation(opts.db)
+        const inst = currentInstallation(opts.db)
         const key = request.headers['x-api-key']
         if (!hasLocation(inst) || typeof key !== 'string' || !sameSecret(key, inst.apiKey)) {
           throw new HttpError(401, 'API Key inválida o ausente')

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { stmt } from '../../host/services/catalogue/sql'
 
 /** The installation the hub serves: one restaurant per database file, kept in app_config. */
 export interface Installation {
@@ -12,11 +13,29 @@ export interface Installation {
 const KEYS = ['location_id', 'api_key', 'restaurant_name', 'pairing_code'] as const
 
 export function readInstallation(db: Database.Database): Installation {
-  const rows = db
-    .prepare(`SELECT key, value FROM app_config WHERE key IN (${KEYS.map(() => '?').join(', ')})`)
+  const rows = stmt(db, `SELECT key, value FROM app_config WHERE key IN (${KEYS.map(() => '?').join(', ')})`)
     .all(...KEYS) as { key: string; value: string }[]
   const get = (k: string) => rows.find((r) => r.key === k)?.value ?? ''
   return { locationId: get('location_id'), apiKey: get('api_key'), name: get('restaurant_name'), pairingCode: get('pairing_code') }
+}
+
+const cached = new WeakMap<Database.Database, { version: number; inst: Installation }>()
+
+/**
+ * The installation as of the last change: re-read whenever another connection (the desktop host)
+ * has committed since, or after forgetInstallation for this connection's own writes.
+ */
+export function currentInstallation(db: Database.Database): Installation {
+  const version = stmt(db, 'PRAGMA data_version').pluck().get() as number
+  const hit = cached.get(db)
+  if (hit && hit.version === version) return hit.inst
+  const inst = readInstallation(db)
+  cached.set(db, { version, inst })
+  return inst
+}
+
+export function forgetInstallation(db: Database.Database): void {
+  cached.delete(db)
 }
 
 export function hasLocation(inst: Installation): boolean {

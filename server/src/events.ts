@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http'
 import type Database from 'better-sqlite3'
 import { Server as IoServer } from 'socket.io'
-import { hasLocation, readInstallation, sameSecret } from './config'
+import { currentInstallation, hasLocation, sameSecret } from './config'
 import type { HubEvent } from './data/syncWrites'
 
 const COALESCE_MS = 40
@@ -22,7 +22,7 @@ export class LiveChannel {
       allowRequest: (req, done) => done(null, allowOrigin(req.headers.origin, req.headers.host)),
     })
     this.io.use((socket, next) => {
-      const inst = readInstallation(this.db)
+      const inst = currentInstallation(this.db)
       const key = (socket.handshake.auth as { apiKey?: unknown } | undefined)?.apiKey
       if (!hasLocation(inst) || typeof key !== 'string' || !sameSecret(key, inst.apiKey)) {
         return next(new Error('API Key inválida'))
@@ -40,10 +40,16 @@ export class LiveChannel {
     })
   }
 
-  /** Sends the events to the installation's room; kitchen notices of a line burst go out once. */
+  /**
+   * Sends the events to the installation's room once the current reply is on its way, in the order
+   * they were stored; kitchen notices of a line burst go out once.
+   */
   publish(events: HubEvent[]): void {
-    if (!events.length) return
-    const { locationId } = readInstallation(this.db)
+    if (events.length) setImmediate(() => this.send(events))
+  }
+
+  private send(events: HubEvent[]): void {
+    const { locationId } = currentInstallation(this.db)
     if (!locationId) return
     for (const e of events) {
       if (!e.coalesce) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/src/app'
+import { openDatabase } from '../../host/services/database'
 import { tempDb } from '../helpers/db'
 import { startHub, type Hub } from './hub'
 
@@ -96,6 +97,19 @@ describe('keys', () => {
       const res = await hub.call(method as 'POST', url, { status: 'free', id: 'x' })
       expect(res.statusCode).toBe(404)
     }
+  })
+
+  it('follows a key changed by the desktop on the same file', async () => {
+    expect((await hub.call('GET', '/api/tables')).statusCode).toBe(200)
+    const desktop = openDatabase(hub.temp.file)
+    try {
+      desktop.prepare("UPDATE app_config SET value = 'otra-clave' WHERE key = 'api_key'").run()
+    } finally {
+      desktop.close()
+    }
+    expect((await hub.call('GET', '/api/tables')).statusCode).toBe(401)
+    const res = await hub.app.inject({ method: 'GET', url: '/api/tables', headers: { 'x-api-key': 'otra-clave' } })
+    expect(res.statusCode).toBe(200)
   })
 
   it('answers bad input with a Spanish message', async () => {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { stmt } from '../../../host/services/catalogue/sql'
 import { pickColumns, type ColumnSpec } from './columns'
 import { writeColumns } from './syncWrites'
 
@@ -42,15 +43,15 @@ function both(p: Row): Row {
 
 /** The hub's menu: active categories and every product, each product under both field spellings. */
 export function readMenu(db: Database.Database): { categories: Row[]; products: Row[] } {
-  const categories = (db.prepare('SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order, name').all() as Row[]).map(
+  const categories = (stmt(db, 'SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order, name').all() as Row[]).map(
     (c) => ({ ...c, sortOrder: c.sort_order, isActive: c.is_active === 1 }),
   )
-  const products = (db.prepare('SELECT * FROM products ORDER BY sort_order, name').all() as Row[]).map(both)
+  const products = (stmt(db, 'SELECT * FROM products ORDER BY sort_order, name').all() as Row[]).map(both)
   return { categories, products }
 }
 
 function stored(db: Database.Database, table: 'categories' | 'products', id: string): boolean {
-  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)
+  return !!stmt(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id)
 }
 
 /**
@@ -66,7 +67,7 @@ export function storeMenu(db: Database.Database, categories: Row[], products: Ro
     const existed = stored(db, table, id)
     if (table === 'products') {
       if (values.category_id != null && !stored(db, 'categories', String(values.category_id))) values.category_id = null
-      if (values.print_zone_id != null && !db.prepare('SELECT 1 FROM print_zones WHERE id = ?').get(values.print_zone_id)) {
+      if (values.print_zone_id != null && !stmt(db, 'SELECT 1 FROM print_zones WHERE id = ?').get(values.print_zone_id)) {
         values.print_zone_id = null
       }
       if (!existed && (values.name == null || values.price == null)) return
@@ -107,7 +108,7 @@ export function storeTables(db: Database.Database, tables: Row[]): number {
       const { values, invalid } = pickColumns(TABLE_PUSH_COLUMNS, t)
       if (invalid) continue
       const id = String(t.id)
-      const existed = !!db.prepare('SELECT 1 FROM tables WHERE id = ?').get(id)
+      const existed = !!stmt(db, 'SELECT 1 FROM tables WHERE id = ?').get(id)
       if (!existed && values.number == null) continue
       if (existed && values.number == null) delete values.number
       try {

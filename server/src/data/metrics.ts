@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { stmt } from '../../../host/services/catalogue/sql'
 import { fromCents, toCents } from '../../../src/utils/money'
 import { localDate, parseDbDate } from '../../../src/utils/dates'
 import { HttpError } from '../errors'
@@ -63,8 +64,7 @@ function add(map: Map<string, Bucket>, label: string, cents: number): void {
 }
 
 function salesBetween(db: Database.Database, start: string, end: string): Sale[] {
-  const rows = db
-    .prepare(
+  const rows = stmt(db, 
       `SELECT o.id, o.total, o.guests, o.payment_method, o.order_type, COALESCE(o.closed_at, o.created_at) AS at,
               t.name AS table_name, t.number AS table_number, t.area, t.floor
        FROM orders o LEFT JOIN tables t ON t.id = o.table_id
@@ -96,8 +96,7 @@ function topProducts(db: Database.Database, orderIds: string[]): Row[] {
   const counts = new Map<string, number>()
   for (let i = 0; i < orderIds.length; i += 500) {
     const chunk = orderIds.slice(i, i + 500)
-    const rows = db
-      .prepare(
+    const rows = stmt(db, 
         `SELECT product_name AS name, SUM(quantity) AS count FROM order_items
          WHERE status <> 'cancelled' AND order_id IN (${chunk.map(() => '?').join(', ')}) GROUP BY product_name`,
       )
@@ -164,8 +163,7 @@ export function dashboardMetrics(db: Database.Database, from: string, to: string
     if (s.type === 'dine_in') dineInCents += s.cents
   }
 
-  const tables = db
-    .prepare("SELECT COUNT(*) AS total, SUM(CASE WHEN status <> 'free' THEN 1 ELSE 0 END) AS active FROM tables WHERE is_active = 1")
+  const tables = stmt(db, "SELECT COUNT(*) AS total, SUM(CASE WHEN status <> 'free' THEN 1 ELSE 0 END) AS active FROM tables WHERE is_active = 1")
     .get() as { total: number; active: number | null }
 
   const recentOrders = listOrders(db, { limit: RECENT_ORDERS, date: undefined, status: undefined, createdBetween: { start, end } }).map(

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { stmt } from '../../../host/services/catalogue/sql'
 import { dbNow } from '../../../src/utils/dates'
 
 type Row = Record<string, unknown>
@@ -14,8 +15,7 @@ function itemsByOrder(db: Database.Database, orderIds: string[]): Map<string, Ro
   const out = new Map<string, Row[]>()
   for (let i = 0; i < orderIds.length; i += 500) {
     const chunk = orderIds.slice(i, i + 500)
-    const rows = db
-      .prepare(`SELECT * FROM order_items WHERE order_id IN (${chunk.map(() => '?').join(', ')}) ORDER BY rowid`)
+    const rows = stmt(db, `SELECT * FROM order_items WHERE order_id IN (${chunk.map(() => '?').join(', ')}) ORDER BY rowid`)
       .all(...chunk) as Row[]
     for (const r of rows) {
       const list = out.get(r.order_id as string) ?? []
@@ -36,7 +36,7 @@ function withItems(db: Database.Database, orders: Row[]): Row[] {
 
 /** One order with its table name and lines, or null. */
 export function orderRecord(db: Database.Database, id: string): Row | null {
-  const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as Row | undefined
+  const row = stmt(db, `${ORDER_SELECT} WHERE o.id = ?`).get(id) as Row | undefined
   return row ? withItems(db, [row])[0] : null
 }
 
@@ -68,12 +68,12 @@ export function listOrders(db: Database.Database, f: OrderFilters): Row[] {
   }
   const sql = `${ORDER_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
     ORDER BY datetime(o.created_at) DESC, o.rowid DESC LIMIT ?`
-  const rows = db.prepare(sql).all(...args, f.limit ?? 100) as Row[]
+  const rows = stmt(db, sql).all(...args, f.limit ?? 100) as Row[]
   return withItems(db, rows)
 }
 
 export function tableRow(db: Database.Database, id: string): Row | null {
-  return (db.prepare('SELECT * FROM tables WHERE id = ?').get(id) as Row | undefined) ?? null
+  return (stmt(db, 'SELECT * FROM tables WHERE id = ?').get(id) as Row | undefined) ?? null
 }
 
 /**
@@ -81,9 +81,8 @@ export function tableRow(db: Database.Database, id: string): Row | null {
  * the first of them being the table's active order.
  */
 export function listTables(db: Database.Database): Row[] {
-  const tables = db.prepare('SELECT * FROM tables WHERE is_active = 1 OR is_active IS NULL ORDER BY number').all() as Row[]
-  const open = db
-    .prepare(
+  const tables = stmt(db, 'SELECT * FROM tables WHERE is_active = 1 OR is_active IS NULL ORDER BY number').all() as Row[]
+  const open = stmt(db, 
       `SELECT o.id, o.table_id, o.created_at, o.total FROM orders o
        WHERE o.table_id IS NOT NULL AND o.status NOT IN ('closed', 'cancelled')
          AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.status <> 'cancelled')

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { stmt } from '../../../host/services/catalogue/sql'
 import { dbNow } from '../../../src/utils/dates'
 import { HttpError } from '../errors'
 
@@ -21,12 +22,10 @@ export function shiftData(db: Database.Database, start: string, end: string): { 
   const from = localToDb(start, 'El inicio')
   const to = localToDb(end, 'El fin')
   const inRange = `datetime(COALESCE(o.closed_at, o.created_at)) BETWEEN ? AND ?`
-  const orders = db.prepare(`SELECT o.* FROM orders o WHERE ${inRange} ORDER BY datetime(o.created_at) DESC, o.rowid DESC`).all(from, to) as Row[]
-  const items = db
-    .prepare(`SELECT i.* FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.status = 'closed' AND ${inRange} ORDER BY i.rowid`)
+  const orders = stmt(db, `SELECT o.* FROM orders o WHERE ${inRange} ORDER BY datetime(o.created_at) DESC, o.rowid DESC`).all(from, to) as Row[]
+  const items = stmt(db, `SELECT i.* FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.status = 'closed' AND ${inRange} ORDER BY i.rowid`)
     .all(from, to) as Row[]
-  const payments = db
-    .prepare(`SELECT p.* FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE ${inRange} ORDER BY p.rowid`)
+  const payments = stmt(db, `SELECT p.* FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE ${inRange} ORDER BY p.rowid`)
     .all(from, to) as Row[]
   return { orders, items, payments }
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { stmt } from '../../../host/services/catalogue/sql'
 import { HttpError } from '../errors'
 import { SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from './columns'
 import { orderRecord, tableRow } from './records'
@@ -19,12 +20,24 @@ const REQUIRED_ON_INSERT: Record<SyncEntity, string[]> = {
   tables: [],
 }
 
+// One transaction wrapper per connection: every sync write is a BEGIN IMMEDIATE around its reads.
+const runners = new WeakMap<Database.Database, Database.Transaction<(fn: () => unknown) => unknown>>()
+
+function immediately<T>(db: Database.Database, fn: () => T): T {
+  let tx = runners.get(db)
+  if (!tx) {
+    tx = db.transaction((f: () => unknown) => f())
+    runners.set(db, tx)
+  }
+  return tx.immediate(fn) as T
+}
+
 function exists(db: Database.Database, table: string, id: unknown): boolean {
-  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)
+  return !!stmt(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id)
 }
 
 function nextTableNumber(db: Database.Database): number {
-  const r = db.prepare('SELECT MAX(number) AS n FROM tables').get() as { n: number | null }
+  const r = stmt(db, 'SELECT MAX(number) AS n FROM tables').get() as { n: number | null }
   return (r.n ?? 0) + 1
 }
 
@@ -33,12 +46,12 @@ export function writeColumns(db: Database.Database, entity: SyncEntity | 'catego
   const cols = Object.keys(values)
   if (existed) {
     if (!cols.length) return
-    db.prepare(`UPDATE ${entity} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...cols.map((c) => values[c]), id)
+    stmt(db, `UPDATE ${entity} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...cols.map((c) => values[c]), id)
     return
   }
   const all = ['id', ...cols]
   const update = cols.length ? `DO UPDATE SET ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}` : 'DO NOTHING'
-  db.prepare(`INSERT INTO ${entity} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')}) ON CONFLICT(id) ${update}`).run(
+  stmt(db, `INSERT INTO ${entity} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')}) ON CONFLICT(id) ${update}`).run(
     id,
     ...cols.map((c) => values[c]),
   )
@@ -46,14 +59,14 @@ export function writeColumns(db: Database.Database, entity: SyncEntity | 'catego
 
 /** The hub alone moves a kitchen order between sent, partial and ready, from its live lines. */
 function deriveKitchenStatus(db: Database.Database, orderId: string): { from: string; to: string } | null {
-  const order = db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined
+  const order = stmt(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined
   if (!order || !KITCHEN_STATES.includes(order.status)) return null
-  const lines = db.prepare("SELECT status FROM order_items WHERE order_id = ? AND status <> 'cancelled'").all(orderId) as { status: string }[]
+  const lines = stmt(db, "SELECT status FROM order_items WHERE order_id = ? AND status <> 'cancelled'").all(orderId) as { status: string }[]
   if (!lines.length) return null
   const done = lines.filter((l) => l.status === 'ready' || l.status === 'served').length
   const to = done === lines.length ? 'ready' : done > 0 ? 'partial' : 'sent_to_kitchen'
   if (to === order.status) return null
-  db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(to, new Date().toISOString(), orderId)
+  stmt(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(to, new Date().toISOString(), orderId)
   return { from: order.status, to }
 }
 
@@ -82,9 +95,8 @@ export function applySync(db: Database.Database, entity: SyncEntity, id: string,
   const { values, invalid } = pickColumns(columns, record)
   if (invalid) throw new HttpError(400, `Valor inválido en "${invalid}"`)
 
-  return db
-    .transaction(() => {
-      const before = (db.prepare(`SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
+  return immediately(db, () => {
+      const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
       for (const col of REQUIRED_ON_INSERT[entity]) {
         if (!before && (values[col] === undefined || values[col] === null)) throw new HttpError(400, `Falta el campo "${col}"`)
       }
@@ -111,45 +123,43 @@ export function applySync(db: Database.Database, entity: SyncEntity, id: string,
       }
       return afterWrite(db, entity, id, before)
     })
-    .immediate()
 }
 
 function afterWrite(db: Database.Database, entity: SyncEntity, id: string, before: Row | null): { row: Row; events: HubEvent[] } {
-  const row = db.prepare(`SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row
+  const row = stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row
   if (entity === 'tables') return { row, events: [{ event: 'table:update', payload: row }] }
   if (entity === 'orders') {
     deriveKitchenStatus(db, id)
-    return { row: db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row, events: orderEvents(db, id, (before?.status as string) ?? null, false) }
+    return { row: stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as Row, events: orderEvents(db, id, (before?.status as string) ?? null, false) }
   }
   const orderId = row.order_id as string
-  const orderBefore = (db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string }).status
+  const orderBefore = (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string }).status
   const derived = deriveKitchenStatus(db, orderId)
   const events: HubEvent[] = [{ event: 'order_item:update', payload: row }]
+  // A line reaching the kitchen of an order already there: one notice for the whole burst of lines.
   const becameKitchenLine = row.status === 'preparing' && (before === null || before.status === 'pending')
-  if (derived || becameKitchenLine) {
-    const more = orderEvents(db, orderId, orderBefore, becameKitchenLine)
-    events.push(...(derived ? more : more.filter((e) => e.event === 'kitchen:new_order')))
+  if (derived) events.push(...orderEvents(db, orderId, orderBefore, becameKitchenLine))
+  else if (becameKitchenLine && KITCHEN_STATES.includes(orderBefore)) {
+    events.push({ event: 'kitchen:new_order', payload: orderRecord(db, orderId) as Row, coalesce: orderId })
   }
   return { row, events }
 }
 
 /** Removes a synced record: a table is deactivated, an order or a line deleted. Unknown ids are fine. */
 export function removeSynced(db: Database.Database, entity: SyncEntity, id: string): HubEvent[] {
-  return db
-    .transaction((): HubEvent[] => {
+  return immediately(db, (): HubEvent[] => {
       if (entity === 'tables') {
-        if (!db.prepare('UPDATE tables SET is_active = 0 WHERE id = ?').run(id).changes) return []
+        if (!stmt(db, 'UPDATE tables SET is_active = 0 WHERE id = ?').run(id).changes) return []
         return [{ event: 'table:update', payload: tableRow(db, id) as Row }]
       }
       if (entity === 'order_items') {
-        const line = db.prepare('SELECT order_id FROM order_items WHERE id = ?').get(id) as { order_id: string } | undefined
+        const line = stmt(db, 'SELECT order_id FROM order_items WHERE id = ?').get(id) as { order_id: string } | undefined
         if (!line) return []
-        const orderBefore = (db.prepare('SELECT status FROM orders WHERE id = ?').get(line.order_id) as { status: string }).status
-        db.prepare('DELETE FROM order_items WHERE id = ?').run(id)
+        const orderBefore = (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(line.order_id) as { status: string }).status
+        stmt(db, 'DELETE FROM order_items WHERE id = ?').run(id)
         return deriveKitchenStatus(db, line.order_id) ? orderEvents(db, line.order_id, orderBefore, false) : []
       }
-      db.prepare('DELETE FROM orders WHERE id = ?').run(id)
+      stmt(db, 'DELETE FROM orders WHERE id = ?').run(id)
       return []
     })
-    .immediate()
 }

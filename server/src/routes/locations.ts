@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { backfillPairingCode } from '../../../host/services/database/migrations'
-import { hasLocation, readInstallation, sameSecret } from '../config'
+import { forgetInstallation, hasLocation, readInstallation, sameSecret } from '../config'
 import type { HubContext } from '../context'
 import { HttpError } from '../errors'
 import { publicConfigQuery, setupBody } from '../schemas/locations'
@@ -34,6 +34,7 @@ export function locationRoutes(api: FastifyInstance, { db, pairingLimiter }: Hub
         db.prepare("DELETE FROM app_config WHERE key = 'pairing_code'").run()
         backfillPairingCode(db)
       }).immediate()
+      forgetInstallation(db)
       const inst = readInstallation(db)
       request.log.info('[Server] Restaurante configurado')
       return { ok: true, locationId: inst.locationId, apiKey: inst.apiKey, name: inst.name, pairingCode: inst.pairingCode }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { stmt } from '../../../host/services/catalogue/sql'
 import { deactivateTable, upsertTable } from '../../../host/services/catalogue/tables'
 import type { HubContext } from '../context'
 import { listTables, tableRow } from '../data/records'
@@ -80,7 +81,7 @@ export function tableRoutes(api: FastifyInstance, ctx: HubContext): void {
           if (!t) return false
           // Opening time: set when a free table is taken, cleared when it is freed, kept otherwise.
           const openedAt = status === 'free' ? null : t.status === 'free' && status === 'occupied' ? new Date().toISOString() : t.opened_at
-          db.prepare('UPDATE tables SET status = ?, opened_at = ? WHERE id = ?').run(status, openedAt, id)
+          stmt(db, 'UPDATE tables SET status = ?, opened_at = ? WHERE id = ?').run(status, openedAt, id)
           return true
         })
         .immediate()
