@@ -30,10 +30,20 @@ const FLAG_FIELDS = [
   ['remoteReadOnly', 'remote_read_only'],
 ] as const
 
-function read(db: Database, key: string): string | undefined {
+/** The stored text of one config key; undefined when the row is missing. */
+export function readConfigValue(db: Database, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM app_config WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value
 }
+
+/** Stores one config key, replacing its value. */
+export function writeConfigValue(db: Database, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value)
+}
+
+const read = readConfigValue
 
 /** The first non-internal IPv4 address in the order the system lists them, else loopback. */
 export function getLocalIP(): string {
@@ -77,17 +87,14 @@ export function saveConfig(db: Database, cfg: unknown): Result {
   return guard(() => {
     if (!cfg || typeof cfg !== 'object' || Array.isArray(cfg)) return fail('La configuración no es válida')
     const given = cfg as Record<string, unknown>
-    const upsert = db.prepare(
-      'INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    )
     // One transaction, so a failure never leaves half an installation behind.
     db.transaction(() => {
       for (const [field, key] of TEXT_FIELDS) {
         const value = given[field]
-        if (typeof value === 'string' && value !== '') upsert.run(key, value)
+        if (typeof value === 'string' && value !== '') writeConfigValue(db, key, value)
       }
       for (const [field, key] of FLAG_FIELDS) {
-        if (given[field] !== undefined) upsert.run(key, isTrue(given[field]) ? '1' : '0')
+        if (given[field] !== undefined) writeConfigValue(db, key, isTrue(given[field]) ? '1' : '0')
       }
     }).immediate()
     return ok()

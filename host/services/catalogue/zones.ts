@@ -1,3 +1,4 @@
+import { columnExists } from '../database/migrations'
 import { asRecord, idOrNew, optionalNumber, text } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
 
@@ -25,7 +26,7 @@ export function upsertZone(db: Db, value: unknown): void {
 
 // Older files may lack products.updated_at; the column list is asked at each call.
 function productsHaveUpdatedAt(db: Db): boolean {
-  return (db.pragma('table_info(products)') as { name: string }[]).some((c) => c.name === 'updated_at')
+  return columnExists(db, 'products', 'updated_at')
 }
 
 /** The zone's products lose it, then the zone is deactivated; both or neither. */

@@ -1,9 +1,12 @@
 import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { COLUMN_ADDITIONS, ID_TRIGGERS_SQL, SCHEMA_SQL } from './schema'
+import { readConfigValue, writeConfigValue } from '../appConfig'
+import { errorMessage } from '../result'
+import { COLUMN_ADDITIONS, ID_TRIGGERS_SQL, SCHEMA_SQL, type TableName } from './schema'
 import { pruneLegacyDemoData, seedDefaultUsers, seedDemoData } from './seeds'
 
-function columnExists(db: Database, table: string, column: string): boolean {
+/** Whether a table of the schema has a column; files of older versions may lack some. */
+export function columnExists(db: Database, table: TableName, column: string): boolean {
   const cols = db.pragma(`table_info(${table})`) as { name: string }[]
   return cols.some((c) => c.name === column)
 }
@@ -15,22 +18,18 @@ export function addMissingColumns(db: Database): void {
     try {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
     } catch (err) {
-      console.error(`[DB] No se pudo agregar ${table}.${column}:`, err instanceof Error ? err.message : err)
+      console.error(`[DB] No se pudo agregar ${table}.${column}:`, errorMessage(err))
     }
   }
 }
 
 /** A set-up installation (it has an api_key) gets a pairing code once: 8 characters of base64url. */
 export function backfillPairingCode(db: Database): void {
-  const value = (key: string) =>
-    (db.prepare('SELECT value FROM app_config WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
+  const value = (key: string) => readConfigValue(db, key) ?? ''
   db.transaction(() => {
     if (value('api_key') === '' || value('pairing_code') !== '') return
     const code = crypto.randomBytes(6).toString('base64url').slice(0, 8).toUpperCase()
-    db.prepare(
-      `INSERT INTO app_config (key, value) VALUES ('pairing_code', ?)
-       ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
-    ).run(code)
+    writeConfigValue(db, 'pairing_code', code)
     console.log('[DB] Código de vinculación generado')
   }).immediate()
 }

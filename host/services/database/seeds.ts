@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { hashPin } from '../users'
 import { initialPins } from '../installSettings'
+import { readConfigValue, writeConfigValue } from '../appConfig'
+import { errorMessage } from '../result'
 
 // Each seed decides by itself whether it has anything to do, so a running restaurant's rows are
 // never overwritten. Demo rows use ON CONFLICT DO NOTHING: demo data must never fail a start.
@@ -77,10 +79,6 @@ export const LEGACY_CATEGORIES: ReadonlyArray<readonly [string, string]> = [
 
 export const PRUNE_MARKER = 'demo_catalog_v3_pruned'
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
-}
-
 /** Adds the default users that are missing; never changes one that exists. Logs and swallows failures. */
 export function seedDefaultUsers(db: Database): void {
   // Files of older versions have a role check without `waiter`; u-5 must still go in.
@@ -100,7 +98,7 @@ export function seedDefaultUsers(db: Database): void {
     })()
     if (inserted > 0) console.log(`[DB] Usuarios base creados (${inserted})`)
   } catch (err) {
-    console.error('[DB] Error creando usuarios base:', messageOf(err))
+    console.error('[DB] Error creando usuarios base:', errorMessage(err))
   } finally {
     db.pragma('ignore_check_constraints = OFF')
   }
@@ -108,7 +106,7 @@ export function seedDefaultUsers(db: Database): void {
 
 /** Turns off the rows of the old, larger demo catalogue, once per file. */
 export function pruneLegacyDemoData(db: Database): void {
-  if (db.prepare('SELECT 1 FROM app_config WHERE key = ?').get(PRUNE_MARKER)) return
+  if (readConfigValue(db, PRUNE_MARKER) !== undefined) return
   const product = db.prepare('UPDATE products SET is_available = 0 WHERE id = ? AND name = ?')
   const ingredient = db.prepare('UPDATE ingredients SET is_active = 0 WHERE id = ? AND name = ?')
   const category = db.prepare('UPDATE categories SET is_active = 0 WHERE id = ? AND name = ?')
@@ -116,9 +114,7 @@ export function pruneLegacyDemoData(db: Database): void {
     for (const [id, name] of LEGACY_PRODUCTS) product.run(id, name)
     for (const [id, name] of LEGACY_INGREDIENTS) ingredient.run(id, name)
     for (const [id, name] of LEGACY_CATEGORIES) category.run(id, name)
-    db.prepare(
-      'INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    ).run(PRUNE_MARKER, new Date().toISOString())
+    writeConfigValue(db, PRUNE_MARKER, new Date().toISOString())
   }).immediate()
   console.log('[DB] Catálogo demo anterior reducido a 3 ejemplos')
 }
