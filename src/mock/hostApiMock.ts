@@ -1,14 +1,47 @@
 import type { HostApi } from '../types/hostApi'
+import { createDemoData, type DemoData } from './demoData'
+import { menuMock, printMock, tablesMock, zonesMock } from './catalogueMock'
+import { inventoryMock } from './inventoryMock'
+import { opsMock } from './opsMock'
+import { queryMock } from './queryMock'
+import { usersMock } from './usersMock'
+
+/**
+ * The preview bridge: the host API's namespaces over in-memory demo data, without the
+ * installation (`app`), the updater and PDF export, which only a desktop host has.
+ */
+export function createPreviewBridge(data: DemoData = createDemoData()) {
+  return {
+    _isBrowser: true as const,
+    window: { minimize: () => {}, maximize: () => {}, close: () => {} },
+    db: {
+      query: async (sql: string, params?: unknown[]) => queryMock(data, sql, params),
+      queryOne: async (sql: string, params?: unknown[]) => {
+        const reply = queryMock(data, sql, params)
+        return { ok: true, data: Array.isArray(reply.data) ? (reply.data[0] ?? null) : reply.data }
+      },
+      transaction: async (ops: { sql: string; params?: unknown[] }[]) => ({
+        ok: true,
+        data: (Array.isArray(ops) ? ops : []).map((op) => queryMock(data, op?.sql, op?.params).data),
+      }),
+    },
+    menu: menuMock(data),
+    inv: inventoryMock(data),
+    zones: zonesMock(data),
+    tables: tablesMock(data),
+    print: printMock(),
+    users: usersMock(data),
+    ops: opsMock(data),
+  }
+}
+
+export type PreviewBridge = ReturnType<typeof createPreviewBridge>
 
 /** Stands in for the desktop host in a browser. Does nothing when a host API is already there. */
 export function installPreviewBridge(): void {
   if (window.hostApi) return
-  const bridge = {
-    _isBrowser: true,
-    users: {
-      getAll: async () => ({ ok: true, data: [] }),
-      validatePin: async () => ({ ok: false, error: 'PIN incorrecto' }),
-    },
-  }
-  window.hostApi = bridge as unknown as HostApi
+  window.hostApi = createPreviewBridge() as unknown as HostApi
+  console.log('[Mock] Vista previa en navegador: datos de demostración en memoria')
 }
+
+export const installPreviewHostApi = installPreviewBridge

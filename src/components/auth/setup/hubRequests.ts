@@ -1,0 +1,80 @@
+import { fetchWithTimeout } from '../../../utils/fetchWithTimeout'
+
+export const LOCAL_HUB = 'http://localhost:3001'
+
+export const HEALTH_TRY_MS = 1500
+export const HEALTH_TOTAL_MS = 15_000
+export const HEALTH_PAUSE_MS = 1000
+// Creating a restaurant is a local write; it still must not hang the wizard forever.
+export const CREATE_TIMEOUT_MS = 10_000
+export const PAIR_TIMEOUT_MS = 5000
+export const CONNECT_TIMEOUT_MS = 7000
+
+export type Reply = Record<string, unknown>
+
+async function readJson(res: Response): Promise<Reply> {
+  const body: unknown = await res.json()
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('Respuesta inválida del servidor')
+  return body as Reply
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * Asks the local hub for its health until it answers 2xx or the total time runs out.
+ * `stopped` lets a closed screen end the loop early.
+ */
+export async function waitForHub(stopped: () => boolean, base = LOCAL_HUB): Promise<boolean> {
+  const start = Date.now()
+  while (Date.now() - start < HEALTH_TOTAL_MS && !stopped()) {
+    try {
+      const res = await fetchWithTimeout(`${base}/api/health`, {}, HEALTH_TRY_MS)
+      if (res.ok) return true
+    } catch {
+      // not up yet
+    }
+    await sleep(HEALTH_PAUSE_MS)
+  }
+  return false
+}
+
+export async function createRestaurant(name: string, timezone: string, base = LOCAL_HUB): Promise<Reply> {
+  const res = await fetchWithTimeout(
+    `${base}/api/locations/setup`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name, timezone }) },
+    CREATE_TIMEOUT_MS,
+  )
+  return readJson(res)
+}
+
+export async function pairWithHub(serverUrl: string, code: string): Promise<Reply> {
+  const res = await fetchWithTimeout(`${serverUrl}/api/locations/public-config`, { headers: { 'x-pairing-code': code.toLowerCase() } }, PAIR_TIMEOUT_MS)
+  return readJson(res)
+}
+
+export type ReadOnlyCheck = { ok: true; locationId: string; name: string } | { ok: false; error: string }
+
+/** Checks a read-only key against a server; every failure comes back worded for the user. */
+export async function checkReadOnlyKey(origin: string, apiKey: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<ReadOnlyCheck> {
+  let reply: Reply
+  try {
+    const res = await fetchWithTimeout(`${origin}/api/readonly/connect`, { headers: { 'X-Api-Key': apiKey } }, timeoutMs)
+    reply = await readJson(res)
+  } catch {
+    return { ok: false, error: 'No se pudo conectar al servidor remoto.' }
+  }
+  if (reply.ok !== true) return { ok: false, error: replyError(reply, 'No se pudo validar la clave') }
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return { ok: true, locationId: text(reply.locationId), name: text(reply.name) }
+}
+
+/** The pairing screen's LAN look-up: the code goes in the query, as the shell's own start-up does. */
+export async function lookUpPairing(serverUrl: string, code: string, timeoutMs: number): Promise<Reply> {
+  const res = await fetchWithTimeout(`${serverUrl}/api/locations/public-config?pc=${encodeURIComponent(code)}`, {}, timeoutMs)
+  return readJson(res)
+}
+
+/** The reply's own error text when it has one. */
+export function replyError(reply: Reply, fallback: string): string {
+  return typeof reply.error === 'string' && reply.error ? reply.error : fallback
+}

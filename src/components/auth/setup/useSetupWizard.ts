@@ -1,0 +1,261 @@
+import { computed, inject, provide, reactive, type InjectionKey } from 'vue'
+import { buildRemoteServerUrl } from '../../../services/api'
+import { clientHubUrl, normalizeRemoteUrl } from './addresses'
+import { LOCAL_HUB, checkReadOnlyKey, createRestaurant, pairWithHub, replyError, waitForHub, type Reply } from './hubRequests'
+
+export type SetupStep = 'mode' | 'hub' | 'client' | 'remote' | 'done'
+export type SetupMode = 'hub' | 'client' | 'remote'
+
+/** What the wizard hands to the shell when the user enters the program. */
+export interface SetupResult {
+  locationId: string
+  apiKey: string
+  serverUrl: string
+  remoteReadOnly: boolean
+  restaurantName: string
+}
+
+interface ExistingInstallation {
+  locationId: string
+  apiKey: string
+  restaurantName: string
+  pairingCode: string
+}
+
+export const TIME_ZONES: { value: string; label: string }[] = [
+  { value: 'America/Mexico_City', label: 'Ciudad de México (UTC-6)' },
+  { value: 'America/Monterrey', label: 'Monterrey (UTC-6)' },
+  { value: 'America/Tijuana', label: 'Tijuana (UTC-8)' },
+  { value: 'America/Bogota', label: 'Bogotá (UTC-5)' },
+  { value: 'America/Lima', label: 'Lima (UTC-5)' },
+  { value: 'America/Buenos_Aires', label: 'Buenos Aires (UTC-3)' },
+  { value: 'America/Santiago', label: 'Santiago (UTC-4)' },
+  { value: 'America/New_York', label: 'New York (UTC-5)' },
+  { value: 'Europe/Madrid', label: 'Madrid (UTC+1)' },
+]
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+function hostApp() {
+  return window.hostApi?.app
+}
+
+/** Writes the installation; a refusal or a failed call comes back as the message to show. */
+async function saveInstallation(cfg: Record<string, unknown>): Promise<string | null> {
+  try {
+    const reply = (await hostApp()?.saveConfig(cfg)) as { ok?: boolean; error?: string } | undefined
+    if (reply?.ok === true) return null
+    return reply?.error || 'No se pudo guardar la configuración'
+  } catch (e) {
+    return `No se pudo guardar la configuración: ${(e as Error)?.message ?? e}`
+  }
+}
+
+function createWizard() {
+  const state = reactive({
+    step: 'mode' as SetupStep,
+    mode: null as SetupMode | null,
+    hub: { name: '', timezone: 'America/Mexico_City' },
+    client: { host: '', code: '' },
+    remote: { url: buildRemoteServerUrl(), apiKey: '' },
+    loading: false,
+    error: '',
+    serverStatus: 'waiting' as 'waiting' | 'ready' | 'error',
+    localIP: '',
+    existing: null as ExistingInstallation | null,
+    createNew: false,
+    pairingCode: '',
+    doneMessage: '',
+    result: null as SetupResult | null,
+  })
+  let closed = false
+
+  const canCreate = computed(() => state.hub.name.trim() !== '' && !state.loading)
+  const canPair = computed(() => state.client.host.trim() !== '' && state.client.code.length === 8 && !state.loading)
+  const canConnect = computed(() => state.remote.url.trim() !== '' && state.remote.apiKey.trim() !== '' && !state.loading)
+
+  async function readExisting() {
+    try {
+      const cfg = ((await hostApp()?.getConfig()) ?? {}) as Record<string, unknown>
+      if (text(cfg.locationId) && text(cfg.apiKey)) {
+        state.existing = {
+          locationId: text(cfg.locationId),
+          apiKey: text(cfg.apiKey),
+          restaurantName: text(cfg.restaurantName),
+          pairingCode: text(cfg.pairingCode),
+        }
+      }
+    } catch {
+      // Without a readable config the user simply creates a restaurant.
+    }
+  }
+
+  /** Runs once per showing: the local address, then the local hub's health. */
+  async function start() {
+    const app = hostApp()
+    if (app?.getLocalIP) {
+      try {
+        state.localIP = text(await app.getLocalIP())
+      } catch {
+        state.localIP = ''
+      }
+    }
+    const ready = await waitForHub(() => closed)
+    if (closed) return
+    if (ready) {
+      state.serverStatus = 'ready'
+      await readExisting()
+    } else {
+      state.serverStatus = 'error'
+    }
+  }
+
+  function stop() {
+    closed = true
+  }
+
+  function choose(mode: SetupMode) {
+    state.mode = mode
+  }
+
+  function open() {
+    if (state.mode) {
+      state.error = ''
+      state.step = state.mode
+    }
+  }
+
+  function back() {
+    state.step = 'mode'
+  }
+
+  /** Saves and moves to the done step; a failed save stays on the form with its message. */
+  async function finish(cfg: Record<string, unknown>, result: SetupResult, message: string, code = '') {
+    const failure = await saveInstallation(cfg)
+    if (failure) {
+      state.error = failure
+      return
+    }
+    state.result = result
+    state.pairingCode = code
+    state.doneMessage = message
+    state.step = 'done'
+  }
+
+  async function run(task: () => Promise<void>) {
+    if (state.loading) return
+    state.loading = true
+    state.error = ''
+    try {
+      await task()
+    } finally {
+      state.loading = false
+    }
+  }
+
+  const useExisting = () =>
+    run(async () => {
+      const found = state.existing
+      if (!found) return
+      await finish(
+        { locationId: found.locationId, apiKey: found.apiKey, serverUrl: LOCAL_HUB, restaurantName: found.restaurantName, isHub: true },
+        { locationId: found.locationId, apiKey: found.apiKey, serverUrl: LOCAL_HUB, remoteReadOnly: false, restaurantName: found.restaurantName },
+        `Conectado a "${found.restaurantName}".`,
+        found.pairingCode ? found.pairingCode.toUpperCase() : 'NO DISPONIBLE',
+      )
+    })
+
+  const create = () => {
+    if (!canCreate.value) return
+    return run(async () => {
+      let reply: Reply
+      try {
+        reply = await createRestaurant(state.hub.name.trim(), state.hub.timezone)
+      } catch (e) {
+        state.error = `No se pudo conectar al servidor: ${(e as Error)?.message ?? e}`
+        return
+      }
+      if (reply.ok !== true) {
+        state.error = replyError(reply, 'Error al crear el restaurante')
+        return
+      }
+      const [locationId, apiKey, name] = [text(reply.locationId), text(reply.apiKey), text(reply.name)]
+      await finish(
+        { locationId, apiKey, serverUrl: LOCAL_HUB, restaurantName: name, pairingCode: text(reply.pairingCode), isHub: true },
+        { locationId, apiKey, serverUrl: LOCAL_HUB, remoteReadOnly: false, restaurantName: name },
+        `Restaurante "${name}" creado correctamente.`,
+        text(reply.pairingCode).toUpperCase(),
+      )
+    })
+  }
+
+  const pair = () => {
+    if (!canPair.value) return
+    return run(async () => {
+      const serverUrl = clientHubUrl(state.client.host)
+      if (!serverUrl) {
+        state.error = 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'
+        return
+      }
+      let reply: Reply
+      try {
+        reply = await pairWithHub(serverUrl, state.client.code)
+      } catch {
+        state.error = 'No se pudo conectar al hub. Verificá la IP y que el hub esté encendido.'
+        return
+      }
+      if (reply.ok !== true) {
+        state.error = replyError(reply, 'No se pudo conectar al hub')
+        return
+      }
+      const [locationId, apiKey, name] = [text(reply.locationId), text(reply.apiKey), text(reply.name)]
+      await finish(
+        { locationId, apiKey, serverUrl, restaurantName: name, isHub: false },
+        { locationId, apiKey, serverUrl, remoteReadOnly: false, restaurantName: name },
+        `Conectado a "${name}" en ${serverUrl}`,
+      )
+    })
+  }
+
+  const connect = () => {
+    if (!canConnect.value) return
+    return run(async () => {
+      const origin = normalizeRemoteUrl(state.remote.url)
+      if (!origin) {
+        state.error = 'URL del servidor remoto inválida'
+        return
+      }
+      const apiKey = state.remote.apiKey.trim()
+      const check = await checkReadOnlyKey(origin, apiKey)
+      if (!check.ok) {
+        state.error = check.error
+        return
+      }
+      const { locationId, name } = check
+      await finish(
+        { locationId, apiKey, serverUrl: origin, restaurantName: name, isHub: false, remoteReadOnly: true },
+        { locationId, apiKey, serverUrl: origin, remoteReadOnly: true, restaurantName: name },
+        `Consulta remota activada para "${name}".`,
+      )
+    })
+  }
+
+  return { state, canCreate, canPair, canConnect, start, stop, choose, open, back, useExisting, create, pair, connect }
+}
+
+export type SetupWizard = ReturnType<typeof createWizard>
+
+const KEY: InjectionKey<SetupWizard> = Symbol('setup-wizard')
+
+/** Creates the wizard's state for the screen and hands it to its steps. */
+export function provideSetupWizard(): SetupWizard {
+  const wizard = createWizard()
+  provide(KEY, wizard)
+  return wizard
+}
+
+export function useSetupWizard(): SetupWizard {
+  const wizard = inject(KEY)
+  if (!wizard) throw new Error('useSetupWizard fuera del asistente')
+  return wizard
+}
