@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { dbNow } from '../../../src/utils/dates'
-import { asRecord, idOrNull, InputError, refuse, systemClock, wholeNumber, type Clock, type Db, type Refusal } from './common'
+import { asRecord, idOrNull, listLimit, refuse, systemClock, type Clock, type Db, type Refusal } from './common'
 
 export interface AuditEntry {
   userId?: string | null
@@ -41,8 +41,7 @@ export interface AuditRow {
 
 /** The newest audit rows with the acting user's name. */
 export function listAudit(db: Db, limit?: unknown): AuditRow[] {
-  const n = wholeNumber(limit, 200, 1, 100_000)
-  if (n === null) throw new InputError('El límite debe ser un número entero entre 1 y 100000')
+  const n = listLimit(limit, 200)
   return db
     .prepare(
       `SELECT a.*, u.name AS user_name FROM audit_log a LEFT JOIN users u ON u.id = a.user_id

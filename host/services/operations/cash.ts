@@ -3,7 +3,7 @@ import { dbNow, localDate } from '../../../src/utils/dates'
 import { roundMoney } from '../../../src/utils/money'
 import { writeAudit } from './audit'
 import {
-  asRecord, idOrNull, InputError, isAbsent, numberOr, parseDateKey, refuse, systemClock, textOrNull, wholeNumber,
+  asRecord, idOrNull, InputError, isAbsent, listLimit, numberOr, parseDateKey, refuse, systemClock, textOrNull,
   type Clock, type Db, type Refusal,
 } from './common'
 
@@ -186,8 +186,7 @@ export interface CashCloseRow {
 
 /** Closes, newest business date first. */
 export function listCashCloses(db: Db, limit?: unknown): CashCloseRow[] {
-  const n = wholeNumber(limit, 50, 1, 100_000)
-  if (n === null) throw new InputError('El límite debe ser un número entero entre 1 y 100000')
+  const n = listLimit(limit, 50)
   return db
     .prepare(
       `SELECT c.*, u.name AS closed_by_name FROM cash_closes c LEFT JOIN users u ON u.id = c.closed_by

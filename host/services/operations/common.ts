@@ -50,6 +50,13 @@ export function wholeNumber(value: unknown, fallback: number, min: number, max: 
   return Number.isInteger(n) && n >= min && n <= max ? n : null
 }
 
+/** The row limit of a list operation; bad input is an InputError, answered as a refusal. */
+export function listLimit(value: unknown, fallback: number): number {
+  const n = wholeNumber(value, fallback, 1, 100_000)
+  if (n === null) throw new InputError('El límite debe ser un número entero entre 1 y 100000')
+  return n
+}
+
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
 
