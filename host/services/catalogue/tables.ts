@@ -9,6 +9,14 @@ function givenNumber(value: unknown): number | null {
 }
 
 /**
+ * One past the highest number ever used, deleted tables included (the unique number still holds
+ * theirs); 1 for the first table. Call it inside the write transaction that inserts the table.
+ */
+export function nextTableNumber(db: Db): number {
+  return (stmt(db, 'SELECT COALESCE(MAX(number), 0) + 1 AS next FROM tables').get() as { next: number }).next
+}
+
+/**
  * Inserts a new table (with the given number, else one past the highest ever used, deleted ones
  * included) or updates name, capacity, area and floor of an existing one. Returns its number.
  */
@@ -30,8 +38,7 @@ export function upsertTable(db: Db, value: unknown): number {
       stmt(db, 'UPDATE tables SET name = @name, capacity = @capacity, area = @area, floor = @floor WHERE id = @id').run(fields)
       return existing.number
     }
-    const number =
-      wanted ?? (stmt(db, 'SELECT COALESCE(MAX(number), 0) + 1 AS next FROM tables').get() as { next: number }).next
+    const number = wanted ?? nextTableNumber(db)
     stmt(
       db,
       `INSERT INTO tables (id, number, name, capacity, area, floor, status, is_active)
