@@ -10,6 +10,7 @@ const COALESCE_MS = 40
 export class LiveChannel {
   readonly io: IoServer
   private readonly pending = new Map<string, NodeJS.Timeout>()
+  private closed = false
 
   constructor(
     server: HttpServer,
@@ -45,12 +46,13 @@ export class LiveChannel {
    * they were stored; kitchen notices of a line burst go out once.
    */
   publish(events: HubEvent[]): void {
-    if (events.length) setImmediate(() => this.send(events))
+    if (!events.length || this.closed) return
+    const { locationId } = currentInstallation(this.db)
+    if (locationId) setImmediate(() => this.send(locationId, events))
   }
 
-  private send(events: HubEvent[]): void {
-    const { locationId } = currentInstallation(this.db)
-    if (!locationId) return
+  private send(locationId: string, events: HubEvent[]): void {
+    if (this.closed) return
     for (const e of events) {
       if (!e.coalesce) {
         if (e.event === 'kitchen:new_order') this.cancelPending(String(e.payload.id))
@@ -76,6 +78,7 @@ export class LiveChannel {
   }
 
   async close(): Promise<void> {
+    this.closed = true
     for (const t of this.pending.values()) clearTimeout(t)
     this.pending.clear()
     await new Promise<void>((resolve) => this.io.close(() => resolve()))

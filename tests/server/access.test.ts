@@ -99,6 +99,11 @@ describe('keys', () => {
     }
   })
 
+  it('answers health with 503 while the database cannot answer', async () => {
+    hub.temp.db.close()
+    expect((await hub.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(503)
+  })
+
   it('follows a key changed by the desktop on the same file', async () => {
     expect((await hub.call('GET', '/api/tables')).statusCode).toBe(200)
     const desktop = openDatabase(hub.temp.file)

@@ -112,6 +112,25 @@ describe('orders through the sync paths', () => {
     expect(hub.temp.db.prepare("SELECT product_id FROM order_items WHERE id = 'l-5'").get()).toEqual({ product_id: null })
   })
 
+  it('stores the payments a desktop sends with a charged order, replacing earlier ones', async () => {
+    await sendToKitchen(['l-1'])
+    const close = (payments: unknown[]) =>
+      hub.call('PUT', '/api/sync/orders/o-1', { status: 'closed', payment_method: 'mixed', total: 17, closed_at: '2026-12-31T19:00:00.000Z', payments })
+    await close([{ id: 'pay-1', method: 'cash', amount: 10, cash_received: 20, change_amount: 10, created_by: 'u-1' }])
+    const res = await close([
+      { id: 'pay-2', method: 'cash', amount: 10, tip: 2, cash_received: 20, change_amount: 10, created_by: 'u-1' },
+      { id: 'pay-3', method: 'card', amount: 7, created_by: 'u-missing' },
+    ])
+    expect(res.statusCode).toBe(200)
+    const rows = hub.temp.db.prepare("SELECT id, method, amount, tip, created_by FROM order_payments WHERE order_id = 'o-1' ORDER BY id").all()
+    expect(rows).toEqual([
+      { id: 'pay-2', method: 'cash', amount: 10, tip: 2, created_by: 'u-1' },
+      { id: 'pay-3', method: 'card', amount: 7, tip: 0, created_by: null },
+    ])
+    expect((await close([{ method: 'bitcoin', amount: 1 }])).statusCode).toBe(400)
+    expect(hub.temp.db.prepare("SELECT COUNT(*) AS n FROM order_payments WHERE order_id = 'o-1'").get()).toEqual({ n: 2 })
+  })
+
   it('gives a closed order its closing time and counts a deleted line out', async () => {
     await sendToKitchen()
     await hub.call('DELETE', '/api/sync/order_items/l-2')

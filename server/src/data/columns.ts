@@ -65,6 +65,17 @@ export const SYNC_COLUMNS = {
   },
 } as const satisfies Record<string, Record<string, ColumnSpec>>
 
+/** Payments that a desktop sends with an order it charged; they replace the order's payments on the hub. */
+export const PAYMENT_COLUMNS: Record<string, ColumnSpec> = {
+  method: { kind: 'text', values: ['cash', 'card', 'transfer'] },
+  amount: { kind: 'real' },
+  tip: { kind: 'real' },
+  cash_received: { kind: 'real' },
+  change_amount: { kind: 'real' },
+  created_by: { kind: 'text', ref: 'users' },
+  created_at: { kind: 'text' },
+}
+
 export type SyncEntity = keyof typeof SYNC_COLUMNS
 export const SYNC_ENTITIES = Object.keys(SYNC_COLUMNS) as SyncEntity[]
 

@@ -1,7 +1,8 @@
+import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { stmt } from '../../../host/services/catalogue/sql'
 import { HttpError } from '../errors'
-import { SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from './columns'
+import { PAYMENT_COLUMNS, SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from './columns'
 import { orderRecord, tableRow } from './records'
 
 type Row = Record<string, unknown>
@@ -94,6 +95,7 @@ export function applySync(db: Database.Database, entity: SyncEntity, id: string,
   const columns = SYNC_COLUMNS[entity] as Record<string, ColumnSpec>
   const { values, invalid } = pickColumns(columns, record)
   if (invalid) throw new HttpError(400, `Valor inválido en "${invalid}"`)
+  const payments = entity === 'orders' && Array.isArray(record.payments) ? readPayments(record.payments) : null
 
   return immediately(db, () => {
       const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
@@ -121,8 +123,35 @@ export function applySync(db: Database.Database, entity: SyncEntity, id: string,
         if (String((err as Error).message).includes('UNIQUE')) throw new HttpError(409, 'Ya existe una mesa con ese número')
         throw err
       }
+      if (payments) replacePayments(db, id, payments)
       return afterWrite(db, entity, id, before)
     })
+}
+
+function readPayments(list: unknown[]): Row[] {
+  return list.map((raw, i) => {
+    const p = raw !== null && typeof raw === 'object' ? (raw as Row) : {}
+    const aliased = { ...p, change_amount: p.change_amount ?? p.changeAmount ?? p.change }
+    const { values, invalid } = pickColumns(PAYMENT_COLUMNS, aliased)
+    if (invalid || values.method == null || values.amount == null) throw new HttpError(400, `Pago ${i + 1} inválido`)
+    return { ...values, id: typeof p.id === 'string' && p.id ? p.id : crypto.randomUUID() }
+  })
+}
+
+/** The charged order's payments as the desktop recorded them; points and audit stay the desktop's. */
+function replacePayments(db: Database.Database, orderId: string, payments: Row[]): void {
+  stmt(db, 'DELETE FROM order_payments WHERE order_id = ?').run(orderId)
+  const insert = stmt(
+    db,
+    `INSERT INTO order_payments (id, order_id, method, amount, tip, cash_received, change_amount, created_by, created_at)
+     VALUES (@id, @order_id, @method, @amount, @tip, @cash_received, @change_amount, @created_by, COALESCE(@created_at, datetime('now')))
+     ON CONFLICT(id) DO UPDATE SET order_id = excluded.order_id, method = excluded.method, amount = excluded.amount, tip = excluded.tip,
+       cash_received = excluded.cash_received, change_amount = excluded.change_amount, created_by = excluded.created_by`,
+  )
+  for (const p of payments) {
+    const createdBy = p.created_by != null && exists(db, 'users', p.created_by) ? p.created_by : null
+    insert.run({ tip: 0, cash_received: null, change_amount: 0, created_at: null, ...p, created_by: createdBy, order_id: orderId })
+  }
 }
 
 function afterWrite(db: Database.Database, entity: SyncEntity, id: string, before: Row | null): { row: Row; events: HubEvent[] } {

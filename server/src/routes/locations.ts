@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { stmt } from '../../../host/services/catalogue/sql'
 import { backfillPairingCode } from '../../../host/services/database/migrations'
 import { forgetInstallation, hasLocation, readInstallation, sameSecret } from '../config'
 import type { HubContext } from '../context'
@@ -13,7 +14,15 @@ export function isLoopback(address: string | undefined): boolean {
 }
 
 export function locationRoutes(api: FastifyInstance, { db, pairingLimiter }: HubContext): void {
-  api.get('/health', { config: { public: true } }, async () => ({ ok: true, status: 'ok' }))
+  // 503 while the database cannot answer, so the setup wizard keeps waiting instead of trusting the hub.
+  api.get('/health', { config: { public: true } }, async (_request, reply) => {
+    try {
+      stmt(db, 'SELECT 1').get()
+      return { ok: true, status: 'ok' }
+    } catch {
+      return reply.status(503).send({ ok: false, error: 'Base de datos no disponible' })
+    }
+  })
 
   // Only the hub PC itself may (re)create the restaurant once one exists.
   api.post<{ Body: { name: string; timezone?: string } }>(
