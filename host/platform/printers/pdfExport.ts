@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { showSaveDialog } from '../dialogs'
-import { withRenderPage } from './renderPage'
+import { PAGE_FAILURES, withRenderPage } from './renderPage'
 import { printPageTimeoutMs, revealCommand } from './settings'
 
 export interface PdfRequest {
@@ -20,11 +20,7 @@ function renderA4(html: string): Promise<Rendered> {
   return withRenderPage<Rendered>(
     html,
     { width: 1280, height: 900, timeoutMs: printPageTimeoutMs() },
-    {
-      timeout: { ok: false, reason: 'timeout' },
-      crash: { ok: false, reason: 'render-process-gone' },
-      failure: (message) => ({ ok: false, reason: message || 'did-fail-load' }),
-    },
+    PAGE_FAILURES,
     async (page) => ({
       ok: true,
       pdf: await page.pdf({ format: 'A4', printBackground: true, margin: { top: '10mm', right: '10mm', bottom: '10mm', left: '10mm' } }),

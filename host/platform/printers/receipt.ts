@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { makeEscPosBuffer } from './escpos'
 import { printPdfDocument } from './documentJob'
 import { DEFAULT_JOB_NAME, sendRawTicket } from './rawJob'
-import { withRenderPage } from './renderPage'
+import { PAGE_FAILURES, withRenderPage } from './renderPage'
 import { printPageTimeoutMs } from './settings'
 
 export interface PrintRequest {
@@ -129,11 +129,7 @@ export async function printReceipt(request: PrintRequest | undefined): Promise<P
   return withRenderPage<PrintResult>(
     text(req.html),
     { width, height: WINDOW_HEIGHT, timeoutMs: printPageTimeoutMs() },
-    {
-      timeout: { ok: false, reason: 'timeout' },
-      crash: { ok: false, reason: 'render-process-gone' },
-      failure: (message) => ({ ok: false, reason: message || 'did-fail-load' }),
-    },
+    PAGE_FAILURES,
     async (page) => {
       const { printedText, heightMm } = await measure(page, paperMm, width, rawText)
       const textLength = nonBlankLength(printedText)

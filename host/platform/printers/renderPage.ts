@@ -55,6 +55,13 @@ export interface RenderOutcomes<R> {
   failure: (message: string) => R
 }
 
+/** The replies of a page that never got to its work: the reasons the screens show. */
+export const PAGE_FAILURES: RenderOutcomes<{ ok: false; reason: string }> = {
+  timeout: { ok: false, reason: 'timeout' },
+  crash: { ok: false, reason: 'render-process-gone' },
+  failure: (message) => ({ ok: false, reason: message || 'did-fail-load' }),
+}
+
 /**
  * Runs `work` on a fresh page holding `html`: no bridge, no host API, no network, no navigation
  * and a window.print that does nothing. Exactly one outcome is returned and the page is closed
