@@ -1,0 +1,180 @@
+import vm from 'node:vm'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { HOST_API_CATALOGUE } from '../../host/channels'
+import { bridgeScript, BRIDGE_BINDING } from '../../host/bridge'
+import { changePin, deactivateUser } from '../../host/services/users'
+import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
+import { applyRuntimeConfig } from '../../src/services/api'
+import { createPreviewBridge, installPreviewBridge, installPreviewHostApi, type PreviewBridge } from '../../src/mock/hostApiMock'
+import { startHub, type Hub } from '../server/hub'
+
+type Shape = Record<string, string[]>
+const g = globalThis as unknown as { window?: Record<string, unknown> }
+
+function shapeOf(api: Record<string, unknown>): Shape {
+  const out: Shape = {}
+  for (const [ns, fns] of Object.entries(api)) {
+    if (fns && typeof fns === 'object') out[ns] = Object.keys(fns).sort()
+  }
+  return out
+}
+
+/** The object the desktop window really gets: the host's bridge script run over a stand-in binding. */
+function desktopBridge(): Record<string, unknown> {
+  const sandbox: Record<string, unknown> = { [BRIDGE_BINDING]: async () => ({ ok: true }), addEventListener: () => {} }
+  sandbox.window = sandbox
+  vm.runInNewContext(bridgeScript(), sandbox)
+  return sandbox.hostApi as Record<string, unknown>
+}
+
+describe('preview bridge shape', () => {
+  it('has the desktop bridge namespaces and functions except app, updates and PDF export', () => {
+    const desktop = shapeOf(desktopBridge())
+    delete desktop.app
+    delete desktop.updates
+    desktop.print = desktop.print.filter((f) => f !== 'pdf')
+    const preview = createPreviewBridge()
+    expect(shapeOf(preview as unknown as Record<string, unknown>)).toEqual(desktop)
+    expect(Object.keys(desktop).sort()).toEqual(Object.keys(HOST_API_CATALOGUE).filter((n) => n !== 'app' && n !== 'updates').sort())
+    expect(preview._isBrowser).toBe(true)
+  })
+
+  afterEach(() => delete g.window)
+
+  it('installs itself only where no host API exists', () => {
+    const desktop = { app: {} }
+    g.window = { hostApi: desktop }
+    installPreviewBridge()
+    expect(g.window.hostApi).toBe(desktop)
+    expect((g.window.hostApi as { _isBrowser?: boolean })._isBrowser).toBeUndefined()
+    g.window = {}
+    installPreviewHostApi()
+    expect((g.window.hostApi as PreviewBridge)._isBrowser).toBe(true)
+  })
+})
+
+describe('preview bridge demo data', () => {
+  let bridge: PreviewBridge
+  beforeEach(() => {
+    bridge = createPreviewBridge()
+  })
+
+  it.each([
+    ['recipe products', 'SELECT DISTINCT product_id FROM recipes', []],
+    ['products joined with categories', 'SELECT p.* FROM products p JOIN categories c ON c.id = p.category_id', ['p-1', 'p-4', 'p-11']],
+    ['categories', '  select * from categories order by sort_order', ['cat-1', 'cat-2', 'cat-5']],
+  ])('db.query: %s', async (_l, sql, ids) => {
+    const reply = await bridge.db.query(sql)
+    expect(reply.ok).toBe(true)
+    expect((reply.data as { id: string }[]).map((r) => r.id)).toEqual(ids)
+  })
+
+  it('reads tables with their open order, and counts of queue rows as null', async () => {
+    await bridge.db.query('INSERT INTO orders (id, table_id, order_type, status, created_at, updated_at) VALUES (?,?,?,?,?,?)', ['o-1', 't-3', 'dine_in', 'open', 'a', 'b'])
+    await bridge.db.query('UPDATE orders SET subtotal = ?, tax = ?, total = ? WHERE id = ?', [10, 1.6, 11.6, 'o-1'])
+    const tables = (await bridge.db.query('SELECT * FROM tables')).data as Record<string, unknown>[]
+    expect(tables).toHaveLength(12)
+    expect(tables.find((t) => t.id === 't-3')).toMatchObject({ order_id: 'o-1', order_total: 11.6 })
+    expect(tables.filter((t) => t.status !== 'free').map((t) => [t.id, t.status])).toEqual([['t-2', 'occupied'], ['t-4', 'waiting_bill'], ['t-6', 'cleaning']])
+    expect((await bridge.db.queryOne('SELECT COUNT(*) AS c FROM sync_queue WHERE synced_at IS NULL')).data).toBeNull()
+    expect((await bridge.tables.delete('t-3'))).toEqual({ ok: false, error: 'La mesa tiene una orden activa; ciérrala antes de eliminarla.' })
+    await bridge.db.query('UPDATE orders SET payment_method = ?, subtotal = ?, tax = ?, total = ?, status = ? WHERE id = ?', ['cash', 10, 1.6, 11.6, 'closed', 'o-1'])
+    expect(await bridge.tables.delete('t-3')).toEqual({ ok: true })
+  })
+
+  it('numbers a new table after the highest', async () => {
+    expect(await bridge.tables.upsert({ id: 't-new', name: 'Barra' })).toEqual({ ok: true, number: 13 })
+    expect(await bridge.tables.upsert({ id: 't-new', name: 'Barra 2' })).toEqual({ ok: true, number: 13 })
+  })
+
+  it.each([
+    ['a three-digit PIN', { name: 'Ana', pin: '123' }, 'El PIN debe tener 4 dígitos'],
+    ['a PIN with a letter', { name: 'Ana', pin: '12a4' }, 'El PIN debe tener 4 dígitos'],
+    ['a new user without PIN', { name: 'Ana' }, 'El PIN es obligatorio para usuarios nuevos'],
+    ['a blank name', { name: '  ', pin: '1234' }, 'El nombre del usuario es obligatorio'],
+  ])('users.upsert refuses %s', async (_l, user, error) => {
+    expect(await bridge.users.upsert(user)).toEqual({ ok: false, error })
+  })
+
+  it('keeps one administrator active and returns no PIN', async () => {
+    expect(await bridge.users.deactivate('u-1')).toEqual({ ok: false, error: 'Debe quedar al menos un administrador activo' })
+    expect(await bridge.users.deactivate('u-9')).toEqual({ ok: false, error: 'Usuario no encontrado' })
+    const made = await bridge.users.upsert({ name: ' Ana ', pin: '1234', role: 'admin' })
+    expect(made.ok).toBe(true)
+    expect(made.data).toMatchObject({ name: 'Ana', role: 'admin', is_active: 1 })
+    expect(made.data).not.toHaveProperty('pin')
+    expect(await bridge.users.changePin(made.data!.id, '1234', '4321')).toEqual({ ok: true })
+    expect(await bridge.users.changePin('u-5', '6259', '1111')).toEqual({ ok: false, error: 'PIN actual incorrecto' })
+    expect(await bridge.users.deactivate('u-1')).toEqual({ ok: true })
+  })
+
+  it('costs recipes, adjusts stock and registers purchases', async () => {
+    expect((await bridge.inv.getProductCost('p-4')).data).toMatchObject({ total_cost: 70 })
+    expect(await bridge.inv.adjustStock({ ingredient_id: 'ing-10', new_stock: 15, reason: 'conteo' })).toEqual({ ok: true, delta: -5, new_stock: 15 })
+    expect((await bridge.inv.getMovements({})).data).toMatchObject([{ movement_type: 'adjustment', quantity: 5, stock_before: 20, stock_after: 15 }])
+    expect(await bridge.inv.adjustStock({ ingredient_id: 'ing-404', new_stock: 1 })).toEqual({ ok: false, error: 'Not found' })
+    const bought = await bridge.inv.registerPurchase({ items: [{ ingredient_id: 'ing-1', quantity: 4, unit_cost: 300 }], tax: 192 })
+    expect(bought).toMatchObject({ ok: true, total: 1392 })
+    const beef = ((await bridge.inv.getIngredients({})).data as Record<string, number | string>[]).find((i) => i.id === 'ing-1')
+    expect(beef).toMatchObject({ current_stock: 16, avg_cost: 285, last_cost: 300 })
+  })
+
+  it.each([
+    ['a movement before the opening', { type: 'deposit', amount: 10, shift: 'Matutino', businessDate: '2026-12-31' }, 'Primero realiza la apertura de caja'],
+    ['a close without opening', null, 'No se puede cerrar un turno sin apertura de caja'],
+  ])('cash refuses %s', async (_l, movement, error) => {
+    const reply = movement ? await bridge.ops.addCashMovement(movement) : await bridge.ops.saveCashClose({ shift: 'Matutino', businessDate: '2026-12-31' })
+    expect(reply).toEqual({ ok: false, error })
+  })
+
+  it('refuses a zone that is no more', async () => {
+    await bridge.zones.delete('zone-bar')
+    expect((await bridge.zones.getAll()).data.map((z: { id: string }) => z.id)).toEqual(['zone-hot', 'zone-cold'])
+    expect(await bridge.zones.setProductZone('p-1', 'zone-bar')).toEqual({ ok: false, error: 'La zona seleccionada ya no existe' })
+    expect((await bridge.menu.getProducts()).data.find((p: { id: string }) => p.id === 'p-11').print_zone_id).toBeNull()
+  })
+})
+
+describe('preview bridge sign-in asks the hub', () => {
+  let hub: Hub
+  let bridge: PreviewBridge
+  beforeAll(async () => {
+    hub = await startHub({ listen: true })
+  })
+  afterAll(async () => {
+    await hub?.close()
+  })
+  beforeEach(() => {
+    applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, locationId: hub.locationId })
+    bridge = createPreviewBridge()
+  })
+
+  it('lists the hub users and checks their real PINs', async () => {
+    const all = await bridge.users.getAll()
+    expect(all.ok).toBe(true)
+    expect((all.data as { id: string }[]).map((u) => u.id).sort()).toEqual(['u-1', 'u-2', 'u-3', 'u-4', 'u-5'])
+    expect(all.data![0]).not.toHaveProperty('pin_hash')
+    expect(await bridge.users.validatePin('u-5', DEFAULT_INITIAL_PINS['u-5'])).toEqual({
+      ok: true,
+      data: { id: 'u-5', name: 'Mesero', role: 'waiter', color: '#06B6D4', avatar_icon: '🛎️' },
+    })
+    expect(await bridge.users.validatePin('u-5', '0000')).toEqual({ ok: false, error: 'PIN incorrecto' })
+  })
+
+  it('a PIN changed and a user deactivated on the desktop hold in the browser', async () => {
+    expect(changePin(hub.temp.db, 'u-4', DEFAULT_INITIAL_PINS['u-4'], '2468').ok).toBe(true)
+    expect(deactivateUser(hub.temp.db, 'u-3').ok).toBe(true)
+    expect((await bridge.users.validatePin('u-4', DEFAULT_INITIAL_PINS['u-4'])).ok).toBe(false)
+    expect((await bridge.users.validatePin('u-4', '2468')).ok).toBe(true)
+    expect(await bridge.users.validatePin('u-3', DEFAULT_INITIAL_PINS['u-3'])).toEqual({ ok: false, error: 'PIN incorrecto' })
+    expect(((await bridge.users.getAll()).data as { id: string }[]).map((u) => u.id)).not.toContain('u-3')
+  })
+
+  it.each([
+    ['a wrong key', () => ({ serverUrl: hub.url, apiKey: 'otra-clave' }), 'API Key inválida o ausente'],
+    ['a hub that is gone', () => ({ serverUrl: 'http://127.0.0.1:9', apiKey: hub.apiKey }), 'No se pudieron cargar los usuarios'],
+  ])('getAll with %s answers an envelope with the reason', async (_l, cfg, error) => {
+    applyRuntimeConfig(cfg())
+    expect(await bridge.users.getAll()).toEqual({ ok: false, error })
+  })
+})
