@@ -108,5 +108,12 @@ export function mergeInto(list: Row[], record: Row): Row {
   return record
 }
 
-export const okReply = (data?: unknown) => (data === undefined ? { ok: true } : { ok: true, data })
-export const failReply = (error: string) => ({ ok: false, error })
+/** The host's result envelope, loosely typed as the screens read it. */
+export interface Envelope {
+  ok: boolean
+  data?: any // eslint-disable-line @typescript-eslint/no-explicit-any
+  error?: string
+}
+
+export const okReply = (data?: unknown): Envelope => (data === undefined ? { ok: true } : { ok: true, data })
+export const failReply = (error: string): Envelope => ({ ok: false, error })
