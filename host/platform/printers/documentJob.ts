@@ -1,9 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { runChildJob } from './childJob'
-import { DEFAULT_JOB_NAME, jobOutcome, runPowerShell, type JobOptions, type JobResult } from './rawJob'
-import { lpCommand, printJobTimeoutMs } from './settings'
+import { DEFAULT_JOB_NAME, runLp, runPowerShell, type JobOptions, type JobResult } from './rawJob'
 
 export interface DocumentJob {
   pdf: Buffer
@@ -37,20 +35,11 @@ async function printOnWindows(job: DocumentJob, opts: JobOptions): Promise<JobRe
   return result
 }
 
-async function printWithLp(job: DocumentJob, opts: JobOptions): Promise<JobResult> {
-  const timeoutMs = opts.timeoutMs ?? printJobTimeoutMs()
-  const printer = job.printerName?.trim() ? ['-d', job.printerName] : []
-  const r = await runChildJob(opts.command ?? lpCommand(), [...printer, '-t', job.jobName ?? DEFAULT_JOB_NAME], {
-    input: job.pdf,
-    timeoutMs,
-  })
-  return jobOutcome(r, 'lp', timeoutMs)
-}
-
 /** Prints a rendered page (as PDF) through the system's printing. Never throws. */
 export async function printPdfDocument(job: DocumentJob, opts: JobOptions = {}): Promise<JobResult> {
   try {
-    return (opts.platform ?? process.platform) === 'win32' ? await printOnWindows(job, opts) : await printWithLp(job, opts)
+    if ((opts.platform ?? process.platform) === 'win32') return await printOnWindows(job, opts)
+    return await runLp(job.printerName, ['-t', job.jobName ?? DEFAULT_JOB_NAME], job.pdf, opts)
   } catch (err) {
     return { ok: false, reason: (err as Error).message }
   }

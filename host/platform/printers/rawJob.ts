@@ -152,20 +152,24 @@ export async function sendRawToWindowsPrinter(job: RawTicketJob, opts: JobOption
   }
 }
 
-/** Sends the bytes as a raw CUPS job; the printer name travels as one argument, never through a shell. */
-export async function sendRawWithLp(job: RawTicketJob, opts: JobOptions = {}): Promise<JobResult> {
+/**
+ * One CUPS job through lp, the bytes on its standard input. The printer name travels as one
+ * argument after -d, never through a shell; a blank name leaves -d out (the default printer).
+ */
+export async function runLp(printerName: string | undefined, options: string[], input: Buffer, opts: JobOptions = {}): Promise<JobResult> {
   const timeoutMs = opts.timeoutMs ?? printJobTimeoutMs()
-  const printer = job.printerName?.trim() ? ['-d', job.printerName] : []
+  const printer = printerName?.trim() ? ['-d', printerName] : []
   try {
-    const r = await runChildJob(
-      opts.command ?? lpCommand(),
-      [...printer, '-o', 'raw', '-t', job.jobName ?? DEFAULT_JOB_NAME],
-      { input: job.data, timeoutMs },
-    )
+    const r = await runChildJob(opts.command ?? lpCommand(), [...printer, ...options], { input, timeoutMs })
     return jobOutcome(r, 'lp', timeoutMs)
   } catch (err) {
     return { ok: false, reason: (err as Error).message }
   }
+}
+
+/** Sends the bytes as a raw CUPS job. */
+export function sendRawWithLp(job: RawTicketJob, opts: JobOptions = {}): Promise<JobResult> {
+  return runLp(job.printerName, ['-o', 'raw', '-t', job.jobName ?? DEFAULT_JOB_NAME], job.data, opts)
 }
 
 /** A raw ticket job on this system's spooler: Windows through PowerShell, elsewhere CUPS. */
