@@ -61,7 +61,7 @@ const CORS_HEADERS = {
 /** The hub as a plugin: HTTP API under /api, the live channel at /socket.io/, the browser client under /app/. */
 export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise<void> {
   const allowOrigin = originPolicy(opts.allowedOrigins ?? [])
-  const live = new LiveChannel(app.server, opts.db, allowOrigin)
+  const live = new LiveChannel(app.server, opts.db, allowOrigin, [APP_ORIGIN, ...(opts.allowedOrigins ?? [])])
   app.decorate('live', live)
   app.addHook('onClose', async () => live.close())
   const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter() }

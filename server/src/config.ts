@@ -70,6 +70,8 @@ export class AttemptLimiter {
   }
 
   fail(addr: string, now = Date.now()): void {
+    // Bounded memory: past this many addresses the oldest are forgotten.
+    if (this.failures.size >= 10_000 && !this.failures.has(addr)) this.failures.delete(this.failures.keys().next().value as string)
     this.failures.set(addr, [...this.recent(addr, now), now])
   }
 }

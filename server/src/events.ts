@@ -16,10 +16,13 @@ export class LiveChannel {
     server: HttpServer,
     private readonly db: Database.Database,
     allowOrigin: (origin: string | undefined, host: string | undefined) => boolean,
+    corsOrigins: string[],
   ) {
     this.io = new IoServer(server, {
       path: '/socket.io/',
       serveClient: false,
+      // Polling from another allowed origin (the desktop window, a development page) needs these headers.
+      cors: { origin: corsOrigins },
       allowRequest: (req, done) => done(null, allowOrigin(req.headers.origin, req.headers.host)),
     })
     this.io.use((socket, next) => {

@@ -96,6 +96,8 @@ describe('orders through the sync paths', () => {
     ['a line of an unknown order', 'POST', '/api/sync/order_items', { ...line('l-9'), orderId: 'o-missing' }, 404],
     ['a new line without its name', 'POST', '/api/sync/order_items', { id: 'l-9', orderId: 'o-1', unitPrice: 1, subtotal: 1 }, 400],
     ['an unknown status', 'PUT', '/api/sync/orders/o-1', { status: 'lost' }, 400],
+    ['a status cleared', 'PUT', '/api/sync/order_items/l-1', { status: null }, 400],
+    ['a price that is not a number', 'PUT', '/api/sync/order_items/l-1', { unitPrice: 'gratis' }, 400],
     ['an entity outside the list', 'POST', '/api/sync/users', { id: 'x' }, 400],
     ['a record without id', 'POST', '/api/sync/orders', { status: 'open' }, 400],
   ])('refuses %s', async (_label, method, url, body, status) => {
@@ -215,6 +217,16 @@ describe('menu', () => {
 })
 
 describe('live channel', () => {
+  it.each([
+    ['the desktop window', 'http://gastrovel.localhost', 200],
+    ['another site', 'https://evil.example', 403],
+  ])('lets %s open the polling transport only when allowed', async (_label, origin, status) => {
+    const res = await fetch(`${hub.url}/socket.io/?EIO=4&transport=polling`, { headers: { origin } })
+    expect(res.status).toBe(status)
+    if (status === 200) expect(res.headers.get('access-control-allow-origin')).toBe(origin)
+    await res.arrayBuffer()
+  })
+
   it('refuses a socket without the key and keeps a socket in its own room', async () => {
     await expect(connectSocket(hub.url, 'wrong', hub.locationId)).rejects.toThrow()
     const other = await connectSocket(hub.url, hub.apiKey, hub.locationId)

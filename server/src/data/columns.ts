@@ -7,6 +7,8 @@ export interface ColumnSpec {
   values?: readonly string[]
   /** Parent table: an unknown id is stored as NULL instead of failing the write. */
   ref?: 'tables' | 'users' | 'customers' | 'products'
+  /** NULL is refused: the column has a meaning the screens rely on. */
+  notNull?: boolean
 }
 
 export const ORDER_STATUSES = ['open', 'sent_to_kitchen', 'partial', 'ready', 'closed', 'cancelled'] as const
@@ -18,8 +20,8 @@ export const PAYMENT_METHODS = ['cash', 'card', 'transfer', 'mixed'] as const
 export const SYNC_COLUMNS = {
   orders: {
     table_id: { kind: 'text', ref: 'tables' },
-    order_type: { kind: 'text', values: ORDER_TYPES },
-    status: { kind: 'text', values: ORDER_STATUSES },
+    order_type: { kind: 'text', values: ORDER_TYPES, notNull: true },
+    status: { kind: 'text', values: ORDER_STATUSES, notNull: true },
     guests: { kind: 'int' },
     subtotal: { kind: 'real' },
     tax: { kind: 'real' },
@@ -38,15 +40,15 @@ export const SYNC_COLUMNS = {
     tip_total: { kind: 'real' },
   },
   order_items: {
-    order_id: { kind: 'text' },
+    order_id: { kind: 'text', notNull: true },
     product_id: { kind: 'text', ref: 'products' },
-    product_name: { kind: 'text' },
+    product_name: { kind: 'text', notNull: true },
     quantity: { kind: 'real' },
-    unit_price: { kind: 'real' },
-    subtotal: { kind: 'real' },
+    unit_price: { kind: 'real', notNull: true },
+    subtotal: { kind: 'real', notNull: true },
     modifiers: { kind: 'json' },
     notes: { kind: 'text' },
-    status: { kind: 'text', values: LINE_STATUSES },
+    status: { kind: 'text', values: LINE_STATUSES, notNull: true },
     sent_at: { kind: 'text' },
     ready_at: { kind: 'text' },
   },
@@ -56,7 +58,7 @@ export const SYNC_COLUMNS = {
     capacity: { kind: 'int' },
     area: { kind: 'text' },
     floor: { kind: 'text' },
-    status: { kind: 'text', values: TABLE_STATUSES },
+    status: { kind: 'text', values: TABLE_STATUSES, notNull: true },
     position_x: { kind: 'real' },
     position_y: { kind: 'real' },
     opened_at: { kind: 'text' },
@@ -108,7 +110,7 @@ export function pickColumns(
 const INVALID = Symbol('invalid')
 
 function coerce(spec: ColumnSpec, raw: unknown): unknown {
-  if (raw === undefined || raw === null) return spec.kind === 'json' ? '[]' : null
+  if (raw === undefined || raw === null) return spec.kind === 'json' ? '[]' : spec.notNull ? INVALID : null
   switch (spec.kind) {
     case 'text': {
       if (typeof raw !== 'string' && typeof raw !== 'number') return INVALID
