@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findBrowserExecutable } from '../../host/platform/shell'
+import { startHub, type Hub } from '../server/hub'
+
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-pwa-build-'))
+const read = (file: string) => fs.readFileSync(path.join(outDir, file), 'utf8')
+let hub: Hub | null = null
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  await build({ configFile: path.resolve('vite.pwa.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  hub = await startHub({ listen: true, clientDir: outDir })
+  const executablePath = findBrowserExecutable()
+  if (!executablePath) throw new Error('no browser on this machine')
+  browser = await chromium.launch({ executablePath, headless: true })
+  page = await (await browser.newContext()).newPage()
+}, 120_000)
+
+afterAll(async () => {
+  await browser?.close()
+  await hub?.close()
+  fs.rmSync(outDir, { recursive: true, force: true })
+})
+
+describe('the browser client build', () => {
+  it('writes the page with both script forms, the manifest link and the worker registration', () => {
+    const html = read('index.html')
+    expect(html).toMatch(/<html lang="es" class="dark">/)
+    expect(html).toContain('<title>Gastrovel POS</title>')
+    expect(html).toContain('<div id="app"></div>')
+    expect(html).toMatch(/<script type="module" crossorigin src="\/app\/assets\/index-[\w-]+\.js">/)
+    expect(html).toMatch(/<script nomodule crossorigin id="vite-legacy-entry" data-src="\/app\/assets\/index-legacy-[\w-]+\.js">/)
+    expect(html).toContain('<link rel="manifest" href="/app/manifest.webmanifest">')
+    expect(html).toContain('src="/app/registerSW.js"')
+    expect(read('registerSW.js')).toContain("register('/app/sw.js', { scope: '/app/' })")
+    expect(fs.existsSync(path.join(outDir, 'icon.png'))).toBe(true)
+  })
+
+  it('writes the manifest that makes the client installable', () => {
+    expect(JSON.parse(read('manifest.webmanifest'))).toEqual({
+      name: 'Gastrovel POS',
+      short_name: 'Gastrovel',
+      description: 'Sistema de Caja para Restaurantes',
+      lang: 'es-MX',
+      start_url: '/app/pos',
+      scope: '/app/',
+      display: 'standalone',
+      orientation: 'landscape',
+      theme_color: '#f97316',
+      background_color: '#09090b',
+      icons: [
+        { src: '/app/icon.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/app/icon.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+      ],
+    })
+  })
+
+  it('writes a worker that precaches the client files only and never serves /api/ or /socket.io/ from a cache', () => {
+    const sw = read('sw.js')
+    const precached = [...sw.matchAll(/\{url:"([^"]+)",revision:("[0-9a-f]+"|null)\}/g)].map((m) => ({ url: m[1], revised: m[2] !== 'null' }))
+    expect(precached.filter((e) => e.revised).map((e) => e.url).sort()).toEqual(['icon.svg', 'index.html', 'manifest.webmanifest', 'registerSW.js'])
+    expect(precached.every((e) => /\.(js|css|html|svg|woff2|webmanifest)$/.test(e.url))).toBe(true)
+    expect(precached.some((e) => /legacy/.test(e.url))).toBe(true)
+    expect(sw).toMatch(/registerRoute\(\(\{url:\w+\}\)=>\w+\.pathname\.startsWith\("\/api\/"\),new \w+\.NetworkOnly,"GET"\)/)
+    expect(sw).toMatch(/registerRoute\(\(\{url:\w+\}\)=>\w+\.pathname\.startsWith\("\/socket\.io\/"\),new \w+\.NetworkOnly,"GET"\)/)
+    expect(sw).toContain('maxAgeSeconds:31536e3')
+    expect(sw).not.toContain('NavigationRoute')
+    expect(sw).toMatch(/self\.skipWaiting\(\),\w+\.clientsClaim\(\)/)
+  })
+})
+
+describe('the client served by the hub in Chromium', () => {
+  it('registers the worker, which takes control at once', async () => {
+    await page.goto(`${hub!.url}/app/`)
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)
+    expect(scope).toBe(`${hub!.url}/app/`)
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+    expect(await page.title()).toBe('Gastrovel POS')
+  })
+
+  it('while the hub is down an /api/ request fails instead of coming from a cache, and screen routes are not faked', async () => {
+    const health = () =>
+      page.evaluate(() =>
+        fetch('/api/health').then(
+          (r) => `status ${r.status}`,
+          () => 'failed',
+        ),
+      )
+    expect(await health()).toBe('status 200')
+    await hub!.close()
+    hub = null
+    expect(await health()).toBe('failed')
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+      return urls
+    })
+    expect(cached).toContain('/app/index.html')
+    expect(cached.filter((u) => u.startsWith('/api/') || u.startsWith('/socket.io/'))).toEqual([])
+
+    // The precached page still opens; a route that is no file goes to the (absent) network.
+    await page.reload()
+    expect(await page.title()).toBe('Gastrovel POS')
+    await expect(page.goto(new URL('/app/pos', page.url()).href)).rejects.toThrow()
+  })
+})
