@@ -5,12 +5,15 @@ import { dbFilePath } from '../../host/paths'
 import { initDatabase } from '../../host/services/database'
 import { buildApp, parseOrigins } from './app'
 
-// Built as dist-server/server.js or run from server/src: the browser client sits in dist-pwa at the root.
+// Built as dist-server/server.js or run from server/src: the browser client is dist-pwa at the package root.
 function clientDir(): string {
   if (process.env.GASTROVEL_PWA_DIR) return path.resolve(process.env.GASTROVEL_PWA_DIR)
-  const here = path.dirname(fileURLToPath(import.meta.url))
-  const candidates = [path.resolve(here, '..', 'dist-pwa'), path.resolve(here, '..', '..', 'dist-pwa')]
-  return candidates.find((dir) => fs.existsSync(dir)) ?? candidates[0]
+  let dir = path.dirname(fileURLToPath(import.meta.url))
+  for (let i = 0; i < 4; i++) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return path.join(dir, 'dist-pwa')
+    dir = path.dirname(dir)
+  }
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist-pwa')
 }
 
 async function main(): Promise<void> {
