@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { updatesHandlers } from '../../host/handlers/updates'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/platform/shell'
+import { installerFileName } from '../../host/platform/updater/download'
 import { clampProgress, createUpdateState, setupUpdater, stopUpdateTimer, type UpdateState } from '../../host/platform/updater'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-updater-'))
@@ -264,4 +265,14 @@ it.each([
   ['57', 57],
 ])('a reported percentage of %s gives progress %s', (percent, progress) => {
   expect(clampProgress(percent)).toBe(progress)
+})
+
+it.each([
+  ['https://h.example/r/Gastrovel-Setup-1.4.0.exe', 'linux', 'Gastrovel-Setup-1.4.0.exe'],
+  ['https://h.example/r/..%2F..%2Fstartup%2Fevil.exe', 'linux', '_.._startup_evil.exe'],
+  ['https://h.example/r/%2e%2e', 'linux', 'gastrovel-1.4.0-instalador'],
+  ['https://h.example/descarga?id=7', 'win32', 'descarga.exe'],
+  ['https://h.example/', 'win32', 'gastrovel-1.4.0-instalador.exe'],
+])('the file from %s is saved as a plain name on %s', (address, platform, name) => {
+  expect(installerFileName(address, '1.4.0', platform as NodeJS.Platform)).toBe(name)
 })

@@ -13,7 +13,7 @@ export interface DownloadProgress {
 export const CHECKSUM_MISMATCH = 'El archivo descargado no coincide con la suma de verificación de la actualización; se eliminó sin ejecutarse.'
 
 /** A safe local file name from the file's address: its last path segment, kept to plain characters. */
-export function installerFileName(address: string, version: string): string {
+export function installerFileName(address: string, version: string, platform = process.platform): string {
   let base = ''
   try {
     base = decodeURIComponent(new URL(address).pathname.split('/').pop() ?? '')
@@ -21,7 +21,10 @@ export function installerFileName(address: string, version: string): string {
     base = ''
   }
   base = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '')
-  return base || `gastrovel-${version}-instalador`
+  if (!base) base = `gastrovel-${version}-instalador`
+  // Windows only starts a program that carries its extension.
+  if (platform === 'win32' && !/\.[A-Za-z]{2,4}$/.test(base)) base += '.exe'
+  return base
 }
 
 /** SHA-512 of a file on disk, compared in constant time. */
