@@ -138,8 +138,8 @@ describe('sign-in screen against the users service', () => {
     await new Promise((r) => setTimeout(r, 100))
     await flushPromises()
     expect(useAuthStore().role).toBe(role)
-    await new Promise((r) => setTimeout(r, 450))
-    expect(router.currentRoute.value.name).toBe(home)
+    // The home screen's module is fetched on this first visit, so the route settles after it.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(home), { timeout: 10_000 })
     w.unmount()
   })
 
