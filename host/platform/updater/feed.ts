@@ -1,5 +1,12 @@
 import semver from 'semver'
 
+/*
+ * The release feed (GASTROVEL_UPDATE_FEED) is one JSON document:
+ *   { "version": "1.4.0", "url": "Gastrovel-Setup-1.4.0.exe", "sha512": "<base64 or hex>",
+ *     "releaseDate": "2026-12-30", "releaseNotes": "..." | [{ "note": "..." }] }
+ * `url` may be relative to the feed's own address.
+ */
+
 /** One release as the feed states it. */
 export interface FeedRelease {
   version: string
