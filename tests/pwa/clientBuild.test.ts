@@ -3,18 +3,38 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { startHub, type Hub } from '../server/hub'
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-pwa-build-'))
+const nextDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-pwa-next-'))
 const read = (file: string) => fs.readFileSync(path.join(outDir, file), 'utf8')
 let hub: Hub | null = null
 let browser: Browser
 let page: Page
 
+/** The real build; `mark` adds one small file so that two builds differ the way two releases do. */
+function buildClient(dir: string, mark: string) {
+  return build({
+    configFile: path.resolve('vite.pwa.config.ts'),
+    logLevel: 'error',
+    build: { outDir: dir, emptyOutDir: true },
+    plugins: [{ name: 'build-mark', generateBundle() { this.emitFile({ type: 'asset', fileName: `assets/marca-${mark}.js`, source: `// ${mark}\n` }) } }],
+  })
+}
+
+/** Paths of everything the page's caches hold. */
+const cachedPaths = () =>
+  page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+    return urls
+  })
+
 beforeAll(async () => {
-  await build({ configFile: path.resolve('vite.pwa.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  await buildClient(outDir, 'a')
+  await buildClient(nextDir, 'b')
   hub = await startHub({ listen: true, clientDir: outDir })
   const executablePath = findBrowserExecutable()
   if (!executablePath) throw new Error('no browser on this machine')
@@ -26,6 +46,7 @@ afterAll(async () => {
   await browser?.close()
   await hub?.close()
   fs.rmSync(outDir, { recursive: true, force: true })
+  fs.rmSync(nextDir, { recursive: true, force: true })
 })
 
 describe('the browser client build', () => {
@@ -82,6 +103,26 @@ describe('the client served by the hub in Chromium', () => {
     expect(scope).toBe(`${hub!.url}/app/`)
     await page.waitForFunction(() => !!navigator.serviceWorker.controller)
     expect(await page.title()).toBe('Gastrovel POS')
+    await vi.waitFor(async () => expect(await cachedPaths()).toContain('/app/assets/marca-a.js'))
+  })
+
+  it('a new build served by the hub takes over at the next load, without closing the page, and drops the old precache', async () => {
+    for (const name of fs.readdirSync(outDir)) fs.rmSync(path.join(outDir, name), { recursive: true, force: true })
+    fs.cpSync(nextDir, outDir, { recursive: true })
+    await page.reload()
+    await vi.waitFor(
+      async () => {
+        const paths = await cachedPaths()
+        expect(paths).toContain('/app/assets/marca-b.js')
+        expect(paths).not.toContain('/app/assets/marca-a.js')
+      },
+      { timeout: 10_000 },
+    )
+    const worker = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration('/app/')
+      return { waiting: !!reg?.waiting, controller: navigator.serviceWorker.controller?.state }
+    })
+    expect(worker).toEqual({ waiting: false, controller: 'activated' })
   })
 
   it('while the hub is down an /api/ request fails instead of coming from a cache, and screen routes are not faked', async () => {
@@ -97,11 +138,7 @@ describe('the client served by the hub in Chromium', () => {
     hub = null
     expect(await health()).toBe('failed')
 
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = []
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
-      return urls
-    })
+    const cached = await cachedPaths()
     expect(cached).toContain('/app/index.html')
     expect(cached.filter((u) => u.startsWith('/api/') || u.startsWith('/socket.io/'))).toEqual([])
 
