@@ -1,11 +1,163 @@
 import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { getApiKey, getRuntimeApiUrl, isRemoteReadOnly } from '../services/api'
 import { isBrowserRuntime } from '../services/operationsService'
+import { fetchWithTimeout } from '../utils/fetchWithTimeout'
 
 export type SyncEntity = 'orders' | 'order_items' | 'tables'
 export type SyncOperation = 'create' | 'update' | 'delete'
+export type SyncStatus = 'offline' | 'syncing' | 'pending' | 'synced'
 
+export const PING_INTERVAL_MS = 30_000
+export const PING_TIMEOUT_MS = 4_000
+export const PASS_INTERVAL_MS = 15_000
+export const IMMEDIATE_PASS_MS = 250
+
+const loadService = () => import('../services/syncService').then((m) => m.syncService)
+
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false
+}
+
+function errorText(err: unknown): string {
+  return (err as Error)?.message ?? String(err)
+}
+
+/** The window's link to the hub: reachability, the sync loop and the desktop's change queue. */
 export const useSyncStore = defineStore('sync', () => {
-  /** Queues a local change for the hub; never fails the caller. */
+  const isOnline = ref(deviceOnline())
+  const serverReachable = ref(false)
+  const isSyncing = ref(false)
+  const pendingCount = ref(0)
+  const lastSyncAt = ref<Date | null>(null)
+  const syncError = ref<string | null>(null)
+  const menuSynced = ref(false)
+
+  const status = computed<SyncStatus>(() => {
+    if (!isOnline.value) return 'offline'
+    if (isSyncing.value) return 'syncing'
+    if (pendingCount.value > 0) return 'pending'
+    return serverReachable.value ? 'synced' : 'offline'
+  })
+
+  let pingTimer: ReturnType<typeof setInterval> | null = null
+  let loopTimer: ReturnType<typeof setInterval> | null = null
+  let immediateTimer: ReturnType<typeof setTimeout> | null = null
+  let listening = false
+  // `running` covers the whole pass including its ping; `isSyncing` only the part the screens show.
+  let running = false
+  let runAgain = false
+
+  /** Counts the queue rows not yet sent; rows given up as failed no longer count. */
+  async function loadPendingCount(): Promise<void> {
+    if (isBrowserRuntime()) {
+      pendingCount.value = 0
+      return
+    }
+    try {
+      const reply = await window.hostApi.db.query(
+        "SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL OR synced_at = ''",
+        [],
+      )
+      if (reply?.ok) pendingCount.value = Number(reply.data?.[0]?.n) || 0
+    } catch {
+      // keep the last count
+    }
+  }
+
+  /** One health ping to the hub (4 s); resolves to whether it answered. */
+  async function checkServerReachability(): Promise<boolean> {
+    if (!deviceOnline()) {
+      isOnline.value = false
+      serverReachable.value = false
+      return false
+    }
+    isOnline.value = true
+    const readOnly = isRemoteReadOnly()
+    const url = `${getRuntimeApiUrl()}${readOnly ? '/readonly/health' : '/health'}`
+    try {
+      const res = await fetchWithTimeout(
+        url,
+        { method: 'GET', cache: 'no-store', headers: readOnly ? { 'X-Api-Key': getApiKey() } : {} },
+        PING_TIMEOUT_MS,
+      )
+      serverReachable.value = res.ok
+    } catch {
+      serverReachable.value = false
+    }
+    return serverReachable.value
+  }
+
+  /** Asks for one pass soon; changes queued close together share it, and it follows a running pass. */
+  function requestPass(): void {
+    if (immediateTimer) return
+    if (running) {
+      runAgain = true
+      return
+    }
+    immediateTimer = setTimeout(() => {
+      immediateTimer = null
+      void runSync()
+    }, IMMEDIATE_PASS_MS)
+  }
+
+  /** One sync pass. A pass asked for while another runs is run once more after it. */
+  async function runSync(): Promise<void> {
+    if (running) {
+      runAgain = true
+      return
+    }
+    running = true
+    try {
+      if (!(await checkServerReachability())) return
+      isSyncing.value = true
+      syncError.value = null
+      try {
+        if (isRemoteReadOnly()) {
+          pendingCount.value = 0
+          lastSyncAt.value = new Date()
+          return
+        }
+        const service = await loadService()
+        service.connect()
+        if (isBrowserRuntime()) {
+          pendingCount.value = 0
+          lastSyncAt.value = new Date()
+          return
+        }
+        await loadPendingCount()
+        if (pendingCount.value > 0) {
+          await service.flush()
+          await loadPendingCount()
+        }
+        if (!menuSynced.value) {
+          try {
+            await Promise.all([service.syncMenuToCloud(), service.syncTablesToCloud()])
+            await service.pullMenuFromCloud()
+            menuSynced.value = true
+            service.connect()
+          } catch (err) {
+            console.error('[Sync] No se pudo sincronizar datos iniciales:', errorText(err))
+          }
+        } else {
+          await service.pullMenuFromCloud()
+        }
+        lastSyncAt.value = new Date()
+      } catch (err) {
+        syncError.value = errorText(err)
+        console.error('[Sync] Error en runSync:', syncError.value)
+      }
+    } finally {
+      running = false
+      isSyncing.value = false
+      if (runAgain) {
+        runAgain = false
+        requestPass()
+      }
+    }
+  }
+
+  /** Queues a local change for the hub (desktop only); never fails the caller. */
   async function enqueue(entity: SyncEntity, entityId: string, operation: SyncOperation, payload: unknown): Promise<void> {
     if (isBrowserRuntime()) return
     try {
@@ -13,10 +165,65 @@ export const useSyncStore = defineStore('sync', () => {
         'INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES (?, ?, ?, ?)',
         [entity, entityId, operation, JSON.stringify(payload ?? {})],
       )
-      if (reply && reply.ok === false) throw new Error(reply.error)
+      if (!reply || reply.ok === false) throw new Error(reply?.error ?? 'Sin respuesta')
+      pendingCount.value += 1
+      requestPass()
     } catch (err) {
-      console.error('[Sync] Error al encolar operación:', (err as Error)?.message)
+      console.error('[Sync] Error al encolar operación:', errorText(err))
     }
   }
-  return { enqueue }
+
+  function onOnline(): void {
+    isOnline.value = true
+    void runSync()
+  }
+
+  function onOffline(): void {
+    isOnline.value = false
+    serverReachable.value = false
+  }
+
+  function clearTimers(): void {
+    if (pingTimer) clearInterval(pingTimer)
+    if (loopTimer) clearInterval(loopTimer)
+    if (immediateTimer) clearTimeout(immediateTimer)
+    pingTimer = loopTimer = immediateTimer = null
+  }
+
+  /** Starts the ping and the pass timers, then pings and runs a first pass. A second call restarts them. */
+  function startSyncLoop(): void {
+    if (!listening && typeof window !== 'undefined') {
+      window.addEventListener('online', onOnline)
+      window.addEventListener('offline', onOffline)
+      listening = true
+    }
+    clearTimers()
+    pingTimer = setInterval(() => void checkServerReachability(), PING_INTERVAL_MS)
+    loopTimer = setInterval(() => void runSync(), PASS_INTERVAL_MS)
+    void checkServerReachability().then(() => runSync())
+  }
+
+  /** Clears the ping, pass and immediate timers; the network listeners stay. */
+  function stopSyncLoop(): void {
+    clearTimers()
+  }
+
+  void loadPendingCount()
+
+  return {
+    isOnline,
+    serverReachable,
+    isSyncing,
+    pendingCount,
+    lastSyncAt,
+    syncError,
+    menuSynced,
+    status,
+    enqueue,
+    loadPendingCount,
+    checkServerReachability,
+    runSync,
+    startSyncLoop,
+    stopSyncLoop,
+  }
 })
