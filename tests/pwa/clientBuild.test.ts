@@ -125,6 +125,18 @@ describe('the client served by the hub in Chromium', () => {
     expect(worker).toEqual({ waiting: false, controller: 'activated' })
   })
 
+  it('runs without a worker where the browser allows none', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block' })
+    try {
+      const plain = await context.newPage()
+      await plain.goto(`${hub!.url}/app/`)
+      await plain.waitForFunction(() => (document.getElementById('app')?.childElementCount ?? 0) > 0)
+      expect(await plain.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
+    } finally {
+      await context.close()
+    }
+  })
+
   it('while the hub is down an /api/ request fails instead of coming from a cache, and screen routes are not faked', async () => {
     const health = () =>
       page.evaluate(() =>
