@@ -125,7 +125,9 @@ async function readBody(res: Response): Promise<unknown> {
 }
 
 async function request<T = any>(method: Method, path: string, body?: unknown, opts: RequestOptions = {}): Promise<ApiResponse<T>> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  const headers = { ...defaults.headers, ...opts.headers }
+  const headers: Record<string, string> = { ...defaults.headers, ...opts.headers }
+  // A JSON content type with an empty body is refused by the hub, so a bodiless request carries none.
+  if (body === undefined) for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k]
   let res: Response
   try {
     res = await fetchWithTimeout(

@@ -107,6 +107,9 @@ describe('stores in a browser, against the real hub', () => {
     expect(await tables.saveTable({ name: ' Patio ', capacity: 'x' as any })).toEqual({ ok: true })
     const patio = tables.tables.find((t) => t.name === 'Patio')!
     expect(patio).toMatchObject({ capacity: 4, status: 'free', number: 13 })
+    // A DELETE has no body; the hub must not see a JSON content type for it.
+    expect(await tables.deleteTable(patio.id)).toEqual({ ok: true })
+    expect(hubRow('SELECT is_active FROM tables WHERE id = ?', patio.id).is_active).toBe(0)
 
     applyRuntimeConfig({ remoteReadOnly: true })
     await tables.loadTables()
