@@ -6,12 +6,8 @@ import type { Handler } from './registry'
 // List channels answer their rows as `data`; bad input becomes a refusal, a database failure rejects the call.
 function list(fn: (db: Database, arg: unknown) => unknown): Handler {
   return (arg?: unknown) => {
-    try {
-      return { ok: true, data: fn(getDb(), arg) }
-    } catch (err) {
-      if (err instanceof ops.InputError) return { ok: false, error: err.message }
-      throw err
-    }
+    const db = getDb()
+    return ops.listReply(() => fn(db, arg))
   }
 }
 

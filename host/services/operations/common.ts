@@ -16,6 +16,16 @@ export class InputError extends Error {
   override name = 'InputError'
 }
 
+/** A list operation's reply: its rows as data, bad input as a refusal; a database failure is thrown on. */
+export function listReply<T>(run: () => T): { ok: true; data: T } | Refusal {
+  try {
+    return { ok: true, data: run() }
+  } catch (err) {
+    if (err instanceof InputError) return { ok: false, error: err.message }
+    throw err
+  }
+}
+
 /** Payloads arrive from the window or an HTTP body: anything that is not an object counts as empty. */
 export function asRecord(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}

@@ -1,5 +1,5 @@
 // The operations rules, shared by the desktop host's channels and the hub's HTTP endpoints.
-export { InputError, systemClock, type Clock, type Refusal } from './common'
+export { InputError, listReply, systemClock, type Clock, type Refusal } from './common'
 export { writeAudit, listAudit, logAudit, type AuditEntry, type AuditRow } from './audit'
 export { recordPayments, type RecordPaymentsResult, type RecordedPart } from './payments'
 export {
