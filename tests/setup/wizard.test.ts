@@ -1,0 +1,178 @@
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import type { Page } from 'playwright-core'
+import { registerAllHandlers } from '../../host/handlers'
+import { clearHandlers } from '../../host/handlers/registry'
+import { startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
+import { findBrowserExecutable, launchMainWindow, type MainWindow } from '../../host/platform/shell'
+import { getLocalIP } from '../../host/services/appConfig'
+import { APP_ORIGIN } from '../../host/platform/shell/origin'
+import { tempDb, type TempDb } from '../helpers/db'
+
+const root = path.resolve(__dirname, '..', '..')
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-setup-'))
+const screensDir = path.join(work, 'screens')
+const HUB = 'http://127.0.0.1:3001'
+const saved = { HOST: process.env.HOST, GASTROVEL_SERVER_ENTRY: process.env.GASTROVEL_SERVER_ENTRY, GASTROVEL_PWA_DIR: process.env.GASTROVEL_PWA_DIR }
+
+const installations: TempDb[] = []
+const windows: MainWindow[] = []
+
+function portTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1')
+    socket.once('connect', () => (socket.destroy(), resolve(true)))
+    socket.once('error', () => resolve(false))
+  })
+}
+
+beforeAll(async () => {
+  // Another end-to-end run may hold the hub's fixed port for a while; wait for it.
+  const until = Date.now() + 90_000
+  while (await portTaken(3001)) {
+    if (Date.now() > until) throw new Error('port 3001 on 127.0.0.1 stays in use; these tests need it for the hub')
+    await new Promise((r) => setTimeout(r, 500))
+  }
+  await build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir: screensDir, emptyOutDir: true } })
+  // The hub child is started as `node <entry>`; this entry runs the hub's sources through tsx.
+  const entry = path.join(work, 'hub-entry.mjs')
+  const tsxApi = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'esm', 'api', 'index.mjs')).href
+  fs.writeFileSync(entry, `import { register } from '${tsxApi}'\nregister()\nawait import('${pathToFileURL(path.join(root, 'server', 'src', 'server.ts')).href}')\n`)
+  Object.assign(process.env, { HOST: '127.0.0.1', GASTROVEL_SERVER_ENTRY: entry, GASTROVEL_PWA_DIR: screensDir })
+  registerAllHandlers()
+}, 240_000)
+
+afterAll(async () => {
+  for (const w of windows) await w.close().catch(() => {})
+  stopEmbeddedServer()
+  clearHandlers()
+  for (const t of installations.reverse()) t.cleanup()
+  for (const [k, v] of Object.entries(saved)) {
+    if (v === undefined) delete process.env[k]
+    else process.env[k] = v
+  }
+  fs.rmSync(work, { recursive: true, force: true })
+})
+
+/** A new desktop installation: its own data folder and database, and its window on the screens. */
+async function newInstallation(): Promise<{ t: TempDb; page: Page }> {
+  const t = tempDb()
+  installations.push(t)
+  const executablePath = findBrowserExecutable()
+  if (!executablePath) throw new Error('no browser on this machine')
+  const win = await launchMainWindow({ executablePath, headless: true, profileDir: path.join(t.dir, 'profile'), screensDir, imagesDir: path.join(t.dir, 'img') })
+  windows.push(win)
+  // The shell does not yet grant its window the loopback address space; the hub lives there.
+  await win.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
+  await win.page.waitForSelector('.root[data-phase="setup"]', { timeout: 15_000 })
+  return { t, page: win.page }
+}
+
+const config = (t: TempDb) =>
+  Object.fromEntries((t.db.prepare('SELECT key, value FROM app_config').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]))
+
+async function chooseMode(page: Page, mode: string) {
+  expect(await page.isDisabled('[data-action=continue]')).toBe(true)
+  await page.click(`[data-mode="${mode}"]`)
+  await page.click('[data-action=continue]')
+  await page.waitForSelector(`[data-step="${mode}"]`)
+}
+
+async function submitAndRead(page: Page, action: string): Promise<string> {
+  await page.click(`[data-action=${action}]`)
+  await page.waitForFunction(
+    () => !!document.querySelector('.cx-error') || document.querySelector('.setup-wizard')?.getAttribute('data-step') === 'done',
+    null,
+    { timeout: 10_000 },
+  )
+  const error = await page.$('.cx-error')
+  return error ? ((await error.textContent()) ?? '') : 'done'
+}
+
+async function enter(page: Page) {
+  await page.click('[data-action=enter]')
+  await page.waitForSelector('.root[data-phase="app"]')
+  await page.waitForSelector('.chip')
+}
+
+describe('first-run setup of desktop installations', { timeout: 60_000 }, () => {
+  let hubConfig: Record<string, string> = {}
+
+  it('sets up the hub: the hub server starts, the restaurant is created and its pairing code shows', async () => {
+    const { t, page } = await newInstallation()
+    startEmbeddedServer()
+    await chooseMode(page, 'hub')
+    await page.waitForSelector('[data-server="ready"]', { timeout: 20_000 })
+    expect(await page.isDisabled('[data-action=create]')).toBe(true)
+    await page.fill('input[name=restaurant-name]', '  La Fonda Azul ')
+    await page.selectOption('select[name=timezone]', 'America/Bogota')
+    await page.press('input[name=restaurant-name]', 'Enter')
+    await page.waitForSelector('[data-step="done"]')
+
+    hubConfig = config(t)
+    expect(hubConfig).toMatchObject({ restaurant_name: 'La Fonda Azul', is_hub: '1', server_url: 'http://localhost:3001' })
+    expect(hubConfig.pairing_code).toMatch(/^.{8}$/)
+    expect(await page.textContent('.pairing-code')).toBe(hubConfig.pairing_code.toUpperCase())
+    expect(await page.textContent('.done-message')).toBe('Restaurante "La Fonda Azul" creado correctamente.')
+    expect(await page.textContent('[data-step="done"]')).toContain(`http://${getLocalIP()}:3001/app`)
+    await enter(page)
+  })
+
+  it('sets up a client PC against the running hub; bad input, a refused code and a failed save keep it on the form', async () => {
+    const { t, page } = await newInstallation()
+    await chooseMode(page, 'client')
+    const code = hubConfig.pairing_code
+    const cases: [string, string, string][] = [
+      ['127.0.0.1:3001', code, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
+      ['http://127.0.0.1', code, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
+      ['[::1]', code, 'No se pudo conectar al hub. Verificá la IP y que el hub esté encendido.'],
+      ['127.0.0.1', 'zzzz9999', 'Código de emparejamiento incorrecto'],
+    ]
+    for (const [host, typed, message] of cases) {
+      await page.fill('input[name=hub-host]', host)
+      await page.fill('input[name=pairing-code]', typed)
+      expect(await submitAndRead(page, 'pair')).toBe(message)
+    }
+    expect(config(t)).not.toHaveProperty('location_id')
+
+    // The host refuses the write: the wizard says so and does not go on.
+    t.db.exec("CREATE TEMP TRIGGER no_config BEFORE INSERT ON main.app_config BEGIN SELECT RAISE(ABORT, 'disco lleno'); END")
+    await page.fill('input[name=hub-host]', ' 127.0.0.1 ')
+    await page.fill('input[name=pairing-code]', code.toUpperCase())
+    expect(await submitAndRead(page, 'pair')).toBe('disco lleno')
+    t.db.exec('DROP TRIGGER temp.no_config')
+
+    expect(await submitAndRead(page, 'pair')).toBe('done')
+    expect(await page.textContent('.done-message')).toBe(`Conectado a "La Fonda Azul" en ${HUB}`)
+    expect(await page.$('.pairing-code')).toBeNull()
+    expect(config(t)).toMatchObject({
+      location_id: hubConfig.location_id, api_key: hubConfig.api_key, server_url: HUB, restaurant_name: 'La Fonda Azul', is_hub: '0',
+    })
+    await enter(page)
+  })
+
+  it('sets up a remote read-only viewer with the key; a wrong key and a bad address are refused', async () => {
+    const { t, page } = await newInstallation()
+    await chooseMode(page, 'remote')
+    const cases: [string, string, string][] = [
+      ['http://[::', hubConfig.api_key, 'URL del servidor remoto inválida'],
+      [`${HUB}/`, 'clave-equivocada', 'API Key inválida o ausente'],
+      [`${HUB}/panel//`, `  ${hubConfig.api_key} `, 'done'],
+    ]
+    for (const [url, key, message] of cases) {
+      await page.fill('input[name=remote-url]', url)
+      await page.fill('input[name=api-key]', key)
+      expect(await submitAndRead(page, 'connect')).toBe(message)
+    }
+    expect(await page.textContent('.done-message')).toBe('Consulta remota activada para "La Fonda Azul".')
+    expect(config(t)).toMatchObject({
+      location_id: hubConfig.location_id, api_key: hubConfig.api_key, server_url: HUB, is_hub: '0', remote_read_only: '1',
+    })
+    await enter(page)
+  })
+})
