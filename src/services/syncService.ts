@@ -86,7 +86,10 @@ export class SyncService {
     if (typeof window !== 'undefined') {
       window.addEventListener('gastrovel:order:ready', (e) => {
         const id = (e as CustomEvent).detail?.orderId
-        if (id) this.readyRaised.set(String(id), Date.now())
+        if (!id) return
+        const now = Date.now()
+        for (const [key, at] of this.readyRaised) if (now - at >= READY_REPEAT_MS) this.readyRaised.delete(key)
+        this.readyRaised.set(String(id), now)
       })
     }
   }
@@ -176,7 +179,7 @@ export class SyncService {
   disconnect(): void {
     if (!this.socket) return
     this.socket.removeAllListeners()
-    this.socket.io.removeAllListeners()
+    this.socket.io.off('reconnect_failed')
     this.socket.disconnect()
     this.socket = null
     this.socketUrl = ''
