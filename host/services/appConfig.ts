@@ -46,8 +46,8 @@ export function writeConfigValue(db: Database, key: string, value: string): void
 const read = readConfigValue
 
 /** The first non-internal IPv4 address in the order the system lists them, else loopback. */
-export function getLocalIP(): string {
-  for (const addresses of Object.values(os.networkInterfaces())) {
+export function getLocalIP(interfaces: ReturnType<typeof os.networkInterfaces> = os.networkInterfaces()): string {
+  for (const addresses of Object.values(interfaces)) {
     for (const a of addresses ?? []) {
       if (a.family === 'IPv4' && !a.internal) return a.address
     }

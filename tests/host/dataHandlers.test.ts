@@ -6,6 +6,7 @@ import { dataHandlers } from '../../host/handlers/data'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { closeDatabase, initDatabase } from '../../host/services/database'
 import { hashPin } from '../../host/services/users'
+import { getLocalIP } from '../../host/services/appConfig'
 import { dbFilePath } from '../../host/paths'
 import { tempDb, type TempDb } from '../helpers/db'
 
@@ -232,6 +233,20 @@ describe('installation config', () => {
     await call('app:resetSetup')
     if (value !== undefined) t.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', ?)").run(value)
     expect((await call('app:getConfig')).isHub).toBe(isHub)
+  })
+
+  // Interface lists as the system gives them, in its order.
+  const v4 = (address: string, internal = false) =>
+    ({ address, family: 'IPv4', internal, netmask: '255.0.0.0', mac: '00:00:00:00:00:00', cidr: null }) as const
+  const v6 = (address: string) =>
+    ({ address, family: 'IPv6', internal: false, netmask: 'ffff::', mac: '00:00:00:00:00:00', cidr: null, scopeid: 0 }) as const
+  it.each([
+    ['only a loopback interface', { lo: [v4('127.0.0.1', true)] }, '127.0.0.1'],
+    ['no interfaces at all', {}, '127.0.0.1'],
+    ['an IPv6 address before an IPv4 one', { lo: [v4('127.0.0.1', true)], eth0: [v6('fe80::1'), v4('192.168.1.20')] }, '192.168.1.20'],
+    ['two networks', { eth0: [v4('10.0.0.5')], wlan0: [v4('192.168.1.20')] }, '10.0.0.5'],
+  ])('the local address with %s', (_name, interfaces, address) => {
+    expect(getLocalIP(interfaces)).toBe(address)
   })
 
   it('refuses a config that is not a record', async () => {
