@@ -1,17 +1,21 @@
-/** Loopback host names: a tablet must never be pointed at its own loopback as if it were the hub. */
-export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]', '::1']
+import { isLocalBrowserHost } from '../../../services/api'
 
 export const HUB_PORT = '3001'
 
 const HAS_SCHEME = /^https?:\/\//i
+// Any other scheme typed in front would otherwise be read as a host name.
+const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i
 // A bare host as typed in the client step: a name or IPv4 address, or a bracketed IPv6 address.
 const BARE_HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/
 
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.includes(hostname.toLowerCase())
+/** The text with http(s) put in front unless it names one; null for any other scheme. */
+function withScheme(text: string, scheme: 'http' | 'https'): string | null {
+  if (HAS_SCHEME.test(text)) return text
+  return OTHER_SCHEME.test(text) ? null : `${scheme}://${text}`
 }
 
-function parse(text: string): URL | null {
+function parse(text: string | null): URL | null {
+  if (text === null) return null
   try {
     const url = new URL(text)
     return url.protocol === 'http:' || url.protocol === 'https:' ? url : null
@@ -27,7 +31,7 @@ function parse(text: string): URL | null {
 export function buildServerUrl(text: string): string {
   const value = text.trim()
   if (!value) return ''
-  const url = parse(HAS_SCHEME.test(value) ? value : `http://${value}`)
+  const url = parse(withScheme(value, 'http'))
   if (!url || !url.hostname || url.username || url.password) return ''
   // URL drops a port equal to the scheme's default, so that one gets 3001 as well.
   if (!url.port) url.port = HUB_PORT
@@ -38,7 +42,7 @@ export function buildServerUrl(text: string): string {
 export function normalizeRemoteUrl(text: string): string {
   const value = text.trim().replace(/\/+$/, '')
   if (!value) return ''
-  const url = parse(HAS_SCHEME.test(value) ? value : `https://${value}`)
+  const url = parse(withScheme(value, 'https'))
   if (!url || !url.hostname || url.username || url.password) return ''
   return url.origin
 }
@@ -54,12 +58,12 @@ export function clientHubUrl(text: string): string {
   return url && url.hostname ? `http://${value}:${HUB_PORT}` : ''
 }
 
-/** Host name of a saved hub address or of the page, whichever first is not a loopback name. */
+/** Host name of a saved hub address or of the page, whichever first is not a loopback name: a tablet must never take its own loopback for the hub. */
 export function defaultHubHost(saved: string | null, pageOrigin: string | null): string {
   for (const candidate of [saved, pageOrigin]) {
     if (!candidate) continue
     const url = parse(candidate)
-    if (url && url.hostname && !isLoopbackHost(url.hostname)) return url.hostname
+    if (url && url.hostname && !isLocalBrowserHost(url.hostname)) return url.hostname
   }
   return ''
 }
