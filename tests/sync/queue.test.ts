@@ -66,7 +66,10 @@ describe('a hub that does not take the rows', () => {
     for (let i = 1; i <= n; i++) stmt.run(entity, `t-${i}`, operation, JSON.stringify({ id: `t-${i}`, name: `Mesa ${i} bis` }))
   }
 
-  it('counts the attempts of the oldest row, gives it up on the fifth, then sends the rest once the hub is back', async () => {
+  it.each([
+    [4, 'is sent once the hub is back', 'Mesa 1 bis'],
+    [5, 'is given up on the fifth while the rest go out', 'Mesa 1'],
+  ])('counts the attempts of the oldest row: after %i failures it %s', async (failures, _outcome, hubName) => {
     insert(3)
     const sync = useSyncStore()
     desk.useHub(DOWN)
@@ -76,21 +79,22 @@ describe('a hub that does not take the rows', () => {
     expect(sync.lastSyncAt).toBeNull()
     expect(sync.status).toBe('pending')
 
-    for (let i = 1; i <= 5; i++) {
+    for (let i = 1; i <= failures; i++) {
       expect(await syncService.flush()).toEqual({ synced: 0, failed: 1 })
       expect(queue()[0]).toMatchObject({ attempts: i, synced_at: i < 5 ? null : 'FAILED' })
     }
     expect(queue().slice(1).map((r) => r.attempts)).toEqual([0, 0])
     await sync.loadPendingCount()
-    expect(sync.pendingCount).toBe(2)
+    expect(sync.pendingCount).toBe(failures < 5 ? 3 : 2)
 
     desk.useHub()
     sync.menuSynced = true // only the queue matters here
     await sync.runSync()
     expect(sync.pendingCount).toBe(0)
     expect(sync.lastSyncAt).toBeInstanceOf(Date)
-    expect(desk.hubRows("SELECT id, name FROM tables WHERE id IN ('t-1', 't-2', 't-3') ORDER BY number")).toEqual([
-      { id: 't-1', name: 'Mesa 1' }, { id: 't-2', name: 'Mesa 2 bis' }, { id: 't-3', name: 'Mesa 3 bis' },
+    expect(queue()[0]).toMatchObject({ attempts: failures, synced_at: failures < 5 ? expect.stringMatching(/^\d{4}-/) : 'FAILED' })
+    expect(desk.hubRows("SELECT name FROM tables WHERE id IN ('t-1', 't-2', 't-3') ORDER BY number").map((r) => r.name)).toEqual([
+      hubName, 'Mesa 2 bis', 'Mesa 3 bis',
     ])
   })
 
