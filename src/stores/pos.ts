@@ -517,9 +517,13 @@ export const usePosStore = defineStore('pos', () => {
 
     if (useSettingsStore().autoPrintKitchen) await printKitchenTickets(order, pending)
 
+    // The draft's queued create holds zero figures and may reach the hub after the background
+    // send below, so the queued send carries the figures too and the queue's last word is right.
+    const figures = { subtotal: subtotal.value, discount: discountAmount.value, tax: tax.value, total: total.value }
     const sync = useSyncStore()
     void sync.enqueue('orders', order.id, 'update', {
-      id: order.id, status: 'sent_to_kitchen', items: orderItems.value.map((l) => ({ ...l, modifiers: l.modifiers ?? [] })),
+      id: order.id, status: 'sent_to_kitchen', ...figures, updated_at: sentAt,
+      items: orderItems.value.map((l) => ({ ...l, modifiers: l.modifiers ?? [] })),
     })
     for (const l of pending) void sync.enqueue('order_items', l.id, 'create', hubLine(l, 'preparing', sentAt))
 

@@ -6,7 +6,9 @@ import { operations } from '../../src/services/operationsService'
 import { useToast } from '../../src/composables/useToast'
 import { useKitchenStore } from '../../src/stores/kitchen'
 import { usePosStore } from '../../src/stores/pos'
+import { useSyncStore } from '../../src/stores/sync'
 import { useTablesStore } from '../../src/stores/tables'
+import { syncService } from '../../src/services/syncService'
 import { connectSocket, record, settle, startHub, type Hub } from '../server/hub'
 import { startRealHost } from './realHost'
 
@@ -157,12 +159,18 @@ describe('the desktop send reaching the hub in the background', () => {
       await pos.addItem(agua)
       await pos.sendToKitchen()
       const id = pos.currentOrder.id
-      await settle(300)
+      // The queued entries (the draft's zero-figure create among them) are flushed after the
+      // background send: the hub must still end with the sent figures.
+      const unsent = () => host.db.db.prepare("SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL").get() as { n: number }
+      for (let i = 0; i < 50 && unsent().n > 0; i++) await settle(100)
+      expect(unsent().n).toBe(0)
       expect(hubRow('SELECT status, table_id, total FROM orders WHERE id = ?', id)).toEqual({ status: 'sent_to_kitchen', table_id: 't-10', total: 24.36 })
       expect(hubRows('SELECT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'preparing' }, { status: 'preparing' }])
       expect(heard.map((e) => e.name)).toContain('kitchen:new_order')
       socket.close()
     } finally {
+      useSyncStore().stopSyncLoop()
+      syncService.disconnect()
       host.stop()
     }
   })
