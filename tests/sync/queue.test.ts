@@ -37,7 +37,7 @@ describe('the desktop queue reaching the hub', () => {
     expect(queue().every((r) => r.attempts === 0 && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.synced_at))).toBe(true)
   })
 
-  it('hands the hub a closed order with its closing figures, and marks it synced', async () => {
+  it('hands the hub a closed order with its closing figures and its payments', async () => {
     await useTablesStore().loadTables()
     const pos = usePosStore()
     await pos.loadMenu()
@@ -55,8 +55,7 @@ describe('the desktop queue reaching the hub', () => {
     })
     expect(desk.hubRow('SELECT closed_at FROM orders WHERE id = ?', id).closed_at).toBe(desk.localRow('SELECT closed_at FROM orders WHERE id = ?', id).closed_at)
     expect(desk.hubRows('SELECT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'preparing' }])
-    const close = desk.localRows("SELECT payload FROM sync_queue WHERE entity = 'orders' ORDER BY id").map((r) => JSON.parse(r.payload)).at(-1)
-    expect(close.payments).toMatchObject([{ method: 'cash', amount: 5.8 }])
+    expect(desk.hubRows('SELECT method, amount FROM order_payments WHERE order_id = ?', id)).toEqual([{ method: 'cash', amount: 5.8 }])
   })
 })
 
