@@ -1,3 +1,4 @@
+import { uuid } from '../utils/uuid'
 import { failReply, mergeInto, okReply, type DemoData, type Row } from './demoData'
 
 const RECEIPT_WINDOW = 'width=420,height=700,scrollbars=yes'
@@ -64,7 +65,8 @@ export function tablesMock(data: DemoData) {
       }
       const given = Number(table?.number)
       const number = Number.isFinite(given) && given > 0 ? given : Math.max(0, ...data.tables.map((t) => Number(t.number) || 0)) + 1
-      data.tables.push({ ...table, number, status: 'free', is_active: 1, opened_at: null })
+      // A table row without an id could never be found again.
+      data.tables.push({ ...table, id: table?.id || uuid(), number, status: 'free', is_active: 1, opened_at: null })
       return { ok: true, number }
     },
     delete: async (tableId: string) => {
