@@ -9,6 +9,7 @@ import { findBrowserExecutable, getMainWindow, launchMainWindow, setMainWindow, 
 import type { MainWindow } from './platform/shell/window'
 import { screensBuildDir } from './platform/shell/window'
 import { createUpdateState, setupUpdater, stopUpdateTimer } from './platform/updater'
+import { closeRenderBrowser } from './platform/printers'
 
 export { getServerPath, startEmbeddedServer } from './hubProcess'
 
@@ -49,6 +50,7 @@ export async function shutdown(code = 0): Promise<void> {
   stopEmbeddedServer()
   const win = getMainWindow()
   if (win && !win.isClosed()) await win.close().catch(() => {})
+  await closeRenderBrowser().catch(() => {})
   process.exit(code)
 }
 
