@@ -9,7 +9,15 @@ const ORDERS = [
   ['o-c', 't-9', 'dine_in', 'closed', 'mixed', 75, 3, '2026-12-30 05:00:00', '2026-12-30 05:59:00'], // 23:59 local, Dec 29
   ['o-d', 't-2', 'dine_in', 'ready', null, 30, 1, '2026-12-30 20:00:00', null],
   ['o-e', null, 'delivery', 'cancelled', null, 40, null, '2026-12-30 12:00:00', null],
+  ['o-f', null, 'takeaway', 'closed', 'cash', 80, null, '2026-12-31 19:00:00', '2026-12-31 19:10:00'], // Dec 31
+  ['o-g', null, 'takeaway', 'closed', 'cash', 79, null, '2027-01-01 19:00:00', '2027-01-01 19:10:00'], // Jan 1
 ] as const
+
+const RECORD_FIELDS = [
+  'from', 'to', 'dailyTotal', 'deltaTotal', 'orderCount', 'deltaOrders', 'avgTicket', 'deltaAvg', 'activeTables',
+  'totalTables', 'topProducts', 'series', 'granularity', 'guestsTotal', 'avgPerGuest', 'byZone', 'byFloor', 'byPayment',
+  'byOrderType', 'byTable', 'dineInTotal', 'shippedTotal', 'recentOrders',
+]
 
 const LINES = [
   ['o-a', 'Ensalada César', 2, 'served'],
@@ -41,6 +49,7 @@ const metrics = async (from: string, to: string) => (await hub.call('GET', `/api
 describe('dashboard metrics', () => {
   it('counts one local day by hour against the day before', async () => {
     const m = await metrics('2026-12-30', '2026-12-30')
+    expect(Object.keys(m).sort()).toEqual([...RECORD_FIELDS].sort())
     expect(m).toMatchObject({
       from: '2026-12-30',
       to: '2026-12-30',
@@ -54,7 +63,8 @@ describe('dashboard metrics', () => {
       activeTables: 1,
       totalTables: 12,
       guestsTotal: 2,
-      avgPerGuest: 75.25,
+      // the takeaway sale seated nobody: only the table's sale counts per guest
+      avgPerGuest: 50,
       dineInTotal: 100,
       shippedTotal: 50.5,
     })
@@ -99,7 +109,14 @@ describe('dashboard metrics', () => {
     ])
   })
 
+  it('rounds a falling change to one decimal, a half away from zero', async () => {
+    const m = await metrics('2027-01-01', '2027-01-01')
+    expect(m).toMatchObject({ dailyTotal: 79, deltaTotal: -1.3, orderCount: 1, deltaOrders: 0, deltaAvg: -1.3, guestsTotal: 0, avgPerGuest: 0 })
+    expect(m.recentOrders.map((o: { id: string }) => o.id)).toEqual(['o-g'])
+  })
+
   it.each([
+    ['a date that is not on the calendar', '2026-02-30', '2026-03-01'],
     ['a range that ends before it starts', '2026-12-30', '2026-12-01'],
     ['a range longer than the limit', '2024-01-01', '2026-12-30'],
   ])('refuses %s', async (_label, from, to) => {

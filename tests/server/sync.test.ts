@@ -82,6 +82,24 @@ describe('orders through the sync paths', () => {
     expect(orderStatus()).toBe('ready')
   })
 
+  it('keeps what the kitchen did when a cart writes its lines back, while the kitchen itself may undo it', async () => {
+    await sendToKitchen(['l-1'])
+    await hub.call('PUT', '/api/sync/order_items/l-1', { status: 'ready' })
+    const kitchenRow = hub.temp.db.prepare("SELECT status, sent_at, ready_at FROM order_items WHERE id = 'l-1'").get()
+    await settle()
+    heard.length = 0
+    for (const status of ['preparing', 'pending']) {
+      const res = await hub.call('POST', '/api/sync/order_items', { ...line('l-1'), status, sent_at: null, quantity: 2 })
+      expect(res.json().data).toMatchObject({ ...(kitchenRow as object), quantity: 2 })
+    }
+    expect(orderStatus()).toBe('ready')
+    await settle()
+    expect(names()).not.toContain('order:ready')
+
+    await hub.call('PUT', '/api/sync/order_items/l-1', { status: 'preparing' })
+    expect(orderStatus()).toBe('sent_to_kitchen')
+  })
+
   it('keeps the columns a later write leaves out', async () => {
     await sendToKitchen(['l-1'])
     await hub.call('POST', '/api/sync/order_items', { ...line('l-1'), sent_at: undefined, quantity: 3 })

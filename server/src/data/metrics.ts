@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { stmt } from '../../../host/services/catalogue/sql'
 import { fromCents, toCents } from '../../../src/utils/money'
 import { localDate, parseDbDate } from '../../../src/utils/dates'
+import { parseDateKey } from '../../../host/services/operations/common'
 import { HttpError } from '../errors'
 import { localDayBounds, listOrders } from './records'
 
@@ -32,7 +33,7 @@ const RECENT_ORDERS = 8
 function daysOf(from: string, to: string): string[] {
   const [y, m, d] = from.split('-').map(Number)
   const out: string[] = []
-  for (let i = 0; i <= MAX_DAYS; i++) {
+  for (let i = 0; i < MAX_DAYS; i++) {
     const key = localDate(new Date(y, m - 1, d + i, 12))
     out.push(key)
     if (key === to) return out
@@ -45,9 +46,13 @@ function shiftDays(day: string, n: number): string {
   return localDate(new Date(y, m - 1, d + n, 12))
 }
 
+/** Change in percent to one decimal, halves away from zero as the money figures; none against nothing. */
 function delta(current: number, previous: number): number | null {
   if (previous <= 0) return null
-  return Math.round(((current - previous) / previous) * 1000) / 10
+  // Whole cents and counts: the product stays exact, so a true half is rounded as a half.
+  const tenths = ((current - previous) * 1000) / previous
+  const r = (Math.sign(tenths) * Math.round(Math.abs(tenths))) / 10
+  return r === 0 ? 0 : r
 }
 
 function ranked(map: Map<string, Bucket>, withCount = true): Row[] {
@@ -119,6 +124,7 @@ function dayLabel(day: string): string {
  * closing, against the period of the same length just before.
  */
 export function dashboardMetrics(db: Database.Database, from: string, to: string): Row {
+  if (!parseDateKey(from) || !parseDateKey(to)) throw new HttpError(400, 'Fecha inválida')
   if (from > to) throw new HttpError(400, 'La fecha inicial no puede ser posterior a la final')
   const days = daysOf(from, to)
   const prevFrom = shiftDays(from, -days.length)
@@ -136,6 +142,8 @@ export function dashboardMetrics(db: Database.Database, from: string, to: string
   const avgCents = current.length ? Math.round(totalCents / current.length) : 0
   const prevAvgCents = previous.length ? Math.round(prevCents / previous.length) : 0
   const guests = current.reduce((acc, s) => acc + s.guests, 0)
+  // Per guest: only the sales that seated guests, so takeaway and delivery do not inflate it.
+  const seatedCents = sum(current.filter((s) => s.guests > 0))
 
   const granularity = days.length === 1 ? 'hour' : 'day'
   const series =
@@ -163,7 +171,7 @@ export function dashboardMetrics(db: Database.Database, from: string, to: string
     if (s.type === 'dine_in') dineInCents += s.cents
   }
 
-  const tables = stmt(db, "SELECT COUNT(*) AS total, SUM(CASE WHEN status <> 'free' THEN 1 ELSE 0 END) AS active FROM tables WHERE is_active = 1")
+  const tables = stmt(db, "SELECT COUNT(*) AS total, SUM(CASE WHEN status <> 'free' THEN 1 ELSE 0 END) AS active FROM tables WHERE is_active = 1 OR is_active IS NULL")
     .get() as { total: number; active: number | null }
 
   const recentOrders = listOrders(db, { limit: RECENT_ORDERS, date: undefined, status: undefined, createdBetween: { start, end } }).map(
@@ -193,7 +201,7 @@ export function dashboardMetrics(db: Database.Database, from: string, to: string
     series: series.map((e) => ({ key: e.key, label: e.label, total: fromCents(e.cents), count: e.count })),
     granularity,
     guestsTotal: guests,
-    avgPerGuest: guests ? fromCents(Math.round(totalCents / guests)) : 0,
+    avgPerGuest: guests ? fromCents(Math.round(seatedCents / guests)) : 0,
     byZone: ranked(byZone, false),
     byFloor: ranked(byFloor, false),
     byPayment: ranked(byPayment),

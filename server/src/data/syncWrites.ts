@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { stmt } from '../../../host/services/catalogue/sql'
+import { immediate, stmt } from '../../../host/services/catalogue/sql'
+import { nextTableNumber } from '../../../host/services/catalogue/tables'
 import { HttpError } from '../errors'
 import { PAYMENT_COLUMNS, SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from './columns'
 import { orderRecord, tableRow } from './records'
@@ -15,31 +16,15 @@ export interface HubEvent {
 }
 
 const KITCHEN_STATES = ['sent_to_kitchen', 'partial', 'ready']
+const LINE_DONE = ['ready', 'served']
 const REQUIRED_ON_INSERT: Record<SyncEntity, string[]> = {
   orders: [],
   order_items: ['order_id', 'product_name', 'unit_price', 'subtotal'],
   tables: [],
 }
 
-// One transaction wrapper per connection: every sync write is a BEGIN IMMEDIATE around its reads.
-const runners = new WeakMap<Database.Database, Database.Transaction<(fn: () => unknown) => unknown>>()
-
-function immediately<T>(db: Database.Database, fn: () => T): T {
-  let tx = runners.get(db)
-  if (!tx) {
-    tx = db.transaction((f: () => unknown) => f())
-    runners.set(db, tx)
-  }
-  return tx.immediate(fn) as T
-}
-
 function exists(db: Database.Database, table: string, id: unknown): boolean {
   return !!stmt(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id)
-}
-
-function nextTableNumber(db: Database.Database): number {
-  const r = stmt(db, 'SELECT MAX(number) AS n FROM tables').get() as { n: number | null }
-  return (r.n ?? 0) + 1
 }
 
 /** Writes only the given columns: an update of the existing row, else an insert. */
@@ -88,17 +73,41 @@ function orderEvents(db: Database.Database, orderId: string, statusBefore: strin
 }
 
 /**
+ * A whole record stored again (POST) carries the line as its sender last read it. The kitchen may
+ * have moved the line on since: such a write never takes a ready or served line back, nor clears
+ * its kitchen times.
+ */
+function keepKitchenProgress(values: Row, before: Row): void {
+  if (LINE_DONE.includes(before.status as string) && (values.status === 'pending' || values.status === 'preparing')) {
+    delete values.status
+  }
+  for (const col of ['sent_at', 'ready_at']) if (values[col] === null && before[col] != null) delete values[col]
+}
+
+export interface SyncWriteOptions {
+  /** POST: the sender's whole record; PUT: a change of the fields sent. */
+  wholeRecord?: boolean
+}
+
+/**
  * Stores a peer's record by id: the fields sent, nothing else. Unknown parents become NULL,
  * except a line's order, which is refused so that the sender retries later.
  */
-export function applySync(db: Database.Database, entity: SyncEntity, id: string, record: Row): { row: Row; events: HubEvent[] } {
+export function applySync(
+  db: Database.Database,
+  entity: SyncEntity,
+  id: string,
+  record: Row,
+  opts: SyncWriteOptions = {},
+): { row: Row; events: HubEvent[] } {
   const columns = SYNC_COLUMNS[entity] as Record<string, ColumnSpec>
   const { values, invalid } = pickColumns(columns, record)
   if (invalid) throw new HttpError(400, `Valor inválido en "${invalid}"`)
   const payments = entity === 'orders' && Array.isArray(record.payments) ? readPayments(record.payments) : null
 
-  return immediately(db, () => {
+  return immediate(db, () => {
       const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
+      if (entity === 'order_items' && before && opts.wholeRecord) keepKitchenProgress(values, before)
       for (const col of REQUIRED_ON_INSERT[entity]) {
         if (!before && (values[col] === undefined || values[col] === null)) throw new HttpError(400, `Falta el campo "${col}"`)
       }
@@ -176,7 +185,7 @@ function afterWrite(db: Database.Database, entity: SyncEntity, id: string, befor
 
 /** Removes a synced record: a table is deactivated, an order or a line deleted. Unknown ids are fine. */
 export function removeSynced(db: Database.Database, entity: SyncEntity, id: string): HubEvent[] {
-  return immediately(db, (): HubEvent[] => {
+  return immediate(db, (): HubEvent[] => {
       if (entity === 'tables') {
         if (!stmt(db, 'UPDATE tables SET is_active = 0 WHERE id = ?').run(id).changes) return []
         return [{ event: 'table:update', payload: tableRow(db, id) as Row }]

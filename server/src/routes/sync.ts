@@ -12,7 +12,7 @@ export function syncRoutes(api: FastifyInstance, { db, live }: HubContext): void
     '/sync/:entity',
     { schema: { params: entityParams, body: recordWithId } },
     async (request) => {
-      const { row, events } = applySync(db, request.params.entity, String(request.body.id), request.body)
+      const { row, events } = applySync(db, request.params.entity, String(request.body.id), request.body, { wholeRecord: true })
       live.publish(events)
       return { ok: true, data: row }
     },
