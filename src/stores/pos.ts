@@ -570,6 +570,8 @@ export const usePosStore = defineStore('pos', () => {
     const tableId = order.table_id ?? null
 
     if (isBrowserRuntime()) {
+      // A cart write still under way would post the order's old status after the close.
+      await persistItemsPromise.catch(() => {})
       await api.put(`/sync/orders/${encodeURIComponent(order.id)}`, {
         status: 'closed', payment_method: paymentMethod, ...figures, notes, closed_at: closedAt,
       })
@@ -630,6 +632,7 @@ export const usePosStore = defineStore('pos', () => {
     const notes = `CANCELADO: ${reason}`
     const tableId = order.table_id ?? null
     if (isBrowserRuntime()) {
+      await persistItemsPromise.catch(() => {})
       await api.put(`/sync/orders/${encodeURIComponent(order.id)}`, { status: 'cancelled', notes })
     } else {
       const reply = await host()
