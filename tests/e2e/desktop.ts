@@ -1,0 +1,214 @@
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build as buildScreens } from 'vite'
+import { build as bundle } from 'esbuild'
+import type { Page } from 'playwright-core'
+import { registerAllHandlers } from '../../host/handlers'
+import { clearHandlers } from '../../host/handlers/registry'
+import { startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
+import { productImagesDir } from '../../host/paths'
+import { closeDatabase, initDatabase } from '../../host/services/database'
+import { APP_ORIGIN, findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/platform/shell'
+import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const HUB_URL = 'http://127.0.0.1:3001'
+export const ARTIFACTS = path.join(ROOT, 'test-artifacts')
+// Built files live under node_modules so the hub bundle resolves its packages from the workspace.
+const CACHE = path.join(ROOT, 'node_modules', '.cache', 'gastrovel-e2e')
+
+export const PINS = DEFAULT_INITIAL_PINS
+export const USERS = { admin: 'u-1', cashier: 'u-3', kitchen: 'u-4', waiter: 'u-5' } as const
+
+/** True when something already listens on the port. */
+export function portBusy(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.connect({ host: '127.0.0.1', port }, () => {
+      s.destroy()
+      resolve(true)
+    })
+    s.on('error', () => resolve(false))
+  })
+}
+
+/** The screens (relative base, as the window loads them) and the hub entry, built once per run. */
+export async function buildAll(): Promise<{ screensDir: string; serverEntry: string }> {
+  fs.mkdirSync(CACHE, { recursive: true })
+  const screensDir = fs.mkdtempSync(path.join(CACHE, 'screens-'))
+  await buildScreens({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: screensDir, emptyOutDir: true },
+  })
+  const serverEntry = path.join(CACHE, 'server.js')
+  await bundle({
+    entryPoints: [path.join(ROOT, 'server', 'src', 'server.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    outfile: serverEntry,
+    logLevel: 'error',
+  })
+  return { screensDir, serverEntry }
+}
+
+export interface PrintJob {
+  printer: string
+  text: string
+}
+
+/** A stand-in `lp` that keeps every raw job with the printer it was sent to. */
+export function printerStandIn(dir: string): { command: string; jobs: () => PrintJob[] } {
+  const spool = path.join(dir, 'spool')
+  fs.mkdirSync(spool, { recursive: true })
+  const command = path.join(dir, 'lp')
+  fs.writeFileSync(
+    command,
+    [
+      '#!/bin/sh',
+      `n=$(ls "${spool}" | grep -c '\\.job$'); n=$((n+1))`,
+      'printer=""',
+      'while [ $# -gt 0 ]; do case "$1" in -d) printer="$2"; shift 2;; *) shift;; esac; done',
+      `printf '%s' "$printer" > "${spool}/$n.printer"`,
+      `cat > "${spool}/$n.job"`,
+      'echo "request id is P-$n (1 file(s))"',
+    ].join('\n') + '\n',
+    { mode: 0o755 },
+  )
+  const jobs = () =>
+    fs
+      .readdirSync(spool)
+      .filter((f) => f.endsWith('.job'))
+      .sort((a, b) => parseInt(a) - parseInt(b))
+      .map((f) => ({
+        printer: fs.readFileSync(path.join(spool, f.replace('.job', '.printer')), 'utf8'),
+        text: fs.readFileSync(path.join(spool, f), 'latin1'),
+      }))
+  return { command, jobs }
+}
+
+export async function waitUntil<T>(probe: () => T | Promise<T>, ms = 10_000, what = 'condition'): Promise<NonNullable<T>> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await probe()
+    if (v) return v as NonNullable<T>
+    if (Date.now() > end) throw new Error(`timeout waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+export interface Desktop {
+  win: MainWindow
+  page: Page
+  userData: string
+  jobs: () => PrintJob[]
+  stop: () => Promise<void>
+}
+
+/**
+ * A fresh desktop installation in a temporary user data folder, started the way the host starts:
+ * handlers, database, hub child on its port, then the window (headless). Kitchen zones get
+ * stand-in printer names before the first start of the window.
+ */
+export async function startDesktop(built: { screensDir: string; serverEntry: string }): Promise<Desktop> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-e2e-'))
+  const printers = printerStandIn(userData)
+  const saved = { ...process.env }
+  Object.assign(process.env, {
+    GASTROVEL_USER_DATA: userData,
+    GASTROVEL_HEADLESS: '1',
+    GASTROVEL_LP_COMMAND: printers.command,
+    GASTROVEL_SERVER_ENTRY: built.serverEntry,
+    GASTROVEL_SCREENS_DIR: built.screensDir,
+    // The hub serves the same screens to paired browsers under /app/.
+    GASTROVEL_PWA_DIR: built.screensDir,
+  })
+  clearHandlers()
+  registerAllHandlers()
+  const db = initDatabase()
+  db.prepare("UPDATE print_zones SET printer_name = 'IMP-' || upper(replace(id, 'zone-', ''))").run()
+  startEmbeddedServer()
+  await waitUntil(() => fetch(`${HUB_URL}/api/health`).then((r) => r.ok).catch(() => false), 20_000, 'hub health')
+
+  const executablePath = findBrowserExecutable()
+  if (!executablePath) throw new Error('no Chromium on this machine')
+  const win = await launchMainWindow({
+    executablePath,
+    headless: true,
+    profileDir: path.join(userData, 'browser-profile'),
+    screensDir: built.screensDir,
+    imagesDir: productImagesDir(),
+  })
+  // The window's page must reach the hub on loopback; the shell does not grant this itself yet.
+  await win.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
+  setMainWindow(win)
+  win.page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') console.log('[page]', m.text())
+  })
+  return {
+    win,
+    page: win.page,
+    userData,
+    jobs: printers.jobs,
+    stop: async () => {
+      await win.close().catch(() => {})
+      setMainWindow(null)
+      stopEmbeddedServer()
+      await waitUntil(async () => !(await portBusy(3001)), 10_000, 'hub to stop').catch(() => {})
+      closeDatabase()
+      clearHandlers()
+      for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k]
+      Object.assign(process.env, saved)
+      fs.rmSync(userData, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Goes through the first-run wizard as the hub and lands on the sign-in screen. */
+export async function setUpAsHub(page: Page, restaurant = 'Casa Prueba'): Promise<void> {
+  await page.locator('[data-mode="hub"]').click()
+  await page.locator('[data-action="continue"]').click()
+  await page.locator('[data-server="ready"]').waitFor({ timeout: 20_000 })
+  await page.locator('input[name="restaurant-name"]').fill(restaurant)
+  await page.locator('[data-action="create"]').click()
+  await page.locator('[data-action="enter"]').click()
+  await page.locator('[data-user]').first().waitFor()
+}
+
+/** Signs in from the tiles and the PIN pad. */
+export async function signIn(page: Page, userId: string): Promise<void> {
+  await page.locator(`[data-user="${userId}"]`).click()
+  await page.locator('[data-key="0"]').waitFor()
+  await page.waitForTimeout(250)
+  for (const digit of PINS[userId]) {
+    await page.locator(`[data-key="${digit}"]`).click()
+    await page.waitForTimeout(60)
+  }
+  const ok = page.locator('[data-key="ok"]')
+  if (await ok.isEnabled().catch(() => false)) await ok.click({ timeout: 1000 }).catch(() => {})
+  await page.locator('.shell').waitFor()
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await page.locator('button.logout').click()
+  await page.locator('[data-user]').first().waitFor()
+}
+
+export async function shoot(page: Page, name: string, size: { width: number; height: number }): Promise<string> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true })
+  await page.setViewportSize(size)
+  await page.waitForTimeout(350)
+  const file = path.join(ARTIFACTS, `${name}-${size.width}x${size.height}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+export const SIZES = [
+  { width: 1440, height: 900 },
+  { width: 1024, height: 768 },
+] as const
