@@ -130,6 +130,13 @@ describe('orders through the sync paths', () => {
     await hub.call('POST', '/api/sync/order_items', { ...line('l-5'), orderId: 'o-2', productId: 'p-missing' })
     expect(hub.temp.db.prepare("SELECT table_id, created_by FROM orders WHERE id = 'o-2'").get()).toEqual({ table_id: null, created_by: null })
     expect(hub.temp.db.prepare("SELECT product_id FROM order_items WHERE id = 'l-5'").get()).toEqual({ product_id: null })
+    // the desktop that sent them keeps its own links: the announcements leave the missing ones out
+    await settle()
+    const order = heard.find((e) => e.name === 'order:update' && e.payload.id === 'o-2')!
+    const item = heard.find((e) => e.name === 'order_item:update' && e.payload.id === 'l-5')!
+    expect(order.payload).not.toHaveProperty('table_id')
+    expect(item.payload).not.toHaveProperty('product_id')
+    expect(item.payload).toMatchObject({ order_id: 'o-2', status: 'preparing' })
   })
 
   it('stores the payments a desktop sends with a charged order, replacing earlier ones', async () => {

@@ -56,12 +56,22 @@ function deriveKitchenStatus(db: Database.Database, orderId: string): { from: st
   return { from: order.status, to }
 }
 
+/**
+ * Desktops write these announcements into their own rows. A reference the hub does not hold was
+ * stored here as NULL; it is left out, so a desktop keeps its own link to the table or product.
+ */
+function withoutMissingRef(row: Row, col: 'table_id' | 'product_id'): Row {
+  if (row[col] !== null) return row
+  const { [col]: _missing, ...rest } = row
+  return rest
+}
+
 function orderEvents(db: Database.Database, orderId: string, statusBefore: string | null, lineTriggered: boolean): HubEvent[] {
   const events: HubEvent[] = []
   const record = orderRecord(db, orderId)
   if (!record) return events
   const { items: _items, ...row } = record
-  events.push({ event: 'order:update', payload: row })
+  events.push({ event: 'order:update', payload: withoutMissingRef(row, 'table_id') })
   const now = record.status as string
   const wasInKitchen = statusBefore !== null && KITCHEN_STATES.includes(statusBefore)
   if (KITCHEN_STATES.includes(now) && !wasInKitchen) events.push({ event: 'kitchen:new_order', payload: record })
@@ -173,7 +183,7 @@ function afterWrite(db: Database.Database, entity: SyncEntity, id: string, befor
   const orderId = row.order_id as string
   const orderBefore = (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string }).status
   const derived = deriveKitchenStatus(db, orderId)
-  const events: HubEvent[] = [{ event: 'order_item:update', payload: row }]
+  const events: HubEvent[] = [{ event: 'order_item:update', payload: withoutMissingRef(row, 'product_id') }]
   // A line reaching the kitchen of an order already there: one notice for the whole burst of lines.
   const becameKitchenLine = row.status === 'preparing' && (before === null || before.status === 'pending')
   if (derived) events.push(...orderEvents(db, orderId, orderBefore, becameKitchenLine))
