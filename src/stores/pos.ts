@@ -156,9 +156,8 @@ export const usePosStore = defineStore('pos', () => {
   const discount = ref(0)
   const discountType = ref<DiscountType>('fixed')
   let persistItemsPromise: Promise<unknown> = Promise.resolve()
-  let draftStore: Promise<void> | null = null
+  const draftStores = new Map<string, Promise<void>>()
   let sending = false
-  let lastAddedTimer: ReturnType<typeof setTimeout> | null = null
 
   const totals = computed(() => orderTotals(orderItems.value.map((l) => l.subtotal), discount.value, discountType.value))
   const subtotal = computed(() => totals.value.subtotal)
@@ -275,8 +274,13 @@ export const usePosStore = defineStore('pos', () => {
   async function _ensureOrderPersisted(): Promise<void> {
     const order = currentOrder.value
     if (!order?._draft) return
-    if (!draftStore) draftStore = storeDraft(order).finally(() => (draftStore = null))
-    await draftStore
+    // Keyed by order: a draft opened while another order's first store runs still gets its own.
+    let storing = draftStores.get(order.id)
+    if (!storing) {
+      storing = storeDraft(order).finally(() => draftStores.delete(order.id))
+      draftStores.set(order.id, storing)
+    }
+    await storing
   }
 
   function _persistItems(removedId: string | null = null): void {
@@ -342,8 +346,7 @@ export const usePosStore = defineStore('pos', () => {
       }
       orderItems.value.unshift(line)
       lastAddedId.value = line.id
-      if (lastAddedTimer) clearTimeout(lastAddedTimer)
-      lastAddedTimer = setTimeout(() => (lastAddedId.value = null), 600)
+      setTimeout(() => (lastAddedId.value = null), 600)
     }
     await _ensureOrderPersisted()
     _persistItems()

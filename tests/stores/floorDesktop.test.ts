@@ -127,6 +127,19 @@ describe('order store on the desktop', () => {
     expect(again.orderItems.map((l) => l.status).sort()).toEqual(['pending', 'preparing'])
   })
 
+  it('stores a second draft opened while the first one is still being stored', async () => {
+    const pos = usePosStore()
+    await pos.openOrder(null, 'takeaway')
+    const first = pos.addItem(agua)
+    const second = await pos.openOrder(null, 'delivery')
+    await pos.addItem(filete)
+    await first
+    await pos.persisted()
+    expect(pos.currentOrder._draft).toBeUndefined()
+    expect(rows('SELECT order_type FROM orders ORDER BY rowid').map((r) => r.order_type)).toEqual(['takeaway', 'delivery'])
+    expect(one('SELECT total FROM orders WHERE id = ?', second.id).total).toBe(21.46)
+  })
+
   it('sends two zones with their copies, deducts stock once and reports a line without zone', async () => {
     host.db.db.prepare("UPDATE print_zones SET printer_name = 'Cocina', copies = 2 WHERE id = 'zone-hot'").run()
     host.db.db.prepare("UPDATE print_zones SET printer_name = 'Frio', copies = 1 WHERE id = 'zone-cold'").run()
