@@ -5,6 +5,7 @@ import { io, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../host/services/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
+import { dbNow } from '../../src/utils/dates'
 import {
   buildAll, HUB_URL, portBusy, ROOT, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop,
 } from './desktop'
@@ -75,6 +76,7 @@ describe('main road on the desktop', () => {
     await page.locator('[data-table="t-1"]').click()
     await page.locator('[data-testid="guests-count"]').waitFor()
     await page.locator('.quick button', { hasText: '3' }).click()
+    await shootAll(page, 'guests')
     await page.getByRole('button', { name: 'Confirmar' }).click()
     await page.waitForURL(/#\/pos/)
 
@@ -117,12 +119,22 @@ describe('main road on the desktop', () => {
   }, 60_000)
 
   it('shows the card on the kitchen display and moves it to ready as the lines are marked', async () => {
+    // Two older orders from earlier in the shift, so the board shows every state of a card.
+    const insertOrder = getDb().prepare("INSERT INTO orders (id, table_id, status, created_at) VALUES (?, ?, 'sent_to_kitchen', ?)")
+    const insertLine = getDb().prepare('INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (?, ?, ?, ?, 10, 10, ?)')
+    insertOrder.run('early-order-1', 't-5', dbNow(new Date(Date.now() - 16 * 60_000)))
+    insertLine.run('early-line-1', 'early-order-1', 'Ensalada César', 2, 'pending')
+    insertOrder.run('early-order-2', 't-6', dbNow(new Date(Date.now() - 11 * 60_000)))
+    insertLine.run('early-line-2', 'early-order-2', 'Agua Mineral', 3, 'ready')
     await signOut(page)
     await signIn(page, USERS.kitchen)
     await page.waitForURL(/#\/kitchen/)
     const card = page.locator(`[data-column="preparing"] [data-order="${orderId}"]`)
     await card.waitFor()
     expect(await card.locator('.table').textContent()).toBe('Mesa 1')
+    const early = page.locator('[data-column="pending"] [data-order="early-order-1"]')
+    expect(await early.locator('.urgent').textContent()).toBe('¡URGENTE!')
+    expect(await page.locator('[data-column="ready"] [data-order="early-order-2"]').getAttribute('class')).toContain('u-warning')
     await shootAll(page, 'kitchen')
 
     await card.locator('.line', { hasText: 'Filete Milanesa' }).click()
@@ -210,6 +222,14 @@ describe('main road on the desktop', () => {
     await expect.poll(() => page.locator('.d-line').count()).toBe(3)
     expect(await page.locator('.totals').textContent()).toContain('MIXED')
     await shootAll(page, 'history')
+
+    await go(page, 'tables')
+    await page.getByRole('button', { name: 'Editar mesas' }).click()
+    await page.locator('[data-table="t-9"]').click()
+    await page.locator('form[role="dialog"]').waitFor()
+    await shootAll(page, 'table-form')
+    await page.getByRole('button', { name: 'Cancelar' }).click()
+    await page.getByRole('button', { name: 'Listo' }).click()
   }, 60_000)
 })
 
