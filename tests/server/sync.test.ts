@@ -100,6 +100,17 @@ describe('orders through the sync paths', () => {
     expect(orderStatus()).toBe('sent_to_kitchen')
   })
 
+  it.each([
+    ['sent_to_kitchen', 'open', 'sent_to_kitchen'],
+    ['closed', 'sent_to_kitchen', 'closed'],
+    ['cancelled', 'open', 'cancelled'],
+    ['open', 'sent_to_kitchen', 'sent_to_kitchen'],
+  ])('a %s order whose whole record comes again as %s is %s', async (stored, sent, expected) => {
+    await hub.call('POST', '/api/sync/orders', { id: 'o-1', status: stored })
+    const res = await hub.call('POST', '/api/sync/orders', { id: 'o-1', status: sent, total: 21 })
+    expect(res.json().data).toMatchObject({ status: expected, total: 21 })
+  })
+
   it('keeps the columns a later write leaves out', async () => {
     await sendToKitchen(['l-1'])
     await hub.call('POST', '/api/sync/order_items', { ...line('l-1'), sent_at: undefined, quantity: 3 })

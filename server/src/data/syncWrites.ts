@@ -17,6 +17,7 @@ export interface HubEvent {
 
 const KITCHEN_STATES = ['sent_to_kitchen', 'partial', 'ready']
 const LINE_DONE = ['ready', 'served']
+const ORDER_DONE = ['closed', 'cancelled']
 const REQUIRED_ON_INSERT: Record<SyncEntity, string[]> = {
   orders: [],
   order_items: ['order_id', 'product_name', 'unit_price', 'subtotal'],
@@ -83,15 +84,20 @@ function orderEvents(db: Database.Database, orderId: string, statusBefore: strin
 }
 
 /**
- * A whole record stored again (POST) carries the line as its sender last read it. The kitchen may
- * have moved the line on since: such a write never takes a ready or served line back, nor clears
- * its kitchen times.
+ * A whole record stored again (POST) carries the order or line as its sender last read it, and a
+ * queued record may land after a later live send. Such a write never takes a status back: a line
+ * the kitchen made ready or served, an order already in the kitchen to open, a charged or
+ * cancelled order to anything else. Nor does it clear a line's kitchen times.
  */
-function keepKitchenProgress(values: Row, before: Row): void {
-  if (LINE_DONE.includes(before.status as string) && (values.status === 'pending' || values.status === 'preparing')) {
-    delete values.status
+function keepProgress(entity: SyncEntity, values: Row, before: Row): void {
+  const was = before.status as string
+  if (entity === 'order_items') {
+    if (LINE_DONE.includes(was) && (values.status === 'pending' || values.status === 'preparing')) delete values.status
+    for (const col of ['sent_at', 'ready_at']) if (values[col] === null && before[col] != null) delete values[col]
   }
-  for (const col of ['sent_at', 'ready_at']) if (values[col] === null && before[col] != null) delete values[col]
+  if (entity === 'orders' && values.status !== undefined && values.status !== was) {
+    if (ORDER_DONE.includes(was) || (values.status === 'open' && KITCHEN_STATES.includes(was))) delete values.status
+  }
 }
 
 export interface SyncWriteOptions {
@@ -117,7 +123,7 @@ export function applySync(
 
   return immediate(db, () => {
       const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
-      if (entity === 'order_items' && before && opts.wholeRecord) keepKitchenProgress(values, before)
+      if (before && opts.wholeRecord) keepProgress(entity, values, before)
       for (const col of REQUIRED_ON_INSERT[entity]) {
         if (!before && (values[col] === undefined || values[col] === null)) throw new HttpError(400, `Falta el campo "${col}"`)
       }
