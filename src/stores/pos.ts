@@ -221,7 +221,11 @@ export const usePosStore = defineStore('pos', () => {
         [tableId],
       )
       if (row?.ok && row.data) {
-        const lines = await host().db.query("SELECT * FROM order_items WHERE order_id = ? AND status != 'cancelled' ORDER BY rowid", [row.data.id])
+        // Line writes are upserts, so a row keeps the place of its first write: newest first, like the live cart.
+        const lines = await host().db.query(
+          "SELECT * FROM order_items WHERE order_id = ? AND status != 'cancelled' ORDER BY rowid DESC",
+          [row.data.id],
+        )
         const items = (lines?.ok ? lines.data : []).map((l: any) => ({ ...l, modifiers: parseJsonArray(l.modifiers) }))
         startOrder(row.data, items, tableId)
         await occupyIfFree(tableId)

@@ -120,11 +120,13 @@ describe('order store on the desktop', () => {
     await pos.addItem(filete)
     expect(pos.orderItems.map((l) => [l.quantity, l.status])).toEqual([[1, 'pending'], [2, 'preparing']])
 
-    // Resuming reads back what was stored, cancelled lines left out.
+    // Resuming reads back what was stored, cancelled lines left out, in the cart's own order.
+    const live = pos.orderItems.map((l) => l.id)
     const again = usePosStore()
-    await again.openOrder('t-1')
     await pos.persisted()
+    await again.openOrder('t-1')
     expect(again.orderItems.map((l) => l.status).sort()).toEqual(['pending', 'preparing'])
+    expect(again.orderItems.map((l) => l.id)).toEqual(live)
   })
 
   it('stores a second draft opened while the first one is still being stored', async () => {
