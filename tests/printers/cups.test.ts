@@ -1,0 +1,101 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { printHandlers } from '../../host/handlers/print'
+import { invokeChannel, registerHandlers } from '../../host/handlers/registry'
+import { makeEscPosBuffer } from '../../host/platform/printers/escpos'
+import { sendRawTicket } from '../../host/platform/printers/rawJob'
+
+// A real scheduler with two raw queues whose device keeps each job as job-ID.bin in the folder its
+// URI names; .ci/cups-setup.sh sets them up, the first as the system default.
+const DEFAULT_QUEUE = 'GastrovelCaja'
+const OTHER_QUEUE = 'GastrovelCocina'
+const BACKEND = 'gastrovel-capture'
+
+function lpstat(args: string[]): string | null {
+  const r = spawnSync('lpstat', args, { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C', LANG: 'C' } })
+  return r.status === 0 ? r.stdout : null
+}
+
+/** The capture folder when both queues are ready on a running scheduler, else why not. */
+function findCups(): { dir: string } | { why: string } {
+  const state = lpstat(['-r'])
+  if (state === null) return { why: 'no lpstat on this machine' }
+  if (state.trim() !== 'scheduler is running') return { why: 'the CUPS scheduler is not running' }
+  const devices = lpstat(['-v', `${DEFAULT_QUEUE},${OTHER_QUEUE}`]) ?? ''
+  const dirs = [DEFAULT_QUEUE, OTHER_QUEUE].map((q) => new RegExp(`^device for ${q}: ${BACKEND}:(/.*)$`, 'm').exec(devices)?.[1])
+  if (!dirs[0] || dirs[1] !== dirs[0] || !fs.existsSync(dirs[0])) return { why: `the capture queues are missing (run .ci/cups-setup.sh)` }
+  return { dir: dirs[0] }
+}
+
+const cups = findCups()
+// CI sets the queues up first; there a missing scheduler is a failure, not a skip.
+const required = process.env.GASTROVEL_CUPS_REQUIRED === '1'
+const skip = !('dir' in cups) && !required
+const title = 'dir' in cups || required ? 'a real CUPS queue' : `a real CUPS queue (skipped: ${cups.why})`
+if (skip) console.warn(`CUPS tests skipped: ${'why' in cups ? cups.why : ''}`)
+
+const captured = (dir: string) => new Set(fs.readdirSync(dir).filter((f) => /^job-\d+\.bin$/.test(f)))
+
+/** Runs send and returns the bytes of the one job it made, once the backend has written them. */
+async function captureJob(send: () => Promise<unknown>): Promise<{ reply: unknown; bytes: Buffer }> {
+  if (!('dir' in cups)) throw new Error(cups.why)
+  const { dir } = cups
+  const before = captured(dir)
+  const reply = await send()
+  const deadline = Date.now() + 15_000
+  for (;;) {
+    const fresh = [...captured(dir)].filter((f) => !before.has(f))
+    if (fresh.length > 0) {
+      expect(fresh).toHaveLength(1)
+      return { reply, bytes: fs.readFileSync(`${dir}/${fresh[0]}`) }
+    }
+    if (Date.now() > deadline) throw new Error(`no job reached the capture folder; reply ${JSON.stringify(reply)}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+describe.skipIf(skip)(title, () => {
+  beforeAll(() => {
+    if (!('dir' in cups)) throw new Error(cups.why)
+    registerHandlers(printHandlers)
+  })
+
+  it.each([
+    ['a named queue', OTHER_QUEUE, OTHER_QUEUE],
+    ['the system default', undefined, 'default'],
+  ])('print:receipt to %s delivers the ESC/POS bytes exactly, accents reduced', async (_name, printerName, label) => {
+    const rawText = 'Mesa 4 · Cocina\n     Café Olé\nJalapeño  $12.50\n     TOTAL $191.40\n¡Gracias!'
+    const { reply, bytes } = await captureJob(() => invokeChannel('print:receipt', [{ html: '<p>x</p>', rawText, printerName, paperWidth: 80 }]))
+    expect(reply).toMatchObject({ ok: true, reason: '', meta: { mode: 'raw', printerName: label } })
+    expect(bytes.equals(makeEscPosBuffer(rawText))).toBe(true)
+    expect(bytes.toString('latin1')).toContain('\x1b\x61\x01Cafe Ole\r\n\x1b\x61\x00Jalapeno  $12.50\r\n')
+  })
+
+  it.each([
+    ['every byte value', Buffer.from(Array.from({ length: 256 }, (_, i) => i))],
+    ['a long stream', Buffer.alloc(256 * 1024, 'ESC/POS \x1b\x40\x0d\x0a', 'latin1')],
+  ])('a raw job through lp keeps %s untouched', async (_name, data) => {
+    const { reply, bytes } = await captureJob(() => sendRawTicket({ data, printerName: DEFAULT_QUEUE }))
+    expect(reply).toMatchObject({ ok: true, reason: expect.stringMatching(new RegExp(`^request id is ${DEFAULT_QUEUE}-\\d+`)) })
+    expect(bytes.equals(data)).toBe(true)
+  })
+
+  it('a job to a queue that does not exist fails with the scheduler\'s reason', async () => {
+    const r = await sendRawTicket({ data: makeEscPosBuffer('Mesa 1'), printerName: 'GastrovelNoExiste' })
+    expect(r.ok).toBe(false)
+    expect(r.reason).toMatch(/^lp: /)
+  })
+
+  it('print:getPrinters lists the queues with the default marked', async () => {
+    const reply = (await invokeChannel('print:getPrinters', [])) as { ok: boolean; data: { isDefault: boolean }[] }
+    expect(reply.ok).toBe(true)
+    expect(reply.data).toEqual(
+      expect.arrayContaining([
+        { name: DEFAULT_QUEUE, displayName: DEFAULT_QUEUE, isDefault: true },
+        { name: OTHER_QUEUE, displayName: OTHER_QUEUE, isDefault: false },
+      ]),
+    )
+    expect(reply.data.filter((p) => p.isDefault)).toHaveLength(1)
+  })
+})
