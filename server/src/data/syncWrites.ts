@@ -209,8 +209,9 @@ export function removeSynced(db: Database.Database, entity: SyncEntity, id: stri
       if (entity === 'order_items') {
         const line = stmt(db, 'SELECT order_id FROM order_items WHERE id = ?').get(id) as { order_id: string } | undefined
         if (!line) return []
-        const orderBefore = (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(line.order_id) as { status: string }).status
+        const orderBefore = (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(line.order_id) as { status: string } | undefined)?.status
         stmt(db, 'DELETE FROM order_items WHERE id = ?').run(id)
+        if (orderBefore === undefined) return []
         return deriveKitchenStatus(db, line.order_id) ? orderEvents(db, line.order_id, orderBefore, false) : []
       }
       stmt(db, 'DELETE FROM orders WHERE id = ?').run(id)

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { writeConfigValue } from '../../../host/services/appConfig'
 import { stmt } from '../../../host/services/catalogue/sql'
 import { backfillPairingCode } from '../../../host/services/database/migrations'
 import { forgetInstallation, hasLocation, readInstallation, sameSecret } from '../config'
@@ -35,10 +36,9 @@ export function locationRoutes(api: FastifyInstance, { db, pairingLimiter }: Hub
         throw new HttpError(403, 'El restaurante solo puede configurarse desde la máquina principal')
       }
       db.transaction(() => {
-        const put = db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-        put.run('location_id', crypto.randomUUID())
-        put.run('api_key', randomKey())
-        put.run('restaurant_name', name)
+        writeConfigValue(db, 'location_id', crypto.randomUUID())
+        writeConfigValue(db, 'api_key', randomKey())
+        writeConfigValue(db, 'restaurant_name', name)
         // A new restaurant gets a new code, made by the same rule as the database's back-fill.
         db.prepare("DELETE FROM app_config WHERE key = 'pairing_code'").run()
         backfillPairingCode(db)
