@@ -465,10 +465,26 @@ export const usePosStore = defineStore('pos', () => {
     try {
       const sentAt = nowIso()
       await persistItemsPromise.catch(() => {})
+      if (order._draft && !(await storeDraftBeforeSend())) return
       if (isBrowserRuntime()) await sendThroughHub(order, pending, sentAt)
       else await sendFromDesktop(order, pending, sentAt)
     } finally {
       sending = false
+    }
+  }
+
+  /**
+   * A browser cart whose first store failed still holds its lines; sending it as a draft would leave
+   * an order on the hub that the charge then drops as a draft, unpaid and never closed.
+   */
+  async function storeDraftBeforeSend(): Promise<boolean> {
+    try {
+      await _ensureOrderPersisted()
+      return true
+    } catch (err) {
+      console.warn('[POS] Error al guardar comanda en el hub:', errorText(err))
+      toast.error('No se pudo guardar la orden en la máquina central', { duration: 6000 })
+      return false
     }
   }
 

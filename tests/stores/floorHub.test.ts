@@ -138,6 +138,22 @@ describe('stores in a browser, against the real hub', () => {
     expect(toasts()).toEqual(['error: No se pudo guardar la orden en la máquina central'])
   })
 
+  it('sends and charges a cart whose first store failed', async () => {
+    await useTablesStore().loadTables()
+    const pos = usePosStore()
+    await pos.openOrder(null, 'takeaway')
+    applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9' })
+    await expect(pos.addItem(agua)).rejects.toThrow()
+    applyRuntimeConfig({ serverUrl: hub.url })
+    const id = pos.currentOrder.id
+    await pos.sendToKitchen()
+    expect(toasts()).toEqual(['success: ✓ 1 ítem enviado a cocina'])
+    expect(hubRow('SELECT status, order_type, total FROM orders WHERE id = ?', id)).toEqual({ status: 'sent_to_kitchen', order_type: 'takeaway', total: 2.9 })
+    await pos.closeOrder('card', { payments: [{ method: 'card', amount: 2.9 }] })
+    expect(hubRow('SELECT status FROM orders WHERE id = ?', id).status).toBe('closed')
+    expect(hubRows('SELECT method, amount FROM order_payments WHERE order_id = ?', id)).toEqual([{ method: 'card', amount: 2.9 }])
+  })
+
   it.each([
     ['a refused payment', () => operations.recordPayments({ orderId: 'nope', payments: [{ method: 'cash', amount: 1 }], orderTotal: 1 }), { ok: false, error: 'Orden no encontrada' }],
     ['a list', () => operations.listCashCloses(5), { ok: true, data: [] }],
