@@ -176,6 +176,8 @@ describe('orders through the sync paths', () => {
     const row = hub.temp.db.prepare("SELECT status, closed_at FROM orders WHERE id = 'o-1'").get() as { status: string; closed_at: string }
     expect(row.status).toBe('closed')
     expect(Number.isNaN(Date.parse(row.closed_at))).toBe(false)
+    await hub.call('PUT', '/api/sync/orders/o-1', { status: 'closed', closed_at: null })
+    expect(hub.temp.db.prepare("SELECT closed_at FROM orders WHERE id = 'o-1'").get()).toEqual({ closed_at: row.closed_at })
     expect((hub.temp.db.prepare("SELECT COUNT(*) AS n FROM order_items WHERE order_id = 'o-1'").get() as { n: number }).n).toBe(1)
   })
 })

@@ -136,8 +136,10 @@ export function applySync(
       if (entity === 'order_items' && values.status === 'ready' && before?.status !== 'ready' && values.ready_at === undefined) {
         values.ready_at = new Date().toISOString()
       }
-      if (entity === 'orders' && values.status === 'closed' && values.closed_at == null && !before?.closed_at) {
-        values.closed_at = new Date().toISOString()
+      // A charged order always has its closing time: the one sent, else the one it had, else now.
+      if (entity === 'orders' && values.status === 'closed' && values.closed_at == null) {
+        if (before?.closed_at) delete values.closed_at
+        else values.closed_at = new Date().toISOString()
       }
       if (entity === 'tables' && !before && values.number == null) values.number = nextTableNumber(db)
       if (entity === 'tables' && !before && values.is_active == null) values.is_active = 1
