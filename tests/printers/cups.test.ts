@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { printHandlers } from '../../host/handlers/print'
 import { invokeChannel, registerHandlers } from '../../host/handlers/registry'
@@ -48,7 +50,7 @@ async function captureJob(send: () => Promise<unknown>): Promise<{ reply: unknow
     const fresh = [...captured(dir)].filter((f) => !before.has(f))
     if (fresh.length > 0) {
       expect(fresh).toHaveLength(1)
-      return { reply, bytes: fs.readFileSync(`${dir}/${fresh[0]}`) }
+      return { reply, bytes: fs.readFileSync(path.join(dir, fresh[0])) }
     }
     if (Date.now() > deadline) throw new Error(`no job reached the capture folder; reply ${JSON.stringify(reply)}`)
     await new Promise((r) => setTimeout(r, 50))
@@ -97,5 +99,16 @@ describe.skipIf(skip)(title, () => {
       ]),
     )
     expect(reply.data.filter((p) => p.isDefault)).toHaveLength(1)
+  })
+
+  it('print:getPrinters answers an error, not an empty list, when no scheduler answers', async () => {
+    const saved = process.env.CUPS_SERVER
+    process.env.CUPS_SERVER = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-cups-')), 'none.sock')
+    try {
+      expect(await invokeChannel('print:getPrinters', [])).toEqual({ ok: false, error: 'El servicio de impresión (CUPS) no está en marcha' })
+    } finally {
+      if (saved === undefined) delete process.env.CUPS_SERVER
+      else process.env.CUPS_SERVER = saved
+    }
   })
 })

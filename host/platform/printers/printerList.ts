@@ -37,6 +37,8 @@ async function listWindows(command?: string): Promise<PrinterListResult> {
   }
 }
 
+const SCHEDULER_DOWN = 'El servicio de impresión (CUPS) no está en marcha'
+
 // lpstat's words are translated: ask it in the C locale so the default line can be read.
 async function lpstat(command: string, args: string[]) {
   const timeoutMs = printJobTimeoutMs()
@@ -47,6 +49,11 @@ async function lpstat(command: string, args: string[]) {
 async function listCups(command = lpstatCommand()): Promise<PrinterListResult> {
   const names = await lpstat(command, ['-e'])
   if (!names.ok) return { ok: false, error: names.reason }
+  // With no scheduler lpstat -e prints nothing and still exits 0: that is no list, not an empty one.
+  if (!names.reason) {
+    const state = await lpstat(command, ['-r'])
+    if (state.ok && state.reason === 'scheduler is not running') return { ok: false, error: SCHEDULER_DOWN }
+  }
   // No default configured is not an error: the list still stands.
   const def = await lpstat(command, ['-d'])
   const defaultName = def.ok ? /destination:\s*(\S+)/.exec(def.reason)?.[1] : undefined
