@@ -268,6 +268,10 @@ describe('an order taken on a tablet paired with the hub', () => {
     await page.locator(`[data-order="${tabletOrder.id}"]`).waitFor({ timeout: 8_000 })
     expect(Date.now() - sent).toBeLessThan(8_000)
     await shootAll(page, 'kitchen-live')
+
+    // The kitchen marks it ready on the desktop; the waiter on the tablet gets the ready toast.
+    await page.locator(`[data-order="${tabletOrder.id}"] [title="Marcar como listo"]`).click()
+    await waitUntil(async () => (await toastTexts(tablet)).some((t) => t.startsWith('🛎️ Comanda lista — Mesa 2')), 10_000, 'ready toast on the tablet')
     await context.close()
   }, 90_000)
 })
