@@ -578,7 +578,12 @@ export const usePosStore = defineStore('pos', () => {
   async function closeOrder(paymentMethod: string, data: ChargeData = {}): Promise<void> {
     const order = currentOrder.value
     if (!order) return
-    if (order._draft) return clearOrder()
+    if (order._draft) {
+      if (orderItems.value.length === 0) return clearOrder()
+      // A browser cart whose first store failed holds lines: store it, or the charge would vanish unrecorded.
+      await _ensureOrderPersisted()
+      _persistItems()
+    }
     const closedAt = nowIso()
     const cash = Number(data.cashReceived)
     const notes = cash ? `Recibido: $${cash.toFixed(2)} | Cambio: $${(Number(data.change) || 0).toFixed(2)}` : null

@@ -138,6 +138,20 @@ describe('stores in a browser, against the real hub', () => {
     expect(toasts()).toEqual(['error: No se pudo guardar la orden en la máquina central'])
   })
 
+  it('charges a cart whose first store failed, with its line', async () => {
+    await useTablesStore().loadTables()
+    const pos = usePosStore()
+    await pos.openOrder(null, 'takeaway')
+    applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9' })
+    await expect(pos.addItem(agua)).rejects.toThrow()
+    applyRuntimeConfig({ serverUrl: hub.url })
+    const id = pos.currentOrder.id
+    await pos.closeOrder('cash', { payments: [{ method: 'cash', amount: 2.9 }] })
+    expect(hubRow('SELECT status, total FROM orders WHERE id = ?', id)).toEqual({ status: 'closed', total: 2.9 })
+    expect(hubRows('SELECT product_name FROM order_items WHERE order_id = ?', id)).toEqual([{ product_name: 'Agua Mineral' }])
+    expect(hubRows('SELECT amount FROM order_payments WHERE order_id = ?', id)).toEqual([{ amount: 2.9 }])
+  })
+
   it('sends and charges a cart whose first store failed', async () => {
     await useTablesStore().loadTables()
     const pos = usePosStore()
