@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -11,8 +10,8 @@ import { clearHandlers } from '../../host/handlers/registry'
 import { startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
 import { findBrowserExecutable, launchMainWindow, type MainWindow } from '../../host/platform/shell'
 import { getLocalIP } from '../../host/services/appConfig'
-import { APP_ORIGIN } from '../../host/platform/shell/origin'
 import { tempDb, type TempDb } from '../helpers/db'
+import { acquireHubPort } from '../helpers/hubPortLock'
 
 const root = path.resolve(__dirname, '..', '..')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-setup-'))
@@ -23,21 +22,10 @@ const saved = { HOST: process.env.HOST, GASTROVEL_SERVER_ENTRY: process.env.GAST
 const installations: TempDb[] = []
 const windows: MainWindow[] = []
 
-function portTaken(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1')
-    socket.once('connect', () => (socket.destroy(), resolve(true)))
-    socket.once('error', () => resolve(false))
-  })
-}
+let releasePort: () => void = () => {}
 
 beforeAll(async () => {
-  // Another end-to-end run may hold the hub's fixed port for a while; wait for it.
-  const until = Date.now() + 90_000
-  while (await portTaken(3001)) {
-    if (Date.now() > until) throw new Error('port 3001 on 127.0.0.1 stays in use; these tests need it for the hub')
-    await new Promise((r) => setTimeout(r, 500))
-  }
+  releasePort = await acquireHubPort()
   await build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir: screensDir, emptyOutDir: true } })
   // The hub child is started as `node <entry>`; this entry runs the hub's sources through tsx.
   const entry = path.join(work, 'hub-entry.mjs')
@@ -45,7 +33,7 @@ beforeAll(async () => {
   fs.writeFileSync(entry, `import { register } from '${tsxApi}'\nregister()\nawait import('${pathToFileURL(path.join(root, 'server', 'src', 'server.ts')).href}')\n`)
   Object.assign(process.env, { HOST: '127.0.0.1', GASTROVEL_SERVER_ENTRY: entry, GASTROVEL_PWA_DIR: screensDir })
   registerAllHandlers()
-}, 240_000)
+}, 600_000)
 
 afterAll(async () => {
   for (const w of windows) await w.close().catch(() => {})
@@ -57,6 +45,7 @@ afterAll(async () => {
     else process.env[k] = v
   }
   fs.rmSync(work, { recursive: true, force: true })
+  releasePort()
 })
 
 /** A new desktop installation: its own data folder and database, and its window on the screens. */
@@ -67,8 +56,6 @@ async function newInstallation(): Promise<{ t: TempDb; page: Page }> {
   if (!executablePath) throw new Error('no browser on this machine')
   const win = await launchMainWindow({ executablePath, headless: true, profileDir: path.join(t.dir, 'profile'), screensDir, imagesDir: path.join(t.dir, 'img') })
   windows.push(win)
-  // The shell does not yet grant its window the loopback address space; the hub lives there.
-  await win.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
   await win.page.waitForSelector('.root[data-phase="setup"]', { timeout: 15_000 })
   return { t, page: win.page }
 }

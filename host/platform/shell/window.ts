@@ -74,6 +74,13 @@ export async function launchMainWindow(opts: WindowOptions): Promise<MainWindow>
   const trustedOrigins = new Set([APP_ORIGIN])
   const startUrl = opts.devUrl || `${APP_ORIGIN}/index.html`
   if (opts.devUrl) trustedOrigins.add(new URL(opts.devUrl).origin)
+  // The window's origin counts as public to the browser, which would then block every request
+  // to the hub on this PC or the LAN; the window's own pages are allowed to reach it.
+  for (const origin of trustedOrigins) {
+    await context.grantPermissions(['local-network-access'], { origin }).catch((err: Error) => {
+      console.warn('[POS] El navegador no admite el permiso de red local:', err.message)
+    })
+  }
 
   let closed = false
   const closedListeners: (() => void)[] = []
