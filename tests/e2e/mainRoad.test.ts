@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { io, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -7,7 +5,7 @@ import { getDb } from '../../host/services/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { dbNow } from '../../src/utils/dates'
 import {
-  buildAll, HUB_URL, portBusy, ROOT, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop,
+  buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop,
 } from './desktop'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -19,7 +17,6 @@ const heard: { name: string; payload: any }[] = []
 let orderId = ''
 // Every background write of the window meant for the hub, as the page addressed it.
 const hubWrites: string[] = []
-const hasLiveSync = fs.existsSync(path.join(ROOT, 'src', 'services', 'syncService.ts'))
 
 const row = (sql: string, ...p: unknown[]) => getDb().prepare(sql).get(...p) as any
 const rows = (sql: string, ...p: unknown[]) => getDb().prepare(sql).all(...p) as any[]
@@ -245,7 +242,7 @@ describe('an order taken on a tablet paired with the hub', () => {
   })
 
   // Same known fault: the desktop's live channel and hub requests go to its page origin.
-  it.skipIf(!hasLiveSync).fails('reaches the desktop kitchen display through live events', async () => {
+  it.fails('reaches the desktop kitchen display through live events', async () => {
     await signOut(page)
     await signIn(page, USERS.kitchen)
     await page.waitForURL(/#\/kitchen/)
