@@ -649,8 +649,30 @@ export const usePosStore = defineStore('pos', () => {
       closed_by: row?.data?.closed_by ?? data.userId ?? null, customer_id: row?.data?.customer_id ?? data.customerId ?? null,
       payments: stored?.ok ? stored.data : [],
     })
+    if (tableId) await queueTableSiblings(order.id, tableId, closedAt)
     clearOrder()
     if (tableId) await tablesStore().updateStatus(tableId, 'cleaning')
+  }
+
+  /** The close also closed the table's other orders and served their lines: the hub must hear of it too. */
+  async function queueTableSiblings(orderId: string, tableId: string, closedAt: string): Promise<void> {
+    // The closing stamp names exactly the orders this close took along.
+    const siblings = await host()
+      .db.query("SELECT id FROM orders WHERE table_id = ? AND id != ? AND status = 'closed' AND closed_at = ?", [tableId, orderId, closedAt])
+      .catch(() => null)
+    const ids: string[] = siblings?.ok ? siblings.data.map((r: any) => r.id) : []
+    const lines = await host()
+      .db.query(
+        `SELECT * FROM order_items WHERE status = 'served' AND order_id IN (${[orderId, ...ids].map(() => '?').join(', ')})`,
+        [orderId, ...ids],
+      )
+      .catch(() => null)
+    const sync = useSyncStore()
+    for (const id of ids) void sync.enqueue('orders', id, 'update', { id, status: 'closed', closed_at: closedAt })
+    // Whole lines: a line never sent to the kitchen is unknown to the hub, and a bare status change would stall the queue.
+    for (const l of lines?.ok ? lines.data : []) {
+      void sync.enqueue('order_items', l.id, 'create', hubLine({ ...l, modifiers: parseJsonArray(l.modifiers) }, 'served'))
+    }
   }
 
   async function cancelOrder(reason = ''): Promise<void> {

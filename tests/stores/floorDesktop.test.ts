@@ -254,8 +254,11 @@ describe('order store on the desktop', () => {
     expect(one('SELECT status, closed_at FROM orders WHERE id = ?', older).status).toBe('closed')
     expect(rows("SELECT DISTINCT oi.status FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.table_id = 't-6'")).toEqual([{ status: 'served' }])
     expect(tables.tables.find((t) => t.id === 't-6')!.status).toBe('cleaning')
-    const close = queued('orders').filter((q) => q.payload.status === 'closed')
+    const close = queued('orders').filter((q) => q.payload.status === 'closed' && q.payload.id === 'o-new')
     expect(close).toHaveLength(1)
+    // The older order goes to the hub closed at the same time, or browsers keep the table occupied.
+    const closedAt = one("SELECT closed_at FROM orders WHERE id = 'o-new'").closed_at
+    expect(queued('orders').filter((q) => q.payload.id === older).map((q) => q.payload)).toContainEqual({ id: older, status: 'closed', closed_at: closedAt })
     expect(close[0].payload).toMatchObject({
       id: 'o-new', payment_method: 'mixed', subtotal: 21, discount: 0, tax: 3.36, total: 24.36, tip_total: 2, closed_by: 'u-1',
     })

@@ -178,6 +178,9 @@ describe('stores in a browser, against the real hub', () => {
 })
 
 describe('the desktop send reaching the hub in the background', () => {
+  // Each case stands alone: the page is on the hub's origin, as in the cases above.
+  beforeEach(() => (window as any).happyDOM.setURL(`${hub.url}/app/`))
+
   it('stores the order and its lines on the hub and announces them', async () => {
     const host = startRealHost()
     try {
@@ -202,6 +205,45 @@ describe('the desktop send reaching the hub in the background', () => {
       expect(hubRows('SELECT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'preparing' }, { status: 'preparing' }])
       expect(heard.map((e) => e.name)).toContain('kitchen:new_order')
       socket.close()
+    } finally {
+      useSyncStore().stopSyncLoop()
+      syncService.disconnect()
+      host.stop()
+    }
+  })
+
+  it('closes the table\'s other open order on the hub too when the desktop charges', async () => {
+    const host = startRealHost()
+    try {
+      applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, remoteReadOnly: false })
+      await useTablesStore().loadTables()
+      const pos = usePosStore()
+      await pos.openOrder('t-9')
+      await pos.addItem(agua)
+      await pos.persisted()
+      const id = pos.currentOrder.id
+      // An older order of the same table taken on a tablet, on the hub and echoed into the desktop's file.
+      const tablet = { id: 'o-tablet-9', table_id: 't-9', order_type: 'dine_in', status: 'sent_to_kitchen', total: 5, created_at: '2026-01-01T10:00:00.000Z' }
+      const line = { id: 'i-tablet-9', order_id: tablet.id, product_name: 'Agua Mineral', quantity: 2, unit_price: 2.5, subtotal: 5, status: 'ready' }
+      expect((await hub.call('POST', '/api/sync/orders', tablet)).statusCode).toBe(200)
+      expect((await hub.call('POST', '/api/sync/order_items', line)).statusCode).toBe(200)
+      host.db.db.prepare('INSERT INTO orders (id, table_id, order_type, status, total, created_at) VALUES (@id, @table_id, @order_type, @status, @total, @created_at)').run(tablet)
+      host.db.db.prepare('INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (@id, @order_id, @product_name, @quantity, @unit_price, @subtotal, @status)').run(line)
+
+      await pos.closeOrder('cash', { payments: [{ method: 'cash', amount: 2.9 }] })
+      const unsent = () => host.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').get() as { n: number }
+      for (let i = 0; i < 50 && unsent().n > 0; i++) await settle(100)
+      expect(unsent().n).toBe(0)
+
+      const closedAt = hubRow('SELECT closed_at FROM orders WHERE id = ?', id).closed_at
+      expect(hubRow('SELECT status, closed_at FROM orders WHERE id = ?', tablet.id)).toEqual({ status: 'closed', closed_at: closedAt })
+      expect(hubRows('SELECT order_id, status FROM order_items WHERE order_id IN (?, ?) ORDER BY order_id = ?', id, tablet.id, tablet.id)).toEqual([
+        { order_id: id, status: 'served' },
+        { order_id: tablet.id, status: 'served' },
+      ])
+      // What a browser's table map reads: no active order left on the table.
+      const t9 = (await hub.call('GET', '/api/tables')).json().find((t: any) => t.id === 't-9')
+      expect(t9).toMatchObject({ status: 'cleaning', order_id: null, orders: [] })
     } finally {
       useSyncStore().stopSyncLoop()
       syncService.disconnect()
