@@ -14,7 +14,13 @@ const REQUEST_TIMEOUT_MS = 10_000
 
 /** True for the loopback host names; a LAN browser must never be sent to these. */
 export function isLocalBrowserHost(hostname: string): boolean {
-  return LOCAL_HOSTS.has(hostname)
+  // The desktop window's private origin (gastrovel.localhost) is this PC too.
+  return LOCAL_HOSTS.has(hostname) || hostname.endsWith('.localhost')
+}
+
+function isDesktopWindow(): boolean {
+  const host = (globalThis as { hostApi?: { _isBrowser?: boolean } }).hostApi
+  return !!host && !host._isBrowser
 }
 
 function pageIsHttp(): boolean {
@@ -22,9 +28,9 @@ function pageIsHttp(): boolean {
   return p === 'http:' || p === 'https:'
 }
 
-/** The page's origin when served over http(s); the desktop window's page falls back to the local hub. */
+/** The page's origin when a browser is served by the hub; the desktop window talks to the local hub. */
 export function defaultServerUrl(): string {
-  return pageIsHttp() ? globalThis.location.origin : DESKTOP_DEFAULT_SERVER
+  return pageIsHttp() && !isDesktopWindow() ? globalThis.location.origin : DESKTOP_DEFAULT_SERVER
 }
 
 function buildSetting(name: 'API_URL' | 'SOCKET_URL' | 'REMOTE_SERVER_URL'): string {

@@ -57,6 +57,18 @@ describe('server address', () => {
     expect(api.normalizeServerUrl(given)).toBe(expected)
   })
 
+  it('the desktop window talks to the hub on this PC, not to its own page origin', async () => {
+    ;(window as unknown as { hostApi?: object }).hostApi = { db: {} }
+    try {
+      const api = await fresh('http://gastrovel.localhost/index.html')
+      expect(api.defaultServerUrl()).toBe('http://localhost:3001')
+      expect(api.normalizeServerUrl('http://localhost:3001/')).toBe('http://localhost:3001')
+      expect(api.getRuntimeApiUrl()).toBe('http://localhost:3001/api')
+    } finally {
+      delete (window as unknown as { hostApi?: object }).hostApi
+    }
+  })
+
   it('on a page not served over http "localhost" stays "localhost"', async () => {
     const api = await fresh('file:///opt/gastrovel/index.html')
     expect(api.defaultServerUrl()).toBe('http://localhost:3001')

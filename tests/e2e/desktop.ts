@@ -11,7 +11,7 @@ import { clearHandlers } from '../../host/handlers/registry'
 import { startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
 import { productImagesDir } from '../../host/paths'
 import { closeDatabase, initDatabase } from '../../host/services/database'
-import { APP_ORIGIN, findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/platform/shell'
+import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/platform/shell'
 import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -144,8 +144,6 @@ export async function startDesktop(built: { screensDir: string; serverEntry: str
     screensDir: built.screensDir,
     imagesDir: productImagesDir(),
   })
-  // The window's page must reach the hub on loopback; the shell does not grant this itself yet.
-  await win.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
   setMainWindow(win)
   win.page.on('console', (m) => {
     if (m.type() === 'error' || m.type() === 'warning') console.log('[page]', m.text())

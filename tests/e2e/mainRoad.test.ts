@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../host/services/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { dbNow } from '../../src/utils/dates'
+import { acquireHubPort } from '../helpers/hubPortLock'
 import {
   buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop,
 } from './desktop'
@@ -33,18 +34,21 @@ async function shootAll(p: Page, name: string) {
   await p.setViewportSize(SIZES[0])
 }
 
+let releasePort: () => void = () => {}
+
 beforeAll(async () => {
-  // The hub's port is fixed; other runs on this machine may hold it for a while.
-  await waitUntil(async () => !(await portBusy(3001)), 240_000, 'port 3001 to be free')
+  releasePort = await acquireHubPort()
+  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   const built = await buildAll()
   desktop = await startDesktop(built)
   page = desktop.page
   await page.setViewportSize(SIZES[0])
-}, 420_000)
+}, 900_000)
 
 afterAll(async () => {
   floor?.close()
   await desktop?.stop()
+  releasePort()
 }, 60_000)
 
 describe('main road on the desktop', () => {
@@ -148,8 +152,7 @@ describe('main road on the desktop', () => {
 
   // Known fault, outside these screens: the window sends its hub requests to its own page origin
   // (http://gastrovel.localhost), which answers 404, so the hub never hears of the ready lines.
-  // Drop `.fails` once the window addresses the hub.
-  it.fails('tells the floor through the hub that the order is ready', async () => {
+  it('tells the floor through the hub that the order is ready', async () => {
     expect(hubWrites.filter((u) => !/^http:\/\/(localhost|127\.0\.0\.1):3001\//.test(u))).toEqual([])
     await waitUntil(() => heard.find((e) => e.name === 'order:ready' && e.payload.id === orderId), 10_000, 'ready notice from the hub')
   }, 30_000)
@@ -242,7 +245,7 @@ describe('an order taken on a tablet paired with the hub', () => {
   })
 
   // Same known fault: the desktop's live channel and hub requests go to its page origin.
-  it.fails('reaches the desktop kitchen display through live events', async () => {
+  it('reaches the desktop kitchen display through live events', async () => {
     await signOut(page)
     await signIn(page, USERS.kitchen)
     await page.waitForURL(/#\/kitchen/)
