@@ -35,11 +35,23 @@ export async function loadDesktopConfig(api: HostApi, settings: NameSink): Promi
   return null
 }
 
-async function getJson(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+async function getJson(url: string, init: RequestInit = {}): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetchWithTimeout(url, init, START_TIMEOUT_MS)
   const body = await res.json()
   if (!body || typeof body !== 'object') throw new Error('Respuesta inválida')
-  return body as Record<string, unknown>
+  return { status: res.status, body: body as Record<string, unknown> }
+}
+
+export const PAIRING_PAUSED_NOTICE =
+  'La máquina central pausó los intentos de conexión desde este equipo. Espera unos minutos y vuelve a intentar; el código guardado se conserva.'
+
+let startupNotice = ''
+
+/** What the start-up has to tell the pairing screen, once. */
+export function takeStartupNotice(): string {
+  const notice = startupNotice
+  startupNotice = ''
+  return notice
 }
 
 /** Browser: read-only key or pairing code, checked against the hub. */
@@ -70,7 +82,7 @@ export async function loadBrowserConfig(settings: NameSink): Promise<ShellPhase 
 
   if (readOnly && savedKey && savedLocation) {
     try {
-      const body = await getJson(`${base}/api/readonly/connect`, { headers: { 'X-Api-Key': savedKey } })
+      const { body } = await getJson(`${base}/api/readonly/connect`, { headers: { 'X-Api-Key': savedKey } })
       if (body.ok !== true) return 'pair'
       settings.setRestaurantName((body.name as string) || savedName)
       return null
@@ -85,16 +97,19 @@ export async function loadBrowserConfig(settings: NameSink): Promise<ShellPhase 
   if (pcParam !== null) ls.setItem('gastrovel_pc', pcParam)
   if (!code) return 'pair'
 
-  let body: Record<string, unknown>
+  let reply: Awaited<ReturnType<typeof getJson>>
   try {
-    body = await getJson(`${base}/api/locations/public-config?pc=${encodeURIComponent(code)}`)
+    reply = await getJson(`${base}/api/locations/public-config?pc=${encodeURIComponent(code)}`)
   } catch {
     console.warn('[App] Sin conexión al servidor')
     return 'pair'
   }
+  const body = reply.body
   if (body.ok !== true) {
     console.warn('[App] Config del servidor:', body.error)
-    ls.removeItem('gastrovel_pc')
+    // Too many attempts from this address says nothing about the code: keep it for the next try.
+    if (reply.status === 429) startupNotice = PAIRING_PAUSED_NOTICE
+    else ls.removeItem('gastrovel_pc')
     return 'pair'
   }
   const resolved = (body.serverUrl as string) || serverUrl

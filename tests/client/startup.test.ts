@@ -12,6 +12,7 @@ import { clearHandlers, registerHandlers } from '../../host/handlers/registry'
 import { findBrowserExecutable, launchMainWindow, type MainWindow } from '../../host/platform/shell'
 import { saveConfig } from '../../host/services/appConfig'
 import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
+import { PAIRING_PAUSED_NOTICE } from '../../src/startup'
 import { tempDb, type TempDb } from '../helpers/db'
 
 const root = path.resolve(__dirname, '..', '..')
@@ -169,6 +170,27 @@ describe('browser start-up against the hub', () => {
     const r = await open(url(), { gastrovel_server_url: `http://127.0.0.1:${deadPort}`, gastrovel_pc: 'abcd1234' })
     expect(r.phase).toBe(expectedPhase)
     expect('gastrovel_pc' in r.storage).toBe(codeKept)
+  })
+
+  it('a hub pausing attempts from this address keeps the saved code and says to wait', async () => {
+    const busy = await buildApp({ db: t.db, clientDir: screensDir })
+    try {
+      // Wrong codes from the loopback address, as a neighbour guessing would leave them.
+      for (let i = 0; i < 10; i++) await busy.inject({ method: 'GET', url: '/api/locations/public-config?pc=zzzz9999' })
+      await busy.listen({ port: 0, host: '127.0.0.1' })
+      const url = `http://hub.lan:${(busy.server.address() as AddressInfo).port}/app/`
+      const context = await browser.newContext()
+      const page = await context.newPage()
+      await page.goto(`${url}__blank__`).catch(() => {})
+      await page.evaluate(() => localStorage.setItem('gastrovel_pc', 'abcd1234'))
+      await page.goto(url)
+      await waitPhase(page, 'pair')
+      expect((await page.textContent('[role="alert"]'))?.trim()).toBe(PAIRING_PAUSED_NOTICE)
+      expect(await page.evaluate(() => localStorage.getItem('gastrovel_pc'))).toBe('abcd1234')
+      await context.close()
+    } finally {
+      await busy.close()
+    }
   })
 
   it.each([

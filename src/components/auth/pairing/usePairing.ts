@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { buildServerUrl, defaultHubHost, normalizeRemoteUrl } from '../setup/addresses'
 import { checkReadOnlyKey, lookUpPairing, replyError, type Reply } from '../setup/hubRequests'
+import { takeStartupNotice } from '../../../startup'
 
 export const LAN_TIMEOUT_MS = 6000
 export const REMOTE_TIMEOUT_MS = 7000
@@ -34,7 +35,8 @@ export function usePairing(onPaired: (result: PairingResult) => void) {
     remoteApiKey: ls.getItem('gastrovel_api_key') ?? '',
     code: '',
     loading: false,
-    error: '',
+    // A start-up refused for too many attempts says why here, so the wait is not taken for a wrong code.
+    error: takeStartupNotice(),
   })
 
   const serverUrl = computed(() => buildServerUrl(state.hubHost))
