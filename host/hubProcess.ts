@@ -32,6 +32,8 @@ export function hubEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.Pro
     JWT_SECRET: env.JWT_SECRET ?? '',
     ADMIN_SECRET: env.ADMIN_SECRET ?? '',
     ALLOWED_ORIGINS: packaged ? '' : 'http://localhost:5173,http://127.0.0.1:5173',
+    // The child ends when its standard input closes, so a host that dies abruptly frees port 3001.
+    GASTROVEL_HOST_LINK: '1',
   }
 }
 
@@ -45,7 +47,7 @@ export function startEmbeddedServer(): ChildProcess | null {
     if (!fs.existsSync(serverPath)) throw new Error(`no existe el archivo ${serverPath}`)
     const child = spawn(process.execPath, [serverPath], {
       env: hubEnvironment(),
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
     })
     hubProcess = child

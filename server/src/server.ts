@@ -50,6 +50,12 @@ async function main(): Promise<void> {
   }
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
   process.on('SIGINT', () => void shutdown('SIGINT'))
+  if (process.env.GASTROVEL_HOST_LINK === '1') {
+    // Started by the desktop host: its end closes our standard input.
+    process.stdin.on('end', () => void shutdown('host'))
+    process.stdin.on('error', () => void shutdown('host'))
+    process.stdin.resume()
+  }
 
   const address = await app.listen({ port, host })
   console.log(`[Server] Hub escuchando en ${address}`)

@@ -39,3 +39,28 @@ it('starts alone on a new file, migrates it and stops cleanly on SIGTERM', async
     fs.rmSync(dir, { recursive: true, force: true })
   }
 })
+
+it('started by the desktop host, it stops when the host goes away', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-hub-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SQLITE_DB_PATH: path.join(dir, 'gastrovel.db'), GASTROVEL_HOST_LINK: '1' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  })
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let out = ''
+      child.stdout.on('data', (chunk) => {
+        out += chunk
+        if (out.includes('Hub escuchando')) resolve()
+      })
+      child.on('exit', (code) => reject(new Error(`salió con ${code}: ${out}`)))
+    })
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+    // A host killed outright leaves only this: its end of the pipe closes.
+    child.stdin.end()
+    expect(await exited).toBe(0)
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL')
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+})
