@@ -6,6 +6,8 @@ import { fileURLToPath, URL } from 'node:url'
 export default defineConfig({
   plugins: [vue()],
   base: './',
+  // The build settings keep their bare names (API_URL, SOCKET_URL, REMOTE_SERVER_URL) as well as VITE_ ones.
+  envPrefix: ['VITE_', 'API_URL', 'SOCKET_URL', 'REMOTE_SERVER_URL'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true },
   server: { port: 5173 },
