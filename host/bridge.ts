@@ -63,7 +63,8 @@ export function bridgeScript(): string {
   };
   Object.defineProperty(window, 'open', {
     value: (url) => { if (url) openExternal(url); return null; },
-    enumerable: true, writable: false, configurable: false,
+    // The shell also closes any pop-up that still appears, so this needs no lock of its own.
+    enumerable: true, writable: false, configurable: true,
   });
   const onLinkClick = (ev) => {
     const a = ev.target instanceof Element ? ev.target.closest('a[href]') : null;
