@@ -142,7 +142,9 @@ export class SyncService {
       query: { locationId },
       reconnection: true,
       reconnectionAttempts: 10,
+      // Every retry 2 s after the last; the client's own back-off would stretch them to 5 s.
       reconnectionDelay: 2000,
+      reconnectionDelayMax: 2000,
     })
     this.socket = socket
     this.socketUrl = url

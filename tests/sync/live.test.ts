@@ -152,4 +152,30 @@ describe('one socket per window', () => {
     expect(notices).toHaveLength(1)
     expect(await desk.hub.app.live.io.in(desk.hub.locationId).fetchSockets()).toHaveLength(1)
   })
+
+  it('retries every 2 s while the hub is away; once the ten retries ran out, the next pass brings the same socket back', async () => {
+    const socket = syncService.socket!
+    const engine = desk.hub.app.live.io.engine as any
+    const attempts: number[] = []
+    let gaveUp = false
+    socket.io.on('reconnect_attempt', () => attempts.push(Date.now()))
+    socket.io.on('reconnect_failed', () => (gaveUp = true))
+    const joins: unknown[] = []
+    socket.onAnyOutgoing((event, ...args) => event === 'join:location' && joins.push(args[0]))
+
+    // The hub refuses every new link, as when its PC is off.
+    engine.opts.allowRequest = (_req: unknown, cb: (err: string, ok: boolean) => void) => cb('fuera', false)
+    socket.io.engine.close()
+    await vi.waitFor(() => expect(gaveUp).toBe(true), { timeout: 40_000, interval: 250 })
+    expect(attempts).toHaveLength(10)
+    const gaps = attempts.slice(1).map((t, i) => t - attempts[i])
+    expect(Math.max(...gaps)).toBeLessThan(3000)
+
+    delete engine.opts.allowRequest
+    syncService.connect()
+    await connected()
+    expect(syncService.socket).toBe(socket)
+    await vi.waitFor(() => expect(joins).toEqual([desk.hub.locationId]))
+    expect(await desk.hub.app.live.io.in(desk.hub.locationId).fetchSockets()).toHaveLength(1)
+  }, 60_000)
 })
