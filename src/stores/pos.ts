@@ -69,6 +69,8 @@ export function normalizeApiOrder(o: any): any {
     table_id: o.table_id ?? o.tableId ?? null,
     order_type: o.order_type ?? o.orderType ?? 'dine_in',
     status: o.status ?? 'open',
+    // The charge splits a resumed table order by its guests, as on the desktop.
+    guests: o.guests ?? null,
     subtotal: o.subtotal ?? 0,
     tax: o.tax ?? 0,
     discount: o.discount ?? 0,

@@ -88,7 +88,7 @@ describe('stores in a browser, against the real hub', () => {
     const tables = useTablesStore()
     await tables.loadTables()
     const first = usePosStore()
-    await first.openOrder('t-3')
+    await first.openOrder('t-3', null, 4)
     await first.addItem(agua)
     await first.addItem(filete)
     await first.persisted()
@@ -97,7 +97,7 @@ describe('stores in a browser, against the real hub', () => {
     await useTablesStore().loadTables()
     const resumed = await pos.openOrder('t-3')
     expect(resumed.id).toBe(first.currentOrder.id)
-    expect(resumed.guests).toBeUndefined()
+    expect(resumed.guests).toBe(4)
     expect(pos.orderItems.map((l) => [l.product_id, l.quantity, l.modifiers]).sort()).toEqual([['p-11', 1, []], ['p-4', 1, []]])
     // The cart write of this removal is still under way when the cancel is asked for: it must not reopen the order.
     pos.removeItem(pos.orderItems.find((l) => l.product_id === 'p-4')!.id)

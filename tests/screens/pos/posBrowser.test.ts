@@ -90,6 +90,21 @@ describe('POS screen in a browser, against the real hub', () => {
     ])
   })
 
+  it('splits a table order resumed from the hub by its guests', async () => {
+    await openPos(hub.url, async () => {
+      const waiter = usePosStore()
+      await waiter.openOrder('t-4', null, 3)
+      await waiter.addItem({ id: 'p-11', name: 'Agua Mineral', price: 2.5 })
+      await waiter.persisted()
+      // Another device takes the order up from the hub.
+      setActivePinia(createPinia())
+      await usePosStore().openOrder('t-4')
+    })
+    await click('charge')
+    await click('pay-split-toggle')
+    expect(w.findAll('[data-testid="split-amount"]').map((i) => Number((i.element as HTMLInputElement).value))).toEqual([0.96, 0.97, 0.97])
+  })
+
   it('a menu the hub does not answer ends the opening; a product added while it is away stays in the cart', async () => {
     const agua = { id: 'p-11', category_id: 'cat-5', name: 'Agua Mineral', price: 2.5, is_available: 1, has_modifiers: 0 }
     await openPos('http://127.0.0.1:9', async () => {
