@@ -23,6 +23,7 @@ const installations: TempDb[] = []
 const windows: MainWindow[] = []
 
 let releasePort: () => void = () => {}
+let hubChild: ReturnType<typeof startEmbeddedServer> = null
 
 beforeAll(async () => {
   releasePort = await acquireHubPort()
@@ -38,6 +39,10 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const w of windows) await w.close().catch(() => {})
   stopEmbeddedServer()
+  // The next file may take port 3001 only once this hub has let go of it.
+  if (hubChild && hubChild.exitCode === null && hubChild.signalCode === null) {
+    await new Promise((resolve) => hubChild!.once('exit', resolve))
+  }
   clearHandlers()
   for (const t of installations.reverse()) t.cleanup()
   for (const [k, v] of Object.entries(saved)) {
@@ -92,7 +97,7 @@ describe('first-run setup of desktop installations', { timeout: 60_000 }, () => 
 
   it('sets up the hub: the hub server starts, the restaurant is created and its pairing code shows', async () => {
     const { t, page } = await newInstallation()
-    startEmbeddedServer()
+    hubChild = startEmbeddedServer()
     await chooseMode(page, 'hub')
     await page.waitForSelector('[data-server="ready"]', { timeout: 20_000 })
     expect(await page.isDisabled('[data-action=create]')).toBe(true)
