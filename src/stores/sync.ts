@@ -203,9 +203,10 @@ export const useSyncStore = defineStore('sync', () => {
     void checkServerReachability().then(() => runSync())
   }
 
-  /** Clears the ping, pass and immediate timers; the network listeners stay. */
+  /** Clears the ping, pass and immediate timers, and a pass waiting on the running one; the network listeners stay. */
   function stopSyncLoop(): void {
     clearTimers()
+    runAgain = false
   }
 
   void loadPendingCount()

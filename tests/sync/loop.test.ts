@@ -63,6 +63,18 @@ describe('the sync loop', () => {
     expect(passes).toHaveBeenCalledTimes(2)
   })
 
+  it('a pass asked for while one runs does not follow it once the loop is stopped', async () => {
+    const sync = useSyncStore()
+    const first = sync.runSync()
+    await vi.waitFor(() => expect(sync.isSyncing).toBe(true), { interval: 1 })
+    void sync.runSync()
+    sync.stopSyncLoop()
+    await first
+    await vi.advanceTimersByTimeAsync(1000)
+    await realWait(50)
+    expect(passes).toHaveBeenCalledTimes(1)
+  })
+
   it('pings and passes at once, then passes every 15 s until stopped', async () => {
     const sync = useSyncStore()
     sync.startSyncLoop()
