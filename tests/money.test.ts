@@ -18,8 +18,9 @@ describe('money', () => {
 
   it.each([
     [1.14, 2, [0.57, 0.57]],
-    [100, 3, [33.34, 33.33, 33.33]],
-    [0.01, 2, [0.01, 0]],
+    [100, 3, [33.33, 33.33, 33.34]],
+    [0.01, 2, [0, 0.01]],
+    [1.14, 4, [0.28, 0.28, 0.28, 0.3]],
   ])('splits %d in %d parts', (total, n, parts) => {
     const got = splitEvenly(total, n)
     expect(got).toEqual(parts)

@@ -18,17 +18,12 @@ export function fromCents(cents: number): number {
   return r === 0 ? 0 : r
 }
 
-/** Splits an amount into n parts in whole cents; the first parts take the leftover cents. */
+/** Splits an amount into n parts in whole cents: each part the share cut down to cents, the last the rest. */
 export function splitEvenly(total: number, parts: number): number[] {
   const n = Math.max(1, Math.floor(parts))
   const cents = toCents(total)
   const base = Math.trunc(cents / n)
-  let rest = cents - base * n
-  return Array.from({ length: n }, () => {
-    const extra = rest > 0 ? 1 : rest < 0 ? -1 : 0
-    rest -= extra
-    return fromCents(base + extra)
-  })
+  return Array.from({ length: n }, (_, i) => fromCents(i === n - 1 ? cents - base * (n - 1) : base))
 }
 
 /** "$1,234.50" in es-MX. */

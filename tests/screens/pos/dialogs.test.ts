@@ -125,7 +125,8 @@ describe('payment arithmetic', () => {
     [10, 1, [5, 5]],
     [10, '', [5, 5]],
     [10, 2.7, [5, 5]],
-    [0.29, 3, [0.09, 0.1, 0.1]],
+    [0.29, 3, [0.09, 0.09, 0.11]],
+    [1.14, 4, [0.28, 0.28, 0.28, 0.3]],
   ])('an equal split of %s in %s is %j, first cash and the rest card', (total, n, amounts) => {
     const parts = equalSplit(total, n)
     expect(parts.map((p) => p.amount)).toEqual(amounts)

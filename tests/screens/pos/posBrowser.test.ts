@@ -102,7 +102,7 @@ describe('POS screen in a browser, against the real hub', () => {
     })
     await click('charge')
     await click('pay-split-toggle')
-    expect(w.findAll('[data-testid="split-amount"]').map((i) => Number((i.element as HTMLInputElement).value))).toEqual([0.96, 0.97, 0.97])
+    expect(w.findAll('[data-testid="split-amount"]').map((i) => Number((i.element as HTMLInputElement).value))).toEqual([0.96, 0.96, 0.98])
   })
 
   it('a menu the hub does not answer ends the opening; a product added while it is away stays in the cart', async () => {

@@ -44,13 +44,11 @@ export function splitCount(value: unknown): number {
 }
 
 /**
- * Equal parts in whole cents: the first cash, the others card. The leftover cents go to the last
- * parts, so 100.00 in three is 33.33 + 33.33 + 33.34.
+ * Equal parts in whole cents: the first cash, the others card. The last part takes the cents
+ * left over, so 100.00 in three is 33.33 + 33.33 + 33.34.
  */
 export function equalSplit(total: number, count: unknown): PaymentPart[] {
-  return splitEvenly(total, splitCount(count))
-    .reverse()
-    .map((amount, i) => ({ method: i === 0 ? 'cash' : 'card', amount }))
+  return splitEvenly(total, splitCount(count)).map((amount, i) => ({ method: i === 0 ? 'cash' : 'card', amount }))
 }
 
 /** One part per line, weighted by the line's subtotal so that each carries its share of discount and tax. */
