@@ -73,12 +73,15 @@ function ticketPage(text: string, css: string, autoPrint: boolean): string {
   return `<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Ticket Gastrovel</title><style>${css}</style></head><body><pre>${escapeHtml(text)}</pre><button class="print-btn no-print" onclick="window.print()">🖨️ Imprimir</button>${script}</body></html>`
 }
 
+const receiptPage = (text: string, config: PrintConfig) => ticketPage(text, baseCSS(config.paperWidth), config.autoPrint === true)
+const kitchenPage = (text: string, config: PrintConfig) => ticketPage(text, kitchenCSS(config.paperWidth), config.autoPrint === true)
+
 export function generateCustomerReceipt(data: TicketData, config: PrintConfig = {}): string {
-  return ticketPage(buildReceiptText(data, config), baseCSS(config.paperWidth), config.autoPrint === true)
+  return receiptPage(buildReceiptText(data, config), config)
 }
 
 export function generateKitchenTicket(data: TicketData, config: PrintConfig = {}): string {
-  return ticketPage(buildKitchenText(data, config), kitchenCSS(config.paperWidth), config.autoPrint === true)
+  return kitchenPage(buildKitchenText(data, config), config)
 }
 
 /** The ticket text back out of its page, without the button and the scripts. */
@@ -128,9 +131,11 @@ async function getPrinters(): Promise<PrinterEntry[]> {
   return reply?.ok && Array.isArray(reply.data) ? reply.data : []
 }
 
+// The page and the raw job come from one ticket text, built once.
 function printCustomerReceipt(data: TicketData, config: PrintConfig = {}): Promise<PrintResult> {
-  return print(generateCustomerReceipt(data, config), {
-    rawText: buildReceiptText(data, config),
+  const text = buildReceiptText(data, config)
+  return print(receiptPage(text, config), {
+    rawText: text,
     printerName: config.printerName,
     silent: config.silent,
     paperWidth: config.paperWidth === undefined ? undefined : Number(config.paperWidth),
@@ -139,8 +144,9 @@ function printCustomerReceipt(data: TicketData, config: PrintConfig = {}): Promi
 }
 
 function printKitchenTicket(data: TicketData, config: PrintConfig = {}): Promise<PrintResult> {
-  return print(generateKitchenTicket(data, { ...config, autoPrint: true }), {
-    rawText: buildKitchenText(data, config),
+  const text = buildKitchenText(data, config)
+  return print(kitchenPage(text, { ...config, autoPrint: true }), {
+    rawText: text,
     printerName: config.kitchenPrinterName,
     silent: true,
     paperWidth: config.paperWidth === undefined ? undefined : Number(config.paperWidth),
