@@ -13,6 +13,7 @@ import { productImagesDir } from '../../host/paths'
 import { closeDatabase, initDatabase } from '../../host/services/database'
 import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/platform/shell'
 import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
+import { spoolingLp, type SpooledJob } from '../printers/standins'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const HUB_URL = 'http://127.0.0.1:3001'
@@ -57,41 +58,6 @@ export async function buildAll(): Promise<{ screensDir: string; serverEntry: str
   return { screensDir, serverEntry }
 }
 
-export interface PrintJob {
-  printer: string
-  text: string
-}
-
-/** A stand-in `lp` that keeps every raw job with the printer it was sent to. */
-export function printerStandIn(dir: string): { command: string; jobs: () => PrintJob[] } {
-  const spool = path.join(dir, 'spool')
-  fs.mkdirSync(spool, { recursive: true })
-  const command = path.join(dir, 'lp')
-  fs.writeFileSync(
-    command,
-    [
-      '#!/bin/sh',
-      `n=$(ls "${spool}" | grep -c '\\.job$'); n=$((n+1))`,
-      'printer=""',
-      'while [ $# -gt 0 ]; do case "$1" in -d) printer="$2"; shift 2;; *) shift;; esac; done',
-      `printf '%s' "$printer" > "${spool}/$n.printer"`,
-      `cat > "${spool}/$n.job"`,
-      'echo "request id is P-$n (1 file(s))"',
-    ].join('\n') + '\n',
-    { mode: 0o755 },
-  )
-  const jobs = () =>
-    fs
-      .readdirSync(spool)
-      .filter((f) => f.endsWith('.job'))
-      .sort((a, b) => parseInt(a) - parseInt(b))
-      .map((f) => ({
-        printer: fs.readFileSync(path.join(spool, f.replace('.job', '.printer')), 'utf8'),
-        text: fs.readFileSync(path.join(spool, f), 'latin1'),
-      }))
-  return { command, jobs }
-}
-
 export async function waitUntil<T>(probe: () => T | Promise<T>, ms = 10_000, what = 'condition'): Promise<NonNullable<T>> {
   const end = Date.now() + ms
   for (;;) {
@@ -106,7 +72,7 @@ export interface Desktop {
   win: MainWindow
   page: Page
   userData: string
-  jobs: () => PrintJob[]
+  jobs: () => SpooledJob[]
   stop: () => Promise<void>
 }
 
@@ -117,7 +83,7 @@ export interface Desktop {
  */
 export async function startDesktop(built: { screensDir: string; serverEntry: string }): Promise<Desktop> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-e2e-'))
-  const printers = printerStandIn(userData)
+  const printers = spoolingLp(userData)
   const saved = { ...process.env }
   Object.assign(process.env, {
     GASTROVEL_USER_DATA: userData,

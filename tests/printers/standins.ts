@@ -23,6 +23,43 @@ export function recordCall(dir: string, tag: string): string {
   ].join('\n')
 }
 
+export interface SpooledJob {
+  printer: string
+  text: string
+}
+
+/**
+ * A stand-in `lp` in dir that keeps every raw job, numbered in the order sent, with the printer named
+ * after `-d` (empty when none was named).
+ */
+export function spoolingLp(dir: string): { command: string; jobs: () => SpooledJob[] } {
+  const spool = path.join(dir, 'spool')
+  fs.mkdirSync(spool, { recursive: true })
+  const command = standIn(
+    dir,
+    'lp',
+    [
+      `n=$(ls "${spool}" | grep -c '\\.job$'); n=$((n+1))`,
+      'printer=""',
+      'while [ $# -gt 0 ]; do case "$1" in -d) printer="$2"; shift 2;; *) shift;; esac; done',
+      `printf '%s' "$printer" > "${spool}/$n.printer"`,
+      `cat > "${spool}/$n.job"`,
+      'echo "request id is P-$n (1 file(s))"',
+    ].join('\n'),
+  )
+  const jobs = () =>
+    fs
+      .readdirSync(spool)
+      .filter((f) => f.endsWith('.job'))
+      .sort((a, b) => parseInt(a) - parseInt(b))
+      .map((f) => ({
+        printer: fs.readFileSync(path.join(spool, f.replace('.job', '.printer')), 'utf8'),
+        // Latin-1 keeps each byte as one character, so the ticket's own lines read as sent.
+        text: fs.readFileSync(path.join(spool, f), 'latin1'),
+      }))
+  return { command, jobs }
+}
+
 export function recordedArgv(dir: string, tag: string): string[] | null {
   const file = path.join(dir, `${tag}.argv`)
   if (!fs.existsSync(file)) return null

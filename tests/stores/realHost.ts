@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
 import { HOST_API_CATALOGUE } from '../../host/channels'
 import { catalogueHandlers } from '../../host/handlers/catalogue'
@@ -8,36 +7,22 @@ import { operationsHandlers } from '../../host/handlers/operations'
 import { printHandlers } from '../../host/handlers/print'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { tempDb, type TempDb } from '../helpers/db'
-import { standIn, standInDir } from '../printers/standins'
+import { spoolingLp, standInDir, type SpooledJob } from '../printers/standins'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-export interface PrintedJob {
-  printer: string
-  text: string
-}
-
 /**
  * The desktop host as the window meets it: the real handler maps over a fresh database file, reached
  * through a hostApi whose calls cross a JSON boundary like the bridge's. Raw print jobs go to a
  * stand-in `lp` that keeps each job.
  */
-export function startRealHost(): { db: TempDb; jobs: () => PrintedJob[]; stop: () => void } {
+export function startRealHost(): { db: TempDb; jobs: () => SpooledJob[]; stop: () => void } {
   const db = tempDb()
   clearHandlers()
   for (const map of [dataHandlers, catalogueHandlers, operationsHandlers, printHandlers]) registerHandlers(map)
   const spool = standInDir()
-  const lp = standIn(
-    spool,
-    'lp',
-    [
-      `n=$(ls "${spool}" | grep -c '\\.job$'); n=$((n+1))`,
-      `printf '%s' "$2" > "${spool}/$n.printer"`,
-      `cat > "${spool}/$n.job"`,
-      'echo "request id is P-$n (1 file(s))"',
-    ].join('\n'),
-  )
+  const lp = spoolingLp(spool)
   const savedLp = process.env.GASTROVEL_LP_COMMAND
-  process.env.GASTROVEL_LP_COMMAND = lp
+  process.env.GASTROVEL_LP_COMMAND = lp.command
   const hostApi: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {}
   for (const [ns, fns] of Object.entries(HOST_API_CATALOGUE)) {
     hostApi[ns] = {}
@@ -51,19 +36,9 @@ export function startRealHost(): { db: TempDb; jobs: () => PrintedJob[]; stop: (
   }
   ;(window as any).hostApi = hostApi
   setActivePinia(createPinia())
-  const jobs = () =>
-    fs
-      .readdirSync(spool)
-      .filter((f) => f.endsWith('.job'))
-      .sort((a, b) => parseInt(a) - parseInt(b))
-      .map((f) => ({
-        printer: fs.readFileSync(path.join(spool, f.replace('.job', '.printer')), 'utf8'),
-        // ESC/POS framing aside, the ticket's own lines.
-        text: fs.readFileSync(path.join(spool, f), 'latin1'),
-      }))
   return {
     db,
-    jobs,
+    jobs: lp.jobs,
     stop: () => {
       if (savedLp === undefined) delete process.env.GASTROVEL_LP_COMMAND
       else process.env.GASTROVEL_LP_COMMAND = savedLp
