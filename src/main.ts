@@ -7,9 +7,8 @@ import { router } from './router'
 async function boot() {
   // Browsers have no desktop host: the preview bridge stands in before any screen asks for it.
   if (!window.hostApi) {
-    const mod = (await import('./mock/hostApiMock')) as Record<string, unknown>
-    const install = (mod.installPreviewHostApi ?? mod.installPreviewBridge) as (() => unknown) | undefined
-    await install?.()
+    const { installPreviewHostApi } = await import('./mock/hostApiMock')
+    installPreviewHostApi()
   }
   const app = createApp(App)
   app.use(createPinia())
