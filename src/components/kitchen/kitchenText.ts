@@ -7,11 +7,6 @@ export interface ModifierGroup {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** "#" and the last six characters of an order id, upper case. */
-export function shortId(id: string): string {
-  return `#${String(id ?? '').slice(-6).toUpperCase()}`
-}
-
 /** Minutes and seconds of a card's counter; minutes grow past 99. */
 export function formatElapsed(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds))
