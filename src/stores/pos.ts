@@ -169,6 +169,14 @@ export const usePosStore = defineStore('pos', () => {
   const total = computed(() => totals.value.total)
   const itemCount = computed(() => orderItems.value.reduce((s, l) => s + (Number(l.quantity) || 0), 0))
 
+  /** The order's money figures as the hub and the queue take them: the discount as its amount. */
+  const figures = () => ({ subtotal: subtotal.value, discount: discountAmount.value, tax: tax.value, total: total.value })
+
+  /** The order record the hub's sync route takes, with the cart's current figures. */
+  const hubOrder = (o: any, status: string, updatedAt: string) => ({
+    id: o.id, table_id: o.table_id ?? null, order_type: o.order_type ?? 'dine_in', status, ...figures(), updated_at: updatedAt,
+  })
+
   const host = () => window.hostApi
   const toast = useToast()
   const tablesStore = () => useTablesStore()
@@ -302,10 +310,7 @@ export const usePosStore = defineStore('pos', () => {
               console.warn('[POS] No se pudo eliminar ítem pendiente:', errorText(err)),
             )
           }
-          await api.post('/sync/orders', {
-            id: o.id, table_id: o.table_id ?? null, order_type: o.order_type ?? 'dine_in', status: o.status ?? 'open',
-            subtotal: subtotal.value, discount: discountAmount.value, tax: tax.value, total: total.value, updated_at: nowIso(),
-          })
+          await api.post('/sync/orders', hubOrder(o, o.status ?? 'open', nowIso()))
           await Promise.all(orderItems.value.map((l) => api.post('/sync/order_items', hubLine(l))))
         } catch (err) {
           console.warn('[POS] No se pudo guardar borrador de orden:', errorText(err))
@@ -492,10 +497,7 @@ export const usePosStore = defineStore('pos', () => {
 
   async function sendThroughHub(order: any, pending: OrderLine[], sentAt: string): Promise<void> {
     try {
-      await api.post('/sync/orders', {
-        id: order.id, status: 'sent_to_kitchen', table_id: order.table_id ?? null, order_type: order.order_type ?? 'dine_in',
-        subtotal: subtotal.value, discount: discountAmount.value, tax: tax.value, total: total.value, updated_at: sentAt,
-      })
+      await api.post('/sync/orders', hubOrder(order, 'sent_to_kitchen', sentAt))
       await Promise.all(pending.map((l) => api.post('/sync/order_items', hubLine(l, 'preparing', sentAt))))
     } catch (err) {
       console.warn('[POS] Error al guardar comanda en el hub:', errorText(err))
@@ -544,10 +546,9 @@ export const usePosStore = defineStore('pos', () => {
 
     // The draft's queued create holds zero figures and may reach the hub after the background
     // send below, so the queued send carries the figures too and the queue's last word is right.
-    const figures = { subtotal: subtotal.value, discount: discountAmount.value, tax: tax.value, total: total.value }
     const sync = useSyncStore()
     void sync.enqueue('orders', order.id, 'update', {
-      id: order.id, status: 'sent_to_kitchen', ...figures, updated_at: sentAt,
+      id: order.id, status: 'sent_to_kitchen', ...figures(), updated_at: sentAt,
       items: orderItems.value.map((l) => ({ ...l, modifiers: l.modifiers ?? [] })),
     })
     for (const l of pending) void sync.enqueue('order_items', l.id, 'create', hubLine(l, 'preparing', sentAt))
@@ -555,10 +556,7 @@ export const usePosStore = defineStore('pos', () => {
     sentToast(pending.length)
     announceSend(order.id)
 
-    const body = {
-      id: order.id, table_id: order.table_id, order_type: order.order_type, status: 'sent_to_kitchen',
-      subtotal: subtotal.value, discount: discountAmount.value, tax: tax.value, total: total.value, updated_at: sentAt,
-    }
+    const body = hubOrder(order, 'sent_to_kitchen', sentAt)
     void (async () => {
       try {
         await api.post('/sync/orders', body)
@@ -589,11 +587,11 @@ export const usePosStore = defineStore('pos', () => {
     const closedAt = nowIso()
     const cash = Number(data.cashReceived)
     const notes = cash ? `Recibido: $${cash.toFixed(2)} | Cambio: $${(Number(data.change) || 0).toFixed(2)}` : null
-    const figures = { subtotal: subtotal.value, discount: discountAmount.value, tax: tax.value, total: total.value }
+    const amounts = figures()
     const payments = data.payments ?? []
     if (payments.length > 0) {
       const res = await operations.recordPayments({
-        orderId: order.id, payments, orderTotal: figures.total, customerId: data.customerId ?? null, userId: data.userId ?? null,
+        orderId: order.id, payments, orderTotal: amounts.total, customerId: data.customerId ?? null, userId: data.userId ?? null,
       })
       if (!res?.ok) throw new Error(res?.error || 'No se pudo registrar el pago')
     }
@@ -603,7 +601,7 @@ export const usePosStore = defineStore('pos', () => {
       // A cart write still under way would post the order's old status after the close.
       await persistItemsPromise.catch(() => {})
       await api.put(`/sync/orders/${encodeURIComponent(order.id)}`, {
-        status: 'closed', payment_method: paymentMethod, ...figures, notes, closed_at: closedAt,
+        status: 'closed', payment_method: paymentMethod, ...amounts, notes, closed_at: closedAt,
       })
       clearOrder()
       if (tableId) await tablesStore().updateStatus(tableId, 'cleaning')
@@ -614,7 +612,7 @@ export const usePosStore = defineStore('pos', () => {
       {
         sql: `UPDATE orders SET status = 'closed', payment_method = ?, subtotal = ?, discount = ?, tax = ?, total = ?, notes = ?,
           closed_at = ?, closed_by = COALESCE(?, closed_by), customer_id = COALESCE(?, customer_id), updated_at = ? WHERE id = ?`,
-        params: [paymentMethod, figures.subtotal, figures.discount, figures.tax, figures.total, notes, closedAt,
+        params: [paymentMethod, amounts.subtotal, amounts.discount, amounts.tax, amounts.total, notes, closedAt,
           data.userId ?? null, data.customerId ?? null, closedAt, order.id],
       },
     ]
@@ -646,7 +644,7 @@ export const usePosStore = defineStore('pos', () => {
       .db.queryOne('SELECT tip_total, closed_by, customer_id FROM orders WHERE id = ?', [order.id])
       .catch(() => null)
     void useSyncStore().enqueue('orders', order.id, 'update', {
-      id: order.id, status: 'closed', payment_method: paymentMethod, notes, ...figures,
+      id: order.id, status: 'closed', payment_method: paymentMethod, notes, ...amounts,
       tip_total: row?.data?.tip_total ?? 0, closed_at: closedAt,
       closed_by: row?.data?.closed_by ?? data.userId ?? null, customer_id: row?.data?.customer_id ?? data.customerId ?? null,
       payments: stored?.ok ? stored.data : [],
