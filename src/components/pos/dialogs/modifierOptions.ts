@@ -1,4 +1,5 @@
 import type { ModifierSelection } from '../../../stores/pos'
+import { formatMoney } from '../../../utils/money'
 
 export interface ModifierGroup {
   name: string
@@ -36,7 +37,7 @@ export function toggleModifier(chosen: ModifierSelection[], group: string, optio
 /** "+$1.50" for an extra charge, "$-1.00" for a rebate, nothing for none. */
 export function deltaLabel(delta: number): string {
   if (!delta) return ''
-  return delta > 0 ? `+$${delta.toFixed(2)}` : `$${delta.toFixed(2)}`
+  return delta > 0 ? `+${formatMoney(delta)}` : formatMoney(delta)
 }
 
 export const CANCEL_REASONS = [
