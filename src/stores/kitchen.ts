@@ -70,6 +70,7 @@ export const useKitchenStore = defineStore('kitchen', () => {
     ]
   })
 
+  // One read for the orders and one for all their open lines, however many orders the kitchen holds.
   async function readLocal(): Promise<KitchenOrder[] | null> {
     const db = window.hostApi.db
     const head = await db.query(
@@ -80,19 +81,24 @@ export const useKitchenStore = defineStore('kitchen', () => {
       console.error('[KDS]', head?.error)
       return null
     }
-    const result: KitchenOrder[] = []
-    for (const o of head.data) {
-      const lines = await db
-        .query(
-          `SELECT id, product_name, quantity, notes, modifiers, status, sent_at FROM order_items
-           WHERE order_id = ? AND status NOT IN ('served', 'cancelled') ORDER BY rowid`,
-          [o.id],
-        )
-        .catch(() => null)
-      const items = lines?.ok ? lines.data.map((l: any) => ({ ...l, modifiers: modifiersText(l.modifiers) })) : []
-      if (items.length) result.push({ ...o, items })
+    const lines = await db
+      .query(
+        `SELECT i.order_id, i.id, i.product_name, i.quantity, i.notes, i.modifiers, i.status, i.sent_at FROM order_items i
+         JOIN orders o ON o.id = i.order_id
+         WHERE o.status IN ('sent_to_kitchen', 'partial', 'ready') AND i.status NOT IN ('served', 'cancelled') ORDER BY i.rowid`,
+      )
+      .catch((err: Error) => ({ ok: false, error: err?.message }))
+    if (!lines?.ok) {
+      console.error('[KDS]', lines?.error)
+      return null
     }
-    return result
+    const byOrder = new Map<string, KitchenLine[]>()
+    for (const { order_id, ...l } of lines.data as any[]) {
+      const list = byOrder.get(order_id) ?? []
+      list.push({ ...l, modifiers: modifiersText(l.modifiers) })
+      byOrder.set(order_id, list)
+    }
+    return (head.data as any[]).filter((o) => byOrder.has(o.id)).map((o) => ({ ...o, items: byOrder.get(o.id)! }))
   }
 
   async function loadActiveOrders(): Promise<void> {
