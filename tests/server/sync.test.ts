@@ -199,6 +199,7 @@ describe('tables', () => {
     const list = (await hub.call('GET', '/api/tables')).json()
     expect(list.map((t: { id: string }) => t.id)).not.toContain('t-12')
     expect((await hub.call('PATCH', '/api/tables/nope/status', { status: 'free' })).statusCode).toBe(404)
+    expect((await hub.call('PATCH', `/api/tables/${id}/status`, { status: 'sucia' })).statusCode).toBe(400)
   })
 
   it('gives each table its active order', async () => {

@@ -81,10 +81,6 @@ export const PAYMENT_COLUMNS: Record<string, ColumnSpec> = {
 export type SyncEntity = keyof typeof SYNC_COLUMNS
 export const SYNC_ENTITIES = Object.keys(SYNC_COLUMNS) as SyncEntity[]
 
-export function isSyncEntity(name: string): name is SyncEntity {
-  return Object.prototype.hasOwnProperty.call(SYNC_COLUMNS, name)
-}
-
 function camel(snake: string): string {
   return snake.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
 }

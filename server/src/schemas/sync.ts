@@ -1,9 +1,10 @@
+import { SYNC_ENTITIES } from '../data/columns'
 import { anyObject } from './common'
 
 export const entityParams = {
   type: 'object',
   required: ['entity'],
-  properties: { entity: { type: 'string', enum: ['orders', 'order_items', 'tables'] } },
+  properties: { entity: { type: 'string', enum: SYNC_ENTITIES } },
 } as const
 
 export const entityIdParams = {

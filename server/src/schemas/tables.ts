@@ -1,3 +1,5 @@
+import { TABLE_STATUSES } from '../data/columns'
+
 export const tableBody = {
   type: 'object',
   additionalProperties: true,
@@ -14,5 +16,5 @@ export const tableBody = {
 export const statusBody = {
   type: 'object',
   required: ['status'],
-  properties: { status: { type: 'string', enum: ['free', 'occupied', 'waiting_bill', 'cleaning'] } },
+  properties: { status: { type: 'string', enum: TABLE_STATUSES } },
 } as const
