@@ -127,6 +127,7 @@ export const useKitchenStore = defineStore('kitchen', () => {
   async function markItemStatus(itemId: string, newStatus: string): Promise<void> {
     const order = orders.value.find((o) => o.items.some((i) => i.id === itemId))
     const line = order?.items.find((i) => i.id === itemId)
+    const previous = line?.status
     if (line) line.status = newStatus
     const browser = isBrowserRuntime()
     try {
@@ -134,9 +135,15 @@ export const useKitchenStore = defineStore('kitchen', () => {
         await api.put(itemPath(itemId), { status: newStatus }).catch((err) => console.warn('[KDS] Error al actualizar ítem:', errorText(err)))
       } else {
         const column = newStatus === 'ready' ? 'ready_at' : 'sent_at'
-        await window.hostApi.db
+        const reply = await window.hostApi.db
           .query(`UPDATE order_items SET status = ?, ${column} = ? WHERE id = ?`, [newStatus, new Date().toISOString(), itemId])
-          .catch((err: Error) => console.error('[KDS]', err?.message))
+          .catch((err: Error) => ({ ok: false, error: err?.message }))
+        if (!reply?.ok) {
+          // Not stored: the line keeps its state on screen and nothing is queued, sent or announced.
+          console.error('[KDS] No se pudo guardar el estado del ítem:', reply?.error)
+          if (line && previous !== undefined) line.status = previous
+          return
+        }
         void useSyncStore().enqueue('order_items', itemId, 'update', { id: itemId, status: newStatus })
       }
       if (gone(newStatus)) dropFinished()
@@ -157,38 +164,40 @@ export const useKitchenStore = defineStore('kitchen', () => {
   }
 
   async function markOrderServed(orderId: string): Promise<void> {
-    try {
-      if (isBrowserRuntime()) {
-        try {
-          const res = await api.get(`/orders/${encodeURIComponent(orderId)}`)
-          for (const item of res.data?.items ?? []) {
-            if (item.status === 'ready') await api.put(itemPath(item.id), { status: 'served' })
-          }
-        } catch (err) {
-          console.warn('[KDS] Error al marcar orden servida:', errorText(err))
+    if (isBrowserRuntime()) {
+      try {
+        const res = await api.get(`/orders/${encodeURIComponent(orderId)}`)
+        for (const item of res.data?.items ?? []) {
+          if (item.status === 'ready') await api.put(itemPath(item.id), { status: 'served' })
         }
-      } else {
-        const db = window.hostApi.db
-        const ready = await db.query("SELECT id FROM order_items WHERE order_id = ? AND status = 'ready'", [orderId]).catch(() => null)
-        const ids: string[] = ready?.ok ? ready.data.map((r: any) => r.id) : []
-        await db
-          .query("UPDATE order_items SET status = 'served' WHERE order_id = ? AND status = 'ready'", [orderId])
-          .catch((err: Error) => console.error('[KDS]', err?.message))
-        const sync = useSyncStore()
-        for (const id of ids) void sync.enqueue('order_items', id, 'update', { id, status: 'served' })
-        void (async () => {
-          try {
-            for (const id of ids) await api.put(itemPath(id), { status: 'served' })
-          } catch (err) {
-            console.warn('[KDS] Broadcast de servido falló:', errorText(err))
-          }
-        })()
+      } catch (err) {
+        console.warn('[KDS] Error al marcar orden servida:', errorText(err))
       }
-    } finally {
-      orders.value = orders.value
-        .map((o) => (o.id === orderId ? { ...o, items: o.items.filter((i) => i.status !== 'ready') } : o))
-        .filter((o) => o.items.length > 0)
+    } else {
+      const db = window.hostApi.db
+      const ready = await db.query("SELECT id FROM order_items WHERE order_id = ? AND status = 'ready'", [orderId]).catch(() => null)
+      const ids: string[] = ready?.ok ? ready.data.map((r: any) => r.id) : []
+      const reply = await db
+        .query("UPDATE order_items SET status = 'served' WHERE order_id = ? AND status = 'ready'", [orderId])
+        .catch((err: Error) => ({ ok: false, error: err?.message }))
+      if (!reply?.ok) {
+        // Not stored: the ready lines stay on the board and nothing is queued or sent.
+        console.error('[KDS] No se pudo marcar la orden servida:', reply?.error)
+        return
+      }
+      const sync = useSyncStore()
+      for (const id of ids) void sync.enqueue('order_items', id, 'update', { id, status: 'served' })
+      void (async () => {
+        try {
+          for (const id of ids) await api.put(itemPath(id), { status: 'served' })
+        } catch (err) {
+          console.warn('[KDS] Broadcast de servido falló:', errorText(err))
+        }
+      })()
     }
+    orders.value = orders.value
+      .map((o) => (o.id === orderId ? { ...o, items: o.items.filter((i) => i.status !== 'ready') } : o))
+      .filter((o) => o.items.length > 0)
   }
 
   return { orders, isLoading, columns, loadActiveOrders, markItemStatus, markOrderServed }

@@ -334,6 +334,36 @@ describe('kitchen store on the desktop', () => {
     expect(queued('order_items').filter((q) => q.operation === 'update').map((q) => q.payload.status)).toEqual(['ready', 'ready', 'served', 'served'])
     await settle()
   })
+
+  it('keeps the board, the queue and the notice as they were when a state change cannot be stored', async () => {
+    const { pos } = await tableOrder('t-8')
+    await pos.addItem(agua)
+    await pos.sendToKitchen()
+    const orderId = pos.currentOrder.id
+    const kitchen = useKitchenStore()
+    await kitchen.loadActiveOrders()
+    const [line] = kitchen.orders[0].items
+    const ready: unknown[] = []
+    window.addEventListener('gastrovel:order:ready', (e) => ready.push((e as CustomEvent).detail))
+    const updates = () => queued('order_items').filter((q) => q.operation === 'update')
+    const refuse = (status: string) =>
+      host.db.db.exec(`CREATE TRIGGER refuse_${status} BEFORE UPDATE OF status ON order_items WHEN NEW.status = '${status}'
+        BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`)
+
+    refuse('ready')
+    await kitchen.markItemStatus(line.id, 'ready')
+    expect([kitchen.orders[0].items[0].status, one('SELECT status FROM order_items WHERE id = ?', line.id).status]).toEqual(['preparing', 'preparing'])
+    expect([updates(), ready]).toEqual([[], []])
+
+    host.db.db.exec('DROP TRIGGER refuse_ready')
+    await kitchen.markItemStatus(line.id, 'ready')
+    refuse('served')
+    await kitchen.markOrderServed(orderId)
+    expect(kitchen.orders.map((o) => o.items.map((i) => i.status))).toEqual([['ready']])
+    expect(one('SELECT status FROM order_items WHERE id = ?', line.id).status).toBe('ready')
+    expect(updates().map((q) => q.payload.status)).toEqual(['ready'])
+    await settle()
+  })
 })
 
 describe('operations facade on the desktop', () => {
