@@ -15,10 +15,6 @@ export function registerHandlers(map: Partial<Record<Channel, Handler>>): void {
   }
 }
 
-export function hasHandler(channel: string): boolean {
-  return handlers.has(channel as Channel)
-}
-
 /** Calls the handler of a channel with the arguments exactly as the window sent them. */
 export async function invokeChannel(channel: string, args: unknown[]): Promise<unknown> {
   if (!known.has(channel)) throw new Error(`Canal desconocido: ${channel}`)
