@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import { parseJsonArray } from '../../stores/pos'
 
 export interface ModifierGroup {
   name: string
@@ -27,20 +27,9 @@ export function urgencyOf(seconds: number): Urgency {
   return 'normal'
 }
 
-function modifierList(value: unknown): any[] {
-  if (Array.isArray(value)) return value
-  if (typeof value !== 'string' || value.trim() === '') return []
-  try {
-    const parsed = JSON.parse(value)
-    return Array.isArray(parsed) ? parsed : []
-  } catch {
-    return []
-  }
-}
-
 /** Option texts that make a line worth a "Ver detalles" chip. */
 export function modifierNames(value: unknown): string[] {
-  return modifierList(value)
+  return parseJsonArray(value)
     .map((m) => (typeof m === 'string' ? m : m && typeof m === 'object' ? String(m.option_name ?? '') : ''))
     .filter((s) => s.trim() !== '')
 }
@@ -48,7 +37,7 @@ export function modifierNames(value: unknown): string[] {
 /** Options grouped by their group name, groups in the order of their first option. */
 export function modifierGroups(value: unknown): ModifierGroup[] {
   const groups: ModifierGroup[] = []
-  for (const m of modifierList(value)) {
+  for (const m of parseJsonArray(value)) {
     let group = 'Detalles'
     let label: string
     if (typeof m === 'string') label = m

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { fromCents, toCents } from '../../utils/money'
+import { parseJsonArray } from '../../stores/pos'
 
 export interface HistoryOrder {
   id: string
@@ -69,14 +70,5 @@ export function dayFigures(orders: readonly HistoryOrder[]): DayFigures {
 
 /** Option names of a line's modifiers; text that does not parse gives none. */
 export function optionNames(value: unknown): string[] {
-  let list: unknown = value
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value)
-    } catch {
-      return []
-    }
-  }
-  if (!Array.isArray(list)) return []
-  return list.map((m: any) => (m && typeof m === 'object' ? String(m.option_name ?? '') : '')).filter(Boolean)
+  return parseJsonArray(value).map((m: any) => (m && typeof m === 'object' ? String(m.option_name ?? '') : '')).filter(Boolean)
 }
