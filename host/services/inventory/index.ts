@@ -20,6 +20,7 @@ const INSERT_MOVEMENT = `INSERT INTO stock_movements
   (id, ingredient_id, movement_type, reason, reference_id, quantity, unit_cost, total_cost, stock_before, stock_after, notes, user_id)
   VALUES (@id, @ingredient_id, @movement_type, @reason, @reference_id, @quantity, @unit_cost, @total_cost, @stock_before, @stock_after, @notes, @user_id)`
 const READ_STOCK = 'SELECT id, name, unit, current_stock, avg_cost FROM ingredients WHERE id = ?'
+const SET_STOCK = "UPDATE ingredients SET current_stock = ?, updated_at = datetime('now') WHERE id = ?"
 
 function userOrNull(userId: unknown): string | null {
   return textOrNull(userId)
@@ -128,7 +129,7 @@ export function adjustStock(db: Db, count: unknown, userId: unknown = null): Adj
       const avg = ing.avg_cost ?? 0
       const delta = newStock - before
       const type = delta >= 0 ? 'in' : reason === 'waste' ? 'waste' : 'adjustment'
-      stmt(db, "UPDATE ingredients SET current_stock = ?, updated_at = datetime('now') WHERE id = ?").run(newStock, ing.id)
+      stmt(db, SET_STOCK).run(newStock, ing.id)
       writeMovement(db, {
         ingredient_id: ing.id, movement_type: type, reason, quantity: Math.abs(delta), unit_cost: avg,
         total_cost: Math.abs(delta) * avg, stock_before: before, stock_after: newStock, notes, user_id: userOrNull(userId),
@@ -193,7 +194,7 @@ export function consumeStockForOrder(db: Db, orderItems: unknown, orderId: unkno
           const after = round4(before - qty)
           const avg = ing.avg_cost ?? 0
           const cost = round4(qty * avg)
-          stmt(db, "UPDATE ingredients SET current_stock = ?, updated_at = datetime('now') WHERE id = ?").run(after, ing.id)
+          stmt(db, SET_STOCK).run(after, ing.id)
           writeMovement(db, {
             ingredient_id: ing.id, movement_type: 'out', reason: 'sale', reference_id: order, quantity: qty,
             unit_cost: avg, total_cost: cost, stock_before: before, stock_after: after,
