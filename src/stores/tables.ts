@@ -140,27 +140,38 @@ export const useTablesStore = defineStore('tables', () => {
     if (isRemoteReadOnly()) return { ok: false, error: 'Modo consulta: no se pueden modificar mesas' }
     const table = tables.value.find((t) => t.id === tableId)
     if (!table) return
-    const previous = table.status
+    const previous = { status: table.status, opened_at: table.opened_at }
     table.status = status
-    if (status === 'occupied' && previous === 'free') {
+    if (status === 'occupied' && previous.status === 'free') {
       table.opened_at = new Date().toISOString()
       _startTimer(tableId, table.opened_at)
     } else if (status === 'free') {
       _stopTimer(tableId)
       table.opened_at = null
     }
+    // A change that was not stored shows the table as it was again, clock included.
+    const restore = () => {
+      Object.assign(table, previous)
+      _stopTimer(tableId)
+      if (previous.status !== 'free' && previous.opened_at) _startTimer(tableId, previous.opened_at)
+    }
     if (isBrowserRuntime()) {
       try {
         await api.patch(`/tables/${encodeURIComponent(tableId)}/status`, { status })
       } catch (err) {
         console.warn('[Tables] Error al actualizar mesa:', (err as Error)?.message)
-        table.status = previous
+        restore()
       }
       return
     }
-    await window.hostApi.db
+    const reply = await window.hostApi.db
       .query('UPDATE tables SET status = ?, opened_at = ? WHERE id = ?', [status, table.opened_at, tableId])
-      .catch((err: Error) => console.error('[Tables] Error al actualizar mesa:', err?.message))
+      .catch((err: Error) => ({ ok: false, error: err?.message }))
+    if (!reply?.ok) {
+      console.error('[Tables] Error al actualizar mesa:', reply?.error)
+      restore()
+      return
+    }
     void sync().enqueue('tables', tableId, 'update', { id: tableId, status, openedAt: table.opened_at })
   }
 

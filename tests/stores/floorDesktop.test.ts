@@ -44,6 +44,27 @@ async function tableOrder(tableId = 't-1') {
 }
 
 describe('tables store on the desktop', () => {
+  it.each([
+    ['free', 'occupied'],
+    ['occupied', 'free'],
+  ] as const)('a change from %s to %s the database refuses shows the table as it was and queues nothing', async (from, to) => {
+    const tables = useTablesStore()
+    await tables.loadTables()
+    if (from !== 'free') await tables.updateStatus('t-2', from)
+    const before = { ...tables.tables.find((t) => t.id === 't-2')! }
+    const queueBefore = queued('tables').length
+    host.db.db.exec(`CREATE TRIGGER refuse_table BEFORE UPDATE OF status ON tables
+      BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`)
+
+    await tables.updateStatus('t-2', to)
+
+    const table = tables.tables.find((t) => t.id === 't-2')!
+    expect([table.status, table.opened_at]).toEqual([before.status, before.opened_at])
+    expect(tables.elapsed['t-2']).toEqual(from === 'free' ? undefined : 0)
+    expect(one("SELECT status FROM tables WHERE id = 't-2'").status).toBe(from)
+    expect(queued('tables')).toHaveLength(queueBefore)
+  })
+
   it('loads, changes state with a queue entry, creates and refuses deleting a busy table', async () => {
     const tables = useTablesStore()
     expect(tables.isLoading).toBe(true)
