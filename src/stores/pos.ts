@@ -707,9 +707,14 @@ export const usePosStore = defineStore('pos', () => {
         .put(`/sync/order_items/${encodeURIComponent(itemId)}`, { status: 'cancelled', notes })
         .catch((err) => console.warn('[POS] No se pudo cancelar ítem:', hubErrorMessage(err)))
     } else {
-      await host()
+      const reply = await host()
         .db.query("UPDATE order_items SET status = 'cancelled', notes = ? WHERE id = ?", [notes, itemId])
-        .catch((err: Error) => console.error('[POS] No se pudo cancelar ítem:', err?.message))
+        .catch((err: Error) => ({ ok: false, error: err?.message }))
+      if (!reply?.ok) {
+        // Not stored: the line stays in the cart, or the charge would leave out a line the order still holds.
+        console.error('[POS] No se pudo cancelar ítem:', reply?.error)
+        return
+      }
     }
     orderItems.value = orderItems.value.filter((l) => l.id !== itemId)
   }

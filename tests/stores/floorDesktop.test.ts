@@ -323,6 +323,23 @@ describe('order store on the desktop', () => {
     expect(pos.currentOrder).toBeNull()
     expect(queued()).toHaveLength(count)
   })
+
+  it('cancels a line with its note, and keeps it in the cart when the database refuses', async () => {
+    const { pos } = await tableOrder('t-7')
+    await pos.addItem(agua)
+    await pos.addItem(filete)
+    await pos.sendToKitchen()
+    const [kept, dropped] = pos.orderItems.map((l) => l.id)
+    await pos.cancelItem(dropped, 'Cliente cambió')
+    expect(one('SELECT status, notes FROM order_items WHERE id = ?', dropped)).toEqual({ status: 'cancelled', notes: 'CANCELADO: Cliente cambió' })
+
+    host.db.db.exec(`CREATE TRIGGER refuse_cancel BEFORE UPDATE OF status ON order_items WHEN NEW.status = 'cancelled'
+      BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`)
+    await pos.cancelItem(kept, 'Cliente cambió')
+    expect(pos.orderItems.map((l) => l.id)).toEqual([kept])
+    expect(one('SELECT status FROM order_items WHERE id = ?', kept).status).toBe('preparing')
+    await settle()
+  })
 })
 
 describe('kitchen store on the desktop', () => {
