@@ -202,6 +202,17 @@ describe('tables', () => {
     expect((await hub.call('PATCH', `/api/tables/${id}/status`, { status: 'sucia' })).statusCode).toBe(400)
   })
 
+  it.each([
+    ['a rename keeps the number', 'PUT', '/api/tables/t-2', { name: 'Terraza' }, 200, { ok: true, id: 't-2', number: 2, data: { name: 'Terraza' } }],
+    ['an unknown table', 'PUT', '/api/tables/nope', { name: 'Terraza' }, 404, { ok: false }],
+    ['a number already taken', 'POST', '/api/tables', { name: 'Barra', number: 3 }, 409, { ok: false, error: 'Ya existe una mesa con ese número' }],
+    ['a number that is not whole', 'POST', '/api/tables', { name: 'Barra', number: 2.5 }, 400, { ok: false }],
+  ])('saving a table: %s', async (_case, method, url, body, code, reply) => {
+    const res = await hub.call(method as 'PUT' | 'POST', url, body)
+    expect(res.statusCode).toBe(code)
+    expect(res.json()).toMatchObject(reply)
+  })
+
   it('gives each table its active order', async () => {
     await sendToKitchen(['l-1'])
     const t1 = (await hub.call('GET', '/api/tables')).json().find((t: { id: string }) => t.id === 't-1')

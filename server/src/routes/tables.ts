@@ -30,29 +30,27 @@ export function tableRoutes(api: FastifyInstance, ctx: HubContext): void {
     if (row) live.publish([{ event: 'table:update', payload: row }])
     return row
   }
-
-  api.post<{ Body: Row }>('/tables', { schema: { body: tableBody } }, async (request, reply) => {
-    const id = typeof request.body.id === 'string' ? request.body.id : crypto.randomUUID()
+  const save = (id: string, body: Row) => {
     let number: number
     try {
-      number = upsertTable(db, { ...request.body, id })
+      number = upsertTable(db, { ...body, id })
     } catch (err) {
       asRefusal(err)
     }
-    reply.status(201)
     return { ok: true, id, number, data: announce(id) }
+  }
+
+  api.post<{ Body: Row }>('/tables', { schema: { body: tableBody } }, async (request, reply) => {
+    const id = typeof request.body.id === 'string' ? request.body.id : crypto.randomUUID()
+    const saved = save(id, request.body)
+    reply.status(201)
+    return saved
   })
 
   api.put<{ Params: { id: string }; Body: Row }>('/tables/:id', { schema: { params: idParam, body: tableBody } }, async (request) => {
     const { id } = request.params
     if (!tableRow(db, id)) throw new HttpError(404, 'Mesa no encontrada')
-    let number: number
-    try {
-      number = upsertTable(db, { ...request.body, id })
-    } catch (err) {
-      asRefusal(err)
-    }
-    return { ok: true, id, number, data: announce(id) }
+    return save(id, request.body)
   })
 
   api.delete<{ Params: { id: string } }>('/tables/:id', { schema: { params: idParam } }, async (request) => {
