@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { buildServerUrl, defaultHubHost, normalizeRemoteUrl } from '../setup/addresses'
-import { checkReadOnlyKey, lookUpPairing, replyError, type Reply } from '../setup/hubRequests'
+import { checkReadOnlyKey, lookUpPairing, replyError, textOf, type Reply } from '../setup/hubRequests'
 import { takeStartupNotice } from '../../../startup'
 
 export const LAN_TIMEOUT_MS = 6000
@@ -15,7 +15,6 @@ export interface PairingResult {
   remoteReadOnly: boolean
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 function pageOrigin(): string | null {
   try {
@@ -85,7 +84,7 @@ export function usePairing(onPaired: (result: PairingResult) => void) {
     ls.removeItem('gastrovel_remote_readonly')
     ls.removeItem('gastrovel_api_key')
     ls.removeItem('gastrovel_location_id')
-    onPaired({ serverUrl: serverUrl.value, apiKey: text(reply.apiKey), locationId: text(reply.locationId), name: text(reply.name), remoteReadOnly: false })
+    onPaired({ serverUrl: serverUrl.value, apiKey: textOf(reply.apiKey), locationId: textOf(reply.locationId), name: textOf(reply.name), remoteReadOnly: false })
   }
 
   async function submit() {

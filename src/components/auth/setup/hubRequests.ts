@@ -12,6 +12,9 @@ export const CONNECT_TIMEOUT_MS = 7000
 
 export type Reply = Record<string, unknown>
 
+/** A value from a reply or the host as text; anything that is not a string reads as empty. */
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
 async function readJson(res: Response): Promise<Reply> {
   const body: unknown = await res.json()
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('Respuesta inválida del servidor')
@@ -64,8 +67,7 @@ export async function checkReadOnlyKey(origin: string, apiKey: string, timeoutMs
     return { ok: false, error: 'No se pudo conectar al servidor remoto.' }
   }
   if (reply.ok !== true) return { ok: false, error: replyError(reply, 'No se pudo validar la clave') }
-  const text = (v: unknown) => (typeof v === 'string' ? v : '')
-  return { ok: true, locationId: text(reply.locationId), name: text(reply.name) }
+  return { ok: true, locationId: textOf(reply.locationId), name: textOf(reply.name) }
 }
 
 /** The pairing screen's LAN look-up: the code goes in the query, as the shell's own start-up does. */

@@ -1,7 +1,7 @@
 import { computed, inject, provide, reactive, type InjectionKey } from 'vue'
 import { buildRemoteServerUrl } from '../../../services/api'
 import { clientHubUrl, normalizeRemoteUrl } from './addresses'
-import { LOCAL_HUB, checkReadOnlyKey, createRestaurant, pairWithHub, replyError, waitForHub, type Reply } from './hubRequests'
+import { LOCAL_HUB, checkReadOnlyKey, createRestaurant, pairWithHub, replyError, textOf, waitForHub, type Reply } from './hubRequests'
 
 export type SetupStep = 'mode' | 'hub' | 'client' | 'remote' | 'done'
 export type SetupMode = 'hub' | 'client' | 'remote'
@@ -34,7 +34,6 @@ export const TIME_ZONES: { value: string; label: string }[] = [
   { value: 'Europe/Madrid', label: 'Madrid (UTC+1)' },
 ]
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 function hostApp() {
   return window.hostApi?.app
@@ -77,12 +76,12 @@ function createWizard() {
   async function readExisting() {
     try {
       const cfg = ((await hostApp()?.getConfig()) ?? {}) as Record<string, unknown>
-      if (text(cfg.locationId) && text(cfg.apiKey)) {
+      if (textOf(cfg.locationId) && textOf(cfg.apiKey)) {
         state.existing = {
-          locationId: text(cfg.locationId),
-          apiKey: text(cfg.apiKey),
-          restaurantName: text(cfg.restaurantName),
-          pairingCode: text(cfg.pairingCode),
+          locationId: textOf(cfg.locationId),
+          apiKey: textOf(cfg.apiKey),
+          restaurantName: textOf(cfg.restaurantName),
+          pairingCode: textOf(cfg.pairingCode),
         }
       }
     } catch {
@@ -95,7 +94,7 @@ function createWizard() {
     const app = hostApp()
     if (app?.getLocalIP) {
       try {
-        state.localIP = text(await app.getLocalIP())
+        state.localIP = textOf(await app.getLocalIP())
       } catch {
         state.localIP = ''
       }
@@ -179,12 +178,12 @@ function createWizard() {
         state.error = replyError(reply, 'Error al crear el restaurante')
         return
       }
-      const [locationId, apiKey, name] = [text(reply.locationId), text(reply.apiKey), text(reply.name)]
+      const [locationId, apiKey, name] = [textOf(reply.locationId), textOf(reply.apiKey), textOf(reply.name)]
       await finish(
-        { locationId, apiKey, serverUrl: LOCAL_HUB, restaurantName: name, pairingCode: text(reply.pairingCode), isHub: true },
+        { locationId, apiKey, serverUrl: LOCAL_HUB, restaurantName: name, pairingCode: textOf(reply.pairingCode), isHub: true },
         { locationId, apiKey, serverUrl: LOCAL_HUB, remoteReadOnly: false, restaurantName: name },
         `Restaurante "${name}" creado correctamente.`,
-        text(reply.pairingCode).toUpperCase(),
+        textOf(reply.pairingCode).toUpperCase(),
       )
     })
   }
@@ -208,7 +207,7 @@ function createWizard() {
         state.error = replyError(reply, 'No se pudo conectar al hub')
         return
       }
-      const [locationId, apiKey, name] = [text(reply.locationId), text(reply.apiKey), text(reply.name)]
+      const [locationId, apiKey, name] = [textOf(reply.locationId), textOf(reply.apiKey), textOf(reply.name)]
       await finish(
         { locationId, apiKey, serverUrl, restaurantName: name, isHub: false },
         { locationId, apiKey, serverUrl, remoteReadOnly: false, restaurantName: name },
