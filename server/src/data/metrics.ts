@@ -4,7 +4,7 @@ import { fromCents, toCents } from '../../../src/utils/money'
 import { localDate, parseDbDate } from '../../../src/utils/dates'
 import { parseDateKey } from '../../../host/services/operations/common'
 import { HttpError } from '../errors'
-import { localDayBounds, listOrders } from './records'
+import { localDayBounds, listOrders, rowsForOrders } from './records'
 
 type Row = Record<string, unknown>
 
@@ -99,15 +99,13 @@ function salesBetween(db: Database.Database, start: string, end: string): Sale[]
 
 function topProducts(db: Database.Database, orderIds: string[]): Row[] {
   const counts = new Map<string, number>()
-  for (let i = 0; i < orderIds.length; i += 500) {
-    const chunk = orderIds.slice(i, i + 500)
-    const rows = stmt(db, 
-        `SELECT product_name AS name, SUM(quantity) AS count FROM order_items
-         WHERE status <> 'cancelled' AND order_id IN (${chunk.map(() => '?').join(', ')}) GROUP BY product_name`,
-      )
-      .all(...chunk) as { name: string; count: number }[]
-    for (const r of rows) counts.set(r.name, (counts.get(r.name) ?? 0) + r.count)
-  }
+  const rows = rowsForOrders<{ name: string; count: number }>(
+    db,
+    orderIds,
+    (ids) => `SELECT product_name AS name, SUM(quantity) AS count FROM order_items
+      WHERE status <> 'cancelled' AND order_id IN (${ids}) GROUP BY product_name`,
+  )
+  for (const r of rows) counts.set(r.name, (counts.get(r.name) ?? 0) + r.count)
   return [...counts.entries()]
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'es-MX'))
     .slice(0, TOP_PRODUCTS)

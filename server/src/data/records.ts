@@ -11,17 +11,22 @@ export function localDayBounds(from: string, to: string = from): { start: string
   return { start: dbNow(new Date(fy, fm - 1, fd)), end: dbNow(new Date(ty, tm - 1, td + 1)) }
 }
 
-function itemsByOrder(db: Database.Database, orderIds: string[]): Map<string, Row[]> {
-  const out = new Map<string, Row[]>()
+/** Rows of a query over many order ids, run in chunks that stay under SQLite's limit of bound values. */
+export function rowsForOrders<T = Row>(db: Database.Database, orderIds: string[], sql: (placeholders: string) => string): T[] {
+  const out: T[] = []
   for (let i = 0; i < orderIds.length; i += 500) {
     const chunk = orderIds.slice(i, i + 500)
-    const rows = stmt(db, `SELECT * FROM order_items WHERE order_id IN (${chunk.map(() => '?').join(', ')}) ORDER BY rowid`)
-      .all(...chunk) as Row[]
-    for (const r of rows) {
-      const list = out.get(r.order_id as string) ?? []
-      list.push(r)
-      out.set(r.order_id as string, list)
-    }
+    for (const r of stmt(db, sql(chunk.map(() => '?').join(', '))).all(...chunk)) out.push(r as T)
+  }
+  return out
+}
+
+function itemsByOrder(db: Database.Database, orderIds: string[]): Map<string, Row[]> {
+  const out = new Map<string, Row[]>()
+  for (const r of rowsForOrders(db, orderIds, (ids) => `SELECT * FROM order_items WHERE order_id IN (${ids}) ORDER BY rowid`)) {
+    const list = out.get(r.order_id as string) ?? []
+    list.push(r)
+    out.set(r.order_id as string, list)
   }
   return out
 }
