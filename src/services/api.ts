@@ -92,13 +92,19 @@ export function apiErrorMessage(err: unknown, fallback = 'Error de conexión con
   return fallback
 }
 
+/** The hub's message of a failed request, else the failure's own message, else the fallback. */
+export function hubErrorMessage(err: unknown, fallback = ''): string {
+  return apiErrorMessage(err, (err as Error)?.message || fallback)
+}
+
 export interface ApiResponse<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
   data: T
   status: number
 }
 
 export interface RequestOptions {
-  params?: Record<string, string | number | boolean | null | undefined>
+  /** Query values; undefined and null ones are left out. */
+  params?: Record<string, unknown>
   headers?: Record<string, string>
   timeout?: number
 }

@@ -1,4 +1,4 @@
-import { api } from './api'
+import { api, hubErrorMessage } from './api'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface Envelope<T = any> {
@@ -12,21 +12,6 @@ export interface Envelope<T = any> {
 export function isBrowserRuntime(): boolean {
   const host = (globalThis as any).window?.hostApi
   return !host || !!host._isBrowser
-}
-
-/** The text to show for a failed hub request: the hub's own `error`, else the failure's message. */
-export function hubErrorMessage(err: any, fallback = ''): string {
-  const body = err?.response?.data ?? err?.data ?? err?.body
-  const fromBody = body && typeof body === 'object' ? body.error : undefined
-  return (typeof fromBody === 'string' && fromBody) || err?.message || fallback
-}
-
-/** Path with a query built from the defined values only. */
-export function withQuery(path: string, query: Record<string, unknown> = {}): string {
-  const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) q.append(k, String(v))
-  const s = q.toString()
-  return s ? `${path}?${s}` : path
 }
 
 async function viaHub(request: () => Promise<{ data?: any }>): Promise<Envelope> {
@@ -66,7 +51,7 @@ async function shiftDataFromHost(start: string, end: string): Promise<Envelope> 
 /** The one way into payments, the cash register, customers, reservations, audit and purchase suggestions. */
 export const operations = {
   getShiftData(start: string, end: string): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/shift-data', { start, end })))
+    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/shift-data', { params: { start, end } }))
     return shiftDataFromHost(start, end)
   },
   recordPayments(payload: unknown): Promise<Envelope> {
@@ -74,7 +59,7 @@ export const operations = {
     return viaHost('recordPayments', payload)
   },
   listCashMovements(filters: Record<string, unknown> = {}): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/cash-movements', filters)))
+    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/cash-movements', { params: filters }))
     return viaHost('listCashMovements', filters)
   },
   addCashMovement(payload: unknown): Promise<Envelope> {
@@ -86,11 +71,11 @@ export const operations = {
     return viaHost('saveCashClose', payload)
   },
   listCashCloses(limit = 50): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/cash-closes', { limit })))
+    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/cash-closes', { params: { limit } }))
     return viaHost('listCashCloses', limit)
   },
   listCustomers(search = ''): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/customers', { search })))
+    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/customers', { params: { search } }))
     return viaHost('listCustomers', search)
   },
   saveCustomer(payload: unknown): Promise<Envelope> {
@@ -102,7 +87,7 @@ export const operations = {
     return viaHost('redeemPoints', payload)
   },
   listReservations(filters: Record<string, unknown> = {}): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/reservations', filters)))
+    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/reservations', { params: filters }))
     return viaHost('listReservations', filters)
   },
   saveReservation(payload: unknown): Promise<Envelope> {
@@ -116,7 +101,7 @@ export const operations = {
     return viaHost('updateReservationStatus', payload)
   },
   listAudit(limit = 200): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/audit', { limit })))
+    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/audit', { params: { limit } }))
     return viaHost('listAudit', limit)
   },
   logAudit(payload: unknown): Promise<Envelope> {
@@ -124,7 +109,7 @@ export const operations = {
     return viaHost('logAudit', payload)
   },
   getPurchaseSuggestions(days = 30): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get(withQuery('/operations/purchase-suggestions', { days })))
+    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/purchase-suggestions', { params: { days } }))
     return viaHost('getPurchaseSuggestions', days)
   },
 }

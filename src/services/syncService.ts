@@ -1,7 +1,7 @@
 import { io, type Socket } from 'socket.io-client'
 import { dbNow } from '../utils/dates'
-import { api, getApiKey, getLocationId, getRuntimeSocketUrl } from './api'
-import { hubErrorMessage, isBrowserRuntime } from './operationsService'
+import { api, getApiKey, getLocationId, getRuntimeSocketUrl, hubErrorMessage } from './api'
+import { isBrowserRuntime } from './operationsService'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type HubRecord = Record<string, any>

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { api } from '../services/api'
-import { hubErrorMessage, isBrowserRuntime, operations, withQuery } from '../services/operationsService'
+import { api, hubErrorMessage } from '../services/api'
+import { isBrowserRuntime, operations } from '../services/operationsService'
 import { generateKitchenTicket, printService } from '../services/printService'
 import { useToast } from '../composables/useToast'
 import { orderTotals, type DiscountType } from '../utils/orderTotals'
@@ -217,7 +217,7 @@ export const usePosStore = defineStore('pos', () => {
 
   async function openOrder(tableId: string | null = null, orderType: string | null = null, guests: number | null = null) {
     if (tableId && isBrowserRuntime()) {
-      const res = await api.get(withQuery('/orders', { tableId, status: ACTIVE_STATUSES, limit: 1 }))
+      const res = await api.get('/orders', { params: { tableId, status: ACTIVE_STATUSES, limit: 1 } })
       const found = Array.isArray(res.data) ? res.data[0] : undefined
       if (found) {
         const items = (Array.isArray(found.items) ? found.items : []).filter((i: any) => i.status !== 'cancelled').map(normalizeApiItem)
