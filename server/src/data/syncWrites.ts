@@ -44,17 +44,21 @@ export function writeColumns(db: Database.Database, entity: SyncEntity | 'catego
   )
 }
 
+function orderStatusOf(db: Database.Database, orderId: string): string | undefined {
+  return (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined)?.status
+}
+
 /** The hub alone moves a kitchen order between sent, partial and ready, from its live lines. */
 function deriveKitchenStatus(db: Database.Database, orderId: string): { from: string; to: string } | null {
-  const order = stmt(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined
-  if (!order || !KITCHEN_STATES.includes(order.status)) return null
+  const status = orderStatusOf(db, orderId)
+  if (status === undefined || !KITCHEN_STATES.includes(status)) return null
   const lines = stmt(db, "SELECT status FROM order_items WHERE order_id = ? AND status <> 'cancelled'").all(orderId) as { status: string }[]
   if (!lines.length) return null
   const done = lines.filter((l) => l.status === 'ready' || l.status === 'served').length
   const to = done === lines.length ? 'ready' : done > 0 ? 'partial' : 'sent_to_kitchen'
-  if (to === order.status) return null
+  if (to === status) return null
   stmt(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(to, new Date().toISOString(), orderId)
-  return { from: order.status, to }
+  return { from: status, to }
 }
 
 /**
@@ -122,37 +126,37 @@ export function applySync(
   const payments = entity === 'orders' && Array.isArray(record.payments) ? readPayments(record.payments) : null
 
   return immediate(db, () => {
-      const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
-      if (before && opts.wholeRecord) keepProgress(entity, values, before)
-      for (const col of REQUIRED_ON_INSERT[entity]) {
-        if (!before && (values[col] === undefined || values[col] === null)) throw new HttpError(400, `Falta el campo "${col}"`)
-      }
-      for (const [col, spec] of Object.entries(columns)) {
-        if (spec.ref && values[col] != null && !exists(db, spec.ref, values[col])) values[col] = null
-      }
-      if (entity === 'order_items' && values.order_id !== undefined && !exists(db, 'orders', values.order_id)) {
-        throw new HttpError(404, 'Orden no encontrada')
-      }
-      if (entity === 'order_items' && values.status === 'ready' && before?.status !== 'ready' && values.ready_at === undefined) {
-        values.ready_at = new Date().toISOString()
-      }
-      // A charged order always has its closing time: the one sent, else the one it had, else now.
-      if (entity === 'orders' && values.status === 'closed' && values.closed_at == null) {
-        if (before?.closed_at) delete values.closed_at
-        else values.closed_at = new Date().toISOString()
-      }
-      if (entity === 'tables' && !before && values.number == null) values.number = nextTableNumber(db)
-      if (entity === 'tables' && !before && values.is_active == null) values.is_active = 1
+    const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
+    if (before && opts.wholeRecord) keepProgress(entity, values, before)
+    for (const col of REQUIRED_ON_INSERT[entity]) {
+      if (!before && (values[col] === undefined || values[col] === null)) throw new HttpError(400, `Falta el campo "${col}"`)
+    }
+    for (const [col, spec] of Object.entries(columns)) {
+      if (spec.ref && values[col] != null && !exists(db, spec.ref, values[col])) values[col] = null
+    }
+    if (entity === 'order_items' && values.order_id !== undefined && !exists(db, 'orders', values.order_id)) {
+      throw new HttpError(404, 'Orden no encontrada')
+    }
+    if (entity === 'order_items' && values.status === 'ready' && before?.status !== 'ready' && values.ready_at === undefined) {
+      values.ready_at = new Date().toISOString()
+    }
+    // A charged order always has its closing time: the one sent, else the one it had, else now.
+    if (entity === 'orders' && values.status === 'closed' && values.closed_at == null) {
+      if (before?.closed_at) delete values.closed_at
+      else values.closed_at = new Date().toISOString()
+    }
+    if (entity === 'tables' && !before && values.number == null) values.number = nextTableNumber(db)
+    if (entity === 'tables' && !before && values.is_active == null) values.is_active = 1
 
-      try {
-        writeColumns(db, entity, id, values, !!before)
-      } catch (err) {
-        if (String((err as Error).message).includes('UNIQUE')) throw new HttpError(409, 'Ya existe una mesa con ese número')
-        throw err
-      }
-      if (payments) replacePayments(db, id, payments)
-      return afterWrite(db, entity, id, before)
-    })
+    try {
+      writeColumns(db, entity, id, values, !!before)
+    } catch (err) {
+      if (String((err as Error).message).includes('UNIQUE')) throw new HttpError(409, 'Ya existe una mesa con ese número')
+      throw err
+    }
+    if (payments) replacePayments(db, id, payments)
+    return afterWrite(db, entity, id, before)
+  })
 }
 
 function readPayments(list: unknown[]): Row[] {
@@ -189,7 +193,7 @@ function afterWrite(db: Database.Database, entity: SyncEntity, id: string, befor
     return { row: stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as Row, events: orderEvents(db, id, (before?.status as string) ?? null, false) }
   }
   const orderId = row.order_id as string
-  const orderBefore = (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string }).status
+  const orderBefore = orderStatusOf(db, orderId) as string
   const derived = deriveKitchenStatus(db, orderId)
   const events: HubEvent[] = [{ event: 'order_item:update', payload: withoutMissingRef(row, 'product_id') }]
   // A line reaching the kitchen of an order already there: one notice for the whole burst of lines.
@@ -204,19 +208,19 @@ function afterWrite(db: Database.Database, entity: SyncEntity, id: string, befor
 /** Removes a synced record: a table is deactivated, an order or a line deleted. Unknown ids are fine. */
 export function removeSynced(db: Database.Database, entity: SyncEntity, id: string): HubEvent[] {
   return immediate(db, (): HubEvent[] => {
-      if (entity === 'tables') {
-        if (!stmt(db, 'UPDATE tables SET is_active = 0 WHERE id = ?').run(id).changes) return []
-        return [{ event: 'table:update', payload: tableRow(db, id) as Row }]
-      }
-      if (entity === 'order_items') {
-        const line = stmt(db, 'SELECT order_id FROM order_items WHERE id = ?').get(id) as { order_id: string } | undefined
-        if (!line) return []
-        const orderBefore = (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(line.order_id) as { status: string } | undefined)?.status
-        stmt(db, 'DELETE FROM order_items WHERE id = ?').run(id)
-        if (orderBefore === undefined) return []
-        return deriveKitchenStatus(db, line.order_id) ? orderEvents(db, line.order_id, orderBefore, false) : []
-      }
-      stmt(db, 'DELETE FROM orders WHERE id = ?').run(id)
-      return []
-    })
+    if (entity === 'tables') {
+      if (!stmt(db, 'UPDATE tables SET is_active = 0 WHERE id = ?').run(id).changes) return []
+      return [{ event: 'table:update', payload: tableRow(db, id) as Row }]
+    }
+    if (entity === 'order_items') {
+      const line = stmt(db, 'SELECT order_id FROM order_items WHERE id = ?').get(id) as { order_id: string } | undefined
+      if (!line) return []
+      const orderBefore = orderStatusOf(db, line.order_id)
+      stmt(db, 'DELETE FROM order_items WHERE id = ?').run(id)
+      if (orderBefore === undefined) return []
+      return deriveKitchenStatus(db, line.order_id) ? orderEvents(db, line.order_id, orderBefore, false) : []
+    }
+    stmt(db, 'DELETE FROM orders WHERE id = ?').run(id)
+    return []
+  })
 }
