@@ -69,14 +69,14 @@ function add(map: Map<string, Bucket>, label: string, cents: number): void {
 }
 
 function salesBetween(db: Database.Database, start: string, end: string): Sale[] {
-  const rows = stmt(db, 
-      `SELECT o.id, o.total, o.guests, o.payment_method, o.order_type, COALESCE(o.closed_at, o.created_at) AS at,
-              t.name AS table_name, t.number AS table_number, t.area, t.floor
-       FROM orders o LEFT JOIN tables t ON t.id = o.table_id
-       WHERE o.status = 'closed'
-         AND datetime(COALESCE(o.closed_at, o.created_at)) >= ? AND datetime(COALESCE(o.closed_at, o.created_at)) < ?`,
-    )
-    .all(start, end) as Row[]
+  const rows = stmt(
+    db,
+    `SELECT o.id, o.total, o.guests, o.payment_method, o.order_type, COALESCE(o.closed_at, o.created_at) AS at,
+            t.name AS table_name, t.number AS table_number, t.area, t.floor
+     FROM orders o LEFT JOIN tables t ON t.id = o.table_id
+     WHERE o.status = 'closed'
+       AND datetime(COALESCE(o.closed_at, o.created_at)) >= ? AND datetime(COALESCE(o.closed_at, o.created_at)) < ?`,
+  ).all(start, end) as Row[]
   return rows.flatMap((r) => {
     const at = parseDbDate(r.at as string)
     if (!at) return []

@@ -87,13 +87,13 @@ export function tableRow(db: Database.Database, id: string): Row | null {
  */
 export function listTables(db: Database.Database): Row[] {
   const tables = stmt(db, 'SELECT * FROM tables WHERE is_active = 1 OR is_active IS NULL ORDER BY number').all() as Row[]
-  const open = stmt(db, 
-      `SELECT o.id, o.table_id, o.created_at, o.total FROM orders o
-       WHERE o.table_id IS NOT NULL AND o.status NOT IN ('closed', 'cancelled')
-         AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.status <> 'cancelled')
-       ORDER BY datetime(o.created_at) DESC, o.rowid DESC`,
-    )
-    .all() as Row[]
+  const open = stmt(
+    db,
+    `SELECT o.id, o.table_id, o.created_at, o.total FROM orders o
+     WHERE o.table_id IS NOT NULL AND o.status NOT IN ('closed', 'cancelled')
+       AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.status <> 'cancelled')
+     ORDER BY datetime(o.created_at) DESC, o.rowid DESC`,
+  ).all() as Row[]
   const byTable = new Map<string, Row[]>()
   for (const o of open) {
     const list = byTable.get(o.table_id as string) ?? []
