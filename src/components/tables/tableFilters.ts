@@ -78,3 +78,17 @@ export function locationLine(t: Pick<TableRecord, 'area' | 'floor'>): string {
 export function litSeats(capacity: number, status: string): number {
   return status === 'free' ? 0 : Math.ceil(((Number(capacity) || 0) * 7) / 10)
 }
+
+/** The fewest and most seats a table or a party can have. */
+export const SEATS_MIN = 1
+export const SEATS_MAX = 20
+
+export function clampSeats(n: number): number {
+  return Math.min(SEATS_MAX, Math.max(SEATS_MIN, Math.round(n)))
+}
+
+/** A stored capacity as a seat count, or the fallback when it is missing or not positive. */
+export function seatsOr(value: unknown, fallback: number): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? clampSeats(n) : fallback
+}
