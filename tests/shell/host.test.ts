@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { tempDb, type TempDb } from '../helpers/db'
+import { isRunning } from '../printers/standins'
 
 const root = path.resolve(__dirname, '..', '..')
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
@@ -73,18 +74,9 @@ function runHost(dir: string, extraEnv: Record<string, string> = {}): Promise<{ 
   })
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
-
 async function eventuallyDead(pid: number): Promise<boolean> {
-  for (let i = 0; i < 40 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100))
-  return !alive(pid)
+  for (let i = 0; i < 40 && isRunning(pid); i++) await new Promise((r) => setTimeout(r, 100))
+  return !isRunning(pid)
 }
 
 describe('desktop host process', () => {
