@@ -124,6 +124,25 @@ export const useKitchenStore = defineStore('kitchen', () => {
       .filter((o) => o.items.length > 0)
   }
 
+  function storeOnHub(itemId: string, status: string): Promise<boolean> {
+    return api.put(itemPath(itemId), { status }).then(
+      () => true,
+      (err) => {
+        console.warn('[KDS] Error al actualizar ítem:', errorText(err))
+        return false
+      },
+    )
+  }
+
+  async function storeLocally(itemId: string, status: string): Promise<boolean> {
+    const column = status === 'ready' ? 'ready_at' : 'sent_at'
+    const reply = await window.hostApi.db
+      .query(`UPDATE order_items SET status = ?, ${column} = ? WHERE id = ?`, [status, new Date().toISOString(), itemId])
+      .catch((err: Error) => ({ ok: false, error: err?.message }))
+    if (!reply?.ok) console.error('[KDS] No se pudo guardar el estado del ítem:', reply?.error)
+    return !!reply?.ok
+  }
+
   async function markItemStatus(itemId: string, newStatus: string): Promise<void> {
     const order = orders.value.find((o) => o.items.some((i) => i.id === itemId))
     const line = order?.items.find((i) => i.id === itemId)
@@ -131,23 +150,15 @@ export const useKitchenStore = defineStore('kitchen', () => {
     if (line) line.status = newStatus
     const browser = isBrowserRuntime()
     try {
-      if (browser) {
-        await api.put(itemPath(itemId), { status: newStatus }).catch((err) => console.warn('[KDS] Error al actualizar ítem:', errorText(err)))
-      } else {
-        const column = newStatus === 'ready' ? 'ready_at' : 'sent_at'
-        const reply = await window.hostApi.db
-          .query(`UPDATE order_items SET status = ?, ${column} = ? WHERE id = ?`, [newStatus, new Date().toISOString(), itemId])
-          .catch((err: Error) => ({ ok: false, error: err?.message }))
-        if (!reply?.ok) {
-          // Not stored: the line keeps its state on screen and nothing is queued, sent or announced.
-          console.error('[KDS] No se pudo guardar el estado del ítem:', reply?.error)
-          if (line && previous !== undefined) line.status = previous
-          return
-        }
-        void useSyncStore().enqueue('order_items', itemId, 'update', { id: itemId, status: newStatus })
+      const stored = browser ? await storeOnHub(itemId, newStatus) : await storeLocally(itemId, newStatus)
+      if (!stored) {
+        // Not stored: the line keeps its state on screen and nothing is queued, sent or announced.
+        if (line && previous !== undefined) line.status = previous
+        return
       }
       if (gone(newStatus)) dropFinished()
       if (!browser) {
+        void useSyncStore().enqueue('order_items', itemId, 'update', { id: itemId, status: newStatus })
         api.put(itemPath(itemId), { status: newStatus }).catch((err) => console.warn('[KDS] Broadcast al servidor falló (opera offline):', errorText(err)))
       }
       if (newStatus === 'ready' && order) {

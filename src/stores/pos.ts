@@ -702,19 +702,17 @@ export const usePosStore = defineStore('pos', () => {
     const line = orderItems.value.find((l) => l.id === itemId)
     if (!line) return
     const notes = `CANCELADO: ${reason}`
-    if (isBrowserRuntime()) {
-      await api
-        .put(`/sync/order_items/${encodeURIComponent(itemId)}`, { status: 'cancelled', notes })
-        .catch((err) => console.warn('[POS] No se pudo cancelar ítem:', hubErrorMessage(err)))
-    } else {
-      const reply = await host()
-        .db.query("UPDATE order_items SET status = 'cancelled', notes = ? WHERE id = ?", [notes, itemId])
-        .catch((err: Error) => ({ ok: false, error: err?.message }))
-      if (!reply?.ok) {
-        // Not stored: the line stays in the cart, or the charge would leave out a line the order still holds.
-        console.error('[POS] No se pudo cancelar ítem:', reply?.error)
-        return
-      }
+    const reply = isBrowserRuntime()
+      ? await api
+          .put(`/sync/order_items/${encodeURIComponent(itemId)}`, { status: 'cancelled', notes })
+          .then(() => ({ ok: true, error: '' }), (err) => ({ ok: false, error: hubErrorMessage(err) }))
+      : await host()
+          .db.query("UPDATE order_items SET status = 'cancelled', notes = ? WHERE id = ?", [notes, itemId])
+          .catch((err: Error) => ({ ok: false, error: err?.message }))
+    if (!reply?.ok) {
+      // Not stored: the line stays in the cart, or the charge would leave out a line the order still holds.
+      console.warn('[POS] No se pudo cancelar ítem:', reply?.error)
+      return
     }
     orderItems.value = orderItems.value.filter((l) => l.id !== itemId)
   }

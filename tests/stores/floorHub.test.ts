@@ -138,6 +138,25 @@ describe('stores in a browser, against the real hub', () => {
     expect(toasts()).toEqual(['error: No se pudo guardar la orden en la máquina central'])
   })
 
+  it('keeps a kitchen line and a cart line as they were when the hub cannot store the change', async () => {
+    await useTablesStore().loadTables()
+    const pos = usePosStore()
+    await pos.openOrder(null, 'takeaway')
+    await pos.addItem(agua)
+    await pos.sendToKitchen()
+    const kitchen = useKitchenStore()
+    await kitchen.loadActiveOrders()
+    const line = kitchen.orders.find((o) => o.id === pos.currentOrder.id)!.items[0]
+    const ready: unknown[] = []
+    window.addEventListener('gastrovel:order:ready', (e) => ready.push((e as CustomEvent).detail))
+    applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9' })
+    await kitchen.markItemStatus(line.id, 'ready')
+    await pos.cancelItem(line.id, 'Cliente cambió')
+    applyRuntimeConfig({ serverUrl: hub.url })
+    expect([line.status, ready, pos.orderItems.map((l) => l.id)]).toEqual(['preparing', [], [line.id]])
+    expect(hubRow('SELECT status FROM order_items WHERE id = ?', line.id).status).toBe('preparing')
+  })
+
   it('charges a cart whose first store failed, with its line', async () => {
     await useTablesStore().loadTables()
     const pos = usePosStore()
