@@ -61,12 +61,19 @@ export function limitIcon(icon: string): string {
   return out || graphemes[0] || ''
 }
 
-function activeAdminsOtherThan(db: Database, userId: string): number {
-  return (
-    db
-      .prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1 AND id <> ?")
-      .get(userId) as { n: number }
-  ).n
+type StoredAccess = { role: string; is_active: number }
+
+function storedAccess(db: Database, userId: string): StoredAccess | undefined {
+  return db.prepare('SELECT role, is_active FROM users WHERE id = ?').get(userId) as StoredAccess | undefined
+}
+
+/** True when the user is an active admin and no other active admin is left. */
+function isLastAdmin(db: Database, userId: string, user: StoredAccess): boolean {
+  if (user.role !== 'admin' || user.is_active !== 1) return false
+  const others = db
+    .prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1 AND id <> ?")
+    .get(userId) as { n: number }
+  return others.n === 0
 }
 
 export function getAllUsers(db: Database, includeInactive = false): Result<PublicUser[]> {
@@ -91,13 +98,11 @@ export function upsertUser(db: Database, input: unknown): Result<PublicUser> {
     return db.transaction((): Result<PublicUser> => {
       if (name === '') return fail('El nombre del usuario es obligatorio')
       if (pin !== '' && !PIN_FORMAT.test(pin)) return fail(PIN_FORMAT_ERROR)
-      const existing = db.prepare('SELECT role, is_active FROM users WHERE id = ?').get(id) as
-        | { role: string; is_active: number }
-        | undefined
+      const existing = storedAccess(db, id)
       if (!existing && pin === '') return fail('El PIN es obligatorio para usuarios nuevos')
 
       const staysAdmin = role === 'admin' && isActive === 1
-      if (existing?.role === 'admin' && existing.is_active === 1 && !staysAdmin && activeAdminsOtherThan(db, id) === 0) {
+      if (existing && !staysAdmin && isLastAdmin(db, id, existing)) {
         return fail(LAST_ADMIN_ERROR)
       }
 
@@ -120,11 +125,9 @@ export function deactivateUser(db: Database, userId: unknown): Result {
   return guard(() =>
     db.transaction((): Result => {
       const id = text(userId)
-      const user = db.prepare('SELECT role, is_active FROM users WHERE id = ?').get(id) as
-        | { role: string; is_active: number }
-        | undefined
+      const user = storedAccess(db, id)
       if (!user) return fail('Usuario no encontrado')
-      if (user.role === 'admin' && user.is_active === 1 && activeAdminsOtherThan(db, id) === 0) {
+      if (isLastAdmin(db, id, user)) {
         return fail(LAST_ADMIN_ERROR)
       }
       db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(id)
