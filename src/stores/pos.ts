@@ -276,7 +276,11 @@ export const usePosStore = defineStore('pos', () => {
           [order.id, order.table_id, order.order_type, 'open', order.guests ?? null, userId, order.created_at, nowIso()],
         )
         .catch((err: Error) => ({ ok: false, error: err.message }))
-      if (!reply?.ok) console.error('[POS] No se pudo guardar la orden local:', reply?.error)
+      if (!reply?.ok) {
+        // The order stays a draft, so the next line, the send or the charge stores it again.
+        console.error('[POS] No se pudo guardar la orden local:', reply?.error)
+        throw new Error('No se pudo guardar la orden local')
+      }
       const { _draft, ...fields } = order
       void useSyncStore().enqueue('orders', order.id, 'create', { ...fields, status: 'open', subtotal: 0, tax: 0, discount: 0, total: 0 })
     }
@@ -481,16 +485,20 @@ export const usePosStore = defineStore('pos', () => {
   }
 
   /**
-   * A browser cart whose first store failed still holds its lines; sending it as a draft would leave
-   * an order on the hub that the charge then drops as a draft, unpaid and never closed.
+   * A cart whose first store failed still holds its lines; sending it as a draft would leave
+   * an order that the charge then drops as a draft, unpaid and never closed.
    */
   async function storeDraftBeforeSend(): Promise<boolean> {
     try {
       await _ensureOrderPersisted()
       return true
     } catch (err) {
-      console.warn('[POS] Error al guardar comanda en el hub:', errorText(err))
-      toast.error('No se pudo guardar la orden en la máquina central', { duration: 6000 })
+      if (isBrowserRuntime()) {
+        console.warn('[POS] Error al guardar comanda en el hub:', errorText(err))
+        toast.error('No se pudo guardar la orden en la máquina central', { duration: 6000 })
+      } else {
+        toast.error('No se pudo guardar la comanda; no se envió a cocina')
+      }
       return false
     }
   }

@@ -216,6 +216,25 @@ describe('order store on the desktop', () => {
     expect(toasts().at(-1)).toBe('success: ✓ 1 ítem enviado a cocina')
   })
 
+  it('keeps a cart whose order cannot be stored a draft, and stores it with its lines once it can', async () => {
+    const { pos } = await tableOrder('t-6')
+    host.db.db.exec(`CREATE TRIGGER refuse_order BEFORE INSERT ON orders BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`)
+    await expect(pos.addItem(agua)).rejects.toThrow('No se pudo guardar la orden local')
+    await pos.sendToKitchen()
+    const id = pos.currentOrder.id
+    expect([pos.currentOrder._draft, pos.orderItems.map((l) => l.status), queued(), toasts()]).toEqual([
+      true, ['pending'], [], ['error: No se pudo guardar la comanda; no se envió a cocina'],
+    ])
+
+    host.db.db.exec('DROP TRIGGER refuse_order')
+    await pos.addItem(filete)
+    await pos.persisted()
+    expect(rows('SELECT product_name FROM order_items WHERE order_id = ? ORDER BY product_name', id)).toEqual([
+      { product_name: 'Agua Mineral' }, { product_name: 'Filete Milanesa' },
+    ])
+    expect(queued('orders').map((q) => q.operation)).toEqual(['create'])
+  })
+
   it('changes nothing when the send cannot be stored', async () => {
     host.db.db.prepare("UPDATE print_zones SET printer_name = 'Cocina' WHERE id = 'zone-hot'").run()
     const { pos } = await tableOrder('t-5')
