@@ -330,9 +330,13 @@ export const usePosStore = defineStore('pos', () => {
     ]
     if (removedId) statements.push({ sql: "DELETE FROM order_items WHERE id = ? AND status = 'pending'", params: [removedId] })
     for (const line of orderItems.value) statements.push({ sql: UPSERT_LINE, params: lineRow(line) })
+    // The host answers a refused write with ok false rather than an error; both are logged.
     persistItemsPromise = host()
       .db.transaction(statements)
-      .catch((err: Error) => console.error('[POS] No se pudo guardar borrador local:', err?.message))
+      .catch((err: Error) => ({ ok: false, error: err?.message }))
+      .then((reply: { ok?: boolean; error?: string } | null) => {
+        if (!reply?.ok) console.error('[POS] No se pudo guardar borrador local:', reply?.error)
+      })
   }
 
   async function addItem(product: { id: string; name: string; price: number }, modifiers: ModifierSelection[] = [], notes = '') {
