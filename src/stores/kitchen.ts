@@ -182,7 +182,9 @@ export const useKitchenStore = defineStore('kitchen', () => {
           if (item.status === 'ready') await api.put(itemPath(item.id), { status: 'served' })
         }
       } catch (err) {
+        // Not stored: the ready lines stay on the board, as on the desktop.
         console.warn('[KDS] Error al marcar orden servida:', errorText(err))
+        return
       }
     } else {
       const db = window.hostApi.db

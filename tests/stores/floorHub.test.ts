@@ -138,7 +138,7 @@ describe('stores in a browser, against the real hub', () => {
     expect(toasts()).toEqual(['error: No se pudo guardar la orden en la máquina central'])
   })
 
-  it('keeps a kitchen line and a cart line as they were when the hub cannot store the change', async () => {
+  it('keeps kitchen lines and a cart line as they were when the hub cannot store the change', async () => {
     await useTablesStore().loadTables()
     const pos = usePosStore()
     await pos.openOrder(null, 'takeaway')
@@ -155,6 +155,12 @@ describe('stores in a browser, against the real hub', () => {
     applyRuntimeConfig({ serverUrl: hub.url })
     expect([line.status, ready, pos.orderItems.map((l) => l.id)]).toEqual(['preparing', [], [line.id]])
     expect(hubRow('SELECT status FROM order_items WHERE id = ?', line.id).status).toBe('preparing')
+
+    await kitchen.markItemStatus(line.id, 'ready')
+    applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9' })
+    await kitchen.markOrderServed(pos.currentOrder.id)
+    applyRuntimeConfig({ serverUrl: hub.url })
+    expect(kitchen.orders.find((o) => o.id === pos.currentOrder.id)?.items.map((i) => i.status)).toEqual(['ready'])
   })
 
   it('charges a cart whose first store failed, with its line', async () => {
