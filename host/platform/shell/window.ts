@@ -61,6 +61,8 @@ export async function launchMainWindow(opts: WindowOptions): Promise<MainWindow>
     executablePath: opts.executablePath,
     headless: opts.headless,
     viewport: null,
+    // Dates, numbers and the browser's own controls speak the users' language.
+    locale: 'es-MX',
     args: [
       `--app=${blankPage}`,
       `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
