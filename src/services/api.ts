@@ -1,4 +1,5 @@
 import { fetchWithTimeout } from '../utils/fetchWithTimeout'
+import { isDesktopHost } from '../utils/runtime'
 
 /** Where the hub is and with which key and restaurant this window talks to it. */
 export interface RuntimeConfigInput {
@@ -18,11 +19,6 @@ export function isLocalBrowserHost(hostname: string): boolean {
   return LOCAL_HOSTS.has(hostname) || hostname.endsWith('.localhost')
 }
 
-function isDesktopWindow(): boolean {
-  const host = (globalThis as { hostApi?: { _isBrowser?: boolean } }).hostApi
-  return !!host && !host._isBrowser
-}
-
 function pageIsHttp(): boolean {
   const p = globalThis.location?.protocol
   return p === 'http:' || p === 'https:'
@@ -30,7 +26,7 @@ function pageIsHttp(): boolean {
 
 /** The page's origin when a browser is served by the hub; the desktop window talks to the local hub. */
 export function defaultServerUrl(): string {
-  return pageIsHttp() && !isDesktopWindow() ? globalThis.location.origin : DESKTOP_DEFAULT_SERVER
+  return pageIsHttp() && !isDesktopHost() ? globalThis.location.origin : DESKTOP_DEFAULT_SERVER
 }
 
 function buildSetting(name: 'API_URL' | 'SOCKET_URL' | 'REMOTE_SERVER_URL'): string {

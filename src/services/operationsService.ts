@@ -1,4 +1,5 @@
 import { api, hubErrorMessage } from './api'
+import { isDesktopHost } from '../utils/runtime'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface Envelope<T = any> {
@@ -10,8 +11,7 @@ export interface Envelope<T = any> {
 
 /** True when the window runs without a desktop host (browser preview bridge, or no host API at all). */
 export function isBrowserRuntime(): boolean {
-  const host = (globalThis as any).window?.hostApi
-  return !host || !!host._isBrowser
+  return !isDesktopHost()
 }
 
 async function viaHub(request: () => Promise<{ data?: any }>): Promise<Envelope> {

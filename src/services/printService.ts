@@ -1,4 +1,5 @@
 import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData } from '../utils/ticketText'
+import { hostApiOf, isDesktopHost } from '../utils/runtime'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface PrintResult {
@@ -31,8 +32,7 @@ export interface PrintConfig extends TicketConfig {
 
 /** The desktop print path needs the real host: its print namespace and no browser flag. */
 export function isDesktopHostRuntime(): boolean {
-  const host = (globalThis as any).window?.hostApi
-  return !!host && !!host.print && !host._isBrowser
+  return isDesktopHost() && !!hostApiOf()?.print
 }
 
 export function escapeHtml(value: unknown): string {

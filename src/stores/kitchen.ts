@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { api } from '../services/api'
 import { isBrowserRuntime } from '../services/operationsService'
 import { useSyncStore } from './sync'
+import { errorText } from '../utils/errorText'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface KitchenLine {
@@ -25,7 +26,6 @@ export interface KitchenOrder {
 
 const ACTIVE = 'sent_to_kitchen,partial,ready'
 const gone = (status: string) => status === 'served' || status === 'cancelled'
-const errorText = (err: unknown) => (err as Error)?.message ?? String(err)
 
 function modifiersText(value: unknown): string {
   if (typeof value === 'string') return value

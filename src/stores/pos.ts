@@ -12,6 +12,7 @@ import { useSettingsStore } from './settings'
 import { useSyncStore } from './sync'
 import { useTablesStore } from './tables'
 import { useZonesStore } from './zones'
+import { errorText } from '../utils/errorText'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface ModifierSelection {
@@ -47,7 +48,6 @@ export interface ChargeData {
 
 const ACTIVE_STATUSES = 'open,sent_to_kitchen,partial,ready'
 const nowIso = () => new Date().toISOString()
-const errorText = (err: unknown) => (err as Error)?.message ?? String(err)
 
 /** A JSON list, a text holding one, or anything else as an empty list. */
 export function parseJsonArray(value: unknown): any[] {

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { getApiKey, getRuntimeApiUrl, isRemoteReadOnly } from '../services/api'
 import { isBrowserRuntime } from '../services/operationsService'
 import { fetchWithTimeout } from '../utils/fetchWithTimeout'
+import { errorText } from '../utils/errorText'
 
 export type SyncEntity = 'orders' | 'order_items' | 'tables'
 export type SyncOperation = 'create' | 'update' | 'delete'
@@ -17,10 +18,6 @@ const loadService = () => import('../services/syncService').then((m) => m.syncSe
 
 function deviceOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false
-}
-
-function errorText(err: unknown): string {
-  return (err as Error)?.message ?? String(err)
 }
 
 /** The window's link to the hub: reachability, the sync loop and the desktop's change queue. */

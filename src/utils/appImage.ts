@@ -1,10 +1,7 @@
 import { APP_IMAGE_PREFIX, APP_ORIGIN } from '../../host/platform/shell/origin'
+import { isDesktopHost } from './runtime'
 
 const APP_IMG = /^app-img:\/\/([^/?#]*)(\/[^?#]*)?/i
-
-function onDesktop(): boolean {
-  return typeof window !== 'undefined' && !!window.hostApi && !window.hostApi._isBrowser
-}
 
 /**
  * The address an image element or fetch should use for a stored image address. On the
@@ -14,6 +11,6 @@ function onDesktop(): boolean {
 export function resolveImageUrl(url: string): string {
   if (!url) return ''
   const m = APP_IMG.exec(url)
-  if (!m || !onDesktop()) return url
+  if (!m || !isDesktopHost()) return url
   return `${APP_ORIGIN}${APP_IMAGE_PREFIX}${m[1]}${m[2] ?? ''}`
 }

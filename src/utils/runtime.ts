@@ -1,0 +1,13 @@
+import type { HostApi } from '../types/hostApi'
+
+/** The host API of this window, if any (the desktop bridge or the browser preview bridge). */
+export function hostApiOf(): Partial<HostApi> | undefined {
+  const scope = (typeof window !== 'undefined' ? window : globalThis) as { hostApi?: Partial<HostApi> }
+  return scope.hostApi
+}
+
+/** True when the window runs on the desktop host: a host API without the browser flag. */
+export function isDesktopHost(): boolean {
+  const host = hostApiOf()
+  return !!host && !host._isBrowser
+}
