@@ -103,6 +103,17 @@ export const useInventoryStore = defineStore('inventory', () => {
     return reply?.ok && Array.isArray(reply.data) ? reply.data : []
   }
 
+  /** The recipe rows, or the failure: a failed read must never pass for an empty recipe. */
+  async function readRecipe(productId: string): Promise<{ ok: true; rows: any[] } | { ok: false; error: string }> {
+    try {
+      const reply = await inv().getRecipe(productId)
+      if (reply?.ok && Array.isArray(reply.data)) return { ok: true, rows: reply.data }
+      return { ok: false, error: reply?.error || 'No se pudo leer la receta' }
+    } catch (err) {
+      return { ok: false, error: err instanceof Error && err.message ? err.message : 'No se pudo leer la receta' }
+    }
+  }
+
   function saveRecipe(productId: string, rows: Record<string, any>[]): Promise<Envelope> {
     const payload = rows.map((r) => ({
       id: r.id || uuid(),
@@ -166,7 +177,7 @@ export const useInventoryStore = defineStore('inventory', () => {
     ingredients, suppliers, purchases, movements, summary, lowStock, isLoading,
     categories, lowStockCount, inventoryValue,
     loadIngredients, saveIngredient, deleteIngredient, adjustStock, loadSuppliers, saveSupplier, deleteSupplier,
-    getRecipe, saveRecipe, getProductCost, registerPurchase, loadPurchases, getPurchaseDetail, loadMovements,
+    getRecipe, readRecipe, saveRecipe, getProductCost, registerPurchase, loadPurchases, getPurchaseDetail, loadMovements,
     loadSummary, consumeStock,
   }
 })

@@ -28,3 +28,36 @@ export function localDateTime(d: Date = new Date()): string {
 export function dbNow(d: Date = new Date()): string {
   return d.toISOString().slice(0, 19).replace('T', ' ')
 }
+
+/** A stored day "YYYY-MM-DD" as local midnight of that day (never UTC midnight). */
+export function parseLocalDay(value: string | null | undefined): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(value ?? '').trim())
+  if (!m) return null
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  return Number.isNaN(d.getTime()) ? null : d
+}
+
+function asDate(value: string | number | Date | null | undefined): Date | null {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value.trim()) ? parseLocalDay(value) : parseDbDate(value)
+}
+
+/** "14:05": the local 24-hour time of a stored or given moment; empty when it does not parse. */
+export function timeText(value: string | number | Date | null | undefined): string {
+  const d = asDate(value)
+  return d ? `${pad(d.getHours())}:${pad(d.getMinutes())}` : ''
+}
+
+const DAY_TEXT = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short', year: 'numeric' })
+const DAY_TIME_TEXT = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium', timeStyle: 'short', hourCycle: 'h23' })
+
+/** "24 dic 2026": the local day of a stored moment or a stored day; empty when it does not parse. */
+export function dayText(value: string | number | Date | null | undefined): string {
+  const d = asDate(value)
+  return d ? DAY_TEXT.format(d) : ''
+}
+
+/** "24 dic 2026, 14:05": local day and 24-hour time; empty when it does not parse. */
+export function dayTimeText(value: string | number | Date | null | undefined): string {
+  const d = asDate(value)
+  return d ? DAY_TIME_TEXT.format(d) : ''
+}

@@ -30,3 +30,19 @@ export function splitEvenly(total: number, parts: number): number[] {
 export function formatMoney(value: number, decimals = 2): string {
   return '$' + Number(roundMoney(value)).toLocaleString('es-MX', { minimumFractionDigits: decimals, maximumFractionDigits: decimals })
 }
+
+/** "$1234.50": two decimals and no grouping, as tickets, inventory and the cash register show money. */
+export function plainMoney(value: unknown): string {
+  const n = value === null || value === undefined || value === '' ? 0 : Number(value)
+  return '$' + roundMoney(Number.isFinite(n) ? n : 0).toFixed(2)
+}
+
+const REPORT_NUMBER = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 2, maximumFractionDigits: 3 })
+
+/** "$1,000.50" or "$98.765": es-MX grouping with two to three decimals; a minus goes after the "$". */
+export function reportMoney(value: unknown): string {
+  const n = Number(value)
+  const v = Number.isFinite(n) ? n : 0
+  const text = REPORT_NUMBER.format(v)
+  return '$' + (text === '-0.00' ? '0.00' : text)
+}

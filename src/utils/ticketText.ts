@@ -1,4 +1,5 @@
-import { roundMoney } from './money'
+import { plainMoney } from './money'
+import { PAYMENT_METHOD_LABELS } from './labels'
 
 // Fixed-width text for thermal printers. The host prints it byte per character and centres every
 // line that starts with five or more blanks, so this text is plain ASCII and centres by left blanks.
@@ -25,7 +26,6 @@ export interface TicketData {
 
 const CUT_MARK = '-  -  -  -  -  -  -  -'
 const DEFAULT_FOOTER = 'Gracias por su compra'
-const PAYMENT_LABELS: Record<string, string> = { cash: 'Efectivo', card: 'Tarjeta', transfer: 'Transferencia', mixed: 'Mixto' }
 const KITCHEN_TYPES: Record<string, string> = { takeaway: 'PARA LLEVAR', delivery: 'DELIVERY', dine_in: 'MESA' }
 
 export function ticketWidth(config?: TicketConfig | null): number {
@@ -42,10 +42,7 @@ export function asciiText(value: unknown): string {
     .trim()
 }
 
-export function ticketMoney(value: unknown): string {
-  const n = value === null || value === undefined || value === '' ? 0 : Number(value)
-  return '$' + roundMoney(Number.isFinite(n) ? n : 0).toFixed(2)
-}
+export const ticketMoney = plainMoney
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0')
@@ -209,7 +206,7 @@ export function buildReceiptText(data: TicketData, config: TicketConfig = {}, no
   t.kv('TOTAL', ticketMoney(num(order.total)))
   if (num(order.tip_total) > 0) t.kv('Propina', ticketMoney(order.tip_total))
   t.divider('=')
-  t.kv('Pago', PAYMENT_LABELS[order.payment_method || order.paymentMethod] ?? 'Pagado')
+  t.kv('Pago', PAYMENT_METHOD_LABELS[order.payment_method || order.paymentMethod] ?? 'Pagado')
   if (order.payment_method === 'cash' && 'cashReceived' in data) {
     t.kv('Recibido', ticketMoney(data.cashReceived))
     t.kv('Cambio', ticketMoney(Math.max(0, num(data.change))))

@@ -27,11 +27,7 @@ export const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
 /** Any status outside the table, `partial` included, reads as charged. */
 export const chipOf = (status: string) => STATUS_CHIPS[status] ?? STATUS_CHIPS.closed
 
-const TYPES: Record<string, string> = { dine_in: 'Para mesa', takeaway: 'Para llevar', delivery: 'Delivery' }
-const METHODS: Record<string, string> = { cash: 'Efectivo', card: 'Tarjeta', transfer: 'Transferencia' }
-
-export const typeLabel = (t: string | null | undefined) => (t ? (TYPES[t] ?? t) : '')
-export const methodLabel = (m: string | null | undefined) => (m ? (METHODS[m] ?? m) : '')
+export { orderTypeLabel as typeLabel, paymentMethodLabel as methodLabel } from '../../utils/labels'
 
 export const STATUS_FILTERS = [
   { value: 'all', label: 'Todos los estados' },

@@ -108,7 +108,7 @@ describe('order history on the desktop', () => {
 
     ;(document.querySelector('[data-order="ord-mixd03"]') as HTMLElement).click()
     await settleAll()
-    expect(text(document.querySelector('.totals'))).toContain('MétodoMIXED')
+    expect(text(document.querySelector('.totals'))).toContain('MétodoMIXTO')
     expect(text(document.querySelector('.d-lines'))).toBe('Sin ítems')
   })
 
