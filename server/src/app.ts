@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -21,6 +22,8 @@ export interface HubOptions {
   db: Database.Database
   /** Extra browser origins allowed to call the API (ALLOWED_ORIGINS); same-origin and the desktop window always are. */
   allowedOrigins?: string[]
+  /** Host names, besides IP addresses and localhost names, under which the hub answers (ALLOWED_HOSTS). */
+  allowedHosts?: string[]
   /** Folder of the built browser client. */
   clientDir: string
 }
@@ -52,6 +55,34 @@ export function originPolicy(allowed: string[]): (origin: string | undefined, ho
   }
 }
 
+/** Names from a comma-separated list, lower case, without ports. */
+export function parseHosts(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean)
+}
+
+/**
+ * A page on another site can point a name it owns at this hub's address; such requests carry
+ * that name as Host. Only IP addresses, localhost names and the configured names are answered.
+ */
+export function hostPolicy(allowed: string[]): (host: string | undefined) => boolean {
+  const names = new Set(allowed)
+  return (host) => {
+    if (!host) return false
+    let name: string
+    try {
+      name = new URL(`http://${host}`).hostname.toLowerCase()
+    } catch {
+      return false
+    }
+    if (name.startsWith('[') || net.isIPv4(name)) return true
+    if (name === 'localhost' || name.endsWith('.localhost')) return true
+    return names.has(name)
+  }
+}
+
 const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, X-Api-Key, X-Pairing-Code',
@@ -61,7 +92,8 @@ const CORS_HEADERS = {
 /** The hub as a plugin: HTTP API under /api, the live channel at /socket.io/, the browser client under /app/. */
 export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise<void> {
   const allowOrigin = originPolicy(opts.allowedOrigins ?? [])
-  const live = new LiveChannel(app.server, opts.db, allowOrigin, [APP_ORIGIN, ...(opts.allowedOrigins ?? [])])
+  const allowHost = hostPolicy(opts.allowedHosts ?? [])
+  const live = new LiveChannel(app.server, opts.db, allowOrigin, [APP_ORIGIN, ...(opts.allowedOrigins ?? [])], allowHost)
   app.decorate('live', live)
   app.addHook('onClose', async () => live.close())
   const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter() }
@@ -69,6 +101,7 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
   installErrorHandling(app)
 
   app.addHook('onRequest', async (request, reply) => {
+    if (!allowHost(request.headers.host)) return reply.status(403).send({ ok: false, error: 'Nombre de host no permitido' })
     const origin = request.headers.origin
     if (!origin) return
     if (!allowOrigin(origin, request.headers.host)) {

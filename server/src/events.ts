@@ -17,13 +17,14 @@ export class LiveChannel {
     private readonly db: Database.Database,
     allowOrigin: (origin: string | undefined, host: string | undefined) => boolean,
     corsOrigins: string[],
+    allowHost: (host: string | undefined) => boolean,
   ) {
     this.io = new IoServer(server, {
       path: '/socket.io/',
       serveClient: false,
       // Polling from another allowed origin (the desktop window, a development page) needs these headers.
       cors: { origin: corsOrigins },
-      allowRequest: (req, done) => done(null, allowOrigin(req.headers.origin, req.headers.host)),
+      allowRequest: (req, done) => done(null, allowHost(req.headers.host) && allowOrigin(req.headers.origin, req.headers.host)),
     })
     this.io.use((socket, next) => {
       const inst = currentInstallation(this.db)

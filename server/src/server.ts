@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { dbFilePath } from '../../host/paths'
 import { initDatabase } from '../../host/services/database'
-import { buildApp, parseOrigins } from './app'
+import { buildApp, parseHosts, parseOrigins } from './app'
 
 // Built as dist-server/server.js or run from server/src: the browser client is dist-pwa at the package root.
 function clientDir(): string {
@@ -23,6 +23,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     db,
     allowedOrigins: parseOrigins(process.env.ALLOWED_ORIGINS),
+    allowedHosts: parseHosts(process.env.ALLOWED_HOSTS),
     clientDir: clientDir(),
     logger: {
       level: process.env.NODE_ENV === 'production' ? 'warn' : 'info',

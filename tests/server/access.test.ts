@@ -1,3 +1,4 @@
+import http from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/src/app'
 import { openDatabase } from '../../host/services/database'
@@ -13,16 +14,18 @@ afterEach(async () => {
 })
 
 describe('setup', () => {
-  it('creates the restaurant once, then only from the hub PC itself', async () => {
+  it('creates the restaurant once and then refuses setup from every address, the hub PC included', async () => {
     expect(hub.pairingCode).toMatch(/^[A-Z0-9_-]{8}$/)
     expect(hub.temp.db.prepare("SELECT value FROM app_config WHERE key = 'pairing_code'").get()).toEqual({ value: hub.pairingCode })
 
-    const fromLan = await hub.app.inject({ method: 'POST', url: '/api/locations/setup', remoteAddress: '192.168.1.50', payload: { name: 'Otro' } })
-    expect(fromLan.statusCode).toBe(403)
-    const again = await hub.app.inject({ method: 'POST', url: '/api/locations/setup', payload: { name: 'Nuevo', timezone: 'America/Mexico_City' } })
-    expect(again.json()).toMatchObject({ ok: true, name: 'Nuevo' })
-    expect(again.json().apiKey).not.toBe(hub.apiKey)
-    expect((await hub.call('GET', '/api/tables')).statusCode).toBe(401)
+    for (const remoteAddress of ['192.168.1.50', '127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      const again = await hub.app.inject({ method: 'POST', url: '/api/locations/setup', remoteAddress, payload: { name: 'Otro' } })
+      expect(again.statusCode).toBe(403)
+      expect(again.json().error).toMatch(/^El restaurante ya está configurado/)
+      expect(JSON.stringify(again.json())).not.toContain(hub.apiKey)
+    }
+    expect((await hub.call('GET', '/api/tables')).statusCode).toBe(200)
+    expect(hub.temp.db.prepare("SELECT value FROM app_config WHERE key = 'restaurant_name'").get()).toEqual({ value: 'Casa Prueba' })
   })
 
   it('accepts the first setup from any address and refuses a blank name', async () => {
@@ -132,11 +135,44 @@ describe('browser origins', () => {
     ['a configured origin', 'http://localhost:5173', 'hub.local:3001', true],
     ['any other site', 'https://evil.example', 'hub.local:3001', false],
   ])('%s', async (_label, origin, host, allowed) => {
-    const h = await startHub({ allowedOrigins: ['http://localhost:5173'] })
+    const h = await startHub({ allowedOrigins: ['http://localhost:5173'], allowedHosts: ['hub.local'] })
     try {
       const res = await h.app.inject({ method: 'OPTIONS', url: '/api/tables', headers: { origin, host, 'access-control-request-method': 'GET' } })
       expect(res.statusCode).toBe(allowed ? 204 : 403)
       expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    } finally {
+      await h.close()
+    }
+  })
+})
+
+describe('host names', () => {
+  it.each([
+    ['an IPv4 address', '192.168.1.20:3001', true],
+    ['an IPv6 address', '[::1]:3001', true],
+    ['localhost', 'localhost:3001', true],
+    ['a .localhost name', 'gastrovel.localhost', true],
+    ['a configured name', 'Caja-Principal:3001', true],
+    ['a rebound foreign name', 'evil.example:3001', false],
+    ['a name ending like localhost', 'evil-localhost.example', false],
+    ['a foreign name under localhost', 'localhost.evil.example', false],
+  ])('%s', async (_label, host, allowed) => {
+    const h = await startHub({ listen: true, allowedHosts: ['caja-principal'] })
+    try {
+      for (const url of ['/api/health', '/api/tables', '/app/']) {
+        const res = await h.app.inject({ method: 'GET', url, headers: { host, 'x-api-key': h.apiKey } })
+        if (allowed) expect(res.statusCode).not.toBe(403)
+        else expect(res.json()).toEqual({ ok: false, error: 'Nombre de host no permitido' })
+      }
+      // The live channel's handshake is refused the same way.
+      const handshake = await new Promise<number>((resolve, reject) => {
+        const req = http.get(`${h.url}/socket.io/?EIO=4&transport=polling`, { headers: { host } }, (res) => {
+          res.resume()
+          resolve(res.statusCode ?? 0)
+        })
+        req.on('error', reject)
+      })
+      expect(handshake === 200).toBe(allowed)
     } finally {
       await h.close()
     }

@@ -19,9 +19,16 @@ export interface Hub {
 }
 
 /** The real hub over a fresh migrated file, set up as a restaurant; `listen` opens a loopback port. */
-export async function startHub(opts: { listen?: boolean; clientDir?: string; allowedOrigins?: string[] } = {}): Promise<Hub> {
+export async function startHub(
+  opts: { listen?: boolean; clientDir?: string; allowedOrigins?: string[]; allowedHosts?: string[] } = {},
+): Promise<Hub> {
   const temp = tempDb({ shared: false })
-  const app = await buildApp({ db: temp.db, clientDir: opts.clientDir ?? path.join(temp.dir, 'dist-pwa'), allowedOrigins: opts.allowedOrigins })
+  const app = await buildApp({
+    db: temp.db,
+    clientDir: opts.clientDir ?? path.join(temp.dir, 'dist-pwa'),
+    allowedOrigins: opts.allowedOrigins,
+    allowedHosts: opts.allowedHosts,
+  })
   const setup = await app.inject({ method: 'POST', url: '/api/locations/setup', payload: { name: 'Casa Prueba', timezone: 'America/Mexico_City' } })
   const { apiKey, locationId, pairingCode } = setup.json()
   let url = ''

@@ -8,12 +8,6 @@ import type { HubContext } from '../context'
 import { HttpError } from '../errors'
 import { publicConfigQuery, setupBody } from '../schemas/locations'
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-export function isLoopback(address: string | undefined): boolean {
-  return !!address && LOOPBACK.has(address)
-}
-
 export function locationRoutes(api: FastifyInstance, { db, pairingLimiter }: HubContext): void {
   // 503 while the database cannot answer, so the setup wizard keeps waiting instead of trusting the hub.
   api.get('/health', { config: { public: true } }, async (_request, reply) => {
@@ -25,24 +19,25 @@ export function locationRoutes(api: FastifyInstance, { db, pairingLimiter }: Hub
     }
   })
 
-  // Only the hub PC itself may (re)create the restaurant once one exists.
+  // Once a restaurant exists nobody replaces it over the network, the hub PC included: a new
+  // restaurant needs a new database file.
   api.post<{ Body: { name: string; timezone?: string } }>(
     '/locations/setup',
     { config: { public: true }, schema: { body: setupBody } },
     async (request) => {
       const name = request.body.name.trim()
       if (!name) throw new HttpError(400, 'El nombre del restaurante es obligatorio')
-      if (hasLocation(readInstallation(db)) && !isLoopback(request.socket.remoteAddress)) {
-        throw new HttpError(403, 'El restaurante solo puede configurarse desde la máquina principal')
-      }
-      db.transaction(() => {
+      const configured = db.transaction(() => {
+        if (hasLocation(readInstallation(db))) return true
         writeConfigValue(db, 'location_id', crypto.randomUUID())
         writeConfigValue(db, 'api_key', randomKey())
         writeConfigValue(db, 'restaurant_name', name)
         // A new restaurant gets a new code, made by the same rule as the database's back-fill.
         db.prepare("DELETE FROM app_config WHERE key = 'pairing_code'").run()
         backfillPairingCode(db)
+        return false
       }).immediate()
+      if (configured) throw new HttpError(403, 'El restaurante ya está configurado. Para crear otro hay que quitar la base de datos del equipo principal.')
       forgetInstallation(db)
       const inst = readInstallation(db)
       request.log.info('[Server] Restaurante configurado')
