@@ -135,9 +135,12 @@ export const useKitchenStore = defineStore('kitchen', () => {
   }
 
   async function storeLocally(itemId: string, status: string): Promise<boolean> {
-    const column = status === 'ready' ? 'ready_at' : 'sent_at'
+    // Only reaching ready stamps a time; the send time stays the one the kitchen got the line at.
+    const write = status === 'ready'
+      ? { sql: 'UPDATE order_items SET status = ?, ready_at = ? WHERE id = ?', params: [status, new Date().toISOString(), itemId] }
+      : { sql: 'UPDATE order_items SET status = ? WHERE id = ?', params: [status, itemId] }
     const reply = await window.hostApi.db
-      .query(`UPDATE order_items SET status = ?, ${column} = ? WHERE id = ?`, [status, new Date().toISOString(), itemId])
+      .query(write.sql, write.params)
       .catch((err: Error) => ({ ok: false, error: err?.message }))
     if (!reply?.ok) console.error('[KDS] No se pudo guardar el estado del ítem:', reply?.error)
     return !!reply?.ok

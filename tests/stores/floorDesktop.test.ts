@@ -392,6 +392,21 @@ describe('kitchen store on the desktop', () => {
     await settle()
   })
 
+  it('serving a line keeps the time it was sent and the time it was ready', async () => {
+    const { pos } = await tableOrder('t-6')
+    await pos.addItem(agua)
+    await pos.sendToKitchen()
+    const kitchen = useKitchenStore()
+    await kitchen.loadActiveOrders()
+    const [line] = kitchen.orders[0].items
+    await kitchen.markItemStatus(line.id, 'ready')
+    const before = one('SELECT sent_at, ready_at FROM order_items WHERE id = ?', line.id)
+    await settle(5)
+    await kitchen.markItemStatus(line.id, 'served')
+    expect(one('SELECT status, sent_at, ready_at FROM order_items WHERE id = ?', line.id)).toEqual({ status: 'served', ...before })
+    await settle()
+  })
+
   it('keeps the board, the queue and the notice as they were when a state change cannot be stored', async () => {
     const { pos } = await tableOrder('t-8')
     await pos.addItem(agua)
