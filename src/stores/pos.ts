@@ -405,10 +405,12 @@ export const usePosStore = defineStore('pos', () => {
     pendingProductId.value = null
   }
 
+  /** The table's name as tickets print it; a table made here has a long random id, never printed. */
   async function tableNameOf(tableId: string | null): Promise<string | undefined> {
     if (!tableId) return undefined
     const listed = tablesStore().tables.find((t) => t.id === tableId)
     if (listed) return listed.name || `Mesa ${listed.number}`
+    if (isBrowserRuntime()) return undefined
     const row = await host()
       .db.queryOne('SELECT name, number FROM tables WHERE id = ?', [tableId])
       .catch(() => null)
@@ -734,7 +736,7 @@ export const usePosStore = defineStore('pos', () => {
     discount, discountType, subtotal, discountAmount, subtotalAfterDiscount, tax, total, itemCount,
     loadMenu, openOrder, addItem, removeItem, updateQuantity, setDiscount,
     queuePendingProduct, takePendingProduct, clearPendingProduct,
-    sendToKitchen, closeOrder, cancelOrder, cancelItem,
+    sendToKitchen, closeOrder, cancelOrder, cancelItem, tableNameOf,
     normalizeApiOrder, normalizeApiItem, parseJsonArray, _ensureOrderPersisted, _persistItems,
     /** The last write of the cart still under way (the send waits for it). */
     persisted: () => persistItemsPromise,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { agua, ensalada, filete, mountPos, type PosHost } from './posHost'
 import { settle } from '../../stores/realHost'
+import { useTablesStore } from '../../../src/stores/tables'
 
 let t: PosHost
 beforeEach(async () => {
@@ -135,6 +136,19 @@ describe('payment dialog', () => {
     expect(payments(id)).toEqual([{ method: 'card', amount: 2.9, tip: 0, cash_received: null, change_amount: 0 }])
     expect(t.rows("SELECT id FROM audit_log WHERE action = 'payment.completed' AND entity_id = ?", id)).toHaveLength(1)
     expect(t.host.jobs()).toHaveLength(1)
+  })
+
+  it('prints the name of a table made in the app on the receipt, never its id', async () => {
+    const tables = useTablesStore()
+    expect((await tables.saveTable({ name: 'Terraza Norte', capacity: 4 })).ok).toBe(true)
+    const table = tables.tables.find((x) => x.name === 'Terraza Norte')!
+    await openPayment([agua], null, table.id)
+    await t.click('pay-method-card')
+    await t.click('pay-confirm')
+    await settle(100)
+    const [receipt] = t.host.jobs()
+    expect(receipt.text).toMatch(/Mesa\s+Terraza Norte/)
+    expect(receipt.text).not.toContain(table.id.slice(0, 8))
   })
 
   it('a refused charge leaves the dialog open with what was entered and prints nothing', async () => {
