@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { HubContext } from '../context'
-import { listOrders, orderRecord } from '../data/records'
+import { listOrders, orderRecord, rowsForOrders } from '../data/records'
 import { HttpError } from '../errors'
 import { idParam } from '../schemas/common'
 import { ordersQuery } from '../schemas/orders'
@@ -13,7 +13,19 @@ export interface OrdersQuery {
 }
 
 export function readOrders(db: HubContext['db'], q: OrdersQuery) {
-  return listOrders(db, { status: q.status ? q.status.split(',') : undefined, tableId: q.tableId, date: q.date, limit: q.limit })
+  const orders = listOrders(db, { status: q.status ? q.status.split(',') : undefined, tableId: q.tableId, date: q.date, limit: q.limit })
+  return q.date ? withPayments(db, orders) : orders
+}
+
+/** A day's orders carry their payment parts, so the history can show how a split charge was paid. */
+function withPayments(db: HubContext['db'], orders: Record<string, unknown>[]) {
+  const parts = new Map<string, { method: unknown; amount: unknown }[]>()
+  const rows = rowsForOrders<{ order_id: string; method: unknown; amount: unknown }>(
+    db, orders.map((o) => o.id as string),
+    (ids) => `SELECT order_id, method, amount FROM order_payments WHERE order_id IN (${ids}) ORDER BY rowid`,
+  )
+  for (const r of rows) parts.set(r.order_id, [...(parts.get(r.order_id) ?? []), { method: r.method, amount: r.amount }])
+  return orders.map((o) => ({ ...o, payments: parts.get(o.id as string) ?? [] }))
 }
 
 /** Order reads; `readonly` scopes register only these. */

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { fromCents, toCents } from '../../utils/money'
 import { parseJsonArray } from '../../stores/pos'
+import { paymentMethodLabel } from '../../utils/labels'
 
 export interface HistoryOrder {
   id: string
@@ -14,6 +15,8 @@ export interface HistoryOrder {
   notes?: string | null
   created_at: string
   items?: unknown
+  /** The order's payment parts, for the figures of a split charge. */
+  payments?: { method: string; amount: number }[] | null
 }
 
 export const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
@@ -28,6 +31,8 @@ export const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
 export const chipOf = (status: string) => STATUS_CHIPS[status] ?? STATUS_CHIPS.closed
 
 export { orderTypeLabel as typeLabel, paymentMethodLabel as methodLabel } from '../../utils/labels'
+
+const PART_METHODS = ['cash', 'card', 'transfer'] as const
 
 export const STATUS_FILTERS = [
   { value: 'all', label: 'Todos los estados' },
@@ -58,6 +63,13 @@ export function dayFigures(orders: readonly HistoryOrder[]): DayFigures {
     closed++
     const cents = toCents(Number(o.total) || 0)
     total += cents
+    if (o.payment_method === 'mixed') {
+      // A split charge counts each part in its own method's box.
+      for (const part of methodAmounts(o.payments)) {
+        if (part.method === 'cash') cash += toCents(part.amount)
+        if (part.method === 'card') card += toCents(part.amount)
+      }
+    }
     if (o.payment_method === 'cash') cash += cents
     if (o.payment_method === 'card') card += cents
   }
@@ -67,4 +79,13 @@ export function dayFigures(orders: readonly HistoryOrder[]): DayFigures {
 /** Option names of a line's modifiers; text that does not parse gives none. */
 export function optionNames(value: unknown): string[] {
   return parseJsonArray(value).map((m: any) => (m && typeof m === 'object' ? String(m.option_name ?? '') : '')).filter(Boolean)
+}
+
+/** Each method's share of an order's payment parts, in the order cash, card, transfer; methods unused are left out. */
+export function methodAmounts(payments: HistoryOrder['payments']): { method: string; label: string; amount: number }[] {
+  const cents = new Map<string, number>()
+  for (const p of Array.isArray(payments) ? payments : []) {
+    cents.set(p.method, (cents.get(p.method) ?? 0) + toCents(Number(p.amount) || 0))
+  }
+  return PART_METHODS.filter((m) => cents.has(m)).map((m) => ({ method: m, label: paymentMethodLabel(m), amount: fromCents(cents.get(m)!) }))
 }

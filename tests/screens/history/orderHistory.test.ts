@@ -31,6 +31,22 @@ function order(db: Db, id: string, createdUtc: string, fields: Record<string, un
   ).run(id, row.table_id, row.order_type, row.status, row.subtotal, row.discount, row.total, row.payment_method, row.notes, createdUtc)
 }
 
+function payment(db: Db, orderId: string, method: string, amount: number) {
+  db.prepare('INSERT INTO order_payments (id, order_id, method, amount) VALUES (?, ?, ?, ?)').run(`${orderId}-${method}`, orderId, method, amount)
+}
+
+/** A split charge of 40: its parts count in their own boxes and show in the detail. */
+async function checkSplit(db: Db, orderId: string, boxes: string[]) {
+  for (const [m, a] of [['cash', 15], ['card', 20], ['transfer', 5]] as const) payment(db, orderId, m, a)
+  await openHistory()
+  await vi.waitFor(() => expect(rows()).toContain(orderId), { timeout: 5000 })
+  expect(['fig-cash', 'fig-card'].map(byTestId)).toEqual(boxes)
+  ;(document.querySelector(`[data-order="${orderId}"]`) as HTMLElement).click()
+  await settleAll()
+  expect(text(document.querySelector('.totals'))).toContain('MétodoMIXTO')
+  expect(['paid-cash', 'paid-card', 'paid-transfer'].map(byTestId)).toEqual(['Efectivo$15.00', 'Tarjeta$20.00', 'Transferencia$5.00'])
+}
+
 function line(db: Db, id: string, orderId: string, name: string, fields: Record<string, unknown> = {}) {
   const l = { quantity: 1, subtotal: 10, modifiers: '[]', notes: null, ...fields }
   db.prepare('INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, modifiers, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -112,6 +128,10 @@ describe('order history on the desktop', () => {
     expect(text(document.querySelector('.d-lines'))).toBe('Sin ítems')
   })
 
+  it('a split charge shows "Mixto" and counts each part in its method', async () => {
+    await checkSplit(host.db.db as unknown as Db, 'ord-mixd03', ['$186', '$20'])
+  })
+
   it('reopens a charged order keeping its method, and voids an open one replacing its notes only', async () => {
     const db = host.db.db as unknown as Db
     await openHistory()
@@ -166,5 +186,13 @@ describe('order history in a browser', () => {
     expect(lineParts()).toEqual(['4× Agua Mineral | Fría | $10.00'])
     expect(button('Reabrir')).toBeUndefined()
     expect(button('Anular')).toBeUndefined()
+  })
+
+  it('takes the parts of a split charge from the hub', async () => {
+    const db = hub.temp.db as unknown as Db
+    order(db, 'hub-mix002', '2026-12-30 21:00:00', { status: 'closed', total: 40, payment_method: 'mixed' })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-31T03:00:00Z'))
+    await checkSplit(db, 'hub-mix002', ['$15', '$32'])
   })
 })
