@@ -8,6 +8,8 @@ export interface InstallationConfig {
   serverUrl: string
   restaurantName: string
   pairingCode: string
+  /** The key the hub hands to remote viewers; empty on other installations. */
+  readOnlyKey: string
   isHub: boolean
   remoteReadOnly: boolean
   localIP: string
@@ -72,6 +74,7 @@ export function getConfig(db: Database): InstallationConfig {
     serverUrl: read(db, 'server_url') || DEFAULT_SERVER_URL,
     restaurantName: read(db, 'restaurant_name') || '',
     pairingCode: read(db, 'pairing_code') || '',
+    readOnlyKey: read(db, 'readonly_key') || '',
     isHub: isHubInstallation(db),
     remoteReadOnly: read(db, 'remote_read_only') === '1',
     localIP: getLocalIP(),

@@ -118,8 +118,11 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
         if (request.routeOptions.config?.public) return
         const inst = currentInstallation(opts.db)
         const key = request.headers['x-api-key']
-        if (!hasLocation(inst) || typeof key !== 'string' || !sameSecret(key, inst.apiKey)) {
-          throw new HttpError(401, 'API Key inválida o ausente')
+        if (!hasLocation(inst) || typeof key !== 'string') throw new HttpError(401, 'API Key inválida o ausente')
+        if (sameSecret(key, inst.apiKey)) return
+        if (!sameSecret(key, inst.readOnlyKey)) throw new HttpError(401, 'API Key inválida o ausente')
+        if (!request.routeOptions.url?.startsWith('/api/readonly/')) {
+          throw new HttpError(403, 'La clave de consulta solo permite ver datos; no puede modificar nada')
         }
       })
       locationRoutes(api, ctx)

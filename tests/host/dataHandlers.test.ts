@@ -198,7 +198,7 @@ describe('installation config', () => {
     await call('app:resetSetup')
     const cfg = await call('app:getConfig')
     expect(cfg).toEqual({
-      locationId: '', apiKey: '', serverUrl: 'http://127.0.0.1:3001', restaurantName: '', pairingCode: '',
+      locationId: '', apiKey: '', serverUrl: 'http://127.0.0.1:3001', restaurantName: '', pairingCode: '', readOnlyKey: '',
       isHub: true, remoteReadOnly: false, localIP: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/),
     })
     expect(await call('app:getLocalIP')).toBe(cfg.localIP)

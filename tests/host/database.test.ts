@@ -288,6 +288,9 @@ describe('a file of an earlier version', () => {
 
       const code = (db.prepare("SELECT value FROM app_config WHERE key = 'pairing_code'").get() as { value: string }).value
       expect(code).toMatch(/^[A-Z0-9_-]{8}$/)
+      // A hub set up before remote viewers had their own key gets one, unlike the restaurant's.
+      const viewerKey = (db.prepare("SELECT value FROM app_config WHERE key = 'readonly_key'").get() as { value: string }).value
+      expect(viewerKey).toMatch(/^[0-9a-f]{64}$/)
 
       const before = snapshot(db)
       closeDatabase()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/src/app'
 import { openDatabase } from '../../host/services/database'
 import { tempDb } from '../helpers/db'
-import { startHub, type Hub } from './hub'
+import { connectSocket, startHub, type Hub } from './hub'
 
 let hub: Hub
 beforeEach(async () => {
@@ -36,7 +36,7 @@ describe('setup', () => {
       expect(blank.statusCode).toBe(400)
       expect(blank.json().error).toBe('El nombre del restaurante es obligatorio')
       const first = await app.inject({ method: 'POST', url: '/api/locations/setup', remoteAddress: '10.0.0.8', payload: { name: 'Casa' } })
-      expect(first.json()).toMatchObject({ ok: true, name: 'Casa' })
+      expect(first.json()).toMatchObject({ ok: true, name: 'Casa', readOnlyKey: expect.stringMatching(/^[0-9a-f]{64}$/) })
     } finally {
       await app.close()
       temp.cleanup()
@@ -125,6 +125,56 @@ describe('keys', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ ok: false, error: 'Valor inválido en "from"' })
     expect((await hub.call('GET', '/api/dashboard/metrics?to=2026-12-31')).json().error).toBe('Falta el campo "from"')
+  })
+})
+
+describe('read-only key', () => {
+  const viewerKey = () => (hub.temp.db.prepare("SELECT value FROM app_config WHERE key = 'readonly_key'").get() as { value: string }).value
+  const as = (key: string, method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
+    hub.app.inject({ method, url, headers: { 'x-api-key': key }, ...(payload ? { payload } : {}) })
+
+  it('is a key of its own, handed out with the setup and never with the pairing', async () => {
+    expect(viewerKey()).toMatch(/^[0-9a-f]{64}$/)
+    expect(viewerKey()).not.toBe(hub.apiKey)
+    const paired = await hub.app.inject({ method: 'GET', url: `/api/locations/public-config?pc=${hub.pairingCode}` })
+    expect(JSON.stringify(paired.json())).not.toContain(viewerKey())
+  })
+
+  it.each([
+    ['GET', '/api/readonly/health'],
+    ['GET', '/api/readonly/connect'],
+    ['GET', '/api/readonly/tables'],
+    ['GET', '/api/readonly/orders?date=2026-12-31'],
+    ['GET', '/api/readonly/dashboard/metrics?from=2026-12-31&to=2026-12-31'],
+  ] as const)('reads %s %s, as the restaurant key does', async (method, url) => {
+    expect((await as(viewerKey(), method, url)).statusCode).toBe(200)
+    expect((await as(hub.apiKey, method, url)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['POST', '/api/sync/orders', { id: 'o-visor', order_type: 'takeaway', status: 'open', total: 1 }],
+    ['PATCH', '/api/tables/t-1/status', { status: 'occupied' }],
+    ['POST', '/api/tables', { name: 'Intrusa' }],
+    ['POST', '/api/operations/customers', { name: 'Visor' }],
+    ['GET', '/api/tables', undefined],
+    ['GET', '/api/users', undefined],
+  ] as const)('is refused on %s %s and nothing changes', async (method, url, payload) => {
+    const before = hub.temp.db.prepare("SELECT (SELECT COUNT(*) FROM orders) o, (SELECT COUNT(*) FROM tables) t, (SELECT COUNT(*) FROM customers) c, (SELECT status FROM tables WHERE id = 't-1') s").get()
+    const res = await as(viewerKey(), method, url, payload)
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ ok: false, error: 'La clave de consulta solo permite ver datos; no puede modificar nada' })
+    expect(hub.temp.db.prepare("SELECT (SELECT COUNT(*) FROM orders) o, (SELECT COUNT(*) FROM tables) t, (SELECT COUNT(*) FROM customers) c, (SELECT status FROM tables WHERE id = 't-1') s").get()).toEqual(before)
+  })
+
+  it('does not open the live channel', async () => {
+    const h = await startHub({ listen: true })
+    try {
+      const key = (h.temp.db.prepare("SELECT value FROM app_config WHERE key = 'readonly_key'").get() as { value: string }).value
+      await expect(connectSocket(h.url, key, h.locationId)).rejects.toThrow('API Key inválida')
+      ;(await connectSocket(h.url, h.apiKey, h.locationId)).close()
+    } finally {
+      await h.close()
+    }
   })
 })
 

@@ -110,6 +110,10 @@ describe('first-run setup of desktop installations', { timeout: 60_000 }, () => 
     expect(hubConfig).toMatchObject({ restaurant_name: 'La Fonda Azul', is_hub: '1', server_url: 'http://localhost:3001' })
     expect(hubConfig.pairing_code).toMatch(/^.{8}$/)
     expect(await page.textContent('.pairing-code')).toBe(hubConfig.pairing_code.toUpperCase())
+    // Remote viewers get their own key, never the restaurant's.
+    expect(hubConfig.readonly_key).toMatch(/^[0-9a-f]{64}$/)
+    expect(await page.textContent('.readonly-key')).toBe(hubConfig.readonly_key)
+    expect(await page.textContent('[data-step="done"]')).not.toContain(hubConfig.api_key)
     expect(await page.textContent('.done-message')).toBe('Restaurante "La Fonda Azul" creado correctamente.')
     expect(await page.textContent('[data-step="done"]')).toContain(`http://${getLocalIP()}:3001/app`)
     await enter(page)
@@ -142,6 +146,7 @@ describe('first-run setup of desktop installations', { timeout: 60_000 }, () => 
     expect(await submitAndRead(page, 'pair')).toBe('done')
     expect(await page.textContent('.done-message')).toBe(`Conectado a "La Fonda Azul" en ${HUB}`)
     expect(await page.$('.pairing-code')).toBeNull()
+    expect(await page.$('.readonly-key')).toBeNull()
     expect(config(t)).toMatchObject({
       location_id: hubConfig.location_id, api_key: hubConfig.api_key, server_url: HUB, restaurant_name: 'La Fonda Azul', is_hub: '0',
     })

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { readConfigValue, writeConfigValue } from '../appConfig'
+import { isHubInstallation, readConfigValue, writeConfigValue } from '../appConfig'
 import { errorMessage } from '../result'
 import { COLUMN_ADDITIONS, ID_TRIGGERS_SQL, SCHEMA_SQL, type TableName } from './schema'
 import { pruneLegacyDemoData, seedDefaultUsers, seedDemoData } from './seeds'
@@ -34,11 +34,25 @@ export function backfillPairingCode(db: Database): void {
   }).immediate()
 }
 
+/**
+ * A set-up hub gets its remote viewers' key once: accepted on the read-only paths only, so the
+ * restaurant's own key never leaves the restaurant.
+ */
+export function backfillReadOnlyKey(db: Database): void {
+  const value = (key: string) => readConfigValue(db, key) ?? ''
+  db.transaction(() => {
+    if (value('api_key') === '' || value('readonly_key') !== '' || !isHubInstallation(db)) return
+    writeConfigValue(db, 'readonly_key', crypto.randomBytes(32).toString('hex'))
+    console.log('[DB] Clave de consulta remota generada')
+  }).immediate()
+}
+
 /** Every step is safe to run again on the same file. */
 export function runMigrations(db: Database): void {
   db.exec(SCHEMA_SQL)
   db.exec(ID_TRIGGERS_SQL)
   backfillPairingCode(db)
+  backfillReadOnlyKey(db)
   seedDefaultUsers(db)
   addMissingColumns(db)
   pruneLegacyDemoData(db)

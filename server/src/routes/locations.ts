@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { writeConfigValue } from '../../../host/services/appConfig'
 import { stmt } from '../../../host/services/catalogue/sql'
-import { backfillPairingCode } from '../../../host/services/database/migrations'
+import { backfillPairingCode, backfillReadOnlyKey } from '../../../host/services/database/migrations'
 import { forgetInstallation, hasLocation, readInstallation, sameSecret } from '../config'
 import type { HubContext } from '../context'
 import { HttpError } from '../errors'
@@ -33,15 +33,23 @@ export function locationRoutes(api: FastifyInstance, { db, pairingLimiter }: Hub
         writeConfigValue(db, 'api_key', randomKey())
         writeConfigValue(db, 'restaurant_name', name)
         // A new restaurant gets a new code, made by the same rule as the database's back-fill.
-        db.prepare("DELETE FROM app_config WHERE key = 'pairing_code'").run()
+        db.prepare("DELETE FROM app_config WHERE key IN ('pairing_code', 'readonly_key')").run()
         backfillPairingCode(db)
+        backfillReadOnlyKey(db)
         return false
       }).immediate()
       if (configured) throw new HttpError(403, 'El restaurante ya está configurado. Para crear otro hay que quitar la base de datos del equipo principal.')
       forgetInstallation(db)
       const inst = readInstallation(db)
       request.log.info('[Server] Restaurante configurado')
-      return { ok: true, locationId: inst.locationId, apiKey: inst.apiKey, name: inst.name, pairingCode: inst.pairingCode }
+      return {
+        ok: true,
+        locationId: inst.locationId,
+        apiKey: inst.apiKey,
+        name: inst.name,
+        pairingCode: inst.pairingCode,
+        readOnlyKey: inst.readOnlyKey,
+      }
     },
   )
 

@@ -20,6 +20,7 @@ interface ExistingInstallation {
   apiKey: string
   restaurantName: string
   pairingCode: string
+  readOnlyKey: string
 }
 
 export const TIME_ZONES: { value: string; label: string }[] = [
@@ -64,6 +65,7 @@ function createWizard() {
     existing: null as ExistingInstallation | null,
     createNew: false,
     pairingCode: '',
+    readOnlyKey: '',
     doneMessage: '',
     result: null as SetupResult | null,
   })
@@ -82,6 +84,7 @@ function createWizard() {
           apiKey: textOf(cfg.apiKey),
           restaurantName: textOf(cfg.restaurantName),
           pairingCode: textOf(cfg.pairingCode),
+          readOnlyKey: textOf(cfg.readOnlyKey),
         }
       }
     } catch {
@@ -129,7 +132,7 @@ function createWizard() {
   }
 
   /** Saves and moves to the done step; a failed save stays on the form with its message. */
-  async function finish(cfg: Record<string, unknown>, result: SetupResult, message: string, code = '') {
+  async function finish(cfg: Record<string, unknown>, result: SetupResult, message: string, code = '', readOnlyKey = '') {
     const failure = await saveInstallation(cfg)
     if (failure) {
       state.error = failure
@@ -137,6 +140,7 @@ function createWizard() {
     }
     state.result = result
     state.pairingCode = code
+    state.readOnlyKey = readOnlyKey
     state.doneMessage = message
     state.step = 'done'
   }
@@ -161,6 +165,7 @@ function createWizard() {
         { locationId: found.locationId, apiKey: found.apiKey, serverUrl: LOCAL_HUB, remoteReadOnly: false, restaurantName: found.restaurantName },
         `Conectado a "${found.restaurantName}".`,
         found.pairingCode ? found.pairingCode.toUpperCase() : 'NO DISPONIBLE',
+        found.readOnlyKey,
       )
     })
 
@@ -184,6 +189,7 @@ function createWizard() {
         { locationId, apiKey, serverUrl: LOCAL_HUB, remoteReadOnly: false, restaurantName: name },
         `Restaurante "${name}" creado correctamente.`,
         textOf(reply.pairingCode).toUpperCase(),
+        textOf(reply.readOnlyKey),
       )
     })
   }
