@@ -11,6 +11,11 @@ import { getAllUsers, validatePin } from '../../host/services/users'
 import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
 import { tempDb, type TempDb } from '../helpers/db'
 import type { HostApi } from '../../src/types/hostApi'
+import { createPreviewBridge } from '../../src/mock/hostApiMock'
+import { applyRuntimeConfig } from '../../src/services/api'
+import { startHub, type Hub } from '../server/hub'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
 
 type Pad = InstanceType<typeof PinPad>
 
@@ -189,10 +194,56 @@ describe('sign-in screen against the users service', () => {
     w.unmount()
   })
 
-  it('a failed user list leaves the grid empty', async () => {
-    setUserList(async () => ({ ok: false, error: 'Base de datos no inicializada' }))
+  it('a failed user list says so and is asked for again until it loads', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const replies = [
+      async () => ({ ok: false, error: 'Base de datos no inicializada' }),
+      async () => Promise.reject(new Error('Sin conexión con el hub')),
+      async () => getAllUsers(t.db),
+    ]
+    setUserList(() => replies.shift()!())
     const { w } = await screen()
-    expect(w.findAll('.chip')).toHaveLength(0)
+    const shown = () => [w.findAll('.chip').length, w.find('[data-testid="users-error"]').exists() ? w.get('[data-testid="users-error"]').text() : '']
+    expect(shown()).toEqual([0, expect.stringContaining('No se pudieron cargar los usuarios')])
+    expect(shown()[1]).toContain('Base de datos no inicializada. Reintentando...')
+    await vi.advanceTimersByTimeAsync(3000)
+    await flushPromises()
+    expect(shown()).toEqual([0, expect.stringContaining('Sin conexión con el hub')])
+    await vi.advanceTimersByTimeAsync(3000)
+    await flushPromises()
+    expect(shown()).toEqual([5, ''])
+    w.unmount()
+  })
+})
+
+describe('sign-in screen in a browser, against the real hub', () => {
+  let hub: Hub
+  beforeAll(async () => {
+    hub = await startHub({ listen: true })
+  })
+  afterAll(() => hub.close())
+
+  it('after too many wrong PINs shows the hub\'s message, even for the right PIN, and lets the other users in', async () => {
+    ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
+    applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
+    window.hostApi = createPreviewBridge() as unknown as HostApi
+    setActivePinia(createPinia())
+    sessionStorage.clear()
+    // This device has already tried ten wrong PINs for the cashier.
+    for (let i = 0; i < 10; i++) expect((await hub.call('POST', '/api/users/validate-pin', { userId: 'u-3', pin: '9999' })).statusCode).toBe(403)
+    const w = mount(LoginScreen, { global: { plugins: [createAppRouter(createMemoryHistory())] }, attachTo: document.body })
+    await vi.waitFor(() => expect(w.findAll('.chip')).toHaveLength(5), { timeout: 5000 })
+    const signIn = async (id: string) => {
+      await w.get(`[data-user="${id}"]`).trigger('click')
+      await new Promise((r) => setTimeout(r, 60))
+      for (const d of DEFAULT_INITIAL_PINS[id]) window.dispatchEvent(new KeyboardEvent('keydown', { key: d }))
+    }
+    await signIn('u-3')
+    await vi.waitFor(() => expect(w.get('.error').text()).toBe('Demasiados intentos. Espera unos minutos e intenta de nuevo.'), { timeout: 5000 })
+    expect(useAuthStore().isAuthenticated).toBe(false)
+    await w.get('.switch').trigger('click')
+    await signIn('u-2')
+    await vi.waitFor(() => expect(useAuthStore().currentUser?.id).toBe('u-2'), { timeout: 5000 })
     w.unmount()
   })
 })

@@ -20,7 +20,8 @@ export function userRoutes(api: FastifyInstance, { db, pairingLimiter }: HubCont
   })
 
   api.post<{ Body: { userId: string; pin: string } }>('/users/validate-pin', { schema: { body: pinBody } }, async (request, reply) => {
-    const client = `pin:${request.socket.remoteAddress ?? ''}`
+    // Per device and user: one user's typos on a shared tablet never lock the others out.
+    const client = `pin:${request.socket.remoteAddress ?? ''}:${request.body.userId}`
     if (pairingLimiter.blocked(client)) {
       return reply.status(429).send({ ok: false, error: 'Demasiados intentos. Espera unos minutos e intenta de nuevo.' })
     }
