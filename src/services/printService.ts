@@ -1,5 +1,10 @@
 import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData } from '../utils/ticketText'
+import { openPrintPreview } from '../composables/usePrintPreview'
+import { escapeHtml } from '../utils/html'
 import { hostApiOf, isDesktopHost } from '../utils/runtime'
+import { generateDashboardReport, reportFileName, type DashboardMetrics, type ReportOptions } from './salesReport'
+
+export { escapeHtml }
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface PrintResult {
@@ -35,16 +40,6 @@ export function isDesktopHostRuntime(): boolean {
   return isDesktopHost() && !!hostApiOf()?.print
 }
 
-export function escapeHtml(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-}
-
 function paperMm(width: unknown): number {
   const n = Number(width)
   return Number.isFinite(n) && n > 0 ? n : 80
@@ -68,8 +63,11 @@ body{font-size:${size}px;line-height:1.28;font-weight:700}
 pre{font-size:inherit;line-height:inherit;word-break:normal;overflow-wrap:break-word}`
 }
 
+// Prints the window a moment after its page has loaded.
+const AUTO_PRINT = '<script>window.addEventListener("load",function(){setTimeout(function(){window.print()},300)})</script>'
+
 function ticketPage(text: string, css: string, autoPrint: boolean): string {
-  const script = autoPrint ? '<script>window.addEventListener("load",function(){setTimeout(function(){window.print()},300)})</script>' : ''
+  const script = autoPrint ? AUTO_PRINT : ''
   return `<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Ticket Gastrovel</title><style>${css}</style></head><body><pre>${escapeHtml(text)}</pre><button class="print-btn no-print" onclick="window.print()">🖨️ Imprimir</button>${script}</body></html>`
 }
 
@@ -154,9 +152,49 @@ function printKitchenTicket(data: TicketData, config: PrintConfig = {}): Promise
   })
 }
 
-/** Opens a page in its own window without printing it. */
-function preview(page: string): void {
+export interface PreviewMeta {
+  /** Title of the in-window preview ("Corte de Caja"). */
+  title?: string
+  /** File name offered when the page is saved as PDF. */
+  fileName?: string
+}
+
+/**
+ * Shows a page without printing it: in a browser in its own window; on the desktop, which opens no
+ * windows, in the preview dialog, whose buttons print or save it.
+ */
+function preview(page: string, meta: PreviewMeta = {}): void {
+  if (isDesktopHost()) {
+    openPrintPreview({ title: meta.title || 'Vista previa', html: page, fileName: meta.fileName })
+    return
+  }
   openWindow(page, 'width=420,height=700,scrollbars=yes')
 }
 
-export const printService = { print, getPrinters, printCustomerReceipt, printKitchenTicket, preview }
+export type PdfResult = { ok: true; path: string; reason?: string } | { ok: false; reason: string }
+
+/** Desktop only: the host renders the page into an A4 PDF and saves it where the user chooses. */
+async function savePdf(page: string, fileName?: string): Promise<PdfResult> {
+  return window.hostApi.print.pdf({ html: page, fileName: fileName ?? '' })
+}
+
+const BLOB_LIFETIME_MS = 60_000
+export const REPORT_WINDOW_BLOCKED = 'No se pudo abrir la ventana del reporte; permite las ventanas emergentes de esta página'
+
+/**
+ * The sales report of one period as a PDF: saved through the host on the desktop; in a browser the
+ * page opens in a window and prints itself, so its print dialog saves it.
+ */
+async function exportDashboardPDF(metrics: DashboardMetrics, meta: ReportOptions = {}): Promise<PdfResult | PrintResult> {
+  const page = generateDashboardReport(metrics, meta)
+  if (isDesktopHostRuntime()) return savePdf(page, reportFileName(metrics))
+  const printing = page.replace(/<\/body>(?![\s\S]*<\/body>)/, `${AUTO_PRINT}</body>`)
+  const url = URL.createObjectURL(new Blob([printing], { type: 'text/html' }))
+  setTimeout(() => URL.revokeObjectURL(url), BLOB_LIFETIME_MS)
+  const win = (globalThis as any).window?.open?.(url, '_blank', 'width=900,height=1000,scrollbars=yes')
+  // A blocked window is a failed export, not a printed one.
+  if (!win) return { ok: false, reason: REPORT_WINDOW_BLOCKED }
+  return { ok: true, reason: 'browser-print' }
+}
+
+export const printService = { print, getPrinters, printCustomerReceipt, printKitchenTicket, preview, savePdf, exportDashboardPDF }
