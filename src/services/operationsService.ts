@@ -1,5 +1,6 @@
 import { api, hubErrorMessage } from './api'
 import { isDesktopHost } from '../utils/runtime'
+import { errorText } from '../utils/errorText'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface Envelope<T = any> {
@@ -107,6 +108,22 @@ export const operations = {
   logAudit(payload: unknown): Promise<Envelope> {
     if (isBrowserRuntime()) return viaHub(() => api.post('/operations/audit', payload))
     return viaHost('logAudit', payload)
+  },
+  /** Active tables (`id`, `name`, `capacity`) by number, for choosing one: the hub's own in a browser. */
+  async listTables(): Promise<Envelope<{ id: string; name: string; capacity: number }[]>> {
+    const pick = (rows: any[]) => rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), capacity: Number(r.capacity) || 0 }))
+    if (isBrowserRuntime()) {
+      const reply = await viaHub(() => api.get('/tables'))
+      return reply.ok ? { ok: true, data: pick(Array.isArray(reply.data) ? reply.data : []) } : reply
+    }
+    try {
+      const reply = await window.hostApi.db.query(
+        'SELECT id, name, capacity FROM tables WHERE is_active = 1 OR is_active IS NULL ORDER BY number',
+      )
+      return reply?.ok && Array.isArray(reply.data) ? { ok: true, data: pick(reply.data) } : { ok: false, error: reply?.error || 'Error de operación' }
+    } catch (err) {
+      return { ok: false, error: errorText(err) || 'Error de operación' }
+    }
   },
   getPurchaseSuggestions(days = 30): Promise<Envelope> {
     if (isBrowserRuntime()) return viaHub(() => api.get('/operations/purchase-suggestions', { params: { days } }))

@@ -91,4 +91,22 @@ describe('reservation status', () => {
     expect(listReservations(t.db)[0].status).toBe('seated')
     expect(auditActions(t.db)).toEqual(['reservation.created', 'reservation.seated'])
   })
+
+  it.each(['pending', 'confirmed', 'seated'])('taking a table back as %s is refused while another booking holds it', (status) => {
+    book({ id: 'r-1', reservationAt: '2026-12-31T20:00', status: 'cancelled' })
+    book({ id: 'r-2', reservationAt: '2026-12-31T20:30' })
+    expect(updateReservationStatus(t.db, { id: 'r-1', status })).toEqual(clash)
+    expect(listReservations(t.db).map((r) => r.status)).toEqual(['cancelled', 'confirmed'])
+    // Releasing statuses never clash, and once the other booking lets go the table can be taken.
+    expect(updateReservationStatus(t.db, { id: 'r-1', status: 'no_show' })).toEqual({ ok: true })
+    expect(updateReservationStatus(t.db, { id: 'r-2', status: 'completed' })).toEqual({ ok: true })
+    expect(updateReservationStatus(t.db, { id: 'r-1', status })).toEqual({ ok: true })
+    expect(auditActions(t.db, 'r-1')).toEqual(['reservation.created', 'reservation.no_show', `reservation.${status}`])
+  })
+
+  it('records a status change without details', () => {
+    book({ id: 'r-1', reservationAt: '2026-12-31T20:00' })
+    updateReservationStatus(t.db, { id: 'r-1', status: 'no_show' })
+    expect(t.db.prepare("SELECT details FROM audit_log WHERE action = 'reservation.no_show'").get()).toEqual({ details: '{}' })
+  })
 })

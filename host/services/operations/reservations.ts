@@ -53,6 +53,23 @@ export function listReservations(db: Db, filters?: unknown): ReservationRow[] {
     .all(...params) as ReservationRow[]
 }
 
+const HOLDING = new Set<unknown>(['pending', 'confirmed', 'seated'])
+const CLASH = 'La mesa ya está reservada en ese horario'
+
+/** True when another reservation that holds the table overlaps the span; the bounds are strict. */
+function tableClash(db: Db, tableId: string, id: string, at: string, duration: number): boolean {
+  // Stored times may hold "T" or a blank; datetime() brings both to one form before comparing.
+  return !!db
+    .prepare(
+      `SELECT 1 FROM reservations r WHERE r.table_id = ? AND r.id <> ?
+       AND r.status IN ('pending', 'confirmed', 'seated')
+       AND datetime(r.reservation_at) < datetime(?, '+' || ? || ' minutes')
+       AND datetime(r.reservation_at, '+' || COALESCE(r.duration_minutes, 90) || ' minutes') > datetime(?)
+       LIMIT 1`,
+    )
+    .get(tableId, id, at, duration, at)
+}
+
 /** Creates or edits a reservation; a table cannot hold two live reservations at overlapping times. */
 export function saveReservation(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; id: string } | Refusal {
   const p = asRecord(payload)
@@ -74,19 +91,7 @@ export function saveReservation(db: Db, payload: unknown, clock: Clock = systemC
   return db
     .transaction((): { ok: true; id: string } | Refusal => {
       const existed = !!givenId && !!db.prepare('SELECT 1 FROM reservations WHERE id = ?').get(id)
-      if (tableId) {
-        // Stored times may hold "T" or a blank; datetime() brings both to one form before comparing.
-        const clash = db
-          .prepare(
-            `SELECT 1 FROM reservations r WHERE r.table_id = ? AND r.id <> ?
-             AND r.status IN ('pending', 'confirmed', 'seated')
-             AND datetime(r.reservation_at) < datetime(?, '+' || ? || ' minutes')
-             AND datetime(r.reservation_at, '+' || COALESCE(r.duration_minutes, 90) || ' minutes') > datetime(?)
-             LIMIT 1`,
-          )
-          .get(tableId, id, at, duration, at)
-        if (clash) return refuse('La mesa ya está reservada en ese horario')
-      }
+      if (tableId && tableClash(db, tableId, id, at, duration)) return refuse(CLASH)
       db.prepare(
         `INSERT INTO reservations (id, customer_id, customer_name, phone, party_size, reservation_at, duration_minutes,
            table_id, status, notes, created_by)
@@ -105,7 +110,7 @@ export function saveReservation(db: Db, payload: unknown, clock: Clock = systemC
     .immediate()
 }
 
-/** Moves a reservation to another status; an unknown id changes nothing. */
+/** Moves a reservation to another status; an unknown id changes nothing, and a table it takes back must be free then. */
 export function updateReservationStatus(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true } | Refusal {
   const p = asRecord(payload)
   const id = idOrNull(p.id)
@@ -114,9 +119,18 @@ export function updateReservationStatus(db: Db, payload: unknown, clock: Clock =
   const userId = idOrNull(p.userId)
   return db
     .transaction((): { ok: true } | Refusal => {
-      const res = id ? db.prepare('UPDATE reservations SET status = ? WHERE id = ?').run(status, id) : { changes: 0 }
-      if (res.changes !== 1) return refuse('Reservación no encontrada')
-      writeAudit(db, { userId, action: `reservation.${status}`, entityType: 'reservation', entityId: id, details: { status } }, clock)
+      const row = id
+        ? (db.prepare('SELECT table_id, reservation_at, duration_minutes FROM reservations WHERE id = ?').get(id) as
+            | Pick<ReservationRow, 'table_id' | 'reservation_at' | 'duration_minutes'>
+            | undefined)
+        : undefined
+      if (!row || !id) return refuse('Reservación no encontrada')
+      // Taking the table back is a booking too: it must not double-book it.
+      if (HOLDING.has(status) && row.table_id && tableClash(db, row.table_id, id, row.reservation_at, row.duration_minutes ?? 90)) {
+        return refuse(CLASH)
+      }
+      db.prepare('UPDATE reservations SET status = ? WHERE id = ?').run(status, id)
+      writeAudit(db, { userId, action: `reservation.${status}`, entityType: 'reservation', entityId: id }, clock)
       return { ok: true }
     })
     .immediate()

@@ -1,0 +1,54 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { uuid } from '../../utils/uuid'
+
+export const RESERVATION_STATUS: Readonly<Record<string, { label: string; color: string }>> = {
+  pending: { label: 'En espera', color: '#f59e0b' },
+  confirmed: { label: 'Confirmada', color: 'var(--blue)' },
+  seated: { label: 'En mesa', color: 'var(--green)' },
+  completed: { label: 'Completada', color: 'var(--text-dim)' },
+  cancelled: { label: 'Cancelada', color: 'var(--red)' },
+  no_show: { label: 'No llegó', color: 'var(--purple)' },
+}
+export const STATUS_ORDER = Object.keys(RESERVATION_STATUS)
+export const DURATIONS = [60, 90, 120, 180]
+
+/** "19:00" of a stored local start "YYYY-MM-DDTHH:MM"; the text is local already. */
+export function startTime(at: unknown): string {
+  const m = /[T ](\d{2}):(\d{2})/.exec(String(at ?? ''))
+  return m ? `${m[1]}:${m[2]}` : ''
+}
+
+/** The editor's form: a new booking at 19:00 of the day, or the listed row with its editable fields. */
+export function reservationDraft(day: string, row?: Record<string, any> | null): Record<string, any> {
+  if (!row) {
+    return {
+      id: uuid(), isNew: true, customerName: '', phone: '', partySize: 2, reservationAt: `${day}T19:00`,
+      durationMinutes: 90, tableId: '', status: 'confirmed', notes: '',
+    }
+  }
+  return {
+    ...row,
+    customerName: row.customer_name ?? '',
+    partySize: row.party_size ?? 2,
+    reservationAt: String(row.reservation_at ?? '').slice(0, 16).replace(' ', 'T'),
+    durationMinutes: row.duration_minutes ?? 90,
+    tableId: row.table_id ?? '',
+    phone: row.phone ?? '',
+    notes: row.notes ?? '',
+  }
+}
+
+/** The form's own checks; the first problem, or nothing. */
+export function reservationFormError(d: Record<string, any>): string {
+  if (!String(d.customerName ?? '').length || !d.reservationAt) return 'Nombre y fecha son obligatorios'
+  const n = d.partySize === '' || d.partySize === null || d.partySize === undefined ? 2 : Number(d.partySize)
+  if (!Number.isInteger(n) || n < 1) return 'El número de personas debe ser un entero desde 1'
+  return ''
+}
+
+/** What the editor sends: the form without its own marks, with an empty party size as 2. */
+export function reservationPayload(d: Record<string, any>, userId: string | null): Record<string, any> {
+  const { isNew: _isNew, ...rest } = d
+  const size = d.partySize === '' || d.partySize === null || d.partySize === undefined ? 2 : Number(d.partySize)
+  return { ...rest, partySize: size, userId }
+}
