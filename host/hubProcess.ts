@@ -8,7 +8,16 @@ import { APP_ROOT, isPackaged } from './platform/shell/appInfo'
 export const HUB_PORT = String(HUB_PORT_NUMBER)
 
 let hubProcess: ChildProcess | null = null
-let started = false
+let restartTimer: NodeJS.Timeout | null = null
+let stopping = false
+let failedStarts = 0
+
+// A hub that ends on its own is started again: after 1 s, then twice as long each time it
+// ends again soon after starting, up to half a minute; one that ran a while starts over at 1 s.
+const FIRST_RESTART_MS = 1000
+const LONGEST_RESTART_MS = 30_000
+const STEADY_MS = 60_000
+const STOP_WAIT_MS = 5000
 
 /** The hub server's built entry: GASTROVEL_SERVER_ENTRY, else dist-server/server.js at the workspace root. */
 export function getServerPath(): string {
@@ -37,10 +46,15 @@ export function hubEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.Pro
   }
 }
 
-/** Starts the hub server child once per host process; it is never restarted. */
+/** Starts the hub server child unless one runs or is about to be restarted; it is restarted when it ends on its own. */
 export function startEmbeddedServer(): ChildProcess | null {
-  if (started) return hubProcess
-  started = true
+  if (hubProcess || restartTimer) return hubProcess
+  stopping = false
+  failedStarts = 0
+  return spawnHub()
+}
+
+function spawnHub(): ChildProcess | null {
   const serverPath = getServerPath()
   console.log('[Server] Iniciando servidor en:', serverPath)
   try {
@@ -51,16 +65,24 @@ export function startEmbeddedServer(): ChildProcess | null {
       windowsHide: true,
     })
     hubProcess = child
-    child.on('spawn', () => console.log(`[Server] Servidor embebido escuchando en :${HUB_PORT}`))
+    let startedAt = 0
+    child.on('spawn', () => {
+      startedAt = Date.now()
+      console.log(`[Server] Servidor embebido escuchando en :${HUB_PORT}`)
+    })
     child.stdout?.on('data', (chunk: Buffer) => console.log('[Server]', chunk.toString().trimEnd()))
     child.stderr?.on('data', (chunk: Buffer) => console.error('[Server ERR]', chunk.toString().trim()))
     child.on('error', (err) => {
       console.error('[Server] No se pudo iniciar:', err.message)
       if (hubProcess === child) hubProcess = null
     })
-    child.on('exit', (code) => {
-      console.log(`[Server] Proceso terminó (código ${code})`)
-      if (hubProcess === child) hubProcess = null
+    child.on('exit', (code, signal) => {
+      console.log(`[Server] Proceso terminó (código ${code ?? signal})`)
+      if (hubProcess !== child) return
+      hubProcess = null
+      if (stopping || !startedAt) return
+      if (Date.now() - startedAt >= STEADY_MS) failedStarts = 0
+      scheduleRestart()
     })
     return child
   } catch (err) {
@@ -70,9 +92,36 @@ export function startEmbeddedServer(): ChildProcess | null {
   }
 }
 
-/** Terminates the hub child when it runs and forgets it. */
-export function stopEmbeddedServer(): void {
+function scheduleRestart(): void {
+  const wait = Math.min(FIRST_RESTART_MS * 2 ** failedStarts, LONGEST_RESTART_MS)
+  failedStarts++
+  console.log(`[Server] El servidor terminó sin que se le pidiera; se reinicia en ${wait / 1000} s (intento ${failedStarts})`)
+  restartTimer = setTimeout(() => {
+    restartTimer = null
+    if (!stopping) spawnHub()
+  }, wait)
+}
+
+/** The running hub child, if any. */
+export function embeddedServer(): ChildProcess | null {
+  return hubProcess
+}
+
+/**
+ * Stops the hub child for good and resolves once it has ended (forced after 5 s), so the
+ * database can be closed after it.
+ */
+export async function stopEmbeddedServer(): Promise<void> {
+  stopping = true
+  if (restartTimer) clearTimeout(restartTimer)
+  restartTimer = null
   const child = hubProcess
   hubProcess = null
-  if (child && child.exitCode === null && child.signalCode === null) child.kill()
+  if (!child || child.exitCode !== null || child.signalCode !== null) return
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  child.kill()
+  const force = setTimeout(() => child.kill('SIGKILL'), STOP_WAIT_MS)
+  await ended
+  clearTimeout(force)
+  console.log('[Server] Servidor detenido')
 }

@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url'
 import { registerAllHandlers } from './handlers'
 import { isHubInstallation, startEmbeddedServer, stopEmbeddedServer } from './hubProcess'
 import { productImagesDir, userDataDir } from './paths'
-import { initDatabase } from './services/database'
+import { closeDatabase, initDatabase } from './services/database'
 import { APP_NAME, APP_ROOT } from './platform/shell/appInfo'
 import { findBrowserExecutable, getMainWindow, launchMainWindow, setMainWindow, shouldRunHeadless } from './platform/shell'
 import type { MainWindow } from './platform/shell/window'
@@ -42,15 +42,24 @@ function isDevelopment(): boolean {
 
 let stopping = false
 
-/** Stops the update timer, terminates the hub child and ends the process. */
+/**
+ * Stops the update timer and the hub child, then closes the database once the child has let go
+ * of it, so the file on disk holds every change, and ends the process.
+ */
 export async function shutdown(code = 0): Promise<void> {
   if (stopping) return
   stopping = true
   stopUpdateTimer()
-  stopEmbeddedServer()
+  const hubStopped = stopEmbeddedServer()
   const win = getMainWindow()
   if (win && !win.isClosed()) await win.close().catch(() => {})
   await closeRenderBrowser().catch(() => {})
+  await hubStopped
+  try {
+    closeDatabase()
+  } catch (err) {
+    console.error('[DB] No se pudo cerrar la base de datos:', (err as Error).message)
+  }
   process.exit(code)
 }
 

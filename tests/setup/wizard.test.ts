@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import type { Page } from 'playwright-core'
@@ -11,6 +10,7 @@ import { startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
 import { findBrowserExecutable, launchMainWindow, type MainWindow } from '../../host/platform/shell'
 import { getLocalIP } from '../../host/services/appConfig'
 import { tempDb, type TempDb } from '../helpers/db'
+import { writeHubEntry } from '../helpers/hubEntry'
 import { acquireHubPort } from '../helpers/hubPortLock'
 
 const root = path.resolve(__dirname, '..', '..')
@@ -28,10 +28,7 @@ let hubChild: ReturnType<typeof startEmbeddedServer> = null
 beforeAll(async () => {
   releasePort = await acquireHubPort()
   await build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir: screensDir, emptyOutDir: true } })
-  // The hub child is started as `node <entry>`; this entry runs the hub's sources through tsx.
-  const entry = path.join(work, 'hub-entry.mjs')
-  const tsxApi = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'esm', 'api', 'index.mjs')).href
-  fs.writeFileSync(entry, `import { register } from '${tsxApi}'\nregister()\nawait import('${pathToFileURL(path.join(root, 'server', 'src', 'server.ts')).href}')\n`)
+  const entry = writeHubEntry(work)
   Object.assign(process.env, { HOST: '127.0.0.1', GASTROVEL_SERVER_ENTRY: entry, GASTROVEL_PWA_DIR: screensDir })
   registerAllHandlers()
 }, 600_000)

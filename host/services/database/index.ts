@@ -50,9 +50,16 @@ export function getDb(): Database.Database {
 
 export const getDatabase = getDb
 
+/** Closes the connection, first folding the write-ahead log into the file so a copy of it is whole. */
 export function closeDatabase(): void {
   if (!connection) return
-  connection.close()
+  const db = connection
   connection = null
   connectionFile = ''
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)')
+  } catch (err) {
+    console.error('[DB] No se pudo consolidar el registro de escritura:', (err as Error).message)
+  }
+  db.close()
 }

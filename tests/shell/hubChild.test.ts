@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import { embeddedServer, startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
+import { tempDb, type TempDb } from '../helpers/db'
+import { writeHubEntry } from '../helpers/hubEntry'
+import { acquireHubPort } from '../helpers/hubPortLock'
+
+let release: () => void = () => {}
+let t: TempDb
+const saved = { HOST: process.env.HOST, GASTROVEL_SERVER_ENTRY: process.env.GASTROVEL_SERVER_ENTRY }
+
+beforeAll(async () => {
+  release = await acquireHubPort()
+  t = tempDb()
+  Object.assign(process.env, { HOST: '127.0.0.1', GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir) })
+}, 600_000)
+
+afterAll(async () => {
+  await stopEmbeddedServer()
+  t.cleanup()
+  for (const [k, v] of Object.entries(saved)) {
+    if (v === undefined) delete process.env[k]
+    else process.env[k] = v
+  }
+  release()
+})
+
+const answers = () =>
+  fetch('http://127.0.0.1:3001/api/health')
+    .then((r) => r.ok)
+    .catch(() => false)
+
+async function until(probe: () => boolean | Promise<boolean>, ms: number): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error('gave up waiting')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+it('a hub child that ends on its own is started again, waiting longer each time, until the host stops it', { timeout: 60_000 }, async () => {
+  const logs: string[] = []
+  const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')))
+  try {
+    let child = startEmbeddedServer()!
+    await until(answers, 20_000)
+    for (const [attempt, wait] of [[1, 1], [2, 2]]) {
+      const ended = child
+      ended.kill('SIGKILL')
+      await until(async () => embeddedServer() !== null && embeddedServer() !== ended && (await answers()), 20_000)
+      expect(logs).toContain(`[Server] El servidor terminó sin que se le pidiera; se reinicia en ${wait} s (intento ${attempt})`)
+      child = embeddedServer()!
+    }
+    expect(logs.filter((l) => l.startsWith('[Server] Iniciando servidor en:'))).toHaveLength(3)
+
+    await stopEmbeddedServer()
+    expect(logs).toContain('[Server] Servidor detenido')
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(embeddedServer()).toBeNull()
+    expect(await answers()).toBe(false)
+  } finally {
+    spy.mockRestore()
+  }
+})
