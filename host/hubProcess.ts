@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { dbFilePath } from './paths'
 import { HUB_PORT as HUB_PORT_NUMBER } from './services/appConfig'
-import { APP_ROOT, isPackaged } from './platform/shell/appInfo'
+import { APP_ROOT, isDevelopmentRun } from './platform/shell/appInfo'
 
 export const HUB_PORT = String(HUB_PORT_NUMBER)
 
@@ -30,17 +30,17 @@ export { isHubInstallation } from './services/appConfig'
 
 /** The environment of the hub child: the host's own plus the hub's settings. */
 export function hubEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  const packaged = isPackaged()
+  const development = isDevelopmentRun()
   return {
     ...env,
     PORT: HUB_PORT,
-    NODE_ENV: packaged ? 'production' : 'development',
+    NODE_ENV: development ? 'development' : 'production',
     SQLITE_DB_PATH: dbFilePath(),
     DATABASE_URL: '',
     // Secrets come from the host's own settings when given; they are never logged.
     JWT_SECRET: env.JWT_SECRET ?? '',
     ADMIN_SECRET: env.ADMIN_SECRET ?? '',
-    ALLOWED_ORIGINS: packaged ? '' : 'http://localhost:5173,http://127.0.0.1:5173',
+    ALLOWED_ORIGINS: development ? 'http://localhost:5173,http://127.0.0.1:5173' : '',
     // The child ends when its standard input closes, so a host that dies abruptly frees port 3001.
     GASTROVEL_HOST_LINK: '1',
   }

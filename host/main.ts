@@ -4,7 +4,7 @@ import { registerAllHandlers } from './handlers'
 import { isHubInstallation, startEmbeddedServer, stopEmbeddedServer } from './hubProcess'
 import { productImagesDir, userDataDir } from './paths'
 import { closeDatabase, initDatabase } from './services/database'
-import { APP_NAME, APP_ROOT } from './platform/shell/appInfo'
+import { APP_NAME, APP_ROOT, isDevelopmentRun } from './platform/shell/appInfo'
 import { findBrowserExecutable, getMainWindow, launchMainWindow, setMainWindow, shouldRunHeadless } from './platform/shell'
 import type { MainWindow } from './platform/shell/window'
 import { screensBuildDir } from './platform/shell/window'
@@ -28,16 +28,12 @@ export async function createWindow(): Promise<MainWindow | null> {
     headless: shouldRunHeadless(),
     profileDir: path.join(userDataDir(), 'browser-profile'),
     screensDir: screensBuildDir(APP_ROOT),
-    devUrl: isDevelopment() ? process.env.GASTROVEL_DEV_URL || process.env.VITE_DEV_SERVER_URL || undefined : undefined,
+    devUrl: isDevelopmentRun() ? process.env.GASTROVEL_DEV_URL || process.env.VITE_DEV_SERVER_URL || undefined : undefined,
     imagesDir: productImagesDir(),
   })
   setMainWindow(win)
   win.onClosed(() => void shutdown())
   return win
-}
-
-function isDevelopment(): boolean {
-  return process.env.GASTROVEL_PACKAGED !== '1'
 }
 
 let stopping = false

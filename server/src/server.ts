@@ -20,13 +20,16 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT || 3001)
   const host = process.env.HOST || '0.0.0.0'
   const db = initDatabase(process.env.SQLITE_DB_PATH || dbFilePath())
+  const production = process.env.NODE_ENV === 'production'
   const app = await buildApp({
     db,
     allowedOrigins: parseOrigins(process.env.ALLOWED_ORIGINS),
     allowedHosts: parseHosts(process.env.ALLOWED_HOSTS),
     clientDir: clientDir(),
+    // An installed hub logs failures and its start, not every tablet's request.
+    disableRequestLogging: production,
     logger: {
-      level: process.env.NODE_ENV === 'production' ? 'warn' : 'info',
+      level: production ? 'warn' : 'info',
       // Keys and pairing codes travel in headers and queries; none of them reaches the log.
       redact: ['req.headers["x-api-key"]', 'req.headers["x-pairing-code"]'],
       serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },

@@ -12,14 +12,16 @@ it('starts alone on a new file, migrates it and stops cleanly on SIGTERM', async
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   try {
+    let logged = ''
+    const out = () => logged
+    child.stderr.on('data', (chunk) => (logged += chunk))
     const url = await new Promise<string>((resolve, reject) => {
-      let out = ''
       child.stdout.on('data', (chunk) => {
-        out += chunk
-        const m = /\[Server\] Hub escuchando en (http:\/\/\S+)/.exec(out)
+        logged += chunk
+        const m = /\[Server\] Hub escuchando en (http:\/\/\S+)/.exec(logged)
         if (m) resolve(m[1])
       })
-      child.on('exit', (code) => reject(new Error(`salió con ${code}: ${out}`)))
+      child.on('exit', (code) => reject(new Error(`salió con ${code}: ${logged}`)))
     })
     expect((await fetch(`${url}/api/health`)).status).toBe(200)
     expect(fs.existsSync(file)).toBe(true)
@@ -31,6 +33,9 @@ it('starts alone on a new file, migrates it and stops cleanly on SIGTERM', async
     const { apiKey } = await setup.json()
     const tables = await fetch(`${url}/api/tables`, { headers: { 'x-api-key': apiKey } })
     expect((await tables.json()).length).toBe(12)
+    await fetch(`${url}/api/no-existe`)
+    // Installed, the hub logs its start and its failures, not each request.
+    expect(out()).not.toMatch(/"url"|incoming request|request completed/)
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
     child.kill('SIGTERM')
     expect(await exited).toBe(0)

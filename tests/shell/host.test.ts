@@ -104,14 +104,15 @@ describe('desktop host process', () => {
       return
     }
     const hub = JSON.parse(fs.readFileSync(report, 'utf8'))
+    // Started as `npm start` starts it: an installed program's hub.
     expect(hub.env).toEqual({
       PORT: '3001',
-      NODE_ENV: 'development',
+      NODE_ENV: 'production',
       SQLITE_DB_PATH: t.file,
       DATABASE_URL: '',
       JWT_SECRET: 'jwt-muy-secreto',
       ADMIN_SECRET: 'admin-muy-secreto',
-      ALLOWED_ORIGINS: 'http://localhost:5173,http://127.0.0.1:5173',
+      ALLOWED_ORIGINS: '',
     })
     const lines = out.split('\n')
     expect(lines).toContain(`[Server] Iniciando servidor en: ${path.join(t.dir, 'stand-in.cjs')}`)
@@ -120,6 +121,15 @@ describe('desktop host process', () => {
     expect(err.split('\n')).toContain('[Server ERR] hub aviso')
     expect(out + err).not.toMatch(/muy-secreto/)
     expect(await eventuallyDead(hub.pid)).toBe(true)
+  })
+
+  it('a development run lets the page server reach its hub', async () => {
+    const t = prepare('1')
+    expect((await runHost(t.dir, { GASTROVEL_DEV: '1' })).code).toBe(0)
+    expect(JSON.parse(fs.readFileSync(path.join(t.dir, 'hub.json'), 'utf8')).env).toMatchObject({
+      NODE_ENV: 'development',
+      ALLOWED_ORIGINS: 'http://localhost:5173,http://127.0.0.1:5173',
+    })
   })
 
   it('a missing hub server entry is logged and the window still opens and closes', async () => {

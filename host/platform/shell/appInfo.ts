@@ -11,6 +11,14 @@ export function isPackaged(): boolean {
   return process.env.GASTROVEL_PACKAGED === '1'
 }
 
+/**
+ * A development run (`npm run dev:host`, or GASTROVEL_DEV=1) lets the page server's origins reach
+ * the hub and logs every request; anything else, `npm start` included, runs as installed.
+ */
+export function isDevelopmentRun(argv = process.argv, env = process.env): boolean {
+  return env.GASTROVEL_DEV === '1' || argv.includes('--dev')
+}
+
 let version: string | null = null
 
 /** The running program's version, from package.json. */
