@@ -1,4 +1,5 @@
 import { roundMoney } from '../utils/money'
+import { rescaleForUnit, weightedAvgCost } from '../utils/stockCost'
 import { mergeInto, okReply, timedId, type DemoData, type Row } from './demoData'
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
@@ -21,7 +22,23 @@ export function inventoryMock(data: DemoData) {
       if (filters?.category) list = list.filter((i) => i.category === filters.category)
       return okReply(list)
     },
-    saveIngredient: async (ing: Row) => okReply(mergeInto(data.ingredients, ing)),
+    saveIngredient: async (ing: Row) => {
+      const stored = ingredient(ing?.id)
+      if (!stored || !ing.unit || ing.unit === stored.unit) return okReply(mergeInto(data.ingredients, ing))
+      // A new unit: the same rule as the desktop, so the preview never shows 12 kg as 12 g.
+      const scaled = rescaleForUnit(
+        { current_stock: num(stored.current_stock), min_stock: num(ing.min_stock), max_stock: num(ing.max_stock), avg_cost: num(stored.avg_cost), last_cost: num(stored.last_cost) },
+        stored.unit,
+        ing.unit,
+      )
+      if (scaled) return okReply(mergeInto(data.ingredients, { ...ing, ...scaled }))
+      const inUse =
+        num(stored.current_stock) !== 0 ||
+        data.movements.some((m) => m.ingredient_id === stored.id) ||
+        Object.values(data.recipes).some((rows) => rows.some((r) => r.ingredient_id === stored.id))
+      if (inUse) return { ok: false, error: `${stored.name} tiene existencia, movimientos o recetas en ${stored.unit}` }
+      return okReply(mergeInto(data.ingredients, { ...ing, current_stock: stored.current_stock, avg_cost: stored.avg_cost, last_cost: stored.last_cost }))
+    },
     deleteIngredient: async (id: string) => {
       data.ingredients = data.ingredients.filter((i) => i.id !== id)
       return okReply()
@@ -76,7 +93,7 @@ export function inventoryMock(data: DemoData) {
         if (!ing) continue
         const oldStock = num(ing.current_stock)
         const newStock = oldStock + num(item.quantity)
-        ing.avg_cost = newStock !== 0 ? (oldStock * num(ing.avg_cost) + num(item.quantity) * num(item.unit_cost)) / newStock : num(item.unit_cost)
+        ing.avg_cost = weightedAvgCost(oldStock, num(ing.avg_cost), num(item.quantity), num(item.unit_cost))
         ing.current_stock = newStock
         ing.last_cost = num(item.unit_cost)
       }

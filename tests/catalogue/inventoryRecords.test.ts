@@ -25,8 +25,49 @@ describe('ingredients', () => {
     await call('inv:saveIngredient', ingredient({ sku: undefined, max_stock: null, avg_cost: undefined, last_cost: null, supplier_id: '' }))
     const read = () => t().db.prepare("SELECT * FROM ingredients WHERE id = 'ing-new'").get()
     expect(read()).toMatchObject({ sku: null, max_stock: 0, avg_cost: 0, last_cost: 0, supplier_id: null, current_stock: 10, is_active: 1 })
-    await call('inv:saveIngredient', ingredient({ name: 'Arroz blanco', unit: 'g', current_stock: 999, avg_cost: 1, last_cost: 2, min_stock: 5, category: 'Otros' }))
-    expect(read()).toMatchObject({ name: 'Arroz blanco', unit: 'g', min_stock: 5, category: 'Otros', current_stock: 10, avg_cost: 0, last_cost: 0 })
+    await call('inv:saveIngredient', ingredient({ name: 'Arroz blanco', current_stock: 999, avg_cost: 1, last_cost: 2, min_stock: 5, category: 'Otros' }))
+    expect(read()).toMatchObject({ name: 'Arroz blanco', unit: 'kg', min_stock: 5, category: 'Otros', current_stock: 10, avg_cost: 0, last_cost: 0 })
+  })
+
+  it.each([
+    ['kg to g', 'kg', 'g', { current_stock: 12000, min_stock: 2000, max_stock: 20000, avg_cost: 0.28, last_cost: 0.3 }, [3000, 9000, 12000]],
+    ['g to kg', 'g', 'kg', { current_stock: 0.012, min_stock: 0.002, max_stock: 0.02, avg_cost: 280000, last_cost: 300000 }, [0.003, 0.009, 0.012]],
+    ['l to ml', 'l', 'ml', { current_stock: 12000, min_stock: 2000, max_stock: 20000, avg_cost: 0.28, last_cost: 0.3 }, [3000, 9000, 12000]],
+    ['pza to caja', 'pza', 'caja', { current_stock: 12, min_stock: 2, max_stock: 20, avg_cost: 280, last_cost: 300 }, [3, 9, 12]],
+  ])('a unit change within its family (%s) reads stock, limits, costs and the log again in the new unit', async (_l, from, to, figures, logged) => {
+    await call('inv:saveIngredient', ingredient({ unit: from, current_stock: 9, min_stock: 2, max_stock: 20, avg_cost: 280, last_cost: 300 }))
+    await call('inv:adjustStock', { ingredient_id: 'ing-new', new_stock: 12 })
+    const stored = t().db.prepare("SELECT * FROM ingredients WHERE id = 'ing-new'").get() as Record<string, unknown>
+    // The editor sends the limits as it loaded them, in the old unit, beside the new unit.
+    expect(await call('inv:saveIngredient', { ...stored, unit: to })).toEqual({ ok: true })
+    const after = t().db.prepare("SELECT * FROM ingredients WHERE id = 'ing-new'").get() as Record<string, number>
+    for (const [k, v] of Object.entries(figures)) expect(after[k], k).toBeCloseTo(v, 9)
+    const m = t().db.prepare("SELECT quantity, stock_before, stock_after, unit_cost, total_cost FROM stock_movements WHERE ingredient_id = 'ing-new'").get() as Record<string, number>
+    expect([m.quantity, m.stock_before, m.stock_after].map((n) => Number(n.toPrecision(12)))).toEqual(logged)
+    expect(m.total_cost).toBe(3 * 280)
+    expect(m.unit_cost).toBeCloseTo(figures.avg_cost, 9)
+  })
+
+  it.each([
+    ['stock', async () => {}, { current_stock: 4 }],
+    ['a movement', async () => (await call('inv:adjustStock', { ingredient_id: 'ing-new', new_stock: 0 })), { current_stock: 3 }],
+    ['a recipe row', () => call('inv:saveRecipe', 'p-4', [{ ingredient_id: 'ing-new', quantity: 1, unit: 'kg' }]), { current_stock: 0 }],
+  ])('a change to another family is refused while the ingredient has %s', async (_l, use, over) => {
+    await call('inv:saveIngredient', ingredient({ ...over, min_stock: 1 }))
+    await use()
+    const before = t().db.prepare("SELECT * FROM ingredients WHERE id = 'ing-new'").get()
+    expect(await call('inv:saveIngredient', ingredient({ unit: 'pza', name: 'Otro nombre' }))).toEqual({
+      ok: false, error: 'Arroz tiene existencia, movimientos o recetas en kg: solo puede cambiar a otra unidad de peso (g, oz)',
+    })
+    expect(t().db.prepare("SELECT * FROM ingredients WHERE id = 'ing-new'").get()).toEqual(before)
+  })
+
+  it('an unused ingredient may change to another family, its numbers as they are', async () => {
+    await call('inv:saveIngredient', ingredient({ current_stock: 0, avg_cost: 5 }))
+    expect(await call('inv:saveIngredient', ingredient({ unit: 'l', min_stock: 3 }))).toEqual({ ok: true })
+    expect(t().db.prepare("SELECT unit, current_stock, min_stock, avg_cost FROM ingredients WHERE id = 'ing-new'").get()).toEqual({
+      unit: 'l', current_stock: 0, min_stock: 3, avg_cost: 5,
+    })
   })
 
   it.each([

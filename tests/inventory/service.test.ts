@@ -36,7 +36,9 @@ describe('purchases', () => {
     ['positive stock', 10, 20, 5, 26, 15, 22],
     ['empty stock', 0, 99, 4, 12.5, 4, 12.5],
     ['negative stock that the purchase brings to zero', -5, 10, 5, 30, 0, 30],
-    ['negative stock that stays above zero after', -2, 10, 5, 12, 3, 40 / 3],
+    // Stock below zero carries no cost worth averaging: the purchase sets it.
+    ['negative stock that stays above zero after', -2, 10, 5, 12, 3, 12],
+    ['a deep negative stock that would average below zero', -9, 20, 10, 10, 1, 10],
   ])('on %s: stock and weighted average', (_label, stock, avg, qty, cost, newStock, newAvg) => {
     ingredient('i-1', 'kg', stock, avg)
     const reply = registerPurchase(db, { id: 'pu-1', items: [{ ingredient_id: 'i-1', quantity: qty, unit: 'kg', unit_cost: cost }] }, 'u-1')

@@ -1,4 +1,5 @@
-import { areCompatible, unitInfo, type UnitFamily } from '../../../src/utils/units'
+import { areCompatible, compatibleUnits, convertUnit, unitInfo, type UnitFamily } from '../../../src/utils/units'
+import { rescaleForUnit } from '../../../src/utils/stockCost'
 import { asRecord, idOrNew, limitOr, optionalNumber, requiredNumber, text, textOrNull, type Rec } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
 
@@ -33,19 +34,75 @@ export function listIngredients(db: Db, filters?: unknown): unknown[] {
 
 export function saveIngredient(db: Db, value: unknown): void {
   const g = asRecord(value, 'El ingrediente')
-  stmt(db, SAVE_INGREDIENT).run({
+  const row = {
     id: idOrNew(g.id),
     name: text(g.name, 'El nombre'),
     sku: text(g.sku, 'El SKU'),
     unit: text(g.unit, 'La unidad'),
     current_stock: requiredNumber(g.current_stock, 'La existencia'),
     min_stock: requiredNumber(g.min_stock, 'El mínimo'),
-    max_stock: optionalNumber(g.max_stock, 'El máximo', 0),
+    max_stock: optionalNumber(g.max_stock, 'El máximo', 0) as number,
     avg_cost: optionalNumber(g.avg_cost, 'El costo promedio', 0),
     last_cost: optionalNumber(g.last_cost, 'El último costo', 0),
     supplier_id: textOrNull(g.supplier_id),
     category: text(g.category, 'La categoría'),
+  }
+  immediate(db, () => {
+    const stored = stmt(db, 'SELECT name, unit, current_stock, avg_cost, last_cost FROM ingredients WHERE id = ?').get(row.id) as
+      | StoredIngredient
+      | undefined
+    if (stored && row.unit !== null && row.unit !== stored.unit) {
+      changeUnit(db, row.id, stored, row.unit, row)
+      return
+    }
+    stmt(db, SAVE_INGREDIENT).run(row)
   })
+}
+
+interface StoredIngredient {
+  name: string
+  unit: string
+  current_stock: number | null
+  avg_cost: number | null
+  last_cost: number | null
+}
+
+/**
+ * A new unit for an existing ingredient. Within the family every stored quantity and cost is read
+ * again in the new unit, the movement log included, since it shows quantities in the present unit.
+ * Across families nothing converts, so the change is refused while anything counts in the old unit.
+ * The minimum and maximum sent with the change are in the old unit, as the editor loaded them.
+ */
+function changeUnit(db: Db, id: string, stored: StoredIngredient, unit: string, row: { min_stock: number; max_stock: number } & Rec): void {
+  const scaled = rescaleForUnit(
+    { current_stock: stored.current_stock ?? 0, min_stock: row.min_stock, max_stock: row.max_stock, avg_cost: stored.avg_cost ?? 0, last_cost: stored.last_cost ?? 0 },
+    stored.unit,
+    unit,
+  )
+  if (scaled === null) {
+    const inUse =
+      (stored.current_stock ?? 0) !== 0 ||
+      stmt(db, 'SELECT 1 FROM stock_movements WHERE ingredient_id = ? LIMIT 1').get(id) !== undefined ||
+      stmt(db, 'SELECT 1 FROM recipes WHERE ingredient_id = ? LIMIT 1').get(id) !== undefined
+    if (inUse) {
+      const same = compatibleUnits(stored.unit).filter((u) => u !== stored.unit).join(', ')
+      throw new Error(
+        `${stored.name} tiene existencia, movimientos o recetas en ${stored.unit}: solo puede cambiar a otra unidad de ${FAMILY_NAMES[unitInfo(stored.unit).family]} (${same})`,
+      )
+    }
+    stmt(db, SAVE_INGREDIENT).run(row)
+    return
+  }
+  stmt(db, SAVE_INGREDIENT).run({ ...row, min_stock: scaled.min_stock, max_stock: scaled.max_stock })
+  stmt(db, 'UPDATE ingredients SET current_stock = ?, avg_cost = ?, last_cost = ? WHERE id = ?').run(
+    scaled.current_stock, scaled.avg_cost, scaled.last_cost, id,
+  )
+  const q = convertUnit(1, stored.unit, unit) as number
+  stmt(
+    db,
+    `UPDATE stock_movements SET quantity = quantity * @q, unit_cost = unit_cost / @q,
+       stock_before = stock_before * @q, stock_after = stock_after * @q WHERE ingredient_id = @id`,
+  ).run({ q, id })
 }
 
 export function deactivateIngredient(db: Db, id: unknown): void {

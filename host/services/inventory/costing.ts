@@ -1,4 +1,5 @@
 import { areCompatible, unitInfo } from '../../../src/utils/units'
+import { weightedAvgCost } from '../../../src/utils/stockCost'
 import { roundTo } from '../rounding'
 
 /** Nearest value with four decimals, halves away from zero. */
@@ -16,9 +17,7 @@ export function convertToIngredientUnit(quantity: number, recipeUnit: string, in
   return (quantity * unitInfo(recipeUnit).factor) / unitInfo(ingredientUnit).factor
 }
 
-/** Average cost after a purchase; a stock left at or below zero takes the purchase cost. */
+/** Average cost after a purchase; a stock at or below zero before it takes the purchase cost. */
 export function calcWeightedAvg(currentStock: number, currentAvg: number, purchaseQty: number, purchaseUnitCost: number): number {
-  const total = currentStock + purchaseQty
-  if (total <= 0) return purchaseUnitCost
-  return (currentStock * currentAvg + purchaseQty * purchaseUnitCost) / total
+  return weightedAvgCost(currentStock, currentAvg, purchaseQty, purchaseUnitCost)
 }
