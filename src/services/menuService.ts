@@ -1,0 +1,137 @@
+import { api, ApiError, hubErrorMessage } from './api'
+import { isBrowserRuntime, type Envelope } from './operationsService'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Row = Record<string, any>
+
+export const BROWSER_MENU_NOTICE =
+  'Desde el navegador el menú de la máquina central solo se consulta: los cambios se hacen en una computadora de la red.'
+export const HUB_AWAY_NOTICE =
+  'No se guardó: la máquina central no responde y el menú es suyo. Revisa la conexión e intenta de nuevo.'
+const HUB_REFUSED = 'No se guardó: la máquina central no aceptó el cambio'
+
+function failure(err: unknown, fallback: string): Envelope {
+  return { ok: false, error: err instanceof Error && err.message ? err.message : fallback }
+}
+
+/** A write refused before anything was stored, for a reason the user must read (browser, hub). */
+function notStored(error: string): Envelope {
+  return { ok: false, error, notStored: true }
+}
+
+/** What an editor shows for a refused write: the reason when it is ours to tell, else its own text. */
+export function saveErrorText(reply: Envelope | null | undefined, fixed: string): string {
+  return reply?.notStored && reply.error ? reply.error : fixed
+}
+
+/** A host call whose rejection becomes a failed envelope. */
+async function host(call: () => Promise<any>, fallback = 'Sin respuesta del equipo'): Promise<Envelope> {
+  try {
+    const reply = await call()
+    return reply && typeof reply === 'object' ? reply : { ok: false, error: fallback }
+  } catch (err) {
+    return failure(err, fallback)
+  }
+}
+
+/** True on a desktop joined to a hub on another PC: there the hub's menu is the one that counts. */
+async function isClientPc(): Promise<boolean> {
+  const cfg = await window.hostApi.app.getConfig()
+  return !!cfg && cfg.isHub === false
+}
+
+/**
+ * Hands the changed rows to the hub through the route the first sync pass uses, so its next menu
+ * pull brings them back instead of undoing them. Resolves to null when the hub stored every row.
+ */
+async function storeOnHub(rows: { categories?: Row[]; products?: Row[] }): Promise<string | null> {
+  const count = (rows.categories?.length ?? 0) + (rows.products?.length ?? 0)
+  try {
+    const { data } = await api.post('/sync/menu-bulk', rows)
+    return Number(data?.synced) >= count ? null : HUB_REFUSED
+  } catch (err) {
+    if (err instanceof ApiError && err.status === null) return HUB_AWAY_NOTICE
+    return `${HUB_REFUSED}: ${hubErrorMessage(err, 'error desconocido')}`
+  }
+}
+
+/** A menu write: refused in a browser; on a client PC the hub takes it first, then this PC. */
+async function menuWrite(hubRows: () => { categories?: Row[]; products?: Row[] }, local: () => Promise<any>): Promise<Envelope> {
+  if (isBrowserRuntime()) return notStored(BROWSER_MENU_NOTICE)
+  let client: boolean
+  try {
+    client = await isClientPc()
+  } catch (err) {
+    return failure(err, 'No se pudo leer la configuración de este equipo')
+  }
+  if (client) {
+    const refused = await storeOnHub(hubRows())
+    if (refused) return notStored(refused)
+  }
+  return host(local)
+}
+
+/** Whether this window can store menu changes (a browser only looks at the hub's menu). */
+export function canEditMenu(): boolean {
+  return !isBrowserRuntime()
+}
+
+/** Categories (inactive ones included) and every product; a browser reads the hub's menu. */
+export async function loadMenu(): Promise<{ categories: Envelope; products: Envelope }> {
+  if (isBrowserRuntime()) {
+    try {
+      const { data } = await api.get('/products')
+      return {
+        categories: { ok: true, data: Array.isArray(data?.categories) ? data.categories : [] },
+        products: { ok: true, data: Array.isArray(data?.products) ? data.products : [] },
+      }
+    } catch (err) {
+      const down = { ok: false, error: hubErrorMessage(err, 'No se pudo leer el menú de la máquina central') }
+      return { categories: down, products: down }
+    }
+  }
+  const menu = window.hostApi.menu
+  const [categories, products] = await Promise.all([host(() => menu.getCategories()), host(() => menu.getProducts(null))])
+  return { categories, products }
+}
+
+export function saveCategory(category: Row): Promise<Envelope> {
+  return menuWrite(() => ({ categories: [category] }), () => window.hostApi.menu.saveCategory(category))
+}
+
+/** Deactivating a category stays on this PC: the hub's pull never switches a local category back on. */
+export function deleteCategory(id: string): Promise<Envelope> {
+  if (isBrowserRuntime()) return Promise.resolve(notStored(BROWSER_MENU_NOTICE))
+  return host(() => window.hostApi.menu.deleteCategory(id))
+}
+
+export function saveProduct(product: Row): Promise<Envelope> {
+  return menuWrite(() => ({ products: [product] }), () => window.hostApi.menu.saveProduct(product))
+}
+
+/** Switches a listed product on or off; `product` is its listed row, which the hub needs to know it. */
+export function setAvailability(product: Row, available: 0 | 1): Promise<Envelope> {
+  return menuWrite(
+    () => ({ products: [{ ...product, is_available: available }] }),
+    () => window.hostApi.menu.toggleProduct(product.id, available),
+  )
+}
+
+/** The trash button: the product stays stored, switched off. */
+export function disableProduct(product: Row): Promise<Envelope> {
+  return menuWrite(() => ({ products: [{ ...product, is_available: 0 }] }), () => window.hostApi.menu.deleteProduct(product.id))
+}
+
+export function getModifiers(productId: string): Promise<Envelope> {
+  return host(() => window.hostApi.menu.getModifiers(productId))
+}
+
+export function saveModifiers(productId: string, options: Row[]): Promise<Envelope> {
+  return host(() => window.hostApi.menu.saveModifiers(productId, options))
+}
+
+/** The host's file dialog; a cancel answers `ok` false without an error. */
+export async function pickImage(): Promise<{ ok: boolean; path?: string; error?: string }> {
+  if (isBrowserRuntime()) return { ok: false, error: 'Elegir un archivo solo se puede en la computadora' }
+  return host(() => window.hostApi.menu.pickImage(), 'No se pudo elegir la imagen')
+}
