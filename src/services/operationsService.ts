@@ -1,6 +1,7 @@
 import { api, hubErrorMessage } from './api'
 import { isDesktopHost } from '../utils/runtime'
 import { errorText } from '../utils/errorText'
+import { uuid } from '../utils/uuid'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface Envelope<T = any> {
@@ -24,6 +25,12 @@ async function viaHub(request: () => Promise<{ data?: any }>): Promise<Envelope>
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
   }
+}
+
+/** A create carries its caller's id, else one made here, so that a retried request stores nothing new. */
+function withId<T>(payload: T): T & { id: string } {
+  const p = (payload !== null && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
+  return { ...p, id: typeof p.id === 'string' && p.id ? p.id : uuid() } as T & { id: string }
 }
 
 type OpsMethod = keyof Window['hostApi']['ops']
@@ -64,10 +71,12 @@ export const operations = {
     return viaHost('listCashMovements', filters)
   },
   addCashMovement(payload: unknown): Promise<Envelope> {
+    payload = withId(payload)
     if (isBrowserRuntime()) return viaHub(() => api.post('/operations/cash-movements', payload))
     return viaHost('addCashMovement', payload)
   },
   saveCashClose(payload: unknown): Promise<Envelope> {
+    payload = withId(payload)
     if (isBrowserRuntime()) return viaHub(() => api.post('/operations/cash-closes', payload))
     return viaHost('saveCashClose', payload)
   },
@@ -80,10 +89,12 @@ export const operations = {
     return viaHost('listCustomers', search)
   },
   saveCustomer(payload: unknown): Promise<Envelope> {
+    payload = withId(payload)
     if (isBrowserRuntime()) return viaHub(() => api.post('/operations/customers', payload))
     return viaHost('saveCustomer', payload)
   },
-  redeemPoints(payload: { customerId: string; points: number; userId?: string | null }): Promise<Envelope> {
+  redeemPoints(payload: { id?: string; customerId: string; points: number; userId?: string | null }): Promise<Envelope> {
+    payload = withId(payload)
     if (isBrowserRuntime()) return viaHub(() => api.post('/operations/customers/redeem', payload))
     return viaHost('redeemPoints', payload)
   },
@@ -92,6 +103,7 @@ export const operations = {
     return viaHost('listReservations', filters)
   },
   saveReservation(payload: unknown): Promise<Envelope> {
+    payload = withId(payload)
     if (isBrowserRuntime()) return viaHub(() => api.post('/operations/reservations', payload))
     return viaHost('saveReservation', payload)
   },
@@ -106,6 +118,7 @@ export const operations = {
     return viaHost('listAudit', limit)
   },
   logAudit(payload: unknown): Promise<Envelope> {
+    payload = withId(payload)
     if (isBrowserRuntime()) return viaHub(() => api.post('/operations/audit', payload))
     return viaHost('logAudit', payload)
   },

@@ -75,3 +75,59 @@ describe('browser sign-in', () => {
     else expect(res.json().error).toBe('PIN incorrecto')
   })
 })
+
+describe('retried creates', () => {
+  const today = () => localDate()
+  const rows = (sql: string) => hub.temp.db.prepare(sql).all()
+  beforeEach(async () => {
+    await hub.call('POST', '/api/operations/customers', { id: 'c-reintento', name: 'Luz', points: 30 })
+  })
+
+  // Each create is sent five times with one caller-made id, as a client does after lost replies.
+  it.each([
+    ['a cash opening', async () => {}, '/api/operations/cash-movements', { id: 'm-1', type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' },
+      "SELECT id, amount FROM cash_movements UNION ALL SELECT entity_id, action FROM audit_log WHERE entity_type = 'cash_movement'"],
+    ['a cash expense', async () => {
+      await hub.call('POST', '/api/operations/cash-movements', { id: 'm-0', type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' })
+    }, '/api/operations/cash-movements', { id: 'm-2', type: 'expense', amount: 80, concept: 'Hielo', shift: 'Matutino' },
+      "SELECT id, amount FROM cash_movements WHERE type = 'expense'"],
+    ['a cash close', async () => {
+      await hub.call('POST', '/api/operations/cash-movements', { id: 'm-0', type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' })
+    }, '/api/operations/cash-closes', { id: 'k-1', shift: 'Matutino', businessDate: today(), cashCounted: 500 },
+      "SELECT id FROM cash_closes UNION ALL SELECT entity_id FROM audit_log WHERE action = 'cash.close'"],
+    ['a point redemption', async () => {}, '/api/operations/customers/redeem', { id: 'r-1', customerId: 'c-reintento', points: 10 },
+      "SELECT points FROM customers WHERE id = 'c-reintento' UNION ALL SELECT id FROM audit_log WHERE action = 'customer.points_redeemed'"],
+    ['a reservation', async () => {}, '/api/operations/reservations', { id: 'v-1', customerName: 'Paz', reservationAt: `${today()}T20:00`, tableId: 't-2', partySize: 4 },
+      "SELECT id, table_id FROM reservations UNION ALL SELECT entity_id, action FROM audit_log WHERE entity_type = 'reservation'"],
+    ['a customer', async () => {}, '/api/operations/customers', { id: 'c-2', name: 'Sol', phone: '5550001111' },
+      "SELECT id, name FROM customers WHERE id = 'c-2' UNION ALL SELECT entity_id, action FROM audit_log WHERE entity_id = 'c-2'"],
+    ['an audit entry', async () => {}, '/api/operations/audit', { id: 'a-1', action: 'order.discount', entityType: 'order', entityId: 'o-1' },
+      "SELECT id FROM audit_log WHERE action = 'order.discount'"],
+    ['a table', async () => {}, '/api/tables', { id: 't-nueva', name: 'Terraza 1', capacity: 6 },
+      "SELECT id, number FROM tables WHERE id = 't-nueva'"],
+    ['a synced table', async () => {}, '/api/sync/tables', { id: 't-sync', name: 'Barra 1', status: 'free' },
+      "SELECT id, number FROM tables WHERE id = 't-sync'"],
+  ])('%s stores once and answers every retry as the first', async (_label, before, url, body, stored) => {
+    await before()
+    const first = await hub.call('POST', url, body)
+    expect(first.statusCode).toBeLessThan(300)
+    const after = rows(stored)
+    for (let i = 0; i < 4; i++) {
+      const again = await hub.call('POST', url, body)
+      expect([again.statusCode, again.json()]).toEqual([first.statusCode, first.json()])
+    }
+    expect(rows(stored)).toEqual(after)
+  })
+
+  it('refuses an id already used for other data', async () => {
+    await hub.call('POST', '/api/operations/cash-movements', { id: 'm-1', type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' })
+    const other = await hub.call('POST', '/api/operations/cash-movements', { id: 'm-1', type: 'deposit', amount: 100, concept: 'Cambio', shift: 'Matutino' })
+    expect(other.json()).toEqual({ ok: false, error: 'Ese movimiento ya existe con otros datos' })
+    const redeemed = await hub.call('POST', '/api/operations/customers/redeem', { id: 'r-1', customerId: 'c-reintento', points: 10 })
+    expect(redeemed.json()).toEqual({ ok: true, remaining: 20 })
+    expect((await hub.call('POST', '/api/operations/customers/redeem', { id: 'r-1', customerId: 'c-reintento', points: 20 })).json()).toEqual({
+      ok: false,
+      error: 'Ese canje ya existe con otros datos',
+    })
+  })
+})

@@ -43,6 +43,19 @@ describe('the operations facade over the hub', () => {
     expect(seen(browser)).toEqual(seen(desktop))
   })
 
+  it('stores a create repeated with its screen-made id once, in either runtime', async () => {
+    for (const [runtime, rows, id] of [
+      [(run: () => Promise<Envelope>) => run(), desk.localRows, 'v-pc'],
+      [inBrowser, desk.hubRows, 'v-hub'],
+    ] as const) {
+      const reservation = { id, customerName: 'Paz', reservationAt: '2027-01-05T20:00' }
+      for (let i = 0; i < 5; i++) expect(await runtime(() => operations.saveReservation(reservation))).toMatchObject({ ok: true, id })
+      expect(rows("SELECT r.id, a.action FROM reservations r JOIN audit_log a ON a.entity_id = r.id WHERE r.id = ?", id)).toEqual([
+        { id, action: 'reservation.created' },
+      ])
+    }
+  })
+
   it.each([
     ['a wrong key', () => desk.useHub(undefined, { apiKey: 'otra-clave' }), 'API Key inválida o ausente'],
     ['a hub that does not answer', () => desk.useHub(DOWN), 'Sin conexión al servidor'],

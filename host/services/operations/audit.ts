@@ -3,6 +3,8 @@ import { dbNow } from '../../../src/utils/dates'
 import { asRecord, idOrNull, listLimit, refuse, systemClock, type Clock, type Db, type Refusal } from './common'
 
 export interface AuditEntry {
+  /** The caller's id, so that a retried entry is stored once; a new one when absent. */
+  id?: string | null
   userId?: string | null
   action: string
   entityType: string
@@ -10,12 +12,12 @@ export interface AuditEntry {
   details?: unknown
 }
 
-/** Adds one audit row; every write of the operations service goes through here. */
+/** Adds one audit row (none when one with the entry's id exists); every write of the operations service goes through here. */
 export function writeAudit(db: Db, entry: AuditEntry, clock: Clock = systemClock): string {
-  const id = randomUUID()
+  const id = idOrNull(entry.id) ?? randomUUID()
   db.prepare(
     `INSERT INTO audit_log (id, user_id, action, entity_type, entity_id, details, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
   ).run(
     id,
     idOrNull(entry.userId),
@@ -50,12 +52,12 @@ export function listAudit(db: Db, limit?: unknown): AuditRow[] {
     .all(n) as AuditRow[]
 }
 
-/** A free audit entry from the screens (discounts, cancellations). */
+/** A free audit entry from the screens (discounts, cancellations); a retry with the same id stores nothing new. */
 export function logAudit(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true } | Refusal {
   const p = asRecord(payload)
   const action = typeof p.action === 'string' ? p.action.trim() : ''
   const entityType = typeof p.entityType === 'string' ? p.entityType.trim() : ''
   if (!action || !entityType) return refuse('Acción y tipo de entidad son obligatorios')
-  writeAudit(db, { userId: idOrNull(p.userId), action, entityType, entityId: idOrNull(p.entityId), details: p.details }, clock)
+  writeAudit(db, { id: idOrNull(p.id), userId: idOrNull(p.userId), action, entityType, entityId: idOrNull(p.entityId), details: p.details }, clock)
   return { ok: true }
 }

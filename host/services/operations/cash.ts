@@ -85,7 +85,7 @@ export function listCashMovements(db: Db, filters?: unknown): CashMovementRow[] 
     .all(...params) as CashMovementRow[]
 }
 
-/** Opening, deposit, withdrawal or expense of today's shift. */
+/** Opening, deposit, withdrawal or expense of today's shift; a retry with the caller's id stores nothing new. */
 export function addCashMovement(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; id: string } | Refusal {
   const p = asRecord(payload)
   const type = typeof p.type === 'string' ? p.type : ''
@@ -105,14 +105,21 @@ export function addCashMovement(db: Db, payload: unknown, clock: Clock = systemC
   if (businessDate !== today) return refuse('Solo se puede operar la caja del día actual')
   const date = parseDateKey(businessDate)!
   const userId = idOrNull(p.userId)
+  const id = idOrNull(p.id) ?? randomUUID()
 
   return db
     .transaction((): { ok: true; id: string } | Refusal => {
+      const stored = db.prepare('SELECT type, amount, shift FROM cash_movements WHERE id = ?').get(id) as
+        | { type: string; amount: number; shift: string }
+        | undefined
+      if (stored) {
+        if (stored.type !== type || stored.amount !== amount || stored.shift !== shift) return refuse('Ese movimiento ya existe con otros datos')
+        return { ok: true, id }
+      }
       if (hasClose(db, businessDate, shift)) return refuse('Este turno ya tiene un corte finalizado')
       const open = hasOpening(db, date, shift)
       if (type === 'opening' && open) return refuse('La caja de este turno ya está abierta')
       if (type !== 'opening' && !open) return refuse('Primero realiza la apertura de caja')
-      const id = randomUUID()
       db.prepare(
         'INSERT INTO cash_movements (id, type, amount, concept, shift, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ).run(id, type, amount, concept.trim(), shift, userId, dbNow(now))
@@ -155,6 +162,9 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
 
   return db
     .transaction((): { ok: true; id: string } | Refusal => {
+      // A retried close of the same shift answers as the first did.
+      const stored = db.prepare('SELECT business_date, shift FROM cash_closes WHERE id = ?').get(id) as { business_date: string; shift: string } | undefined
+      if (stored) return stored.business_date === key && stored.shift === shift ? { ok: true, id } : refuse('Ese corte ya existe con otros datos')
       if (!hasOpening(db, date, shift)) return refuse('No se puede cerrar un turno sin apertura de caja')
       if (hasClose(db, key, shift)) return refuse('Este turno ya tiene un corte finalizado')
       db.prepare(

@@ -11,6 +11,11 @@ export const systemClock: Clock = () => new Date()
 
 export type Refusal = { ok: false; error: string }
 
+/** Whether a stored row already holds every wanted value: a retried save then stores nothing new. */
+export function holdsAll(stored: Record<string, unknown> | undefined, wanted: Record<string, unknown>): boolean {
+  return !!stored && Object.entries(wanted).every(([k, v]) => stored[k] === v)
+}
+
 /** Bad input to a list operation: the caller answers it as a refusal, unlike a database failure. */
 export class InputError extends Error {
   override name = 'InputError'

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { roundMoney } from '../../../src/utils/money'
 import { writeAudit } from './audit'
 import {
-  asRecord, errorMessage, idOrNull, isAbsent, numberOr, refuse, systemClock, textOrNull, type Clock, type Db, type Refusal,
+  asRecord, errorMessage, holdsAll, idOrNull, isAbsent, numberOr, refuse, systemClock, textOrNull, type Clock, type Db, type Refusal,
 } from './common'
 
 export interface CustomerRow {
@@ -60,8 +60,13 @@ export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemCloc
   const phone = textOrNull(p.phone)
   const userId = idOrNull(p.userId)
 
+  const contact = { name, phone, email: textOrNull(p.email), birthday: textOrNull(p.birthday), notes: textOrNull(p.notes), is_active: 1 }
+
   const run = db.transaction((): { ok: true; id: string } | Refusal => {
-    const existed = !!givenId && !!db.prepare('SELECT 1 FROM customers WHERE id = ?').get(id)
+    const stored = givenId ? (db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Record<string, unknown> | undefined) : undefined
+    // A retried save of the same customer stores nothing new.
+    if (holdsAll(stored, isAbsent(p.points) ? contact : { ...contact, points })) return { ok: true, id }
+    const existed = !!stored
     if (phone && db.prepare('SELECT 1 FROM customers WHERE phone = ? AND id <> ?').get(phone, id)) {
       return refuse('Ese teléfono ya pertenece a otro cliente')
     }
@@ -72,7 +77,7 @@ export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemCloc
          birthday = excluded.birthday, notes = excluded.notes,
          points = CASE WHEN @keepPoints THEN customers.points ELSE excluded.points END, is_active = 1`,
     ).run({
-      id, name, phone, email: textOrNull(p.email), birthday: textOrNull(p.birthday), notes: textOrNull(p.notes),
+      id, ...contact,
       points, spent, visits,
       // A form that leaves the points out must not wipe them.
       keepPoints: isAbsent(p.points) ? 1 : 0,
@@ -104,16 +109,30 @@ export function redeemPoints(db: Db, payload: unknown, clock: Clock = systemCloc
   const customerId = idOrNull(p.customerId)
   if (!customerId) return refuse('Puntos insuficientes')
   const userId = idOrNull(p.userId)
+  // The redemption's id names its audit entry: a retry finds it and answers as the first time.
+  const id = idOrNull(p.id)
 
   return db
     .transaction((): { ok: true; remaining: number } | Refusal => {
+      const earlier = id
+        ? (db.prepare("SELECT entity_id, details FROM audit_log WHERE id = ? AND action = 'customer.points_redeemed'").get(id) as
+            | { entity_id: string; details: string }
+            | undefined)
+        : undefined
+      if (earlier) {
+        const first = JSON.parse(earlier.details) as { points?: number; remaining?: number }
+        if (earlier.entity_id !== customerId || first.points !== points) return refuse('Ese canje ya existe con otros datos')
+        return { ok: true, remaining: Number(first.remaining) }
+      }
+      if (id && db.prepare('SELECT 1 FROM audit_log WHERE id = ?').get(id)) return refuse('Ese canje ya existe con otros datos')
       const res = db
         .prepare('UPDATE customers SET points = points - ? WHERE id = ? AND points >= ?')
         .run(points, customerId, points)
       if (res.changes !== 1) return refuse('Puntos insuficientes')
       const row = db.prepare('SELECT points FROM customers WHERE id = ?').get(customerId) as { points: number }
       writeAudit(db, {
-        userId, action: 'customer.points_redeemed', entityType: 'customer', entityId: customerId, details: { points },
+        id, userId, action: 'customer.points_redeemed', entityType: 'customer', entityId: customerId,
+        details: { points, remaining: row.points },
       }, clock)
       return { ok: true, remaining: row.points }
     })

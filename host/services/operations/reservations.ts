@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { writeAudit } from './audit'
 import {
-  asRecord, idOrNull, InputError, isAbsent, parseDateKey, refuse, systemClock, textOrNull, wholeNumber,
+  asRecord, holdsAll, idOrNull, InputError, isAbsent, parseDateKey, refuse, systemClock, textOrNull, wholeNumber,
   type Clock, type Db, type Refusal,
 } from './common'
 
@@ -88,9 +88,17 @@ export function saveReservation(db: Db, payload: unknown, clock: Clock = systemC
   const tableId = idOrNull(p.tableId)
   const userId = idOrNull(p.userId)
 
+  const values = {
+    customer_id: idOrNull(p.customerId), customer_name: name, phone: textOrNull(p.phone), party_size: partySize, reservation_at: at,
+    duration_minutes: duration, table_id: tableId, status, notes: textOrNull(p.notes),
+  }
+
   return db
     .transaction((): { ok: true; id: string } | Refusal => {
-      const existed = !!givenId && !!db.prepare('SELECT 1 FROM reservations WHERE id = ?').get(id)
+      const stored = givenId ? (db.prepare('SELECT * FROM reservations WHERE id = ?').get(id) as Record<string, unknown> | undefined) : undefined
+      // A retried save of the same reservation stores nothing new.
+      if (holdsAll(stored, values)) return { ok: true, id }
+      const existed = !!stored
       if (tableId && tableClash(db, tableId, id, at, duration)) return refuse(CLASH)
       db.prepare(
         `INSERT INTO reservations (id, customer_id, customer_name, phone, party_size, reservation_at, duration_minutes,
@@ -100,7 +108,7 @@ export function saveReservation(db: Db, payload: unknown, clock: Clock = systemC
            phone = excluded.phone, party_size = excluded.party_size, reservation_at = excluded.reservation_at,
            duration_minutes = excluded.duration_minutes, table_id = excluded.table_id, status = excluded.status,
            notes = excluded.notes`,
-      ).run(id, idOrNull(p.customerId), name, textOrNull(p.phone), partySize, at, duration, tableId, status, textOrNull(p.notes), userId)
+      ).run(id, values.customer_id, name, values.phone, partySize, at, duration, tableId, status, values.notes, userId)
       writeAudit(db, {
         userId, action: existed ? 'reservation.updated' : 'reservation.created', entityType: 'reservation', entityId: id,
         details: p,
