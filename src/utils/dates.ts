@@ -61,3 +61,11 @@ export function dayTimeText(value: string | number | Date | null | undefined): s
   const d = asDate(value)
   return d ? DAY_TIME_TEXT.format(d) : ''
 }
+
+const LONG_DAY_TEXT = new Intl.DateTimeFormat('es-MX', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })
+
+/** "jueves, 31 de diciembre de 2026": a stored day "YYYY-MM-DD" read at local noon, so it never shifts a day. */
+export function longDayText(day: string | null | undefined): string {
+  const d = parseLocalDay(day)
+  return d ? LONG_DAY_TEXT.format(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12)) : ''
+}

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import { dbNow, localDate } from '../../../src/utils/dates'
+import { dbNow } from '../../../src/utils/dates'
+import { businessDateOf, businessDayStartHour, isShift, SHIFTS, type Shift } from '../../../src/utils/shifts'
 import { roundMoney } from '../../../src/utils/money'
 import { writeAudit } from './audit'
 import {
@@ -7,31 +8,19 @@ import {
   type Clock, type Db, type Refusal,
 } from './common'
 
-export const SHIFTS = ['Matutino', 'Vespertino', 'Nocturno'] as const
-export type Shift = (typeof SHIFTS)[number]
+export { SHIFTS, businessDateOf, type Shift }
 const MOVEMENT_TYPES = new Set(['opening', 'deposit', 'withdrawal', 'expense'])
-
-// The night shift runs 22:00 to 06:00: its business day starts at 06:00, the others' at midnight.
-function dayStartHour(shift: string): number {
-  return shift === 'Nocturno' ? 6 : 0
-}
-
-/** The business date a moment belongs to for a shift: the previous local day for Nocturno before 06:00. */
-export function businessDateOf(shift: string, at: Date): string {
-  if (at.getHours() >= dayStartHour(shift)) return localDate(at)
-  return localDate(new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1))
-}
 
 /** The UTC bounds [start, end) of one business date of a shift, as database texts. */
 function businessWindow(date: [number, number, number], shift: string): [string, string] {
   const [y, m, d] = date
-  const h = dayStartHour(shift)
+  const h = businessDayStartHour(shift)
   return [dbNow(new Date(y, m - 1, d, h)), dbNow(new Date(y, m - 1, d + 1, h))]
 }
 
 function readShift(value: unknown): Shift | null {
   if (isAbsent(value)) return 'Matutino'
-  return (SHIFTS as readonly unknown[]).includes(value) ? (value as Shift) : null
+  return isShift(value) ? value : null
 }
 
 function hasClose(db: Db, businessDate: string, shift: string): boolean {
