@@ -218,4 +218,35 @@ describe('cash register on the desktop', () => {
     ops.addCashMovement = real
     await settleAll()
   })
+
+  it('a slow reply for an earlier shift never replaces the current figures, and the close waits for the current load', async () => {
+    clockAt('2026-12-31T10:00')
+    const s = await open()
+    await s.type('opening-amount', 100)
+    await s.click('open-register')
+    await charge([filete], 'cash', [{ method: 'cash', amount: 21.46 }])
+    await s.click('refresh')
+    expect(s.show('drawer-expected')).toBe('$121.46')
+
+    // The afternoon's shift data is held back until released.
+    const db = (window as any).hostApi.db
+    const query = db.query
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    db.query = async (sql: string, params: unknown[]) => {
+      if (String(params?.[0]).endsWith(' 14:00:00')) await held
+      return query(sql, params)
+    }
+    await s.choose('shift', 'Vespertino')
+    expect(s.q('summary').exists()).toBe(false)
+    expect(s.q('finish').exists()).toBe(false)
+    await s.choose('shift', 'Matutino')
+    expect(s.show('drawer-expected')).toBe('$121.46')
+    release()
+    await settleAll()
+    expect(s.show('header-date')).toContain('Turno Matutino')
+    expect(s.show('drawer-expected')).toBe('$121.46')
+    expect(s.finishEnabled()).toBe(true)
+    db.query = query
+  })
 })

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import { cashDifference, countedCash, shiftFigures, type ShiftLoad } from '../../src/components/cashclose/cashFigures'
+import { businessDateOf, shiftWindow } from '../../src/utils/shifts'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const order = (id: string, status: string, total: number, payment_method: string | null = null, tax = 0) => ({ id, status, total, tax, payment_method })
+const pay = (order_id: string, method: string, amount: number, tip?: number) => ({ order_id, method, amount, tip })
+const load = (parts: Partial<ShiftLoad>): ShiftLoad => ({ orders: [], items: [], payments: [], movements: [], ...parts })
+const pick = (f: ReturnType<typeof shiftFigures>) => ({
+  lines: f.byPayment.map((m) => `${m.label} ${m.count} ${m.total}`),
+  cash: f.cashExpected,
+  sales: f.totalSales,
+  tips: f.tipsTotal,
+})
+
+describe('shift figures', () => {
+  it.each([
+    {
+      name: 'charged orders count by their payment rows; a cash tip goes to the drawer, a card tip only to the tips',
+      load: load({
+        orders: [order('a', 'closed', 30, 'mixed'), order('b', 'closed', 10, 'card')],
+        payments: [pay('a', 'cash', 20, 2), pay('a', 'card', 10), pay('b', 'card', 10, 1.5)],
+      }),
+      want: { lines: ['Efectivo 1 20', 'Tarjeta 2 20'], cash: 22, sales: 40, tips: 3.5 },
+    },
+    {
+      name: 'a charged order without payment rows counts by its own method and total beside one with rows',
+      load: load({
+        orders: [order('a', 'closed', 15.5, 'cash'), order('b', 'closed', 9.86, 'card'), order('c', 'closed', 7, 'mixed')],
+        payments: [pay('b', 'card', 9.86)],
+      }),
+      want: { lines: ['Efectivo 1 15.5', 'Tarjeta 1 9.86', 'Mixto 1 7'], cash: 15.5, sales: 32.36, tips: 0 },
+    },
+    {
+      name: 'payments of a cancelled or still open order count nowhere',
+      load: load({
+        orders: [order('a', 'cancelled', 50, 'cash'), order('b', 'open', 20), order('c', 'closed', 0.1, 'cash')],
+        payments: [pay('a', 'cash', 50, 5), pay('b', 'cash', 20), pay('c', 'cash', 0.1)],
+      }),
+      want: { lines: ['Efectivo 1 0.1'], cash: 0.1, sales: 0.1, tips: 0 },
+    },
+    {
+      name: 'tenths of a cent never pile up: sums run in cents',
+      load: load({
+        orders: [order('a', 'closed', 0.1, 'cash'), order('b', 'closed', 0.2, 'cash')],
+      }),
+      want: { lines: ['Efectivo 2 0.3'], cash: 0.3, sales: 0.3, tips: 0 },
+    },
+  ])('$name', ({ load: l, want }) => {
+    expect(pick(shiftFigures(l))).toEqual(want)
+  })
+
+  it('counts the drawer from its movements and shows an exact drawer as 0, never -0', () => {
+    const f = shiftFigures(load({
+      orders: [order('a', 'closed', 0.3, 'cash')],
+      movements: [
+        { type: 'expense', amount: 0.1, user_name: 'Ana' },
+        { type: 'opening', amount: 0.2, user_name: 'Luis' },
+        { type: 'deposit', amount: 0.1 },
+        { type: 'withdrawal', amount: 0.2 },
+      ],
+    }))
+    expect([f.openingTotal, f.openingUser, f.movementNet, f.drawerExpected]).toEqual([0.2, 'Luis', 0, 0.3])
+    const counted = countedCash([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, null])
+    expect(Object.is(cashDifference(countedCash([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), 0), -0)).toBe(false)
+    expect(cashDifference(counted + 0.3, f.drawerExpected)).toBe(0)
+    expect(countedCash([1, 0, 0, 0, 0, 0, 0, 0, 0, 3, 3])).toBe(1004.5)
+    expect(countedCash([-2, 'x', 1.9, 0, 0, 0, 0, 0, 0, 0, 0])).toBe(200)
+  })
+
+  it('ranks the top products by quantity without cancelled lines, ties in first-seen order, at most five', () => {
+    const items = [
+      ['Café', 1], ['Té', 2], ['Pan', 2], ['Café', 2], ['Jugo', 9, 'cancelled'], ['Agua', 1], ['Sopa', 1], ['Flan', 1],
+    ].map(([product_name, quantity, status]) => ({ product_name, quantity, status: status ?? 'served' }))
+    expect(shiftFigures(load({ items })).topProducts).toEqual([
+      { name: 'Café', quantity: 3 }, { name: 'Té', quantity: 2 }, { name: 'Pan', quantity: 2 }, { name: 'Agua', quantity: 1 }, { name: 'Sopa', quantity: 1 },
+    ])
+  })
+})
+
+describe('business day and window of a shift', () => {
+  it.each([
+    ['Matutino', '2027-01-01T01:30', '2027-01-01'],
+    ['Nocturno', '2027-01-01T01:30', '2026-12-31'],
+    ['Nocturno', '2027-01-01T05:59', '2026-12-31'],
+    ['Nocturno', '2027-01-01T06:00', '2027-01-01'],
+    ['Nocturno', '2026-12-31T23:10', '2026-12-31'],
+  ])('%s at %s belongs to %s', (shift, local, day) => {
+    expect(businessDateOf(shift, new Date(local))).toBe(day)
+  })
+
+  it.each([
+    ['Matutino', { start: '2026-12-31 06:00:00', end: '2026-12-31 14:00:00' }],
+    ['Vespertino', { start: '2026-12-31 14:00:00', end: '2026-12-31 22:00:00' }],
+    ['Nocturno', { start: '2026-12-31 22:00:00', end: '2027-01-01 06:00:00' }],
+  ] as const)('%s of the last day of the year', (shift, want) => {
+    expect(shiftWindow('2026-12-31', shift)).toEqual(want)
+  })
+})
