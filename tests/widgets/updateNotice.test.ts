@@ -14,6 +14,7 @@ import { updatesHandlers } from '../../host/handlers/updates'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { createUpdateState, getUpdateState, setupUpdater, stopUpdateTimer, type UpdateState } from '../../host/platform/updater'
 import UpdateNotifier from '../../src/components/shared/status/UpdateNotifier.vue'
+import UpdateSettings from '../../src/components/settings/UpdateSettings.vue'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-notice-'))
 const marker = path.join(dir, 'instalado.txt')
@@ -139,5 +140,64 @@ describe('update notice on the desktop', () => {
     await push({ status: 'downloading', availableVersion: '1.4.0', progress: 10 })
     await push({ status: 'error', message: 'No fue posible descargar la actualización.' })
     expect(notice().exists()).toBe(false)
+  })
+})
+
+describe('updates tab of the configuration screen', () => {
+  let tab: VueWrapper | null = null
+  afterEach(() => {
+    tab?.unmount()
+    tab = null
+  })
+  async function openTab() {
+    tab = mount(UpdateSettings)
+    await flushPromises()
+    return tab
+  }
+  const buttons = () => tab!.findAll('button').map((b) => b.text())
+
+  it.each([
+    ['idle', {}, 'Lista', '', []],
+    ['checking', {}, 'Buscando', '', []],
+    ['available', { availableVersion: '1.4.0' }, 'Disponible', 'Nueva versión 1.4.0', ['Descargar actualización']],
+    ['downloading', { progress: 37.6 }, 'Descargando', 'Descargando… 38%', []],
+    ['downloaded', { availableVersion: '1.4.0' }, 'Lista para instalar', '', ['Reiniciar e instalar']],
+    ['up-to-date', {}, 'Al día', '', []],
+    ['error', { message: 'No fue posible descargar la actualización.' }, 'Error', 'No fue posible descargar la actualización.', []],
+    ['unsupported', {}, 'Solo Windows', '', []],
+    ['paused', {}, 'paused', '', []],
+  ] as const)('status %s reads its badge, panel and action', async (status, change, badge, panel, actions) => {
+    await openTab()
+    await push({ status: status as UpdateState['status'], ...change })
+    expect(tab!.find('[data-testid="update-badge"]').text()).toBe(badge)
+    const box = tab!.find('.box')
+    expect(box.exists() ? (box.find('strong').exists() ? box.find('strong').text() : box.text()) : '').toBe(panel)
+    const busy = status === 'checking' || status === 'downloading'
+    expect(buttons()).toEqual([...actions, busy ? 'Buscando…' : 'Buscar actualizaciones'])
+    expect(tab!.find('[data-action="check-updates"]').attributes('disabled')).toBe(busy ? '' : undefined)
+  })
+
+  it('checks, downloads and offers the install through the host, following its notices', async () => {
+    await openTab()
+    expect(tab!.find('[data-testid="current-version"]').text()).toBe(`Versión instalada: ${getUpdateState().currentVersion}`)
+    // The host's own notices are handed to the page as the window would receive them.
+    await tab!.find('[data-action="check-updates"]').trigger('click')
+    await vi.waitFor(() => expect(getUpdateState().status).toBe('available'))
+    await push({})
+    expect(tab!.find('[data-testid="update-badge"]').text()).toBe('Disponible')
+    await tab!.find('[data-action="download-update"]').trigger('click')
+    await vi.waitFor(() => expect(getUpdateState().status).toBe('downloaded'))
+    await push({})
+    expect(tab!.find('[data-testid="update-badge"]').text()).toBe('Lista para instalar')
+    expect(buttons()).toEqual(['Reiniciar e instalar', 'Buscar actualizaciones'])
+  })
+
+  it('a closed tab hears no more notices', async () => {
+    await openTab()
+    const view = tab!
+    tab!.unmount()
+    tab = null
+    await push({ status: 'available', availableVersion: '9.9.9' })
+    expect(view.html()).not.toContain('9.9.9')
   })
 })
