@@ -11,7 +11,7 @@ import { useInventoryStore } from './inventory'
 import { useSettingsStore } from './settings'
 import { useSyncStore } from './sync'
 import { useTablesStore } from './tables'
-import { useZonesStore } from './zones'
+import { useZonesStore, zonePrinter } from './zones'
 import { errorText } from '../utils/errorText'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -437,7 +437,7 @@ export const usePosStore = defineStore('pos', () => {
           console.warn('[Print] Comanda omitida: productos sin zona', group.items.map((l) => l.product_name))
           continue
         }
-        const printer = String(zone.printer_name ?? '').trim()
+        const printer = zonePrinter(zone)
         if (!printer) {
           const problem = `La zona "${zone.name}" no tiene impresora asignada`
           problems.push(problem)

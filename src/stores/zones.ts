@@ -31,6 +31,11 @@ async function call(fn: () => Promise<Envelope>): Promise<Envelope> {
 
 const blank = (v: unknown) => v === undefined || v === null || v === ''
 
+/** The printer a zone's tickets go to, trimmed; empty when the zone has none. */
+export function zonePrinter(zone: Pick<PrintZone, 'printer_name'> | null | undefined): string {
+  return String(zone?.printer_name ?? '').trim()
+}
+
 export const useZonesStore = defineStore('zones', () => {
   const zones = ref<PrintZone[]>([])
   const isLoading = ref(false)

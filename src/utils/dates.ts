@@ -69,3 +69,11 @@ export function longDayText(day: string | null | undefined): string {
   const d = parseLocalDay(day)
   return d ? LONG_DAY_TEXT.format(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12)) : ''
 }
+
+const SHORT_DAY_TIME_TEXT = new Intl.DateTimeFormat('es-MX', { dateStyle: 'short', timeStyle: 'short', hourCycle: 'h23' })
+
+/** "24/12/26, 14:05": the local short date and 24-hour time of a stored moment; empty when it does not parse. */
+export function shortDayTimeText(value: string | number | Date | null | undefined): string {
+  const d = asDate(value)
+  return d ? SHORT_DAY_TIME_TEXT.format(d) : ''
+}

@@ -79,16 +79,17 @@ export interface Desktop {
 /**
  * A fresh desktop installation in a temporary user data folder, started the way the host starts:
  * handlers, database, hub child on its port, then the window (headless). Kitchen zones get
- * stand-in printer names before the first start of the window.
+ * stand-in printer names before the first start of the window. Raw jobs go to a stand-in `lp`
+ * unless `systemLp` asks for the machine's own.
  */
-export async function startDesktop(built: { screensDir: string; serverEntry: string }): Promise<Desktop> {
+export async function startDesktop(built: { screensDir: string; serverEntry: string }, opts: { systemLp?: boolean } = {}): Promise<Desktop> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-e2e-'))
   const printers = spoolingLp(userData)
   const saved = { ...process.env }
   Object.assign(process.env, {
     GASTROVEL_USER_DATA: userData,
     GASTROVEL_HEADLESS: '1',
-    GASTROVEL_LP_COMMAND: printers.command,
+    ...(opts.systemLp ? {} : { GASTROVEL_LP_COMMAND: printers.command }),
     GASTROVEL_SERVER_ENTRY: built.serverEntry,
     GASTROVEL_SCREENS_DIR: built.screensDir,
     // The hub serves the same screens to paired browsers under /app/.
@@ -144,12 +145,12 @@ export async function setUpAsHub(page: Page, restaurant = 'Casa Prueba'): Promis
   await page.locator('[data-user]').first().waitFor()
 }
 
-/** Signs in from the tiles and the PIN pad. */
-export async function signIn(page: Page, userId: string): Promise<void> {
+/** Signs in from the tiles and the PIN pad; the initial PIN unless another is given. */
+export async function signIn(page: Page, userId: string, pin: string = PINS[userId]): Promise<void> {
   await page.locator(`[data-user="${userId}"]`).click()
   await page.locator('[data-key="0"]').waitFor()
   await page.waitForTimeout(250)
-  for (const digit of PINS[userId]) {
+  for (const digit of pin) {
     await page.locator(`[data-key="${digit}"]`).click()
     await page.waitForTimeout(60)
   }

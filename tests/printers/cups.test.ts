@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,28 +6,7 @@ import { printHandlers } from '../../host/handlers/print'
 import { invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { makeEscPosBuffer } from '../../host/platform/printers/escpos'
 import { sendRawTicket } from '../../host/platform/printers/rawJob'
-
-// A real scheduler with two raw queues whose device keeps each job as job-ID.bin in the folder its
-// URI names; .ci/cups-setup.sh sets them up, the first as the system default.
-const DEFAULT_QUEUE = 'GastrovelCaja'
-const OTHER_QUEUE = 'GastrovelCocina'
-const BACKEND = 'gastrovel-capture'
-
-function lpstat(args: string[]): string | null {
-  const r = spawnSync('lpstat', args, { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C', LANG: 'C' } })
-  return r.status === 0 ? r.stdout : null
-}
-
-/** The capture folder when both queues are ready on a running scheduler, else why not. */
-function findCups(): { dir: string } | { why: string } {
-  const state = lpstat(['-r'])
-  if (state === null) return { why: 'no lpstat on this machine' }
-  if (state.trim() !== 'scheduler is running') return { why: 'the CUPS scheduler is not running' }
-  const devices = lpstat(['-v', `${DEFAULT_QUEUE},${OTHER_QUEUE}`]) ?? ''
-  const dirs = [DEFAULT_QUEUE, OTHER_QUEUE].map((q) => new RegExp(`^device for ${q}: ${BACKEND}:(/.*)$`, 'm').exec(devices)?.[1])
-  if (!dirs[0] || dirs[1] !== dirs[0] || !fs.existsSync(dirs[0])) return { why: `the capture queues are missing (run .ci/cups-setup.sh)` }
-  return { dir: dirs[0] }
-}
+import { captured, DEFAULT_QUEUE, findCups, OTHER_QUEUE } from './capture'
 
 const cups = findCups()
 // CI sets the queues up first; there a missing scheduler is a failure, not a skip.
@@ -36,8 +14,6 @@ const required = process.env.GASTROVEL_CUPS_REQUIRED === '1'
 const skip = !('dir' in cups) && !required
 const title = 'dir' in cups || required ? 'a real CUPS queue' : `a real CUPS queue (skipped: ${cups.why})`
 if (skip) console.warn(`CUPS tests skipped: ${'why' in cups ? cups.why : ''}`)
-
-const captured = (dir: string) => new Set(fs.readdirSync(dir).filter((f) => /^job-\d+\.bin$/.test(f)))
 
 /** Runs send and returns the bytes of the one job it made, once the backend has written them. */
 async function captureJob(send: () => Promise<unknown>): Promise<{ reply: unknown; bytes: Buffer }> {
