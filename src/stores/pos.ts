@@ -604,6 +604,8 @@ export const usePosStore = defineStore('pos', () => {
     const amounts = figures()
     const payments = data.payments ?? []
     if (payments.length > 0) {
+      // The hub checks the payments against the order it holds: the last cart write lands first.
+      await persistItemsPromise.catch(() => {})
       const res = await operations.recordPayments({
         orderId: order.id, payments, orderTotal: amounts.total, customerId: data.customerId ?? null, userId: data.userId ?? null,
       })

@@ -1,3 +1,6 @@
+/** No price, total, payment or tip of a restaurant reaches this; a larger figure is a fault. */
+export const MONEY_LIMIT = 10_000_000
+
 // One rounding rule for every money figure. Binary floats put 2.675 just under the half,
 // so the value is first cut to 12 significant digits; halves round away from zero.
 export function roundMoney(value: number): number {

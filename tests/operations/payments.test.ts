@@ -99,9 +99,17 @@ describe('recording payments', () => {
   it('a database failure rolls everything back and answers its message', () => {
     addOrder(t.db, 'o-1', { total: 50 })
     recordPayments(t.db, { orderId: 'o-1', payments: [{ method: 'cash', amount: 50 }], userId: 'u-3' })
-    const reply = recordPayments(t.db, { orderId: 'o-1', payments: [{ method: 'card', amount: 50 }], userId: 'no-such-user' })
-    expect(reply).toEqual({ ok: false, error: 'FOREIGN KEY constraint failed' })
+    t.db.exec("CREATE TEMP TRIGGER full_disk BEFORE INSERT ON main.order_payments BEGIN SELECT RAISE(ABORT, 'disco lleno'); END")
+    const reply = recordPayments(t.db, { orderId: 'o-1', payments: [{ method: 'card', amount: 50 }], userId: 'u-3' })
+    t.db.exec('DROP TRIGGER temp.full_disk')
+    expect(reply).toEqual({ ok: false, error: 'disco lleno' })
     expect(payments('o-1')).toEqual([{ method: 'cash', amount: 50, tip: 0, cash_received: null, change_amount: 0, created_by: 'u-3' }])
+    // An unknown user is the caller's mistake, told in Spanish, and changes nothing either.
+    expect(recordPayments(t.db, { orderId: 'o-1', payments: [{ method: 'card', amount: 50 }], userId: 'no-such-user' })).toEqual({
+      ok: false,
+      error: 'Usuario no encontrado',
+    })
+    expect(payments('o-1')).toHaveLength(1)
   })
 })
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { dbNow } from '../../../src/utils/dates'
-import { asRecord, idOrNull, listLimit, refuse, systemClock, type Clock, type Db, type Refusal } from './common'
+import { asRecord, idOrNull, listLimit, refuse, systemClock, unknownReference, type Clock, type Db, type Refusal } from './common'
 
 export interface AuditEntry {
   /** The caller's id, so that a retried entry is stored once; a new one when absent. */
@@ -58,6 +58,8 @@ export function logAudit(db: Db, payload: unknown, clock: Clock = systemClock): 
   const action = typeof p.action === 'string' ? p.action.trim() : ''
   const entityType = typeof p.entityType === 'string' ? p.entityType.trim() : ''
   if (!action || !entityType) return refuse('Acción y tipo de entidad son obligatorios')
+  const missing = unknownReference(db, { users: idOrNull(p.userId) })
+  if (missing) return refuse(missing)
   writeAudit(db, { id: idOrNull(p.id), userId: idOrNull(p.userId), action, entityType, entityId: idOrNull(p.entityId), details: p.details }, clock)
   return { ok: true }
 }

@@ -4,7 +4,7 @@ import { businessDateOf, businessDayStartHour, isShift, SHIFTS, type Shift } fro
 import { roundMoney } from '../../../src/utils/money'
 import { writeAudit } from './audit'
 import {
-  asRecord, idOrNull, InputError, isAbsent, listLimit, numberOr, parseDateKey, refuse, systemClock, textOrNull,
+  asRecord, idOrNull, InputError, isAbsent, listLimit, numberOr, parseDateKey, refuse, saneMoney, systemClock, textOrNull, unknownReference,
   type Clock, type Db, type Refusal,
 } from './common'
 
@@ -80,7 +80,7 @@ export function addCashMovement(db: Db, payload: unknown, clock: Clock = systemC
   const type = typeof p.type === 'string' ? p.type : ''
   if (!MOVEMENT_TYPES.has(type)) return refuse('Tipo de movimiento inválido')
   const raw = numberOr(p.amount, 0)
-  if (!Number.isFinite(raw)) return refuse('El monto no es válido')
+  if (!saneMoney(raw, true)) return refuse('El monto no es válido')
   const amount = roundMoney(raw)
   if (type === 'opening' && amount < 0) return refuse('El fondo inicial no puede ser negativo')
   if (type !== 'opening' && !(amount > 0)) return refuse('El monto debe ser mayor a cero')
@@ -105,6 +105,8 @@ export function addCashMovement(db: Db, payload: unknown, clock: Clock = systemC
         if (stored.type !== type || stored.amount !== amount || stored.shift !== shift) return refuse('Ese movimiento ya existe con otros datos')
         return { ok: true, id }
       }
+      const missing = unknownReference(db, { users: userId })
+      if (missing) return refuse(missing)
       if (hasClose(db, businessDate, shift)) return refuse('Este turno ya tiene un corte finalizado')
       const open = hasOpening(db, date, shift)
       if (type === 'opening' && open) return refuse('La caja de este turno ya está abierta')
@@ -142,7 +144,7 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
   const figures: number[] = []
   for (const [field] of CLOSE_FIGURES) {
     const n = numberOr(p[field], 0)
-    if (!Number.isFinite(n)) return refuse('Los importes del corte no son válidos')
+    if (!saneMoney(n, true)) return refuse('Los importes del corte no son válidos')
     figures.push(roundMoney(n))
   }
   const id = idOrNull(p.id) ?? randomUUID()
@@ -154,6 +156,8 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
       // A retried close of the same shift answers as the first did.
       const stored = db.prepare('SELECT business_date, shift FROM cash_closes WHERE id = ?').get(id) as { business_date: string; shift: string } | undefined
       if (stored) return stored.business_date === key && stored.shift === shift ? { ok: true, id } : refuse('Ese corte ya existe con otros datos')
+      const missing = unknownReference(db, { users: userId })
+      if (missing) return refuse(missing)
       if (!hasOpening(db, date, shift)) return refuse('No se puede cerrar un turno sin apertura de caja')
       if (hasClose(db, key, shift)) return refuse('Este turno ya tiene un corte finalizado')
       db.prepare(

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { MONEY_LIMIT } from '../../../src/utils/money'
 
 export { errorMessage, fail as refuse } from '../result'
 export { roundTo } from '../rounding'
@@ -10,6 +11,22 @@ export type Clock = () => Date
 export const systemClock: Clock = () => new Date()
 
 export type Refusal = { ok: false; error: string }
+
+/** A money figure within the sane bound: never above it, and never negative unless `signed`. */
+export function saneMoney(n: number, signed = false): boolean {
+  return Number.isFinite(n) && n <= MONEY_LIMIT && (signed ? n >= -MONEY_LIMIT : n >= 0)
+}
+
+const MISSING = { users: 'Usuario no encontrado', tables: 'Mesa no encontrada', customers: 'Cliente no encontrado' } as const
+
+/** The refusal for the first given reference that names no stored row, else null. */
+export function unknownReference(db: Database, refs: Partial<Record<keyof typeof MISSING, string | null>>): string | null {
+  for (const table of Object.keys(MISSING) as (keyof typeof MISSING)[]) {
+    const id = refs[table]
+    if (id && !db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)) return MISSING[table]
+  }
+  return null
+}
 
 /** Whether a stored row already holds every wanted value: a retried save then stores nothing new. */
 export function holdsAll(stored: Record<string, unknown> | undefined, wanted: Record<string, unknown>): boolean {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { roundMoney } from '../../../src/utils/money'
 import { writeAudit } from './audit'
 import {
-  asRecord, errorMessage, holdsAll, idOrNull, isAbsent, numberOr, refuse, systemClock, textOrNull, type Clock, type Db, type Refusal,
+  asRecord, errorMessage, holdsAll, idOrNull, isAbsent, numberOr, refuse, saneMoney, systemClock, textOrNull, unknownReference, type Clock, type Db, type Refusal,
 } from './common'
 
 export interface CustomerRow {
@@ -39,7 +39,7 @@ export function listCustomers(db: Db, search?: unknown): CustomerRow[] {
 
 function count(value: unknown, whole: boolean): number | null {
   const n = numberOr(value, 0)
-  if (!Number.isFinite(n) || n < 0) return null
+  if (!saneMoney(n)) return null
   return whole ? Math.floor(n) : roundMoney(n)
 }
 
@@ -67,6 +67,8 @@ export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemCloc
     // A retried save of the same customer stores nothing new.
     if (holdsAll(stored, isAbsent(p.points) ? contact : { ...contact, points })) return { ok: true, id }
     const existed = !!stored
+    const missing = unknownReference(db, { users: userId })
+    if (missing) return refuse(missing)
     if (phone && db.prepare('SELECT 1 FROM customers WHERE phone = ? AND id <> ?').get(phone, id)) {
       return refuse('Ese teléfono ya pertenece a otro cliente')
     }
@@ -104,7 +106,7 @@ export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemCloc
 export function redeemPoints(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; remaining: number } | Refusal {
   const p = asRecord(payload)
   const asked = numberOr(p.points, 0)
-  if (!Number.isFinite(asked)) return refuse('La cantidad de puntos no es válida')
+  if (!saneMoney(asked)) return refuse('La cantidad de puntos no es válida')
   const points = Math.max(0, Math.floor(asked))
   const customerId = idOrNull(p.customerId)
   if (!customerId) return refuse('Puntos insuficientes')
@@ -125,6 +127,8 @@ export function redeemPoints(db: Db, payload: unknown, clock: Clock = systemCloc
         return { ok: true, remaining: Number(first.remaining) }
       }
       if (id && db.prepare('SELECT 1 FROM audit_log WHERE id = ?').get(id)) return refuse('Ese canje ya existe con otros datos')
+      const missing = unknownReference(db, { users: userId })
+      if (missing) return refuse(missing)
       const res = db
         .prepare('UPDATE customers SET points = points - ? WHERE id = ? AND points >= ?')
         .run(points, customerId, points)

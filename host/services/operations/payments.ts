@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto'
 import { dbNow } from '../../../src/utils/dates'
 import { fromCents, toCents } from '../../../src/utils/money'
 import { writeAudit } from './audit'
-import { asRecord, errorMessage, idOrNull, isAbsent, numberOr, refuse, systemClock, type Clock, type Db, type Refusal } from './common'
+import {
+  asRecord, errorMessage, idOrNull, isAbsent, numberOr, refuse, saneMoney, systemClock, unknownReference, type Clock, type Db, type Refusal,
+} from './common'
 
 const METHODS = new Set(['cash', 'card', 'transfer'])
 
@@ -26,7 +28,7 @@ interface OrderRow {
 
 function money(value: unknown, fallback: number): number | null {
   const n = numberOr(value, fallback)
-  return Number.isFinite(n) && n >= 0 ? n : null
+  return saneMoney(n) ? n : null
 }
 
 /** Checks and rounds the parts as the payment dialog sent them; a text is the refusal. */
@@ -76,7 +78,7 @@ export function recordPayments(db: Db, payload: unknown, clock: Clock = systemCl
     if (typeof parts === 'string') return refuse(parts)
 
     const total = isAbsent(p.orderTotal) ? Number(order.total ?? 0) : numberOr(p.orderTotal, 0)
-    if (!Number.isFinite(total) || total < 0) return refuse('Total de la orden inválido')
+    if (!saneMoney(total)) return refuse('Total de la orden inválido')
     const totalCents = toCents(total)
     const paidCents = parts.reduce((s, x) => s + toCents(x.amount), 0)
     const tipCents = parts.reduce((s, x) => s + toCents(x.tip), 0)
@@ -86,9 +88,8 @@ export function recordPayments(db: Db, payload: unknown, clock: Clock = systemCl
       )
     }
 
-    if (givenCustomer && !db.prepare('SELECT 1 FROM customers WHERE id = ?').get(givenCustomer)) {
-      return refuse('Cliente no encontrado')
-    }
+    const missing = unknownReference(db, { customers: givenCustomer, users: userId })
+    if (missing) return refuse(missing)
     const customerId = givenCustomer ?? order.customer_id
     const now = dbNow(clock())
     const method = parts.length > 1 ? 'mixed' : (parts[0]?.method ?? null)

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { writeAudit } from './audit'
 import {
-  asRecord, holdsAll, idOrNull, InputError, isAbsent, parseDateKey, refuse, systemClock, textOrNull, wholeNumber,
+  asRecord, holdsAll, idOrNull, InputError, isAbsent, parseDateKey, refuse, systemClock, textOrNull, unknownReference, wholeNumber,
   type Clock, type Db, type Refusal,
 } from './common'
 
@@ -99,6 +99,8 @@ export function saveReservation(db: Db, payload: unknown, clock: Clock = systemC
       // A retried save of the same reservation stores nothing new.
       if (holdsAll(stored, values)) return { ok: true, id }
       const existed = !!stored
+      const missing = unknownReference(db, { users: userId, tables: tableId, customers: values.customer_id })
+      if (missing) return refuse(missing)
       if (tableId && tableClash(db, tableId, id, at, duration)) return refuse(CLASH)
       db.prepare(
         `INSERT INTO reservations (id, customer_id, customer_name, phone, party_size, reservation_at, duration_minutes,
@@ -133,6 +135,8 @@ export function updateReservationStatus(db: Db, payload: unknown, clock: Clock =
             | undefined)
         : undefined
       if (!row || !id) return refuse('Reservación no encontrada')
+      const missing = unknownReference(db, { users: userId })
+      if (missing) return refuse(missing)
       // Taking the table back is a booking too: it must not double-book it.
       if (HOLDING.has(status) && row.table_id && tableClash(db, row.table_id, id, row.reservation_at, row.duration_minutes ?? 90)) {
         return refuse(CLASH)

@@ -1,5 +1,14 @@
+import { parseDbDate } from '../../../src/utils/dates'
+import { MONEY_LIMIT } from '../../../src/utils/money'
+
 // The columns a peer may write through the sync paths, per entity. Names come from here only.
-export type ColumnKind = 'text' | 'int' | 'real' | 'flag' | 'json'
+// `money` is never negative, `quantity` always above 0, `time` a moment that parses.
+export type ColumnKind = 'text' | 'int' | 'real' | 'money' | 'quantity' | 'flag' | 'json' | 'time'
+
+const QUANTITY_LIMIT = 100_000
+const NUMBER_LIMIT = 1_000_000
+const TEXT_LIMIT = 2000
+const JSON_LIMIT = 20_000
 
 export interface ColumnSpec {
   kind: ColumnKind
@@ -9,6 +18,9 @@ export interface ColumnSpec {
   ref?: 'tables' | 'users' | 'customers' | 'products'
   /** NULL is refused: the column has a meaning the screens rely on. */
   notNull?: boolean
+  /** Bounds of an `int` column. */
+  min?: number
+  max?: number
 }
 
 export const ORDER_STATUSES = ['open', 'sent_to_kitchen', 'partial', 'ready', 'closed', 'cancelled'] as const
@@ -22,46 +34,46 @@ export const SYNC_COLUMNS = {
     table_id: { kind: 'text', ref: 'tables' },
     order_type: { kind: 'text', values: ORDER_TYPES, notNull: true },
     status: { kind: 'text', values: ORDER_STATUSES, notNull: true },
-    guests: { kind: 'int' },
-    subtotal: { kind: 'real' },
-    tax: { kind: 'real' },
-    discount: { kind: 'real' },
-    total: { kind: 'real' },
+    guests: { kind: 'int', min: 0, max: 1000 },
+    subtotal: { kind: 'money' },
+    tax: { kind: 'money' },
+    discount: { kind: 'money' },
+    total: { kind: 'money' },
     payment_method: { kind: 'text', values: PAYMENT_METHODS },
     notes: { kind: 'text' },
     server_id: { kind: 'text' },
     synced: { kind: 'flag' },
-    created_at: { kind: 'text' },
-    updated_at: { kind: 'text' },
-    closed_at: { kind: 'text' },
+    created_at: { kind: 'time' },
+    updated_at: { kind: 'time' },
+    closed_at: { kind: 'time' },
     created_by: { kind: 'text', ref: 'users' },
     closed_by: { kind: 'text', ref: 'users' },
     customer_id: { kind: 'text', ref: 'customers' },
-    tip_total: { kind: 'real' },
+    tip_total: { kind: 'money' },
   },
   order_items: {
     order_id: { kind: 'text', notNull: true },
     product_id: { kind: 'text', ref: 'products' },
     product_name: { kind: 'text', notNull: true },
-    quantity: { kind: 'real' },
-    unit_price: { kind: 'real', notNull: true },
-    subtotal: { kind: 'real', notNull: true },
+    quantity: { kind: 'quantity' },
+    unit_price: { kind: 'money', notNull: true },
+    subtotal: { kind: 'money', notNull: true },
     modifiers: { kind: 'json' },
     notes: { kind: 'text' },
     status: { kind: 'text', values: LINE_STATUSES, notNull: true },
-    sent_at: { kind: 'text' },
-    ready_at: { kind: 'text' },
+    sent_at: { kind: 'time' },
+    ready_at: { kind: 'time' },
   },
   tables: {
-    number: { kind: 'int' },
+    number: { kind: 'int', min: 0, max: NUMBER_LIMIT },
     name: { kind: 'text' },
-    capacity: { kind: 'int' },
+    capacity: { kind: 'int', min: 0, max: 1000 },
     area: { kind: 'text' },
     floor: { kind: 'text' },
     status: { kind: 'text', values: TABLE_STATUSES, notNull: true },
     position_x: { kind: 'real' },
     position_y: { kind: 'real' },
-    opened_at: { kind: 'text' },
+    opened_at: { kind: 'time' },
     server_id: { kind: 'text' },
     is_active: { kind: 'flag' },
   },
@@ -70,12 +82,12 @@ export const SYNC_COLUMNS = {
 /** Payments that a desktop sends with an order it charged; they replace the order's payments on the hub. */
 export const PAYMENT_COLUMNS: Record<string, ColumnSpec> = {
   method: { kind: 'text', values: ['cash', 'card', 'transfer'] },
-  amount: { kind: 'real' },
-  tip: { kind: 'real' },
-  cash_received: { kind: 'real' },
-  change_amount: { kind: 'real' },
+  amount: { kind: 'money' },
+  tip: { kind: 'money' },
+  cash_received: { kind: 'money' },
+  change_amount: { kind: 'money' },
   created_by: { kind: 'text', ref: 'users' },
-  created_at: { kind: 'text' },
+  created_at: { kind: 'time' },
 }
 
 export type SyncEntity = keyof typeof SYNC_COLUMNS
@@ -108,32 +120,44 @@ const INVALID = Symbol('invalid')
 function coerce(spec: ColumnSpec, raw: unknown): unknown {
   if (raw === undefined || raw === null) return spec.kind === 'json' ? '[]' : spec.notNull ? INVALID : null
   switch (spec.kind) {
-    case 'text': {
+    case 'text':
+    case 'time': {
       if (typeof raw !== 'string' && typeof raw !== 'number') return INVALID
       const s = String(raw)
+      if (s.length > TEXT_LIMIT) return INVALID
       if (spec.values && !spec.values.includes(s)) return INVALID
+      if (spec.kind === 'time' && (typeof raw !== 'string' || !parseDbDate(s))) return INVALID
       return s
     }
     case 'int':
-    case 'real': {
+    case 'real':
+    case 'money':
+    case 'quantity': {
       const n = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw
       if (typeof n !== 'number' || !Number.isFinite(n)) return INVALID
-      return spec.kind === 'int' ? Math.trunc(n) : n
+      if (spec.kind === 'money' && (n < 0 || n > MONEY_LIMIT)) return INVALID
+      if (spec.kind === 'quantity' && (n <= 0 || n > QUANTITY_LIMIT)) return INVALID
+      if (spec.kind === 'real' && Math.abs(n) > NUMBER_LIMIT) return INVALID
+      if (spec.kind !== 'int') return n
+      const whole = Math.trunc(n)
+      return whole < (spec.min ?? -NUMBER_LIMIT) || whole > (spec.max ?? NUMBER_LIMIT) ? INVALID : whole
     }
     case 'flag':
       if (raw === true || raw === 1 || raw === '1') return 1
       if (raw === false || raw === 0 || raw === '0') return 0
       return INVALID
-    case 'json':
-      if (Array.isArray(raw) || (typeof raw === 'object' && raw !== null)) return JSON.stringify(raw)
-      if (typeof raw === 'string') {
+    case 'json': {
+      let text: string
+      if (Array.isArray(raw) || typeof raw === 'object') text = JSON.stringify(raw)
+      else if (typeof raw === 'string') {
         try {
           JSON.parse(raw)
-          return raw
         } catch {
           return INVALID
         }
-      }
-      return INVALID
+        text = raw
+      } else return INVALID
+      return text.length > JSON_LIMIT ? INVALID : text
+    }
   }
 }

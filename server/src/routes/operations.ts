@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import * as ops from '../../../host/services/operations'
 import type { HubContext } from '../context'
 import { shiftData } from '../data/shiftData'
-import { anyObject, idParam } from '../schemas/common'
+import { idParam, operationBody } from '../schemas/common'
 
 type Q = Record<string, string | undefined>
 type Envelope = { ok: boolean; error?: string }
@@ -35,33 +35,36 @@ export function operationRoutes(api: FastifyInstance, { db }: HubContext): void 
     async (request) => ({ ok: true, data: shiftData(db, request.query.start, request.query.end) }),
   )
 
-  api.post('/operations/payments', { schema: { body: anyObject } }, async (req, reply) => answer(reply, ops.recordPayments(db, req.body)))
+  // The hub holds the order: its stored total is what the payments must cover, whatever the caller says.
+  api.post<{ Body: Record<string, unknown> }>('/operations/payments', { schema: { body: operationBody } }, async (req, reply) =>
+    answer(reply, ops.recordPayments(db, { ...req.body, orderTotal: undefined })),
+  )
   api.get<{ Querystring: Q }>('/operations/cash-movements', { schema: { querystring: listQuery(['date', 'shift']) } }, async (req, reply) =>
     list(() => ops.listCashMovements(db, req.query), reply),
   )
-  api.post('/operations/cash-movements', { schema: { body: anyObject } }, async (req, reply) => answer(reply, ops.addCashMovement(db, req.body)))
-  api.post('/operations/cash-closes', { schema: { body: anyObject } }, async (req, reply) => answer(reply, ops.saveCashClose(db, req.body)))
+  api.post('/operations/cash-movements', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.addCashMovement(db, req.body)))
+  api.post('/operations/cash-closes', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.saveCashClose(db, req.body)))
   api.get<{ Querystring: Q }>('/operations/cash-closes', { schema: { querystring: listQuery(['limit']) } }, async (req, reply) =>
     list(() => ops.listCashCloses(db, req.query.limit), reply),
   )
   api.get<{ Querystring: Q }>('/operations/customers', { schema: { querystring: listQuery(['search']) } }, async (req, reply) =>
     list(() => ops.listCustomers(db, req.query.search ?? ''), reply),
   )
-  api.post('/operations/customers', { schema: { body: anyObject } }, async (req, reply) => answer(reply, ops.saveCustomer(db, req.body)))
-  api.post('/operations/customers/redeem', { schema: { body: anyObject } }, async (req, reply) => answer(reply, ops.redeemPoints(db, req.body)))
+  api.post('/operations/customers', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.saveCustomer(db, req.body)))
+  api.post('/operations/customers/redeem', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.redeemPoints(db, req.body)))
   api.get<{ Querystring: Q }>('/operations/reservations', { schema: { querystring: listQuery(['date']) } }, async (req, reply) =>
     list(() => ops.listReservations(db, req.query), reply),
   )
-  api.post('/operations/reservations', { schema: { body: anyObject } }, async (req, reply) => answer(reply, ops.saveReservation(db, req.body)))
+  api.post('/operations/reservations', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.saveReservation(db, req.body)))
   api.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
     '/operations/reservations/:id/status',
-    { schema: { params: idParam, body: anyObject } },
+    { schema: { params: idParam, body: operationBody } },
     async (req, reply) => answer(reply, ops.updateReservationStatus(db, { ...req.body, id: req.params.id })),
   )
   api.get<{ Querystring: Q }>('/operations/audit', { schema: { querystring: listQuery(['limit']) } }, async (req, reply) =>
     list(() => ops.listAudit(db, req.query.limit), reply),
   )
-  api.post('/operations/audit', { schema: { body: anyObject } }, async (req, reply) => answer(reply, ops.logAudit(db, req.body)))
+  api.post('/operations/audit', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.logAudit(db, req.body)))
   api.get<{ Querystring: Q }>('/operations/purchase-suggestions', { schema: { querystring: listQuery(['days']) } }, async (req, reply) =>
     list(() => ops.getPurchaseSuggestions(db, req.query.days), reply),
   )
