@@ -23,10 +23,6 @@ export function queryMock(data: DemoData, sql: unknown, params: unknown): { ok: 
   if (text.includes('FROM CATEGORIES')) return { ok: true, data: data.categories.filter((c) => c.is_active !== 0) }
   if (text.includes('FROM PRODUCTS')) return { ok: true, data: data.products.filter((x) => x.is_available !== 0) }
   if (text.includes('FROM TABLES')) return { ok: true, data: tablesWithOrders(data) }
-  // The recipe set: the demo recipes live in the inventory preview, so the badges tell the truth.
-  if (text.includes('FROM RECIPES')) {
-    return { ok: true, data: Object.entries(data.recipes).filter(([, rows]) => rows.length > 0).map(([product_id]) => ({ product_id })) }
-  }
 
   if (text.startsWith('INSERT INTO ORDERS')) {
     data.orders.push({

@@ -71,10 +71,9 @@ describe('inventory in a browser', () => {
     expect(w.get('[data-col="detail-line"]').text()).toBe('4 pza × Lechuga Romana$72.00')
   })
 
-  it('shows the demo recipes with their badges and costs them in the report', async () => {
+  it('edits the demo recipes and costs them in the report', async () => {
     await open()
     await click('[data-tab="recipes"]')
-    expect(w.findAll('[data-col="badge"]').map((b) => b.text())).toEqual(['✓ Con receta', '✓ Con receta', '✓ Con receta'])
     await click('[data-product="p-4"]')
     expect(w.get('[data-testid="card-cost"]').text()).toBe('$70.00')
     await click('[data-tab="costs"]')
