@@ -2,16 +2,15 @@
 //   npx tsx bench/hub.ts [orders=1000] [sockets=50]
 // (a) send-to-kitchen round trip per order: POST order, POST 5 lines, PUT status;
 // (b) from that PUT to kitchen:new_order reaching the last connected socket;
-// (c) the same request count on a bare Fastify route doing one prepared insert on the same file.
+// (c) the floor: a bare Fastify route that writes the same rows on the same schema in one transaction.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
-import Database from 'better-sqlite3'
-import Fastify from 'fastify'
 import { io } from 'socket.io-client'
+import { sendRows } from './baseline'
 
 const ORDERS = Number(process.argv[2] || 1000)
 const SOCKETS = Number(process.argv[3] || 50)
@@ -47,22 +46,6 @@ async function listen(url: string, apiKey: string, locationId: string, count: nu
     ),
   )
   process.send?.({ ready: true })
-  process.on('disconnect', () => process.exit(0))
-}
-
-/** Bare mode: one route, one prepared insert per request, nothing else. */
-async function bareRoute(dbFile: string): Promise<void> {
-  const db = new Database(dbFile)
-  db.pragma('journal_mode = WAL')
-  db.pragma('busy_timeout = 5000')
-  db.exec('CREATE TABLE IF NOT EXISTS bench_rows (id TEXT PRIMARY KEY, body TEXT NOT NULL)')
-  const insert = db.prepare('INSERT INTO bench_rows (id, body) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET body = excluded.body')
-  const bare = Fastify()
-  bare.post<{ Body: { id: string } }>('/bare', async (req) => {
-    insert.run(req.body.id, JSON.stringify(req.body))
-    return { ok: true }
-  })
-  process.send?.({ url: await bare.listen({ port: 0, host: '127.0.0.1' }) })
   process.on('disconnect', () => process.exit(0))
 }
 
@@ -159,8 +142,8 @@ async function main(): Promise<void> {
   listener.kill()
   await hub.stop()
 
-  // The floor: the same requests, one prepared insert each, on the same file, in its own process like the hub.
-  const bareChild = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--bare', dbFile], {
+  // The floor, in its own process like the hub, on the same file and schema.
+  const bareChild = spawn(process.execPath, ['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.ts'), dbFile], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   const bareUrl = await new Promise<string>((resolve, reject) => {
@@ -170,7 +153,7 @@ async function main(): Promise<void> {
   const bareTrips: number[] = []
   for (let i = 0; i < ORDERS; i++) {
     const t0 = performance.now()
-    for (let j = 0; j < LINES + 2; j++) await send(bareUrl, 'POST', '/bare', { id: `b-${i}-${j}`, n: j })
+    await send(bareUrl, 'POST', '/send', sendRows(`b-${i}`, LINES))
     bareTrips.push(performance.now() - t0)
   }
   bareChild.removeAllListeners('exit')
@@ -200,7 +183,6 @@ async function main(): Promise<void> {
 const mode = process.argv[2]
 const run =
   mode === '--listen' ? listen(process.argv[3], process.argv[4], process.argv[5], Number(process.argv[6]))
-  : mode === '--bare' ? bareRoute(process.argv[3])
   : main()
 run.catch((err) => {
   console.error(err)

@@ -7,6 +7,7 @@ import { AttemptLimiter, currentInstallation, hasLocation, sameSecret } from './
 import type { HubContext } from './context'
 import { HttpError, installErrorHandling } from './errors'
 import { LiveChannel } from './events'
+import { databaseFile, SalesPool } from './data/salesPool'
 import { clientRoutes } from './routes/client'
 import { dashboardRoutes } from './routes/dashboard'
 import { locationRoutes } from './routes/locations'
@@ -96,7 +97,10 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
   const live = new LiveChannel(app.server, opts.db, allowOrigin, [APP_ORIGIN, ...(opts.allowedOrigins ?? [])], allowHost)
   app.decorate('live', live)
   app.addHook('onClose', async () => live.close())
-  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter() }
+  const file = databaseFile(opts.db)
+  const sales = file ? new SalesPool(file) : null
+  app.addHook('onClose', async () => sales?.close())
+  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), sales }
 
   installErrorHandling(app)
 

@@ -1,12 +1,15 @@
 import type Database from 'better-sqlite3'
 import type { AttemptLimiter } from './config'
 import type { LiveChannel } from './events'
+import type { SalesPool } from './data/salesPool'
 
 /** What every route of the hub works with. */
 export interface HubContext {
   db: Database.Database
   live: LiveChannel
   pairingLimiter: AttemptLimiter
+  /** Threads for the long dashboard periods; none over an in-memory database. */
+  sales: SalesPool | null
 }
 
 declare module 'fastify' {

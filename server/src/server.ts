@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { dbFilePath } from '../../host/paths'
-import { initDatabase } from '../../host/services/database'
 import { buildApp, parseHosts, parseOrigins } from './app'
+import { openHubDatabase } from './database'
 
 // Built as dist-server/server.js or run from server/src: the browser client is dist-pwa at the package root.
 function clientDir(): string {
@@ -19,7 +19,7 @@ function clientDir(): string {
 async function main(): Promise<void> {
   const port = Number(process.env.PORT || 3001)
   const host = process.env.HOST || '0.0.0.0'
-  const db = initDatabase(process.env.SQLITE_DB_PATH || dbFilePath())
+  const db = openHubDatabase(process.env.SQLITE_DB_PATH || dbFilePath())
   const production = process.env.NODE_ENV === 'production'
   const app = await buildApp({
     db,

@@ -47,12 +47,13 @@ export async function buildAll(): Promise<{ screensDir: string; serverEntry: str
   })
   const serverEntry = path.join(CACHE, 'server.js')
   await bundle({
-    entryPoints: [path.join(ROOT, 'server', 'src', 'server.ts')],
+    entryPoints: [path.join(ROOT, 'server', 'src', 'server.ts'), path.join(ROOT, 'server', 'src', 'data', 'salesWorker.ts')],
     bundle: true,
     platform: 'node',
     format: 'esm',
     packages: 'external',
-    outfile: serverEntry,
+    outdir: CACHE,
+    entryNames: '[name]',
     logLevel: 'error',
   })
   return { screensDir, serverEntry }

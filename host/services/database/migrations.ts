@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { isHubInstallation, readConfigValue, writeConfigValue } from '../appConfig'
 import { errorMessage } from '../result'
-import { COLUMN_ADDITIONS, ID_TRIGGERS_SQL, SCHEMA_SQL, type TableName } from './schema'
+import { COLUMN_ADDITIONS, HISTORY_INDEXES_SQL, ID_TRIGGERS_SQL, SCHEMA_SQL, type TableName } from './schema'
 import { pruneLegacyDemoData, seedDefaultUsers, seedDemoData } from './seeds'
 
 /** Whether a table of the schema has a column; files of older versions may lack some. */
@@ -55,6 +55,7 @@ export function runMigrations(db: Database): void {
   backfillReadOnlyKey(db)
   seedDefaultUsers(db)
   addMissingColumns(db)
+  db.exec(HISTORY_INDEXES_SQL)
   pruneLegacyDemoData(db)
   seedDemoData(db)
 }

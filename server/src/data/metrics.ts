@@ -4,21 +4,9 @@ import { fromCents, toCents } from '../../../src/utils/money'
 import { localDate, parseDbDate } from '../../../src/utils/dates'
 import { parseDateKey } from '../../../host/services/operations/common'
 import { HttpError } from '../errors'
-import { localDayBounds, listOrders, rowsForOrders } from './records'
+import { localDayBounds, listOrders } from './records'
 
 type Row = Record<string, unknown>
-
-interface Sale {
-  id: string
-  at: Date
-  cents: number
-  guests: number
-  payment: string
-  type: string
-  tableLabel: string | null
-  area: string | null
-  floor: string | null
-}
 
 interface Bucket {
   label: string
@@ -61,87 +49,191 @@ function ranked(map: Map<string, Bucket>, withCount = true): Row[] {
     .map((b) => (withCount ? { label: b.label, total: fromCents(b.cents), count: b.count } : { label: b.label, total: fromCents(b.cents) }))
 }
 
-function add(map: Map<string, Bucket>, label: string, cents: number): void {
+function add(map: Map<string, Bucket>, label: string, cents: number, count: number): void {
   const b = map.get(label) ?? { label, cents: 0, count: 0 }
   b.cents += cents
-  b.count++
+  b.count += count
   map.set(label, b)
 }
 
-function salesBetween(db: Database.Database, start: string, end: string): Sale[] {
-  const rows = stmt(
-    db,
-    `SELECT o.id, o.total, o.guests, o.payment_method, o.order_type, COALESCE(o.closed_at, o.created_at) AS at,
-            t.name AS table_name, t.number AS table_number, t.area, t.floor
-     FROM orders o LEFT JOIN tables t ON t.id = o.table_id
-     WHERE o.status = 'closed'
-       AND datetime(COALESCE(o.closed_at, o.created_at)) >= ? AND datetime(COALESCE(o.closed_at, o.created_at)) < ?`,
-  ).all(start, end) as Row[]
-  return rows.flatMap((r) => {
-    const at = parseDbDate(r.at as string)
-    if (!at) return []
-    const hasTable = r.table_number != null
-    return [
-      {
-        id: r.id as string,
-        at,
-        cents: toCents(Number(r.total) || 0),
-        guests: Number(r.guests) || 0,
-        payment: (r.payment_method as string) || 'unknown',
-        type: (r.order_type as string) || 'dine_in',
-        tableLabel: hasTable ? (r.table_name as string) || `Mesa ${r.table_number}` : null,
-        area: hasTable ? (r.area as string) || 'Sin zona' : null,
-        floor: hasTable ? (r.floor as string) || 'Sin piso' : null,
-      },
-    ]
-  })
+// Charged orders counted at their closing time, in the one form the sales index holds; the index is
+// named because SQLite would take the status index, whose one value matches nearly the whole history.
+const AT = 'datetime(COALESCE(o.closed_at, o.created_at))'
+const CHARGED = 'orders o INDEXED BY idx_orders_sales'
+const BETWEEN = `o.status = 'closed' AND ${AT} >= ? AND ${AT} < ?`
+
+const withCents = new WeakSet<Database.Database>()
+
+/** Whole cents of each stored total by the one money rule, so sums in SQL match sums in JavaScript. */
+function centsFunction(db: Database.Database): void {
+  if (withCents.has(db)) return
+  db.function('cents', { deterministic: true }, (v: unknown) => toCents(Number(v) || 0))
+  withCents.add(db)
 }
 
-function topProducts(db: Database.Database, orderIds: string[]): Row[] {
-  const counts = new Map<string, number>()
-  const rows = rowsForOrders<{ name: string; count: number }>(
+// A total already in whole cents rounds the same in SQL; anything else goes through the money rule.
+const CENTS =
+  'CASE WHEN abs(o.total) < 1e9 AND abs(o.total * 100 - ROUND(o.total * 100)) < 1e-6 THEN CAST(ROUND(o.total * 100) AS INTEGER) ELSE cents(o.total) END'
+
+interface Slot {
+  /** UTC start of a quarter hour; every zone's offset is a whole number of quarters, so it falls in one local hour and day */
+  at: Date
+  count: number
+  cents: number
+  guests: number
+  seatedCents: number
+}
+
+function slotsBetween(db: Database.Database, start: string, end: string): Slot[] {
+  const rows = stmt(
     db,
-    orderIds,
-    (ids) => `SELECT product_name AS name, SUM(quantity) AS count FROM order_items
-      WHERE status <> 'cancelled' AND order_id IN (${ids}) GROUP BY product_name`,
-  )
-  for (const r of rows) counts.set(r.name, (counts.get(r.name) ?? 0) + r.count)
+    `SELECT substr(${AT}, 1, 13) AS hour, CAST(substr(${AT}, 15, 2) AS INTEGER) / 15 AS quarter, COUNT(*) AS count,
+            SUM(${CENTS}) AS cents, SUM(COALESCE(o.guests, 0)) AS guests,
+            SUM(CASE WHEN o.guests > 0 THEN ${CENTS} ELSE 0 END) AS seated
+     FROM ${CHARGED} WHERE ${BETWEEN} GROUP BY hour, quarter`,
+  ).all(start, end) as { hour: string; quarter: number; count: number; cents: number; guests: number; seated: number }[]
+  return rows.map((r) => ({
+    at: parseDbDate(`${r.hour}:${String(r.quarter * 15).padStart(2, '0')}:00`) as Date,
+    count: r.count,
+    cents: r.cents,
+    guests: r.guests,
+    seatedCents: r.seated,
+  }))
+}
+
+interface Group {
+  payment: string
+  type: string
+  table_name: string | null
+  table_number: number | null
+  area: string | null
+  floor: string | null
+  count: number
+  cents: number
+}
+
+/** Sales grouped by payment, order type and table: a few hundred rows for any period. */
+function groupsBetween(db: Database.Database, start: string, end: string): Group[] {
+  return stmt(
+    db,
+    `SELECT COALESCE(NULLIF(o.payment_method, ''), 'unknown') AS payment, COALESCE(NULLIF(o.order_type, ''), 'dine_in') AS type,
+            t.name AS table_name, t.number AS table_number, t.area, t.floor, COUNT(*) AS count, SUM(${CENTS}) AS cents
+     FROM ${CHARGED} LEFT JOIN tables t ON t.id = o.table_id
+     WHERE ${BETWEEN} GROUP BY payment, type, t.id`,
+  ).all(start, end) as Group[]
+}
+
+function totalBetween(db: Database.Database, start: string, end: string): { count: number; cents: number } {
+  const r = stmt(db, `SELECT COUNT(*) AS count, SUM(${CENTS}) AS cents FROM ${CHARGED} WHERE ${BETWEEN}`).get(start, end) as {
+    count: number
+    cents: number | null
+  }
+  return { count: r.count, cents: r.cents ?? 0 }
+}
+
+function productsBetween(db: Database.Database, start: string, end: string): ProductSum[] {
+  return stmt(
+    db,
+    `SELECT i.product_name AS name, SUM(i.quantity) AS count FROM ${CHARGED} JOIN order_items i INDEXED BY idx_items_sold ON i.order_id = o.id
+     WHERE ${BETWEEN} AND i.status <> 'cancelled' GROUP BY i.product_name`,
+  ).all(start, end) as ProductSum[]
+}
+
+interface ProductSum {
+  name: string
+  count: number
+}
+
+/** The sums of one stretch of a period; the sums of its stretches add up to the period's. */
+export interface SalesPart {
+  slots: Slot[]
+  groups: Group[]
+  products: ProductSum[]
+}
+
+/** Sums over the charged orders of [start, end) (UTC texts), all grouped in the database. */
+export function salesPart(db: Database.Database, start: string, end: string): SalesPart {
+  centsFunction(db)
+  return { slots: slotsBetween(db, start, end), groups: groupsBetween(db, start, end), products: productsBetween(db, start, end) }
+}
+
+/** Count and cents of the charged orders of [start, end). */
+export function chargedTotal(db: Database.Database, start: string, end: string): { count: number; cents: number } {
+  centsFunction(db)
+  return totalBetween(db, start, end)
+}
+
+function topProducts(parts: SalesPart[]): Row[] {
+  const counts = new Map<string, number>()
+  for (const p of parts) for (const r of p.products) counts.set(r.name, (counts.get(r.name) ?? 0) + r.count)
   return [...counts.entries()]
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'es-MX'))
     .slice(0, TOP_PRODUCTS)
     .map(([name, count]) => ({ name, count }))
 }
 
+const DAY_LABEL = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short' })
+
 function dayLabel(day: string): string {
   const [y, m, d] = day.split('-').map(Number)
-  return new Date(y, m - 1, d, 12).toLocaleDateString('es-MX', { day: 'numeric', month: 'short' })
+  return DAY_LABEL.format(new Date(y, m - 1, d, 12))
+}
+
+/** A period checked and placed: its local days and the UTC bounds of it and of the period before. */
+export interface MetricsPeriod {
+  from: string
+  to: string
+  days: string[]
+  start: string
+  end: string
+  prevStart: string
+}
+
+export function metricsPeriod(from: string, to: string): MetricsPeriod {
+  if (!parseDateKey(from) || !parseDateKey(to)) throw new HttpError(400, 'Fecha inválida')
+  if (from > to) throw new HttpError(400, 'La fecha inicial no puede ser posterior a la final')
+  const days = daysOf(from, to)
+  const { start, end } = localDayBounds(from, to)
+  const { start: prevStart } = localDayBounds(shiftDays(from, -days.length))
+  return { from, to, days, start, end, prevStart }
+}
+
+/** The period cut into up to n runs of whole local days, each as UTC bounds. */
+export function periodStretches(period: MetricsPeriod, n: number): { start: string; end: string }[] {
+  const size = Math.ceil(period.days.length / Math.max(1, n))
+  const out: { start: string; end: string }[] = []
+  for (let i = 0; i < period.days.length; i += size) {
+    out.push(localDayBounds(period.days[i], period.days[Math.min(period.days.length, i + size) - 1]))
+  }
+  return out
 }
 
 /**
  * The sales of the local days from..to: charged (closed) orders counted on the local day of their
- * closing, against the period of the same length just before.
+ * closing, against the period of the same length just before. Computed here, on the caller's thread.
  */
 export function dashboardMetrics(db: Database.Database, from: string, to: string): Row {
-  if (!parseDateKey(from) || !parseDateKey(to)) throw new HttpError(400, 'Fecha inválida')
-  if (from > to) throw new HttpError(400, 'La fecha inicial no puede ser posterior a la final')
-  const days = daysOf(from, to)
-  const prevFrom = shiftDays(from, -days.length)
-  const { start, end } = localDayBounds(from, to)
-  const { start: prevStart } = localDayBounds(prevFrom)
+  const period = metricsPeriod(from, to)
+  return assembleMetrics(db, period, [salesPart(db, period.start, period.end)], chargedTotal(db, period.prevStart, period.start))
+}
 
-  const all = salesBetween(db, prevStart, end)
-  const startAt = parseDbDate(start) as Date
-  const current = all.filter((s) => s.at >= startAt)
-  const previous = all.filter((s) => s.at < startAt)
+/** The dashboard record from the sums of the period's stretches and the previous period's total. */
+export function assembleMetrics(
+  db: Database.Database,
+  period: MetricsPeriod,
+  parts: SalesPart[],
+  previous: { count: number; cents: number },
+): Row {
+  const { from, to, days, start, end } = period
+  const slots = parts.flatMap((p) => p.slots)
 
-  const sum = (list: Sale[]) => list.reduce((acc, s) => acc + s.cents, 0)
-  const totalCents = sum(current)
-  const prevCents = sum(previous)
-  const avgCents = current.length ? Math.round(totalCents / current.length) : 0
-  const prevAvgCents = previous.length ? Math.round(prevCents / previous.length) : 0
-  const guests = current.reduce((acc, s) => acc + s.guests, 0)
+  const totalCents = slots.reduce((acc, s) => acc + s.cents, 0)
+  const orderCount = slots.reduce((acc, s) => acc + s.count, 0)
+  const avgCents = orderCount ? Math.round(totalCents / orderCount) : 0
+  const prevAvgCents = previous.count ? Math.round(previous.cents / previous.count) : 0
+  const guests = slots.reduce((acc, s) => acc + s.guests, 0)
   // Per guest: only the sales that seated guests, so takeaway and delivery do not inflate it.
-  const seatedCents = sum(current.filter((s) => s.guests > 0))
+  const seatedCents = slots.reduce((acc, s) => acc + s.seatedCents, 0)
 
   const granularity = days.length === 1 ? 'hour' : 'day'
   const series =
@@ -149,24 +241,29 @@ export function dashboardMetrics(db: Database.Database, from: string, to: string
       ? Array.from({ length: 24 }, (_, h) => ({ key: h, label: `${String(h).padStart(2, '0')}:00`, cents: 0, count: 0 }))
       : days.map((d) => ({ key: d, label: dayLabel(d), cents: 0, count: 0 }))
   const dayIndex = new Map(days.map((d, i) => [d, i]))
+  for (const s of slots) {
+    const slot = series[granularity === 'hour' ? s.at.getHours() : (dayIndex.get(localDate(s.at)) ?? -1)]
+    if (slot) {
+      slot.cents += s.cents
+      slot.count += s.count
+    }
+  }
+
   const byZone = new Map<string, Bucket>()
   const byFloor = new Map<string, Bucket>()
   const byPayment = new Map<string, Bucket>()
   const byOrderType = new Map<string, Bucket>()
   const byTable = new Map<string, Bucket>()
   let dineInCents = 0
-  for (const s of current) {
-    const slot = series[granularity === 'hour' ? s.at.getHours() : (dayIndex.get(localDate(s.at)) ?? -1)]
-    if (slot) {
-      slot.cents += s.cents
-      slot.count++
+  for (const g of parts.flatMap((p) => p.groups)) {
+    add(byPayment, g.payment, g.cents, g.count)
+    add(byOrderType, g.type, g.cents, g.count)
+    if (g.table_number != null) {
+      add(byTable, g.table_name || `Mesa ${g.table_number}`, g.cents, g.count)
+      add(byZone, g.area || 'Sin zona', g.cents, g.count)
+      add(byFloor, g.floor || 'Sin piso', g.cents, g.count)
     }
-    add(byPayment, s.payment, s.cents)
-    add(byOrderType, s.type, s.cents)
-    if (s.tableLabel) add(byTable, s.tableLabel, s.cents)
-    if (s.area) add(byZone, s.area, s.cents)
-    if (s.floor) add(byFloor, s.floor, s.cents)
-    if (s.type === 'dine_in') dineInCents += s.cents
+    if (g.type === 'dine_in') dineInCents += g.cents
   }
 
   const tables = stmt(db, "SELECT COUNT(*) AS total, SUM(CASE WHEN status <> 'free' THEN 1 ELSE 0 END) AS active FROM tables WHERE is_active = 1 OR is_active IS NULL")
@@ -188,14 +285,14 @@ export function dashboardMetrics(db: Database.Database, from: string, to: string
     from,
     to,
     dailyTotal: fromCents(totalCents),
-    deltaTotal: delta(totalCents, prevCents),
-    orderCount: current.length,
-    deltaOrders: delta(current.length, previous.length),
+    deltaTotal: delta(totalCents, previous.cents),
+    orderCount,
+    deltaOrders: delta(orderCount, previous.count),
     avgTicket: fromCents(avgCents),
     deltaAvg: delta(avgCents, prevAvgCents),
     activeTables: tables.active ?? 0,
     totalTables: tables.total,
-    topProducts: topProducts(db, current.map((s) => s.id)),
+    topProducts: topProducts(parts),
     series: series.map((e) => ({ key: e.key, label: e.label, total: fromCents(e.cents), count: e.count })),
     granularity,
     guestsTotal: guests,

@@ -31,6 +31,9 @@ function itemsByOrder(db: Database.Database, orderIds: string[]): Map<string, Ro
   return out
 }
 
+const SETTLED = ['closed', 'cancelled']
+const OPEN_ONLY = "o.status NOT IN ('closed', 'cancelled')"
+
 const ORDER_SELECT = `SELECT o.*, t.name AS table_name, t.number AS table_number
   FROM orders o LEFT JOIN tables t ON t.id = o.table_id`
 
@@ -61,6 +64,8 @@ export function listOrders(db: Database.Database, f: OrderFilters): Row[] {
   if (f.status?.length) {
     where.push(`o.status IN (${f.status.map(() => '?').join(', ')})`)
     args.push(...f.status)
+    // Implied by the list, but spelled out so the index of the orders still on the floor applies.
+    if (f.status.every((s) => !SETTLED.includes(s))) where.push(OPEN_ONLY)
   }
   if (f.tableId) {
     where.push('o.table_id = ?')
@@ -90,7 +95,7 @@ export function listTables(db: Database.Database): Row[] {
   const open = stmt(
     db,
     `SELECT o.id, o.table_id, o.created_at, o.total FROM orders o
-     WHERE o.table_id IS NOT NULL AND o.status NOT IN ('closed', 'cancelled')
+     WHERE o.table_id IS NOT NULL AND ${OPEN_ONLY}
        AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.status <> 'cancelled')
      ORDER BY datetime(o.created_at) DESC, o.rowid DESC`,
   ).all() as Row[]

@@ -159,6 +159,38 @@ describe('kitchen board', () => {
     expect(bells).toEqual([])
   })
 
+  it('folds a burst of notices into one more board read that shows every order of the burst', async () => {
+    await openBoard()
+    const { useKitchenStore } = await import('../../../src/stores/kitchen')
+    const { syncService } = await import('../../../src/services/syncService')
+    const reads = vi.spyOn(useKitchenStore(), 'loadActiveOrders')
+    const ids = Array.from({ length: 20 }, (_, i) => `o-${String(i + 1).padStart(2, '0')}`)
+    // Orders arriving a moment apart, each with the window event, the hub's kitchen notice and two per line.
+    for (const id of ids) {
+      await new Promise((r) => setTimeout(r, 1))
+      await flushPromises()
+      kitchenOrder(id, null, 0, [[`${id}-l`, 'preparing']])
+      window.dispatchEvent(new CustomEvent('gastrovel:kitchen:new_order', { detail: id }))
+      syncService.listeners.get('kitchen:new_order')?.({ id })
+      syncService.listeners.get('order_items:remote_update')?.({ id: `${id}-l`, order_id: id })
+      syncService.listeners.get('order_items:remote_update')?.({ id: `${id}-l`, order_id: id })
+    }
+    await settleAll()
+    expect(reads).toHaveBeenCalledTimes(1)
+    await new Promise((r) => setTimeout(r, 300))
+    await settleAll()
+    expect(reads).toHaveBeenCalledTimes(2)
+    expect(cardsIn('preparing')).toEqual(ids)
+
+    // A notice after the window reads at once again.
+    await settleAll(300)
+    kitchenOrder('o-late', null, 0, [['l-late', 'preparing']])
+    syncService.listeners.get('kitchen:new_order')?.({ id: 'o-late' })
+    await settleAll()
+    expect(reads).toHaveBeenCalledTimes(3)
+    expect(cardsIn('preparing')).toEqual([...ids, 'o-late'])
+  })
+
   it('line detail: notes, modifiers grouped, plain-text modifiers under "Detalles", and "Servido" removes the line', async () => {
     const mods = JSON.stringify([
       { group_name: 'Término', option_name: 'Tres cuartos', price_delta: 0 },

@@ -1,0 +1,20 @@
+// A thread of its own for the sums of long dashboard periods, over its own read-only connection,
+// so the hub's event loop keeps answering the tablets meanwhile.
+import { parentPort, workerData } from 'node:worker_threads'
+import Database from 'better-sqlite3'
+import { chargedTotal, salesPart } from './metrics'
+
+export type SalesJob = { id: number; kind: 'part' | 'total'; start: string; end: string }
+export type SalesReply = { id: number; result?: unknown; error?: string }
+
+const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true })
+db.pragma('busy_timeout = 5000')
+
+parentPort?.on('message', (job: SalesJob) => {
+  try {
+    const result = job.kind === 'part' ? salesPart(db, job.start, job.end) : chargedTotal(db, job.start, job.end)
+    parentPort?.postMessage({ id: job.id, result } satisfies SalesReply)
+  } catch (err) {
+    parentPort?.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) } satisfies SalesReply)
+  }
+})
