@@ -62,14 +62,11 @@ export const useSyncStore = defineStore('sync', () => {
     }
   }
 
-  /** One health ping to the hub (4 s); resolves to whether it answered. */
+  /**
+   * One health ping to the hub (4 s); resolves to whether it answered. The device's network flag
+   * is only a hint: a hub on this same PC answers without any network, so the ping always decides.
+   */
   async function checkServerReachability(): Promise<boolean> {
-    if (!deviceOnline()) {
-      isOnline.value = false
-      serverReachable.value = false
-      return false
-    }
-    isOnline.value = true
     const readOnly = isRemoteReadOnly()
     const url = `${getRuntimeApiUrl()}${readOnly ? '/readonly/health' : '/health'}`
     try {
@@ -82,6 +79,7 @@ export const useSyncStore = defineStore('sync', () => {
     } catch {
       serverReachable.value = false
     }
+    isOnline.value = deviceOnline() || serverReachable.value
     return serverReachable.value
   }
 
@@ -177,7 +175,8 @@ export const useSyncStore = defineStore('sync', () => {
 
   function onOffline(): void {
     isOnline.value = false
-    serverReachable.value = false
+    // A hub on this PC may still answer; the ping says so.
+    void checkServerReachability()
   }
 
   function clearTimers(): void {

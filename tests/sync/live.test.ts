@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { syncService } from '../../src/services/syncService'
+import { useSyncStore } from '../../src/stores/sync'
 import { settle, startDesk, type Desk } from './desk'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -39,6 +40,21 @@ function noticesOf(name: string): any[] {
 }
 
 describe('hub events applied on the desktop', () => {
+  it('reach a window whose device says it has no network, from a hub on this PC', async () => {
+    syncService.disconnect()
+    const flag = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      const sync = useSyncStore()
+      await sync.runSync()
+      expect([sync.serverReachable, sync.isOnline]).toEqual([true, true])
+      await connected()
+      emit('table:update', { id: 't-3', status: 'occupied' })
+      await vi.waitFor(() => expect(desk.localRow('SELECT status FROM tables WHERE id = ?', 't-3')).toEqual({ status: 'occupied' }))
+    } finally {
+      flag.mockRestore()
+    }
+  })
+
   it.each([
     [
       'order:update', 'orders', 'o-1',
