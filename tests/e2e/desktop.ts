@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build as buildScreens } from 'vite'
 import { build as bundle } from 'esbuild'
+import vue from '@vitejs/plugin-vue'
 import type { Page } from 'playwright-core'
 import { registerAllHandlers } from '../../host/handlers'
 import { clearHandlers } from '../../host/handlers/registry'
@@ -178,3 +179,24 @@ export const SIZES = [
   { width: 1440, height: 900 },
   { width: 1024, height: 768 },
 ] as const
+
+/**
+ * One page of window pieces from tests/fixtures/<name>, built on its own and loaded into the real
+ * desktop window (headless, with the host bridge); its profile lives under dir.
+ */
+export async function openFixtureWindow(name: string, dir: string): Promise<MainWindow> {
+  const screensDir = path.join(dir, 'screens')
+  await buildScreens({
+    root: path.join(ROOT, 'tests', 'fixtures', name),
+    configFile: false,
+    base: './',
+    plugins: [vue()],
+    logLevel: 'error',
+    build: { outDir: screensDir, emptyOutDir: true },
+  })
+  const executablePath = findBrowserExecutable()
+  if (!executablePath) throw new Error('no Chromium on this machine')
+  const win = await launchMainWindow({ executablePath, headless: true, profileDir: path.join(dir, 'profile'), screensDir, imagesDir: dir })
+  await win.page.setViewportSize({ width: 1440, height: 900 })
+  return win
+}

@@ -2,16 +2,14 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { build as buildScreens } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { printHandlers } from '../../host/handlers/print'
 import { clearHandlers, registerHandlers } from '../../host/handlers/registry'
-import { findBrowserExecutable, launchMainWindow, type MainWindow } from '../../host/platform/shell'
+import type { MainWindow } from '../../host/platform/shell'
 import { dayRecord, dayReportFigures } from '../fixtures/metrics/record'
 import { spoolingLp } from '../printers/standins'
-import { ARTIFACTS, ROOT, waitUntil } from './desktop'
+import { ARTIFACTS, openFixtureWindow, waitUntil } from './desktop'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 // The print pieces of the window (preview dialog, report export) in the real desktop window:
@@ -48,20 +46,8 @@ beforeAll(async () => {
   Object.assign(process.env, { GASTROVEL_LP_COMMAND: lp.command, GASTROVEL_REVEAL_COMMAND: 'none' })
   clearHandlers()
   registerHandlers(printHandlers)
-  const screensDir = path.join(dir, 'screens')
-  await buildScreens({
-    root: path.join(ROOT, 'tests', 'fixtures', 'previewWindow'),
-    configFile: false,
-    base: './',
-    plugins: [vue()],
-    logLevel: 'error',
-    build: { outDir: screensDir, emptyOutDir: true },
-  })
-  const executablePath = findBrowserExecutable()
-  if (!executablePath) throw new Error('no Chromium on this machine')
-  win = await launchMainWindow({ executablePath, headless: true, profileDir: path.join(dir, 'profile'), screensDir, imagesDir: dir })
+  win = await openFixtureWindow('previewWindow', dir)
   page = win.page
-  await page.setViewportSize({ width: 1440, height: 900 })
   await page.waitForFunction(() => !!(window as any).printPieces)
 }, 120_000)
 

@@ -49,8 +49,9 @@ export function buildCloseHTML(data: CloseReportData, paperWidth?: unknown): str
   }
   t.rule()
   t.center(`Generado: ${data.generatedAt.toLocaleString('es-MX')}`)
+  // Slightly smaller type than the receipts so a full line of the paper's width never wraps.
   const css = `${baseCSS(paperWidth)}
-html,body{background:#fff}
-body{font-size:12px}`
+html{background:#fff}
+pre{font-size:10.5px;word-break:normal;overflow-wrap:anywhere}`
   return `<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Corte de Caja</title><style>${css}</style></head><body><pre>${escapeHtml(t.lines.join('\n'))}</pre><button class="print-btn no-print" onclick="window.print()">🖨️ Imprimir</button></body></html>`
 }

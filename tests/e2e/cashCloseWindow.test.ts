@@ -1,0 +1,120 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dataHandlers } from '../../host/handlers/data'
+import { operationsHandlers } from '../../host/handlers/operations'
+import { printHandlers } from '../../host/handlers/print'
+import { clearHandlers, registerHandlers } from '../../host/handlers/registry'
+import type { MainWindow } from '../../host/platform/shell'
+import { dbNow } from '../../src/utils/dates'
+import { tempDb, type TempDb } from '../helpers/db'
+import { spoolingLp } from '../printers/standins'
+import { ARTIFACTS, openFixtureWindow, waitUntil } from './desktop'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+// The cash register in the real desktop window: headless Chromium with the host bridge, the real
+// data, operations and print handlers over a fresh database file, on today's clock.
+let win: MainWindow
+let page: Page
+let db: TempDb
+let dir: string
+let jobs: () => { printer: string; text: string }[]
+const saved = { ...process.env }
+const SIZES = [{ width: 1440, height: 900 }, { width: 1024, height: 768 }, { width: 390, height: 844 }]
+
+async function shootAll(name: string) {
+  fs.mkdirSync(ARTIFACTS, { recursive: true })
+  for (const size of SIZES) {
+    await page.setViewportSize(size)
+    await page.evaluate(() => document.querySelector('.cash')?.scrollTo(0, 0))
+    await page.waitForTimeout(250)
+    await page.screenshot({ path: path.join(ARTIFACTS, `cash-close-${name}-${size.width}x${size.height}.png`), fullPage: false })
+  }
+  await page.setViewportSize(SIZES[0])
+}
+
+/** A closed takeaway order of today's Matutino, with its payment rows and one line. */
+function sale(id: string, total: number, method: string, payments: [string, number, number?][], product: string) {
+  const now = new Date()
+  const closedAt = dbNow(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 30))
+  db.db.prepare("INSERT INTO orders (id, status, order_type, total, tax, payment_method, created_at, closed_at) VALUES (?, 'closed', 'takeaway', ?, ?, ?, ?, ?)")
+    .run(id, total, Math.round((total / 1.16) * 16) / 100, method, closedAt, closedAt)
+  db.db.prepare("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (?, ?, ?, 1, ?, ?, 'served')")
+    .run(`${id}-1`, id, product, total, total)
+  payments.forEach(([m, amount, tip], i) =>
+    db.db.prepare('INSERT INTO order_payments (id, order_id, method, amount, tip) VALUES (?, ?, ?, ?, ?)').run(`${id}-p${i}`, id, m, amount, tip ?? 0),
+  )
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-cash-window-'))
+  const lp = spoolingLp(dir)
+  jobs = lp.jobs
+  Object.assign(process.env, { GASTROVEL_LP_COMMAND: lp.command })
+  db = tempDb()
+  clearHandlers()
+  for (const map of [dataHandlers, operationsHandlers, printHandlers]) registerHandlers(map)
+  win = await openFixtureWindow('cashCloseWindow', dir)
+  page = win.page
+}, 120_000)
+
+afterAll(async () => {
+  await win?.close().catch(() => {})
+  clearHandlers()
+  db?.cleanup()
+  for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k]
+  Object.assign(process.env, saved)
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('cash register in the desktop window', () => {
+  it('opens the register, counts the drawer, closes and shows the close report inside the window', async () => {
+    sale('o-1', 245.5, 'cash', [['cash', 245.5, 20]], 'Tacos al pastor')
+    sale('o-2', 389, 'card', [['card', 389, 35]], 'Arrachera')
+    sale('o-3', 180, 'mixed', [['cash', 100], ['card', 80]], 'Tacos al pastor')
+    await page.reload()
+    await page.locator('[data-testid="opening-card"]').waitFor()
+    await shootAll('opening')
+
+    await page.locator('[data-testid="opening-amount"]').fill('1000')
+    await page.locator('[data-testid="open-register"]').click()
+    await page.locator('[data-testid="register-status"]').waitFor()
+    await page.locator('[data-testid="toggle-movement"]').click()
+    await page.locator('[data-testid="movement-type"]').selectOption('withdrawal')
+    await page.locator('[data-testid="movement-amount"]').fill('200')
+    await page.locator('[data-testid="movement-concept"]').fill('Retiro a caja fuerte')
+    await page.locator('[data-testid="save-movement"]').click()
+    await expect.poll(() => page.locator('[data-movement]').count()).toBe(2)
+    // Fund 1000 + cash 245.50 + tip 20 + 100 − 200.
+    await expect.poll(() => page.locator('[data-testid="drawer-expected"]').textContent()).toBe('$1165.50')
+    for (const [cents, pieces] of [[100000, 1], [10000, 1], [5000, 1], [1000, 1], [500, 1]] as const) {
+      await page.locator(`[data-denomination="${cents}"] input`).fill(String(pieces))
+    }
+    await page.locator('[data-denomination="50"] button[aria-label^="Agregar"]').click()
+    await expect.poll(() => page.locator('[data-testid="cash-diff"]').textContent()).toBe('+$0.00')
+    await page.locator('[data-testid="notes"]').fill('Sin incidencias')
+    await shootAll('open')
+
+    await page.locator('[data-testid="finish"]').click()
+    const dialog = page.locator('[data-testid="print-preview"]')
+    await dialog.waitFor()
+    expect(await dialog.locator('.g-dialog__title').textContent()).toBe('Corte de Caja')
+    const framed = page.frameLocator('[data-testid="print-preview"] iframe')
+    await expect.poll(() => framed.locator('pre').textContent()).toContain('CORTE DE CAJA')
+    const report = (await framed.locator('pre').textContent())!.replace(/ {2,}/g, ' ')
+    for (const line of ['Total ventas: $814.50', 'Efectivo: $345.50 (2 órd.)', 'Tarjeta: $469.00 (2 órd.)', 'Efectivo esperado: $1165.50', 'Diferencia: +$0.00', 'Sin incidencias']) {
+      expect(report).toContain(line)
+    }
+    await shootAll('report')
+
+    await dialog.locator('[data-action="print"]').click()
+    const job = await waitUntil(() => jobs().find((j) => j.text.includes('CORTE DE CAJA')), 15_000, 'the close on the spooler')
+    expect(job.text).toContain('Efectivo contado')
+    await dialog.locator('[data-action="close-preview"]').click()
+    await page.locator('[data-testid="register-status"]', { hasText: 'Turno cerrado' }).waitFor()
+    expect(await page.locator('[data-testid="finish"]').isDisabled()).toBe(true)
+    await shootAll('closed')
+  }, 90_000)
+})
