@@ -219,7 +219,7 @@ describe('cash register on the desktop', () => {
     await settleAll()
   })
 
-  it('a slow reply for an earlier shift never replaces the current figures, and the close waits for the current load', async () => {
+  it('a change of shift clears the figures and the count, a slow reply for the earlier shift changes nothing, and the close waits for the current load', async () => {
     clockAt('2026-12-31T10:00')
     const s = await open()
     await s.type('opening-amount', 100)
@@ -227,6 +227,8 @@ describe('cash register on the desktop', () => {
     await charge([filete], 'cash', [{ method: 'cash', amount: 21.46 }])
     await s.click('refresh')
     expect(s.show('drawer-expected')).toBe('$121.46')
+    await s.count(10000, 1)
+    await s.type('notes', 'Contado por Ana')
 
     // The afternoon's shift data is held back until released.
     const db = (window as any).hostApi.db
@@ -240,6 +242,7 @@ describe('cash register on the desktop', () => {
     await s.choose('shift', 'Vespertino')
     expect(s.q('summary').exists()).toBe(false)
     expect(s.q('finish').exists()).toBe(false)
+    expect(s.q('print-close').attributes('disabled')).toBeDefined()
     await s.choose('shift', 'Matutino')
     expect(s.show('drawer-expected')).toBe('$121.46')
     release()
@@ -247,6 +250,8 @@ describe('cash register on the desktop', () => {
     expect(s.show('header-date')).toContain('Turno Matutino')
     expect(s.show('drawer-expected')).toBe('$121.46')
     expect(s.finishEnabled()).toBe(true)
+    // What was counted and noted before the change went with the old selection.
+    expect([s.show('cash-counted'), (s.q('notes').element as HTMLTextAreaElement).value]).toEqual(['$0.00', ''])
     db.query = query
   })
 })
