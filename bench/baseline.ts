@@ -3,6 +3,7 @@
 // Run as its own process, like the hub:  npx tsx bench/baseline.ts <db file> [FULL|NORMAL]
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
+import { performance } from 'node:perf_hooks'
 
 export interface BaselineLine {
   id: string
@@ -37,11 +38,16 @@ export function sendRows(id: string, lines: number): BaselineSend {
   }
 }
 
-async function serve(file: string, synchronous: string): Promise<void> {
+function open(file: string, synchronous: string): Database.Database {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** One send's rows in one transaction: the order, its lines, the status change. */
+function writer(db: Database.Database): (body: BaselineSend) => void {
   const order = db.prepare(
     `INSERT INTO orders (id, order_type, status, subtotal, tax, total) VALUES (@id, @order_type, @status, @subtotal, @tax, @total)
      ON CONFLICT(id) DO UPDATE SET status = excluded.status, total = excluded.total`,
@@ -52,11 +58,30 @@ async function serve(file: string, synchronous: string): Promise<void> {
      ON CONFLICT(id) DO UPDATE SET status = excluded.status`,
   )
   const sent = db.prepare("UPDATE orders SET status = 'sent_to_kitchen', updated_at = ? WHERE id = ?")
-  const write = db.transaction((body: BaselineSend) => {
+  return db.transaction((body: BaselineSend) => {
     order.run(body.order)
     for (const l of body.lines) line.run(l)
     sent.run(new Date().toISOString(), body.order.id)
   })
+}
+
+/** Milliseconds of each of n commits of one send's rows, in this process, with the given setting. */
+export function timeCommits(file: string, synchronous: string, n: number, lines: number): number[] {
+  const db = open(file, synchronous)
+  const write = writer(db)
+  const out: number[] = []
+  for (let i = 0; i < n; i++) {
+    const body = sendRows(`commit-${synchronous}-${i}`, lines)
+    const t0 = performance.now()
+    write(body)
+    out.push(performance.now() - t0)
+  }
+  db.close()
+  return out
+}
+
+async function serve(file: string, synchronous: string): Promise<void> {
+  const write = writer(open(file, synchronous))
   const app = Fastify()
   app.post<{ Body: BaselineSend }>('/send', async (req) => {
     write(req.body)

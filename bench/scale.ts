@@ -11,7 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { localDate } from '../src/utils/dates'
-import { sendRows } from './baseline'
+import { sendRows, timeCommits } from './baseline'
 import { build } from './history'
 
 const SIZES = (process.argv[2] || '1000,30000,300000').split(',').map(Number)
@@ -155,6 +155,11 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
     await stop(bare.child)
     baseline[`send${sync === 'FULL' ? 'SynchronousFull' : 'SynchronousNormal'}`] = stats(xs)
   }
+  // What synchronous = FULL costs one write: the same commit with each setting, without HTTP around it.
+  const commitMs = {
+    synchronousFull: stats(timeCommits(dbFile, 'FULL', 500, LINES)),
+    synchronousNormal: stats(timeCommits(dbFile, 'NORMAL', 500, LINES)),
+  }
   fs.rmSync(dbFile, { force: true })
   fs.rmSync(dbFile + '-wal', { force: true })
   fs.rmSync(dbFile + '-shm', { force: true })
@@ -168,6 +173,7 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
     readsMs: reads,
     sendMs: { quiet: stats(quiet), besideTablesAndYear: stats(underLoad), yearDashboardsAnswered: years },
     baselineSendMs: baseline,
+    commitMs,
   }
 }
 
