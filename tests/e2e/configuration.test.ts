@@ -1,8 +1,9 @@
-import type { Page } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../host/services/database'
 import { getLocalIP } from '../../host/services/appConfig'
+import { findBrowserExecutable } from '../../host/platform/shell'
 import { shortDayTimeText } from '../../src/utils/dates'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import { captured, DEFAULT_QUEUE, findCups, freshJobs, OTHER_QUEUE } from '../printers/capture'
@@ -175,6 +176,7 @@ describe('configuration screen on the desktop', () => {
       await page.locator('[data-zone="zone-cold"] [data-action="edit-zone"]').click()
       await page.locator('.g-dialog [data-field="printer"]').selectOption(KITCHEN_PRINTER)
       await page.locator('.g-dialog [data-action="copies-up"]').click()
+      await shootAll(page, 'settings-zone-editor')
       await page.locator('.g-dialog [data-action="save"]').click()
       await waitToast(page, 'Zona guardada')
       expect(row("SELECT printer_name, copies FROM print_zones WHERE id = 'zone-cold'")).toEqual({ printer_name: KITCHEN_PRINTER, copies: 2 })
@@ -192,6 +194,8 @@ describe('configuration screen on the desktop', () => {
     await page.locator('[data-zone="zone-cold"] [data-zone-product="p-11"]').waitFor()
     expect(row("SELECT print_zone_id FROM products WHERE id = 'p-11'").print_zone_id).toBe('zone-cold')
     await shootAll(page, 'settings-printing')
+    await page.locator('[data-zone="zone-cold"]').scrollIntoViewIfNeeded()
+    await shootAll(page, 'settings-printing-zones')
 
     await page.locator('[data-zone="zone-bar"] [data-action="test-zone"]').click()
     await waitToast(page, 'Asigna una impresora específica a la zona Bar antes de probar.')
@@ -241,4 +245,52 @@ describe('configuration screen on the desktop', () => {
     await waitUntil(async () => (await page.locator('[data-testid="update-badge"]').textContent()) === 'Solo Windows', 10_000, 'unsupported badge')
     await shootAll(page, 'settings-updates')
   }, 60_000)
+
+  it('in a paired browser shows users and zones read-only, the hub view of the network and an idle updater', async () => {
+    const browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
+    try {
+      const tablet = await (await browser.newContext({ viewport: SIZES[0] })).newPage()
+      const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
+      // The LAN address, as a tablet opens it: plain http, so the page has no clipboard API.
+      const lan = `http://${getLocalIP()}:3001`
+      await tablet.goto(`${lan}/app/?server=${encodeURIComponent(lan)}&pc=${code}`)
+      await tablet.locator('[data-user]').first().waitFor({ timeout: 20_000 })
+      await signIn(tablet, USERS.admin)
+      await go(tablet, 'settings')
+      await tablet.locator('[data-user-card="u-1"]').waitFor()
+      expect(await tablet.locator('[data-testid="browser-notice"]').count()).toBe(1)
+      expect(await tablet.locator('[data-action="new-user"], [data-action="edit-user"], [data-action="deactivate-user"]').count()).toBe(0)
+      await shootAll(tablet, 'browser-settings-users')
+
+      await tablet.locator('[data-tab="printing"]').click()
+      await tablet.locator('[data-product="p-11"]').waitFor()
+      await waitToast(tablet, 'No se detectaron impresoras')
+      expect(await tablet.locator('[data-action="new-zone"], [data-action="edit-zone"], [data-action="delete-zone"]').count()).toBe(0)
+      expect(await tablet.locator('[data-product="p-11"] [data-field="zone"]').isDisabled()).toBe(true)
+      expect(await tablet.locator('[data-testid="no-printers"]').textContent()).toBe('No se detectaron impresoras en Windows.')
+      // The receipt fields are this browser's own and stay editable.
+      expect(await tablet.locator('[data-field="restaurant-name"] input').isEditable()).toBe(true)
+      await shootAll(tablet, 'browser-settings-printing')
+
+      await tablet.locator('[data-tab="network"]').click()
+      await tablet.locator('[data-testid="pairing-qr"]').waitFor()
+      expect(await tablet.locator('[data-testid="install-kind"]').textContent()).toContain('Equipo principal')
+      expect(await tablet.locator('[data-testid="hub-url"]').textContent()).toBe(lan)
+      expect(await tablet.locator('[data-testid="pairing-code"]').textContent()).toBe('No disponible')
+      expect(await tablet.locator('[data-action="copy-code"]').count()).toBe(0)
+      // Without the clipboard API the copy still lands and says so.
+      await tablet.locator('[data-action="copy-server"]').click()
+      await waitUntil(async () => (await tablet.locator('[data-testid="copy-notice"]').textContent()) === 'Servidor copiado.', 5000, 'copy notice')
+      await shootAll(tablet, 'browser-settings-network')
+
+      await tablet.locator('[data-tab="updates"]').click()
+      expect(await tablet.locator('[data-testid="update-badge"]').textContent()).toBe('Lista')
+      expect(await tablet.locator('[data-testid="current-version"]').textContent()).toBe('Versión instalada: —')
+      await tablet.locator('[data-action="check-updates"]').click()
+      await tablet.waitForTimeout(300)
+      expect(await tablet.locator('[data-testid="update-badge"]').textContent()).toBe('Lista')
+    } finally {
+      await browser.close()
+    }
+  }, 90_000)
 })
