@@ -89,10 +89,9 @@ describe('a browser paired with the hub', () => {
     expect(s.cards()).toContain('p-hub')
     expect(s.byTest('menu-readonly').text()).toBe(BROWSER_MENU_NOTICE)
     for (const id of ['product-new', 'category-new']) expect(s.byTest(id).attributes('disabled')).toBeDefined()
-    expect(s.card('p-hub').get('[data-testid="card-toggle"]').attributes('disabled')).toBeDefined()
-    await s.click(s.card('p-hub').get('[data-testid="card-edit"]') as any)
-    expect(s.saveButton().attributes('disabled')).toBeDefined()
-    expect(s.form().get('[data-testid="save-blocker"]').text()).toBe(BROWSER_MENU_NOTICE)
+    for (const id of ['card-edit', 'card-toggle', 'card-disable']) expect(s.card('p-hub').get(`[data-testid="${id}"]`).attributes('disabled')).toBeDefined()
+    // Costs would come from the preview's demo recipes, not from the restaurant's.
+    expect(s.card('p-4').find('[data-testid="card-cost"]').exists()).toBe(false)
   })
 
   it('with the hub away says the menu could not be read instead of an empty menu', async () => {
