@@ -125,6 +125,13 @@ export function chartBars(series: readonly ChartSeriesEntry[] | null | undefined
   })
 }
 
+/** The sum of a list's totals, kept exact to the thousandths that the report money shows. */
+export function sumTotals(rows: readonly { total?: unknown }[]): number {
+  const thousandths = rows.reduce((acc, r) => acc + Math.round((Number(r?.total) || 0) * 1000), 0)
+  const sum = thousandths / 1000
+  return sum === 0 ? 0 : sum
+}
+
 /** Width in percent of each bar of a list, against its largest total (at least 1). */
 export function barWidths(totals: readonly unknown[], min = 0): number[] {
   const values = totals.map((t) => Number(t) || 0)
