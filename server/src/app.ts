@@ -2,7 +2,7 @@ import net from 'node:net'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { APP_ORIGIN } from '../../host/platform/shell/origin'
+import { APP_ORIGIN, FRAMING_HEADERS } from '../../host/platform/shell/origin'
 import { AttemptLimiter, currentInstallation, hasLocation, sameSecret } from './config'
 import type { HubContext } from './context'
 import { HttpError, installErrorHandling } from './errors'
@@ -105,6 +105,7 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
   installErrorHandling(app)
 
   app.addHook('onRequest', async (request, reply) => {
+    reply.headers(FRAMING_HEADERS)
     if (!allowHost(request.headers.host)) return reply.status(403).send({ ok: false, error: 'Nombre de host no permitido' })
     const origin = request.headers.origin
     if (!origin) return

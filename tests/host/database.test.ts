@@ -62,6 +62,18 @@ describe('a new database file', () => {
     expect(getDb()).toBe(db)
   })
 
+  it('is readable by its owner only, an older folder left open to others included', () => {
+    const mode = (f: string) => fs.statSync(f).mode & 0o777
+    current = tempDb()
+    const { file, dir } = current
+    expect([mode(path.join(dir, 'db')), mode(file), mode(`${file}-wal`)]).toEqual([0o700, 0o600, 0o600])
+    closeDatabase()
+    fs.chmodSync(path.join(dir, 'db'), 0o755)
+    fs.chmodSync(file, 0o644)
+    initDatabase(file)
+    expect([mode(path.join(dir, 'db')), mode(file)]).toEqual([0o700, 0o600])
+  })
+
   it('holds the seeded users, zones, menu, tables and inventory with their exact values', () => {
     current = tempDb()
     const { db } = current

@@ -36,6 +36,8 @@ describe('browser client', () => {
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toContain(type)
     expect(res.body).not.toBe('no')
+    // No page of another site may show the client inside a frame.
+    expect([res.headers['x-frame-options'], res.headers['content-security-policy']]).toEqual(['SAMEORIGIN', "frame-ancestors 'self'"])
   })
 
   it('redirects /app to /app/ and says so when the client is not built', async () => {

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { tempDb, type TempDb } from '../helpers/db'
 import { writeHubEntry } from '../helpers/hubEntry'
@@ -142,49 +142,51 @@ describe('desktop host process', () => {
 })
 
 describe('closing the program', () => {
-  it('waits for the hub to end and leaves a database file that holds every order on its own', { timeout: 90_000 }, async () => {
-    const release = await acquireHubPort()
-    try {
-      const t = prepare('1')
-      fs.writeFileSync(path.join(t.dir, 'screens', 'index.html'), '<!doctype html><title>Gastrovel</title>')
-      const setup = new Database(t.file)
-      for (const [key, value] of [['location_id', 'loc-cierre'], ['api_key', 'clave-cierre']]) {
-        setup.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
-      }
-      setup.close()
-      const ids = Array.from({ length: 20 }, (_, i) => `o-cierre-${i}`)
-      const hub = 'http://127.0.0.1:3001'
-      const { code, out } = await runHost(t.dir, { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1' }, (host) => {
-        void (async () => {
-          for (let i = 0; i < 200; i++) {
-            if (await fetch(`${hub}/api/health`).then((r) => r.ok, () => false)) break
-            await new Promise((r) => setTimeout(r, 100))
-          }
-          for (const id of ids) {
-            await fetch(`${hub}/api/sync/orders`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json', 'x-api-key': 'clave-cierre' },
-              body: JSON.stringify({ id, order_type: 'takeaway', status: 'open', total: 10 }),
-            })
-          }
-          host.kill('SIGTERM')
-        })()
-      })
-      expect(code).toBe(0)
-      const lines = out.split('\n')
-      expect(lines).toContain('[Server] Servidor detenido')
+  // The real hub takes port 3001, which other test files take turns on.
+  let release: () => void = () => {}
+  beforeAll(async () => {
+    release = await acquireHubPort()
+  }, 600_000)
+  afterAll(() => release())
 
-      // What a backup of the program's folder gets: the database file alone.
-      const copy = path.join(t.dir, 'copia.db')
-      fs.copyFileSync(t.file, copy)
-      const backup = new Database(copy, { readonly: true })
-      try {
-        expect(backup.prepare("SELECT id FROM orders WHERE id LIKE 'o-cierre-%' ORDER BY id").pluck().all()).toEqual([...ids].sort())
-      } finally {
-        backup.close()
-      }
+  it('waits for the hub to end and leaves a database file that holds every order on its own', { timeout: 90_000 }, async () => {
+    const t = prepare('1')
+    fs.writeFileSync(path.join(t.dir, 'screens', 'index.html'), '<!doctype html><title>Gastrovel</title>')
+    const setup = new Database(t.file)
+    for (const [key, value] of [['location_id', 'loc-cierre'], ['api_key', 'clave-cierre']]) {
+      setup.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+    }
+    setup.close()
+    const ids = Array.from({ length: 20 }, (_, i) => `o-cierre-${i}`)
+    const hub = 'http://127.0.0.1:3001'
+    const { code, out } = await runHost(t.dir, { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1' }, (host) => {
+      void (async () => {
+        for (let i = 0; i < 200; i++) {
+          if (await fetch(`${hub}/api/health`).then((r) => r.ok, () => false)) break
+          await new Promise((r) => setTimeout(r, 100))
+        }
+        for (const id of ids) {
+          await fetch(`${hub}/api/sync/orders`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-api-key': 'clave-cierre' },
+            body: JSON.stringify({ id, order_type: 'takeaway', status: 'open', total: 10 }),
+          })
+        }
+        host.kill('SIGTERM')
+      })()
+    })
+    expect(code).toBe(0)
+    const lines = out.split('\n')
+    expect(lines).toContain('[Server] Servidor detenido')
+
+    // What a backup of the program's folder gets: the database file alone.
+    const copy = path.join(t.dir, 'copia.db')
+    fs.copyFileSync(t.file, copy)
+    const backup = new Database(copy, { readonly: true })
+    try {
+      expect(backup.prepare("SELECT id FROM orders WHERE id LIKE 'o-cierre-%' ORDER BY id").pluck().all()).toEqual([...ids].sort())
     } finally {
-      release()
+      backup.close()
     }
   })
 })

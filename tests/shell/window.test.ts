@@ -53,10 +53,15 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(imagesDir, 'abc.png'), 'PNGDATA')
   fs.writeFileSync(path.join(imagesDir, 'con espacio.png'), 'SPACED')
   fs.writeFileSync(path.join(imagesDir, 'pixel.png'), Buffer.from(PIXEL_PNG, 'base64'))
+  // Links that a careless copy could leave in the images folder: to the database, and to a folder.
+  fs.symlinkSync(path.join(dir, 'db', 'gastrovel.db'), path.join(imagesDir, 'enlace.png'))
+  fs.symlinkSync(path.join(dir, 'db'), path.join(imagesDir, 'carpeta'))
+  fs.mkdirSync(path.join(imagesDir, 'sub.png'))
   fs.writeFileSync(
     path.join(screensDir, 'index.html'),
     `<!doctype html><html><head><title>Gastrovel</title></head><body>
      <a id="blank" href="https://example.org/ayuda" target="_blank">ayuda</a>
+     <a id="fuera" href="https://example.org/fuera">fuera</a>
      <script>window.pageSawHostApi = typeof window.hostApi</script></body></html>`,
   )
   const opener = path.join(dir, 'opener.sh')
@@ -218,6 +223,9 @@ describe('product images', () => {
     ['an encoded slash', 'app-img://product-images/..%2Fdb%2Fgastrovel.db', 403, null],
     ['an encoded backslash', 'app-img://product-images/..%5Cdb%5Cgastrovel.db', 403, null],
     ['an encoded dot-dot segment', 'app-img://product-images/%2E%2E%2F..%2Fdb/gastrovel.db', 403, null],
+    ['a link to the database', 'app-img://product-images/enlace.png', 403, null],
+    ['a file reached through a linked folder', 'app-img://product-images/carpeta/gastrovel.db', 403, null],
+    ['a folder', 'app-img://product-images/sub.png', 403, null],
   ])('%s', async (_name, stored, status, body) => {
     const url = desktopImageUrl(stored)
     const reply = await win.page.evaluate(async (u) => {
@@ -292,6 +300,27 @@ describe('window commands and new windows', () => {
     })
     expect(lines.sort()).toEqual(['https://example.org/ayuda', 'https://example.org/manual?x=1'])
     expect(win.context.pages()).toEqual([win.page])
+  })
+
+  it.each([
+    ['a link', async () => win.page.click('#fuera')],
+    ['a script', async () => win.page.evaluate(() => void (location.href = 'https://example.org/otro-sitio'))],
+  ])('%s to another site leaves the window on the app and opens the system browser', async (_how, go) => {
+    fs.rmSync(openerLog, { force: true })
+    await go()
+    const lines = await waitFor(() => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim().split('\n') : undefined))
+    expect(lines[0]).toMatch(/^https:\/\/example\.org\/(fuera|otro-sitio)$/)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(new URL(win.page.url()).origin).toBe(APP_ORIGIN)
+    expect(await win.page.evaluate(() => typeof window.hostApi)).toBe('object')
+  })
+
+  it('serves the screens with headers that forbid framing by other sites', async () => {
+    const headers = await win.page.evaluate(async () => {
+      const r = await fetch('/index.html')
+      return { frame: r.headers.get('x-frame-options'), csp: r.headers.get('content-security-policy') }
+    })
+    expect(headers).toEqual({ frame: 'SAMEORIGIN', csp: "frame-ancestors 'self'" })
   })
 
   it('a file address asked for as a new window is not handed to the opener', async () => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { APP_IMAGE_PREFIX } from './origin'
 
@@ -9,7 +10,8 @@ export type ImageLookup = { file: string } | { refused: string }
 /**
  * Maps the path of an image request (`/app-img/product-images/<file>`) to a file inside
  * `imagesDir`. Each segment is percent-decoded; a segment that decodes to a separator,
- * a NUL, "." or "..", or a path resolving outside the folder, is refused.
+ * a NUL, "." or "..", or a path resolving outside the folder, is refused; so is a file whose real
+ * path (links resolved) lies outside the folder or that is not a regular file.
  */
 export function lookupAppImage(requestPath: string, imagesDir: string): ImageLookup {
   if (!requestPath.startsWith(APP_IMAGE_PREFIX)) return { refused: 'fuera de app-img' }
@@ -29,5 +31,16 @@ export function lookupAppImage(requestPath: string, imagesDir: string): ImageLoo
   const base = path.resolve(imagesDir)
   const file = path.resolve(base, ...segments)
   if (!file.startsWith(base + path.sep)) return { refused: 'fuera de la carpeta' }
-  return { file }
+  let real: string
+  let realBase: string
+  try {
+    realBase = fs.realpathSync(base)
+    real = fs.realpathSync(file)
+  } catch {
+    // Nothing there: the reply is a plain "not found".
+    return { file }
+  }
+  if (!real.startsWith(realBase + path.sep)) return { refused: 'enlace fuera de la carpeta' }
+  if (!fs.statSync(real).isFile()) return { refused: 'no es un archivo' }
+  return { file: real }
 }

@@ -5,7 +5,7 @@ import { BRIDGE_BINDING, HOST_EVENT_HOOK, OPEN_EXTERNAL_REQUEST, bridgeScript } 
 import { invokeChannel } from '../../handlers/registry'
 import { lookupAppImage } from './appImage'
 import { openExternal } from './opener'
-import { APP_IMAGE_PREFIX, APP_ORIGIN } from './origin'
+import { APP_IMAGE_PREFIX, APP_ORIGIN, FRAMING_HEADERS } from './origin'
 import { readFileReply, screensFile } from './staticFiles'
 
 export const WINDOW_WIDTH = 1440
@@ -117,7 +117,7 @@ export async function launchMainWindow(opts: WindowOptions): Promise<MainWindow>
   await context.route(`${APP_ORIGIN}/**`, async (route: Route) => {
     const request = route.request()
     const url = new URL(request.url())
-    const headers: Record<string, string> = { 'cache-control': 'no-store' }
+    const headers: Record<string, string> = { 'cache-control': 'no-store', ...FRAMING_HEADERS }
     const requester = request.headers()['origin']
     if (requester && trustedOrigins.has(requester)) headers['access-control-allow-origin'] = requester
     if (url.pathname.startsWith(APP_IMAGE_PREFIX)) {
@@ -132,6 +132,31 @@ export async function launchMainWindow(opts: WindowOptions): Promise<MainWindow>
     const file = screensFile(opts.screensDir, url.pathname)
     if (!file) return route.fulfill({ status: 403, headers, body: 'Prohibido' })
     return route.fulfill({ ...(await readFileReply(file)), headers })
+  })
+
+  // The window only ever shows the app: a link or script that would take it to another site opens
+  // that address in the system browser instead.
+  const trusted = (url: string) => {
+    try {
+      return trustedOrigins.has(new URL(url).origin)
+    } catch {
+      return false
+    }
+  }
+  await page.route(
+    (url) => /^https?:$/.test(url.protocol) && !trustedOrigins.has(url.origin),
+    (route) => {
+      const request = route.request()
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback()
+      console.warn('[POS] Navegación fuera de la aplicación abierta en el navegador del sistema:', new URL(request.url()).origin)
+      openExternal(request.url())
+      return route.abort()
+    },
+  )
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && frame.url() !== 'about:blank' && !frame.url().startsWith('data:') && !trusted(frame.url())) {
+      void page.goto(startUrl).catch(() => {})
+    }
   })
 
   // Any page other than the main one is a new-window request that slipped past the bridge:

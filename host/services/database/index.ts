@@ -12,10 +12,29 @@ const BUSY_TIMEOUT_MS = 5000
 let connection: Database.Database | null = null
 let connectionFile = ''
 
-/** Opens a file (creating its folder), applies the connection settings and migrates it. */
+/** Owner-only access; Windows keeps its own folder permissions. */
+function ownerOnly(target: string, mode: number): void {
+  if (process.platform === 'win32' || !fs.existsSync(target)) return
+  try {
+    fs.chmodSync(target, mode)
+  } catch (err) {
+    console.warn('[DB] No se pudieron restringir los permisos de', target, (err as Error).message)
+  }
+}
+
+/**
+ * Opens a file (creating its folder), applies the connection settings and migrates it. The file,
+ * its journal and the program's own database folder are readable by their owner only.
+ */
 export function openDatabase(file: string): Database.Database {
-  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const db = new Database(file)
+  const resolved = path.resolve(file)
+  const dir = path.dirname(resolved)
+  const created = !fs.existsSync(dir)
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  if (created || dir === path.dirname(dbFilePath())) ownerOnly(dir, 0o700)
+  const db = new Database(resolved)
+  // SQLite gives the journal files the database file's permissions.
+  for (const f of [resolved, `${resolved}-wal`, `${resolved}-shm`]) ownerOnly(f, 0o600)
   try {
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
