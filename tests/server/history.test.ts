@@ -46,6 +46,43 @@ describe('local day boundaries over the indexed times', () => {
   })
 })
 
+describe('reads of the floor and of one day', () => {
+  it('never pass over every stored order or line', async () => {
+    const hub = await startHub()
+    const db = hub.temp.db
+    const seen = new Set<string>()
+    const prepare = db.prepare.bind(db)
+    db.prepare = ((sql: string) => {
+      seen.add(sql)
+      return prepare(sql)
+    }) as typeof db.prepare
+    try {
+      for (const url of [
+        '/api/tables',
+        '/api/orders',
+        '/api/orders?date=2026-12-30&limit=200',
+        '/api/orders?status=sent_to_kitchen,partial,ready&limit=100',
+        '/api/orders?tableId=t-1&status=open,sent_to_kitchen,partial,ready&limit=1',
+        '/api/dashboard/metrics?from=2026-12-30&to=2026-12-30',
+        '/api/operations/shift-data?start=2026-12-30%2000:00:00&end=2026-12-30%2023:59:59',
+      ]) {
+        expect((await hub.call('GET', url)).statusCode).toBe(200)
+      }
+      const reads = [...seen].filter((sql) => /^\s*SELECT/i.test(sql) && /\b(orders|order_items)\b/.test(sql))
+      expect(reads.length).toBeGreaterThan(0)
+      const walks = reads.flatMap((sql) => {
+        const params = Array((sql.match(/\?/g) ?? []).length).fill('2026-12-30 06:00:00')
+        const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+        return plan.filter((step) => /^SCAN (o|i|orders|order_items)$/.test(step.detail)).map((step) => `${step.detail}: ${sql}`)
+      })
+      expect(walks).toEqual([])
+    } finally {
+      db.prepare = prepare
+      await hub.close()
+    }
+  })
+})
+
 /** Small seeded generator, so the fixture is the same on every run. */
 function random(seed: number): () => number {
   let a = seed
