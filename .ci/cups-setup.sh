@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # A real CUPS scheduler for the printing tests: two raw queues whose device is a small capture
 # backend that keeps each job's bytes in a file, so a test can compare them with what it sent.
+# Two more serve the failure tests: one the tests stop and start themselves, and one whose
+# printer is an address where nothing listens.
 # The scheduler answers only on loopback and its local socket. Safe to run again.
 set -euo pipefail
 
@@ -8,6 +10,8 @@ BACKEND=gastrovel-capture
 CAPTURE_DIR=/var/spool/gastrovel-capture
 DEFAULT_QUEUE=GastrovelCaja
 OTHER_QUEUE=GastrovelCocina
+FAULT_QUEUE=GastrovelFallas
+UNREACHABLE_QUEUE=GastrovelSinRed
 
 SUDO=""
 [ "$(id -u)" -eq 0 ] || SUDO="sudo"
@@ -81,8 +85,10 @@ done
 running || { echo "cupsd did not start" >&2; exit 1; }
 
 # Without a model the queue is raw: jobs go to the backend untouched.
-for queue in "$DEFAULT_QUEUE" "$OTHER_QUEUE"; do
+for queue in "$DEFAULT_QUEUE" "$OTHER_QUEUE" "$FAULT_QUEUE"; do
   $SUDO lpadmin -p "$queue" -E -v "$BACKEND:$CAPTURE_DIR"
 done
+# Port 9 of loopback: the connection is refused and the scheduler keeps retrying the job.
+$SUDO lpadmin -p "$UNREACHABLE_QUEUE" -E -v socket://127.0.0.1:9
 $SUDO lpadmin -d "$DEFAULT_QUEUE"
-$SUDO lpstat -v "$DEFAULT_QUEUE,$OTHER_QUEUE"
+$SUDO lpstat -v "$DEFAULT_QUEUE,$OTHER_QUEUE,$FAULT_QUEUE,$UNREACHABLE_QUEUE"

@@ -449,9 +449,15 @@ export const usePosStore = defineStore('pos', () => {
           { restaurantName: settings.restaurantName, paperWidth: settings.paperWidth, autoPrint: false },
         )
         const copies = zone.copies ?? 1
-        for (let i = 0; i < copies; i++) {
+        let failure = ''
+        for (let i = 0; i < copies && !failure; i++) {
           const result = await printService.print(page, { printerName: printer, silent: true, paperWidth: settings.paperWidth, printMode: settings.printMode })
-          if (!result?.ok) console.error(`[Print] Error en zona "${zone.name}":`, result?.reason || 'sin detalle')
+          if (!result?.ok) failure = result?.reason || 'sin detalle'
+        }
+        if (failure) {
+          console.error(`[Print] Error en zona "${zone.name}":`, failure)
+          problems.push(`La zona "${zone.name}" (${printer}): ${failure}`)
+          continue
         }
         console.log(`[Print] Zona "${zone.name}": ${group.items.length} ítems → ${printer}`)
       }
@@ -460,6 +466,7 @@ export const usePosStore = defineStore('pos', () => {
       }
     } catch (err) {
       console.error('[Print] Error al imprimir comanda:', errorText(err))
+      toast.error(`Comanda no impresa: ${errorText(err)}`, { duration: 8000 })
     }
   }
 

@@ -6,6 +6,9 @@ import path from 'node:path'
 // URI names; .ci/cups-setup.sh sets them up, the first as the system default.
 export const DEFAULT_QUEUE = 'GastrovelCaja'
 export const OTHER_QUEUE = 'GastrovelCocina'
+/** A capture queue the failure tests stop and start, and one whose printer nothing answers for. */
+export const FAULT_QUEUE = 'GastrovelFallas'
+export const UNREACHABLE_QUEUE = 'GastrovelSinRed'
 const BACKEND = 'gastrovel-capture'
 
 function lpstat(args: string[]): string | null {
@@ -22,6 +25,17 @@ export function findCups(): { dir: string } | { why: string } {
   const dirs = [DEFAULT_QUEUE, OTHER_QUEUE].map((q) => new RegExp(`^device for ${q}: ${BACKEND}:(/.*)$`, 'm').exec(devices)?.[1])
   if (!dirs[0] || dirs[1] !== dirs[0] || !fs.existsSync(dirs[0])) return { why: `the capture queues are missing (run .ci/cups-setup.sh)` }
   return { dir: dirs[0] }
+}
+
+/** Like findCups, with the two failure queues in place as well. */
+export function findFaultQueues(): { dir: string } | { why: string } {
+  const cups = findCups()
+  if (!('dir' in cups)) return cups
+  const devices = lpstat(['-v', `${FAULT_QUEUE},${UNREACHABLE_QUEUE}`]) ?? ''
+  if (!devices.includes(`device for ${FAULT_QUEUE}: ${BACKEND}:${cups.dir}`) || !devices.includes(`device for ${UNREACHABLE_QUEUE}: socket://`)) {
+    return { why: 'the failure queues are missing (run .ci/cups-setup.sh)' }
+  }
+  return cups
 }
 
 /** The job files the capture backend has finished so far. */

@@ -1,4 +1,5 @@
 import { runChildJob, type ChildJobResult } from './childJob'
+import { queueRefusal, watchJob } from './cupsQueue'
 import { lpCommand, powerShellPath, printJobTimeoutMs } from './settings'
 
 export const DEFAULT_JOB_NAME = 'Gastrovel Ticket'
@@ -155,13 +156,20 @@ export async function sendRawToWindowsPrinter(job: RawTicketJob, opts: JobOption
 /**
  * One CUPS job through lp, the bytes on its standard input. The printer name travels as one
  * argument after -d, never through a shell; a blank name leaves -d out (the default printer).
+ * A stopped or refusing queue fails before the job is sent; a job the printer does not take
+ * within the check time fails and is cancelled, so success means the printer had it.
  */
 export async function runLp(printerName: string | undefined, options: string[], input: Buffer, opts: JobOptions = {}): Promise<JobResult> {
   const timeoutMs = opts.timeoutMs ?? printJobTimeoutMs()
   const printer = printerName?.trim() ? ['-d', printerName] : []
   try {
+    const refused = await queueRefusal(printerName)
+    if (refused) return { ok: false, reason: refused }
     const r = await runChildJob(opts.command ?? lpCommand(), [...printer, ...options], { input, timeoutMs })
-    return jobOutcome(r, 'lp', timeoutMs)
+    const sent = jobOutcome(r, 'lp', timeoutMs)
+    if (!sent.ok) return sent
+    const failed = await watchJob(printerName, sent.reason)
+    return failed ? { ok: false, reason: failed } : sent
   } catch (err) {
     return { ok: false, reason: (err as Error).message }
   }

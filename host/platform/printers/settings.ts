@@ -21,6 +21,15 @@ export function lpstatCommand(): string {
   return fromEnv('GASTROVEL_LPSTAT_COMMAND') ?? 'lpstat'
 }
 
+export function cancelCommand(): string {
+  return fromEnv('GASTROVEL_CANCEL_COMMAND') ?? 'cancel'
+}
+
+/** How long a CUPS job may stay unprinted before the printer counts as unreachable. */
+export function printCheckMs(): number {
+  return positiveMs('GASTROVEL_PRINT_CHECK_MS', 8000)
+}
+
 /** Windows PowerShell from the system folder, never whatever "powershell" is first on PATH. */
 export function powerShellPath(): string {
   const custom = fromEnv('GASTROVEL_POWERSHELL')

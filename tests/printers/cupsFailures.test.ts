@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { spawnSync } from 'node:child_process'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useToast } from '../../src/composables/useToast'
+import { printService } from '../../src/services/printService'
+import { applyRuntimeConfig } from '../../src/services/api'
+import { usePosStore } from '../../src/stores/pos'
+import { useSettingsStore } from '../../src/stores/settings'
+import { useTablesStore } from '../../src/stores/tables'
+import { startRealHost } from '../stores/realHost'
+import { captured, FAULT_QUEUE, findFaultQueues, UNREACHABLE_QUEUE } from './capture'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const cups = findFaultQueues()
+// CI sets the queues up first; there a missing scheduler is a failure, not a skip.
+const required = process.env.GASTROVEL_CUPS_REQUIRED === '1'
+const skip = !('dir' in cups) && !required
+const title = skip ? `printing to a queue that prints nothing (skipped: ${'why' in cups ? cups.why : ''})` : 'printing to a queue that prints nothing'
+
+const admin = (cmd: string, ...args: string[]) => spawnSync(cmd, args, { encoding: 'utf8' })
+const pendingJobs = (queue: string) => (spawnSync('lpstat', ['-o', queue], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } }).stdout ?? '').trim()
+const saved = { lp: process.env.GASTROVEL_LP_COMMAND, check: process.env.GASTROVEL_PRINT_CHECK_MS }
+
+// The stopped queue carries the reason an operator would give; the other one's printer never answers.
+const QUEUES = [
+  ['a stopped queue', FAULT_QUEUE, new RegExp(`^La impresora ${FAULT_QUEUE} está detenida; no se imprimió nada \\(Sin papel\\)$`)],
+  ['an unreachable printer', UNREACHABLE_QUEUE, new RegExp(`^La impresora ${UNREACHABLE_QUEUE} no responde; no se imprimió nada`)],
+] as const
+
+describe.skipIf(skip)(title, () => {
+  let host: ReturnType<typeof startRealHost>
+  beforeAll(() => {
+    if (!('dir' in cups)) throw new Error(cups.why)
+    expect(admin('cupsdisable', '-r', 'Sin papel', FAULT_QUEUE).status).toBe(0)
+  })
+  afterAll(() => {
+    admin('cancel', '-a', FAULT_QUEUE, UNREACHABLE_QUEUE)
+    admin('cupsenable', FAULT_QUEUE)
+  })
+  beforeEach(() => {
+    host = startRealHost()
+    // The machine's own lp, and a short wait for a printer that does not take the job.
+    process.env.GASTROVEL_LP_COMMAND = 'lp'
+    process.env.GASTROVEL_PRINT_CHECK_MS = '2500'
+    applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9', apiKey: 'k' })
+    useToast().toasts.value.splice(0)
+    localStorage.clear()
+  })
+  afterEach(() => {
+    for (const [k, v] of [['GASTROVEL_LP_COMMAND', saved.lp], ['GASTROVEL_PRINT_CHECK_MS', saved.check]] as const) {
+      if (v === undefined) delete process.env[k]
+      else process.env[k] = v
+    }
+    host.stop()
+  })
+
+  it.each(QUEUES)('a kitchen ticket to %s is an error naming its zone and printer, and leaves no job behind', async (_label, queue, reason) => {
+    host.db.db.prepare('UPDATE print_zones SET printer_name = ? WHERE id = ?').run(queue, 'zone-hot')
+    const before = captured((cups as { dir: string }).dir)
+    await useTablesStore().loadTables()
+    const pos = usePosStore()
+    await pos.loadMenu()
+    await pos.openOrder('t-1', null, 2)
+    await pos.addItem({ id: 'p-4', name: 'Filete Milanesa', price: 18.5 })
+    const started = Date.now()
+    await pos.sendToKitchen()
+    expect(Date.now() - started).toBeLessThan(10_000)
+
+    const errors = useToast().toasts.value.filter((t) => t.type === 'error').map((t) => t.message)
+    expect(errors).toHaveLength(1)
+    const [, printer, detail] = /^Comanda no impresa: La zona "Cocina Caliente" \((\S+)\): (.*)\. Revísalo en Configuración → Impresión\.$/.exec(errors[0]) ?? []
+    expect(printer).toBe(queue)
+    expect(detail).toMatch(reason)
+    expect(captured((cups as { dir: string }).dir)).toEqual(before)
+    expect(pendingJobs(queue)).toBe('')
+  })
+
+  it.each(QUEUES)('a receipt to %s answers a failure with the reason', async (_label, queue, reason) => {
+    useSettingsStore().printMode = 'raw'
+    const reply = await printService.printCustomerReceipt(
+      { order: { id: 'o-recibo', order_type: 'takeaway' }, items: [{ product_name: 'Agua', quantity: 1, unit_price: 20, subtotal: 20 }], totals: { subtotal: 20, tax: 3.2, total: 23.2 } } as any,
+      { printerName: queue, paperWidth: 80, printMode: 'raw' },
+    )
+    expect(reply.ok).toBe(false)
+    expect(reply.reason).toMatch(reason)
+    expect(pendingJobs(queue)).toBe('')
+  })
+})
