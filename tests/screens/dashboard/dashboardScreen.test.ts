@@ -35,6 +35,7 @@ function hubFront(hub: Hub) {
   const holds = new Map<string, Promise<void>>()
   const releases: (() => void)[] = []
   const asked: string[] = []
+  const paths: string[] = []
   let fixed: unknown = null
   let failing = false
   const server = http.createServer(async (req, res) => {
@@ -48,6 +49,7 @@ function hubFront(hub: Hub) {
     if (req.method === 'OPTIONS') return res.writeHead(204, cors).end()
     if (req.method === 'GET' && url.pathname.endsWith('/dashboard/metrics')) {
       asked.push(`${url.searchParams.get('from')}..${url.searchParams.get('to')}`)
+      paths.push(url.pathname)
       await holds.get(url.searchParams.get('from') ?? '')
       if (failing) return res.writeHead(500, { ...cors, 'content-type': 'application/json' }).end('{"error":"Base ocupada"}')
       if (fixed) return res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(fixed))
@@ -61,6 +63,7 @@ function hubFront(hub: Hub) {
   })
   return {
     asked,
+    paths,
     listen: () => new Promise<string>((r) => server.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
     close: () => new Promise<void>((r) => server.close(() => r())),
     serve: (record: unknown) => (fixed = record),
@@ -111,6 +114,7 @@ beforeEach(() => {
   useToast().toasts.value.splice(0)
   front.releaseAll()
   front.asked.splice(0)
+  front.paths.splice(0)
   front.serve(null)
   front.fail(false)
 })
@@ -164,6 +168,19 @@ describe('dashboard from a fixed metrics record', () => {
       ['🥡', 'Para llevar', '—', '$45.00', 'Cobrada'],
     ])
     expect(text(byTest('connection'))).toBe('Actualizado hace un momento')
+  })
+
+  it('asks the read-only path in remote read-only mode', async () => {
+    front.serve(dayRecord)
+    applyRuntimeConfig({ remoteReadOnly: true })
+    try {
+      await open()
+      await loaded()
+    } finally {
+      applyRuntimeConfig({ remoteReadOnly: false })
+    }
+    expect(front.paths).toEqual(['/api/readonly/dashboard/metrics'])
+    expect(headline()[0][1]).toBe('$3,457.254')
   })
 
   it.each([
@@ -258,13 +275,38 @@ describe('dashboard over the hub', () => {
     expect(text(byTest('connection'))).toBe('Actualizado hace un momento')
     front.hold(day(0))
     vi.advanceTimersByTime(60_000)
-    await flushPromises()
+    await until(() => front.asked.length === 2)
     expect(text(byTest('connection'))).toBe('Actualizado hace 1 min')
     // Offline later: the figures received stay.
     sync.isOnline = false
     await flushPromises()
     expect(headline()[0][1]).toBe('$120.00')
     expect(byTest('offline-notice')).toBeNull()
+  })
+})
+
+describe('dashboard across midnight', () => {
+  it('keeps asking for the range worked out before midnight until another period is chosen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    vi.setSystemTime(new Date('2026-12-24T23:59:30'))
+    front.serve(dayRecord)
+    await open()
+    await loaded()
+    vi.advanceTimersByTime(60_000)
+    await until(() => front.asked.length === 2)
+    await loaded()
+    // The selected period pressed again reloads the same range.
+    await press('[data-period="0"]')
+    await until(() => front.asked.length === 3)
+    await loaded()
+    await press('[data-period="2"]')
+    await until(() => front.asked.length === 4)
+    await loaded()
+    await press('[data-period="0"]')
+    await until(() => front.asked.length === 5)
+    expect(front.asked).toEqual([
+      '2026-12-24..2026-12-24', '2026-12-24..2026-12-24', '2026-12-24..2026-12-24', '2026-12-19..2026-12-25', '2026-12-25..2026-12-25',
+    ])
   })
 })
 
