@@ -70,6 +70,16 @@ describe('bodies the hub refuses', () => {
     expect(snapshot()).toEqual(before)
   })
 
+  it('leaves out the rows of a menu or table push that carry unsound values, and stores the rest', async () => {
+    const menu = await hub.call('POST', '/api/sync/menu-bulk', {
+      products: [{ id: 'p-neg', name: 'Regalado', price: -4 }, { id: 'p-huge', name: 'Caro', price: 1e12 }, { id: 'p-ok', name: 'Flan', price: 4 }],
+    })
+    expect(menu.json()).toEqual({ ok: true, synced: 1 })
+    const tables = await hub.call('POST', '/api/sync/tables-bulk', { tables: [{ id: 't-neg', number: 77, name: 'Rara', capacity: -2 }, { id: 't-ok', number: 78, name: 'Patio' }] })
+    expect(tables.json()).toEqual({ ok: true, synced: 1 })
+    expect(hub.temp.db.prepare("SELECT id FROM products WHERE id IN ('p-neg', 'p-huge', 'p-ok') UNION ALL SELECT id FROM tables WHERE id IN ('t-neg', 't-ok')").pluck().all()).toEqual(['p-ok', 't-ok'])
+  })
+
   it('still takes sound records and payments that match the stored total', async () => {
     expect((await hub.call('POST', '/api/sync/orders', order({ total: 0, created_at: '2026-12-31 18:05:00', updated_at: '2026-12-31T18:05:00.000Z' }))).statusCode).toBe(200)
     expect((await hub.call('POST', '/api/sync/order_items', line({ quantity: 0.5, unit_price: 0, subtotal: 0 }))).statusCode).toBe(200)

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { stmt } from '../../../host/services/catalogue/sql'
-import { pickColumns, type ColumnSpec } from './columns'
+import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from './columns'
 import { writeColumns } from './syncWrites'
 
 type Row = Record<string, unknown>
@@ -87,9 +87,9 @@ export function storeMenu(db: Database.Database, categories: Row[], products: Ro
 }
 
 const TABLE_PUSH_COLUMNS: Record<string, ColumnSpec> = {
-  number: { kind: 'int' },
+  number: SYNC_COLUMNS.tables.number,
   name: { kind: 'text' },
-  capacity: { kind: 'int' },
+  capacity: SYNC_COLUMNS.tables.capacity,
   area: { kind: 'text' },
   floor: { kind: 'text' },
   position_x: { kind: 'real' },
