@@ -62,7 +62,10 @@ export function listOrders(db: Database.Database, f: OrderFilters): Row[] {
   const where: string[] = []
   const args: unknown[] = []
   if (f.status?.length) {
-    where.push(`o.status IN (${f.status.map(() => '?').join(', ')})`)
+    // Charged orders are nearly the whole history: their newest are found at once along the time
+    // index, so the "+" keeps SQLite off the status index (and a sort of every charged order).
+    const charged = f.status.includes('closed')
+    where.push(`${charged ? '+' : ''}o.status IN (${f.status.map(() => '?').join(', ')})`)
     args.push(...f.status)
     // Implied by the list, but spelled out so the index of the orders still on the floor applies.
     if (f.status.every((s) => !SETTLED.includes(s))) where.push(OPEN_ONLY)
