@@ -5,6 +5,8 @@ export interface SyncStatus {
   isOnline: ComputedRef<boolean>
   serverReachable: ComputedRef<boolean>
   status: ComputedRef<string>
+  /** Changes the hub refused until they were given up. */
+  failedCount: ComputedRef<number>
 }
 
 /** Reachability and queue state for the sidebar and the sign-in footer. */
@@ -14,6 +16,7 @@ export function useSyncStatus(): SyncStatus {
     isOnline: computed(() => store.isOnline),
     serverReachable: computed(() => store.serverReachable),
     status: computed(() => store.status),
+    failedCount: computed(() => store.failedCount),
   }
 }
 

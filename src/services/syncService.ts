@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client'
 import { dbNow } from '../utils/dates'
-import { api, getApiKey, getLocationId, getRuntimeSocketUrl, hubErrorMessage } from './api'
+import { api, ApiError, getApiKey, getLocationId, getRuntimeSocketUrl, hubErrorMessage } from './api'
 import { isBrowserRuntime } from './operationsService'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -10,11 +10,25 @@ export type Notice = (record: HubRecord) => void
 export const MAX_ATTEMPTS = 5
 export const BATCH_SIZE = 50
 
+/** How a queue row's send ended: stored, refused by the hub, or held back by a hub away or failing. */
+export type RowOutcome = 'sent' | 'refused' | 'held'
+
+/**
+ * A hub that is away, times out, is busy (408, 429) or fails (5xx) may take the row later, so
+ * only its own refusal (any other answer) counts as an attempt.
+ */
+export function heldBack(err: unknown): boolean {
+  if (!(err instanceof ApiError)) return false
+  if (err.status === null) return true
+  return err.status >= 500 || err.status === 408 || err.status === 429
+}
+
 /** The only columns a live update from the hub may write into the local database. */
 export const REMOTE_UPDATE_FIELDS = {
+  // An order's type and creation time are its maker's: a hub that stored defaults never writes them back.
   orders: [
-    'table_id', 'order_type', 'status', 'guests', 'subtotal', 'tax', 'discount', 'total', 'payment_method', 'notes',
-    'server_id', 'synced', 'created_at', 'updated_at', 'closed_at',
+    'table_id', 'status', 'guests', 'subtotal', 'tax', 'discount', 'total', 'payment_method', 'notes',
+    'server_id', 'synced', 'updated_at', 'closed_at',
   ],
   tables: ['number', 'name', 'capacity', 'area', 'floor', 'status', 'position_x', 'position_y', 'opened_at', 'server_id'],
   order_items: [
@@ -212,30 +226,35 @@ export class SyncService {
 
   /**
    * Sends the oldest pending queue rows to the hub, one at a time in id order. The first row that
-   * fails ends the flush, so no later change of the same record can overtake it.
+   * fails ends the flush, so no later change of the same record can overtake it; `held` tells
+   * that it ended on a hub away or failing rather than on a refusal.
    */
-  async flush(): Promise<{ synced: number; failed: number }> {
+  async flush(): Promise<{ synced: number; failed: number; held: boolean }> {
     const reply = await query(
       `SELECT id, entity, entity_id, operation, payload, attempts FROM sync_queue
         WHERE (synced_at IS NULL OR synced_at = '') AND attempts < ? ORDER BY id ASC LIMIT ?`,
       [MAX_ATTEMPTS, BATCH_SIZE],
     )
     const rows = rowsOf(reply) as QueueRow[]
-    if (!rows.length) return { synced: 0, failed: 0 }
+    if (!rows.length) return { synced: 0, failed: 0, held: false }
     let synced = 0
     let failed = 0
+    let held = false
     for (const row of rows) {
-      if (await this.sendRow(row)) synced++
-      else {
-        failed++
-        break
+      const outcome = await this.sendRow(row)
+      if (outcome === 'sent') {
+        synced++
+        continue
       }
+      failed++
+      held = outcome === 'held'
+      break
     }
     console.log(`[Sync] Flush completado — ✓ ${synced} | ✗ ${failed}`)
-    return { synced, failed }
+    return { synced, failed, held }
   }
 
-  private async sendRow(row: QueueRow): Promise<boolean> {
+  private async sendRow(row: QueueRow): Promise<RowOutcome> {
     try {
       if (!QUEUE_ENTITIES.has(row.entity)) throw new Error(`Entidad desconocida: ${row.entity}`)
       const base = `/sync/${row.entity}`
@@ -247,14 +266,18 @@ export class SyncService {
         else await api.post(base, payload)
       }
     } catch (err) {
+      if (heldBack(err)) {
+        console.warn('[Sync] Máquina central no disponible; se reintentará el item', row.id, message(err))
+        return 'held'
+      }
       await this.markFailed(row, message(err))
-      return false
+      return 'refused'
     }
     const statements = [{ sql: 'UPDATE sync_queue SET synced_at = ? WHERE id = ?', params: [dbNow(), row.id] }]
     if (row.entity === 'orders') statements.push({ sql: 'UPDATE orders SET synced = 1 WHERE id = ?', params: [row.entity_id] })
     const marked = await window.hostApi.db.transaction(statements).catch((e: Error) => ({ ok: false, error: e.message }))
     if (!marked?.ok) console.error('[Sync] No se pudo marcar como enviado el item', row.id, marked?.error)
-    return true
+    return 'sent'
   }
 
   private async markFailed(row: QueueRow, reason: string): Promise<void> {

@@ -7,12 +7,15 @@ import { errorText } from '../utils/errorText'
 
 export type SyncEntity = 'orders' | 'order_items' | 'tables'
 export type SyncOperation = 'create' | 'update' | 'delete'
-export type SyncStatus = 'offline' | 'syncing' | 'pending' | 'synced'
+export type SyncStatus = 'offline' | 'syncing' | 'pending' | 'failed' | 'synced'
 
 export const PING_INTERVAL_MS = 30_000
 export const PING_TIMEOUT_MS = 4_000
 export const PASS_INTERVAL_MS = 15_000
 export const IMMEDIATE_PASS_MS = 250
+/** A hub away or failing is asked again after 2 s, then twice as long each time, at most 60 s. */
+export const RETRY_FIRST_MS = 2_000
+export const RETRY_MAX_MS = 60_000
 
 const loadService = () => import('../services/syncService').then((m) => m.syncService)
 
@@ -26,6 +29,8 @@ export const useSyncStore = defineStore('sync', () => {
   const serverReachable = ref(false)
   const isSyncing = ref(false)
   const pendingCount = ref(0)
+  /** Queue rows the hub refused until they were given up: changes it never got. */
+  const failedCount = ref(0)
   const lastSyncAt = ref<Date | null>(null)
   const syncError = ref<string | null>(null)
   const menuSynced = ref(false)
@@ -34,32 +39,55 @@ export const useSyncStore = defineStore('sync', () => {
     if (!isOnline.value) return 'offline'
     if (isSyncing.value) return 'syncing'
     if (pendingCount.value > 0) return 'pending'
-    return serverReachable.value ? 'synced' : 'offline'
+    if (!serverReachable.value) return 'offline'
+    return failedCount.value > 0 ? 'failed' : 'synced'
   })
 
   let pingTimer: ReturnType<typeof setInterval> | null = null
   let loopTimer: ReturnType<typeof setInterval> | null = null
   let immediateTimer: ReturnType<typeof setTimeout> | null = null
+  // While set, the queue waits for it: changes queued meanwhile do not start passes of their own.
+  let retryTimer: ReturnType<typeof setTimeout> | null = null
+  let retryDelay = 0
   let listening = false
   // `running` covers the whole pass including its ping; `isSyncing` only the part the screens show.
   let running = false
   let runAgain = false
 
-  /** Counts the queue rows not yet sent; rows given up as failed no longer count. */
+  /** Counts the queue rows not yet sent, and apart from them the rows given up as failed. */
   async function loadPendingCount(): Promise<void> {
     if (isBrowserRuntime()) {
       pendingCount.value = 0
+      failedCount.value = 0
       return
     }
     try {
       const reply = await window.hostApi.db.query(
-        "SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL OR synced_at = ''",
+        `SELECT COALESCE(SUM(synced_at IS NULL OR synced_at = ''), 0) AS n, COALESCE(SUM(synced_at = 'FAILED'), 0) AS failed
+          FROM sync_queue WHERE synced_at IS NULL OR synced_at IN ('', 'FAILED')`,
         [],
       )
-      if (reply?.ok) pendingCount.value = Number(reply.data?.[0]?.n) || 0
+      if (reply?.ok) {
+        pendingCount.value = Number(reply.data?.[0]?.n) || 0
+        failedCount.value = Number(reply.data?.[0]?.failed) || 0
+      }
     } catch {
-      // keep the last count
+      // keep the last counts
     }
+  }
+
+  /** After a flush held back by the hub: the next one waits, twice as long each time. */
+  function holdQueue(held: boolean): void {
+    if (!held) {
+      retryDelay = 0
+      return
+    }
+    retryDelay = retryDelay ? Math.min(retryDelay * 2, RETRY_MAX_MS) : RETRY_FIRST_MS
+    if (retryTimer) clearTimeout(retryTimer)
+    retryTimer = setTimeout(() => {
+      retryTimer = null
+      void runSync()
+    }, retryDelay)
   }
 
   /**
@@ -85,7 +113,7 @@ export const useSyncStore = defineStore('sync', () => {
 
   /** Asks for one pass soon; changes queued close together share it, and it follows a running pass. */
   function requestPass(): void {
-    if (immediateTimer) return
+    if (immediateTimer || retryTimer) return
     if (running) {
       runAgain = true
       return
@@ -121,8 +149,9 @@ export const useSyncStore = defineStore('sync', () => {
           return
         }
         await loadPendingCount()
-        if (pendingCount.value > 0) {
-          await service.flush()
+        if (pendingCount.value > 0 && !retryTimer) {
+          const { held } = await service.flush()
+          holdQueue(held)
           await loadPendingCount()
         }
         if (!menuSynced.value) {
@@ -183,7 +212,9 @@ export const useSyncStore = defineStore('sync', () => {
     if (pingTimer) clearInterval(pingTimer)
     if (loopTimer) clearInterval(loopTimer)
     if (immediateTimer) clearTimeout(immediateTimer)
-    pingTimer = loopTimer = immediateTimer = null
+    if (retryTimer) clearTimeout(retryTimer)
+    pingTimer = loopTimer = immediateTimer = retryTimer = null
+    retryDelay = 0
   }
 
   /** Starts the ping and the pass timers, then pings and runs a first pass. A second call restarts them. */
@@ -212,6 +243,7 @@ export const useSyncStore = defineStore('sync', () => {
     serverReachable,
     isSyncing,
     pendingCount,
+    failedCount,
     lastSyncAt,
     syncError,
     menuSynced,

@@ -129,11 +129,20 @@ describe('orders through the sync paths', () => {
     ['a price that is not a number', 'PUT', '/api/sync/order_items/l-1', { unitPrice: 'gratis' }, 400],
     ['an entity outside the list', 'POST', '/api/sync/users', { id: 'x' }, 400],
     ['a record without id', 'POST', '/api/sync/orders', { status: 'open' }, 400],
+    ['a change of an order it does not have', 'PUT', '/api/sync/orders/o-missing', { status: 'closed', total: 9 }, 409],
+    ['a change of an unknown order with its type only', 'PUT', '/api/sync/orders/o-missing', { order_type: 'delivery', status: 'open' }, 409],
   ])('refuses %s', async (_label, method, url, body, status) => {
     await sendToKitchen(['l-1'])
     const res = await hub.call(method as 'POST', url, body)
     expect(res.statusCode).toBe(status)
     expect(typeof res.json().error).toBe('string')
+  })
+
+  it('creates an unknown order from a change that says what the order is, and stores nothing for a refused one', async () => {
+    await hub.call('PUT', '/api/sync/orders/o-missing', { status: 'closed' })
+    const made = { order_type: 'delivery', status: 'open', created_at: '2026-12-31T18:00:00.000Z' }
+    expect((await hub.call('PUT', '/api/sync/orders/o-new', made)).statusCode).toBe(200)
+    expect(hub.temp.db.prepare("SELECT id, order_type, status, created_at FROM orders WHERE id IN ('o-missing', 'o-new')").all()).toEqual([{ id: 'o-new', ...made }])
   })
 
   it('stores unknown product, table and user ids as NULL', async () => {

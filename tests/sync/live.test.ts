@@ -63,6 +63,12 @@ describe('hub events applied on the desktop', () => {
       { status: 'ready', total: 12.5, tip_total: 0, closed_by: null },
     ],
     [
+      'order:update', 'orders', 'o-1',
+      { id: 'o-1', status: 'ready', order_type: 'takeaway', created_at: '2020-01-01 00:00:00' },
+      "SELECT status, order_type, created_at LIKE '2020%' AS hub_time FROM orders WHERE id = ?",
+      { status: 'ready', order_type: 'dine_in', hub_time: 0 },
+    ],
+    [
       'table:update', 'tables', 't-3',
       { id: 't-3', status: 'occupied', opened_at: '2026-12-31 18:00:00', is_active: 0, order_total: 9 },
       'SELECT status, opened_at, is_active FROM tables WHERE id = ?',

@@ -2,8 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { syncService } from '../../src/services/syncService'
 import { useSyncStore } from '../../src/stores/sync'
+import { mount } from '@vue/test-utils'
+import SyncStatusPill from '../../src/components/shared/status/SyncStatusPill.vue'
+import { usePosStore } from '../../src/stores/pos'
 import { DOWN, startDesk, type Desk } from './desk'
+import { startFlakyHub } from './flakyHub'
 
+/* eslint-disable @typescript-eslint/no-explicit-any */
 let desk: Desk
 let passes: ReturnType<typeof vi.spyOn>
 
@@ -106,5 +111,58 @@ describe('the sync loop', () => {
     await idle()
     expect(sync.status).toBe('synced')
     expect(sentRows()).toBe(1)
+  })
+})
+
+describe('the queue while the hub fails for a while', () => {
+  // The passes a stretch of time started are done once none has run for a moment.
+  const settled = async () => {
+    do await realWait(60)
+    while (useSyncStore().isSyncing)
+  }
+
+  it('backs off instead of giving rows up, so the hub ends with the order as the desktop made it; a refusal is given up and shown', async () => {
+    const flaky = await startFlakyHub(desk.hub.url, 20)
+    try {
+      ;(window as any).happyDOM.setURL(`${flaky.url}/app/`)
+      desk.useHub(flaky.url)
+      const sync = useSyncStore()
+      sync.startSyncLoop()
+      const pos = usePosStore()
+      await pos.loadMenu()
+      await pos.openOrder(null, 'delivery')
+      await pos.addItem({ id: 'p-11', name: 'Agua Mineral', price: 2.5 })
+      await pos.sendToKitchen()
+      const id = pos.currentOrder.id
+      const order = 'SELECT order_type, status, created_at, total FROM orders WHERE id = ?'
+      const made = desk.localRow(order, id)
+
+      // Twenty failures one after another would have used up five attempts four times over.
+      for (let i = 0; i < 40 && (flaky.refused() < 20 || sync.pendingCount > 0); i++) {
+        await vi.advanceTimersByTimeAsync(60_000)
+        await settled()
+      }
+      expect(flaky.refused()).toBe(20)
+      expect([sync.pendingCount, sync.failedCount]).toEqual([0, 0])
+      expect(desk.localRows("SELECT id FROM sync_queue WHERE synced_at = 'FAILED'")).toEqual([])
+      expect(desk.hubRow(order, id)).toEqual(made)
+      expect(desk.hubRows('SELECT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'preparing' }])
+      // The hub's own notices of the order leave the desktop's row as it was made.
+      await realWait(200)
+      expect(desk.localRow(order, id)).toEqual(made)
+
+      await sync.enqueue('orders', id, 'update', { id, status: 'perdida' })
+      for (let i = 0; i < 10 && sync.failedCount === 0; i++) {
+        await vi.advanceTimersByTimeAsync(15_000)
+        await settled()
+      }
+      expect(desk.localRow("SELECT attempts, synced_at FROM sync_queue WHERE payload LIKE '%perdida%'")).toEqual({ attempts: 5, synced_at: 'FAILED' })
+      expect([sync.pendingCount, sync.failedCount, sync.status]).toEqual([0, 1, 'failed'])
+      const pill = mount(SyncStatusPill)
+      expect(pill.text()).toContain('1 cambio sin enviar')
+      pill.unmount()
+    } finally {
+      await flaky.close()
+    }
   })
 })

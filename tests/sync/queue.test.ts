@@ -65,10 +65,13 @@ describe('a hub that does not take the rows', () => {
     for (let i = 1; i <= n; i++) stmt.run(entity, `t-${i}`, operation, JSON.stringify({ id: `t-${i}`, name: `Mesa ${i} bis` }))
   }
 
-  it.each([
-    [4, 'is sent once the hub is back', 'Mesa 1 bis'],
-    [5, 'is given up on the fifth while the rest go out', 'Mesa 1'],
-  ])('counts the attempts of the oldest row: after %i failures it %s', async (failures, _outcome, hubName) => {
+  const refusedLine = () =>
+    // A line of an order the hub does not have yet is refused.
+    desk.host.db.db.prepare('INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES (?, ?, ?, ?)').run(
+      'order_items', 'l-1', 'create', JSON.stringify({ id: 'l-1', orderId: 'o-x', productName: 'Agua', unitPrice: 1, subtotal: 1, modifiers: [] }),
+    )
+
+  it('never counts a hub that is away: the rows wait and all go out once it is back', async () => {
     insert(3)
     const sync = useSyncStore()
     desk.useHub(DOWN)
@@ -77,33 +80,45 @@ describe('a hub that does not take the rows', () => {
     expect(queue().map((r) => r.attempts)).toEqual([0, 0, 0])
     expect(sync.lastSyncAt).toBeNull()
     expect(sync.status).toBe('pending')
-
-    for (let i = 1; i <= failures; i++) {
-      expect(await syncService.flush()).toEqual({ synced: 0, failed: 1 })
-      expect(queue()[0]).toMatchObject({ attempts: i, synced_at: i < 5 ? null : 'FAILED' })
-    }
-    expect(queue().slice(1).map((r) => r.attempts)).toEqual([0, 0])
-    await sync.loadPendingCount()
-    expect(sync.pendingCount).toBe(failures < 5 ? 3 : 2)
+    for (let i = 1; i <= 6; i++) expect(await syncService.flush()).toEqual({ synced: 0, failed: 1, held: true })
+    expect(queue().map((r) => [r.attempts, r.synced_at])).toEqual([[0, null], [0, null], [0, null]])
 
     desk.useHub()
     sync.menuSynced = true // only the queue matters here
     await sync.runSync()
-    expect(sync.pendingCount).toBe(0)
-    expect(sync.lastSyncAt).toBeInstanceOf(Date)
-    expect(queue()[0]).toMatchObject({ attempts: failures, synced_at: failures < 5 ? expect.stringMatching(/^\d{4}-/) : 'FAILED' })
+    expect([sync.pendingCount, sync.failedCount, sync.status]).toEqual([0, 0, 'synced'])
     expect(desk.hubRows("SELECT name FROM tables WHERE id IN ('t-1', 't-2', 't-3') ORDER BY number").map((r) => r.name)).toEqual([
-      hubName, 'Mesa 2 bis', 'Mesa 3 bis',
+      'Mesa 1 bis', 'Mesa 2 bis', 'Mesa 3 bis',
     ])
   })
 
+  it.each([
+    [4, 'is sent once the hub can take it', 1, 0],
+    [5, 'is given up on the fifth, shown as not sent, while the rest go out', 0, 1],
+  ])('counts the refusals of the oldest row: after %i it %s', async (refusals, _outcome, linesOnHub, failed) => {
+    refusedLine()
+    insert(2)
+    const sync = useSyncStore()
+    for (let i = 1; i <= refusals; i++) {
+      expect(await syncService.flush()).toEqual({ synced: 0, failed: 1, held: false })
+      expect(queue()[0]).toMatchObject({ attempts: i, synced_at: i < 5 ? null : 'FAILED' })
+    }
+    expect(queue().slice(1).map((r) => r.attempts)).toEqual([0, 0])
+    await sync.loadPendingCount()
+    expect([sync.pendingCount, sync.failedCount]).toEqual(refusals < 5 ? [3, 0] : [2, 1])
+
+    await desk.hub.call('POST', '/api/sync/orders', { id: 'o-x', order_type: 'takeaway', status: 'open', created_at: '2026-12-31T18:00:00.000Z' })
+    sync.menuSynced = true
+    await sync.runSync()
+    expect([sync.pendingCount, sync.failedCount, sync.status]).toEqual([0, failed, failed ? 'failed' : 'synced'])
+    expect(desk.hubRows("SELECT id FROM order_items WHERE id = 'l-1'")).toHaveLength(linesOnHub)
+    expect(desk.hubRows("SELECT name FROM tables WHERE id IN ('t-1', 't-2') ORDER BY number").map((r) => r.name)).toEqual(['Mesa 1 bis', 'Mesa 2 bis'])
+  })
+
   it('keeps a refused row and what follows it for the next pass', async () => {
-    // A line of an order the hub does not have yet is refused; the row after it must wait.
-    desk.host.db.db.prepare('INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES (?, ?, ?, ?)').run(
-      'order_items', 'l-1', 'create', JSON.stringify({ id: 'l-1', orderId: 'o-x', productName: 'Agua', unitPrice: 1, subtotal: 1, modifiers: [] }),
-    )
+    refusedLine()
     insert(1)
-    expect(await syncService.flush()).toEqual({ synced: 0, failed: 1 })
+    expect(await syncService.flush()).toEqual({ synced: 0, failed: 1, held: false })
     expect(queue().map((r) => [r.attempts, r.synced_at])).toEqual([[1, null], [0, null]])
   })
 
@@ -118,7 +133,7 @@ describe('a hub that does not take the rows', () => {
 
   it('sends a delete without a body', async () => {
     desk.host.db.db.prepare('INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES (?, ?, ?, ?)').run('tables', 't-5', 'delete', '{"id":"t-5"}')
-    expect(await syncService.flush()).toEqual({ synced: 1, failed: 0 })
+    expect(await syncService.flush()).toEqual({ synced: 1, failed: 0, held: false })
     expect(desk.hubRow("SELECT is_active FROM tables WHERE id = 't-5'").is_active).toBe(0)
   })
 })

@@ -128,6 +128,10 @@ export function applySync(
   return immediate(db, () => {
     const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
     if (before && opts.wholeRecord) keepProgress(entity, values, before)
+    // A change of an order the hub never got would store it with a default type and creation time.
+    if (entity === 'orders' && !before && !opts.wholeRecord && (values.order_type == null || values.created_at == null)) {
+      throw new HttpError(409, 'Orden no encontrada en la máquina central')
+    }
     for (const col of REQUIRED_ON_INSERT[entity]) {
       if (!before && (values[col] === undefined || values[col] === null)) throw new HttpError(400, `Falta el campo "${col}"`)
     }
