@@ -31,8 +31,15 @@ async function go(p: Page, hash: string) {
   await p.waitForTimeout(400)
 }
 
-async function shootAll(p: Page, name: string) {
-  for (const size of ALL_SIZES) await shoot(p, name, size)
+/** Screenshots at every size; `at` is scrolled into view at each one first. */
+async function shootAll(p: Page, name: string, at?: string) {
+  for (const size of ALL_SIZES) {
+    if (at) {
+      await p.setViewportSize(size)
+      await p.locator(at).scrollIntoViewIfNeeded()
+    }
+    await shoot(p, name, size)
+  }
   await p.setViewportSize(SIZES[0])
 }
 
@@ -194,8 +201,8 @@ describe('configuration screen on the desktop', () => {
     await page.locator('[data-zone="zone-cold"] [data-zone-product="p-11"]').waitFor()
     expect(row("SELECT print_zone_id FROM products WHERE id = 'p-11'").print_zone_id).toBe('zone-cold')
     await shootAll(page, 'settings-printing')
-    await page.locator('[data-zone="zone-cold"]').scrollIntoViewIfNeeded()
-    await shootAll(page, 'settings-printing-zones')
+    await shootAll(page, 'settings-printing-zones', '[data-zone="zone-cold"]')
+    await shootAll(page, 'settings-printing-products', '[data-product="p-11"]')
 
     await page.locator('[data-zone="zone-bar"] [data-action="test-zone"]').click()
     await waitToast(page, 'Asigna una impresora específica a la zona Bar antes de probar.')
