@@ -106,4 +106,27 @@ describe('dashboard on the desktop', () => {
     await expect.poll(() => page.locator('[data-action="export"]').textContent()).toBe('Exportar PDF')
     expect(await page.locator('.toast .msg').allTextContents()).toEqual([])
   }, 120_000)
+
+  it('opened without network asks nothing and says the history needs the connection', async () => {
+    await page.evaluate(() => (location.hash = '#/history'))
+    await page.waitForTimeout(300)
+    const asked: string[] = []
+    const onRequest = (r: { url: () => string }) => {
+      if (r.url().includes('/dashboard/metrics')) asked.push(r.url())
+    }
+    page.on('request', onRequest)
+    await desktop.win.context.setOffline(true)
+    try {
+      await page.evaluate(() => (location.hash = '#/dashboard'))
+      await page.locator('[data-testid="offline-notice"]').waitFor()
+      expect(await page.locator('[data-testid="connection"]').textContent()).toContain('Sin conexión')
+      await page.locator('[data-action="refresh"]').click()
+      for (const size of [{ width: 1440, height: 900 }, { width: 390, height: 844 }]) await shoot(page, 'dashboard-offline', size)
+      expect(asked).toEqual([])
+    } finally {
+      page.off('request', onRequest)
+      await desktop.win.context.setOffline(false)
+      await page.setViewportSize({ width: 1440, height: 900 })
+    }
+  }, 60_000)
 })
