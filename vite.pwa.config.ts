@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import legacy from '@vitejs/plugin-legacy'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 // The browser client for tablets and phones: the same screens, served by the hub under /app/.
@@ -10,6 +13,43 @@ const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 const HUB = 'http://127.0.0.1:3001'
 
 export const PWA_TARGETS = ['Chrome >= 61', 'Android >= 7']
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name)
+    return e.isDirectory() ? filesUnder(p) : [p]
+  })
+}
+
+/** Writes a brotli and a gzip copy beside every text file of the build, for the hub to send as they are. */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'gastrovel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    // After the service worker is written, so it is compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const data = fs.readFileSync(file)
+          if (data.length < 1024) continue
+          fs.writeFileSync(file + '.br', zlib.brotliCompressSync(data, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+          }))
+          fs.writeFileSync(file + '.gz', zlib.gzipSync(data, { level: 9 }))
+        }
+      },
+    },
+  }
+}
 
 export default defineConfig({
   root: srcDir,
@@ -68,6 +108,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: { outDir: fileURLToPath(new URL('./dist-pwa', import.meta.url)), emptyOutDir: true },
   server: {

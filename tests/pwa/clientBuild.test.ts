@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -93,6 +94,33 @@ describe('the browser client build', () => {
     expect(sw).toContain('maxAgeSeconds:31536e3')
     expect(sw).not.toContain('NavigationRoute')
     expect(sw).toMatch(/self\.skipWaiting\(\),\w+\.clientsClaim\(\)/)
+  })
+})
+
+describe('the client as the hub sends it', () => {
+  const get = (url: string, encoding?: string) =>
+    hub!.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+  it('sends the first-load scripts and styles precompressed, and the same bytes to a browser that asks for none', async () => {
+    const firstLoad = [...read('index.html').matchAll(/(?:src|href)="(\/app\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+    expect(firstLoad.some((u) => u.endsWith('.js')) && firstLoad.some((u) => u.endsWith('.css'))).toBe(true)
+    for (const url of firstLoad) {
+      const original = fs.readFileSync(path.join(outDir, url.replace('/app/', '')))
+      for (const [asked, sent] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['', undefined]] as const) {
+        const res = await get(url, asked)
+        expect(res.headers['content-encoding'], `${url} for ${asked}`).toBe(sent)
+        expect(res.headers.vary).toContain('accept-encoding')
+        expect(res.headers['content-type']).toMatch(/javascript|css/)
+        const body = sent === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : sent === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload
+        expect(body.equals(original)).toBe(true)
+        if (sent) expect(res.rawPayload.length).toBeLessThan(original.length / 2)
+      }
+      expect((await get(url)).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    }
+  })
+
+  it.each(['/app/', '/app/pos', '/app/sw.js', '/app/registerSW.js', '/app/manifest.webmanifest'])('%s is asked for again on every visit', async (url) => {
+    for (const asked of ['br', '']) expect((await get(url, asked)).headers['cache-control']).toBe('no-cache')
   })
 })
 

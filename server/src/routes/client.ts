@@ -15,13 +15,21 @@ function isFile(file: string): boolean {
 /** The browser client: files of the built client, its page for every route of the screens. */
 export async function clientRoutes(app: FastifyInstance, opts: { clientDir: string }): Promise<void> {
   const root = path.resolve(opts.clientDir)
-  await app.register(fastifyStatic, { root, serve: false, decorateReply: true, suppressWarning: true })
+  // The build holds brotli and gzip copies beside each file; the page, the service worker and its
+  // registration must be asked for again on every visit, the hashed assets never.
+  await app.register(fastifyStatic, {
+    root, serve: false, decorateReply: true, suppressWarning: true, preCompressed: true, cacheControl: false,
+    setHeaders: (res, file) => {
+      const rel = path.relative(root, file.replace(/\.(br|gz)$/, '')).split(path.sep).join('/')
+      res.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
 
   const page = (reply: FastifyReply) => {
     if (!isFile(path.join(root, 'index.html'))) {
       return reply.status(404).send({ ok: false, error: 'El cliente web aún no está compilado en este hub' })
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', root)
+    return reply.sendFile('index.html', root)
   }
 
   app.get('/app', async (_request, reply) => reply.redirect('/app/'))
