@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDatabase, getDb, initDatabase } from '../../host/services/database'
 import { TABLE_NAMES } from '../../host/services/database/schema'
 import { hashPin } from '../../host/services/users'
@@ -147,6 +147,26 @@ describe('a new database file', () => {
     ])
   })
 
+  it('logs only the seeds that ran: everything on a new file, nothing at a second start', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      const dbLines = () => log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[DB]') && !l.startsWith('[DB] Base de datos inicializada'))
+      current = tempDb()
+      expect(dbLines()).toEqual([
+        '[DB] Usuarios base creados (5)',
+        '[DB] Zonas de impresión creadas',
+        '[DB] Inventario demo: 3 ingredientes, 3 recetas',
+        '[DB] Datos de demo insertados',
+      ])
+      log.mockClear()
+      closeDatabase()
+      initDatabase(current.file)
+      expect(dbLines()).toEqual([])
+    } finally {
+      log.mockRestore()
+    }
+  })
+
   it('gives a row inserted without an id, or with a null id, a version-4 UUID', () => {
     current = tempDb()
     const { db } = current
@@ -255,8 +275,11 @@ function oldFile(): { dir: string; file: string } {
 describe('a file of an earlier version', () => {
   it('gets the missing tables and columns, keeps its rows, turns the old demo rows off and gets a pairing code', () => {
     const { dir, file } = oldFile()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     try {
       const db = initDatabase(file)
+      expect(log).toHaveBeenCalledWith('[DB] Catálogo demo anterior reducido a 3 ejemplos')
+      log.mockRestore()
       // Columns the old file lacked are appended in the order of the additions.
       const appended = (cols: string[], moved: string[]) => [...cols.filter((c) => !moved.includes(c)), ...moved]
       expect(columns(db, 'products')).toEqual(ADDED_COLUMN_ORDER.products)

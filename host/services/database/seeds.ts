@@ -110,13 +110,16 @@ export function pruneLegacyDemoData(db: Database): void {
   const product = db.prepare('UPDATE products SET is_available = 0 WHERE id = ? AND name = ?')
   const ingredient = db.prepare('UPDATE ingredients SET is_active = 0 WHERE id = ? AND name = ?')
   const category = db.prepare('UPDATE categories SET is_active = 0 WHERE id = ? AND name = ?')
-  db.transaction(() => {
-    for (const [id, name] of LEGACY_PRODUCTS) product.run(id, name)
-    for (const [id, name] of LEGACY_INGREDIENTS) ingredient.run(id, name)
-    for (const [id, name] of LEGACY_CATEGORIES) category.run(id, name)
+  const changed = db.transaction(() => {
+    let n = 0
+    for (const [id, name] of LEGACY_PRODUCTS) n += product.run(id, name).changes
+    for (const [id, name] of LEGACY_INGREDIENTS) n += ingredient.run(id, name).changes
+    for (const [id, name] of LEGACY_CATEGORIES) n += category.run(id, name).changes
     writeConfigValue(db, PRUNE_MARKER, new Date().toISOString())
+    return n
   }).immediate()
-  console.log('[DB] Catálogo demo anterior reducido a 3 ejemplos')
+  // A new file has nothing of the old catalogue: the log only tells of a clean-up that happened.
+  if (changed > 0) console.log('[DB] Catálogo demo anterior reducido a 3 ejemplos')
 }
 
 function count(db: Database, table: 'print_zones' | 'categories' | 'ingredients'): number {
@@ -199,11 +202,12 @@ export function seedInventoryDemo(db: Database): void {
     const recipe = db.prepare(
       'INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     )
+    let recipes = 0
     for (const r of DEMO_RECIPES) {
       const id = `rec-${r.product_id}-${r.ingredient_id}`
       if (recipeExists.get(id, r.product_id, r.ingredient_id)) continue
       if (!exists(db, 'products', r.product_id) || !exists(db, 'ingredients', r.ingredient_id)) continue
-      recipe.run(id, r.product_id, r.ingredient_id, r.quantity, r.unit)
+      recipes += recipe.run(id, r.product_id, r.ingredient_id, r.quantity, r.unit).changes
     }
 
     const movement = db.prepare(
@@ -214,6 +218,8 @@ export function seedInventoryDemo(db: Database): void {
     for (const i of DEMO_INGREDIENTS) {
       movement.run(`mov-init-${i.id}`, i.id, i.current_stock, i.cost, i.current_stock * i.cost, i.current_stock)
     }
+    // Told only when the demo inventory went in, with what went in.
+    const ingredients = count(db, 'ingredients')
+    console.log(`[DB] Inventario demo: ${ingredients} ingredientes, ${recipes} recetas`)
   }
-  console.log(`[DB] Inventario demo: ${DEMO_INGREDIENTS.length} ingredientes, ${DEMO_RECIPES.length} recetas`)
 }
