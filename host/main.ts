@@ -3,7 +3,8 @@ import { pathToFileURL } from 'node:url'
 import { registerAllHandlers } from './handlers'
 import { isHubInstallation, startEmbeddedServer, stopEmbeddedServer } from './hubProcess'
 import { productImagesDir, userDataDir } from './paths'
-import { closeDatabase, initDatabase } from './services/database'
+import { closeDatabase, getDb, initDatabase } from './services/database'
+import { getLocalIP, readConfigValue } from './services/appConfig'
 import { APP_NAME, APP_ROOT, isDevelopmentRun } from './platform/shell/appInfo'
 import { findBrowserExecutable, getMainWindow, launchMainWindow, setMainWindow, shouldRunHeadless } from './platform/shell'
 import type { MainWindow } from './platform/shell/window'
@@ -23,9 +24,10 @@ export async function createWindow(): Promise<MainWindow | null> {
     )
     return null
   }
+  const headless = shouldRunHeadless()
   const win = await launchMainWindow({
     executablePath,
-    headless: shouldRunHeadless(),
+    headless,
     profileDir: path.join(userDataDir(), 'browser-profile'),
     screensDir: screensBuildDir(APP_ROOT),
     devUrl: isDevelopmentRun() ? process.env.GASTROVEL_DEV_URL || process.env.VITE_DEV_SERVER_URL || undefined : undefined,
@@ -33,7 +35,16 @@ export async function createWindow(): Promise<MainWindow | null> {
   })
   setMainWindow(win)
   win.onClosed(() => void shutdown())
+  console.log(headless ? `[POS] Ventana abierta sin pantalla: abra ${browserAddress()} en un navegador` : '[POS] Ventana abierta')
   return win
+}
+
+/** Where a browser reaches the program when the window has no screen: this hub, or the hub it joined. */
+function browserAddress(): string {
+  const db = getDb()
+  if (isHubInstallation(db)) return `http://${getLocalIP() || '127.0.0.1'}:3001/app/`
+  const server = readConfigValue(db, 'server_url')
+  return server ? `${server.replace(/\/+$/, '')}/app/` : 'http://<IP del hub>:3001/app/'
 }
 
 let stopping = false
