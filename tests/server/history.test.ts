@@ -1,6 +1,8 @@
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../host/services/database'
 import { dashboardMetrics } from '../../server/src/data/metrics'
+import { dashboardMetricsOffLoop, SalesPool } from '../../server/src/data/salesPool'
 import { tempDb } from '../helpers/db'
 import { startHub, type Hub } from './hub'
 import { dashboardMetricsByRow } from './salesByRow'
@@ -143,6 +145,15 @@ describe('dashboard sums grouped in the database', () => {
     expect(expected.orderCount).toBeGreaterThan(0)
     expect(dashboardMetrics(hub.temp.db, from, to)).toEqual(expected)
     expect((await hub.call('GET', `/api/dashboard/metrics?from=${from}&to=${to}`)).json()).toEqual(JSON.parse(JSON.stringify(expected)))
+  })
+
+  it('sums a long period here when its threads cannot open the file', async () => {
+    const pool = new SalesPool(path.join(hub.temp.dir, 'no-such.db'), 2)
+    try {
+      expect(await dashboardMetricsOffLoop(hub.temp.db, pool, '2026-12-20', '2026-12-29')).toEqual(dashboardMetricsByRow(hub.temp.db, '2026-12-20', '2026-12-29'))
+    } finally {
+      await pool.close()
+    }
   })
 })
 

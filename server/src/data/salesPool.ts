@@ -4,6 +4,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type Database from 'better-sqlite3'
+import { errorMessage } from '../../../host/services/result'
 import { assembleMetrics, dashboardMetrics, metricsPeriod, periodStretches, type SalesPart } from './metrics'
 import type { SalesJob, SalesReply } from './salesWorker'
 
@@ -65,7 +66,7 @@ export class SalesPool {
         }
       }
     }
-    w.on('error', fail)
+    w.on('error', (err: unknown) => fail(new Error(errorMessage(err))))
     w.on('exit', (code) => fail(new Error(`El hilo de ventas terminó (${code})`)))
     this.workers[slot] = w
     return w
@@ -108,7 +109,7 @@ export async function dashboardMetricsOffLoop(db: Database.Database, pool: Sales
     ])
     return assembleMetrics(db, period, parts as SalesPart[], previous as { count: number; cents: number })
   } catch (err) {
-    console.error('[Server] Métricas fuera del hilo principal fallaron:', (err as Error).message)
+    console.error('[Server] Métricas fuera del hilo principal fallaron:', errorMessage(err))
     return dashboardMetrics(db, from, to)
   }
 }
