@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { isHubInstallation, readConfigValue, writeConfigValue } from '../appConfig'
 import { errorMessage } from '../result'
-import { COLUMN_ADDITIONS, HISTORY_INDEXES_SQL, ID_TRIGGERS_SQL, SCHEMA_SQL, type TableName } from './schema'
+import { COLUMN_ADDITIONS, HISTORY_INDEXES, ID_TRIGGERS_SQL, SCHEMA_SQL, type TableName } from './schema'
 import { pruneLegacyDemoData, seedDefaultUsers, seedDemoData } from './seeds'
 
 /** Whether a table of the schema has a column; files of older versions may lack some. */
@@ -19,6 +19,17 @@ export function addMissingColumns(db: Database): void {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
     } catch (err) {
       console.error(`[DB] No se pudo agregar ${table}.${column}:`, errorMessage(err))
+    }
+  }
+}
+
+/** A file on which one cannot be built still opens; the reads it would serve stay slow or refuse. */
+export function createHistoryIndexes(db: Database): void {
+  for (const sql of HISTORY_INDEXES) {
+    try {
+      db.exec(sql)
+    } catch (err) {
+      console.error(`[DB] No se pudo crear el índice ${/INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1]}:`, errorMessage(err))
     }
   }
 }
@@ -55,7 +66,7 @@ export function runMigrations(db: Database): void {
   backfillReadOnlyKey(db)
   seedDefaultUsers(db)
   addMissingColumns(db)
-  db.exec(HISTORY_INDEXES_SQL)
+  createHistoryIndexes(db)
   pruneLegacyDemoData(db)
   seedDemoData(db)
 }

@@ -344,16 +344,19 @@ export const ID_TRIGGERS_SQL = TABLES_WITH_TEXT_ID.map(
     `BEGIN UPDATE ${t} SET id = (${UUID_V4_SQL}) WHERE rowid = NEW.rowid; END;`,
 ).join('\n')
 
-/** Indexes over the order history; they name added columns, so they come after the column additions. */
-export const HISTORY_INDEXES_SQL = `-- Times arrive as ISO texts ("...T...Z") or in the database's blank form; reads compare them through
--- datetime(), and these indexes hold that one form, so day ranges and newest-first lists stay index reads.
-CREATE INDEX IF NOT EXISTS idx_orders_created ON orders(datetime(created_at));
-CREATE INDEX IF NOT EXISTS idx_orders_settled ON orders(datetime(COALESCE(closed_at, created_at)));
--- What the sales figures read of charged orders and their sold lines, held whole in the index.
-CREATE INDEX IF NOT EXISTS idx_orders_sales ON orders(datetime(COALESCE(closed_at, created_at)), status, total, guests, payment_method, order_type, table_id, id)
-  WHERE status = 'closed';
-CREATE INDEX IF NOT EXISTS idx_items_sold ON order_items(order_id, status, product_name, quantity) WHERE status <> 'cancelled';
--- The orders still on the floor: a handful, however long the history grows.
-CREATE INDEX IF NOT EXISTS idx_orders_open ON orders(datetime(created_at)) WHERE status NOT IN ('closed', 'cancelled');
-CREATE INDEX IF NOT EXISTS idx_orders_open_table ON orders(table_id, datetime(created_at)) WHERE status NOT IN ('closed', 'cancelled');
-`
+/**
+ * Indexes over the order history; they name added columns, so they come after the column additions.
+ * Times arrive as ISO texts ("...T...Z") or in the database's blank form; reads compare them through
+ * datetime(), and these indexes hold that one form, so day ranges and newest-first lists stay index reads.
+ */
+export const HISTORY_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_orders_created ON orders(datetime(created_at))',
+  'CREATE INDEX IF NOT EXISTS idx_orders_settled ON orders(datetime(COALESCE(closed_at, created_at)))',
+  // What the sales figures read of charged orders and their sold lines, held whole in the index.
+  `CREATE INDEX IF NOT EXISTS idx_orders_sales ON orders(datetime(COALESCE(closed_at, created_at)), status, total, guests,
+     payment_method, order_type, table_id, id) WHERE status = 'closed'`,
+  "CREATE INDEX IF NOT EXISTS idx_items_sold ON order_items(order_id, status, product_name, quantity) WHERE status <> 'cancelled'",
+  // The orders still on the floor: a handful, however long the history grows.
+  "CREATE INDEX IF NOT EXISTS idx_orders_open ON orders(datetime(created_at)) WHERE status NOT IN ('closed', 'cancelled')",
+  "CREATE INDEX IF NOT EXISTS idx_orders_open_table ON orders(table_id, datetime(created_at)) WHERE status NOT IN ('closed', 'cancelled')",
+]
