@@ -176,6 +176,16 @@ describe('suppliers', () => {
     expect(s.toasts()).toContain('warning: Primero registra al menos un proveedor')
   })
 
+  it('a refused deactivation says so and keeps the card', async () => {
+    s = await mountInventory({ suppliers: [{ id: 's', name: 'Central' }] })
+    ;(window as any).hostApi.inv.deleteSupplier = async () => ({ ok: false, error: 'database is locked' })
+    await s.tab('suppliers')
+    await s.click('[data-supplier="s"] [data-action="delete"]')
+    await s.answer(true)
+    expect(s.toasts()).toEqual(['error: No se pudo eliminar el proveedor'])
+    expect(s.w.find('[data-supplier="s"]').exists()).toBe(true)
+  })
+
   it('a refused save keeps the dialog with what was typed', async () => {
     s = await mountInventory()
     await s.tab('suppliers')

@@ -129,6 +129,15 @@ describe('ingredient list', () => {
     expect(s.w.find('[data-ingredient="f"]').exists()).toBe(false)
     expect(s.one("SELECT is_active FROM ingredients WHERE id = 'f'").is_active).toBe(0)
   })
+
+  it('a refused deactivation says so and keeps the row', async () => {
+    s = await mountInventory({ ingredients: [{ id: 'f', name: 'Filete de Res', current_stock: 1 }] })
+    ;(window as any).hostApi.inv.deleteIngredient = async () => ({ ok: false, error: 'database is locked' })
+    await s.click('[data-ingredient="f"] [data-action="delete"]')
+    await s.answer(true)
+    expect(s.toasts()).toEqual(['error: No se pudo eliminar el ingrediente'])
+    expect(s.w.find('[data-ingredient="f"]').exists()).toBe(true)
+  })
 })
 
 describe('stock adjustment', () => {
