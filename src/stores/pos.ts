@@ -340,26 +340,31 @@ export const usePosStore = defineStore('pos', () => {
   }
 
   async function addItem(product: { id: string; name: string; price: number }, modifiers: ModifierSelection[] = [], notes = '') {
+    const unitPrice = Number(product.price) + (modifiers ?? []).reduce((s, m) => s + (Number(m.price_delta) || 0), 0)
+    await addUnit(product.id, product.name, unitPrice, modifiers ?? [], notes)
+  }
+
+  /** One more unit: on the pending line of the same product, modifiers and notes, else on a new pending line. */
+  async function addUnit(productId: string, name: string, unitPrice: number, modifiers: ModifierSelection[], notes: string) {
     if (!currentOrder.value) return
-    const mods = JSON.stringify(modifiers ?? [])
+    const mods = JSON.stringify(modifiers)
     // Only a line still pending takes another unit: a sent line would charge a unit never cooked.
     const same = orderItems.value.find(
-      (l) => l.status === 'pending' && l.product_id === product.id && (l.notes ?? '') === notes && JSON.stringify(l.modifiers ?? []) === mods,
+      (l) => l.status === 'pending' && l.product_id === productId && (l.notes ?? '') === notes && JSON.stringify(l.modifiers ?? []) === mods,
     )
     if (same) {
       same.quantity += 1
       same.subtotal = same.quantity * same.unit_price
     } else {
-      const unitPrice = Number(product.price) + (modifiers ?? []).reduce((s, m) => s + (Number(m.price_delta) || 0), 0)
       const line: OrderLine = {
         id: uuid(),
         order_id: currentOrder.value.id,
-        product_id: product.id,
-        product_name: product.name,
+        product_id: productId,
+        product_name: name,
         quantity: 1,
         unit_price: unitPrice,
         subtotal: unitPrice,
-        modifiers: modifiers ?? [],
+        modifiers: [...modifiers],
         notes,
         status: 'pending',
       }
@@ -371,14 +376,24 @@ export const usePosStore = defineStore('pos', () => {
     _persistItems()
   }
 
+  /** Whether a line is already in the kitchen's hands: it leaves the order only through `cancelItem`. */
+  const isSent = (line: OrderLine) => (line.status || 'pending') !== 'pending'
+
   function removeItem(itemId: string): void {
+    const line = orderItems.value.find((l) => l.id === itemId)
+    if (!line || isSent(line)) return
     orderItems.value = orderItems.value.filter((l) => l.id !== itemId)
     _persistItems(itemId)
   }
 
-  function updateQuantity(itemId: string, delta: number): void {
+  /** +1 on a sent line orders one more as a new pending line; a sent line is never lowered here. */
+  async function updateQuantity(itemId: string, delta: number): Promise<void> {
     const line = orderItems.value.find((l) => l.id === itemId)
     if (!line) return
+    if (isSent(line)) {
+      if (delta > 0) await addUnit(line.product_id, line.product_name, line.unit_price, line.modifiers ?? [], line.notes ?? '')
+      return
+    }
     line.quantity += delta
     if (line.quantity <= 0) return removeItem(itemId)
     line.subtotal = line.quantity * line.unit_price
@@ -721,23 +736,71 @@ export const usePosStore = defineStore('pos', () => {
     if (tableId) await tablesStore().updateStatus(tableId, 'free')
   }
 
-  async function cancelItem(itemId: string, reason = ''): Promise<void> {
-    const line = orderItems.value.find((l) => l.id === itemId)
-    if (!line) return
-    const notes = `CANCELADO: ${reason}`
-    const reply = isBrowserRuntime()
-      ? await api
-          .put(`/sync/order_items/${encodeURIComponent(itemId)}`, { status: 'cancelled', notes })
-          .then(() => ({ ok: true, error: '' }), (err) => ({ ok: false, error: hubErrorMessage(err) }))
-      : await host()
-          .db.query("UPDATE order_items SET status = 'cancelled', notes = ? WHERE id = ?", [notes, itemId])
-          .catch((err: Error) => ({ ok: false, error: err?.message }))
-    if (!reply?.ok) {
-      // Not stored: the line stays in the cart, or the charge would leave out a line the order still holds.
-      console.warn('[POS] No se pudo cancelar ítem:', reply?.error)
-      return
+  /**
+   * Cancels a line the kitchen already has, with the reason in its notes, and writes the order's
+   * totals without it; the hub hears of both so every kitchen display drops the line. A line still
+   * pending is simply taken off. Resolves to whether the cancel was stored.
+   */
+  async function cancelItem(itemId: string, reason = ''): Promise<boolean> {
+    const order = currentOrder.value
+    const index = orderItems.value.findIndex((l) => l.id === itemId)
+    if (!order || index < 0) return false
+    const line = orderItems.value[index]
+    if (!isSent(line)) {
+      removeItem(itemId)
+      return true
     }
+    const notes = `CANCELADO: ${reason}`
+    await persistItemsPromise.catch(() => {})
     orderItems.value = orderItems.value.filter((l) => l.id !== itemId)
+    const at = nowIso()
+    const amounts = figures()
+    const stored = isBrowserRuntime() ? await cancelOnHub(order, itemId, notes) : await cancelLocally(order, itemId, notes, amounts, at)
+    if (!stored.ok) {
+      // Not stored: the line stays in the cart, or the charge would leave out a line the order still holds.
+      console.warn('[POS] No se pudo cancelar ítem:', stored.error)
+      if (currentOrder.value?.id === order.id && !orderItems.value.some((l) => l.id === itemId)) orderItems.value.splice(index, 0, line)
+      return false
+    }
+    if (!isBrowserRuntime()) {
+      const sync = useSyncStore()
+      void sync.enqueue('order_items', itemId, 'update', { id: itemId, status: 'cancelled', notes })
+      void sync.enqueue('orders', order.id, 'update', { id: order.id, ...amounts, updated_at: at })
+      void (async () => {
+        try {
+          await api.put(`/sync/order_items/${encodeURIComponent(itemId)}`, { status: 'cancelled', notes })
+          await api.put(`/sync/orders/${encodeURIComponent(order.id)}`, { ...amounts, updated_at: at })
+        } catch (err) {
+          console.warn('[POS] Broadcast al servidor falló (opera offline):', errorText(err))
+        }
+      })()
+    }
+    return true
+  }
+
+  async function cancelLocally(order: any, itemId: string, notes: string, amounts: ReturnType<typeof figures>, at: string) {
+    const reply = await host()
+      .db.transaction([
+        { sql: "UPDATE order_items SET status = 'cancelled', notes = ? WHERE id = ?", params: [notes, itemId] },
+        {
+          sql: 'UPDATE orders SET subtotal = ?, discount = ?, tax = ?, total = ?, updated_at = ? WHERE id = ?',
+          params: [amounts.subtotal, amounts.discount, amounts.tax, amounts.total, at, order.id],
+        },
+      ])
+      .catch((err: Error) => ({ ok: false, error: err?.message }))
+    return { ok: !!reply?.ok, error: reply?.error ?? '' }
+  }
+
+  async function cancelOnHub(order: any, itemId: string, notes: string) {
+    try {
+      await api.put(`/sync/order_items/${encodeURIComponent(itemId)}`, { status: 'cancelled', notes })
+    } catch (err) {
+      return { ok: false, error: hubErrorMessage(err) }
+    }
+    // The line is cancelled on the hub; its totals follow, and a failure there only waits for the next write.
+    _persistItems()
+    await persistItemsPromise
+    return { ok: true, error: '' }
   }
 
   return {
