@@ -183,7 +183,7 @@ describe('kitchen board', () => {
     expect(cardsIn('preparing')).toEqual(ids)
 
     // A notice after the window reads at once again.
-    await settleAll(300)
+    await new Promise((r) => setTimeout(r, 300))
     kitchenOrder('o-late', null, 0, [['l-late', 'preparing']])
     syncService.listeners.get('kitchen:new_order')?.({ id: 'o-late' })
     await settleAll()
