@@ -113,10 +113,11 @@ describe('browser start-up against the hub', () => {
     t = tempDb({ shared: false })
     const put = t.db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
     for (const [k, v] of [['location_id', 'loc-e2e'], ['api_key', 'clave-e2e'], ['restaurant_name', 'Fonda del Hub'], ['pairing_code', 'abcd1234']]) put.run(k, v)
-    hub = await buildApp({ db: t.db, clientDir: screensDir })
+    // The hub answers the LAN name because its settings list it, as a restaurant's would.
+    hub = await buildApp({ db: t.db, clientDir: screensDir, allowedHosts: ['hub.lan'] })
     await hub.listen({ port: 0, host: '127.0.0.1' })
     port = (hub.server.address() as AddressInfo).port
-    const dead = await buildApp({ db: t.db, clientDir: screensDir })
+    const dead = await buildApp({ db: t.db, clientDir: screensDir, allowedHosts: ['hub.lan'] })
     await dead.listen({ port: 0, host: '127.0.0.1' })
     deadPort = (dead.server.address() as AddressInfo).port
     await dead.close()
@@ -173,7 +174,7 @@ describe('browser start-up against the hub', () => {
   })
 
   it('a hub pausing attempts from this address keeps the saved code and says to wait', async () => {
-    const busy = await buildApp({ db: t.db, clientDir: screensDir })
+    const busy = await buildApp({ db: t.db, clientDir: screensDir, allowedHosts: ['hub.lan'] })
     try {
       // Wrong codes from the loopback address, as a neighbour guessing would leave them.
       for (let i = 0; i < 10; i++) await busy.inject({ method: 'GET', url: '/api/locations/public-config?pc=zzzz9999' })

@@ -26,7 +26,8 @@ const listen = (server: http.Server) =>
 
 beforeAll(async () => {
   await build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'silent', base: '/app/', build: { outDir: screensDir, emptyOutDir: true } })
-  hub = await startHub({ listen: true, clientDir: screensDir })
+  // The hub answers the LAN name because its settings list it, as a restaurant's would.
+  hub = await startHub({ listen: true, clientDir: screensDir, allowedHosts: ['hub.lan'] })
   // A port where nothing answers any more, and a server of the wrong kind that answers a page.
   const gone = http.createServer()
   deadPort = await listen(gone)

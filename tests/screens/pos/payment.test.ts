@@ -54,7 +54,8 @@ describe('payment dialog', () => {
     expect(receipt.printer).toBe('Caja')
     expect(receipt.text).toMatch(/TOTAL\s+\$31\.32/)
     expect(receipt.text).toMatch(/Cambio\s+\$13\.68/)
-    expect(t.toasts()).toContain('success: Recibo enviado a imprimir')
+    // The print reply follows the job: the spooler is asked whether the printer took it.
+    await expect.poll(() => t.toasts()).toContain('success: Recibo enviado a imprimir')
   })
 
   it.each([
