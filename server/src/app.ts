@@ -1,4 +1,5 @@
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -62,6 +63,12 @@ export function parseHosts(value: string | undefined): string[] {
     .split(',')
     .map((s) => s.trim().toLowerCase())
     .filter(Boolean)
+}
+
+/** This PC's own names, by which the other devices of the restaurant may reach it. */
+export function ownHostNames(hostname = os.hostname()): string[] {
+  const name = hostname.trim().toLowerCase()
+  return name ? [name, `${name}.local`] : []
 }
 
 /**

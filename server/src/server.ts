@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { dbFilePath } from '../../host/paths'
-import { buildApp, parseHosts, parseOrigins } from './app'
+import { buildApp, ownHostNames, parseHosts, parseOrigins } from './app'
 import { openHubDatabase } from './database'
 
 // Built as dist-server/server.js or run from server/src: the browser client is dist-pwa at the package root.
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     db,
     allowedOrigins: parseOrigins(process.env.ALLOWED_ORIGINS),
-    allowedHosts: parseHosts(process.env.ALLOWED_HOSTS),
+    allowedHosts: [...parseHosts(process.env.ALLOWED_HOSTS), ...ownHostNames()],
     clientDir: clientDir(),
     // An installed hub logs failures and its start, not every tablet's request.
     disableRequestLogging: production,

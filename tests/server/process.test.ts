@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, it } from 'vitest'
@@ -24,6 +25,15 @@ it('starts alone on a new file, migrates it and stops cleanly on SIGTERM', async
       child.on('exit', (code) => reject(new Error(`salió con ${code}: ${logged}`)))
     })
     expect((await fetch(`${url}/api/health`)).status).toBe(200)
+    // Besides addresses, the hub answers this PC's own name, and no other.
+    const asHost = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        http.get(`${url}/api/health`, { headers: { host } }, (res) => {
+          res.resume()
+          resolve(res.statusCode ?? 0)
+        }).on('error', reject)
+      })
+    expect([await asHost(`${os.hostname()}:3001`), await asHost(`${os.hostname()}.local`), await asHost('evil.example')]).toEqual([200, 200, 403])
     expect(fs.existsSync(file)).toBe(true)
     const setup = await fetch(`${url}/api/locations/setup`, {
       method: 'POST',
