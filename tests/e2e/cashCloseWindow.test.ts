@@ -1,21 +1,22 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Page } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dataHandlers } from '../../host/handlers/data'
 import { operationsHandlers } from '../../host/handlers/operations'
 import { printHandlers } from '../../host/handlers/print'
 import { clearHandlers, registerHandlers } from '../../host/handlers/registry'
-import type { MainWindow } from '../../host/platform/shell'
+import { findBrowserExecutable, type MainWindow } from '../../host/platform/shell'
 import { dbNow } from '../../src/utils/dates'
 import { tempDb, type TempDb } from '../helpers/db'
 import { spoolingLp } from '../printers/standins'
+import { startHub } from '../server/hub'
 import { ARTIFACTS, openFixtureWindow, waitUntil } from './desktop'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-// The cash register in the real desktop window: headless Chromium with the host bridge, the real
-// data, operations and print handlers over a fresh database file, on today's clock.
+// The cash register in real Chromium, on today's clock: in the desktop window (host bridge, the real
+// data, operations and print handlers over a fresh database file), and as a browser page the hub serves.
 let win: MainWindow
 let page: Page
 let db: TempDb
@@ -116,5 +117,40 @@ describe('cash register in the desktop window', () => {
     await page.locator('[data-testid="register-status"]', { hasText: 'Turno cerrado' }).waitFor()
     expect(await page.locator('[data-testid="finish"]').isDisabled()).toBe(true)
     await shootAll('closed')
+  }, 90_000)
+})
+
+describe('cash register in a browser served by the hub', () => {
+  it('opens, records a deposit and closes on the hub, and opens the report in a window of its own', async () => {
+    const hub = await startHub({ listen: true, clientDir: path.join(dir, 'screens') })
+    const browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
+    try {
+      const context = await browser.newContext({ viewport: { width: 1024, height: 768 } })
+      const tab = await context.newPage()
+      await tab.goto(`${hub.url}/app/?key=${encodeURIComponent(hub.apiKey)}`)
+      await tab.locator('[data-testid="opening-amount"]').fill('250')
+      await tab.locator('[data-testid="open-register"]').click()
+      await tab.locator('[data-testid="register-status"]').waitFor()
+      await tab.locator('[data-testid="toggle-movement"]').click()
+      await tab.locator('[data-testid="movement-type"]').selectOption('deposit')
+      await tab.locator('[data-testid="movement-amount"]').fill('50')
+      await tab.locator('[data-testid="movement-concept"]').fill('Cambio del banco')
+      await tab.locator('[data-testid="save-movement"]').click()
+      await expect.poll(() => tab.locator('[data-testid="drawer-expected"]').textContent()).toBe('$300.00')
+      await tab.locator('[data-denomination="20000"] input').fill('1')
+      await tab.locator('[data-denomination="10000"] input').fill('1')
+
+      const report = context.waitForEvent('page')
+      await tab.locator('[data-testid="finish"]').click()
+      const popup = await report
+      await expect.poll(() => popup.locator('pre').textContent().catch(() => '')).toContain('CORTE DE CAJA')
+      expect((await popup.locator('pre').textContent())!.replace(/ {2,}/g, ' ')).toContain('Diferencia: +$0.00')
+      await tab.locator('[data-testid="register-status"]', { hasText: 'Turno cerrado' }).waitFor()
+      const row = hub.temp.db.prepare('SELECT opening_amount, cash_expected, cash_counted, closed_by FROM cash_closes').get()
+      expect(row).toEqual({ opening_amount: 250, cash_expected: 300, cash_counted: 300, closed_by: 'u-3' })
+    } finally {
+      await browser.close()
+      await hub.close()
+    }
   }, 90_000)
 })
