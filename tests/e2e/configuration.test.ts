@@ -167,6 +167,14 @@ describe('configuration screen on the desktop', () => {
     }, expected)
     expect(difference).toBe('')
 
+    // The remote viewers' key the hub made at setup, hidden until asked.
+    const key = row("SELECT value FROM app_config WHERE key = 'readonly_key'").value
+    const keyText = page.locator('[data-testid="readonly-key"] code')
+    expect(await keyText.textContent()).not.toContain(key)
+    await page.locator('[data-action="toggle-key"]').click()
+    expect(await keyText.textContent()).toBe(key)
+    await page.locator('[data-action="toggle-key"]').click()
+
     await page.locator('[data-action="copy-code"]').click()
     await waitUntil(async () => (await page.locator('[data-testid="copy-notice"]').textContent()) === 'Código copiado.', 5000, 'copy notice')
     await waitUntil(async () => (await page.locator('[data-testid="copy-notice"]').textContent()) === '', 5000, 'notice to clear')
