@@ -134,6 +134,7 @@ describe('cash register on the desktop', () => {
     screens.splice(screens.indexOf(s), 1)
     const later = await open()
     expect(later.show('cash-diff')).toBe('+$0.00')
+    expect(later.q('stored-count').exists()).toBe(true)
     expect(later.show('stored-notes')).toBe('Faltó <b>cambio</b> & monedas')
     await later.click('print-close')
     const again = takePreview()!
