@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../host/services/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { dbNow } from '../../src/utils/dates'
+import { formatMoney } from '../../src/utils/money'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import {
   buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop,
@@ -217,10 +218,12 @@ describe('main road on the desktop', () => {
     expect(await page.locator('[data-testid="day-total"]').textContent()).toBe(
       '$' + (total + 2.9).toLocaleString('es-MX', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
     )
-    expect(await page.locator('[data-testid="fig-cash"]').textContent()).toBe('$3')
+    // The split's cash part counts as cash beside the takeaway paid in cash.
+    const cashPaid = rows("SELECT amount FROM order_payments WHERE method = 'cash'").reduce((s, p) => s + p.amount, 0)
+    expect(await page.locator('[data-testid="fig-cash"]').textContent()).toBe(formatMoney(cashPaid, 0))
     await page.locator(`[data-order="${orderId}"]`).click()
     await expect.poll(() => page.locator('.d-line').count()).toBe(3)
-    expect(await page.locator('.totals').textContent()).toContain('MIXED')
+    expect(await page.locator('.totals').textContent()).toContain('MIXTO')
     await shootAll(page, 'history')
 
     await go(page, 'tables')
