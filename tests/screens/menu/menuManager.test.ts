@@ -244,6 +244,18 @@ describe('product editor', () => {
     expect(all("SELECT unit, quantity FROM recipes WHERE product_id = 'p-4'")).toEqual([{ unit: 'kg', quantity: 0.25 }])
   })
 
+  it('keeps a row of an ingredient no longer listed: its name, no cost, its own family, stored again unchanged', async () => {
+    host.db.db.prepare("UPDATE ingredients SET is_active = 0 WHERE id = 'ing-1'").run()
+    await s.click(s.card('p-4').get('[data-testid="card-edit"]') as any)
+    await s.click(field('tab-cost') as any)
+    const row = () => s.form().get('[data-testid="recipe-row"]')
+    expect(row().get('[data-testid="recipe-search"]').attributes('placeholder')).toBe('Filete de Res')
+    expect(row().get('[data-testid="recipe-line-cost"]').text()).toBe('$0.00')
+    expect(row().findAll('[data-testid="recipe-unit"] option').map((o) => o.text())).toEqual(['kg', 'g', 'oz'])
+    await s.click(s.saveButton() as any)
+    expect(all("SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = 'p-4'")).toEqual([{ ingredient_id: 'ing-1', quantity: 0.25, unit: 'kg' }])
+  })
+
   it('refuses to save over a recipe or options it could not read, until a retry reads them', async () => {
     const api = (window as any).hostApi
     const realRecipe = api.inv.getRecipe
