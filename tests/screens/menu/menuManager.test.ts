@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startRealHost } from '../../stores/realHost'
 import { mountMenu, type MenuScreen } from './menuHost'
@@ -254,6 +256,26 @@ describe('product editor', () => {
     expect(row().findAll('[data-testid="recipe-unit"] option').map((o) => o.text())).toEqual(['kg', 'g', 'oz'])
     await s.click(s.saveButton() as any)
     expect(all("SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = 'p-4'")).toEqual([{ ingredient_id: 'ing-1', quantity: 0.25, unit: 'kg' }])
+  })
+
+  it.each([
+    ['a file that is not an image', 'notas.txt', /^error: El archivo elegido no es una imagen/],
+    ['a file that cannot be read', 'borrada.jpg', /^error: .*ENOENT/],
+    ['a cancelled dialog', '', null],
+  ])('picking %s keeps the address and says why', async (_case, file, toast) => {
+    if (file === 'notas.txt') fs.writeFileSync(path.join(host.db.dir, file), 'x')
+    process.env.GASTROVEL_DIALOG_RESULT = file && path.join(host.db.dir, file)
+    try {
+      await s.click(s.card('p-4').get('[data-testid="card-edit"]') as any)
+      await set('product-image', 'https://example.invalid/filete.png')
+      await s.click(field('image-pick') as any)
+      expect((field('product-image').element as HTMLInputElement).value).toBe('https://example.invalid/filete.png')
+      const errors = s.toasts().filter((t) => t.startsWith('error: '))
+      if (toast) expect(errors).toEqual([expect.stringMatching(toast)])
+      else expect(errors).toEqual([])
+    } finally {
+      delete process.env.GASTROVEL_DIALOG_RESULT
+    }
   })
 
   it('refuses to save over a recipe or options it could not read, until a retry reads them', async () => {
