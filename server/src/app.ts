@@ -156,10 +156,8 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
 ;(hubPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
 
 /** A ready-to-listen hub over an open database. */
-export async function buildApp(
-  opts: HubOptions & { logger?: FastifyServerOptions['logger']; disableRequestLogging?: boolean },
-): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, disableRequestLogging: opts.disableRequestLogging ?? false, bodyLimit: 5 * 1024 * 1024 })
+export async function buildApp(opts: HubOptions & { logger?: FastifyServerOptions['logger'] }): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 5 * 1024 * 1024 })
   await app.register(hubPlugin, { ...opts, clientDir: path.resolve(opts.clientDir) })
   return app
 }

@@ -26,8 +26,7 @@ async function main(): Promise<void> {
     allowedOrigins: parseOrigins(process.env.ALLOWED_ORIGINS),
     allowedHosts: [...parseHosts(process.env.ALLOWED_HOSTS), ...ownHostNames()],
     clientDir: clientDir(),
-    // An installed hub logs failures and its start, not every tablet's request.
-    disableRequestLogging: production,
+    // An installed hub logs failures and its start, not every tablet's request (those are info lines).
     logger: {
       level: production ? 'warn' : 'info',
       // Keys and pairing codes travel in headers and queries; none of them reaches the log.

@@ -1,10 +1,21 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as ops from '../../../host/services/operations'
 import type { HubContext } from '../context'
 import { shiftData } from '../data/shiftData'
-import { idParam, operationBody } from '../schemas/common'
+import { HttpError } from '../errors'
+import { anyObject, idParam, unplainField } from '../schemas/common'
 
 type Q = Record<string, string | undefined>
+
+// Checked at the edge, before any rule runs: a nested or overlong value is refused with its field.
+const operationBody = {
+  schema: { body: anyObject },
+  preHandler: async (request: FastifyRequest) => {
+    const field = unplainField((request.body ?? {}) as Record<string, unknown>)
+    if (field) throw new HttpError(400, `Valor inválido en "${field}"`)
+  },
+}
+
 type Envelope = { ok: boolean; error?: string }
 
 const listQuery = (props: string[]) => ({
@@ -36,35 +47,35 @@ export function operationRoutes(api: FastifyInstance, { db }: HubContext): void 
   )
 
   // The hub holds the order: its stored total is what the payments must cover, whatever the caller says.
-  api.post<{ Body: Record<string, unknown> }>('/operations/payments', { schema: { body: operationBody } }, async (req, reply) =>
+  api.post<{ Body: Record<string, unknown> }>('/operations/payments', operationBody, async (req, reply) =>
     answer(reply, ops.recordPayments(db, { ...req.body, orderTotal: undefined })),
   )
   api.get<{ Querystring: Q }>('/operations/cash-movements', { schema: { querystring: listQuery(['date', 'shift']) } }, async (req, reply) =>
     list(() => ops.listCashMovements(db, req.query), reply),
   )
-  api.post('/operations/cash-movements', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.addCashMovement(db, req.body)))
-  api.post('/operations/cash-closes', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.saveCashClose(db, req.body)))
+  api.post('/operations/cash-movements', operationBody, async (req, reply) => answer(reply, ops.addCashMovement(db, req.body)))
+  api.post('/operations/cash-closes', operationBody, async (req, reply) => answer(reply, ops.saveCashClose(db, req.body)))
   api.get<{ Querystring: Q }>('/operations/cash-closes', { schema: { querystring: listQuery(['limit']) } }, async (req, reply) =>
     list(() => ops.listCashCloses(db, req.query.limit), reply),
   )
   api.get<{ Querystring: Q }>('/operations/customers', { schema: { querystring: listQuery(['search']) } }, async (req, reply) =>
     list(() => ops.listCustomers(db, req.query.search ?? ''), reply),
   )
-  api.post('/operations/customers', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.saveCustomer(db, req.body)))
-  api.post('/operations/customers/redeem', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.redeemPoints(db, req.body)))
+  api.post('/operations/customers', operationBody, async (req, reply) => answer(reply, ops.saveCustomer(db, req.body)))
+  api.post('/operations/customers/redeem', operationBody, async (req, reply) => answer(reply, ops.redeemPoints(db, req.body)))
   api.get<{ Querystring: Q }>('/operations/reservations', { schema: { querystring: listQuery(['date']) } }, async (req, reply) =>
     list(() => ops.listReservations(db, req.query), reply),
   )
-  api.post('/operations/reservations', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.saveReservation(db, req.body)))
+  api.post('/operations/reservations', operationBody, async (req, reply) => answer(reply, ops.saveReservation(db, req.body)))
   api.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
     '/operations/reservations/:id/status',
-    { schema: { params: idParam, body: operationBody } },
+    { ...operationBody, schema: { params: idParam, body: anyObject } },
     async (req, reply) => answer(reply, ops.updateReservationStatus(db, { ...req.body, id: req.params.id })),
   )
   api.get<{ Querystring: Q }>('/operations/audit', { schema: { querystring: listQuery(['limit']) } }, async (req, reply) =>
     list(() => ops.listAudit(db, req.query.limit), reply),
   )
-  api.post('/operations/audit', { schema: { body: operationBody } }, async (req, reply) => answer(reply, ops.logAudit(db, req.body)))
+  api.post('/operations/audit', operationBody, async (req, reply) => answer(reply, ops.logAudit(db, req.body)))
   api.get<{ Querystring: Q }>('/operations/purchase-suggestions', { schema: { querystring: listQuery(['days']) } }, async (req, reply) =>
     list(() => ops.getPurchaseSuggestions(db, req.query.days), reply),
   )

@@ -7,13 +7,28 @@ export const idParam = {
 } as const
 export const anyObject = { type: 'object', additionalProperties: true } as const
 
-// An operation's fields are plain values; only the payments list and an audit entry's details nest.
-const plainValue = { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 } as const
-export const operationBody = {
-  type: 'object',
-  properties: {
-    payments: { type: 'array', maxItems: 50, items: { type: 'object', additionalProperties: plainValue } },
-    details: {},
-  },
-  additionalProperties: plainValue,
-} as const
+const TEXT_LIMIT = 2000
+
+function nestedOrLong(v: unknown): boolean {
+  return (v !== null && typeof v === 'object') || (typeof v === 'string' && v.length > TEXT_LIMIT)
+}
+
+/**
+ * The first field of an operation's body that is not a plain value (an object, a list, a text
+ * past 2000 characters), else null. Only the payments list and an audit entry's details nest.
+ */
+export function unplainField(body: Record<string, unknown>): string | null {
+  for (const [key, value] of Object.entries(body)) {
+    if (key === 'details') continue
+    if (key === 'payments' && Array.isArray(value)) {
+      for (const [i, part] of value.entries()) {
+        if (part === null || typeof part !== 'object' || Array.isArray(part)) return `payments.${i}`
+        const inner = Object.entries(part as Record<string, unknown>).find(([, v]) => nestedOrLong(v))
+        if (inner) return `payments.${i}.${inner[0]}`
+      }
+      continue
+    }
+    if (nestedOrLong(value)) return key
+  }
+  return null
+}
