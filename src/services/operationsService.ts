@@ -27,6 +27,18 @@ async function viaHub(request: () => Promise<{ data?: any }>): Promise<Envelope>
   }
 }
 
+/**
+ * A facade call whose rejection (a host call that failed outright) answers as a refusal with its own
+ * message, marked `rejected` so a screen that keeps quiet about refusals still says it.
+ */
+export async function settled(run: () => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return (await run()) ?? { ok: false }
+  } catch (err) {
+    return { ok: false, error: errorText(err), rejected: true }
+  }
+}
+
 /** A create carries its caller's id, else one made here, so that a retried request stores nothing new. */
 function withId<T>(payload: T): T & { id: string } {
   const p = (payload !== null && typeof payload === 'object' ? payload : {}) as Record<string, unknown>

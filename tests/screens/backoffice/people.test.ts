@@ -11,6 +11,7 @@ import { startRealHost } from '../../stores/realHost'
 import { startHub } from '../../server/hub'
 import { addCustomer, addOrder } from '../../operations/fixtures'
 import { answer, byText, fill, mountScreen, toasts, wait } from './people'
+import { useToast } from '../../../src/composables/useToast'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 interface Backend {
@@ -185,5 +186,51 @@ describe.each(backends)('audit log %s', (_name, start) => {
     ])
     expect(rows[0][0]).toMatch(/^\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/)
     w.unmount()
+  })
+})
+
+describe('a host call that fails outright on the desktop', () => {
+  it('is said in an error toast on each screen and changes nothing', async () => {
+    const host = startRealHost()
+    applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9', apiKey: 'k' })
+    backend = { db: host.db.db, stop: host.stop }
+    const { db } = backend
+    addCustomer(db, 'c-1', { name: 'Lucía', points: 12 })
+    const day = new Date().toLocaleDateString('sv')
+    db.prepare("INSERT INTO reservations (id, customer_name, reservation_at, status) VALUES ('r-1', 'Familia Pérez', ?, 'confirmed')").run(`${day}T19:00`)
+    const customers = await mountScreen(CustomersView)
+    const reservations = await mountScreen(ReservationsView)
+    // Every write below records its audit entry; without that table the host call rejects.
+    db.exec('ALTER TABLE audit_log RENAME TO audit_log_gone')
+    const failed = 'error: no such table: audit_log'
+
+    await byText(customers, 'button', 'Canjear 10 puntos').trigger('click')
+    await answer(true)
+    expect(toasts()).toEqual([failed])
+    expect(points(db, 'c-1')).toBe(12)
+
+    useToast().toasts.value.splice(0)
+    await byText(reservations, 'button', 'Editar').trigger('click')
+    await wait()
+    await fill(reservations, 'Cliente', 'Familia Pérez López')
+    await reservations.get('[data-testid="reservation-form"] form').trigger('submit')
+    await wait(100)
+    expect(reservations.get('[data-testid="reservation-form"] [role="alert"]').text()).toBe('no such table: audit_log')
+    expect(toasts()).toEqual([failed])
+    await byText(reservations, 'button', 'Cancelar').trigger('click')
+
+    useToast().toasts.value.splice(0)
+    const select = reservations.get('[data-reservation="r-1"] select')
+    await select.setValue('seated')
+    await wait(100)
+    expect(toasts()).toEqual([failed])
+    expect((select.element as HTMLSelectElement).value).toBe('confirmed')
+    expect(db.prepare("SELECT status FROM reservations WHERE id = 'r-1'").get()).toEqual({ status: 'confirmed' })
+
+    useToast().toasts.value.splice(0)
+    const audit = await mountScreen(AuditLog)
+    expect(toasts()).toEqual([failed])
+    expect(audit.get('tbody').text()).toBe('Aún no hay eventos de auditoría.')
+    for (const w of [customers, reservations, audit]) w.unmount()
   })
 })
