@@ -89,19 +89,20 @@ describe('recipes tab', () => {
   })
 
   it.each([
-    ['250 g of an ingredient counted in kg at 280', 'res', 'g', '250', '$70.00'],
-    ['250 ml of it, another family', 'res', 'ml', '250', '$0.00'],
-    ['0.5 pza at 18', 'lec', 'pza', '0.5', '$9.00'],
-  ])('a row of %s costs the right amount', async (_l, ing, unit, qty, cost) => {
+    ['250 g of an ingredient counted in kg at 280', 'res', 'g', '250', '$70.00', ['kg', 'g']],
+    ['0.5 pza at 18', 'lec', 'pza', '0.5', '$9.00', ['pza']],
+  ])('a row of %s costs the right amount among the units of its family', async (_l, ing, unit, qty, cost, offered) => {
     s = await mountInventory(FIXTURE)
     await s.tab('recipes')
     await s.click('[data-product="p-4"]')
     await s.click('[data-testid="add-row"]')
+    expect(s.texts(`${rowSel(0, 'unit')} option`)).toEqual(['kg', 'g', 'l', 'ml', 'pza'])
     await s.set(rowSel(0, 'ingredient'), ing)
+    expect(s.texts(`${rowSel(0, 'unit')} option`)).toEqual(offered)
     await s.set(rowSel(0, 'unit'), unit)
     await s.set(rowSel(0, 'quantity'), qty)
     expect(s.text('[data-row="0"] [data-col="line-cost"]')).toBe(cost)
-    expect(s.w.find('[data-row="0"] [data-col="mismatch"]').exists()).toBe(unit === 'ml')
+    expect(s.w.find('[data-row="0"] [data-col="mismatch"]').exists()).toBe(false)
   })
 
   it('a slow reply for the product chosen before never lands on the one chosen now, nor gets saved into it', async () => {
@@ -156,18 +157,19 @@ describe('recipes tab', () => {
     expect(recipeOf('p-4')).toEqual([{ ingredient_id: 'queso', quantity: 30, unit: 'g' }, { ingredient_id: 'res', quantity: 0.25, unit: 'kg' }])
   })
 
-  it('a refused save says so and keeps the rows and the badge', async () => {
+  it('a stored row in another family is flagged at cost 0; its refused save says so and keeps the rows and the badge', async () => {
     s = await mountInventory(FIXTURE)
+    storeRecipe('p-4', [['res', 250, 'ml']])
     await s.tab('recipes')
     await s.click('[data-product="p-4"]')
-    await s.click('[data-testid="add-row"]')
-    await s.set(rowSel(0, 'ingredient'), 'res')
-    await s.set(rowSel(0, 'unit'), 'ml')
+    expect(s.text('[data-row="0"] [data-col="line-cost"]')).toBe('$0.00')
+    expect(s.text('[data-row="0"] [data-col="mismatch"]')).toBe('ml no sirve para un ingrediente en kg')
     await s.click('[data-testid="save-recipe"]')
     expect(s.toasts()).toEqual(['error: Error al guardar la receta'])
     expect(s.text('[data-testid="recipe-save-error"]')).toContain('La unidad ml no sirve para Filete de Res')
     expect(s.w.findAll('[data-row]').length).toBe(1)
-    expect(s.text('[data-product="p-4"] [data-col="badge"]')).toBe('Sin receta')
+    expect(s.text('[data-product="p-4"] [data-col="badge"]')).toBe('✓ Con receta')
+    expect(recipeOf('p-4')).toEqual([{ ingredient_id: 'res', quantity: 250, unit: 'ml' }])
   })
 
   it('filters the product list by a search typed as is', async () => {
