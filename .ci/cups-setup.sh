@@ -8,6 +8,8 @@ set -euo pipefail
 
 BACKEND=gastrovel-capture
 CAPTURE_DIR=/var/spool/gastrovel-capture
+# The stopped queue keeps its own folder, so jobs of tests running beside it never show there.
+FAULT_DIR=/var/spool/gastrovel-capture-fallas
 DEFAULT_QUEUE=GastrovelCaja
 OTHER_QUEUE=GastrovelCocina
 FAULT_QUEUE=GastrovelFallas
@@ -64,7 +66,7 @@ if [ ! -f "$BACKEND_FILE" ] || [ "$(cat "$BACKEND_FILE")" != "$BACKEND_SCRIPT" ]
 fi
 $SUDO chown root:root "$BACKEND_FILE"
 $SUDO chmod 0755 "$BACKEND_FILE"
-$SUDO install -d -m 0755 -o lp -g lp "$CAPTURE_DIR"
+$SUDO install -d -m 0755 -o lp -g lp "$CAPTURE_DIR" "$FAULT_DIR"
 
 # lpstat -r exits 0 either way; only its words tell.
 running() { LC_ALL=C $SUDO lpstat -r 2>/dev/null | grep -qx 'scheduler is running'; }
@@ -85,9 +87,10 @@ done
 running || { echo "cupsd did not start" >&2; exit 1; }
 
 # Without a model the queue is raw: jobs go to the backend untouched.
-for queue in "$DEFAULT_QUEUE" "$OTHER_QUEUE" "$FAULT_QUEUE"; do
+for queue in "$DEFAULT_QUEUE" "$OTHER_QUEUE"; do
   $SUDO lpadmin -p "$queue" -E -v "$BACKEND:$CAPTURE_DIR"
 done
+$SUDO lpadmin -p "$FAULT_QUEUE" -E -v "$BACKEND:$FAULT_DIR"
 # Port 9 of loopback: the connection is refused and the scheduler keeps retrying the job.
 $SUDO lpadmin -p "$UNREACHABLE_QUEUE" -E -v socket://127.0.0.1:9
 $SUDO lpadmin -d "$DEFAULT_QUEUE"

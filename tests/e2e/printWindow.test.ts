@@ -97,9 +97,9 @@ describe('print preview in the desktop window', () => {
     const file = path.join(dir, 'corte.pdf')
     answerSaveDialogWith(file)
     await dialog.locator('[data-action="save-pdf"]').click()
-    await waitUntil(() => fs.existsSync(file), 20_000, 'the saved PDF')
+    // The toast comes once the file is written; a file that merely exists may still be empty.
+    await expect.poll(toasts, { timeout: 20_000 }).toContain(`success: PDF guardado en ${file}`)
     expect(squeeze(pdfText(file))).toContain('Efectivo contado $1230.00')
-    await expect.poll(toasts).toContain(`success: PDF guardado en ${file}`)
 
     // A cancelled save dialog is the user's choice: nothing to report.
     answerSaveDialogWith('')

@@ -27,15 +27,16 @@ export function findCups(): { dir: string } | { why: string } {
   return { dir: dirs[0] }
 }
 
-/** Like findCups, with the two failure queues in place as well. */
-export function findFaultQueues(): { dir: string } | { why: string } {
+/** Like findCups, with the two failure queues in place as well; the stopped queue has a folder of its own. */
+export function findFaultQueues(): { dir: string; faultDir: string } | { why: string } {
   const cups = findCups()
   if (!('dir' in cups)) return cups
   const devices = lpstat(['-v', `${FAULT_QUEUE},${UNREACHABLE_QUEUE}`]) ?? ''
-  if (!devices.includes(`device for ${FAULT_QUEUE}: ${BACKEND}:${cups.dir}`) || !devices.includes(`device for ${UNREACHABLE_QUEUE}: socket://`)) {
+  const faultDir = new RegExp(`^device for ${FAULT_QUEUE}: ${BACKEND}:(/.*)$`, 'm').exec(devices)?.[1]
+  if (!faultDir || faultDir === cups.dir || !fs.existsSync(faultDir) || !devices.includes(`device for ${UNREACHABLE_QUEUE}: socket://`)) {
     return { why: 'the failure queues are missing (run .ci/cups-setup.sh)' }
   }
-  return cups
+  return { ...cups, faultDir }
 }
 
 /** The job files the capture backend has finished so far. */

@@ -56,7 +56,7 @@ describe.skipIf(skip)(title, () => {
 
   it.each(QUEUES)('a kitchen ticket to %s is an error naming its zone and printer, and leaves no job behind', async (_label, queue, reason) => {
     host.db.db.prepare('UPDATE print_zones SET printer_name = ? WHERE id = ?').run(queue, 'zone-hot')
-    const before = captured((cups as { dir: string }).dir)
+    const before = captured((cups as { faultDir: string }).faultDir)
     await useTablesStore().loadTables()
     const pos = usePosStore()
     await pos.loadMenu()
@@ -71,7 +71,7 @@ describe.skipIf(skip)(title, () => {
     const [, printer, detail] = /^Comanda no impresa: La zona "Cocina Caliente" \((\S+)\): (.*)\. Revísalo en Configuración → Impresión\.$/.exec(errors[0]) ?? []
     expect(printer).toBe(queue)
     expect(detail).toMatch(reason)
-    expect(captured((cups as { dir: string }).dir)).toEqual(before)
+    expect(captured((cups as { faultDir: string }).faultDir)).toEqual(before)
     expect(pendingJobs(queue)).toBe('')
   })
 
