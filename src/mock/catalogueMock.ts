@@ -1,3 +1,4 @@
+import { PRINT_WINDOW_BLOCKED } from '../services/printService'
 import { uuid } from '../utils/uuid'
 import { failReply, mergeInto, okReply, type DemoData, type Row } from './demoData'
 
@@ -90,11 +91,10 @@ export function printMock() {
       ]),
     receipt: async (options: { html?: string } = {}) => {
       const win = window.open('', '_blank', RECEIPT_WINDOW)
-      if (win) {
-        win.document.open()
-        win.document.write(String(options?.html ?? ''))
-        win.document.close()
-      }
+      if (!win) return { ok: false, reason: PRINT_WINDOW_BLOCKED }
+      win.document.open()
+      win.document.write(String(options?.html ?? ''))
+      win.document.close()
       return { ok: true, reason: 'browser-window' }
     },
   }

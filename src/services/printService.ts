@@ -105,10 +105,14 @@ function openWindow(page: string, features: string): any {
   return win
 }
 
+export const PRINT_WINDOW_BLOCKED = 'No se pudo abrir la ventana de impresión; permite las ventanas emergentes de esta página'
+
 async function print(page: string, options: PrintOptions = {}): Promise<PrintResult> {
   if (!isDesktopHostRuntime()) {
     const win = openWindow(page, 'width=400,height=600')
-    if (win) setTimeout(() => win.print(), 400)
+    // A blocked pop-up printed nothing.
+    if (!win) return { ok: false, reason: PRINT_WINDOW_BLOCKED }
+    setTimeout(() => win.print(), 400)
     return { ok: true, reason: 'browser-print' }
   }
   const printMode = options.printMode || 'raw'
@@ -161,14 +165,14 @@ export interface PreviewMeta {
 
 /**
  * Shows a page without printing it: in a browser in its own window; on the desktop, which opens no
- * windows, in the preview dialog, whose buttons print or save it.
+ * windows, in the preview dialog, whose buttons print or save it. False when a browser blocked the window.
  */
-function preview(page: string, meta: PreviewMeta = {}): void {
+function preview(page: string, meta: PreviewMeta = {}): boolean {
   if (isDesktopHost()) {
     openPrintPreview({ title: meta.title || 'Vista previa', html: page, fileName: meta.fileName })
-    return
+    return true
   }
-  openWindow(page, 'width=420,height=700,scrollbars=yes')
+  return openWindow(page, 'width=420,height=700,scrollbars=yes') !== null
 }
 
 export type PdfResult = { ok: true; path: string; reason?: string } | { ok: false; reason: string }

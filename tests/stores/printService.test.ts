@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { extractTicketText, generateKitchenTicket, printService } from '../../src/services/printService'
+import { extractTicketText, generateKitchenTicket, PRINT_WINDOW_BLOCKED, printService } from '../../src/services/printService'
 import { buildKitchenText, buildReceiptText } from '../../src/utils/ticketText'
 import { startRealHost } from './realHost'
 
@@ -35,6 +35,14 @@ describe('ticket pages', () => {
     expect(await printService.getPrinters()).toEqual([])
     open.mockRestore()
     vi.useRealTimers()
+  })
+
+  it('a blocked pop-up is a failed print and a preview not shown, never a success', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    ;(window as any).hostApi = { _isBrowser: true, print: {} }
+    expect(await printService.print('<pre>x</pre>')).toEqual({ ok: false, reason: PRINT_WINDOW_BLOCKED })
+    expect(printService.preview('<pre>x</pre>')).toBe(false)
+    open.mockRestore()
   })
 })
 
