@@ -578,8 +578,6 @@ export const usePosStore = defineStore('pos', () => {
       console.warn('[Inv] No se pudo descontar stock:', errorText(err))
     }
 
-    if (useSettingsStore().autoPrintKitchen) await printKitchenTickets(order, pending)
-
     // The draft's queued create holds zero figures and may reach the hub after the background
     // send below, so the queued send carries the figures too and the queue's last word is right.
     const sync = useSyncStore()
@@ -601,6 +599,9 @@ export const usePosStore = defineStore('pos', () => {
         console.warn('[POS] Broadcast al servidor falló (opera offline):', errorText(err))
       }
     })()
+
+    // Last: a printer that does not answer holds the send for seconds, never the kitchen screens or the queue.
+    if (useSettingsStore().autoPrintKitchen) await printKitchenTickets(order, pending)
   }
 
   function clearOrder(): void {

@@ -54,7 +54,7 @@ describe.skipIf(skip)(title, () => {
     host.stop()
   })
 
-  it.each(QUEUES)('a kitchen ticket to %s is an error naming its zone and printer, and leaves no job behind', async (_label, queue, reason) => {
+  it.each(QUEUES)('a kitchen ticket to %s is an error naming its zone and printer after the kitchen screens heard of the order, and leaves no job behind', async (_label, queue, reason) => {
     host.db.db.prepare('UPDATE print_zones SET printer_name = ? WHERE id = ?').run(queue, 'zone-hot')
     const before = captured((cups as { faultDir: string }).faultDir)
     await useTablesStore().loadTables()
@@ -62,9 +62,14 @@ describe.skipIf(skip)(title, () => {
     await pos.loadMenu()
     await pos.openOrder('t-1', null, 2)
     await pos.addItem({ id: 'p-4', name: 'Filete Milanesa', price: 18.5 })
+    // The kitchen screens hear of the order before the printer has answered.
+    let errorsAtAnnounce = -1
+    const announced = () => (errorsAtAnnounce = useToast().toasts.value.filter((t) => t.type === 'error').length)
+    window.addEventListener('gastrovel:kitchen:new_order', announced, { once: true })
     const started = Date.now()
     await pos.sendToKitchen()
     expect(Date.now() - started).toBeLessThan(10_000)
+    expect(errorsAtAnnounce).toBe(0)
 
     const errors = useToast().toasts.value.filter((t) => t.type === 'error').map((t) => t.message)
     expect(errors).toHaveLength(1)

@@ -201,8 +201,8 @@ describe('order store on the desktop', () => {
       ['orders', 'update'], ['order_items', 'create'], ['order_items', 'create'], ['order_items', 'create'],
     ])
     expect(toasts()).toEqual([
-      'error: Comanda no impresa: 1 producto sin zona de impresión. Revísalo en Configuración → Impresión.',
       'success: ✓ 3 ítems enviados a cocina',
+      'error: Comanda no impresa: 1 producto sin zona de impresión. Revísalo en Configuración → Impresión.',
     ])
     expect(heard).toEqual([{ orderId }])
 
