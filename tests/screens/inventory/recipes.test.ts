@@ -12,6 +12,7 @@ const FIXTURE = {
     { id: 'res', name: 'Filete de Res', unit: 'kg', avg_cost: 280 },
     { id: 'lec', name: 'Lechuga', unit: 'pza', avg_cost: 18 },
     { id: 'queso', name: 'Queso', unit: 'g', avg_cost: 0.2 },
+    { id: 'pan', name: 'Pan de caja', unit: 'caja', avg_cost: 60 },
   ],
 }
 const recipeOf = (productId: string) =>
@@ -91,6 +92,7 @@ describe('recipes tab', () => {
   it.each([
     ['250 g of an ingredient counted in kg at 280', 'res', 'g', '250', '$70.00', ['kg', 'g']],
     ['0.5 pza at 18', 'lec', 'pza', '0.5', '$9.00', ['pza']],
+    ['1 caja at 60, a unit outside the usual five', 'pan', 'caja', '1', '$60.00', ['pza', 'caja']],
   ])('a row of %s costs the right amount among the units of its family', async (_l, ing, unit, qty, cost, offered) => {
     s = await mountInventory(FIXTURE)
     await s.tab('recipes')
@@ -164,6 +166,7 @@ describe('recipes tab', () => {
     await s.click('[data-product="p-4"]')
     expect(s.text('[data-row="0"] [data-col="line-cost"]')).toBe('$0.00')
     expect(s.text('[data-row="0"] [data-col="mismatch"]')).toBe('ml no sirve para un ingrediente en kg')
+    expect((s.w.find(rowSel(0, 'unit')).element as HTMLSelectElement).value).toBe('ml')
     await s.click('[data-testid="save-recipe"]')
     expect(s.toasts()).toEqual(['error: Error al guardar la receta'])
     expect(s.text('[data-testid="recipe-save-error"]')).toContain('La unidad ml no sirve para Filete de Res')
