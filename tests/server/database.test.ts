@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { closeDatabase } from '../../host/services/database'
+import { closeDatabase, initDatabase } from '../../host/services/database'
 import { openHubDatabase } from '../../server/src/database'
 import { tempDb, type TempDb } from '../helpers/db'
 
@@ -10,10 +10,13 @@ afterEach(() => {
   temp = null
 })
 
-it('opens the hub connection in WAL mode with every commit synced to disk', () => {
+it.each([
+  ['the hub connection', (file: string) => openHubDatabase(file)],
+  ["a desktop host's own connection", (file: string) => initDatabase(file)],
+])('opens %s in WAL mode with every commit synced to disk', (_label, open) => {
   temp = tempDb({ shared: false })
   temp.db.close()
-  const db = openHubDatabase(temp.file)
+  const db = open(temp.file)
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
   expect(db.pragma('synchronous', { simple: true })).toBe(2)
 })

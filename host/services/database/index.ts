@@ -37,6 +37,9 @@ export function openDatabase(file: string): Database.Database {
   for (const f of [resolved, `${resolved}-wal`, `${resolved}-shm`]) ownerOnly(f, 0o600)
   try {
     db.pragma('journal_mode = WAL')
+    // The till's own sales are as dear as the hub's: every commit waits for the disk, so a power
+    // cut cannot take the last charges with it (NORMAL may, in WAL mode).
+    db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
     runMigrations(db)
