@@ -21,8 +21,13 @@ function holderAlive(): boolean {
 export async function acquireHubPort(timeoutMs = 600_000): Promise<() => void> {
   const until = Date.now() + timeoutMs
   for (;;) {
+    // The lock appears with its pid already in it (a hard link of a finished file), so a waiter can
+    // never read it half-written, take it for stale and hold the port at the same time.
+    const mine = `${LOCK}.${process.pid}`
+    fs.writeFileSync(mine, String(process.pid))
     try {
-      fs.writeFileSync(LOCK, String(process.pid), { flag: 'wx' })
+      fs.linkSync(mine, LOCK)
+      fs.rmSync(mine, { force: true })
       return () => {
         try {
           if (Number(fs.readFileSync(LOCK, 'utf8')) === process.pid) fs.unlinkSync(LOCK)
@@ -31,6 +36,7 @@ export async function acquireHubPort(timeoutMs = 600_000): Promise<() => void> {
         }
       }
     } catch (err) {
+      fs.rmSync(mine, { force: true })
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
       if (!holderAlive()) {
         fs.rmSync(LOCK, { force: true })
