@@ -22,13 +22,14 @@ export const HOST_API_CATALOGUE = {
   tables: { upsert: 'invoke', delete: 'invoke' },
   orders: { openForTable: 'invoke', saveCart: 'invoke', send: 'invoke', charge: 'invoke', cancel: 'invoke', cancelLine: 'invoke' },
   kitchen: { board: 'invoke' },
+  history: { day: 'invoke', lines: 'invoke', reopen: 'invoke', void: 'invoke' },
   print: { getPrinters: 'invoke', receipt: 'invoke', pdf: 'invoke' },
   users: { getAll: 'invoke', validatePin: 'invoke', changePin: 'invoke', upsert: 'invoke', deactivate: 'invoke' },
   ops: {
     recordPayments: 'invoke', listCashMovements: 'invoke', addCashMovement: 'invoke', saveCashClose: 'invoke',
     listCashCloses: 'invoke', listCustomers: 'invoke', saveCustomer: 'invoke', redeemPoints: 'invoke',
     listReservations: 'invoke', saveReservation: 'invoke', updateReservationStatus: 'invoke', listAudit: 'invoke',
-    logAudit: 'invoke', getPurchaseSuggestions: 'invoke',
+    logAudit: 'invoke', getPurchaseSuggestions: 'invoke', getShiftData: 'invoke',
   },
   app: { isSetupDone: 'invoke', getConfig: 'invoke', saveConfig: 'invoke', getLocalIP: 'invoke', resetSetup: 'invoke' },
 } as const satisfies Record<string, Record<string, ChannelKind>>

@@ -1,5 +1,6 @@
 import { catalogueHandlers } from './catalogue'
 import { dataHandlers } from './data'
+import { historyHandlers } from './history'
 import { operationsHandlers } from './operations'
 import { ordersHandlers } from './orders'
 import { printHandlers } from './print'
@@ -15,5 +16,6 @@ export function registerAllHandlers(): void {
   registerHandlers(catalogueHandlers)
   registerHandlers(operationsHandlers)
   registerHandlers(ordersHandlers)
+  registerHandlers(historyHandlers)
   registerHandlers(updatesHandlers)
 }

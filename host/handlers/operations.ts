@@ -1,6 +1,7 @@
 import type { Channel } from '../channels'
 import { getDb, type Database } from '../services/database'
 import * as ops from '../services/operations'
+import { shiftData } from '../services/sales'
 import type { Handler } from './registry'
 
 // List channels answer their rows as `data`; bad input becomes a refusal, a database failure rejects the call.
@@ -31,4 +32,8 @@ export const operationsHandlers: Partial<Record<Channel, Handler>> = {
   'ops:listAudit': list(ops.listAudit),
   'ops:logAudit': act(ops.logAudit),
   'ops:getPurchaseSuggestions': list(ops.getPurchaseSuggestions),
+  'ops:getShiftData': (start?: unknown, end?: unknown) => {
+    const db = getDb()
+    return ops.listReply(() => shiftData(db, start, end))
+  },
 }

@@ -85,5 +85,7 @@ export function opsMock(data: DemoData) {
       return okReply()
     },
     getPurchaseSuggestions: async () => okReply([]),
+    // A browser's shift figures come from the hub through the operations facade.
+    getShiftData: async () => okReply({ orders: [], items: [], payments: [] }),
   }
 }

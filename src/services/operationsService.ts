@@ -51,20 +51,15 @@ function viaHost(method: OpsMethod, arg: unknown): Promise<Envelope> {
   return window.hostApi.ops[method](arg)
 }
 
-// Orders count on the local day of their closing, or of their creation when never closed.
-const SHIFT_RANGE = "datetime(COALESCE(o.closed_at, o.created_at), 'localtime') BETWEEN datetime(?) AND datetime(?)"
+const EMPTY_SHIFT = { orders: [], items: [], payments: [] }
 
+// The host reads the shift by the index of the settling time; a failed call answers as a refusal.
 async function shiftDataFromHost(start: string, end: string): Promise<Envelope> {
-  const q = (sql: string) => window.hostApi.db.query(sql, [start, end]).catch((e: Error) => ({ ok: false, error: e.message }))
-  const [orders, items, payments] = await Promise.all([
-    q(`SELECT o.* FROM orders o WHERE ${SHIFT_RANGE} ORDER BY o.created_at DESC`),
-    q(`SELECT oi.* FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.status = 'closed' AND ${SHIFT_RANGE}`),
-    q(`SELECT p.* FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE ${SHIFT_RANGE}`),
-  ])
-  const rows = (r: Envelope) => (r?.ok && Array.isArray(r.data) ? r.data : [])
-  return {
-    ok: !!(orders?.ok && items?.ok && payments?.ok),
-    data: { orders: rows(orders), items: rows(items), payments: rows(payments) },
+  try {
+    const reply = await window.hostApi.ops.getShiftData(start, end)
+    return reply?.ok ? reply : { ok: false, error: reply?.error || 'No se pudieron leer las ventas del turno', data: EMPTY_SHIFT }
+  } catch (err) {
+    return { ok: false, error: errorText(err) || 'No se pudieron leer las ventas del turno', data: EMPTY_SHIFT }
   }
 }
 

@@ -4,12 +4,14 @@ import {
   applyCancelLine, applyCancelOrder, applyCartChange, applyCharge, applyKitchenSend, kitchenBoard, readCartChange, readCharge,
   readKitchenSend,
 } from '../../../host/services/orders'
+import { InputError } from '../../../host/services/operations'
+import { historyDay } from '../../../host/services/sales'
 import type { HubContext } from '../context'
 import { listOrders, orderRecord, rowsForOrders } from '../data/records'
 import { kitchenSendEvents, lineEvent, orderUpdateEvent } from '../data/syncWrites'
 import { HttpError } from '../errors'
 import { anyObject, idParam } from '../schemas/common'
-import { ordersQuery } from '../schemas/orders'
+import { historyQuery, ordersQuery } from '../schemas/orders'
 
 export interface OrdersQuery {
   status?: string
@@ -39,6 +41,15 @@ export function orderReadRoutes(api: FastifyInstance, { db }: HubContext): void 
   api.get<{ Querystring: OrdersQuery }>('/orders', { schema: { querystring: ordersQuery } }, async (request) =>
     readOrders(db, request.query),
   )
+  // A day of the history page by page, with the figures of the whole day worked out here.
+  api.get<{ Querystring: { date: string; offset?: number; limit?: number } }>('/history/day', { schema: { querystring: historyQuery } }, async (request) => {
+    try {
+      return historyDay(db, { ...request.query, withItems: true })
+    } catch (err) {
+      if (err instanceof InputError) throw new HttpError(400, err.message)
+      throw err
+    }
+  })
 }
 
 type Body = Record<string, unknown>

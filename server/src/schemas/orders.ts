@@ -15,3 +15,13 @@ export const metricsQuery = {
   required: ['from', 'to'],
   properties: { from: dateKey, to: dateKey },
 } as const
+
+export const historyQuery = {
+  type: 'object',
+  required: ['date'],
+  properties: {
+    date: dateKey,
+    offset: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    limit: { type: 'integer', minimum: 1, maximum: 1000 },
+  },
+} as const

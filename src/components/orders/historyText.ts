@@ -15,8 +15,9 @@ export interface HistoryOrder {
   notes?: string | null
   created_at: string
   items?: unknown
-  /** The order's payment parts, for the figures of a split charge. */
-  payments?: { method: string; amount: number }[] | null
+  tip_total?: number | null
+  /** The order's payment parts: how a split charge was paid and which part carried the tip. */
+  payments?: { method: string; amount: number; tip?: number | null }[] | null
 }
 
 export const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
@@ -42,50 +43,31 @@ export const STATUS_FILTERS = [
   { value: 'sent_to_kitchen', label: 'En cocina' },
 ] as const
 
-export interface DayFigures {
-  closed: number
-  cancelled: number
-  total: number
-  cash: number
-  card: number
-}
-
-/** The day's boxes and total over every order of the day, whatever the filter. */
-export function dayFigures(orders: readonly HistoryOrder[]): DayFigures {
-  let closed = 0
-  let cancelled = 0
-  let total = 0
-  let cash = 0
-  let card = 0
-  for (const o of orders) {
-    if (o.status === 'cancelled') cancelled++
-    if (o.status !== 'closed') continue
-    closed++
-    const cents = toCents(Number(o.total) || 0)
-    total += cents
-    if (o.payment_method === 'mixed') {
-      // A split charge counts each part in its own method's box.
-      for (const part of methodAmounts(o.payments)) {
-        if (part.method === 'cash') cash += toCents(part.amount)
-        if (part.method === 'card') card += toCents(part.amount)
-      }
-    }
-    if (o.payment_method === 'cash') cash += cents
-    if (o.payment_method === 'card') card += cents
-  }
-  return { closed, cancelled, total: fromCents(total), cash: fromCents(cash), card: fromCents(card) }
-}
-
 /** Option names of a line's modifiers; text that does not parse gives none. */
 export function optionNames(value: unknown): string[] {
   return parseJsonArray(value).map((m: any) => (m && typeof m === 'object' ? String(m.option_name ?? '') : '')).filter(Boolean)
 }
 
-/** Each method's share of an order's payment parts, in the order cash, card, transfer; methods unused are left out. */
-export function methodAmounts(payments: HistoryOrder['payments']): { method: string; label: string; amount: number }[] {
-  const cents = new Map<string, number>()
+/** Each method's share of an order's payment parts and of its tip, in the order cash, card, transfer; methods unused are left out. */
+export function methodAmounts(payments: HistoryOrder['payments']): { method: string; label: string; amount: number; tip: number }[] {
+  const cents = new Map<string, { amount: number; tip: number }>()
   for (const p of Array.isArray(payments) ? payments : []) {
-    cents.set(p.method, (cents.get(p.method) ?? 0) + toCents(Number(p.amount) || 0))
+    const m = cents.get(p.method) ?? { amount: 0, tip: 0 }
+    m.amount += toCents(Number(p.amount) || 0)
+    m.tip += toCents(Number(p.tip) || 0)
+    cents.set(p.method, m)
   }
-  return PART_METHODS.filter((m) => cents.has(m)).map((m) => ({ method: m, label: paymentMethodLabel(m), amount: fromCents(cents.get(m)!) }))
+  return PART_METHODS.filter((m) => cents.has(m)).map((m) => ({
+    method: m,
+    label: paymentMethodLabel(m),
+    amount: fromCents(cents.get(m)!.amount),
+    tip: fromCents(cents.get(m)!.tip),
+  }))
+}
+
+/** The tip of an order as its parts carry it, else as the order stored it; with the method that paid it when one did. */
+export function tipOf(o: HistoryOrder): { amount: number; label: string } {
+  const parts = methodAmounts(o.payments).filter((p) => p.tip > 0)
+  if (parts.length) return { amount: fromCents(parts.reduce((s, p) => s + toCents(p.tip), 0)), label: parts.map((p) => p.label).join(' y ') }
+  return { amount: fromCents(toCents(Number(o.tip_total) || 0)), label: '' }
 }

@@ -1,0 +1,20 @@
+import type { Channel } from '../channels'
+import { getDb } from '../services/database'
+import { listReply } from '../services/operations'
+import { historyDay, orderLines, reopenOrder, voidOrder } from '../services/sales'
+import type { Handler } from './registry'
+
+// The order history of this PC's own file: reads answer their rows as `data`, bad input as a refusal.
+export const historyHandlers: Partial<Record<Channel, Handler>> = {
+  'history:day': (query?: unknown) => {
+    const db = getDb()
+    const q = (query !== null && typeof query === 'object' ? query : {}) as Record<string, unknown>
+    return listReply(() => historyDay(db, { date: q.date, offset: q.offset, limit: q.limit }))
+  },
+  'history:lines': (orderId?: unknown) => {
+    const db = getDb()
+    return listReply(() => orderLines(db, orderId))
+  },
+  'history:reopen': (orderId?: unknown) => reopenOrder(getDb(), orderId),
+  'history:void': (payload?: unknown) => voidOrder(getDb(), payload),
+}

@@ -1,0 +1,64 @@
+import { toCents } from './money'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+/** What one payment method took: the orders it paid (part or whole), its amounts and its tips, in cents. */
+export interface MethodTotal {
+  key: string
+  orders: number
+  cents: number
+  tipCents: number
+}
+
+/** The boxes of a history day, over every order of the day: worked out by the hub or the host, never from a page of them. */
+export interface DayFigures {
+  /** every order of the day */
+  orders: number
+  closed: number
+  cancelled: number
+  total: number
+  cash: number
+  card: number
+}
+
+/** Methods in the order every screen lists them; any other key after them. */
+export const METHOD_ORDER = ['cash', 'card', 'transfer', 'mixed', 'unknown'] as const
+
+const cents = (v: unknown) => toCents(Number(v) || 0)
+
+/**
+ * The sales of charged orders per payment method, the one rule of every screen: an order with payment
+ * parts counts each part in its own method (its tip with it); an order without parts counts its total
+ * under its own method, `mixed` when it was split and its parts never arrived, `unknown` when it has
+ * none. Orders that are not `closed` count nowhere.
+ */
+export function methodTotals(orders: readonly Record<string, any>[], payments: readonly Record<string, any>[]): MethodTotal[] {
+  const partsOf = new Map<string, Record<string, any>[]>()
+  for (const p of payments) {
+    const id = String(p.order_id)
+    const list = partsOf.get(id) ?? []
+    list.push(p)
+    partsOf.set(id, list)
+  }
+  const byKey = new Map<string, { orders: Set<string>; cents: number; tipCents: number }>()
+  const add = (key: string, orderId: string, amount: number, tip: number) => {
+    const m = byKey.get(key) ?? { orders: new Set<string>(), cents: 0, tipCents: 0 }
+    m.orders.add(orderId)
+    m.cents += amount
+    m.tipCents += tip
+    byKey.set(key, m)
+  }
+  for (const o of orders) {
+    if (o.status !== 'closed') continue
+    const id = String(o.id)
+    const parts = partsOf.get(id)
+    if (parts?.length) for (const p of parts) add(String(p.method || 'unknown'), id, cents(p.amount), cents(p.tip))
+    else add(String(o.payment_method || 'unknown'), id, cents(o.total), 0)
+  }
+  const rank = (k: string) => {
+    const i = (METHOD_ORDER as readonly string[]).indexOf(k)
+    return i < 0 ? METHOD_ORDER.length : i
+  }
+  return [...byKey.entries()]
+    .sort(([a], [b]) => rank(a) - rank(b) || a.localeCompare(b))
+    .map(([key, m]) => ({ key, orders: m.orders.size, cents: m.cents, tipCents: m.tipCents }))
+}
