@@ -37,3 +37,44 @@ export function shiftWindow(businessDate: string, shift: Shift): { start: string
   const w = WINDOWS[shift]
   return { start: `${businessDate} ${w.start}`, end: `${w.endsNextDay ? nextDay(businessDate) : businessDate} ${w.end}` }
 }
+
+function dayBefore(day: string): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return localDate(new Date(y, m - 1, d - 1))
+}
+
+/** The shift that runs just before this one: Nocturno of the day before for Matutino. */
+export function previousShift(businessDate: string, shift: Shift): { date: string; shift: Shift } {
+  if (shift === 'Matutino') return { date: dayBefore(businessDate), shift: 'Nocturno' }
+  return { date: businessDate, shift: shift === 'Vespertino' ? 'Matutino' : 'Vespertino' }
+}
+
+/** The shift that follows this one: Matutino of the next day after Nocturno. */
+export function nextShift(businessDate: string, shift: Shift): { date: string; shift: Shift } {
+  if (shift === 'Nocturno') return { date: nextDay(businessDate), shift: 'Matutino' }
+  return { date: businessDate, shift: shift === 'Matutino' ? 'Vespertino' : 'Nocturno' }
+}
+
+/** The shift whose window holds a moment, with its business date (at 14:00 sharp the afternoon's). */
+export function shiftAt(at: Date = new Date()): { date: string; shift: Shift } {
+  const h = at.getHours()
+  const shift: Shift = h >= 6 && h < 14 ? 'Matutino' : h >= 14 && h < 22 ? 'Vespertino' : 'Nocturno'
+  return { date: businessDateOf(shift, at), shift }
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** A moment as the local text "YYYY-MM-DD hh:mm:ss" the shift windows are written in. */
+export function localDateTimeText(at: Date): string {
+  return `${localDate(at)} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+}
+
+/** A window bound "YYYY-MM-DD hh:mm:ss" as the local moment it names. */
+export function windowMoment(text: string): Date {
+  const [d, t] = text.split(' ')
+  const [y, mo, da] = d.split('-').map(Number)
+  const [h, mi, s] = t.split(':').map(Number)
+  return new Date(y, mo - 1, da, h, mi, s)
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cashDifference, countedCash, shiftFigures, type ShiftLoad } from '../../src/components/cashclose/cashFigures'
+import { cashDifference, countedCash, shiftFigures, shiftParts, type ShiftLoad } from '../../src/components/cashclose/cashFigures'
 import { businessDateOf, shiftWindow } from '../../src/utils/shifts'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -75,6 +75,34 @@ describe('shift figures', () => {
     expect(shiftFigures(load({ items })).topProducts).toEqual([
       { name: 'Café', quantity: 3 }, { name: 'Té', quantity: 2 }, { name: 'Pan', quantity: 2 }, { name: 'Agua', quantity: 1 }, { name: 'Sopa', quantity: 1 },
     ])
+  })
+})
+
+describe('a shift cut at its close', () => {
+  // Matutino of 31 Dec opens 06:00 local (12:00 UTC) and was closed at 13:00:00 local (19:00:00 UTC).
+  const start = new Date('2026-12-31T06:00:00')
+  const closedAt = new Date('2026-12-31T13:00:00.800')
+  const at = (id: string, closed_at: string, status = 'closed', method = 'cash', total = 10) => ({ id, status, total, payment_method: method, closed_at, created_at: closed_at })
+  it.each([
+    ['the second of the close itself, in another stored form', at('a', '2026-12-31T19:00:00.900Z'), 'counted'],
+    ['one second after the close', at('b', '2026-12-31 19:00:01'), 'after'],
+    ['a cancel after the close', at('c', '2026-12-31 19:30:00', 'cancelled'), 'after'],
+    ['the shift before, after its own close', at('d', '2026-12-31 11:59:59'), 'carried'],
+  ])('%s', (_name, order, where) => {
+    const parts = shiftParts(load({ orders: [order], payments: [pay(order.id, 'cash', 10)], items: [{ order_id: order.id, product_name: 'Café', quantity: 1 }] }), start, closedAt)
+    const place = (l: ShiftLoad) => l.orders.map((o) => o.id).join()
+    expect({ counted: place(parts.counted), after: place(parts.afterClose), carried: place(parts.carried) }).toEqual({
+      counted: where === 'after' ? '' : order.id, after: where === 'after' ? order.id : '', carried: where === 'carried' ? order.id : '',
+    })
+    // The order's lines and payments travel with it.
+    const withIt = where === 'after' ? parts.afterClose : parts.counted
+    expect([withIt.items.length, withIt.payments.length]).toEqual([1, 1])
+  })
+
+  it('an open shift keeps every order, and its movements, in its figures', () => {
+    const l = load({ orders: [at('a', '2026-12-31 23:00:00')], movements: [{ type: 'opening', amount: 100 }] })
+    const parts = shiftParts(l, start, null)
+    expect([parts.counted.orders.length, parts.afterClose.orders.length, shiftFigures(parts.counted).drawerExpected]).toEqual([1, 0, 110])
   })
 })
 

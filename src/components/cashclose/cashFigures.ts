@@ -1,5 +1,7 @@
 import { fromCents, toCents } from '../../utils/money'
 import { paymentMethodLabel } from '../../utils/labels'
+import { methodTotals } from '../../utils/methodTotals'
+import { parseDbDate } from '../../utils/dates'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Row = Record<string, any>
@@ -18,6 +20,8 @@ export interface MethodLine {
   label: string
   count: number
   total: number
+  /** tips paid by this method, never part of its total */
+  tips: number
 }
 
 export interface ShiftFigures {
@@ -29,6 +33,9 @@ export interface ShiftFigures {
   byPayment: MethodLine[]
   /** Cash taken in the shift, cash tips included. */
   cashExpected: number
+  /** Cash sales alone, and the tips paid in cash: together the cash taken. */
+  cashSales: number
+  cashTips: number
   movementNet: number
   /** Cash that should be in the drawer: cash taken plus the movements (the opening fund among them). */
   drawerExpected: number
@@ -49,7 +56,6 @@ export const MOVEMENT_LABELS: Readonly<Record<string, string>> = {
 /** Movements that put money into the drawer; every other type takes it out. */
 export const isInflow = (type: unknown) => type === 'opening' || type === 'deposit'
 
-const METHOD_ORDER = ['cash', 'card', 'transfer', 'mixed', 'unknown']
 const METHOD_SIGNS: Readonly<Record<string, string>> = { cash: '💵', card: '💳', transfer: '📱', mixed: '🔀', unknown: '❔' }
 
 /** Denominations counted at the close, largest first; each value in cents. */
@@ -71,48 +77,21 @@ export function countedCash(counts: readonly unknown[]): number {
 }
 
 /**
- * Every figure of a shift, summed in cents. Only charged orders count, and their payment rows when
- * they have some; a charged order without payment rows counts by its own method and total, so a sale
- * whose parts never reached this database still shows.
+ * Every figure of a shift, summed in cents. Only charged orders count, each by its payment parts when
+ * it has some (a tip in the method that paid it), else by its own method and total, as every screen
+ * counts them (utils/methodTotals).
  */
 export function shiftFigures(load: ShiftLoad): ShiftFigures {
   const closed = load.orders.filter((o) => o.status === 'closed')
-  const paymentsOf = new Map<string, Row[]>()
-  for (const p of load.payments) {
-    const list = paymentsOf.get(String(p.order_id)) ?? []
-    list.push(p)
-    paymentsOf.set(String(p.order_id), list)
-  }
-
-  const methods = new Map<string, { orders: Set<string>; cents: number }>()
-  const addTo = (key: string, orderId: string, amount: number) => {
-    const m = methods.get(key) ?? { orders: new Set<string>(), cents: 0 }
-    m.orders.add(orderId)
-    m.cents += amount
-    methods.set(key, m)
-  }
-  let cashTaken = 0
-  let tips = 0
-  for (const o of closed) {
-    const id = String(o.id)
-    const parts = paymentsOf.get(id)
-    if (parts?.length) {
-      for (const p of parts) {
-        const key = String(p.method || 'unknown')
-        addTo(key, id, cents(p.amount))
-        tips += cents(p.tip)
-        if (key === 'cash') cashTaken += cents(p.amount) + cents(p.tip)
-      }
-    } else {
-      const key = String(o.payment_method || 'unknown')
-      addTo(key, id, cents(o.total))
-      if (key === 'cash') cashTaken += cents(o.total)
-    }
-  }
-  const rank = (k: string) => (METHOD_ORDER.includes(k) ? METHOD_ORDER.indexOf(k) : METHOD_ORDER.length)
-  const byPayment = [...methods.entries()]
-    .sort(([a], [b]) => rank(a) - rank(b))
-    .map(([key, m]) => ({ key, sign: METHOD_SIGNS[key] ?? '💰', label: paymentMethodLabel(key), count: m.orders.size, total: fromCents(m.cents) }))
+  const methods = methodTotals(closed, load.payments)
+  const byPayment = methods.map((m) => ({
+    key: m.key, sign: METHOD_SIGNS[m.key] ?? '💰', label: paymentMethodLabel(m.key), count: m.orders, total: fromCents(m.cents), tips: fromCents(m.tipCents),
+  }))
+  const cash = methods.find((m) => m.key === 'cash')
+  const cashSales = cash?.cents ?? 0
+  const cashTips = cash?.tipCents ?? 0
+  const cashTaken = cashSales + cashTips
+  const tips = methods.reduce((s, m) => s + m.tipCents, 0)
 
   let net = 0
   let opening = 0
@@ -132,6 +111,8 @@ export function shiftFigures(load: ShiftLoad): ShiftFigures {
     taxTotal: fromCents(closed.reduce((s, o) => s + cents(o.tax), 0)),
     byPayment,
     cashExpected: fromCents(cashTaken),
+    cashSales: fromCents(cashSales),
+    cashTips: fromCents(cashTips),
     movementNet: fromCents(net),
     drawerExpected: fromCents(cashTaken + net),
     tipsTotal: fromCents(tips),
@@ -162,4 +143,54 @@ export function cashDifference(counted: number, expected: number): number {
 /** "+$12.50", "+$0.00" or "$-3.00": the sign that the difference lines show. */
 export function signedMoney(value: number, money: (v: number) => string): string {
   return (value >= 0 ? '+' : '') + money(value)
+}
+
+/** When an order settled: its closing, else its creation, to the second as the stored times compare. */
+export function settledAt(o: Row): number | null {
+  const d = parseDbDate(o.closed_at ?? o.created_at)
+  return d ? Math.floor(d.getTime() / 1000) * 1000 : null
+}
+
+function only(load: ShiftLoad, keep: (o: Row) => boolean, movements: Row[]): ShiftLoad {
+  const orders = load.orders.filter(keep)
+  const ids = new Set(orders.map((o) => String(o.id)))
+  return {
+    orders,
+    items: load.items.filter((i) => ids.has(String(i.order_id))),
+    payments: load.payments.filter((p) => ids.has(String(p.order_id))),
+    movements,
+  }
+}
+
+/** A load cut at the shift's own start and at its close. */
+export interface ShiftParts {
+  /** what the shift's close counts: its window up to the close, and what the shift before took after its own close */
+  counted: ShiftLoad
+  /** orders settled after this shift's close: shown apart, counted by the next shift's close */
+  afterClose: ShiftLoad
+  /** the part of `counted` that the shift before took after its close */
+  carried: ShiftLoad
+}
+
+/**
+ * Cuts a shift's load: an order settled after the close (`closedAt`) belongs to the next close, one
+ * settled before the shift's window (`windowStart`) was taken after the previous shift's close and
+ * counts here. The movements all stay with the shift.
+ */
+export function shiftParts(load: ShiftLoad, windowStart: Date, closedAt: Date | null): ShiftParts {
+  const start = windowStart.getTime()
+  const close = closedAt ? Math.floor(closedAt.getTime() / 1000) * 1000 : null
+  const after = (o: Row) => {
+    const at = settledAt(o)
+    return close !== null && at !== null && at > close
+  }
+  const before = (o: Row) => {
+    const at = settledAt(o)
+    return at !== null && at < start
+  }
+  return {
+    counted: only(load, (o) => !after(o), load.movements),
+    afterClose: only(load, after, []),
+    carried: only(load, (o) => before(o) && !after(o), []),
+  }
 }

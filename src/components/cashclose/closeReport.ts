@@ -10,13 +10,25 @@ export interface CloseReportData {
   shift: string
   totalSales: number
   byPayment: MethodLine[]
+  tipsTotal: number
+  /** the drawer's parts: the fund, the cash sales, the cash tips and the other movements add up to the expected cash */
+  openingAmount: number
+  cashSales: number
+  cashTips: number
+  movements: number
   drawerExpected: number
   cashCounted: number
   difference: number
+  /** sales the shift before took after its close, counted here */
+  carried: { count: number; total: number; from: string } | null
+  /** sales taken after this close, left for the next one */
+  afterClose: { count: number; total: number; byPayment: MethodLine[]; to: string } | null
   notes: string
   /** When the page is made; shown at its foot. */
   generatedAt: Date
 }
+
+const orders = (n: number) => `${n} órd.`
 
 // Fixed-width lines in a <pre>, like the tickets, so the same page prints on a thermal printer:
 // the host centres lines that start with blanks.
@@ -38,11 +50,25 @@ export function buildCloseHTML(data: CloseReportData, paperWidth?: unknown): str
   t.center(`Turno ${data.shift}`)
   t.rule()
   t.row('Total ventas:', plainMoney(data.totalSales))
-  for (const m of data.byPayment) t.row(`${m.sign} ${m.label}:`, `${plainMoney(m.total)} (${m.count} órd.)`)
+  for (const m of data.byPayment) t.row(`${m.sign} ${m.label}:`, `${plainMoney(m.total)} (${orders(m.count)})`)
+  if (data.carried) t.row('  Incluye turno anterior:', plainMoney(data.carried.total))
+  t.row('Propinas:', plainMoney(data.tipsTotal))
+  for (const m of data.byPayment) if (m.tips) t.row(`  ${m.label}:`, plainMoney(m.tips))
   t.rule()
+  t.row('Fondo inicial:', plainMoney(data.openingAmount))
+  t.row('+ Ventas en efectivo:', plainMoney(data.cashSales))
+  t.row('+ Propinas en efectivo:', plainMoney(data.cashTips))
+  t.row('+ Movimientos:', plainMoney(data.movements))
   t.row('Efectivo esperado:', plainMoney(data.drawerExpected))
   t.row('Efectivo contado:', plainMoney(data.cashCounted))
   t.row('Diferencia:', signedMoney(data.difference, plainMoney))
+  if (data.afterClose) {
+    t.rule()
+    t.lines.push('Ventas después del corte:')
+    t.row(`  ${orders(data.afterClose.count)}`, plainMoney(data.afterClose.total))
+    for (const m of data.afterClose.byPayment) t.row(`  ${m.label}:`, plainMoney(m.total))
+    t.lines.push(`Se cuentan en el corte de ${data.afterClose.to}.`)
+  }
   if (data.notes.trim()) {
     t.rule()
     t.lines.push('Notas:', ...data.notes.split(/\r?\n/))

@@ -66,7 +66,7 @@ describe('cash register in a browser, against the real hub', () => {
     await s.count(10000, 1)
     await s.count(2000, 1)
     await s.count(1000, 1)
-    await s.click('finish')
+    await s.finish()
     expect(toasts()).toContain('success: Corte de caja registrado — jueves, 31 de diciembre de 2026')
     expect(written.join('')).toContain('CORTE DE CAJA')
     expect(hubRow("SELECT sales_total, cash_sales, cash_expected, cash_counted, difference, tips_total FROM cash_closes WHERE shift = 'Vespertino'")).toEqual({

@@ -2,10 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applyRuntimeConfig } from '../../../src/services/api'
 import { useAuthStore } from '../../../src/stores/auth'
-import { usePosStore } from '../../../src/stores/pos'
 import { useSettingsStore } from '../../../src/stores/settings'
 import { startRealHost } from '../../stores/realHost'
-import { clearToasts, clockAt, mountCashClose, settleAll, takePreview, toasts, type CashScreen } from './cashRegister'
+import { chargeTakeaway, clearToasts, clockAt, mountCashClose, settleAll, takePreview, toasts, type CashScreen } from './cashRegister'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 // The cash register on the desktop: the screen, the operations facade and the real host handlers
@@ -40,16 +39,7 @@ async function open() {
   return s
 }
 
-/** A takeaway order of these products, sent to the kitchen and charged as given. */
-async function charge(lines: (typeof filete)[], method: string, payments: any[]): Promise<string> {
-  const pos = usePosStore()
-  await pos.openOrder(null, 'takeaway')
-  for (const l of lines) await pos.addItem(l)
-  await pos.sendToKitchen()
-  const id = pos.currentOrder.id
-  await pos.closeOrder(method, { payments, userId: 'u-3' })
-  return id
-}
+const charge = chargeTakeaway
 
 describe('cash register on the desktop', () => {
   it('opens Matutino, takes cash, card and mixed sales and a withdrawal, closes once and reprints the stored close', async () => {
@@ -94,7 +84,7 @@ describe('cash register on the desktop', () => {
     expect(other.finishEnabled()).toBe(true)
 
     clockAt('2026-12-31T14:05')
-    await s.click('finish')
+    await s.finish()
     expect(toasts()).toContain('success: Corte de caja registrado — jueves, 31 de diciembre de 2026')
     const report = takePreview()!
     expect(report.title).toBe('Corte de Caja')
@@ -104,6 +94,13 @@ describe('cash register on the desktop', () => {
       'Total ventas: $55.68',
       '💵 Efectivo: $31.46 (2 órd.)',
       '💳 Tarjeta: $24.22 (2 órd.)',
+      'Propinas: $4.04',
+      'Efectivo: $3.04',
+      'Tarjeta: $1.00',
+      'Fondo inicial: $500.00',
+      '+ Ventas en efectivo: $31.46',
+      '+ Propinas en efectivo: $3.04',
+      '+ Movimientos: $-100.00',
       'Efectivo esperado: $434.50',
       'Efectivo contado: $434.50',
       'Diferencia: +$0.00',
@@ -124,7 +121,7 @@ describe('cash register on the desktop', () => {
 
     // The other device's close is refused and changes nothing.
     clearToasts()
-    await other.click('finish')
+    await other.finish()
     expect(toasts()).toEqual(['error: Este turno ya tiene un corte finalizado'])
     expect(takePreview()).toBeNull()
     expect(one('SELECT COUNT(*) AS n FROM cash_closes').n).toBe(1)
@@ -185,7 +182,7 @@ describe('cash register on the desktop', () => {
     await late.count(2000, 2)
     await late.count(100, 1)
     expect(late.show('cash-diff')).toBe('$-0.46')
-    await late.click('finish')
+    await late.finish()
     expect(one("SELECT business_date, shift, cash_expected, difference FROM cash_closes")).toEqual({
       business_date: '2026-12-31', shift: 'Nocturno', cash_expected: 191.46, difference: -0.46,
     })
@@ -232,13 +229,13 @@ describe('cash register on the desktop', () => {
     await s.type('notes', 'Contado por Ana')
 
     // The afternoon's shift data is held back until released.
-    const db = (window as any).hostApi.db
-    const query = db.query
+    const ops = (window as any).hostApi.ops
+    const read = ops.getShiftData
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
-    db.query = async (sql: string, params: unknown[]) => {
-      if (String(params?.[0]).endsWith(' 14:00:00')) await held
-      return query(sql, params)
+    ops.getShiftData = async (start: string, end: string) => {
+      if (String(start).endsWith(' 14:00:00')) await held
+      return read(start, end)
     }
     await s.choose('shift', 'Vespertino')
     expect(s.q('summary').exists()).toBe(false)
@@ -253,6 +250,6 @@ describe('cash register on the desktop', () => {
     expect(s.finishEnabled()).toBe(true)
     // What was counted and noted before the change went with the old selection.
     expect([s.show('cash-counted'), (s.q('notes').element as HTMLTextAreaElement).value]).toEqual(['$0.00', ''])
-    db.query = query
+    ops.getShiftData = read
   })
 })

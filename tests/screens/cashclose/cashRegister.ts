@@ -4,6 +4,7 @@ import { expect, vi } from 'vitest'
 import CashClose from '../../../src/components/cashclose/CashClose.vue'
 import { closePrintPreview, usePrintPreview } from '../../../src/composables/usePrintPreview'
 import { useToast } from '../../../src/composables/useToast'
+import { usePosStore } from '../../../src/stores/pos'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 // Drives the cash register screen as a cashier would, by its visible controls.
@@ -53,6 +54,14 @@ export async function mountCashClose() {
     movements: () => w.findAll('[data-movement]').map((m) => text(m.element)),
     history: () => w.findAll('[data-close]').map((m) => text(m.element)),
     finishEnabled: () => !(q('finish').element as HTMLButtonElement).disabled,
+    /** The question the close asks first, as text; empty while none is open. */
+    confirmText: () => text(document.querySelector('[data-testid="close-confirm"] [role="dialog"]')),
+    /** "Finalizar corte de caja", then the yes of the question it asks. */
+    async finish() {
+      await act(() => q('finish').trigger('click'))
+      const yes = document.querySelector('[data-testid="confirm-close"]') as HTMLButtonElement | null
+      if (yes) await act(async () => yes.click())
+    },
     async movement(type: string, amount: number, concept: string) {
       if (!this.q('movement-form').exists()) await this.click('toggle-movement')
       await this.choose('movement-type', type)
@@ -77,3 +86,14 @@ export function takePreview(): { title: string; text: string; html: string } | n
 
 export const toasts = () => useToast().toasts.value.map((t) => `${t.type}: ${t.message}`)
 export const clearToasts = () => useToast().toasts.value.splice(0)
+
+/** A takeaway order of these products, sent to the kitchen and charged with these parts; its id. */
+export async function chargeTakeaway(lines: { id: string; name: string; price: number }[], method: string, payments: any[]): Promise<string> {
+  const pos = usePosStore()
+  await pos.openOrder(null, 'takeaway')
+  for (const l of lines) await pos.addItem(l)
+  await pos.sendToKitchen()
+  const id = pos.currentOrder.id
+  await pos.closeOrder(method, { payments, userId: 'u-3' })
+  return id
+}
