@@ -9,6 +9,8 @@ export interface BreakdownEntry {
   label: string
   total: number
   count: number
+  /** by payment method: the tips it took, apart from its sales */
+  tips?: number
 }
 
 /** The sales summary of one period as the hub answers it. */
@@ -33,6 +35,8 @@ export interface DashboardMetrics {
   byPayment?: BreakdownEntry[]
   byOrderType?: BreakdownEntry[]
   byTable?: BreakdownEntry[]
+  /** tips of the period, never part of the sales */
+  tipsTotal?: number
   dineInTotal?: number
   shippedTotal?: number
   recentOrders?: any[]
@@ -68,6 +72,14 @@ function breakdown(entries: unknown, label: (key: string) => string): string {
     .map((r) => `<tr><td>${e(label(r?.label))}</td><td class="num">${e(reportMoney(r?.total))}</td><td class="num">${e(r?.count)}</td></tr>`)
     .join('')
   return `<table><thead><tr><th>Concepto</th><th class="num">Ventas</th><th class="num">Órdenes</th></tr></thead><tbody>${body}</tbody></table>`
+}
+
+/** The period's tips, and the methods that took them: they are not part of the sales above. */
+function tips(m: DashboardMetrics): string {
+  if (m.tipsTotal === undefined || m.tipsTotal === null) return ''
+  const by = list<BreakdownEntry>(m.byPayment).filter((r) => Number(r?.tips) > 0)
+  const parts = by.map((r) => `${e(paymentMethodLabel(r.label))} ${e(reportMoney(r.tips))}`).join(' · ')
+  return `<p class="muted guests">Propinas: ${e(reportMoney(m.tipsTotal))}${parts ? ` (${parts})` : ''}</p>`
 }
 
 const asIs = (key: string) => (key === null || key === undefined ? '' : String(key))
@@ -125,6 +137,7 @@ ${box('Mesas activas', `${e(m.activeTables)} / ${e(m.totalTables)}`)}
 <table><thead><tr><th>Producto</th><th class="num">Cantidad</th></tr></thead><tbody>${productRows}</tbody></table>
 <h2>Tipos de pago</h2>
 ${breakdown(m.byPayment, paymentMethodLabel)}
+${tips(m)}
 <h2>Tipo de consumo (mesa vs. envío)</h2>
 ${breakdown(m.byOrderType, orderTypeLabel)}
 <h2>Consumo por mesa</h2>

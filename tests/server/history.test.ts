@@ -40,6 +40,9 @@ describe('local day boundaries over the indexed times', () => {
     expect(shift.data.orders.map((o: { id: string }) => o.id).sort()).toEqual(onDay(day))
     const metrics = (await hub.call('GET', `/api/dashboard/metrics?from=${day}&to=${day}`)).json()
     expect(metrics.orderCount).toBe(onDay(day).length)
+    const page = (await hub.call('GET', `/api/history/day?date=${day}`)).json()
+    expect(page.orders.map((o: { id: string }) => o.id).sort()).toEqual(onDay(day))
+    expect(page.figures).toMatchObject({ orders: onDay(day).length, closed: onDay(day).length, cash: onDay(day).length * 10 })
   })
 
   it('splits a longer period into the same local days', async () => {
@@ -67,6 +70,7 @@ describe('reads of the floor and of one day', () => {
         '/api/orders?tableId=t-1&status=open,sent_to_kitchen,partial,ready&limit=1',
         '/api/dashboard/metrics?from=2026-12-30&to=2026-12-30',
         '/api/operations/shift-data?start=2026-12-30%2000:00:00&end=2026-12-30%2023:59:59',
+        '/api/history/day?date=2026-12-30',
       ]) {
         expect((await hub.call('GET', url)).statusCode).toBe(200)
       }
@@ -108,6 +112,7 @@ describe('dashboard sums grouped in the database', () => {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const line = db.prepare('INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (?, ?, ?, ?, 1, 1, ?)')
+    const part = db.prepare('INSERT INTO order_payments (id, order_id, method, amount, tip) VALUES (?, ?, ?, ?, ?)')
     // Ten days of sales bunched around local midnight, in every stored form, with totals that are
     // not whole cents, orders without payment or type, tables without name or zone.
     for (let i = 0; i < 600; i++) {
@@ -128,6 +133,12 @@ describe('dashboard sums grouped in the database', () => {
         text,
         pick([text, null]),
       )
+      // Some sales carry their payment parts (a split, tips, a tip of NULL), others none at all.
+      const parts = pick([0, 0, 1, 2])
+      for (let k = 0; k < parts; k++) {
+        const share = parts === 1 ? total : k === 0 ? Math.round(total * 40) / 100 : total - Math.round(total * 40) / 100
+        part.run(`s-${i}-p${k}`, `s-${i}`, pick(['cash', 'card', 'transfer']), share, pick([0, 0, 1.5, 2.675, null]))
+      }
       for (let j = 0; j < 1 + Math.floor(rnd() * 3); j++) {
         line.run(`s-${i}-${j}`, `s-${i}`, pick(['Agua Mineral', 'Ensalada César', 'Filete Milanesa', 'Café']), 1 + Math.floor(rnd() * 3), pick(['served', 'served', 'cancelled']))
       }

@@ -16,7 +16,7 @@ const ORDERS = [
 const RECORD_FIELDS = [
   'from', 'to', 'dailyTotal', 'deltaTotal', 'orderCount', 'deltaOrders', 'avgTicket', 'deltaAvg', 'activeTables',
   'totalTables', 'topProducts', 'series', 'granularity', 'guestsTotal', 'avgPerGuest', 'byZone', 'byFloor', 'byPayment',
-  'byOrderType', 'byTable', 'dineInTotal', 'shippedTotal', 'recentOrders',
+  'byOrderType', 'byTable', 'tipsTotal', 'dineInTotal', 'shippedTotal', 'recentOrders',
 ]
 
 const LINES = [
@@ -80,8 +80,8 @@ describe('dashboard metrics', () => {
     expect(m.byZone).toEqual([{ label: 'Salón principal', total: 100 }])
     expect(m.byFloor).toEqual([{ label: 'Planta baja', total: 100 }])
     expect(m.byPayment).toEqual([
-      { label: 'cash', total: 100, count: 1 },
-      { label: 'card', total: 50.5, count: 1 },
+      { label: 'cash', total: 100, count: 1, tips: 0 },
+      { label: 'card', total: 50.5, count: 1, tips: 0 },
     ])
     expect(m.byOrderType).toEqual([
       { label: 'dine_in', total: 100, count: 1 },

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import { stmt } from '../../host/services/catalogue/sql'
 import { fromCents, toCents } from '../../src/utils/money'
 import { localDate, parseDbDate } from '../../src/utils/dates'
+import { methodTotals } from '../../src/utils/methodTotals'
 import { parseDateKey } from '../../host/services/operations/common'
 import { HttpError } from '../../server/src/errors'
 import { localDayBounds, listOrders, rowsForOrders } from '../../server/src/data/records'
@@ -162,13 +163,18 @@ export function dashboardMetricsByRow(db: Database.Database, from: string, to: s
       slot.cents += s.cents
       slot.count++
     }
-    add(byPayment, s.payment, s.cents)
     add(byOrderType, s.type, s.cents)
     if (s.tableLabel) add(byTable, s.tableLabel, s.cents)
     if (s.area) add(byZone, s.area, s.cents)
     if (s.floor) add(byFloor, s.floor, s.cents)
     if (s.type === 'dine_in') dineInCents += s.cents
   }
+
+  // Payment parts where the order has some, else the order by its own method, as the cash close counts them.
+  const parts = rowsForOrders<Row>(db, current.map((s) => s.id), (ids) => `SELECT order_id, method, amount, tip FROM order_payments WHERE order_id IN (${ids})`)
+  const methods = methodTotals(current.map((s) => ({ id: s.id, status: 'closed', total: fromCents(s.cents), payment_method: s.payment })), parts)
+  for (const m of methods) byPayment.set(m.key, { label: m.key, cents: m.cents, count: m.orders })
+  const tipCents = methods.reduce((acc, m) => acc + m.tipCents, 0)
 
   const tables = stmt(db, "SELECT COUNT(*) AS total, SUM(CASE WHEN status <> 'free' THEN 1 ELSE 0 END) AS active FROM tables WHERE is_active = 1 OR is_active IS NULL")
     .get() as { total: number; active: number | null }
@@ -203,9 +209,10 @@ export function dashboardMetricsByRow(db: Database.Database, from: string, to: s
     avgPerGuest: guests ? fromCents(Math.round(seatedCents / guests)) : 0,
     byZone: ranked(byZone, false),
     byFloor: ranked(byFloor, false),
-    byPayment: ranked(byPayment),
+    byPayment: ranked(byPayment).map((r) => ({ ...r, tips: fromCents(methods.find((m) => m.key === r.label)?.tipCents ?? 0) })),
     byOrderType: ranked(byOrderType),
     byTable: ranked(byTable),
+    tipsTotal: fromCents(tipCents),
     dineInTotal: fromCents(dineInCents),
     shippedTotal: fromCents(totalCents - dineInCents),
     recentOrders,

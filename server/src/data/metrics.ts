@@ -102,7 +102,6 @@ function slotsBetween(db: Database.Database, start: string, end: string): Slot[]
 }
 
 interface Group {
-  payment: string
   type: string
   table_name: string | null
   table_number: number | null
@@ -112,15 +111,40 @@ interface Group {
   cents: number
 }
 
-/** Sales grouped by payment, order type and table: a few hundred rows for any period. */
+/** Sales grouped by order type and table: a few hundred rows for any period. */
 function groupsBetween(db: Database.Database, start: string, end: string): Group[] {
   return stmt(
     db,
-    `SELECT COALESCE(NULLIF(o.payment_method, ''), 'unknown') AS payment, COALESCE(NULLIF(o.order_type, ''), 'dine_in') AS type,
+    `SELECT COALESCE(NULLIF(o.order_type, ''), 'dine_in') AS type,
             t.name AS table_name, t.number AS table_number, t.area, t.floor, COUNT(*) AS count, SUM(${CENTS}) AS cents
      FROM ${CHARGED} LEFT JOIN tables t ON t.id = o.table_id
-     WHERE ${BETWEEN} GROUP BY payment, type, t.id`,
+     WHERE ${BETWEEN} GROUP BY type, t.id`,
   ).all(start, end) as Group[]
+}
+
+interface PaymentSum {
+  payment: string
+  count: number
+  cents: number
+  tips: number
+}
+
+const PART_CENTS = (col: string) =>
+  `CASE WHEN abs(${col}) < 1e9 AND abs(${col} * 100 - ROUND(${col} * 100)) < 1e-6 THEN CAST(ROUND(${col} * 100) AS INTEGER) ELSE cents(${col}) END`
+
+/**
+ * Sales per payment method as the cash close counts them: an order's payment parts, each in its own
+ * method with its tip; an order without parts by its own method ('mixed' only when its parts are unknown).
+ */
+function paymentsBetween(db: Database.Database, start: string, end: string): PaymentSum[] {
+  return stmt(
+    db,
+    `SELECT COALESCE(p.method, NULLIF(o.payment_method, ''), 'unknown') AS payment, COUNT(DISTINCT o.id) AS count,
+            SUM(CASE WHEN p.order_id IS NULL THEN ${CENTS} ELSE ${PART_CENTS('p.amount')} END) AS cents,
+            SUM(CASE WHEN p.order_id IS NULL THEN 0 ELSE ${PART_CENTS('COALESCE(p.tip, 0)')} END) AS tips
+     FROM ${CHARGED} LEFT JOIN order_payments p ON p.order_id = o.id
+     WHERE ${BETWEEN} GROUP BY payment`,
+  ).all(start, end) as PaymentSum[]
 }
 
 function totalBetween(db: Database.Database, start: string, end: string): { count: number; cents: number } {
@@ -148,13 +172,19 @@ interface ProductSum {
 export interface SalesPart {
   slots: Slot[]
   groups: Group[]
+  payments: PaymentSum[]
   products: ProductSum[]
 }
 
 /** Sums over the charged orders of [start, end) (UTC texts), all grouped in the database. */
 export function salesPart(db: Database.Database, start: string, end: string): SalesPart {
   centsFunction(db)
-  return { slots: slotsBetween(db, start, end), groups: groupsBetween(db, start, end), products: productsBetween(db, start, end) }
+  return {
+    slots: slotsBetween(db, start, end),
+    groups: groupsBetween(db, start, end),
+    payments: paymentsBetween(db, start, end),
+    products: productsBetween(db, start, end),
+  }
 }
 
 /** Count and cents of the charged orders of [start, end). */
@@ -255,8 +285,13 @@ export function assembleMetrics(
   const byOrderType = new Map<string, Bucket>()
   const byTable = new Map<string, Bucket>()
   let dineInCents = 0
+  const tipsByPayment = new Map<string, number>()
+  for (const p of parts.flatMap((part) => part.payments)) {
+    add(byPayment, p.payment, p.cents, p.count)
+    tipsByPayment.set(p.payment, (tipsByPayment.get(p.payment) ?? 0) + p.tips)
+  }
+  const tipCents = [...tipsByPayment.values()].reduce((acc, c) => acc + c, 0)
   for (const g of parts.flatMap((p) => p.groups)) {
-    add(byPayment, g.payment, g.cents, g.count)
     add(byOrderType, g.type, g.cents, g.count)
     if (g.table_number != null) {
       add(byTable, g.table_name || `Mesa ${g.table_number}`, g.cents, g.count)
@@ -299,9 +334,11 @@ export function assembleMetrics(
     avgPerGuest: guests ? fromCents(Math.round(seatedCents / guests)) : 0,
     byZone: ranked(byZone, false),
     byFloor: ranked(byFloor, false),
-    byPayment: ranked(byPayment),
+    // Each method's tips beside its sales: a tip belongs to the method that paid it, never to the sales.
+    byPayment: ranked(byPayment).map((r) => ({ ...r, tips: fromCents(tipsByPayment.get(r.label as string) ?? 0) })),
     byOrderType: ranked(byOrderType),
     byTable: ranked(byTable),
+    tipsTotal: fromCents(tipCents),
     dineInTotal: fromCents(dineInCents),
     shippedTotal: fromCents(totalCents - dineInCents),
     recentOrders,

@@ -209,6 +209,18 @@ describe('dashboard from a fixed metrics record', () => {
     expect(byTest('report-detail')).toBeNull()
   })
 
+  it('shows the period\'s tips on the payment card and each method\'s beside its sales, never in them', async () => {
+    front.serve({ ...dayRecord, tipsTotal: 26.5, byPayment: [{ label: 'card', total: 500, count: 2, tips: 25 }, { label: 'cash', total: 120, count: 1, tips: 1.5 }, { label: 'transfer', total: 80, count: 1, tips: 0 }] })
+    await open()
+    await loaded()
+    expect(text(byTest('tips-summary'))).toBe('Propinas $26.50')
+    await press('[data-summary="payment"]')
+    expect(all('[data-testid="detail-row"]').map((r) => [text(r.querySelector('.label')), text(r.querySelector('.total'))])).toEqual([
+      ['Tarjeta+ $25.00 de propina', '$500.00'], ['Efectivo+ $1.50 de propina', '$120.00'], ['Transferencia', '$80.00'],
+    ])
+    expect(text(byTest('detail-sum'))).toBe('$700.00')
+  })
+
   it('shows a breakdown bar of at least 2 % and an empty dialog without a footer', async () => {
     front.serve({ ...dayRecord, byPayment: [{ label: 'card', total: 500, count: 2 }, { label: 'cash', total: 0, count: 1 }], byTable: [] })
     await open()
