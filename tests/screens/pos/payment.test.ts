@@ -4,6 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { agua, ensalada, filete, mountPos, type PosHost } from './posHost'
 import { settle } from '../../stores/realHost'
 import { useTablesStore } from '../../../src/stores/tables'
+import { dbNow } from '../../../src/utils/dates'
+import { shiftAt } from '../../../src/utils/shifts'
 
 let t: PosHost
 beforeEach(async () => {
@@ -83,6 +85,69 @@ describe('payment dialog', () => {
       payment_method: 'mixed', tip_total: 2, discount: 1.52, notes: null,
     })
     expect(t.host.jobs()[0].text).toMatch(/Descuento/)
+  })
+
+  it('in a split the cashier says which part carries the tip; taking that part off gives it back to the first', async () => {
+    const id = await openPayment([filete, ensalada])
+    await t.byTest('pay-tip-input').setValue('4')
+    await t.click('pay-split-toggle')
+    await t.byTest('split-count').setValue('3')
+    await t.click('split-equal')
+    const picks = () => t.w.findAll('[data-testid="split-tip"]')
+    expect(picks().map((p) => p.classes().includes('on'))).toEqual([true, false, false])
+    await picks()[2].get('input').setValue(true)
+    await picks()[1].get('input').setValue(true)
+    expect(picks()[1].text()).toBe('Lleva la propina ($4.00)')
+    // The third part goes: the tip stays on the second; the second goes: it returns to the first.
+    await t.w.findAll('[data-testid="split-remove"]')[2].trigger('click')
+    expect(picks().map((p) => p.classes().includes('on'))).toEqual([false, true])
+    await t.click('split-add')
+    await picks()[2].get('input').setValue(true)
+    await t.w.findAll('[data-testid="split-remove"]')[2].trigger('click')
+    await flushPromises()
+    expect(picks().map((p) => p.classes().includes('on'))).toEqual([true, false])
+    await picks()[1].get('input').setValue(true)
+    await t.w.findAll('[data-testid="split-amount"]')[1].setValue('20.88')
+    await t.click('pay-confirm')
+    await settle(100)
+    expect(payments(id)).toEqual([
+      { method: 'cash', amount: 10.44, tip: 0, cash_received: null, change_amount: 0 },
+      { method: 'card', amount: 20.88, tip: 4, cash_received: null, change_amount: 0 },
+    ])
+    expect(t.one('SELECT tip_total FROM orders WHERE id = ?', id).tip_total).toBe(4)
+  })
+
+  it('warns, without holding the charge, while the shift\'s register is not opened or already has its close', async () => {
+    const { date, shift } = shiftAt(new Date())
+    const warning = () => t.w.find('[data-testid="register-warning"]')
+    await openPayment([agua])
+    expect(warning().text()).toContain(`La caja del turno ${shift} no está abierta`)
+    await t.click('pay-method-card')
+    expect(disabled('pay-confirm')).toBe(false)
+    await t.click('pay-cancel')
+
+    t.host.db.db.prepare("INSERT INTO cash_movements (id, type, amount, concept, shift, created_at) VALUES ('m-1', 'opening', 100, 'Apertura de caja', ?, ?)").run(shift, dbNow())
+    await t.click('charge')
+    expect(warning().exists()).toBe(false)
+    await t.click('pay-cancel')
+
+    t.host.db.db.prepare("INSERT INTO cash_closes (id, business_date, shift) VALUES ('c-1', ?, ?)").run(date, shift)
+    await t.click('charge')
+    expect(warning().text()).toContain(`El corte del turno ${shift} ya se hizo`)
+    await t.click('pay-method-card')
+    await t.click('pay-confirm')
+    await settle(100)
+    expect(t.one("SELECT status FROM orders WHERE id = ?", t.rows('SELECT id FROM orders')[0].id).status).toBe('closed')
+  })
+
+  it('lists a customer created elsewhere a moment ago when the dialog opens again', async () => {
+    await openPayment([agua])
+    const names = () => t.byTest('pay-customer').findAll('option').map((o) => o.text())
+    expect(names()).toEqual(['Venta general'])
+    await t.click('pay-cancel')
+    t.host.db.db.prepare("INSERT INTO customers (id, name, phone, points) VALUES ('c-ana', 'Ana Ruiz', '5550001', 12)").run()
+    await t.click('charge')
+    expect(names()).toEqual(['Venta general', 'Ana Ruiz · 12 pts'])
   })
 
   it('keeps a split open until it balances: counts clamp to 2..20, a cent short blocks the charge', async () => {
