@@ -4,8 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import OrderHistory from '../../../src/components/orders/OrderHistory.vue'
 import { applyRuntimeConfig } from '../../../src/services/api'
+import { useToast } from '../../../src/composables/useToast'
 import { startHub, type Hub } from '../../server/hub'
 import { startRealHost } from '../../stores/realHost'
+import { voidOnScreen } from './historyScreen'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Db = { prepare: (sql: string) => { run: (...p: unknown[]) => unknown; get: (...p: unknown[]) => any } }
@@ -143,21 +145,27 @@ describe('order history on the desktop', () => {
     expect(text(document.querySelector('[data-order="ord-cash02"] .chip'))).toBe('Abierta')
     expect(document.querySelector('.d-head')).toBeNull()
 
-    ;(document.querySelector('[data-order="ord-open05"]') as HTMLElement).click()
-    await settleAll()
-    button('🚫 Anular')!.click()
-    await settleAll()
-    expect(text(document.querySelector('[role="dialog"]'))).toContain('Anular esta orden del historial')
-    const other = document.querySelector('[data-testid="cancel-other"]') as HTMLInputElement
-    other.value = 'Cliente se fue'
-    other.dispatchEvent(new Event('input'))
-    await settleAll()
-    ;(document.querySelector('[data-testid="cancel-confirm"]') as HTMLElement).click()
-    await settleAll()
+    let dialog = ''
+    await voidOnScreen('ord-open05', 'Cliente se fue', async () => {
+      await settleAll()
+      dialog ||= text(document.querySelector('[role="dialog"]'))
+    })
+    expect(dialog).toContain('Anular esta orden del historial')
     expect(db.prepare("SELECT status, notes FROM orders WHERE id = 'ord-open05'").get()).toEqual({ status: 'cancelled', notes: 'CANCELADO: Cliente se fue' })
     expect(db.prepare("SELECT status FROM tables WHERE id = 't-2'").get()).toEqual({ status: 'free' })
     expect(text(document.querySelector('[data-order="ord-open05"] .chip'))).toBe('Cancelada')
     expect(db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get().n).toBe(0)
+  })
+
+  it('never voids an order charged meanwhile on another device, and says so', async () => {
+    const db = host.db.db as unknown as Db
+    await openHistory()
+    await voidOnScreen('ord-open05', 'Error', settleAll, () => {
+      db.prepare("UPDATE orders SET status = 'closed', payment_method = 'card' WHERE id = 'ord-open05'").run()
+    })
+    expect(db.prepare("SELECT status, notes FROM orders WHERE id = 'ord-open05'").get()).toEqual({ status: 'closed', notes: 'Sin prisa' })
+    expect(useToast().toasts.value.map((t) => t.message)).toContain('Solo se puede anular una orden abierta o en cocina')
+    expect(text(document.querySelector('[data-order="ord-open05"] .chip'))).toBe('Cobrada')
   })
 })
 
@@ -186,6 +194,32 @@ describe('order history in a browser', () => {
     expect(lineParts()).toEqual(['4× Agua Mineral | Fría | $10.00'])
     expect(button('Reabrir')).toBeUndefined()
     expect(button('Anular')).toBeUndefined()
+  })
+
+  it('lists a day of more orders than one page, page by page, and counts all of them from the first', async () => {
+    const db = hub.temp.db as unknown as Db
+    // 230 orders of 29 December, 18:00 local onwards, a minute apart: 150 cash of 2.00, 80 card of 1.50.
+    for (let i = 0; i < 230; i++) {
+      const at = new Date(Date.UTC(2026, 11, 30, 0, i)).toISOString().slice(0, 19).replace('T', ' ')
+      order(db, `busy-${String(i).padStart(3, '0')}`, at, { status: 'closed', total: i < 150 ? 2 : 1.5, payment_method: i < 150 ? 'cash' : 'card' })
+    }
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-30T03:00:00Z'))
+    await openHistory()
+    await vi.waitFor(() => expect(rows()).toHaveLength(200), { timeout: 5000 })
+    const figures = () => ['day-total', 'fig-closed', 'fig-cash', 'fig-card'].map(byTestId)
+    expect(figures()).toEqual(['$420.00', '230', '$300', '$120'])
+    expect(byTestId('history-more')).toBe('Mostrar más órdenes (200 de 230)')
+    // An order taken meanwhile pushes the day down by one: the next page lists no order twice.
+    order(db, 'busy-new', '2026-12-30 05:00:00', { status: 'closed', total: 10, payment_method: 'cash' })
+    ;(document.querySelector('[data-testid="history-more"]') as HTMLElement).click()
+    await settleAll()
+    const listed = rows()
+    expect(listed).toHaveLength(230)
+    expect(new Set(listed).size).toBe(230)
+    expect(listed.at(-1)).toBe('busy-000')
+    expect(document.querySelector('[data-testid="history-more"]')).toBeNull()
+    expect(figures()).toEqual(['$430.00', '231', '$310', '$120'])
   })
 
   it('takes the parts of a split charge from the hub', async () => {
