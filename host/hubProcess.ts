@@ -66,12 +66,25 @@ function spawnHub(): ChildProcess | null {
     })
     hubProcess = child
     let startedAt = 0
+    let listening = false
     child.on('spawn', () => {
       startedAt = Date.now()
-      console.log(`[Server] Servidor embebido escuchando en :${HUB_PORT}`)
     })
-    child.stdout?.on('data', (chunk: Buffer) => console.log('[Server]', chunk.toString().trimEnd()))
-    child.stderr?.on('data', (chunk: Buffer) => console.error('[Server ERR]', chunk.toString().trim()))
+    const out = lineReader()
+    const err = lineReader()
+    child.stdout?.on('data', (chunk: Buffer) => {
+      for (const line of out(chunk)) {
+        console.log(tagged(line, '[Server]'))
+        // Said once the hub itself reports that it listens, not when its process starts.
+        if (!listening && HUB_LISTENING.test(line)) {
+          listening = true
+          console.log(`[Server] Servidor embebido escuchando en :${HUB_PORT}`)
+        }
+      }
+    })
+    child.stderr?.on('data', (chunk: Buffer) => {
+      for (const line of err(chunk)) console.error(tagged(line, '[Server ERR]'))
+    })
     child.on('error', (err) => {
       console.error('[Server] No se pudo iniciar:', err.message)
       if (hubProcess === child) hubProcess = null
@@ -90,6 +103,24 @@ function spawnHub(): ChildProcess | null {
     hubProcess = null
     return null
   }
+}
+
+const HUB_LISTENING = /Hub escuchando en /
+const TAGGED = /^\[[^\]]+\]/
+
+/** Whole non-blank lines of a stream of chunks; a line cut between two chunks waits for its end. */
+function lineReader(): (chunk: Buffer) => string[] {
+  let rest = ''
+  return (chunk) => {
+    const parts = (rest + chunk.toString()).split(/\r?\n/)
+    rest = parts.pop() ?? ''
+    return parts.map((l) => l.trimEnd()).filter((l) => l.trim() !== '')
+  }
+}
+
+/** A line of the child's output with a tag: its own when it has one, else the given one. */
+function tagged(line: string, tag: string): string {
+  return TAGGED.test(line) ? line : `${tag} ${line}`
 }
 
 function scheduleRestart(): void {

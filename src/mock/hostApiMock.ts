@@ -60,7 +60,8 @@ export type PreviewBridge = ReturnType<typeof createPreviewBridge>
 export function installPreviewBridge(): void {
   if (window.hostApi) return
   window.hostApi = createPreviewBridge() as unknown as HostApi
-  console.log('[Mock] Vista previa en navegador: datos de demostración en memoria')
+  // Every browser gets the bridge, a paired tablet too: the line says what goes where, not "demo data".
+  console.log('[Mock] Navegador sin programa de escritorio: órdenes, mesas, cocina y caja van a la máquina central')
 }
 
 export const installPreviewHostApi = installPreviewBridge

@@ -43,6 +43,9 @@ const QUEUE_ENTITIES = new Set(['orders', 'order_items', 'tables'])
 // A hub that both marks the order update and sends its own ready notice, or that echoes a
 // ready state this window already announced, must not ring the waiter twice.
 const READY_REPEAT_MS = 5000
+// A hub that announces an order on its status and again on its first lines must not bring it in
+// twice: a repeat of the same order's kitchen notice this soon is the same news.
+const KITCHEN_REPEAT_MS = 3000
 
 interface QueueRow {
   id: number
@@ -95,6 +98,7 @@ export class SyncService {
   private socketUrl = ''
   private gaveUp = false
   private readonly readyRaised = new Map<string, number>()
+  private readonly kitchenHeard = new Map<string, number>()
 
   constructor() {
     if (typeof window !== 'undefined') {
@@ -185,6 +189,7 @@ export class SyncService {
       void this.applyRemote('order_items', record)
     })
     socket.on('kitchen:new_order', (record: HubRecord) => {
+      if (this.repeatedKitchenNotice(record)) return
       this.notify('kitchen:new_order', record)
       window.dispatchEvent(new CustomEvent('gastrovel:kitchen:new_order', { detail: record }))
       console.log('[Sync] 🍳 Nueva comanda recibida vía socket:', record?.id)
@@ -199,6 +204,16 @@ export class SyncService {
     this.socket.disconnect()
     this.socket = null
     this.socketUrl = ''
+  }
+
+  private repeatedKitchenNotice(record: HubRecord): boolean {
+    const id = record?.id
+    if (id === undefined || id === null || id === '') return false
+    const now = Date.now()
+    for (const [key, at] of this.kitchenHeard) if (now - at >= KITCHEN_REPEAT_MS) this.kitchenHeard.delete(key)
+    if (this.kitchenHeard.has(String(id))) return true
+    this.kitchenHeard.set(String(id), now)
+    return false
   }
 
   private raiseReady(record: HubRecord): void {

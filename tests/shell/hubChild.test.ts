@@ -43,6 +43,12 @@ it('a hub child that ends on its own is started again, waiting longer each time,
   try {
     let child = startEmbeddedServer()!
     await until(answers, 20_000)
+    // The child's own tagged lines keep their one tag, and the host says the hub listens only after the hub says so.
+    await until(() => logs.some((l) => l.includes('Servidor embebido escuchando en :3001')), 5000)
+    const listens = logs.findIndex((l) => l.startsWith('[Server] Hub escuchando en http://'))
+    expect(listens).toBeGreaterThanOrEqual(0)
+    expect(logs.findIndex((l) => l === '[Server] Servidor embebido escuchando en :3001')).toBeGreaterThan(listens)
+    expect(logs.filter((l) => l.startsWith('[Server] [Server]'))).toEqual([])
     for (const [attempt, wait] of [[1, 1], [2, 2]]) {
       const ended = child
       ended.kill('SIGKILL')

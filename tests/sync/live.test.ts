@@ -135,6 +135,15 @@ describe('kitchen and ready notices', () => {
     expect(heard.filter((h) => h.name === 'ready').map((h) => h.detail)).toEqual([{ orderId: 'o-7', tableName: 'Mesa 6' }])
   })
 
+  it('brings a new order in once when the hub announces it on its status and again on its first line', async () => {
+    const kitchen = noticesOf('kitchen:new_order')
+    await desk.hub.call('POST', '/api/sync/orders', { id: 'o-9', table_id: 't-5', status: 'sent_to_kitchen' })
+    await desk.hub.call('POST', '/api/sync/order_items', { id: 'l-9', order_id: 'o-9', product_name: 'Café', unit_price: 2, subtotal: 2, status: 'preparing' })
+    await settle(400)
+    expect(kitchen.map((r) => r.id)).toEqual(['o-9'])
+    expect(heard.filter((h) => h.name === 'kitchen').map((h) => h.detail.id)).toEqual(['o-9'])
+  })
+
   it.each([
     ['an update marked as a ready notice followed by the notice itself', [['order:update', { id: 'o-8', status: 'ready', _event: 'order:ready', table_name: 'Mesa 8' }], ['order:ready', { id: 'o-8', table_name: 'Mesa 8' }]]],
     ['the hub echoing a ready state this window announced', [['local', { orderId: 'o-8', tableName: 'Mesa 8' }], ['order:ready', { id: 'o-8', table_name: 'Mesa 8' }]]],
