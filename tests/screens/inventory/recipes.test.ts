@@ -145,7 +145,7 @@ describe('recipes tab', () => {
     expect(saveDisabled()).toBe(false)
   })
 
-  it('a row of a deactivated ingredient shows no choice, costs 0 and is saved again unchanged', async () => {
+  it('a row of a deactivated ingredient names it marked inactive, costs 0 and is saved again unchanged', async () => {
     s = await mountInventory(FIXTURE)
     storeRecipe('p-4', [['res', 0.25, 'kg'], ['queso', 30, 'g']])
     s.db.prepare("UPDATE ingredients SET is_active = 0 WHERE id = 'queso'").run()
@@ -154,6 +154,9 @@ describe('recipes tab', () => {
     await s.click('[data-product="p-4"]')
     const row = s.w.findAll('[data-row]').find((r) => r.get('[data-col="unit-cost"]').text() === '$—')!
     expect(row.get('[data-col="line-cost"]').text()).toBe('$0.00')
+    const choice = row.get('[data-field="ingredient"]').element as HTMLSelectElement
+    expect(choice.value).toBe('queso')
+    expect(choice.selectedOptions[0].textContent).toBe('Queso (g) · inactivo')
     expect(s.text('[data-testid="card-cost"]')).toBe('$70.00')
     await s.click('[data-testid="save-recipe"]')
     expect(recipeOf('p-4')).toEqual([{ ingredient_id: 'queso', quantity: 30, unit: 'g' }, { ingredient_id: 'res', quantity: 0.25, unit: 'kg' }])
