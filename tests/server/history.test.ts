@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../host/services/database'
+import { shiftData } from '../../host/services/sales'
 import { dashboardMetrics } from '../../server/src/data/metrics'
 import { dashboardMetricsOffLoop, SalesPool } from '../../server/src/data/salesPool'
 import { tempDb } from '../helpers/db'
@@ -156,6 +157,19 @@ describe('dashboard sums grouped in the database', () => {
     expect(expected.orderCount).toBeGreaterThan(0)
     expect(dashboardMetrics(hub.temp.db, from, to)).toEqual(expected)
     expect((await hub.call('GET', `/api/dashboard/metrics?from=${from}&to=${to}`)).json()).toEqual(JSON.parse(JSON.stringify(expected)))
+  })
+
+  it('answers the shift data as SQLite writes it: the same rows, values and order as read row by row', async () => {
+    hub.temp.db.prepare(`UPDATE orders SET notes = 'Sin "cebolla" \\ ñandú 🌶' || char(10) || 'fin' WHERE id = 's-3'`).run()
+    const start = '2026-12-20 00:00:00'
+    const end = '2026-12-29 23:59:59'
+    const reply = await hub.call('GET', `/api/operations/shift-data?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`)
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    const expected = JSON.parse(JSON.stringify({ ok: true, data: shiftData(hub.temp.db, start, end) }))
+    expect(expected.data.orders.length).toBeGreaterThan(100)
+    expect(expected.data.payments.length).toBeGreaterThan(50)
+    expect(reply.json()).toEqual(expected)
+    expect((await hub.call('GET', '/api/operations/shift-data?start=2026-12-20&end=mañana')).json()).toEqual({ ok: false, error: 'El inicio debe tener el formato AAAA-MM-DD HH:MM:SS' })
   })
 
   it('sums a long period here when its threads cannot open the file', async () => {

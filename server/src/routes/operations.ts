@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as ops from '../../../host/services/operations'
 import type { HubContext } from '../context'
-import { shiftData } from '../../../host/services/sales'
+import { shiftDataJson } from '../../../host/services/sales'
 import { HttpError } from '../errors'
 import { anyObject, idParam, unplainField } from '../schemas/common'
 
@@ -43,7 +43,16 @@ export function operationRoutes(api: FastifyInstance, { db }: HubContext): void 
   api.get<{ Querystring: { start: string; end: string } }>(
     '/operations/shift-data',
     { schema: { querystring: { type: 'object', required: ['start', 'end'], properties: listQuery(['start', 'end']).properties } } },
-    async (request, reply) => list(() => shiftData(db, request.query.start, request.query.end), reply),
+    async (request, reply) => {
+      let data: string
+      try {
+        data = shiftDataJson(db, request.query.start, request.query.end)
+      } catch (err) {
+        if (err instanceof ops.InputError) return answer(reply, { ok: false, error: err.message })
+        throw err
+      }
+      return reply.type('application/json; charset=utf-8').send(`{"ok":true,"data":${data}}`)
+    },
   )
 
   // The hub holds the order: its stored total is what the payments must cover, whatever the caller says.
