@@ -99,6 +99,12 @@ describe('cash register in the desktop window', () => {
     await shootAll('open')
 
     await page.locator('[data-testid="finish"]').click()
+    // The close asks first, showing what it will store.
+    const question = page.locator('[data-testid="close-confirm"]')
+    await question.waitFor()
+    expect((await question.locator('[data-testid="confirm-expected"]').textContent())?.trim()).toBe('$1165.50')
+    await shootAll('confirm')
+    await question.locator('[data-testid="confirm-close"]').click()
     const dialog = page.locator('[data-testid="print-preview"]')
     await dialog.waitFor()
     expect(await dialog.locator('.g-dialog__title').textContent()).toBe('Corte de Caja')
@@ -142,6 +148,7 @@ describe('cash register in a browser served by the hub', () => {
 
       const report = context.waitForEvent('page')
       await tab.locator('[data-testid="finish"]').click()
+      await tab.locator('[data-testid="confirm-close"]').click()
       const popup = await report
       await expect.poll(() => popup.locator('pre').textContent().catch(() => '')).toContain('CORTE DE CAJA')
       expect((await popup.locator('pre').textContent())!.replace(/ {2,}/g, ' ')).toContain('Diferencia: +$0.00')
