@@ -77,6 +77,7 @@ describe('keys', () => {
     ['GET', '/api/users'],
     ['GET', '/api/readonly/connect'],
     ['GET', '/api/readonly/tables'],
+    ['GET', '/api/history/day?date=2026-12-31'],
   ])('%s %s needs the key', async (method, url) => {
     for (const headers of [{}, { 'x-api-key': 'nope' }, { 'x-api-key': hub.apiKey.slice(0, -1) }]) {
       const res = await hub.app.inject({ method: method as 'GET', url, headers, payload: method === 'POST' ? { id: 'x' } : undefined })
@@ -146,6 +147,7 @@ describe('read-only key', () => {
     ['GET', '/api/readonly/tables'],
     ['GET', '/api/readonly/orders?date=2026-12-31'],
     ['GET', '/api/readonly/dashboard/metrics?from=2026-12-31&to=2026-12-31'],
+    ['GET', '/api/readonly/history/day?date=2026-12-31'],
   ] as const)('reads %s %s, as the restaurant key does', async (method, url) => {
     expect((await as(viewerKey(), method, url)).statusCode).toBe(200)
     expect((await as(hub.apiKey, method, url)).statusCode).toBe(200)
@@ -158,6 +160,7 @@ describe('read-only key', () => {
     ['POST', '/api/operations/customers', { name: 'Visor' }],
     ['GET', '/api/tables', undefined],
     ['GET', '/api/users', undefined],
+    ['GET', '/api/history/day?date=2026-12-31', undefined],
   ] as const)('is refused on %s %s and nothing changes', async (method, url, payload) => {
     const before = hub.temp.db.prepare("SELECT (SELECT COUNT(*) FROM orders) o, (SELECT COUNT(*) FROM tables) t, (SELECT COUNT(*) FROM customers) c, (SELECT status FROM tables WHERE id = 't-1') s").get()
     const res = await as(viewerKey(), method, url, payload)
