@@ -73,7 +73,7 @@ function spawnHub(): ChildProcess | null {
     const out = lineReader()
     const err = lineReader()
     child.stdout?.on('data', (chunk: Buffer) => {
-      for (const line of out(chunk)) {
+      for (const line of out(chunk).map((l) => l.trimEnd())) {
         console.log(tagged(line, '[Server]'))
         // Said once the hub itself reports that it listens, not when its process starts.
         if (!listening && HUB_LISTENING.test(line)) {
@@ -83,7 +83,7 @@ function spawnHub(): ChildProcess | null {
       }
     })
     child.stderr?.on('data', (chunk: Buffer) => {
-      for (const line of err(chunk)) console.error(tagged(line, '[Server ERR]'))
+      for (const line of err(chunk).map((l) => l.trim())) console.error(tagged(line, '[Server ERR]'))
     })
     child.on('error', (err) => {
       console.error('[Server] No se pudo iniciar:', err.message)
@@ -114,7 +114,7 @@ function lineReader(): (chunk: Buffer) => string[] {
   return (chunk) => {
     const parts = (rest + chunk.toString()).split(/\r?\n/)
     rest = parts.pop() ?? ''
-    return parts.map((l) => l.trimEnd()).filter((l) => l.trim() !== '')
+    return parts.filter((l) => l.trim() !== '')
   }
 }
 

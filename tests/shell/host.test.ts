@@ -19,6 +19,7 @@ const out = path.join(process.env.GASTROVEL_USER_DATA, 'hub.json');
 const keys = ['PORT', 'NODE_ENV', 'SQLITE_DB_PATH', 'DATABASE_URL', 'JWT_SECRET', 'ADMIN_SECRET', 'ALLOWED_ORIGINS'];
 fs.writeFileSync(out, JSON.stringify({ pid: process.pid, env: Object.fromEntries(keys.map((k) => [k, process.env[k]])) }));
 console.log('hub listo   ');
+console.log('[Server] Hub escuchando en http://0.0.0.0:3001');
 console.error('  hub aviso  ');
 setInterval(() => {}, 1000);
 `
@@ -116,8 +117,11 @@ describe('desktop host process', () => {
     })
     const lines = out.split('\n')
     expect(lines).toContain(`[Server] Iniciando servidor en: ${path.join(t.dir, 'stand-in.cjs')}`)
-    expect(lines).toContain('[Server] Servidor embebido escuchando en :3001')
+    // Said after the hub itself says it listens; the hub's own tagged line keeps its one tag.
+    expect(lines.indexOf('[Server] Servidor embebido escuchando en :3001')).toBeGreaterThan(lines.indexOf('[Server] Hub escuchando en http://0.0.0.0:3001'))
+    expect(lines.indexOf('[Server] Hub escuchando en http://0.0.0.0:3001')).toBeGreaterThan(-1)
     expect(lines).toContain('[Server] hub listo')
+    expect(out).not.toContain('[Server] [Server]')
     expect(err.split('\n')).toContain('[Server ERR] hub aviso')
     expect(out + err).not.toMatch(/muy-secreto/)
     expect(await eventuallyDead(hub.pid)).toBe(true)
