@@ -11,6 +11,7 @@ import { LiveChannel } from './events'
 import { databaseFile, SalesPool } from './data/salesPool'
 import { clientRoutes } from './routes/client'
 import { dashboardRoutes } from './routes/dashboard'
+import { inventoryRoutes } from './routes/inventory'
 import { locationRoutes } from './routes/locations'
 import { menuRoutes } from './routes/menu'
 import { operationRoutes } from './routes/operations'
@@ -144,6 +145,7 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
       tableRoutes(api, ctx)
       dashboardRoutes(api, ctx)
       operationRoutes(api, ctx)
+      inventoryRoutes(api, ctx)
       userRoutes(api, ctx)
       await api.register(readonlyRoutes, { ...ctx, prefix: '/readonly' } as HubContext & { prefix: string })
     },

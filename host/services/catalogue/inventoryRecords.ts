@@ -142,6 +142,16 @@ export function getRecipe(db: Db, productId: unknown): unknown[] {
   ).all(text(productId))
 }
 
+/** The available products by name, as the recipe editor and the cost report list them. */
+export function listRecipeProducts(db: Db): unknown[] {
+  return stmt(db, 'SELECT id, name, price, category_id FROM products WHERE is_available = 1 ORDER BY name').all()
+}
+
+/** The ids of the products that have at least one recipe row. */
+export function productsWithRecipe(db: Db): string[] {
+  return (stmt(db, 'SELECT DISTINCT product_id FROM recipes').all() as { product_id: string }[]).map((r) => r.product_id)
+}
+
 /**
  * Replaces the product's recipe whole. A line in a unit of another family than its ingredient's
  * (ml against kg) is refused: it would deduct its number in the ingredient's unit at every sale.

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { fromCents, toCents } from '../../../src/utils/money'
 import { asRecord, errorMessage, optionalNumber, requiredNumber, text, textOrNull, type Rec } from '../catalogue/fields'
 import { immediate, stmt, type Db } from '../catalogue/sql'
+import { unknownReference } from '../operations/common'
 import { calcWeightedAvg, convertToIngredientUnit, round4 } from './costing'
 
 export { calcWeightedAvg, convertToIngredientUnit, round4 } from './costing'
@@ -40,7 +41,8 @@ export type PurchaseReply = { ok: true; purchase_id: string; total: number } | F
 
 /**
  * Stores a purchase and its lines; each line raises its ingredient's stock, sets the weighted
- * average and last cost and leaves an `in` movement. All in one transaction.
+ * average and last cost and leaves an `in` movement. All in one transaction. A purchase whose id
+ * is already stored is a retry: it changes nothing and answers as the first did.
  */
 export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown = null): PurchaseReply {
   const data = asRecord(purchaseData, 'La compra')
@@ -65,7 +67,11 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
   const purchaseId = textOrNull(data.id) ?? randomUUID()
   const user = userOrNull(userId)
   try {
-    immediate(db, () => {
+    return immediate(db, (): PurchaseReply => {
+      const stored = stmt(db, 'SELECT total FROM purchases WHERE id = ?').get(purchaseId) as { total: number } | undefined
+      if (stored) return { ok: true, purchase_id: purchaseId, total: stored.total }
+      const missing = unknownReference(db, { users: user })
+      if (missing) return { ok: false, error: missing }
       stmt(
         db,
         `INSERT INTO purchases (id, supplier_id, invoice_number, purchase_date, subtotal, tax, total, notes, created_by)
@@ -101,16 +107,20 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
           stock_before: before, stock_after: after, user_id: user,
         })
       }
+      return { ok: true, purchase_id: purchaseId, total }
     })
   } catch (e) {
     return { ok: false, error: errorMessage(e) }
   }
-  return { ok: true, purchase_id: purchaseId, total }
 }
 
 export type AdjustReply = { ok: true; delta: number; new_stock: number } | Failure
 
-/** Sets an ingredient's stock to a counted quantity and records the difference as one movement. */
+/**
+ * Sets an ingredient's stock to a counted quantity and records the difference as one movement.
+ * The count's `id` names that movement: a count already stored under it is a retry and answers
+ * as the first did.
+ */
 export function adjustStock(db: Db, count: unknown, userId: unknown = null): AdjustReply {
   const c = asRecord(count, 'El conteo')
   let newStock: number
@@ -121,8 +131,16 @@ export function adjustStock(db: Db, count: unknown, userId: unknown = null): Adj
   }
   const reason = textOrNull(c.reason) ?? 'manual'
   const notes = text(c.notes) ?? ''
+  const movementId = textOrNull(c.id) ?? randomUUID()
+  const user = userOrNull(userId)
   try {
-    return immediate(db, () => {
+    return immediate(db, (): AdjustReply => {
+      const done = stmt(db, 'SELECT stock_before, stock_after FROM stock_movements WHERE id = ?').get(movementId) as
+        | { stock_before: number; stock_after: number }
+        | undefined
+      if (done) return { ok: true, delta: done.stock_after - done.stock_before, new_stock: done.stock_after }
+      const missing = unknownReference(db, { users: user })
+      if (missing) return { ok: false, error: missing }
       const ing = stmt(db, READ_STOCK).get(text(c.ingredient_id)) as StockRow | undefined
       if (!ing) throw new Error('Ingrediente no encontrado')
       const before = ing.current_stock ?? 0
@@ -131,10 +149,10 @@ export function adjustStock(db: Db, count: unknown, userId: unknown = null): Adj
       const type = delta >= 0 ? 'in' : reason === 'waste' ? 'waste' : 'adjustment'
       stmt(db, SET_STOCK).run(newStock, ing.id)
       writeMovement(db, {
-        ingredient_id: ing.id, movement_type: type, reason, quantity: Math.abs(delta), unit_cost: avg,
-        total_cost: Math.abs(delta) * avg, stock_before: before, stock_after: newStock, notes, user_id: userOrNull(userId),
+        id: movementId, ingredient_id: ing.id, movement_type: type, reason, quantity: Math.abs(delta), unit_cost: avg,
+        total_cost: Math.abs(delta) * avg, stock_before: before, stock_after: newStock, notes, user_id: user,
       })
-      return { ok: true as const, delta, new_stock: newStock }
+      return { ok: true, delta, new_stock: newStock }
     })
   } catch (e) {
     return { ok: false, error: errorMessage(e) }
