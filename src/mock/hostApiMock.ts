@@ -26,7 +26,7 @@ export function createPreviewBridge(data: DemoData = createDemoData()) {
       }),
     },
     menu: menuMock(data),
-    inv: inventoryMock(data),
+    inv: inventoryMock(),
     zones: zonesMock(data),
     tables: tablesMock(data),
     print: printMock(),
