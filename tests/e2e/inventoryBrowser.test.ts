@@ -4,7 +4,7 @@ import { stopEmbeddedServer } from '../../host/hubProcess'
 import { getDb } from '../../host/services/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { acquireHubPort } from '../helpers/hubPortLock'
-import { buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, openPaired, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 // A tablet paired with the hub opens the inventory: the hub's own figures, plainly read-only.
@@ -39,8 +39,7 @@ beforeAll(async () => {
   const context = await browser.newContext({ viewport: SIZES[0], hasTouch: true, deviceScaleFactor: 1 })
   tablet = await context.newPage()
   const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
-  await tablet.goto(`${HUB_URL}/app/?server=${encodeURIComponent(HUB_URL)}&pc=${code}`)
-  await tablet.locator('[data-user]').first().waitFor({ timeout: 20_000 })
+  await openPaired(tablet, code)
   await signIn(tablet, USERS.admin)
   await tablet.evaluate(() => (location.hash = '#/inventory'))
   await tablet.locator('[data-ingredient="ing-1"]').waitFor({ timeout: 10_000 })
