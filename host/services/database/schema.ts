@@ -301,6 +301,27 @@ CREATE INDEX IF NOT EXISTS idx_payments_order ON order_payments(order_id);
 CREATE INDEX IF NOT EXISTS idx_cash_movements_date ON cash_movements(created_at);
 CREATE INDEX IF NOT EXISTS idx_audit_date ON audit_log(created_at DESC);
 CREATE INDEX IF NOT EXISTS idx_reservations_date ON reservations(reservation_at);
+
+CREATE TABLE IF NOT EXISTS print_jobs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  send_id TEXT NOT NULL,
+  zone_id TEXT NOT NULL,
+  zone_name TEXT NOT NULL,
+  printer_name TEXT NOT NULL,
+  copies INTEGER NOT NULL DEFAULT 1,
+  ticket_text TEXT NOT NULL,
+  ticket_html TEXT,
+  paper_width INTEGER NOT NULL DEFAULT 80,
+  print_mode TEXT NOT NULL DEFAULT 'raw',
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'printing', 'done', 'failed')),
+  reason TEXT,
+  created_at TEXT DEFAULT ${NOW},
+  printed_at TEXT,
+  UNIQUE (send_id, zone_id)
+);
+
+CREATE INDEX IF NOT EXISTS idx_print_jobs_open ON print_jobs(id) WHERE status IN ('pending', 'printing');
 `
 
 /** Every table of the schema, in creation order. */
@@ -308,7 +329,7 @@ export const TABLE_NAMES = [
   'categories', 'products', 'modifiers', 'tables', 'orders', 'order_items', 'sync_queue',
   'print_zones', 'suppliers', 'ingredients', 'recipes', 'purchases', 'purchase_items', 'stock_movements',
   'app_config', 'users', 'order_payments', 'cash_movements', 'cash_closes', 'audit_log', 'customers',
-  'reservations',
+  'reservations', 'print_jobs',
 ] as const
 
 export type TableName = (typeof TABLE_NAMES)[number]
@@ -335,7 +356,7 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'suppliers', column: 'lead_time_days', definition: 'INTEGER DEFAULT 3' },
 ]
 
-const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => t !== 'sync_queue' && t !== 'app_config')
+const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => t !== 'sync_queue' && t !== 'app_config' && t !== 'print_jobs')
 
 /** For an explicit NULL id, and for files created before the id default existed. */
 export const ID_TRIGGERS_SQL = TABLES_WITH_TEXT_ID.map(
