@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import type { AttemptLimiter } from './config'
 import type { LiveChannel } from './events'
 import type { SalesPool } from './data/salesPool'
+import type { KitchenPrinter } from './print/kitchenPrinter'
 
 /** What every route of the hub works with. */
 export interface HubContext {
@@ -10,6 +11,8 @@ export interface HubContext {
   pairingLimiter: AttemptLimiter
   /** Threads for the long dashboard periods; none over an in-memory database. */
   sales: SalesPool | null
+  /** Prints the kitchen outbox; kick it after a transaction that queued jobs. */
+  kitchenPrinter: KitchenPrinter
 }
 
 declare module 'fastify' {
