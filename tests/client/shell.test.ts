@@ -19,7 +19,7 @@ let t: TempDb
 function bridge(): HostApi {
   const ns = (name: string, fns: string[]) => Object.fromEntries(fns.map((f) => [f, (...args: unknown[]) => invokeChannel(`${name}:${f}`, args)]))
   return {
-    app: ns('app', ['isSetupDone', 'getConfig']),
+    app: ns('app', ['isSetupDone', 'getConfig', 'savePrintSettings']),
     users: ns('users', ['getAll', 'validatePin']),
     window: { close() {}, minimize() {}, maximize() {} },
   } as unknown as HostApi
@@ -142,7 +142,7 @@ describe('kitchen tickets the hub could not print', () => {
   const installation = (isHub: string) =>
     t.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(isHub)
   afterEach(() => {
-    t.db.prepare("DELETE FROM app_config WHERE key = 'is_hub'").run()
+    t.db.prepare("DELETE FROM app_config WHERE key IN ('is_hub', 'print_settings')").run()
   })
 
   it.each([
