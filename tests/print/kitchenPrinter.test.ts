@@ -11,6 +11,7 @@ import { INTERRUPTED_REASON, KitchenPrinter, RESTARTED_REASON } from '../../serv
 import type { HubEvent } from '../../server/src/data/syncWrites'
 import { buildKitchenText } from '../../src/utils/ticketText'
 import { kitchenPage } from '../../src/utils/ticketPages'
+import { acquireFaultQueue } from '../helpers/hubPortLock'
 import { captured, DEFAULT_QUEUE, FAULT_QUEUE, findFaultQueues, OTHER_QUEUE } from '../printers/capture'
 import { connectSocket, startHub, type Hub } from '../server/hub'
 import { hubSettings, jobsOf, sentOrder, setZone, type LineName, type Sent } from './fixture'
@@ -102,12 +103,16 @@ describe.skipIf(skip)(title, () => {
 
   describe('with a stopped queue', () => {
     let socket: Socket | null = null
-    beforeAll(() => {
+    let release = () => {}
+    beforeAll(async () => {
+      // The printing failure tests stop the same queue: one file at a time.
+      release = await acquireFaultQueue()
       expect(spawnSync('cupsdisable', ['-r', 'Sin papel', FAULT_QUEUE]).status).toBe(0)
-    })
+    }, 600_000)
     afterAll(() => {
       spawnSync('cancel', ['-a', FAULT_QUEUE])
       spawnSync('cupsenable', [FAULT_QUEUE])
+      release()
     })
     afterEach(() => socket?.close())
 

@@ -73,18 +73,23 @@ export class KitchenPrinter {
    * recent pending one prints now, an older one is given up. Then the outbox runs.
    */
   start(): void {
-    const gaveUp = stmt(
-      this.db,
-      `UPDATE print_jobs SET status = 'failed',
-         reason = CASE WHEN status = 'printing' THEN @interrupted ELSE @restarted END
-       WHERE status = 'printing' OR (status = 'pending' AND created_at < datetime('now', @window))
-       RETURNING send_id, order_id`,
-    ).all({ interrupted: INTERRUPTED_REASON, restarted: RESTARTED_REASON, window: `-${RESUME_WINDOW_MINUTES} minutes` }) as {
-      send_id: string
-      order_id: string
-    }[]
-    if (gaveUp.length) console.warn(`[Print] ${gaveUp.length} comanda(s) no impresa(s) por el reinicio del hub`)
-    for (const s of new Map(gaveUp.map((r) => [r.send_id, r.order_id]))) this.settle(s[0], s[1])
+    try {
+      const gaveUp = stmt(
+        this.db,
+        `UPDATE print_jobs SET status = 'failed',
+           reason = CASE WHEN status = 'printing' THEN @interrupted ELSE @restarted END
+         WHERE status = 'printing' OR (status = 'pending' AND created_at < datetime('now', @window))
+         RETURNING send_id, order_id`,
+      ).all({ interrupted: INTERRUPTED_REASON, restarted: RESTARTED_REASON, window: `-${RESUME_WINDOW_MINUTES} minutes` }) as {
+        send_id: string
+        order_id: string
+      }[]
+      if (gaveUp.length) console.warn(`[Print] ${gaveUp.length} comanda(s) no impresa(s) por el reinicio del hub`)
+      for (const [sendId, orderId] of new Map(gaveUp.map((r) => [r.send_id, r.order_id]))) this.settle(sendId, orderId)
+    } catch (err) {
+      // The hub still starts; what a crash left printing stays aside and blocks no printer.
+      console.error('[Print] No se pudo revisar la cola de comandas al iniciar:', errorMessage(err))
+    }
     this.kick()
   }
 
@@ -143,6 +148,8 @@ export class KitchenPrinter {
     // The first open job of each printer is the one that may print; the rest wait their turn.
     const taken = new Set<string>()
     for (const job of jobs) {
+      // A job left printing by an earlier run is not printing now.
+      if (job.status === 'printing' && !this.running.has(job.id)) continue
       const key = printerKey(job.printer_name)
       if (taken.has(key)) continue
       taken.add(key)
