@@ -113,7 +113,7 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
   app.decorate('kitchenPrinter', kitchenPrinter)
   app.addHook('onClose', async () => kitchenPrinter.close())
   kitchenPrinter.start()
-  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), sales, kitchenPrinter }
+  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), sales, kitchenPrinting: kitchenPrinter }
 
   installErrorHandling(app)
 

@@ -2,7 +2,16 @@ import type Database from 'better-sqlite3'
 import type { AttemptLimiter } from './config'
 import type { LiveChannel } from './events'
 import type { SalesPool } from './data/salesPool'
-import type { KitchenPrinter } from './print/kitchenPrinter'
+
+/** The hub PC's kitchen printers, for what browsers send (they print nothing themselves). */
+export interface KitchenPrinting {
+  /** Inside the send's transaction: the tickets of the lines just sent; the unroutable problems come back. */
+  queue(db: Database.Database, req: { orderId: string; lineIds: string[]; sendId: string }): { jobs: number; problems: string[] }
+  /** After the commit: print what was queued. */
+  kick(): void
+  /** Tells the room that a send's tickets could not be printed. */
+  report(req: { orderId: string; sendId: string; problems: string[] }): void
+}
 
 /** What every route of the hub works with. */
 export interface HubContext {
@@ -11,8 +20,7 @@ export interface HubContext {
   pairingLimiter: AttemptLimiter
   /** Threads for the long dashboard periods; none over an in-memory database. */
   sales: SalesPool | null
-  /** Prints the kitchen outbox; kick it after a transaction that queued jobs. */
-  kitchenPrinter: KitchenPrinter
+  kitchenPrinting?: KitchenPrinting
 }
 
 declare module 'fastify' {

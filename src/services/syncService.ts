@@ -266,7 +266,9 @@ export class SyncService {
       if (row.operation === 'delete') await api.delete(path)
       else {
         const payload = JSON.parse(row.payload || '{}')
-        if (row.operation === 'update') await api.put(path, payload)
+        // A kitchen send travels whole, as the hub stores it: one request, one transaction there.
+        if (row.operation === 'send' && row.entity === 'orders') await api.post(`/orders/${encodeURIComponent(row.entity_id)}/send`, payload)
+        else if (row.operation === 'update') await api.put(path, payload)
         else await api.post(base, payload)
       }
     } catch (err) {

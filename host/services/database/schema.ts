@@ -302,6 +302,24 @@ CREATE INDEX IF NOT EXISTS idx_cash_movements_date ON cash_movements(created_at)
 CREATE INDEX IF NOT EXISTS idx_audit_date ON audit_log(created_at DESC);
 CREATE INDEX IF NOT EXISTS idx_reservations_date ON reservations(reservation_at);
 
+-- One row per order line whose recipe left the stock: a line is deducted once, whatever path it came by.
+CREATE TABLE IF NOT EXISTS stock_deductions (
+  order_item_id TEXT PRIMARY KEY,
+  order_id TEXT,
+  created_at TEXT DEFAULT ${NOW}
+);
+
+-- One row per kitchen send the hub has taken, by the id its sender made: a retried send is announced once.
+CREATE TABLE IF NOT EXISTS kitchen_sends (
+  id TEXT PRIMARY KEY,
+  order_id TEXT,
+  created_at TEXT DEFAULT ${NOW}
+);
+
+-- The lines the kitchen still has to cook or hand out: a handful, however long the history grows.
+CREATE INDEX IF NOT EXISTS idx_items_kitchen ON order_items(order_id) WHERE status IN ('preparing', 'ready');
+
+-- The kitchen tickets the hub prints for browsers, one per zone of a send, printed once each.
 CREATE TABLE IF NOT EXISTS print_jobs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
@@ -329,7 +347,7 @@ export const TABLE_NAMES = [
   'categories', 'products', 'modifiers', 'tables', 'orders', 'order_items', 'sync_queue',
   'print_zones', 'suppliers', 'ingredients', 'recipes', 'purchases', 'purchase_items', 'stock_movements',
   'app_config', 'users', 'order_payments', 'cash_movements', 'cash_closes', 'audit_log', 'customers',
-  'reservations', 'print_jobs',
+  'reservations', 'stock_deductions', 'kitchen_sends', 'print_jobs',
 ] as const
 
 export type TableName = (typeof TABLE_NAMES)[number]
@@ -356,7 +374,7 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'suppliers', column: 'lead_time_days', definition: 'INTEGER DEFAULT 3' },
 ]
 
-const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => t !== 'sync_queue' && t !== 'app_config' && t !== 'print_jobs')
+const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => !['sync_queue', 'app_config', 'stock_deductions', 'print_jobs'].includes(t))
 
 /** For an explicit NULL id, and for files created before the id default existed. */
 export const ID_TRIGGERS_SQL = TABLES_WITH_TEXT_ID.map(

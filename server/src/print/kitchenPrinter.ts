@@ -4,7 +4,9 @@ import { errorMessage } from '../../../host/services/result'
 import { closeRenderBrowser, printReceipt, type PrintRequest, type PrintResult } from '../../../host/platform/printers'
 import { kitchenFailureMessage, printFailureProblem } from '../../../src/utils/kitchenTickets'
 import { kitchenPage } from '../../../src/utils/ticketPages'
+import type { KitchenPrinting } from '../context'
 import type { HubEvent } from '../data/syncWrites'
+import { queueKitchenJobs, type KitchenSend, type QueuedKitchenSend } from './kitchenJobs'
 
 interface Job {
   id: number
@@ -52,7 +54,7 @@ const printerKey = (name: string) => name.trim().toLowerCase()
  * claimed before it prints, so it never prints twice; a send that left anything unprinted is
  * told to the room once, with the window's wording.
  */
-export class KitchenPrinter {
+export class KitchenPrinter implements KitchenPrinting {
   private readonly print: (request: PrintRequest) => Promise<PrintResult>
   private readonly running = new Map<number, Promise<void>>()
   private readonly waiting = new Map<string, { orderId: string; problems: string[] }>()
@@ -93,6 +95,11 @@ export class KitchenPrinter {
     this.kick()
   }
 
+  /** Inside the send's transaction: queues the tickets of the lines just sent (queueKitchenJobs). */
+  queue(db: Database.Database, send: KitchenSend): QueuedKitchenSend {
+    return queueKitchenJobs(db, send)
+  }
+
   /** Looks at the outbox soon, outside the caller's transaction and reply. */
   kick(): void {
     if (this.closed || this.scheduled) return
@@ -117,6 +124,10 @@ export class KitchenPrinter {
       if (this.waiting.size >= MAX_WAITING_SENDS) this.waiting.delete(this.waiting.keys().next().value as string)
       this.waiting.set(sendId, { orderId, problems: [...problems] })
     }
+  }
+
+  report(req: { orderId: string; sendId: string; problems: string[] }): void {
+    this.reportProblems(req.orderId, req.sendId, req.problems)
   }
 
   /** Resolves once nothing prints and nothing is waiting for a free printer. */
