@@ -56,7 +56,11 @@ describe('stores in a browser, against the real hub', () => {
     const socket = await connectSocket(hub.url, hub.apiKey, hub.locationId)
     const heard = record(socket)
     await pos.sendToKitchen()
-    expect(toasts()).toEqual(['success: ✓ 2 ítems enviados a cocina'])
+    // The hub prints a browser's tickets; the seeded zones have no printer, and the send says so.
+    expect(toasts()).toEqual([
+      'success: ✓ 2 ítems enviados a cocina',
+      'error: Comanda no impresa: La zona "Bar" no tiene impresora asignada. La zona "Cocina Caliente" no tiene impresora asignada. Revísalo en Configuración → Impresión.',
+    ])
     expect(hubRows('SELECT status, sent_at FROM order_items WHERE order_id = ?', id).every((r) => r.status === 'preparing' && r.sent_at)).toBe(true)
     await settle()
     expect(heard.map((e) => e.name)).toContain('kitchen:new_order')
@@ -187,7 +191,10 @@ describe('stores in a browser, against the real hub', () => {
     applyRuntimeConfig({ serverUrl: hub.url })
     const id = pos.currentOrder.id
     await pos.sendToKitchen()
-    expect(toasts()).toEqual(['success: ✓ 1 ítem enviado a cocina'])
+    expect(toasts()).toEqual([
+      'success: ✓ 1 ítem enviado a cocina',
+      'error: Comanda no impresa: La zona "Bar" no tiene impresora asignada. Revísalo en Configuración → Impresión.',
+    ])
     expect(hubRow('SELECT status, order_type, total FROM orders WHERE id = ?', id)).toEqual({ status: 'sent_to_kitchen', order_type: 'takeaway', total: 2.9 })
     await pos.closeOrder('card', { payments: [{ method: 'card', amount: 2.9 }] })
     expect(hubRow('SELECT status FROM orders WHERE id = ?', id).status).toBe('closed')
