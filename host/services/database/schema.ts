@@ -407,9 +407,10 @@ export const ID_TRIGGERS_SQL = TABLES_WITH_TEXT_ID.map(
 ).join('\n')
 
 /**
- * Indexes over the order history; they name added columns, so they come after the column additions.
- * Times arrive as ISO texts ("...T...Z") or in the database's blank form; reads compare them through
- * datetime(), and these indexes hold that one form, so day ranges and newest-first lists stay index reads.
+ * Indexes over the history (orders, audit log, stock movements, reservations); some name added
+ * columns, so they come after the column additions. Times arrive as ISO texts ("...T...Z") or in the
+ * database's blank form; reads compare them through datetime(), and these indexes hold that one form,
+ * so day ranges and newest-first lists stay index reads.
  */
 export const HISTORY_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_orders_created ON orders(datetime(created_at))',
@@ -421,4 +422,13 @@ export const HISTORY_INDEXES: readonly string[] = [
   // The orders still on the floor: a handful, however long the history grows.
   "CREATE INDEX IF NOT EXISTS idx_orders_open ON orders(datetime(created_at)) WHERE status NOT IN ('closed', 'cancelled')",
   "CREATE INDEX IF NOT EXISTS idx_orders_open_table ON orders(table_id, datetime(created_at)) WHERE status NOT IN ('closed', 'cancelled')",
+  // A charge asks whether its order was completed before, so a retry credits no points twice.
+  'CREATE INDEX IF NOT EXISTS idx_audit_entity ON audit_log(entity_type, entity_id)',
+  // Each ingredient's sales use over the last days, summed from the index alone (purchase suggestions).
+  `CREATE INDEX IF NOT EXISTS idx_movements_sales ON stock_movements(ingredient_id, datetime(created_at), quantity)
+     WHERE movement_type = 'out' AND reason = 'sale'`,
+  // The reservations of every day in time order, one page at a time.
+  'CREATE INDEX IF NOT EXISTS idx_reservations_start ON reservations(datetime(reservation_at), reservation_at)',
+  // A booking on a table is checked against that table's own earlier reservations only.
+  'CREATE INDEX IF NOT EXISTS idx_reservations_table ON reservations(table_id, datetime(reservation_at))',
 ]
