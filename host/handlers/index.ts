@@ -1,6 +1,7 @@
 import { catalogueHandlers } from './catalogue'
 import { dataHandlers } from './data'
 import { operationsHandlers } from './operations'
+import { ordersHandlers } from './orders'
 import { printHandlers } from './print'
 import { registerHandlers } from './registry'
 import { updatesHandlers } from './updates'
@@ -13,5 +14,6 @@ export function registerAllHandlers(): void {
   registerHandlers(printHandlers)
   registerHandlers(catalogueHandlers)
   registerHandlers(operationsHandlers)
+  registerHandlers(ordersHandlers)
   registerHandlers(updatesHandlers)
 }

@@ -21,3 +21,14 @@ export function guard<T>(fn: () => Result<T>): Result<T> {
     return fail(errorMessage(err))
   }
 }
+
+/** A rule's refusal of its input, with the status a hub route answers it with (400 bad input, 409 a state that forbids it). */
+export class Refused extends Error {
+  override name = 'Refused'
+  constructor(
+    message: string,
+    readonly statusCode: 400 | 403 | 404 | 409 = 400,
+  ) {
+    super(message)
+  }
+}

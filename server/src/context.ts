@@ -3,6 +3,16 @@ import type { AttemptLimiter } from './config'
 import type { LiveChannel } from './events'
 import type { SalesPool } from './data/salesPool'
 
+/** The hub PC's kitchen printers, for what browsers send (they print nothing themselves). */
+export interface KitchenPrinting {
+  /** Inside the send's transaction: the tickets of the lines just sent; the unroutable problems come back. */
+  queue(db: Database.Database, req: { orderId: string; lineIds: string[]; sendId: string }): { jobs: number; problems: string[] }
+  /** After the commit: print what was queued. */
+  kick(): void
+  /** Tells the room that a send's tickets could not be printed. */
+  report(req: { orderId: string; sendId: string; problems: string[] }): void
+}
+
 /** What every route of the hub works with. */
 export interface HubContext {
   db: Database.Database
@@ -10,6 +20,7 @@ export interface HubContext {
   pairingLimiter: AttemptLimiter
   /** Threads for the long dashboard periods; none over an in-memory database. */
   sales: SalesPool | null
+  kitchenPrinting?: KitchenPrinting
 }
 
 declare module 'fastify' {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { Refused } from '../../host/services/result'
 
 /** A refusal the caller should see as it is: status and a Spanish message. */
 export class HttpError extends Error {
@@ -32,7 +33,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.error({ err }, '[Server] Error interno')
       return reply.status(status).send({ ok: false, error: 'Error interno del servidor' })
     }
-    const message = err instanceof HttpError ? err.message : status === 413 ? 'Solicitud demasiado grande' : 'Solicitud inválida'
+    const message = err instanceof HttpError || err instanceof Refused ? err.message : status === 413 ? 'Solicitud demasiado grande' : 'Solicitud inválida'
     return reply.status(status).send({ ok: false, error: message })
   })
   app.setNotFoundHandler((request, reply) => {

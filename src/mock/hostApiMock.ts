@@ -1,10 +1,12 @@
 import type { HostApi } from '../types/hostApi'
-import { createDemoData, type DemoData } from './demoData'
+import { createDemoData, failReply, type DemoData } from './demoData'
 import { menuMock, printMock, tablesMock, zonesMock } from './catalogueMock'
 import { inventoryMock } from './inventoryMock'
 import { opsMock } from './opsMock'
 import { queryMock } from './queryMock'
 import { usersMock } from './usersMock'
+
+const HUB_ONLY = 'En el navegador las órdenes se guardan en la máquina central'
 
 /**
  * The preview bridge: the host API's namespaces over in-memory demo data, without the
@@ -32,6 +34,18 @@ export function createPreviewBridge(data: DemoData = createDemoData()) {
     print: printMock(),
     users: usersMock(data),
     ops: opsMock(data),
+    // A browser's orders and kitchen board live on the hub; its stores never ask the bridge for them.
+    orders: {
+      openForTable: async () => failReply(HUB_ONLY),
+      saveCart: async () => failReply(HUB_ONLY),
+      send: async () => failReply(HUB_ONLY),
+      charge: async () => failReply(HUB_ONLY),
+      cancel: async () => failReply(HUB_ONLY),
+      cancelLine: async () => failReply(HUB_ONLY),
+      void: async () => failReply(HUB_ONLY),
+      reopen: async () => failReply(HUB_ONLY),
+    },
+    kitchen: { board: async () => failReply(HUB_ONLY) },
   }
 }
 

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { api } from '../services/api'
 import { isBrowserRuntime } from '../services/operationsService'
+import { kitchenGateway } from './gateways/kitchen'
 import { useSyncStore } from './sync'
 import { errorText } from '../utils/errorText'
 
@@ -24,7 +25,6 @@ export interface KitchenOrder {
   items: KitchenLine[]
 }
 
-const ACTIVE = 'sent_to_kitchen,partial,ready'
 const gone = (status: string) => status === 'served' || status === 'cancelled'
 
 function modifiersText(value: unknown): string {
@@ -70,47 +70,12 @@ export const useKitchenStore = defineStore('kitchen', () => {
     ]
   })
 
-  // One read for the orders and one for all their open lines, however many orders the kitchen holds.
-  async function readLocal(): Promise<KitchenOrder[] | null> {
-    const db = window.hostApi.db
-    const head = await db.query(
-      `SELECT o.id, o.table_id, o.created_at, t.name AS table_name FROM orders o LEFT JOIN tables t ON t.id = o.table_id
-       WHERE o.status IN ('sent_to_kitchen', 'partial', 'ready') ORDER BY o.created_at ASC`,
-    )
-    if (!head?.ok) {
-      console.error('[KDS]', head?.error)
-      return null
-    }
-    const lines = await db
-      .query(
-        `SELECT i.order_id, i.id, i.product_name, i.quantity, i.notes, i.modifiers, i.status, i.sent_at FROM order_items i
-         JOIN orders o ON o.id = i.order_id
-         WHERE o.status IN ('sent_to_kitchen', 'partial', 'ready') AND i.status NOT IN ('served', 'cancelled') ORDER BY i.rowid`,
-      )
-      .catch((err: Error) => ({ ok: false, error: err?.message }))
-    if (!lines?.ok) {
-      console.error('[KDS]', lines?.error)
-      return null
-    }
-    const byOrder = new Map<string, KitchenLine[]>()
-    for (const { order_id, ...l } of lines.data as any[]) {
-      const list = byOrder.get(order_id) ?? []
-      list.push({ ...l, modifiers: modifiersText(l.modifiers) })
-      byOrder.set(order_id, list)
-    }
-    return (head.data as any[]).filter((o) => byOrder.has(o.id)).map((o) => ({ ...o, items: byOrder.get(o.id)! }))
-  }
-
   async function loadActiveOrders(): Promise<void> {
     isLoading.value = true
     try {
-      if (isBrowserRuntime()) {
-        const res = await api.get(`/orders?status=${ACTIVE}&limit=100`)
-        orders.value = (Array.isArray(res.data) ? res.data : []).map(fromHub).filter((o: KitchenOrder) => o.items.length > 0)
-      } else {
-        const local = await readLocal()
-        if (local) orders.value = local
-      }
+      const reply = await kitchenGateway.board()
+      if (reply.ok) orders.value = (reply.data ?? []).map(fromHub).filter((o: KitchenOrder) => o.items.length > 0)
+      else console.error('[KDS] Error al cargar órdenes:', reply.error)
     } catch (err) {
       console.error('[KDS] Error al cargar órdenes:', errorText(err))
     } finally {

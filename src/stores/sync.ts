@@ -6,7 +6,7 @@ import { fetchWithTimeout } from '../utils/fetchWithTimeout'
 import { errorText } from '../utils/errorText'
 
 export type SyncEntity = 'orders' | 'order_items' | 'tables'
-export type SyncOperation = 'create' | 'update' | 'delete'
+export type SyncOperation = 'create' | 'update' | 'delete' | 'send' | 'void' | 'reopen'
 export type SyncStatus = 'offline' | 'syncing' | 'pending' | 'failed' | 'synced'
 
 export const PING_INTERVAL_MS = 30_000
@@ -197,6 +197,13 @@ export const useSyncStore = defineStore('sync', () => {
     }
   }
 
+  /** A host channel queued rows in its own transaction: count them and send them soon. */
+  function noteQueued(): void {
+    if (isBrowserRuntime()) return
+    void loadPendingCount()
+    requestPass()
+  }
+
   function onOnline(): void {
     isOnline.value = true
     void runSync()
@@ -249,6 +256,7 @@ export const useSyncStore = defineStore('sync', () => {
     menuSynced,
     status,
     enqueue,
+    noteQueued,
     loadPendingCount,
     checkServerReachability,
     runSync,

@@ -128,7 +128,8 @@ describe('a new database file', () => {
     ])
     const marker = db.prepare("SELECT value FROM app_config WHERE key = 'demo_catalog_v3_pruned'").get() as { value: string }
     expect(marker.value).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
-    expect(rows(db, "SELECT key FROM app_config WHERE key <> 'demo_catalog_v3_pruned'")).toEqual([])
+    // Besides the one-time clean-ups' markers, a new file holds no configuration.
+    expect(rows(db, "SELECT key FROM app_config WHERE key NOT IN ('demo_catalog_v3_pruned', 'sale_deductions_v1', 'kitchen_board_v1')")).toEqual([])
   })
 
   it('changes nothing at a second start, and keeps what the restaurant changed', () => {

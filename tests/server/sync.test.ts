@@ -82,7 +82,7 @@ describe('orders through the sync paths', () => {
     expect(orderStatus()).toBe('ready')
   })
 
-  it('keeps what the kitchen did when a cart writes its lines back, while the kitchen itself may undo it', async () => {
+  it('keeps what the kitchen did when a cart writes its lines back or a change of it comes again late', async () => {
     await sendToKitchen(['l-1'])
     await hub.call('PUT', '/api/sync/order_items/l-1', { status: 'ready' })
     const kitchenRow = hub.temp.db.prepare("SELECT status, sent_at, ready_at FROM order_items WHERE id = 'l-1'").get()
@@ -96,19 +96,32 @@ describe('orders through the sync paths', () => {
     await settle()
     expect(names()).not.toContain('order:ready')
 
+    // A queued change landing after a newer state of the line leaves the newer state.
     await hub.call('PUT', '/api/sync/order_items/l-1', { status: 'preparing' })
-    expect(orderStatus()).toBe('sent_to_kitchen')
+    expect(orderStatus()).toBe('ready')
+    await hub.call('PUT', '/api/sync/order_items/l-1', { status: 'served' })
+    for (const status of ['ready', 'preparing', 'pending']) await hub.call('PUT', '/api/sync/order_items/l-1', { status })
+    await hub.call('POST', '/api/sync/order_items', { ...line('l-1'), status: 'cancelled' })
+    await hub.call('PUT', '/api/sync/order_items/l-1', { status: 'preparing' })
+    expect(hub.temp.db.prepare("SELECT status FROM order_items WHERE id = 'l-1'").get()).toEqual({ status: 'cancelled' })
   })
 
   it.each([
-    ['sent_to_kitchen', 'open', 'sent_to_kitchen'],
-    ['closed', 'sent_to_kitchen', 'closed'],
-    ['cancelled', 'open', 'cancelled'],
-    ['open', 'sent_to_kitchen', 'sent_to_kitchen'],
-  ])('a %s order whose whole record comes again as %s is %s', async (stored, sent, expected) => {
+    ['sent_to_kitchen', 'POST', 'open', 'sent_to_kitchen', 21],
+    ['closed', 'POST', 'sent_to_kitchen', 'closed', 0],
+    ['closed', 'PUT', 'sent_to_kitchen', 'closed', 0],
+    ['closed', 'PUT', 'open', 'closed', 0],
+    ['cancelled', 'POST', 'open', 'cancelled', 21],
+    ['cancelled', 'PUT', 'sent_to_kitchen', 'cancelled', 21],
+    ['sent_to_kitchen', 'PUT', 'open', 'sent_to_kitchen', 21],
+    ['open', 'POST', 'sent_to_kitchen', 'sent_to_kitchen', 21],
+  ])('a %s order whose record comes again by %s as %s is %s with total %d', async (stored, method, sent, expected, total) => {
     await hub.call('POST', '/api/sync/orders', { id: 'o-1', status: stored })
-    const res = await hub.call('POST', '/api/sync/orders', { id: 'o-1', status: sent, total: 21 })
-    expect(res.json().data).toMatchObject({ status: expected, total: 21 })
+    const res =
+      method === 'POST'
+        ? await hub.call('POST', '/api/sync/orders', { id: 'o-1', status: sent, total: 21 })
+        : await hub.call('PUT', '/api/sync/orders/o-1', { status: sent, total: 21 })
+    expect(res.json().data).toMatchObject({ status: expected, total })
   })
 
   it('keeps the columns a later write leaves out', async () => {
@@ -159,21 +172,26 @@ describe('orders through the sync paths', () => {
     expect(item.payload).toMatchObject({ order_id: 'o-2', status: 'preparing' })
   })
 
-  it('stores the payments a desktop sends with a charged order, replacing earlier ones', async () => {
+  it('stores the payments a desktop sends with its charge, and never rewrites a charged sale', async () => {
     await sendToKitchen(['l-1'])
-    const close = (payments: unknown[]) =>
-      hub.call('PUT', '/api/sync/orders/o-1', { status: 'closed', payment_method: 'mixed', total: 17, closed_at: '2026-12-31T19:00:00.000Z', payments })
-    await close([{ id: 'pay-1', method: 'cash', amount: 10, cash_received: 20, change_amount: 10, created_by: 'u-1' }])
-    const res = await close([
+    const close = (payments: unknown[], total = 17) =>
+      hub.call('PUT', '/api/sync/orders/o-1', { status: 'closed', payment_method: 'mixed', total, closed_at: '2026-12-31T19:00:00.000Z', payments })
+    const paid = [
       { id: 'pay-2', method: 'cash', amount: 10, tip: 2, cash_received: 20, change_amount: 10, created_by: 'u-1' },
       { id: 'pay-3', method: 'card', amount: 7, created_by: 'u-missing' },
-    ])
-    expect(res.statusCode).toBe(200)
-    const rows = hub.temp.db.prepare("SELECT id, method, amount, tip, created_by FROM order_payments WHERE order_id = 'o-1' ORDER BY id").all()
-    expect(rows).toEqual([
+    ]
+    expect((await close(paid)).statusCode).toBe(200)
+    const rows = () => hub.temp.db.prepare("SELECT id, method, amount, tip, created_by FROM order_payments WHERE order_id = 'o-1' ORDER BY id").all()
+    const stored = [
       { id: 'pay-2', method: 'cash', amount: 10, tip: 2, created_by: 'u-1' },
       { id: 'pay-3', method: 'card', amount: 7, tip: 0, created_by: null },
-    ])
+    ]
+    expect(rows()).toEqual(stored)
+    // The same charge retried, or a later one with other figures, leaves the sale as it was charged.
+    expect((await close(paid)).statusCode).toBe(200)
+    expect((await close([{ id: 'pay-9', method: 'card', amount: 1 }], 1)).statusCode).toBe(200)
+    expect(rows()).toEqual(stored)
+    expect(hub.temp.db.prepare("SELECT total, payment_method FROM orders WHERE id = 'o-1'").get()).toEqual({ total: 17, payment_method: 'mixed' })
     expect((await close([{ method: 'bitcoin', amount: 1 }])).statusCode).toBe(400)
     expect(hub.temp.db.prepare("SELECT COUNT(*) AS n FROM order_payments WHERE order_id = 'o-1'").get()).toEqual({ n: 2 })
   })

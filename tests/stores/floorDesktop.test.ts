@@ -125,7 +125,8 @@ describe('order store on the desktop', () => {
     await pos.persisted()
     expect(pos.orderItems.map((l) => [l.quantity, l.notes])).toEqual([[1, 'sin sal'], [2, '']])
     expect(one('SELECT status, guests, subtotal, tax, total FROM orders')).toEqual({ status: 'open', guests: 2, subtotal: 55.5, tax: 8.88, total: 64.38 })
-    expect(queued('orders')).toMatchObject([{ operation: 'create', payload: { status: 'open', total: 0, guests: 2 } }])
+    // The order reaches the queue with its first line's figures; later edits travel with the send.
+    expect(queued('orders')).toMatchObject([{ operation: 'create', payload: { status: 'open', total: 21.46, guests: 2 } }])
     expect(tables.tables.find((t) => t.id === 't-1')!.status).toBe('occupied')
 
     pos.setDiscount(10, 'percent')
@@ -197,9 +198,11 @@ describe('order store on the desktop', () => {
     expect(hot.text).not.toContain('Ensalada')
     expect(cold.text).toContain('Ensalada Cesar')
 
-    expect(queued().slice(beforeQueue).map((q) => [q.entity, q.operation])).toEqual([
-      ['orders', 'update'], ['order_items', 'create'], ['order_items', 'create'], ['order_items', 'create'],
-    ])
+    // One queue row carries the whole send, stored with the lines in the same transaction.
+    const sendRows = queued().slice(beforeQueue)
+    expect(sendRows.map((q) => [q.entity, q.operation])).toEqual([['orders', 'send']])
+    expect(sendRows[0].payload).toMatchObject({ printed: true, order: { id: orderId, total: pos.total } })
+    expect(sendRows[0].payload.lines).toHaveLength(3)
     expect(toasts()).toEqual([
       'success: ✓ 3 ítems enviados a cocina',
       'error: Comanda no impresa: 1 producto sin zona de impresión. Revísalo en Configuración → Impresión.',
@@ -235,13 +238,19 @@ describe('order store on the desktop', () => {
     expect(queued('orders').map((q) => q.operation)).toEqual(['create'])
   })
 
-  it('changes nothing when the send cannot be stored', async () => {
+  // A send fails at any of its steps: the lines, the order, the stock and the queue row stay as they were.
+  it.each([
+    ['the lines', "BEFORE UPDATE OF status ON order_items WHEN NEW.status = 'preparing'"],
+    ['the order', "BEFORE UPDATE OF status ON orders WHEN NEW.status = 'sent_to_kitchen'"],
+    ['the stock', 'BEFORE INSERT ON stock_movements'],
+    ['the deduction mark', 'BEFORE INSERT ON stock_deductions'],
+    ['the queue row', "BEFORE INSERT ON sync_queue WHEN NEW.operation = 'send'"],
+  ])('changes nothing when %s cannot be stored', async (_step, when) => {
     host.db.db.prepare("UPDATE print_zones SET printer_name = 'Cocina' WHERE id = 'zone-hot'").run()
     const { pos } = await tableOrder('t-5')
     await pos.addItem(filete)
     await pos.persisted()
-    host.db.db.exec(`CREATE TRIGGER no_send BEFORE UPDATE OF status ON orders WHEN NEW.status = 'sent_to_kitchen'
-      BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`)
+    host.db.db.exec(`CREATE TRIGGER no_send ${when} BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`)
     const queueBefore = queued().length
 
     await pos.sendToKitchen()
@@ -252,11 +261,24 @@ describe('order store on the desktop', () => {
     expect(one("SELECT current_stock FROM ingredients WHERE id = 'ing-1'").current_stock).toBe(12)
     expect(host.jobs()).toEqual([])
     expect(queued()).toHaveLength(queueBefore)
+    expect(rows("SELECT COUNT(*) AS n FROM stock_movements WHERE reason = 'sale'")).toEqual([{ n: 0 }])
     expect(toasts()).toEqual(['error: No se pudo guardar la comanda; no se envió a cocina'])
 
     host.db.db.exec('DROP TRIGGER no_send')
     await pos.sendToKitchen()
     expect(host.jobs()).toHaveLength(1)
+    expect(one("SELECT current_stock FROM ingredients WHERE id = 'ing-1'").current_stock).toBe(11.75)
+    expect(queued().slice(queueBefore).map((q) => q.operation)).toEqual(['send'])
+  })
+
+  it('on a client PC leaves the recipes to the hub: its own file keeps its stock', async () => {
+    host.db.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', '0')").run()
+    const { pos } = await tableOrder('t-5')
+    await pos.addItem(filete)
+    await pos.sendToKitchen()
+    expect(rows('SELECT status FROM order_items')).toEqual([{ status: 'preparing' }])
+    expect(one("SELECT current_stock FROM ingredients WHERE id = 'ing-1'").current_stock).toBe(12)
+    expect(queued('orders').map((q) => q.operation)).toEqual(['create', 'send'])
   })
 
   it('charges with payments, closes the table\'s older order and queues what the hub needs', async () => {

@@ -9,6 +9,7 @@ import { usePosStore } from '../../src/stores/pos'
 import { useSyncStore } from '../../src/stores/sync'
 import { useTablesStore } from '../../src/stores/tables'
 import { syncService } from '../../src/services/syncService'
+import { buildApp } from '../../server/src/app'
 import { connectSocket, record, settle, startHub, type Hub } from '../server/hub'
 import { startRealHost } from './realHost'
 
@@ -272,6 +273,129 @@ describe('the desktop send reaching the hub in the background', () => {
     } finally {
       useSyncStore().stopSyncLoop()
       syncService.disconnect()
+      host.stop()
+    }
+  })
+})
+
+describe('one restaurant, one stock, whatever device sends', () => {
+  const ensalada = { id: 'p-1', name: 'Ensalada César', price: 8.5 }
+  const stock = (id: string) => hubRow('SELECT current_stock AS n FROM ingredients WHERE id = ?', id).n
+  const sold = (orderId: string) => hubRows("SELECT ingredient_id, quantity FROM stock_movements WHERE reason = 'sale' AND reference_id = ? ORDER BY ingredient_id", orderId)
+  const board = async () => (await hub.call('GET', '/api/kitchen/board')).json().data as any[]
+
+  it('a tablet takeaway charged at once leaves the stock once and stays in the kitchen until served', async () => {
+    ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
+    ;(window as any).hostApi = { _isBrowser: true }
+    applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
+    setActivePinia(createPinia())
+    const [meat, lettuce] = [stock('ing-1'), stock('ing-10')]
+    // The hub PC prints a tablet's send; its seeded zones have no printer, and the sender hears so.
+    const socket = await connectSocket(hub.url, hub.apiKey, hub.locationId)
+    const notices: any[] = []
+    socket.on('kitchen:print_failed', (n) => notices.push(n))
+    const pos = usePosStore()
+    await pos.openOrder(null, 'takeaway')
+    await pos.addItem(filete)
+    await pos.addItem(filete)
+    await pos.addItem(ensalada)
+    await pos.sendToKitchen()
+    const id = pos.currentOrder.id
+    expect(sold(id)).toEqual([{ ingredient_id: 'ing-1', quantity: 0.5 }, { ingredient_id: 'ing-10', quantity: 0.5 }])
+    expect([stock('ing-1'), stock('ing-10')]).toEqual([meat - 0.5, lettuce - 0.5])
+    await settle()
+    expect(notices).toEqual([
+      {
+        orderId: id, sendId: expect.any(String),
+        // Zones in the order the cart shows its lines, newest first, as a PC's ticket routing goes.
+        message: 'Comanda no impresa: La zona "Cocina Fría" no tiene impresora asignada. La zona "Cocina Caliente" no tiene impresora asignada. Revísalo en Configuración → Impresión.',
+      },
+    ])
+    socket.close()
+
+    // The same lines sent again (a retry of the request) move nothing more.
+    const lines = pos.orderItems.map((l) => ({ ...l }))
+    const retry = await hub.call('POST', `/api/orders/${id}/send`, { sendId: 'retry-1', order: { id, order_type: 'takeaway' }, lines })
+    expect(retry.json().data.sent).toEqual([])
+    expect(sold(id)).toHaveLength(2)
+
+    await pos.closeOrder('cash', { payments: [{ method: 'cash', amount: pos.total }] })
+    expect(hubRow('SELECT status FROM orders WHERE id = ?', id).status).toBe('closed')
+    const kitchen = useKitchenStore()
+    await kitchen.loadActiveOrders()
+    const card = kitchen.orders.find((o) => o.id === id)!
+    expect(card.items.map((i) => i.status)).toEqual(['preparing', 'preparing'])
+    for (const line of card.items) await kitchen.markItemStatus(line.id, 'ready')
+    await kitchen.markOrderServed(id)
+    expect((await board()).some((o) => o.id === id)).toBe(false)
+    expect([stock('ing-1'), stock('ing-10')]).toEqual([meat - 0.5, lettuce - 0.5])
+  })
+
+  it('a client PC\'s send leaves the hub\'s stock through its queue, once, and not its own', async () => {
+    ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
+    const host = startRealHost()
+    try {
+      host.db.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', '0')").run()
+      applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
+      const meat = stock('ing-1')
+      await useTablesStore().loadTables()
+      const pos = usePosStore()
+      await pos.openOrder(null, 'takeaway')
+      await pos.addItem(filete)
+      await pos.sendToKitchen()
+      const id = pos.currentOrder.id
+      const unsent = () => host.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').get() as { n: number }
+      await useSyncStore().runSync()
+      for (let i = 0; i < 50 && unsent().n > 0; i++) await settle(100)
+      expect(unsent().n).toBe(0)
+      expect(hubRows('SELECT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'preparing' }])
+      expect(sold(id)).toEqual([{ ingredient_id: 'ing-1', quantity: 0.25 }])
+      expect(stock('ing-1')).toBe(meat - 0.25)
+      expect(host.db.db.prepare("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-1'").get()).toEqual({ n: 12 })
+      // The queue row sent again (a flush whose reply was lost) takes nothing more.
+      const row = host.db.db.prepare("SELECT payload FROM sync_queue WHERE operation = 'send'").get() as { payload: string }
+      expect((await hub.call('POST', `/api/orders/${id}/send`, JSON.parse(row.payload))).statusCode).toBe(200)
+      expect(sold(id)).toHaveLength(1)
+    } finally {
+      useSyncStore().stopSyncLoop()
+      syncService.disconnect()
+      host.stop()
+    }
+  })
+})
+
+describe('the hub PC, whose window and hub share one file', () => {
+  it('replays its queue after the charge without taking the order back or deducting twice', async () => {
+    const host = startRealHost()
+    const shared = await buildApp({ db: host.db.db, clientDir: host.db.dir })
+    try {
+      const setup = await shared.inject({ method: 'POST', url: '/api/locations/setup', payload: { name: 'Casa del hub' } })
+      const { apiKey, locationId } = setup.json()
+      const url = await shared.listen({ port: 0, host: '127.0.0.1' })
+      ;(window as any).happyDOM.setURL(`${url}/app/`)
+      applyRuntimeConfig({ serverUrl: url, apiKey, locationId, remoteReadOnly: false })
+      const one = (sql: string, ...p: unknown[]) => host.db.db.prepare(sql).get(...p) as any
+      await useTablesStore().loadTables()
+      const pos = usePosStore()
+      await pos.openOrder(null, 'takeaway')
+      await pos.addItem(filete)
+      await pos.addItem(agua)
+      await pos.sendToKitchen()
+      const id = pos.currentOrder.id
+      const total = pos.total
+      await pos.closeOrder('card', { payments: [{ method: 'card', amount: total }] })
+      // The queue (the create, the send, the charge) reaches the hub only now, long after the charge.
+      const unsent = () => one('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').n
+      await useSyncStore().runSync()
+      for (let i = 0; i < 50 && unsent() > 0; i++) await settle(100)
+      expect(unsent()).toBe(0)
+      expect(one('SELECT status, total, payment_method FROM orders WHERE id = ?', id)).toEqual({ status: 'closed', total, payment_method: 'card' })
+      expect(one("SELECT COUNT(*) AS n FROM stock_movements WHERE reason = 'sale' AND reference_id = ?", id).n).toBe(2)
+      expect(one("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-1'").n).toBe(11.75)
+    } finally {
+      useSyncStore().stopSyncLoop()
+      syncService.disconnect()
+      await shared.close()
       host.stop()
     }
   })

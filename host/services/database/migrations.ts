@@ -58,6 +58,46 @@ export function backfillReadOnlyKey(db: Database): void {
   }).immediate()
 }
 
+export const DEDUCTIONS_MARKER = 'sale_deductions_v1'
+export const BOARD_MARKER = 'kitchen_board_v1'
+
+/**
+ * Lines sent before the stock was keyed on the line were deducted (or not) by the rules of their
+ * day; they are marked once, so that a later replay of one of them never takes its recipe again.
+ */
+export function markSentLinesDeducted(db: Database): void {
+  if (readConfigValue(db, DEDUCTIONS_MARKER) !== undefined) return
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO stock_deductions (order_item_id, order_id)
+       SELECT id, order_id FROM order_items WHERE sent_at IS NOT NULL OR status IN ('preparing', 'ready', 'served')
+       ON CONFLICT(order_item_id) DO NOTHING`,
+    ).run()
+    writeConfigValue(db, DEDUCTIONS_MARKER, new Date().toISOString())
+  }).immediate()
+}
+
+/**
+ * The kitchen board used to drop an order once charged, so charged orders kept lines that nobody
+ * would ever mark served. The board now keeps what is still to cook: those old lines count as
+ * handed out, once, or every past takeaway would come back on it.
+ */
+export function serveChargedKitchenLines(db: Database): void {
+  if (readConfigValue(db, BOARD_MARKER) !== undefined) return
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE order_items SET status = 'served' WHERE status IN ('preparing', 'ready')
+       AND order_id IN (SELECT id FROM orders WHERE status = 'closed')`,
+    ).run()
+    writeConfigValue(db, BOARD_MARKER, new Date().toISOString())
+  }).immediate()
+}
+
+/** Kitchen sends are remembered for retries, which come within minutes; a week is plenty. */
+export function pruneKitchenSends(db: Database): void {
+  db.prepare("DELETE FROM kitchen_sends WHERE created_at < datetime('now', '-7 days')").run()
+}
+
 /** Every step is safe to run again on the same file. */
 export function runMigrations(db: Database): void {
   db.exec(SCHEMA_SQL)
@@ -67,6 +107,9 @@ export function runMigrations(db: Database): void {
   seedDefaultUsers(db)
   addMissingColumns(db)
   createHistoryIndexes(db)
+  markSentLinesDeducted(db)
+  serveChargedKitchenLines(db)
+  pruneKitchenSends(db)
   pruneLegacyDemoData(db)
   seedDemoData(db)
 }

@@ -192,40 +192,53 @@ export function consumeStockForOrder(db: Db, orderItems: unknown, orderId: unkno
   try {
     return immediate(db, () => {
       const consumed: ConsumedEntry[] = []
-      for (const line of lines) {
-        const recipe = stmt(db, 'SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = ?').all(line.product_id) as {
-          ingredient_id: string
-          quantity: number
-          unit: string
-        }[]
-        for (const row of recipe) {
-          const ing = stmt(db, READ_STOCK).get(row.ingredient_id) as StockRow | undefined
-          if (!ing) continue
-          const perUnit = convertToIngredientUnit(row.quantity, row.unit, ing.unit)
-          if (perUnit === null) {
-            // Saved before its ingredient changed unit family; deducting its number would be wrong.
-            console.warn(`[Inv] Receta de ${line.product_name} omitida: ${row.unit} no se convierte a ${ing.unit} (${ing.name})`)
-            continue
-          }
-          const qty = round4(perUnit * line.quantity)
-          const before = ing.current_stock ?? 0
-          const after = round4(before - qty)
-          const avg = ing.avg_cost ?? 0
-          const cost = round4(qty * avg)
-          stmt(db, SET_STOCK).run(after, ing.id)
-          writeMovement(db, {
-            ingredient_id: ing.id, movement_type: 'out', reason: 'sale', reference_id: order, quantity: qty,
-            unit_cost: avg, total_cost: cost, stock_before: before, stock_after: after,
-            notes: 'Venta — ' + line.product_name, user_id: user,
-          })
-          consumed.push({ ingredient_id: ing.id, name: ing.name, qty, cost })
-        }
-      }
+      for (const line of lines) consumed.push(...deductRecipe(db, line, order, user))
       return { ok: true as const, consumed }
     })
   } catch (e) {
     return { ok: false, error: errorMessage(e) }
   }
+}
+
+/**
+ * Takes one sold line's recipe out of stock and leaves a `sale` movement per ingredient. Runs inside
+ * the caller's transaction.
+ */
+export function deductRecipe(
+  db: Db,
+  line: { product_id: string | null; product_name: string; quantity: number },
+  orderId: string | null,
+  userId: string | null,
+): ConsumedEntry[] {
+  const consumed: ConsumedEntry[] = []
+  const recipe = stmt(db, 'SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = ?').all(line.product_id) as {
+    ingredient_id: string
+    quantity: number
+    unit: string
+  }[]
+  for (const row of recipe) {
+    const ing = stmt(db, READ_STOCK).get(row.ingredient_id) as StockRow | undefined
+    if (!ing) continue
+    const perUnit = convertToIngredientUnit(row.quantity, row.unit, ing.unit)
+    if (perUnit === null) {
+      // Saved before its ingredient changed unit family; deducting its number would be wrong.
+      console.warn(`[Inv] Receta de ${line.product_name} omitida: ${row.unit} no se convierte a ${ing.unit} (${ing.name})`)
+      continue
+    }
+    const qty = round4(perUnit * line.quantity)
+    const before = ing.current_stock ?? 0
+    const after = round4(before - qty)
+    const avg = ing.avg_cost ?? 0
+    const cost = round4(qty * avg)
+    stmt(db, SET_STOCK).run(after, ing.id)
+    writeMovement(db, {
+      ingredient_id: ing.id, movement_type: 'out', reason: 'sale', reference_id: orderId, quantity: qty,
+      unit_cost: avg, total_cost: cost, stock_before: before, stock_after: after,
+      notes: 'Venta — ' + line.product_name, user_id: userId,
+    })
+    consumed.push({ ingredient_id: ing.id, name: ing.name, qty, cost })
+  }
+  return consumed
 }
 
 export interface CostBreakdown {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { stmt } from '../../../host/services/catalogue/sql'
-import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from './columns'
+import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from '../../../host/services/orders/columns'
 import { writeColumns } from './syncWrites'
 
 type Row = Record<string, unknown>

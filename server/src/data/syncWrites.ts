@@ -2,22 +2,21 @@ import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { immediate, stmt } from '../../../host/services/catalogue/sql'
 import { nextTableNumber } from '../../../host/services/catalogue/tables'
+import { deductSentLines, deriveKitchenStatus, keepProgress, KITCHEN_STATES } from '../../../host/services/orders'
 import { HttpError } from '../errors'
-import { PAYMENT_COLUMNS, SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from './columns'
+import { PAYMENT_COLUMNS, SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from '../../../host/services/orders/columns'
 import { orderRecord, tableRow } from './records'
 
 type Row = Record<string, unknown>
 
 /** A notice for the location's room; `coalesce` lets a burst of line writes give one kitchen notice. */
 export interface HubEvent {
-  event: 'order:update' | 'order:ready' | 'table:update' | 'order_item:update' | 'kitchen:new_order'
+  event: 'order:update' | 'order:ready' | 'table:update' | 'order_item:update' | 'kitchen:new_order' | 'kitchen:print_failed'
   payload: Row
   coalesce?: string
 }
 
-const KITCHEN_STATES = ['sent_to_kitchen', 'partial', 'ready']
-const LINE_DONE = ['ready', 'served']
-const ORDER_DONE = ['closed', 'cancelled']
+const SOLD_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit_price', 'subtotal', 'modifiers']
 const REQUIRED_ON_INSERT: Record<SyncEntity, string[]> = {
   orders: [],
   order_items: ['order_id', 'product_name', 'unit_price', 'subtotal'],
@@ -44,21 +43,12 @@ export function writeColumns(db: Database.Database, entity: SyncEntity | 'catego
   )
 }
 
-function orderStatusOf(db: Database.Database, orderId: string): string | undefined {
-  return (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined)?.status
+function lineOrder(db: Database.Database, lineId: string): string | null {
+  return (stmt(db, 'SELECT order_id FROM order_items WHERE id = ?').get(lineId) as { order_id: string } | undefined)?.order_id ?? null
 }
 
-/** The hub alone moves a kitchen order between sent, partial and ready, from its live lines. */
-function deriveKitchenStatus(db: Database.Database, orderId: string): { from: string; to: string } | null {
-  const status = orderStatusOf(db, orderId)
-  if (status === undefined || !KITCHEN_STATES.includes(status)) return null
-  const lines = stmt(db, "SELECT status FROM order_items WHERE order_id = ? AND status <> 'cancelled'").all(orderId) as { status: string }[]
-  if (!lines.length) return null
-  const done = lines.filter((l) => l.status === 'ready' || l.status === 'served').length
-  const to = done === lines.length ? 'ready' : done > 0 ? 'partial' : 'sent_to_kitchen'
-  if (to === status) return null
-  stmt(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(to, new Date().toISOString(), orderId)
-  return { from: status, to }
+function orderStatusOf(db: Database.Database, orderId: string): string | undefined {
+  return (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined)?.status
 }
 
 /**
@@ -87,23 +77,6 @@ function orderEvents(db: Database.Database, orderId: string, statusBefore: strin
   return events
 }
 
-/**
- * A whole record stored again (POST) carries the order or line as its sender last read it, and a
- * queued record may land after a later live send. Such a write never takes a status back: a line
- * the kitchen made ready or served, an order already in the kitchen to open, a charged or
- * cancelled order to anything else. Nor does it clear a line's kitchen times.
- */
-function keepProgress(entity: SyncEntity, values: Row, before: Row): void {
-  const was = before.status as string
-  if (entity === 'order_items') {
-    if (LINE_DONE.includes(was) && (values.status === 'pending' || values.status === 'preparing')) delete values.status
-    for (const col of ['sent_at', 'ready_at']) if (values[col] === null && before[col] != null) delete values[col]
-  }
-  if (entity === 'orders' && values.status !== undefined && values.status !== was) {
-    if (ORDER_DONE.includes(was) || (values.status === 'open' && KITCHEN_STATES.includes(was))) delete values.status
-  }
-}
-
 export interface SyncWriteOptions {
   /** POST: the sender's whole record; PUT: a change of the fields sent. */
   wholeRecord?: boolean
@@ -123,11 +96,16 @@ export function applySync(
   const columns = SYNC_COLUMNS[entity] as Record<string, ColumnSpec>
   const { values, invalid } = pickColumns(columns, record)
   if (invalid) throw new HttpError(400, `Valor inválido en "${invalid}"`)
-  const payments = entity === 'orders' && Array.isArray(record.payments) ? readPayments(record.payments) : null
+  let payments = entity === 'orders' && Array.isArray(record.payments) ? readPayments(record.payments) : null
 
   return immediate(db, () => {
     const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
-    if (before && opts.wholeRecord) keepProgress(entity, values, before)
+    // Whole records and changes alike: a replayed or late write never takes the row back.
+    if (before && keepProgress(entity, values, before)) payments = null
+    // What a charged sale sold stays as charged; the kitchen may still move its lines on.
+    if (entity === 'order_items' && before && orderStatusOf(db, String(before.order_id)) === 'closed') {
+      for (const col of SOLD_COLUMNS) delete values[col]
+    }
     // A change of an order the hub never got would store it with a default type and creation time.
     if (entity === 'orders' && !before && !opts.wholeRecord && (values.order_type == null || values.created_at == null)) {
       throw new HttpError(409, 'Orden no encontrada en la máquina central')
@@ -197,6 +175,8 @@ function afterWrite(db: Database.Database, entity: SyncEntity, id: string, befor
     return { row: stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as Row, events: orderEvents(db, id, (before?.status as string) ?? null, false) }
   }
   const orderId = row.order_id as string
+  // The restaurant's stock is this file's: a line reaching the kitchen by any path leaves it, once.
+  deductSentLines(db, [id])
   const orderBefore = orderStatusOf(db, orderId) as string
   const derived = deriveKitchenStatus(db, orderId)
   const events: HubEvent[] = [{ event: 'order_item:update', payload: withoutMissingRef(row, 'product_id') }]
@@ -212,6 +192,10 @@ function afterWrite(db: Database.Database, entity: SyncEntity, id: string, befor
 /** Removes a synced record: a table is deactivated, an order or a line deleted. Unknown ids are fine. */
 export function removeSynced(db: Database.Database, entity: SyncEntity, id: string): HubEvent[] {
   return immediate(db, (): HubEvent[] => {
+    // A charged or cancelled sale is history: no device takes it, its lines or its payments away.
+    const orderOf = entity === 'orders' ? id : entity === 'order_items' ? lineOrder(db, id) : null
+    const settled = orderOf ? orderStatusOf(db, orderOf) : undefined
+    if (settled === 'closed' || settled === 'cancelled') throw new HttpError(409, 'Una venta cobrada o cancelada no se borra')
     if (entity === 'tables') {
       if (!stmt(db, 'UPDATE tables SET is_active = 0 WHERE id = ?').run(id).changes) return []
       return [{ event: 'table:update', payload: tableRow(db, id) as Row }]
@@ -227,4 +211,29 @@ export function removeSynced(db: Database.Database, entity: SyncEntity, id: stri
     stmt(db, 'DELETE FROM orders WHERE id = ?').run(id)
     return []
   })
+}
+
+/** The order's row, for the screens that show orders and tables (no lines). */
+export function orderUpdateEvent(db: Database.Database, orderId: string): HubEvent[] {
+  const record = orderRecord(db, orderId)
+  if (!record) return []
+  const { items: _items, ...row } = record
+  return [{ event: 'order:update', payload: withoutMissingRef(row, 'table_id') }]
+}
+
+/** A kitchen send: the order's row and one kitchen notice with the whole order, nothing per line. */
+export function kitchenSendEvents(db: Database.Database, orderId: string): HubEvent[] {
+  const record = orderRecord(db, orderId)
+  if (!record) return []
+  const { items: _items, ...row } = record
+  return [
+    { event: 'order:update', payload: withoutMissingRef(row, 'table_id') },
+    { event: 'kitchen:new_order', payload: record },
+  ]
+}
+
+/** A line's row as the kitchen screens and desktops take it. */
+export function lineEvent(db: Database.Database, lineId: string): HubEvent[] {
+  const row = stmt(db, 'SELECT * FROM order_items WHERE id = ?').get(lineId) as Row | undefined
+  return row ? [{ event: 'order_item:update', payload: withoutMissingRef(row, 'product_id') }] : []
 }

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { immediate } from '../../../host/services/catalogue/sql'
+import {
+  applyCancelLine, applyCancelOrder, applyCartChange, applyCharge, applyKitchenSend, applyReopen, applyVoid, kitchenBoard,
+  readCartChange, readCharge, readKitchenSend,
+} from '../../../host/services/orders'
 import type { HubContext } from '../context'
 import { listOrders, orderRecord, rowsForOrders } from '../data/records'
+import { kitchenSendEvents, lineEvent, orderUpdateEvent } from '../data/syncWrites'
 import { HttpError } from '../errors'
-import { idParam } from '../schemas/common'
+import { anyObject, idParam } from '../schemas/common'
 import { ordersQuery } from '../schemas/orders'
 
 export interface OrdersQuery {
@@ -35,11 +41,89 @@ export function orderReadRoutes(api: FastifyInstance, { db }: HubContext): void 
   )
 }
 
+type Body = Record<string, unknown>
+const orderWrite = { schema: { params: idParam, body: anyObject } }
+
 export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
+  const { db, live } = ctx
   orderReadRoutes(api, ctx)
   api.get<{ Params: { id: string } }>('/orders/:id', { schema: { params: idParam } }, async (request) => {
-    const order = orderRecord(ctx.db, request.params.id)
+    const order = orderRecord(db, request.params.id)
     if (!order) throw new HttpError(404, 'Orden no encontrada')
     return order
+  })
+
+  api.get('/kitchen/board', async () => ({ ok: true, data: kitchenBoard(db) }))
+
+  // One change of a browser's cart: what changed, in one transaction; the kitchen hears of it at the send.
+  api.put<{ Params: { id: string }; Body: Body }>('/orders/:id/cart', orderWrite, async (request) => {
+    const change = readCartChange(request.params.id, request.body)
+    const result = immediate(db, () => applyCartChange(db, change, { queue: false }))
+    live.publish(orderUpdateEvent(db, request.params.id))
+    return { ok: true, data: result }
+  })
+
+  // A kitchen send from any device: lines, status, stock and (for a browser, which prints nothing) the
+  // kitchen tickets in one transaction, announced once; a retried send changes and announces nothing.
+  api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/send', orderWrite, async (request) => {
+    const send = readKitchenSend(request.params.id, request.body)
+    const printsItself = request.body.printed === true
+    const userId = typeof request.body.userId === 'string' ? request.body.userId : null
+    const printing = ctx.kitchenPrinting
+    const { result, problems } = immediate(db, () => {
+      const r = applyKitchenSend(db, send, { deduct: true, userId })
+      const queued = !r.repeated && !printsItself && printing && r.sent.length ? printing.queue(db, { orderId: r.orderId, lineIds: r.sent, sendId: send.sendId }) : null
+      return { result: r, problems: queued?.problems ?? [] }
+    })
+    if (!result.repeated) live.publish(kitchenSendEvents(db, result.orderId))
+    if (printing && !result.repeated && !printsItself) {
+      printing.kick()
+      if (problems.length) printing.report({ orderId: result.orderId, sendId: send.sendId, problems })
+    }
+    return { ok: true, data: { sent: result.sent, repeated: result.repeated, problems, tableName: result.tableName } }
+  })
+
+  // A browser's charge: payments and close in one transaction, so a dropped connection never leaves one without the other.
+  api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/charge', orderWrite, async (request) => {
+    const charge = readCharge(request.params.id, request.body)
+    const result = immediate(db, () => applyCharge(db, charge, { queue: false }))
+    live.publish([
+      ...[result.orderId, ...result.siblings].flatMap((id) => orderUpdateEvent(db, id)),
+      ...result.served.flatMap((id) => lineEvent(db, id)),
+    ])
+    return { ok: true, data: { siblings: result.siblings } }
+  })
+
+  api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/cancel', orderWrite, async (request) => {
+    immediate(db, () => applyCancelOrder(db, { orderId: request.params.id, reason: request.body.reason }, { queue: false }))
+    live.publish(orderUpdateEvent(db, request.params.id))
+    return { ok: true }
+  })
+
+  // The history's changes of a finished day: who may make them is checked, and each is audited.
+  api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/void', orderWrite, async (request) => {
+    const r = immediate(db, () => applyVoid(db, { orderId: request.params.id, reason: request.body.reason, userId: request.body.userId }, { queue: false }))
+    if (r.changed) live.publish(orderUpdateEvent(db, request.params.id))
+    return { ok: true, data: r }
+  })
+  api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/reopen', orderWrite, async (request) => {
+    const r = immediate(db, () => applyReopen(db, { orderId: request.params.id, userId: request.body.userId }, { queue: false }))
+    if (r.changed) live.publish(orderUpdateEvent(db, request.params.id))
+    return { ok: true, data: r }
+  })
+
+  // A line the kitchen has, cancelled with its reason, and the order's figures without it, at once.
+  api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/cancel-line', orderWrite, async (request) => {
+    const lineId = typeof request.body.lineId === 'string' ? request.body.lineId : ''
+    if (!lineId) throw new HttpError(400, 'Falta el campo "lineId"')
+    const f = (request.body.figures ?? {}) as Record<string, unknown>
+    const figures = Object.fromEntries(
+      ['subtotal', 'discount', 'tax', 'total'].filter((c) => typeof f[c] === 'number' && Number.isFinite(f[c]) && (f[c] as number) >= 0).map((c) => [c, f[c] as number]),
+    )
+    immediate(db, () =>
+      applyCancelLine(db, { orderId: request.params.id, lineId, reason: request.body.reason, figures, userId: request.body.userId }, { queue: false }),
+    )
+    live.publish([...lineEvent(db, lineId), ...orderUpdateEvent(db, request.params.id)])
+    return { ok: true }
   })
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { getAllUsers, validatePin } from '../../../host/services/users'
 import type { HubContext } from '../context'
+import { endSession, openSession } from '../data/devices'
 
 const pinBody = {
   type: 'object',
@@ -21,7 +22,9 @@ export function userRoutes(api: FastifyInstance, { db, pairingLimiter }: HubCont
 
   api.post<{ Body: { userId: string; pin: string } }>('/users/validate-pin', { schema: { body: pinBody } }, async (request, reply) => {
     // Per device and user: one user's typos on a shared tablet never lock the others out.
-    const client = `pin:${request.socket.remoteAddress ?? ''}:${request.body.userId}`
+    const caller = request.caller
+    const device = caller && (caller.kind === 'pc' || caller.kind === 'browser') ? caller.device.id : (request.socket.remoteAddress ?? '')
+    const client = `pin:${device}:${request.body.userId}`
     if (pairingLimiter.blocked(client)) {
       return reply.status(429).send({ ok: false, error: 'Demasiados intentos. Espera unos minutos e intenta de nuevo.' })
     }
@@ -30,6 +33,14 @@ export function userRoutes(api: FastifyInstance, { db, pairingLimiter }: HubCont
       pairingLimiter.fail(client)
       return reply.status(403).send({ ok: false, error: result.error })
     }
+    // A browser's writes act for the user its session names; desktops sign in on their own.
+    if (caller?.kind === 'browser' && result.data) return { ...result, session: openSession(db, result.data.id, caller.device.id) }
     return result
+  })
+
+  api.post('/users/sign-out', async (request) => {
+    const token = request.headers['x-session']
+    if (typeof token === 'string' && token) endSession(db, token)
+    return { ok: true }
   })
 }

@@ -1,4 +1,4 @@
-import { TABLE_STATUSES } from '../data/columns'
+import { TABLE_STATUSES } from '../../../host/services/orders/columns'
 
 export const tableBody = {
   type: 'object',

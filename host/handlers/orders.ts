@@ -1,0 +1,21 @@
+import type { Channel } from '../channels'
+import { getDb } from '../services/database'
+import * as orders from '../services/orders'
+import { guard, ok } from '../services/result'
+import type { Handler } from './registry'
+
+// getDb() stays outside the envelope: before the database is open the call itself fails.
+export const ordersHandlers: Partial<Record<Channel, Handler>> = {
+  'orders:openForTable': (tableId: unknown) => orders.tableOrder(getDb(), tableId),
+  'orders:saveCart': (change: unknown) => orders.saveCart(getDb(), change),
+  'orders:send': (send: unknown) => orders.sendOrder(getDb(), send),
+  'orders:charge': (charge: unknown) => orders.chargeOrder(getDb(), charge),
+  'orders:cancel': (cancel: unknown) => orders.cancelOrder(getDb(), cancel),
+  'orders:cancelLine': (cancel: unknown) => orders.cancelLine(getDb(), cancel),
+  'orders:void': (request: unknown) => orders.voidOrder(getDb(), request),
+  'orders:reopen': (request: unknown) => orders.reopenOrder(getDb(), request),
+  'kitchen:board': () => {
+    const db = getDb()
+    return guard(() => ok(orders.kitchenBoard(db)))
+  },
+}

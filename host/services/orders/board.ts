@@ -1,0 +1,48 @@
+import { stmt, type Db } from '../catalogue/sql'
+
+export interface BoardLine {
+  id: string
+  product_name: string
+  quantity: number
+  notes: string | null
+  modifiers: string
+  status: string
+  sent_at: string | null
+}
+
+export interface BoardOrder {
+  id: string
+  table_id: string | null
+  order_type: string | null
+  status: string
+  created_at: string
+  table_name: string | null
+  items: BoardLine[]
+}
+
+// The kitchen's orders: those sent and not settled, and charged ones whose sent lines are still
+// cooking or waiting to be handed out (a takeaway paid at once). Both halves are index reads.
+const BOARD_ORDERS = `SELECT o.id, o.table_id, o.order_type, o.status, o.created_at, t.name AS table_name
+  FROM orders o LEFT JOIN tables t ON t.id = o.table_id
+  WHERE o.id IN (
+    SELECT id FROM orders WHERE status IN ('sent_to_kitchen', 'partial', 'ready') AND status NOT IN ('closed', 'cancelled')
+    UNION SELECT order_id FROM order_items WHERE status IN ('preparing', 'ready')
+  ) AND o.status <> 'cancelled'
+  ORDER BY o.created_at ASC, o.rowid ASC`
+
+// A charged order's lines that never reached the kitchen will not reach it any more.
+const BOARD_LINES = `SELECT id, product_name, quantity, notes, modifiers, status, sent_at FROM order_items
+  WHERE order_id = ? AND (status IN ('preparing', 'ready') OR (status = 'pending' AND ? <> 'closed'))
+  ORDER BY rowid`
+
+/** What the kitchen still has to cook or hand out, oldest order first; an order with nothing left is not on it. */
+export function kitchenBoard(db: Db): BoardOrder[] {
+  const orders = stmt(db, BOARD_ORDERS).all() as Omit<BoardOrder, 'items'>[]
+  const lines = stmt(db, BOARD_LINES)
+  const board: BoardOrder[] = []
+  for (const o of orders) {
+    const items = (lines.all(o.id, o.status) as BoardLine[]).map((l) => ({ ...l, modifiers: typeof l.modifiers === 'string' ? l.modifiers : '[]' }))
+    if (items.length) board.push({ ...o, items })
+  }
+  return board
+}

@@ -1,0 +1,110 @@
+import { stmt, type Db } from '../catalogue/sql'
+import { Refused } from '../result'
+import { pickColumns, SYNC_COLUMNS } from './columns'
+import { ORDER_SETTLED } from './progress'
+import { queueChange } from './queue'
+
+type Row = Record<string, unknown>
+
+/** One change of a cart: the order's header and figures, the lines added or changed, the lines taken off. */
+export interface CartChange {
+  order: Row
+  lines: Row[]
+  removed: string[]
+}
+
+const MAX_LINES = 500
+const HEADER = ['table_id', 'order_type', 'guests', 'created_at', 'created_by'] as const
+const FIGURES = ['subtotal', 'discount', 'tax', 'total'] as const
+
+/** Reads a cart change as a window or a device sent it; nothing is stored when any part is wrong. */
+export function readCartChange(orderId: string, body: unknown): CartChange {
+  const b = (body !== null && typeof body === 'object' ? body : {}) as Row
+  const raw = (b.order !== null && typeof b.order === 'object' && !Array.isArray(b.order) ? b.order : {}) as Row
+  const { values: order, invalid } = pickColumns(SYNC_COLUMNS.orders, raw)
+  if (invalid) throw new Refused(`Valor inválido en "order.${invalid}"`)
+  const list = Array.isArray(b.lines) ? b.lines : []
+  const removed = Array.isArray(b.removed) ? b.removed : []
+  if (list.length > MAX_LINES || removed.length > MAX_LINES) throw new Refused('El carrito trae demasiadas líneas')
+  const lines = list.map((r, i) => {
+    const rec = (r !== null && typeof r === 'object' && !Array.isArray(r) ? r : {}) as Row
+    const { values, invalid: bad } = pickColumns(SYNC_COLUMNS.order_items, rec)
+    if (bad) throw new Refused(`Valor inválido en "lines.${i}.${bad}"`)
+    if (typeof rec.id !== 'string' || !rec.id || rec.id.length > 200) throw new Refused(`Falta el id de la línea ${i + 1}`)
+    for (const col of ['product_name', 'unit_price', 'subtotal', 'quantity'] as const) {
+      if (values[col] === undefined || values[col] === null || values[col] === '') throw new Refused(`Falta "${col}" en la línea ${i + 1}`)
+    }
+    return { ...values, id: rec.id }
+  })
+  if (removed.some((id) => typeof id !== 'string' || !id || id.length > 200)) throw new Refused('Línea a quitar inválida')
+  return { order: { ...order, id: orderId }, lines, removed: removed as string[] }
+}
+
+function known(db: Db, table: 'tables' | 'users' | 'products', id: unknown): unknown {
+  return id != null && stmt(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) ? id : null
+}
+
+/**
+ * Stores one change of a cart in the caller's transaction: the order is made at its first change, its
+ * figures follow the cart, lines still in the cart are written, and lines taken off are deleted. A
+ * line the kitchen already has is never changed here. With `queue` a new order is queued for the hub.
+ */
+export function applyCartChange(db: Db, change: CartChange, opts: { queue: boolean; now?: string }): { created: boolean } {
+  const orderId = String(change.order.id)
+  const now = opts.now ?? new Date().toISOString()
+  const before = stmt(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined
+  if (before && ORDER_SETTLED.includes(before.status)) {
+    throw new Refused(before.status === 'closed' ? 'La orden ya está cerrada' : 'La orden está cancelada', 409)
+  }
+  const figures = FIGURES.filter((c) => typeof change.order[c] === 'number')
+  if (!before) {
+    const header: Row = {
+      created_at: now,
+      ...Object.fromEntries(HEADER.filter((c) => change.order[c] != null).map((c) => [c, change.order[c]])),
+    }
+    header.table_id = known(db, 'tables', header.table_id)
+    header.created_by = known(db, 'users', header.created_by)
+    const row: Row = { ...header, ...Object.fromEntries(figures.map((c) => [c, change.order[c]])), id: orderId, status: 'open', updated_at: now }
+    const cols = Object.keys(row)
+    stmt(db, `INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => row[c]))
+    if (opts.queue) queueChange(db, 'orders', orderId, 'create', { subtotal: 0, discount: 0, tax: 0, total: 0, ...row })
+  } else if (figures.length) {
+    stmt(db, `UPDATE orders SET updated_at = ?${figures.map((c) => `, ${c} = ?`).join('')} WHERE id = ?`).run(
+      now,
+      ...figures.map((c) => change.order[c]),
+      orderId,
+    )
+  }
+
+  const remove = stmt(db, "DELETE FROM order_items WHERE id = ? AND order_id = ? AND status = 'pending'")
+  for (const id of change.removed) remove.run(id, orderId)
+  const upsert = stmt(
+    db,
+    `INSERT INTO order_items (id, order_id, product_id, product_name, quantity, unit_price, subtotal, modifiers, notes, status)
+     VALUES (@id, @order_id, @product_id, @product_name, @quantity, @unit_price, @subtotal, @modifiers, @notes, 'pending')
+     ON CONFLICT(id) DO UPDATE SET product_id = excluded.product_id, product_name = excluded.product_name,
+       quantity = excluded.quantity, unit_price = excluded.unit_price, subtotal = excluded.subtotal,
+       modifiers = excluded.modifiers, notes = excluded.notes
+     WHERE order_items.status = 'pending' AND order_items.order_id = excluded.order_id`,
+  )
+  for (const l of change.lines) {
+    upsert.run({
+      id: l.id, order_id: orderId, product_id: known(db, 'products', l.product_id), product_name: l.product_name,
+      quantity: l.quantity, unit_price: l.unit_price, subtotal: l.subtotal, modifiers: l.modifiers ?? '[]', notes: l.notes ?? null,
+    })
+  }
+  return { created: !before }
+}
+
+/** The table's newest order still on the floor with its lines not cancelled, newest line first (as the cart shows them). */
+export function openTableOrder(db: Db, tableId: unknown): { order: Row; lines: Row[] } | null {
+  if (typeof tableId !== 'string' || tableId === '') return null
+  const order = stmt(
+    db,
+    "SELECT * FROM orders WHERE table_id = ? AND status NOT IN ('closed', 'cancelled') ORDER BY created_at DESC, rowid DESC LIMIT 1",
+  ).get(tableId) as Row | undefined
+  if (!order) return null
+  // Line writes are upserts, so a row keeps the place of its first write: newest first, like the live cart.
+  const lines = stmt(db, "SELECT * FROM order_items WHERE order_id = ? AND status <> 'cancelled' ORDER BY rowid DESC").all(order.id) as Row[]
+  return { order, lines }
+}

@@ -1,0 +1,125 @@
+import { isHubInstallation } from '../appConfig'
+import { immediate, type Db } from '../catalogue/sql'
+import { errorMessage, Refused } from '../result'
+import { applyCancelLine, applyCancelOrder } from './cancel'
+import { applyCartChange, openTableOrder, readCartChange } from './cart'
+import { applyCharge, readCharge } from './charge'
+import { applyReopen, applyVoid } from './history'
+import { applyKitchenSend, readKitchenSend } from './kitchenSend'
+import { queueChange } from './queue'
+
+export { kitchenBoard, type BoardOrder, type BoardLine } from './board'
+export { applyCancelLine, applyCancelOrder } from './cancel'
+export { applyCartChange, openTableOrder, readCartChange, type CartChange } from './cart'
+export { applyCharge, readCharge, type Charge, type ChargeResult } from './charge'
+export { deductSentLines } from './deductions'
+export { applyReopen, applyVoid } from './history'
+export { applyKitchenSend, readKitchenSend, type KitchenSend, type KitchenSendResult } from './kitchenSend'
+export { deriveKitchenStatus, keepProgress, lineWasSent, KITCHEN_STATES, ORDER_SETTLED } from './progress'
+
+type Row = Record<string, unknown>
+/** `refused` marks a rule's refusal (its message is for the user), apart from a failure of the database. */
+type Reply<T> = ({ ok: true } & T) | { ok: false; error: string; refused?: true }
+
+// The desktop's order actions: each one transaction over this PC's file, its sync queue rows included,
+// so a crash or a refused write leaves all of it or none.
+function run<T extends object>(fn: () => T): Reply<T> {
+  try {
+    return { ok: true, ...fn() }
+  } catch (err) {
+    return err instanceof Refused ? { ok: false, error: err.message, refused: true } : { ok: false, error: errorMessage(err) }
+  }
+}
+
+function rec(value: unknown): Row {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {}
+}
+
+function idOf(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new Error('Falta el id de la orden')
+  return value
+}
+
+/**
+ * One change of the cart. On the PC that holds the restaurant's file the recipes never move here;
+ * a new order is queued for the hub, later edits travel with the send.
+ */
+export function saveCart(db: Db, payload: unknown): Reply<{ created: boolean }> {
+  return run(() => {
+    const p = rec(payload)
+    const change = readCartChange(idOf(rec(p.order).id), p)
+    return immediate(db, () => applyCartChange(db, change, { queue: true }))
+  })
+}
+
+/**
+ * A kitchen send from this PC: lines and order status, the stock (only where this file is the
+ * restaurant's: the hub PC; a client PC's sales leave the hub's stock when the hub takes them) and the
+ * queue row that carries the send to the hub.
+ */
+export function sendOrder(db: Db, payload: unknown): Reply<{ sent: string[]; repeated: boolean; consumed: number; tableName: string | null }> {
+  return run(() => {
+    const p = rec(payload)
+    const send = readKitchenSend(idOf(rec(p.order).id), p)
+    const userId = typeof p.userId === 'string' ? p.userId : null
+    return immediate(db, () => {
+      const r = applyKitchenSend(db, send, { deduct: isHubInstallation(db), userId })
+      if (!r.repeated) queueChange(db, 'orders', r.orderId, 'send', { ...send, printed: true })
+      return { sent: r.sent, repeated: r.repeated, consumed: r.consumed.length, tableName: r.tableName }
+    })
+  })
+}
+
+/** A charge from this PC: payments, close, the table's other orders, and the queue rows, at once. */
+export function chargeOrder(db: Db, payload: unknown): Reply<{ siblings: string[]; tableId: string | null }> {
+  return run(() => {
+    const p = rec(payload)
+    const charge = readCharge(idOf(p.orderId), p)
+    return immediate(db, () => {
+      const r = applyCharge(db, charge, { queue: true })
+      return { siblings: r.siblings, tableId: r.tableId }
+    })
+  })
+}
+
+export function cancelOrder(db: Db, payload: unknown): Reply<{ tableId: string | null }> {
+  return run(() => {
+    const p = rec(payload)
+    const orderId = idOf(p.orderId)
+    return immediate(db, () => applyCancelOrder(db, { orderId, reason: p.reason }, { queue: true }))
+  })
+}
+
+export function cancelLine(db: Db, payload: unknown): Reply<object> {
+  return run(() => {
+    const p = rec(payload)
+    const orderId = idOf(p.orderId)
+    const lineId = idOf(p.lineId)
+    const f = rec(p.figures)
+    const figures = Object.fromEntries(['subtotal', 'discount', 'tax', 'total'].filter((c) => Number.isFinite(f[c])).map((c) => [c, Number(f[c])]))
+    immediate(db, () => applyCancelLine(db, { orderId, lineId, reason: p.reason, figures, userId: p.userId }, { queue: true }))
+    return {}
+  })
+}
+
+export function tableOrder(db: Db, tableId: unknown): Reply<{ data: { order: Row; lines: Row[] } | null }> {
+  return run(() => ({ data: openTableOrder(db, tableId) }))
+}
+
+/** Voids an order from the history; the hub hears of it through the queue. */
+export function voidOrder(db: Db, payload: unknown): Reply<{ changed: boolean }> {
+  return run(() => {
+    const p = rec(payload)
+    const orderId = idOf(p.orderId)
+    return immediate(db, () => applyVoid(db, { orderId, reason: p.reason, userId: p.userId }, { queue: true }))
+  })
+}
+
+/** Reopens a charged order from the history; the hub hears of it through the queue. */
+export function reopenOrder(db: Db, payload: unknown): Reply<{ changed: boolean }> {
+  return run(() => {
+    const p = rec(payload)
+    const orderId = idOf(p.orderId)
+    return immediate(db, () => applyReopen(db, { orderId, userId: p.userId }, { queue: true }))
+  })
+}

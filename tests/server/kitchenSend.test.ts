@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Socket } from 'socket.io-client'
+import { connectSocket, record, settle, startHub, type Hub } from './hub'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+let hub: Hub
+let socket: Socket
+let heard: ReturnType<typeof record>
+
+beforeEach(async () => {
+  hub = await startHub({ listen: true })
+  socket = await connectSocket(hub.url, hub.apiKey, hub.locationId)
+  heard = record(socket)
+})
+afterEach(async () => {
+  socket.close()
+  await hub.close()
+})
+
+const row = (sql: string, ...p: unknown[]) => hub.temp.db.prepare(sql).get(...p) as any
+const rows = (sql: string, ...p: unknown[]) => hub.temp.db.prepare(sql).all(...p) as any[]
+const stock = (id: string) => row('SELECT current_stock FROM ingredients WHERE id = ?', id).current_stock
+const sales = () => rows("SELECT ingredient_id, quantity, reference_id FROM stock_movements WHERE reason = 'sale' ORDER BY rowid")
+
+// Two lines whose products have recipes: Filete (0.25 kg of ing-1 each) and Ensalada (0.5 pza of ing-10).
+const order = { id: 'o-1', order_type: 'takeaway', subtotal: 45.5, discount: 0, tax: 7.28, total: 52.78, created_at: '2026-12-31T18:00:00.000Z' }
+const lines = [
+  { id: 'l-1', product_id: 'p-4', product_name: 'Filete Milanesa', quantity: 2, unit_price: 18.5, subtotal: 37, modifiers: [] },
+  { id: 'l-2', product_id: 'p-1', product_name: 'Ensalada César', quantity: 1, unit_price: 8.5, subtotal: 8.5, modifiers: [] },
+]
+const send = (sendId = 's-1', extra: Record<string, unknown> = {}) =>
+  hub.call('POST', '/api/orders/o-1/send', { sendId, order, lines, sentAt: '2026-12-31T18:01:00.000Z', ...extra })
+const syncLine = (l: (typeof lines)[number]) =>
+  hub.call('POST', '/api/sync/order_items', { ...l, order_id: 'o-1', status: 'preparing', sent_at: '2026-12-31T18:01:00.000Z' })
+
+describe('a kitchen send on the hub', () => {
+  it('stores the order, its lines and the stock in one request and announces it once', async () => {
+    const res = await send()
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data).toMatchObject({ sent: ['l-1', 'l-2'], repeated: false })
+    expect(row("SELECT status, total, order_type FROM orders WHERE id = 'o-1'")).toEqual({ status: 'sent_to_kitchen', total: 52.78, order_type: 'takeaway' })
+    expect(rows("SELECT id, status, sent_at FROM order_items WHERE order_id = 'o-1' ORDER BY id")).toEqual([
+      { id: 'l-1', status: 'preparing', sent_at: '2026-12-31T18:01:00.000Z' },
+      { id: 'l-2', status: 'preparing', sent_at: '2026-12-31T18:01:00.000Z' },
+    ])
+    expect(stock('ing-1')).toBe(11.5)
+    expect(stock('ing-10')).toBe(19.5)
+    expect(sales()).toEqual([
+      { ingredient_id: 'ing-1', quantity: 0.5, reference_id: 'o-1' },
+      { ingredient_id: 'ing-10', quantity: 0.5, reference_id: 'o-1' },
+    ])
+    await settle()
+    expect(heard.map((e) => e.name)).toEqual(['order:update', 'kitchen:new_order'])
+    expect((heard[1].payload.items as unknown[]).length).toBe(2)
+  })
+
+  // However a line reaches the hub, and however often, its recipe leaves the stock once.
+  it.each([
+    ['the same send retried', async () => (await send('s-1'), await send('s-1'))],
+    ['the send pressed again', async () => (await send('s-1'), await send('s-2'))],
+    ['the send, then the lines by the sync path', async () => (await send('s-1'), await syncLine(lines[0]), await syncLine(lines[1]))],
+    [
+      'the lines by the sync path, then the send',
+      async () => (
+        await hub.call('POST', '/api/sync/orders', { ...order, status: 'sent_to_kitchen' }),
+        await syncLine(lines[0]),
+        await syncLine(lines[1]),
+        await send('s-1')
+      ),
+    ],
+    [
+      'the lines by the sync path twice',
+      async () => (
+        await hub.call('POST', '/api/sync/orders', { ...order, status: 'sent_to_kitchen' }),
+        await syncLine(lines[0]),
+        await syncLine(lines[1]),
+        await syncLine(lines[0]),
+        await hub.call('PUT', '/api/sync/order_items/l-1', { status: 'ready' })
+      ),
+    ],
+  ])('%s deducts each line once', async (_name, run) => {
+    await run()
+    expect(stock('ing-1')).toBe(11.5)
+    expect(stock('ing-10')).toBe(19.5)
+    expect(sales()).toHaveLength(2)
+    expect(rows('SELECT order_item_id FROM stock_deductions ORDER BY order_item_id')).toEqual([{ order_item_id: 'l-1' }, { order_item_id: 'l-2' }])
+  })
+
+  it('announces a retried send nothing more, and a cancelled sent line returns no stock', async () => {
+    await send('s-1')
+    await settle()
+    heard.length = 0
+    const again = await send('s-1')
+    expect(again.json().data).toMatchObject({ sent: [], repeated: true })
+    await settle()
+    expect(heard).toEqual([])
+    await hub.call('PUT', '/api/sync/order_items/l-1', { status: 'cancelled', notes: 'CANCELADO: Cliente cambió' })
+    expect(stock('ing-1')).toBe(11.5)
+  })
+
+  it('refuses new lines for a charged order and takes a replay of what the kitchen has', async () => {
+    await send('s-1')
+    await hub.call('PUT', '/api/sync/orders/o-1', { status: 'closed', payment_method: 'cash', closed_at: '2026-12-31T18:05:00.000Z' })
+    const replay = await send('s-1')
+    expect(replay.statusCode).toBe(200)
+    const extra = { id: 'l-3', product_id: 'p-4', product_name: 'Filete Milanesa', quantity: 1, unit_price: 18.5, subtotal: 18.5 }
+    const refused = await hub.call('POST', '/api/orders/o-1/send', { sendId: 's-9', order, lines: [extra] })
+    expect(refused.statusCode).toBe(409)
+    expect(refused.json().error).toBe('La orden ya está cerrada')
+    expect(row("SELECT status FROM orders WHERE id = 'o-1'").status).toBe('closed')
+    expect(row("SELECT COUNT(*) AS n FROM order_items WHERE id = 'l-3'").n).toBe(0)
+    expect(stock('ing-1')).toBe(11.5)
+  })
+
+  it.each([
+    ['without a send id', { sendId: undefined }, 'Falta el id del envío'],
+    ['without lines', { lines: [] }, 'La comanda no trae líneas'],
+    ['with a line of no quantity', { lines: [{ ...lines[0], quantity: 0 }] }, 'Valor inválido en "lines.0.quantity"'],
+    ['with a line twice', { lines: [lines[0], lines[0]] }, 'La comanda repite una línea'],
+    ['with an unknown order type', { order: { ...order, order_type: 'drone' } }, 'Valor inválido en "order.order_type"'],
+  ])('refuses a send %s and stores nothing', async (_name, change, message) => {
+    const res = await hub.call('POST', '/api/orders/o-1/send', { sendId: 's-1', order, lines, ...change })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().error).toBe(message)
+    expect(row('SELECT COUNT(*) AS n FROM orders').n).toBe(0)
+    expect(sales()).toEqual([])
+  })
+
+  it('refuses a line id that belongs to another order', async () => {
+    await send('s-1')
+    const res = await hub.call('POST', '/api/orders/o-2/send', { sendId: 's-2', order: { ...order, id: 'o-2' }, lines: [lines[0]] })
+    expect(res.statusCode).toBe(409)
+    expect(row("SELECT order_id FROM order_items WHERE id = 'l-1'").order_id).toBe('o-1')
+  })
+})
+
+describe('a replayed change never takes a row back', () => {
+  it('a queued send landing after the charge leaves the order charged with its charge figures', async () => {
+    await send('s-1')
+    const charged = await hub.call('POST', '/api/orders/o-1/charge', {
+      paymentMethod: 'cash', payments: [{ method: 'cash', amount: 58.58 }], figures: { subtotal: 50.5, discount: 0, tax: 8.08, total: 58.58 },
+      closedAt: '2026-12-31T18:10:00.000Z',
+    })
+    expect(charged.statusCode).toBe(200)
+    // The send's queue row and its old line records, replayed late.
+    await send('s-1')
+    await hub.call('PUT', '/api/sync/orders/o-1', { status: 'sent_to_kitchen', subtotal: 45.5, total: 52.78 })
+    await hub.call('POST', '/api/sync/orders', { ...order, status: 'open' })
+    expect(row("SELECT status, total, payment_method, closed_at FROM orders WHERE id = 'o-1'")).toEqual({
+      status: 'closed', total: 58.58, payment_method: 'cash', closed_at: '2026-12-31T18:10:00.000Z',
+    })
+    expect(rows("SELECT method, amount FROM order_payments WHERE order_id = 'o-1'")).toEqual([{ method: 'cash', amount: 58.58 }])
+  })
+})
+
+describe('the charge of a browser', () => {
+  it('records the payments and closes in one request; refused payments leave the order as it was', async () => {
+    await send('s-1')
+    const charge = (amount: number) =>
+      hub.call('POST', '/api/orders/o-1/charge', {
+        paymentMethod: 'card', payments: [{ method: 'card', amount, tip: 5 }], figures: { subtotal: 45.5, discount: 0, tax: 7.28, total: 52.78 },
+        notes: null, userId: 'u-3',
+      })
+    const refused = await charge(50)
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json().error).toMatch(/no cubren el total/)
+    expect(row("SELECT status FROM orders WHERE id = 'o-1'").status).toBe('sent_to_kitchen')
+    expect(row("SELECT COUNT(*) AS n FROM order_payments WHERE order_id = 'o-1'").n).toBe(0)
+
+    expect((await charge(52.78)).statusCode).toBe(200)
+    expect(row("SELECT status, payment_method, tip_total, closed_by FROM orders WHERE id = 'o-1'")).toEqual({
+      status: 'closed', payment_method: 'card', tip_total: 5, closed_by: 'u-3',
+    })
+    const again = await charge(52.78)
+    expect(again.statusCode).toBe(409)
+    expect(rows("SELECT amount FROM order_payments WHERE order_id = 'o-1'")).toEqual([{ amount: 52.78 }])
+  })
+})
+
+describe('the kitchen board', () => {
+  const board = async () => (await hub.call('GET', '/api/kitchen/board')).json().data as any[]
+
+  it('keeps a takeaway charged at once until its lines are served, and drops a cancelled order', async () => {
+    await send('s-1')
+    await hub.call('POST', '/api/orders/o-1/charge', { paymentMethod: 'cash', payments: [], figures: order })
+    expect((await board()).map((o) => [o.id, o.items.map((i: any) => i.status)])).toEqual([['o-1', ['preparing', 'preparing']]])
+    await hub.call('PUT', '/api/sync/order_items/l-1', { status: 'served' })
+    await hub.call('PUT', '/api/sync/order_items/l-2', { status: 'ready' })
+    expect((await board()).map((o) => o.items.map((i: any) => i.id))).toEqual([['l-2']])
+    await hub.call('PUT', '/api/sync/order_items/l-2', { status: 'served' })
+    expect(await board()).toEqual([])
+
+    await hub.call('POST', '/api/orders/o-2/send', { sendId: 's-2', order: { ...order, id: 'o-2' }, lines: [{ ...lines[0], id: 'l-9' }] })
+    expect((await board()).map((o) => o.id)).toEqual(['o-2'])
+    await hub.call('POST', '/api/orders/o-2/cancel', { reason: 'Pedido duplicado' })
+    expect(await board()).toEqual([])
+  })
+
+  it('shows the lines added after a send, and never a cart or a charged order that never reached the kitchen', async () => {
+    await send('s-1')
+    await hub.call('PUT', '/api/orders/o-1/cart', { order, lines: [{ ...lines[0], id: 'l-3', quantity: 1, subtotal: 18.5 }], removed: [] })
+    await hub.call('PUT', '/api/orders/o-4/cart', { order: { ...order, id: 'o-4' }, lines: [{ ...lines[0], id: 'l-4' }], removed: [] })
+    await hub.call('PUT', '/api/orders/o-5/cart', { order: { ...order, id: 'o-5' }, lines: [{ ...lines[0], id: 'l-5' }], removed: [] })
+    await hub.call('POST', '/api/orders/o-5/charge', { paymentMethod: 'cash', payments: [], figures: order })
+    const shown = await board()
+    expect(shown.map((o) => o.id)).toEqual(['o-1'])
+    expect(shown[0].items.map((i: any) => [i.id, i.status])).toEqual([['l-1', 'preparing'], ['l-2', 'preparing'], ['l-3', 'pending']])
+  })
+})
