@@ -91,6 +91,29 @@ const RULES: Record<string, AccessRule | Decide> = {
   'GET /api/operations/audit': { routes: ['audit'] },
   'POST /api/operations/audit': { routes: ['pos'] },
   'GET /api/operations/purchase-suggestions': { routes: ['inventory'] },
+
+  // The inventory is the hub's: its screens and the product editor read it; a browser only looks,
+  // so every change comes from a desktop.
+  'GET /api/inventory/ingredients': { routes: ['inventory', 'menu'] },
+  'PUT /api/inventory/ingredients/:id': { desktops: true },
+  'DELETE /api/inventory/ingredients/:id': { desktops: true },
+  'GET /api/inventory/suppliers': { routes: ['inventory'] },
+  'PUT /api/inventory/suppliers/:id': { desktops: true },
+  'DELETE /api/inventory/suppliers/:id': { desktops: true },
+  'POST /api/inventory/adjustments': { desktops: true },
+  'GET /api/inventory/purchases': { routes: ['inventory'] },
+  'GET /api/inventory/purchases/:id': { routes: ['inventory'] },
+  'POST /api/inventory/purchases': { desktops: true },
+  'GET /api/inventory/movements': { routes: ['inventory'] },
+  'GET /api/inventory/low-stock': { routes: ['inventory'] },
+  'GET /api/inventory/value': { routes: ['inventory'] },
+  'GET /api/inventory/products': { routes: ['inventory'] },
+  'GET /api/inventory/products-with-recipe': { routes: ['inventory'] },
+  'GET /api/inventory/products/:id/recipe': { routes: ['inventory', 'menu'] },
+  'PUT /api/inventory/products/:id/recipe': { desktops: true },
+  'GET /api/inventory/products/:id/cost': { routes: ['inventory', 'menu'] },
+  'GET /api/products/:id/modifiers': { routes: ['menu'] },
+  'PUT /api/products/:id/modifiers': { desktops: true },
 }
 
 const REFUSED_ROLE = 'Tu rol no permite esta acción'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { catalogueHandlers } from '../../host/handlers/catalogue'
 import { closeDatabase, initDatabase } from '../../host/services/database'
+import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
 import { startHub, type Hub } from './hub'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -148,6 +149,37 @@ describe('inventory routes over the hub file', () => {
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ ok: false, error })
     expect(footprint()).toEqual(before)
+  })
+
+  it("lets a tablet's signed-in managers look, and only desktops change anything", async () => {
+    const device = async (kind: 'browser' | 'pc') =>
+      (await hub.app.inject({ method: 'GET', url: `/api/locations/public-config?pc=${hub.pairingCode}${kind === 'pc' ? '&kind=pc' : ''}` })).json().apiKey as string
+    const as = (key: string, session?: string) => (method: 'GET' | 'PUT' | 'POST', url: string, payload?: object) =>
+      hub.app.inject({ method, url, headers: { 'x-api-key': key, ...(session ? { 'x-session': session } : {}) }, ...(payload ? { payload } : {}) })
+    const tablet = await device('browser')
+    const session = async (userId: string) =>
+      (await as(tablet)('POST', '/api/users/validate-pin', { userId, pin: DEFAULT_INITIAL_PINS[userId] })).json().session as string
+    const admin = as(tablet, await session('u-1'))
+    const waiter = as(tablet, await session('u-5'))
+    const before = footprint()
+
+    expect((await admin('GET', '/api/inventory/ingredients')).statusCode).toBe(200)
+    expect((await admin('GET', '/api/inventory/products/p-4/recipe')).statusCode).toBe(200)
+    expect((await waiter('GET', '/api/inventory/ingredients')).json()).toEqual({ ok: false, error: 'Tu rol no permite esta acción' })
+    for (const [method, url, body] of [
+      ['PUT', '/api/inventory/ingredients/ing-1', { name: 'Gratis', current_stock: 0, min_stock: 0 }],
+      ['POST', '/api/inventory/adjustments', { id: 'a-t', ingredient_id: 'ing-1', new_stock: 0 }],
+      ['POST', '/api/inventory/purchases', { id: 'p-t', items: [{ ingredient_id: 'ing-1', quantity: 1, unit: 'kg', unit_cost: 1 }] }],
+      ['PUT', '/api/inventory/products/p-4/recipe', { items: [] }],
+      ['PUT', '/api/products/p-4/modifiers', { options: [] }],
+    ] as const) {
+      const res = await admin(method, url, body)
+      expect(res.statusCode, url).toBe(403)
+      expect(res.json().error).toBe('Esta acción solo se hace desde una computadora del restaurante')
+    }
+    expect(footprint()).toEqual(before)
+    const pc = as(await device('pc'))
+    expect((await pc('POST', '/api/inventory/adjustments', { id: 'a-pc', ingredient_id: 'ing-1', new_stock: 10, userId: 'u-2' })).json()).toEqual({ ok: true, delta: -2, new_stock: 10 })
   })
 
   it('answers nothing without the restaurant key', async () => {
