@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { uuid } from '../utils/uuid'
 import { useAuthStore } from './auth'
-import { inventoryGateway as gateway } from '../services/inventoryGateway'
+import { inventoryGateway as gateway } from './gateways/inventory'
 import type { Envelope } from '../services/operationsService'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

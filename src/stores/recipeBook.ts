@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 // The menu's products as the recipe editor and the cost report read them, where the inventory is
 // (this PC's file on the hub PC, the hub elsewhere). A failed read says so instead of passing for empty.
-import { inventoryGateway } from '../services/inventoryGateway'
+import { inventoryGateway } from './gateways/inventory'
 import type { Envelope } from '../services/operationsService'
 
 export type Read<T> = { ok: true; rows: T[] } | { ok: false; error: string }

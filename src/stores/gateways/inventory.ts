@@ -1,6 +1,6 @@
-import { api } from './api'
-import { readAtHome, writeAtHome } from './dataHome'
-import { isBrowserRuntime, type Envelope } from './operationsService'
+import { api } from '../../services/api'
+import { readAtHome, writeAtHome } from '../../services/dataHome'
+import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Row = Record<string, any>
