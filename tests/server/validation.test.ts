@@ -187,6 +187,37 @@ describe('order lines and orders through sync and the order routes', () => {
   })
 })
 
+describe('cash at the edge', () => {
+  const tables = ['cash_movements', 'cash_closes', 'audit_log']
+  const close = (extra: Record<string, unknown>) => ({
+    shift: 'Matutino', openingAmount: 500, salesTotal: 300, cashSales: 200, cashExpected: 700, cashCounted: 690, tipsTotal: 20, ...extra,
+  })
+  beforeEach(async () => {
+    expect((await hub.call('POST', '/api/operations/cash-movements', { type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' })).statusCode).toBe(200)
+  })
+  eachBody(tables, [
+    ['a negative fund', 'POST', '/api/operations/cash-closes', close({ openingAmount: -500 }), 400, no('El fondo inicial no puede ser negativo')],
+    ['negative sales', 'POST', '/api/operations/cash-closes', close({ salesTotal: -1 }), 400, no('El total de ventas no puede ser negativo')],
+    ['negative cash sales', 'POST', '/api/operations/cash-closes', close({ cashSales: -200 }), 400, no('Las ventas en efectivo no pueden ser negativas')],
+    ['a negative count', 'POST', '/api/operations/cash-closes', close({ cashCounted: -690 }), 400, no('El efectivo contado no puede ser negativo')],
+    ['negative tips', 'POST', '/api/operations/cash-closes', close({ tipsTotal: -20 }), 400, no('Las propinas no pueden ser negativas')],
+    ['a count that is not a number', 'POST', '/api/operations/cash-closes', close({ cashCounted: 'mucho' }), 400, no('Los importes del corte no son válidos')],
+    ['a movement of nothing', 'POST', '/api/operations/cash-movements', { type: 'expense', amount: 0, concept: 'Gas', shift: 'Matutino' }, 400, no('El monto debe ser mayor a cero')],
+    ['a movement of less than a cent', 'POST', '/api/operations/cash-movements', { type: 'deposit', amount: 0.001, concept: 'Cambio', shift: 'Matutino' }, 400, no('El monto debe ser mayor a cero')],
+    ['a movement that is not a number', 'POST', '/api/operations/cash-movements', { type: 'deposit', amount: 'cien', concept: 'Cambio', shift: 'Matutino' }, 400, no('El monto no es válido')],
+  ])
+
+  it('stores the difference as counted minus expected, whatever the caller says it is', async () => {
+    const res = await hub.call('POST', '/api/operations/cash-closes', close({ id: 'cc-1', difference: 250 }))
+    expect(res.json()).toEqual({ ok: true, id: 'cc-1' })
+    expect(hub.temp.db.prepare("SELECT cash_expected, cash_counted, difference FROM cash_closes WHERE id = 'cc-1'").get()).toEqual({
+      cash_expected: 700, cash_counted: 690, difference: -10,
+    })
+    const audit = hub.temp.db.prepare("SELECT details FROM audit_log WHERE entity_id = 'cc-1'").pluck().get() as string
+    expect(JSON.parse(audit).difference).toBe(-10)
+  })
+})
+
 describe('the menu pushed by a desktop', () => {
   const tables = ['categories', 'products']
   const product = (extra: Record<string, unknown>) => ({ id: 'p-v', category_id: 'cat-1', name: 'Sopa', price: 30, ...extra })
@@ -212,4 +243,12 @@ describe('the menu pushed by a desktop', () => {
     })
     expect(res.json()).toEqual({ ok: true, synced: 3 })
   })
+})
+
+describe('customers at the edge', () => {
+  eachBody(['customers', 'audit_log'], [
+    ['an e-mail that is a number', 'POST', '/api/operations/customers', { name: 'Ana', email: 5 }, 400, no('El correo debe ser un texto')],
+    ['an e-mail that is a flag', 'POST', '/api/operations/customers', { name: 'Ana', email: true }, 400, no('El correo debe ser un texto')],
+    ['an e-mail that is a list', 'POST', '/api/operations/customers', { name: 'Ana', email: ['a@b.mx'] }, 400, no('Valor inválido en "email"')],
+  ])
 })
