@@ -4,7 +4,7 @@ import path from 'node:path'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { APP_ORIGIN, FRAMING_HEADERS } from '../../host/platform/shell/origin'
-import { AttemptLimiter, currentInstallation, hasLocation, sameSecret } from './config'
+import { AttemptLimiter, currentInstallation, hasLocation, PinLock, sameSecret } from './config'
 import type { HubContext } from './context'
 import { HttpError, installErrorHandling } from './errors'
 import { LiveChannel } from './events'
@@ -107,7 +107,7 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
   const file = databaseFile(opts.db)
   const sales = file ? new SalesPool(file) : null
   app.addHook('onClose', async () => sales?.close())
-  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), sales }
+  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), pinLock: new PinLock(), sales }
 
   installErrorHandling(app)
 
