@@ -13,17 +13,7 @@ afterEach(async () => {
 })
 
 // Everything a bad body could have touched, so a refusal is seen to store nothing.
-const snapshot = () =>
-  hub.temp.db
-    .prepare(
-      `SELECT (SELECT json_group_array(json_object('id', id, 'total', total, 'status', status, 'notes', notes, 'created_at', created_at)) FROM orders) AS orders,
-              (SELECT json_group_array(json_object('id', id, 'q', quantity, 'p', unit_price, 's', subtotal)) FROM order_items) AS items,
-              (SELECT json_group_array(json_object('id', id, 'n', number, 'c', capacity)) FROM tables) AS tables,
-              (SELECT COUNT(*) FROM order_payments) AS payments, (SELECT COUNT(*) FROM cash_movements) AS cash,
-              (SELECT COUNT(*) FROM customers) AS customers, (SELECT COUNT(*) FROM reservations) AS reservations,
-              (SELECT COUNT(*) FROM audit_log) AS audit`,
-    )
-    .get()
+const ALL = ['orders', 'order_items', 'tables', 'order_payments', 'cash_movements', 'customers', 'reservations', 'audit_log']
 
 const order = (extra: Record<string, unknown>) => ({ id: 'o-2', order_type: 'takeaway', status: 'open', ...extra })
 const line = (extra: Record<string, unknown>) => ({ id: 'i-2', order_id: 'o-1', product_name: 'Agua', quantity: 1, unit_price: 20, subtotal: 20, status: 'pending', ...extra })
@@ -65,10 +55,10 @@ describe('bodies the hub refuses', () => {
     ['an audit entry by an unknown user', 'POST', '/api/operations/audit', { action: 'order.discount', entityType: 'order', userId: 'u-nadie' }, 'Usuario no encontrado'],
     ['an audit action far too long', 'POST', '/api/operations/audit', { action: 'x'.repeat(3000), entityType: 'order' }, 'Valor inválido en "action"'],
   ] as const)('%s', async (_label, method, url, body, error) => {
-    const before = snapshot()
+    const before = snapshot(hub.temp.db, ALL)
     const res = await hub.call(method, url, body)
     expect([res.statusCode, res.json()]).toEqual([400, { ok: false, error }])
-    expect(snapshot()).toEqual(before)
+    expect(snapshot(hub.temp.db, ALL)).toEqual(before)
   })
 
   it('leaves out the rows of a menu or table push that carry unsound values, and stores the rest', async () => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { fromCents, toCents } from '../../../src/utils/money'
-import { asRecord, errorMessage, nonNegativeNumber, optionalNumber, requiredNumber, text, textOrNull, type Rec } from '../catalogue/fields'
+import { asRecord, errorMessage, nonNegativeNumber, optionalNumber, text, textOrNull, type Rec } from '../catalogue/fields'
 import { immediate, stmt, type Db } from '../catalogue/sql'
 import { calcWeightedAvg, convertToIngredientUnit, round4 } from './costing'
 

@@ -145,7 +145,7 @@ const INVALID = Symbol('invalid')
 const MOMENT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i
 
 /** A date, or a date and time, that names a real moment: "2026-12-31 18:05:00", ISO 8601, never "ayer" or "5". */
-export function isMomentText(s: string): boolean {
+function isMomentText(s: string): boolean {
   const m = MOMENT.exec(s)
   if (!m) return false
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
