@@ -20,7 +20,10 @@ export const HOST_API_CATALOGUE = {
   },
   zones: { getAll: 'invoke', upsert: 'invoke', delete: 'invoke', setProductZone: 'invoke' },
   tables: { upsert: 'invoke', delete: 'invoke' },
-  orders: { openForTable: 'invoke', saveCart: 'invoke', send: 'invoke', charge: 'invoke', cancel: 'invoke', cancelLine: 'invoke' },
+  orders: {
+    openForTable: 'invoke', saveCart: 'invoke', send: 'invoke', charge: 'invoke', cancel: 'invoke', cancelLine: 'invoke',
+    void: 'invoke', reopen: 'invoke',
+  },
   kitchen: { board: 'invoke' },
   print: { getPrinters: 'invoke', receipt: 'invoke', pdf: 'invoke' },
   users: { getAll: 'invoke', validatePin: 'invoke', changePin: 'invoke', upsert: 'invoke', deactivate: 'invoke' },

@@ -16,8 +16,8 @@ export const dataHandlers: Partial<Record<Channel, Handler>> = {
   'users:validatePin': (userId: unknown, pin: unknown) => validatePin(getDb(), userId, pin),
   'users:changePin': (userId: unknown, currentPin: unknown, newPin: unknown) =>
     changePin(getDb(), userId, currentPin, newPin),
-  'users:upsert': (user: unknown) => upsertUser(getDb(), user),
-  'users:deactivate': (userId: unknown) => deactivateUser(getDb(), userId),
+  'users:upsert': (user: unknown, actorId?: unknown) => upsertUser(getDb(), user, actorId),
+  'users:deactivate': (userId: unknown, actorId?: unknown) => deactivateUser(getDb(), userId, actorId),
 
   'app:isSetupDone': () => isSetupDone(getDb()),
   'app:getConfig': () => getConfig(getDb()),

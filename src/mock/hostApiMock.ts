@@ -42,6 +42,8 @@ export function createPreviewBridge(data: DemoData = createDemoData()) {
       charge: async () => failReply(HUB_ONLY),
       cancel: async () => failReply(HUB_ONLY),
       cancelLine: async () => failReply(HUB_ONLY),
+      void: async () => failReply(HUB_ONLY),
+      reopen: async () => failReply(HUB_ONLY),
     },
     kitchen: { board: async () => failReply(HUB_ONLY) },
   }

@@ -263,7 +263,8 @@ export class SyncService {
       else {
         const payload = JSON.parse(row.payload || '{}')
         // A kitchen send travels whole, as the hub stores it: one request, one transaction there.
-        if (row.operation === 'send' && row.entity === 'orders') await api.post(`/orders/${encodeURIComponent(row.entity_id)}/send`, payload)
+        const orderAction = row.entity === 'orders' && ['send', 'void', 'reopen'].includes(row.operation)
+        if (orderAction) await api.post(`/orders/${encodeURIComponent(row.entity_id)}/${row.operation}`, payload)
         else if (row.operation === 'update') await api.put(path, payload)
         else await api.post(base, payload)
       }

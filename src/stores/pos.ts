@@ -606,7 +606,9 @@ export const usePosStore = defineStore('pos', () => {
     await persistItemsPromise.catch(() => {})
     orderItems.value = orderItems.value.filter((l) => l.id !== itemId)
     const amounts = figures()
-    const reply = await ordersGateway().cancelLine({ orderId: order.id, lineId: itemId, reason, figures: amounts })
+    const reply = await ordersGateway().cancelLine({
+      orderId: order.id, lineId: itemId, reason, figures: amounts, userId: useAuthStore().currentUser?.id ?? null,
+    })
     if (!reply.ok) {
       // Not stored: the line stays in the cart, or the charge would leave out a line the order still holds.
       console.warn('[POS] No se pudo cancelar ítem:', reply.error)

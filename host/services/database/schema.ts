@@ -316,6 +316,28 @@ CREATE TABLE IF NOT EXISTS kitchen_sends (
   created_at TEXT DEFAULT ${NOW}
 );
 
+-- The devices paired with this hub, each with a key of its own (kept only as its SHA-256).
+CREATE TABLE IF NOT EXISTS devices (
+  ${ID},
+  name TEXT,
+  kind TEXT NOT NULL DEFAULT 'tablet',
+  address TEXT,
+  key_hash TEXT NOT NULL UNIQUE,
+  paired_at TEXT DEFAULT ${NOW},
+  last_seen_at TEXT,
+  revoked_at TEXT
+);
+
+-- Users signed in at the hub from a paired browser, by the SHA-256 of their session token.
+CREATE TABLE IF NOT EXISTS hub_sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  device_id TEXT NOT NULL REFERENCES devices(id),
+  created_at TEXT DEFAULT ${NOW},
+  last_seen_at TEXT NOT NULL,
+  ended_at TEXT
+);
+
 -- The lines the kitchen still has to cook or hand out: a handful, however long the history grows.
 CREATE INDEX IF NOT EXISTS idx_items_kitchen ON order_items(order_id) WHERE status IN ('preparing', 'ready');
 `
@@ -325,7 +347,7 @@ export const TABLE_NAMES = [
   'categories', 'products', 'modifiers', 'tables', 'orders', 'order_items', 'sync_queue',
   'print_zones', 'suppliers', 'ingredients', 'recipes', 'purchases', 'purchase_items', 'stock_movements',
   'app_config', 'users', 'order_payments', 'cash_movements', 'cash_closes', 'audit_log', 'customers',
-  'reservations', 'stock_deductions', 'kitchen_sends',
+  'reservations', 'stock_deductions', 'kitchen_sends', 'devices', 'hub_sessions',
 ] as const
 
 export type TableName = (typeof TABLE_NAMES)[number]
@@ -350,9 +372,10 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'orders', column: 'customer_id', definition: 'TEXT REFERENCES customers(id)' },
   { table: 'orders', column: 'tip_total', definition: 'REAL DEFAULT 0' },
   { table: 'suppliers', column: 'lead_time_days', definition: 'INTEGER DEFAULT 3' },
+  { table: 'audit_log', column: 'device_id', definition: 'TEXT' },
 ]
 
-const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => !['sync_queue', 'app_config', 'stock_deductions'].includes(t))
+const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => !['sync_queue', 'app_config', 'stock_deductions', 'hub_sessions'].includes(t))
 
 /** For an explicit NULL id, and for files created before the id default existed. */
 export const ID_TRIGGERS_SQL = TABLES_WITH_TEXT_ID.map(

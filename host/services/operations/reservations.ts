@@ -130,11 +130,13 @@ export function updateReservationStatus(db: Db, payload: unknown, clock: Clock =
   return db
     .transaction((): { ok: true } | Refusal => {
       const row = id
-        ? (db.prepare('SELECT table_id, reservation_at, duration_minutes FROM reservations WHERE id = ?').get(id) as
-            | Pick<ReservationRow, 'table_id' | 'reservation_at' | 'duration_minutes'>
+        ? (db.prepare('SELECT status, table_id, reservation_at, duration_minutes FROM reservations WHERE id = ?').get(id) as
+            | Pick<ReservationRow, 'status' | 'table_id' | 'reservation_at' | 'duration_minutes'>
             | undefined)
         : undefined
       if (!row || !id) return refuse('Reservación no encontrada')
+      // A retried change finds the status already set: it is recorded once.
+      if (row.status === status) return { ok: true }
       const missing = unknownReference(db, { users: userId })
       if (missing) return refuse(missing)
       // Taking the table back is a booking too: it must not double-book it.

@@ -16,6 +16,7 @@ export interface HubEvent {
   coalesce?: string
 }
 
+const SOLD_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit_price', 'subtotal', 'modifiers']
 const REQUIRED_ON_INSERT: Record<SyncEntity, string[]> = {
   orders: [],
   order_items: ['order_id', 'product_name', 'quantity', 'unit_price', 'subtotal'],
@@ -40,6 +41,10 @@ export function writeColumns(db: Database.Database, entity: SyncEntity | 'catego
     id,
     ...cols.map((c) => values[c]),
   )
+}
+
+function lineOrder(db: Database.Database, lineId: string): string | null {
+  return (stmt(db, 'SELECT order_id FROM order_items WHERE id = ?').get(lineId) as { order_id: string } | undefined)?.order_id ?? null
 }
 
 function orderStatusOf(db: Database.Database, orderId: string): string | undefined {
@@ -97,6 +102,10 @@ export function applySync(
     const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
     // Whole records and changes alike: a replayed or late write never takes the row back.
     if (before && keepProgress(entity, values, before)) payments = null
+    // What a charged sale sold stays as charged; the kitchen may still move its lines on.
+    if (entity === 'order_items' && before && orderStatusOf(db, String(before.order_id)) === 'closed') {
+      for (const col of SOLD_COLUMNS) delete values[col]
+    }
     // A change of an order the hub never got would store it with a default type and creation time.
     if (entity === 'orders' && !before && !opts.wholeRecord && (values.order_type == null || values.created_at == null)) {
       throw new HttpError(409, 'Orden no encontrada en la máquina central')
@@ -185,6 +194,10 @@ function afterWrite(db: Database.Database, entity: SyncEntity, id: string, befor
 /** Removes a synced record: a table is deactivated, an order or a line deleted. Unknown ids are fine. */
 export function removeSynced(db: Database.Database, entity: SyncEntity, id: string): HubEvent[] {
   return immediate(db, (): HubEvent[] => {
+    // A charged or cancelled sale is history: no device takes it, its lines or its payments away.
+    const orderOf = entity === 'orders' ? id : entity === 'order_items' ? lineOrder(db, id) : null
+    const settled = orderOf ? orderStatusOf(db, orderOf) : undefined
+    if (settled === 'closed' || settled === 'cancelled') throw new HttpError(409, 'Una venta cobrada o cancelada no se borra')
     if (entity === 'tables') {
       if (!stmt(db, 'UPDATE tables SET is_active = 0 WHERE id = ?').run(id).changes) return []
       return [{ event: 'table:update', payload: tableRow(db, id) as Row }]

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { getAllUsers, userExists, validatePin } from '../../../host/services/users'
+import { callerDevice } from '../access'
 import type { HubContext } from '../context'
+import { endSession, openSession } from '../data/devices'
 
 const pinBody = {
   type: 'object',
@@ -10,9 +12,9 @@ const pinBody = {
 
 const TOO_MANY = 'Demasiados intentos. Espera unos minutos e intenta de nuevo.'
 
-/** The device a sign-in comes from, as the PIN lock counts it: today its client address. */
+/** The device a sign-in comes from, as the PIN lock counts it: its paired device, else its address. */
 function pinDevice(request: FastifyRequest): string {
-  return request.socket.remoteAddress ?? ''
+  return callerDevice(request) ?? `addr:${request.socket.remoteAddress ?? ''}`
 }
 
 // Browser sign-in checks the same users and PIN hashes as the desktop; no hash ever leaves the hub.
@@ -38,6 +40,15 @@ export function userRoutes(api: FastifyInstance, { db, pinLock }: HubContext): v
       if (counted) pinLock.fail(device, userId)
       return reply.status(403).send({ ok: false, error: result.error })
     }
+    // A browser's writes act for the user its session names; desktops sign in on their own.
+    const caller = request.caller
+    if (caller?.kind === 'browser' && result.data) return { ...result, session: openSession(db, result.data.id, caller.device.id) }
     return result
+  })
+
+  api.post('/users/sign-out', async (request) => {
+    const token = request.headers['x-session']
+    if (typeof token === 'string' && token) endSession(db, token)
+    return { ok: true }
   })
 }
