@@ -33,7 +33,10 @@ export const HOST_API_CATALOGUE = {
     listReservations: 'invoke', saveReservation: 'invoke', updateReservationStatus: 'invoke', listAudit: 'invoke',
     logAudit: 'invoke', getPurchaseSuggestions: 'invoke',
   },
-  app: { isSetupDone: 'invoke', getConfig: 'invoke', saveConfig: 'invoke', getLocalIP: 'invoke', resetSetup: 'invoke' },
+  app: {
+    isSetupDone: 'invoke', getConfig: 'invoke', saveConfig: 'invoke', getLocalIP: 'invoke', resetSetup: 'invoke',
+    savePrintSettings: 'invoke',
+  },
 } as const satisfies Record<string, Record<string, ChannelKind>>
 
 export type Namespace = keyof typeof HOST_API_CATALOGUE

@@ -4,6 +4,7 @@ import { getDb } from '../services/database'
 import { runQuery, runQueryOne, runTransaction } from '../services/dbAccess'
 import { changePin, deactivateUser, getAllUsers, upsertUser, validatePin } from '../services/users'
 import { getConfig, getLocalIP, isSetupDone, resetSetup, saveConfig } from '../services/appConfig'
+import { savePrintSettings } from '../services/printSettings'
 
 // getDb() is taken at each call and outside the envelope: before the database is open the call
 // itself fails with "Base de datos no inicializada".
@@ -24,4 +25,5 @@ export const dataHandlers: Partial<Record<Channel, Handler>> = {
   'app:saveConfig': (cfg: unknown) => saveConfig(getDb(), cfg),
   'app:getLocalIP': () => getLocalIP(),
   'app:resetSetup': () => resetSetup(getDb()),
+  'app:savePrintSettings': (settings: unknown) => savePrintSettings(getDb(), settings),
 }

@@ -11,6 +11,7 @@ import type { HubContext } from './context'
 import { HttpError, installErrorHandling } from './errors'
 import { LiveChannel } from './events'
 import { databaseFile, SalesPool } from './data/salesPool'
+import { KitchenPrinter } from './print/kitchenPrinter'
 import { clientRoutes } from './routes/client'
 import { dashboardRoutes } from './routes/dashboard'
 import { deviceRoutes } from './routes/devices'
@@ -36,6 +37,7 @@ export interface HubOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     live: LiveChannel
+    kitchenPrinter: KitchenPrinter
   }
 }
 
@@ -110,7 +112,11 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
   const file = databaseFile(opts.db)
   const sales = file ? new SalesPool(file) : null
   app.addHook('onClose', async () => sales?.close())
-  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), pinLock: new PinLock(), sales }
+  const kitchenPrinter = new KitchenPrinter(opts.db, live)
+  app.decorate('kitchenPrinter', kitchenPrinter)
+  app.addHook('onClose', async () => kitchenPrinter.close())
+  kitchenPrinter.start()
+  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), pinLock: new PinLock(), sales, kitchenPrinting: kitchenPrinter }
 
   installErrorHandling(app)
 

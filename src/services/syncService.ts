@@ -2,6 +2,7 @@ import { io, type Socket } from 'socket.io-client'
 import { dbNow } from '../utils/dates'
 import { api, ApiError, getApiKey, getLocationId, getRuntimeSocketUrl, hubErrorMessage } from './api'
 import { isBrowserRuntime } from './operationsService'
+import { KITCHEN_PRINT_FAILED_EVENT } from './kitchenPrintNotices'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type HubRecord = Record<string, any>
@@ -188,6 +189,9 @@ export class SyncService {
       this.notify('kitchen:new_order', record)
       window.dispatchEvent(new CustomEvent('gastrovel:kitchen:new_order', { detail: record }))
       console.log('[Sync] 🍳 Nueva comanda recibida vía socket:', record?.id)
+    })
+    socket.on('kitchen:print_failed', (record: HubRecord) => {
+      window.dispatchEvent(new CustomEvent(KITCHEN_PRINT_FAILED_EVENT, { detail: record }))
     })
   }
 

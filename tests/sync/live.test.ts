@@ -146,6 +146,21 @@ describe('kitchen and ready notices', () => {
     }
     expect(heard.filter((h) => h.name === 'ready').map((h) => h.detail)).toEqual([{ orderId: 'o-8', tableName: 'Mesa 8' }])
   })
+
+  it("raises the hub's notice of a send it could not print as a window event", async () => {
+    const failures: unknown[] = []
+    const onFailed = (e: Event) => failures.push((e as CustomEvent).detail)
+    window.addEventListener('gastrovel:kitchen:print_failed', onFailed)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      desk.hub.app.kitchenPrinter.reportProblems('o-1', 's-1', ['1 producto sin zona de impresión'])
+      const message = 'Comanda no impresa: 1 producto sin zona de impresión. Revísalo en Configuración → Impresión.'
+      await vi.waitFor(() => expect(failures).toEqual([{ orderId: 'o-1', sendId: 's-1', message }]))
+    } finally {
+      window.removeEventListener('gastrovel:kitchen:print_failed', onFailed)
+      warn.mockRestore()
+    }
+  })
 })
 
 describe('one socket per window', () => {

@@ -11,7 +11,7 @@ type Row = Record<string, unknown>
 
 /** A notice for the location's room; `coalesce` lets a burst of line writes give one kitchen notice. */
 export interface HubEvent {
-  event: 'order:update' | 'order:ready' | 'table:update' | 'order_item:update' | 'kitchen:new_order'
+  event: 'order:update' | 'order:ready' | 'table:update' | 'order_item:update' | 'kitchen:new_order' | 'kitchen:print_failed'
   payload: Row
   coalesce?: string
 }
