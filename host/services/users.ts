@@ -157,6 +157,11 @@ export function deactivateUser(db: Database, userId: unknown, actorId: unknown =
   )
 }
 
+/** Whether a user with this id is stored, active or not. */
+export function userExists(db: Database, userId: unknown): boolean {
+  return typeof userId === 'string' && storedAccess(db, userId) !== undefined
+}
+
 /** The sign-in check. Unknown id, inactive user and wrong PIN all give the same answer. */
 export function validatePin(db: Database, userId: unknown, pin: unknown): Result<SignedInUser> {
   return guard(() => {

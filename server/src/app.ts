@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { APP_ORIGIN, FRAMING_HEADERS } from '../../host/platform/shell/origin'
 import { checkAccess, callerDevice, identify } from './access'
-import { AttemptLimiter } from './config'
+import { AttemptLimiter, PinLock } from './config'
 import { withAuditDevice } from '../../host/services/operations/audit'
 import type { HubContext } from './context'
 import { HttpError, installErrorHandling } from './errors'
@@ -117,7 +117,7 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
   app.decorate('kitchenPrinter', kitchenPrinter)
   app.addHook('onClose', async () => kitchenPrinter.close())
   kitchenPrinter.start()
-  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), sales, kitchenPrinting: kitchenPrinter }
+  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), pinLock: new PinLock(), sales, kitchenPrinting: kitchenPrinter }
 
   installErrorHandling(app)
 

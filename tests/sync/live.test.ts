@@ -125,7 +125,7 @@ describe('kitchen and ready notices', () => {
   it('raises the new-order event and the ready event once as the hub moves an order through the kitchen', async () => {
     const kitchen = noticesOf('kitchen:new_order')
     await desk.hub.call('POST', '/api/sync/orders', { id: 'o-7', table_id: 't-6', status: 'sent_to_kitchen' })
-    await desk.hub.call('POST', '/api/sync/order_items', { id: 'l-7', order_id: 'o-7', product_name: 'Café', unit_price: 2, subtotal: 2, status: 'preparing' })
+    await desk.hub.call('POST', '/api/sync/order_items', { id: 'l-7', order_id: 'o-7', product_name: 'Café', quantity: 1, unit_price: 2, subtotal: 2, status: 'preparing' })
     await vi.waitFor(() => expect(heard.filter((h) => h.name === 'kitchen').length).toBeGreaterThan(0))
     expect(kitchen[0]).toMatchObject({ id: 'o-7', table_name: 'Mesa 6' })
     expect(heard.find((h) => h.name === 'kitchen')!.detail).toMatchObject({ id: 'o-7' })

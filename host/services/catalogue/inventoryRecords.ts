@@ -1,6 +1,6 @@
 import { areCompatible, compatibleUnits, convertUnit, unitInfo, type UnitFamily } from '../../../src/utils/units'
 import { rescaleForUnit } from '../../../src/utils/stockCost'
-import { asRecord, idOrNew, limitOr, optionalNumber, requiredNumber, text, textOrNull, type Rec } from './fields'
+import { asRecord, idOrNew, limitOr, nonNegativeNumber, optionalNumber, requiredNumber, text, textOrNull, type Rec } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
 
 const INGREDIENT_COLS = [
@@ -123,9 +123,15 @@ export function saveSupplier(db: Db, value: unknown): void {
     phone: text(s.phone, 'El teléfono'),
     email: text(s.email, 'El correo'),
     notes: text(s.notes, 'Las notas'),
-    // An empty lead time is taken as a number, so it becomes 0.
-    lead_time_days: s.lead_time_days === '' ? 0 : optionalNumber(s.lead_time_days, 'El tiempo de entrega', 3),
+    lead_time_days: leadTime(s.lead_time_days),
   })
+}
+
+/** Days from order to delivery: a whole number from 0; an empty field is taken as a number, so 0; none gives 3. */
+function leadTime(value: unknown): number {
+  const days = value === '' ? 0 : (optionalNumber(value, 'El tiempo de entrega', 3) as number)
+  if (!Number.isSafeInteger(days) || days < 0) throw new Error('El tiempo de entrega debe ser un número entero de días, de 0 en adelante')
+  return days
 }
 
 export function deactivateSupplier(db: Db, id: unknown): void {
@@ -165,7 +171,7 @@ export function replaceRecipe(db: Db, productId: unknown, items: unknown): void 
       id: idOrNew(r.id),
       product_id: pid,
       ingredient_id: text(r.ingredient_id),
-      quantity: requiredNumber(r.quantity, `La cantidad de la línea ${i + 1} de la receta`),
+      quantity: nonNegativeNumber(r.quantity, `La cantidad de la línea ${i + 1} de la receta`),
       unit: text(r.unit, 'La unidad'),
       notes: text(r.notes, 'Las notas'),
     }

@@ -19,7 +19,7 @@ export interface HubEvent {
 const SOLD_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit_price', 'subtotal', 'modifiers']
 const REQUIRED_ON_INSERT: Record<SyncEntity, string[]> = {
   orders: [],
-  order_items: ['order_id', 'product_name', 'unit_price', 'subtotal'],
+  order_items: ['order_id', 'product_name', 'quantity', 'unit_price', 'subtotal'],
   tables: [],
 }
 
@@ -127,6 +127,8 @@ export function applySync(
       if (before?.closed_at) delete values.closed_at
       else values.closed_at = new Date().toISOString()
     }
+    // A stored table keeps its number: the column holds one always.
+    if (entity === 'tables' && before && values.number === null) throw new HttpError(400, 'Valor inválido en "number"')
     if (entity === 'tables' && !before && values.number == null) values.number = nextTableNumber(db)
     if (entity === 'tables' && !before && values.is_active == null) values.is_active = 1
 
