@@ -89,6 +89,10 @@ export default defineConfig({
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+        // The legacy scripts run only where modules do not: such a browser fetches them when it needs
+        // them (the hub lets it keep them a year), and a modern tablet never downloads them at all.
+        // No screen sets weight 300: precaching its font would only cost every first visit.
+        globIgnores: ['**/*-legacy-*.js', '**/inter-latin-300-*.woff2'],
         // Navigations that are not precached files go to the hub, which answers every screen route.
         navigateFallback: null,
         // Live data always comes from the hub: never cached, never answered from a cache.

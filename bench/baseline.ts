@@ -1,6 +1,9 @@
 // The floor a hub send is measured against: a bare Fastify route over better-sqlite3 that writes
 // the same rows (one order, its lines, the status change) on the same schema, in one transaction.
+// Beside it, the floors of the back office (bench/backoffice.ts): a charge's rows written in one
+// transaction, and the rows of the purchase suggestions and of the reservations read in one statement.
 // Run as its own process, like the hub:  npx tsx bench/baseline.ts <db file> [FULL|NORMAL]
+import { randomUUID } from 'node:crypto'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { performance } from 'node:perf_hooks'
@@ -65,6 +68,63 @@ function writer(db: Database.Database): (body: BaselineSend) => void {
   })
 }
 
+export interface BareCharge {
+  orderId: string
+  userId: string | null
+  customerId: string | null
+  payments: { method: string; amount: number; tip: number; cashReceived: number | null; change: number }[]
+}
+
+/** A charge's rows in one transaction: the payments replaced, the order, the customer's points, the audit entry. */
+export function bareCharge(db: Database.Database): (body: BareCharge) => void {
+  const drop = db.prepare('DELETE FROM order_payments WHERE order_id = ?')
+  const pay = db.prepare(
+    `INSERT INTO order_payments (id, order_id, method, amount, tip, cash_received, change_amount, created_by, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const order = db.prepare('UPDATE orders SET payment_method = ?, tip_total = ?, closed_by = ?, customer_id = COALESCE(?, customer_id) WHERE id = ?')
+  const points = db.prepare(
+    'UPDATE customers SET points = points + ?, total_spent = total_spent + ?, visits = visits + 1, last_visit = ? WHERE id = ?',
+  )
+  const audit = db.prepare(
+    "INSERT INTO audit_log (id, user_id, action, entity_type, entity_id, details, created_at) VALUES (?, ?, 'payment.completed', 'order', ?, ?, ?)",
+  )
+  const run = db.transaction((b: BareCharge) => {
+    const now = new Date().toISOString()
+    const total = b.payments.reduce((s, p) => s + p.amount, 0)
+    drop.run(b.orderId)
+    for (const p of b.payments) pay.run(randomUUID(), b.orderId, p.method, p.amount, p.tip, p.cashReceived, p.change, b.userId, now)
+    order.run(b.payments.length > 1 ? 'mixed' : b.payments[0].method, 0, b.userId, b.customerId, b.orderId)
+    if (b.customerId) points.run(Math.floor(total / 10), total, now, b.customerId)
+    audit.run(randomUUID(), b.userId, b.orderId, JSON.stringify({ payments: b.payments, tip: 0, customerId: b.customerId }), now)
+  })
+  return (b) => run.immediate(b)
+}
+
+/** Each active ingredient with its sales use since a time, in one statement. */
+function bareSuggestions(db: Database.Database): (days: number) => unknown[] {
+  const read = db.prepare(
+    `SELECT i.id, i.name, i.unit, i.current_stock, i.min_stock, i.max_stock, i.avg_cost, i.supplier_id, s.name AS supplier_name,
+       s.lead_time_days, COALESCE(SUM(m.quantity), 0) AS consumed
+     FROM ingredients i LEFT JOIN suppliers s ON s.id = i.supplier_id
+     LEFT JOIN stock_movements m ON m.ingredient_id = i.id AND m.movement_type = 'out' AND m.reason = 'sale' AND m.created_at >= ?
+     WHERE i.is_active = 1 GROUP BY i.id ORDER BY i.name`,
+  )
+  return (days) => read.all(new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 19).replace('T', ' '))
+}
+
+/** One day of reservations, or a page of every day, by the index on reservation_at. */
+function bareReservations(db: Database.Database): (q: { date?: string; limit?: string; offset?: string }) => unknown {
+  const base = 'SELECT r.*, t.name AS table_name FROM reservations r LEFT JOIN tables t ON t.id = r.table_id'
+  const day = db.prepare(`${base} WHERE r.reservation_at >= ? AND r.reservation_at < ? ORDER BY r.reservation_at`)
+  const page = db.prepare(`${base} ORDER BY r.reservation_at LIMIT ? OFFSET ?`)
+  const count = db.prepare('SELECT COUNT(*) AS n FROM reservations')
+  return (q) =>
+    q.date
+      ? { ok: true, data: day.all(q.date, `${q.date}T99`) }
+      : { ok: true, data: page.all(Number(q.limit), Number(q.offset)), total: (count.get() as { n: number }).n }
+}
+
 /** Milliseconds of each of n commits of one send's rows, in this process, with the given setting. */
 export function timeCommits(file: string, synchronous: string, n: number, lines: number): number[] {
   const db = open(file, synchronous)
@@ -81,12 +141,22 @@ export function timeCommits(file: string, synchronous: string, n: number, lines:
 }
 
 async function serve(file: string, synchronous: string): Promise<void> {
-  const write = writer(open(file, synchronous))
+  const db = open(file, synchronous)
+  const write = writer(db)
+  const charge = bareCharge(db)
+  const suggestions = bareSuggestions(db)
+  const reservations = bareReservations(db)
   const app = Fastify()
   app.post<{ Body: BaselineSend }>('/send', async (req) => {
     write(req.body)
     return { ok: true }
   })
+  app.post<{ Body: BareCharge }>('/charge', async (req) => {
+    charge(req.body)
+    return { ok: true }
+  })
+  app.get<{ Querystring: { days: string } }>('/suggestions', async (req) => ({ ok: true, data: suggestions(Number(req.query.days)) }))
+  app.get<{ Querystring: { date?: string; limit?: string; offset?: string } }>('/reservations', async (req) => reservations(req.query))
   process.send?.({ url: await app.listen({ port: 0, host: '127.0.0.1' }) })
   process.on('disconnect', () => process.exit(0))
 }

@@ -1,9 +1,11 @@
 // The hub over a growing history, against the built server (npm run build:server first):
-//   npx tsx bench/scale.ts [sizes=1000,30000,300000]
+//   npx tsx bench/scale.ts [sizes=1000,30000,300000] [--quick]
 // Each size is a seeded restaurant selling about 750 orders a day, so the larger ones only hold more
-// past days (300 000 orders: 400 days). For each it prints median and p99 of the current-state reads
-// and of the dashboard, then a send's round trip while five table maps poll and a dashboard asks for
-// a year, beside a bare route that writes the same rows on the same schema in one transaction.
+// past days (300 000 orders: 400 days, 2.8 million stock movements, 292 000 audit rows); --quick
+// runs 30 000 orders alone. For each it prints median and p99 of the current-state reads and of the
+// dashboard, the back office (charges, purchase suggestions, reservations: bench/backoffice.ts), then
+// a send's round trip while five table maps poll and a dashboard asks for a year, beside a bare route
+// that writes the same rows on the same schema in one transaction.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -11,10 +13,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { localDate } from '../src/utils/dates'
+import { backOfficeFigures, hostChargeFigures, httpCall, prepareCharges } from './backoffice'
 import { sendRows, timeCommits } from './baseline'
 import { build } from './history'
 
-const SIZES = (process.argv[2] || '1000,30000,300000').split(',').map(Number)
+const QUICK = process.argv.includes('--quick')
+const SIZES = (process.argv.slice(2).find((a) => !a.startsWith('--')) || (QUICK ? '30000' : '1000,30000,300000')).split(',').map(Number)
 const LINES = 5
 const LOAD_MS = 15_000
 const entry = path.resolve('dist-server', 'server.js')
@@ -68,6 +72,7 @@ async function startBaseline(dbFile: string, synchronous: string): Promise<{ url
 async function measure(size: number, dir: string): Promise<Record<string, unknown>> {
   const dbFile = path.join(dir, `scale-${size}.db`)
   const built = build(dbFile, size)
+  prepareCharges(dbFile)
   const hub = await startHub(dbFile)
   const setup = await fetch(`${hub.url}/api/locations/setup`, {
     method: 'POST',
@@ -102,6 +107,9 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
     dashboard30Days: await timed(`/api/dashboard/metrics?from=${day(-30)}&to=${day(-1)}`, 10),
     dashboardYear: await timed(`/api/dashboard/metrics?from=${day(-365)}&to=${day(0)}`, 5),
   }
+  const floor = await startBaseline(dbFile, 'FULL')
+  const backOffice = await backOfficeFigures(httpCall(hub.url, headers), httpCall(floor.url, { 'content-type': 'application/json' }))
+  await stop(floor.child)
 
   let seq = 0
   const oneSend = async () => {
@@ -139,6 +147,20 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
   while (performance.now() < until) underLoad.push(await oneSend())
   loaded = false
   await Promise.all([...pollers, dashboard])
+
+  // Purchase suggestions asked every 2 s (30 and 60 days in turn) beside one tablet sending.
+  let asking = true
+  const suggestions = (async () => {
+    for (let k = 0; asking; k++) {
+      await call('GET', `/api/operations/purchase-suggestions?days=${k % 2 ? 60 : 30}`)
+      await sleep(2000)
+    }
+  })()
+  const besideSuggestions: number[] = []
+  const suggestionsUntil = performance.now() + LOAD_MS
+  while (performance.now() < suggestionsUntil) besideSuggestions.push(await oneSend())
+  asking = false
+  await suggestions
   await stop(hub.child)
 
   const baseline: Record<string, unknown> = {}
@@ -155,6 +177,7 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
     await stop(bare.child)
     baseline[`send${sync === 'FULL' ? 'SynchronousFull' : 'SynchronousNormal'}`] = stats(xs)
   }
+  const hostChargeMs = hostChargeFigures(dbFile)
   // What synchronous = FULL costs one write: the same commit with each setting, without HTTP around it.
   const commitMs = {
     synchronousFull: stats(timeCommits(dbFile, 'FULL', 500, LINES)),
@@ -168,10 +191,16 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
     lines: built.lines,
     payments: built.payments,
     days: built.days,
+    stockMovements: built.movements,
+    auditRows: built.audit,
+    customers: built.customers,
+    reservations: built.reservations,
     buildMs: built.ms,
     hubStartMs: hub.startMs,
     readsMs: reads,
-    sendMs: { quiet: stats(quiet), besideTablesAndYear: stats(underLoad), yearDashboardsAnswered: years },
+    backOfficeMs: backOffice,
+    hostChargeMs,
+    sendMs: { quiet: stats(quiet), besideTablesAndYear: stats(underLoad), yearDashboardsAnswered: years, besideSuggestions: stats(besideSuggestions) },
     baselineSendMs: baseline,
     commitMs,
   }

@@ -10,8 +10,10 @@ export const OPEN_EXTERNAL_REQUEST = 'shell:openExternal'
 /**
  * Source of the init script that defines `window.hostApi` before any page script runs.
  * Kept as plain script text so nothing of the build tool's output leaks into the page.
+ * On a page of `appOrigins` a navigation of the window to any other site is cancelled and its
+ * address handed to the system browser.
  */
-export function bridgeScript(): string {
+export function bridgeScript(appOrigins: readonly string[] = []): string {
   return `(() => {
   'use strict';
   const call = window[${JSON.stringify(BRIDGE_BINDING)}];
@@ -78,5 +80,18 @@ export function bridgeScript(): string {
   };
   window.addEventListener('click', onLinkClick, true);
   window.addEventListener('auxclick', onLinkClick, true);
+
+  // The window only ever shows the app: a link, form or script that would take it to another site
+  // is stopped before anything is fetched. The shell brings back what the page cannot stop.
+  const appOrigins = ${JSON.stringify(appOrigins)};
+  if (window === window.top && appOrigins.includes(location.origin) && typeof navigation === 'object' && navigation) {
+    navigation.addEventListener('navigate', (ev) => {
+      let to;
+      try { to = new URL(ev.destination.url); } catch { return; }
+      if (appOrigins.includes(to.origin) || !/^https?:$/.test(to.protocol) || !ev.cancelable) return;
+      ev.preventDefault();
+      openExternal(to.href);
+    });
+  }
 })();`
 }

@@ -20,7 +20,10 @@ export const HOST_API_CATALOGUE = {
   },
   zones: { getAll: 'invoke', upsert: 'invoke', delete: 'invoke', setProductZone: 'invoke' },
   tables: { upsert: 'invoke', delete: 'invoke' },
-  orders: { openForTable: 'invoke', saveCart: 'invoke', send: 'invoke', charge: 'invoke', cancel: 'invoke', cancelLine: 'invoke' },
+  orders: {
+    openForTable: 'invoke', saveCart: 'invoke', send: 'invoke', charge: 'invoke', cancel: 'invoke', cancelLine: 'invoke',
+    void: 'invoke', reopen: 'invoke',
+  },
   kitchen: { board: 'invoke' },
   history: { day: 'invoke', lines: 'invoke', reopen: 'invoke', void: 'invoke' },
   print: { getPrinters: 'invoke', receipt: 'invoke', pdf: 'invoke' },
@@ -31,7 +34,10 @@ export const HOST_API_CATALOGUE = {
     listReservations: 'invoke', saveReservation: 'invoke', updateReservationStatus: 'invoke', listAudit: 'invoke',
     logAudit: 'invoke', getPurchaseSuggestions: 'invoke', getShiftData: 'invoke',
   },
-  app: { isSetupDone: 'invoke', getConfig: 'invoke', saveConfig: 'invoke', getLocalIP: 'invoke', resetSetup: 'invoke' },
+  app: {
+    isSetupDone: 'invoke', getConfig: 'invoke', saveConfig: 'invoke', getLocalIP: 'invoke', resetSetup: 'invoke',
+    savePrintSettings: 'invoke',
+  },
 } as const satisfies Record<string, Record<string, ChannelKind>>
 
 export type Namespace = keyof typeof HOST_API_CATALOGUE

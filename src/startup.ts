@@ -92,9 +92,32 @@ export async function loadBrowserConfig(settings: NameSink): Promise<ShellPhase 
     }
   }
 
+  // A paired browser holds a key of its own: the hub says whether it still holds, and a revoked one
+  // goes back to pairing. The pairing code is not kept, so a lost device cannot pair itself again.
+  if (!readOnly && savedKey) {
+    let check: Awaited<ReturnType<typeof getJson>>
+    try {
+      check = await getJson(`${base}/api/devices/me`, { headers: { 'X-Api-Key': savedKey } })
+    } catch {
+      console.warn('[App] Sin conexión al servidor')
+      return 'pair'
+    }
+    if (check.body.ok === true) {
+      settings.setRestaurantName((check.body.name as string) || savedName)
+      applyRuntimeConfig({ serverUrl, apiKey: savedKey, locationId: (check.body.locationId as string) || savedLocation, remoteReadOnly: false })
+      dropPairingCode(params)
+      return null
+    }
+    if (check.status === 401) {
+      ls.removeItem('gastrovel_api_key')
+      ls.removeItem('gastrovel_location_id')
+      if (check.body.error) startupNotice = String(check.body.error)
+    }
+  }
+
   const pcParam = params.get('pc')
+  // A code kept by a version that paired on every start: it pairs this browser once more, for good.
   const code = pcParam ?? ls.getItem('gastrovel_pc') ?? ''
-  if (pcParam !== null) ls.setItem('gastrovel_pc', pcParam)
   if (!code) return 'pair'
 
   let reply: Awaited<ReturnType<typeof getJson>>
@@ -115,6 +138,29 @@ export async function loadBrowserConfig(settings: NameSink): Promise<ShellPhase 
   const resolved = (body.serverUrl as string) || serverUrl
   settings.setRestaurantName(body.name as string | undefined)
   ls.setItem('gastrovel_server_url', resolved)
+  rememberDevice(body.apiKey as string, body.locationId as string)
+  dropPairingCode(params)
   applyRuntimeConfig({ serverUrl: resolved, apiKey: body.apiKey as string, locationId: body.locationId as string, remoteReadOnly: false })
   return null
+}
+
+/** Keeps the key the hub gave this browser, in place of the pairing code. */
+export function rememberDevice(apiKey: string, locationId: string): void {
+  const ls = window.localStorage
+  ls.setItem('gastrovel_api_key', apiKey)
+  ls.setItem('gastrovel_location_id', locationId)
+  ls.removeItem('gastrovel_pc')
+  ls.removeItem('gastrovel_remote_readonly')
+}
+
+/** A reload of an address that still carries the code must not pair the browser again. */
+function dropPairingCode(params: URLSearchParams): void {
+  if (!params.has('pc')) return
+  params.delete('pc')
+  const query = params.toString()
+  try {
+    window.history.replaceState(window.history.state, '', `${window.location.pathname}${query ? `?${query}` : ''}${window.location.hash}`)
+  } catch {
+    // an address that cannot be rewritten only pairs once more at its next load
+  }
 }

@@ -4,6 +4,7 @@ import { getDb } from '../services/database'
 import { runQuery, runQueryOne, runTransaction } from '../services/dbAccess'
 import { changePin, deactivateUser, getAllUsers, upsertUser, validatePin } from '../services/users'
 import { getConfig, getLocalIP, isSetupDone, resetSetup, saveConfig } from '../services/appConfig'
+import { savePrintSettings } from '../services/printSettings'
 
 // getDb() is taken at each call and outside the envelope: before the database is open the call
 // itself fails with "Base de datos no inicializada".
@@ -16,12 +17,13 @@ export const dataHandlers: Partial<Record<Channel, Handler>> = {
   'users:validatePin': (userId: unknown, pin: unknown) => validatePin(getDb(), userId, pin),
   'users:changePin': (userId: unknown, currentPin: unknown, newPin: unknown) =>
     changePin(getDb(), userId, currentPin, newPin),
-  'users:upsert': (user: unknown) => upsertUser(getDb(), user),
-  'users:deactivate': (userId: unknown) => deactivateUser(getDb(), userId),
+  'users:upsert': (user: unknown, actorId?: unknown) => upsertUser(getDb(), user, actorId),
+  'users:deactivate': (userId: unknown, actorId?: unknown) => deactivateUser(getDb(), userId, actorId),
 
   'app:isSetupDone': () => isSetupDone(getDb()),
   'app:getConfig': () => getConfig(getDb()),
   'app:saveConfig': (cfg: unknown) => saveConfig(getDb(), cfg),
   'app:getLocalIP': () => getLocalIP(),
   'app:resetSetup': () => resetSetup(getDb()),
+  'app:savePrintSettings': (settings: unknown) => savePrintSettings(getDb(), settings),
 }

@@ -26,7 +26,7 @@ export const operationsHandlers: Partial<Record<Channel, Handler>> = {
   'ops:listCustomers': list(ops.listCustomers),
   'ops:saveCustomer': act(ops.saveCustomer),
   'ops:redeemPoints': act(ops.redeemPoints),
-  'ops:listReservations': list(ops.listReservations),
+  'ops:listReservations': act(ops.reservationsReply),
   'ops:saveReservation': act(ops.saveReservation),
   'ops:updateReservationStatus': act(ops.updateReservationStatus),
   'ops:listAudit': list(ops.listAudit),

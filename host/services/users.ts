@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { pinPrefix } from './installSettings'
+import { writeAudit } from './operations/audit'
 import { fail, guard, ok, type Result } from './result'
 
 export const ROLES = ['admin', 'supervisor', 'cashier', 'kitchen', 'waiter'] as const
@@ -84,7 +85,25 @@ export function getAllUsers(db: Database, includeInactive = false): Result<Publi
   })
 }
 
-export function upsertUser(db: Database, input: unknown): Result<PublicUser> {
+function actorOrNull(db: Database, actorId: unknown): string | null {
+  return typeof actorId === 'string' && actorId !== '' && db.prepare('SELECT 1 FROM users WHERE id = ?').get(actorId) ? actorId : null
+}
+
+/** Who may do what, and with which PIN, is recorded: a new user, a role or active state changed, a PIN changed (never the PIN). */
+function auditUserChanges(db: Database, actorId: unknown, id: string, before: StoredAccess | undefined, after: StoredAccess, pinChanged: boolean): void {
+  const userId = actorOrNull(db, actorId)
+  const entry = (action: string, details: Record<string, unknown>) =>
+    writeAudit(db, { userId, action, entityType: 'user', entityId: id, details })
+  if (!before) {
+    entry('user.created', { role: after.role, is_active: after.is_active })
+    return
+  }
+  if (before.role !== after.role) entry('user.role_changed', { from: before.role, to: after.role })
+  if (before.is_active !== after.is_active) entry(after.is_active ? 'user.activated' : 'user.deactivated', {})
+  if (pinChanged) entry('user.pin_changed', {})
+}
+
+export function upsertUser(db: Database, input: unknown, actorId: unknown = null): Result<PublicUser> {
   return guard(() => {
     const user: UserInput = input && typeof input === 'object' ? (input as UserInput) : {}
     const id = typeof user.id === 'string' && user.id !== '' ? user.id : crypto.randomUUID()
@@ -116,12 +135,13 @@ export function upsertUser(db: Database, input: unknown): Result<PublicUser> {
           'INSERT INTO users (id, name, role, pin_hash, color, avatar_icon, is_active) VALUES (?, ?, ?, ?, ?, ?, ?)',
         ).run(id, name, role, hashPin(pin), color, icon, isActive)
       }
+      auditUserChanges(db, actorId, id, existing, { role, is_active: isActive }, !!existing && pin !== '')
       return ok(db.prepare(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(id) as PublicUser)
     }).immediate()
   })
 }
 
-export function deactivateUser(db: Database, userId: unknown): Result {
+export function deactivateUser(db: Database, userId: unknown, actorId: unknown = null): Result {
   return guard(() =>
     db.transaction((): Result => {
       const id = text(userId)
@@ -131,9 +151,15 @@ export function deactivateUser(db: Database, userId: unknown): Result {
         return fail(LAST_ADMIN_ERROR)
       }
       db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(id)
+      auditUserChanges(db, actorId, id, user, { role: user.role, is_active: 0 }, false)
       return ok()
     }).immediate(),
   )
+}
+
+/** Whether a user with this id is stored, active or not. */
+export function userExists(db: Database, userId: unknown): boolean {
+  return typeof userId === 'string' && storedAccess(db, userId) !== undefined
 }
 
 /** The sign-in check. Unknown id, inactive user and wrong PIN all give the same answer. */
@@ -160,6 +186,7 @@ export function changePin(db: Database, userId: unknown, currentPin: unknown, ne
       if (!found) return fail('PIN actual incorrecto')
       if (!PIN_FORMAT.test(next)) return fail(PIN_FORMAT_ERROR)
       db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hashPin(next), id)
+      writeAudit(db, { userId: id, action: 'user.pin_changed', entityType: 'user', entityId: id, details: {} })
       return ok()
     }).immediate()
   })

@@ -4,13 +4,18 @@ import path from 'node:path'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { APP_ORIGIN, FRAMING_HEADERS } from '../../host/platform/shell/origin'
-import { AttemptLimiter, currentInstallation, hasLocation, sameSecret } from './config'
+import { checkAccess, callerDevice, identify } from './access'
+import { AttemptLimiter, PinLock } from './config'
+import { withAuditDevice } from '../../host/services/operations/audit'
 import type { HubContext } from './context'
 import { HttpError, installErrorHandling } from './errors'
 import { LiveChannel } from './events'
 import { databaseFile, SalesPool } from './data/salesPool'
+import { KitchenPrinter } from './print/kitchenPrinter'
 import { clientRoutes } from './routes/client'
 import { dashboardRoutes } from './routes/dashboard'
+import { deviceRoutes } from './routes/devices'
+import { inventoryRoutes } from './routes/inventory'
 import { locationRoutes } from './routes/locations'
 import { menuRoutes } from './routes/menu'
 import { operationRoutes } from './routes/operations'
@@ -33,6 +38,7 @@ export interface HubOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     live: LiveChannel
+    kitchenPrinter: KitchenPrinter
   }
 }
 
@@ -107,7 +113,11 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
   const file = databaseFile(opts.db)
   const sales = file ? new SalesPool(file) : null
   app.addHook('onClose', async () => sales?.close())
-  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), sales }
+  const kitchenPrinter = new KitchenPrinter(opts.db, live)
+  app.decorate('kitchenPrinter', kitchenPrinter)
+  app.addHook('onClose', async () => kitchenPrinter.close())
+  kitchenPrinter.start()
+  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), pinLock: new PinLock(), sales, kitchenPrinting: kitchenPrinter }
 
   installErrorHandling(app)
 
@@ -126,16 +136,28 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
 
   await app.register(
     async (api) => {
+      // Every audit row a route's rules write names the device the request came from.
+      api.addHook('onRoute', (route) => {
+        const handler = route.handler
+        route.handler = function (this: unknown, request, reply) {
+          return withAuditDevice(callerDevice(request), () => handler.call(this as never, request, reply))
+        }
+      })
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config?.public) return
-        const inst = currentInstallation(opts.db)
         const key = request.headers['x-api-key']
-        if (!hasLocation(inst) || typeof key !== 'string') throw new HttpError(401, 'API Key inválida o ausente')
-        if (sameSecret(key, inst.apiKey)) return
-        if (!sameSecret(key, inst.readOnlyKey)) throw new HttpError(401, 'API Key inválida o ausente')
-        if (!request.routeOptions.url?.startsWith('/api/readonly/')) {
+        const session = request.headers['x-session']
+        const caller = typeof key === 'string' && key ? identify(opts.db, key, typeof session === 'string' ? session : undefined) : null
+        if (caller === 'revoked') throw new HttpError(401, 'Este dispositivo fue desvinculado de la máquina central; vuelve a vincularlo')
+        if (!caller) throw new HttpError(401, 'API Key inválida o ausente')
+        if (caller.kind === 'readonly' && !request.routeOptions.url?.startsWith('/api/readonly/')) {
           throw new HttpError(403, 'La clave de consulta solo permite ver datos; no puede modificar nada')
         }
+        request.caller = caller
+      })
+      api.addHook('preHandler', async (request) => {
+        if (request.routeOptions.config?.public) return
+        checkAccess(opts.db, request)
       })
       locationRoutes(api, ctx)
       menuRoutes(api, ctx)
@@ -144,7 +166,9 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
       tableRoutes(api, ctx)
       dashboardRoutes(api, ctx)
       operationRoutes(api, ctx)
+      inventoryRoutes(api, ctx)
       userRoutes(api, ctx)
+      deviceRoutes(api, ctx)
       await api.register(readonlyRoutes, { ...ctx, prefix: '/readonly' } as HubContext & { prefix: string })
     },
     { prefix: '/api' },

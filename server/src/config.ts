@@ -77,3 +77,78 @@ export class AttemptLimiter {
     this.failures.set(addr, [...this.recent(addr, now), now])
   }
 }
+
+/** What the PIN lock says of one device and user before a PIN is checked. */
+export type PinAdmission = 'open' | 'locked' | 'busy'
+
+/**
+ * Failed PINs per device and user within a window of time. Memory is bounded (so many counters in
+ * all, so many per device) and a live count is never dropped to make room: when no room is left, a
+ * check that would need a new counter is refused until old counts expire. Callers count only users
+ * that exist, so made-up ids take no room at all.
+ */
+export class PinLock {
+  private readonly failures = new Map<string, { device: string; times: number[] }>()
+  private readonly perDevice = new Map<string, number>()
+  private warnedAt = -Infinity
+
+  constructor(
+    private readonly maxFailures = 10,
+    private readonly windowMs = 10 * 60_000,
+    private readonly capacity = 10_000,
+    private readonly perDeviceMax = 200,
+  ) {}
+
+  private live(times: number[], now: number): number[] {
+    return times.filter((t) => now - t < this.windowMs)
+  }
+
+  private forget(key: string, device: string): void {
+    this.failures.delete(key)
+    const left = (this.perDevice.get(device) ?? 1) - 1
+    if (left > 0) this.perDevice.set(device, left)
+    else this.perDevice.delete(device)
+  }
+
+  /** Drops the counters whose failures have all expired; those are the only ones ever dropped. */
+  private sweep(now: number): void {
+    for (const [key, entry] of this.failures) if (!this.live(entry.times, now).length) this.forget(key, entry.device)
+  }
+
+  private hasRoom(device: string): boolean {
+    return this.failures.size < this.capacity && (this.perDevice.get(device) ?? 0) < this.perDeviceMax
+  }
+
+  /** Whether a PIN of this user may be checked from this device now. */
+  admit(device: string, userId: string, now = Date.now()): PinAdmission {
+    const key = pinCounterKey(device, userId)
+    const entry = this.failures.get(key)
+    if (entry) return this.live(entry.times, now).length >= this.maxFailures ? 'locked' : 'open'
+    if (this.hasRoom(device)) return 'open'
+    this.sweep(now)
+    if (this.hasRoom(device)) return 'open'
+    if (now - this.warnedAt > 60_000) {
+      this.warnedAt = now
+      console.warn(`[Server] Sin lugar para contar más intentos de PIN (${this.failures.size} contadores vivos); se rechazan hasta que caduquen`)
+    }
+    return 'busy'
+  }
+
+  /** Counts a failed PIN; a caller checks `admit` first, so there is room for it. */
+  fail(device: string, userId: string, now = Date.now()): void {
+    const key = pinCounterKey(device, userId)
+    const entry = this.failures.get(key)
+    if (entry) {
+      entry.times = [...this.live(entry.times, now), now].slice(-this.maxFailures)
+      return
+    }
+    if (!this.hasRoom(device)) return
+    this.failures.set(key, { device, times: [now] })
+    this.perDevice.set(device, (this.perDevice.get(device) ?? 0) + 1)
+  }
+}
+
+/** The one place that names a PIN counter: today a device is its client address. */
+export function pinCounterKey(device: string, userId: string): string {
+  return JSON.stringify([device, userId])
+}

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { AttemptLimiter } from './config'
+import type { AttemptLimiter, PinLock } from './config'
 import type { LiveChannel } from './events'
 import type { SalesPool } from './data/salesPool'
 
@@ -18,6 +18,8 @@ export interface HubContext {
   db: Database.Database
   live: LiveChannel
   pairingLimiter: AttemptLimiter
+  /** Failed browser sign-ins per device and user. */
+  pinLock: PinLock
   /** Threads for the long dashboard periods; none over an in-memory database. */
   sales: SalesPool | null
   kitchenPrinting?: KitchenPrinting

@@ -1,7 +1,8 @@
 import type { Server as HttpServer } from 'node:http'
 import type Database from 'better-sqlite3'
 import { Server as IoServer } from 'socket.io'
-import { currentInstallation, hasLocation, sameSecret } from './config'
+import { identify } from './access'
+import { currentInstallation } from './config'
 import type { HubEvent } from './data/syncWrites'
 
 const COALESCE_MS = 40
@@ -27,12 +28,12 @@ export class LiveChannel {
       allowRequest: (req, done) => done(null, allowHost(req.headers.host) && allowOrigin(req.headers.origin, req.headers.host)),
     })
     this.io.use((socket, next) => {
-      const inst = currentInstallation(this.db)
       const key = (socket.handshake.auth as { apiKey?: unknown } | undefined)?.apiKey
-      if (!hasLocation(inst) || typeof key !== 'string' || !sameSecret(key, inst.apiKey)) {
-        return next(new Error('API Key inválida'))
-      }
-      socket.data.locationId = inst.locationId
+      const caller = typeof key === 'string' && key ? identify(this.db, key, undefined) : null
+      // The remote viewers' key reads through HTTP only; a revoked device hears nothing more.
+      if (!caller || caller === 'revoked' || caller.kind === 'readonly') return next(new Error('API Key inválida'))
+      socket.data.locationId = currentInstallation(this.db).locationId
+      socket.data.deviceId = caller.kind === 'hub' ? null : caller.device.id
       next()
     })
     this.io.on('connection', (socket) => {
@@ -72,6 +73,13 @@ export class LiveChannel {
           this.io.to(locationId).emit(e.event, e.payload)
         }, COALESCE_MS),
       )
+    }
+  }
+
+  /** Closes the live connections of a revoked device at once. */
+  dropDevice(deviceId: string): void {
+    for (const socket of this.io.of('/').sockets.values()) {
+      if (socket.data.deviceId === deviceId) socket.disconnect(true)
     }
   }
 

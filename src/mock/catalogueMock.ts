@@ -50,7 +50,8 @@ export function zonesMock(data: DemoData) {
     setProductZone: async (productId: string, zoneId: string | null) => {
       if (zoneId && !active().some((z) => z.id === zoneId)) return failReply('La zona seleccionada ya no existe')
       const product = data.products.find((p) => p.id === productId)
-      if (product) product.print_zone_id = zoneId || null
+      if (!product) return failReply('Producto no encontrado')
+      product.print_zone_id = zoneId || null
       return okReply()
     },
   }

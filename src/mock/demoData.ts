@@ -15,11 +15,6 @@ export interface DemoData {
   cashCloses: Row[]
   audit: Row[]
   payments: Row[]
-  ingredients: Row[]
-  suppliers: Row[]
-  recipes: Record<string, Row[]>
-  movements: Row[]
-  purchases: Row[]
 }
 
 function demoTables(now: number): Row[] {
@@ -43,7 +38,6 @@ function demoTables(now: number): Row[] {
 
 /** A fresh set of demo records. Users carry no PIN: sign-in asks the hub. */
 export function createDemoData(now = Date.now()): DemoData {
-  const supplierName = 'Distribuidora Central'
   return {
     categories: [
       { id: 'cat-1', name: 'Entradas', icon: '🥗', color: '#22C55E', sort_order: 1, is_active: 1 },
@@ -76,19 +70,6 @@ export function createDemoData(now = Date.now()): DemoData {
     cashCloses: [],
     audit: [],
     payments: [],
-    ingredients: [
-      { id: 'ing-1', name: 'Filete de Res', unit: 'kg', current_stock: 12, min_stock: 3, avg_cost: 280, last_cost: 280, category: 'Carnes', supplier_id: 'sup-1', supplier_name: supplierName, is_active: 1 },
-      { id: 'ing-10', name: 'Lechuga Romana', unit: 'pza', current_stock: 20, min_stock: 5, avg_cost: 18, last_cost: 18, category: 'Vegetales', supplier_id: 'sup-1', supplier_name: supplierName, is_active: 1 },
-      { id: 'ing-19', name: 'Botella Agua', unit: 'pza', current_stock: 60, min_stock: 20, avg_cost: 8, last_cost: 8, category: 'Bebidas', supplier_id: 'sup-1', supplier_name: supplierName, is_active: 1 },
-    ],
-    suppliers: [{ id: 'sup-1', name: supplierName, contact: 'Laura Méndez', phone: '55 1234 5678', email: '', notes: '', is_active: 1 }],
-    recipes: {
-      'p-1': [{ id: 'r1', product_id: 'p-1', ingredient_id: 'ing-10', quantity: 0.5, unit: 'pza', ingredient_name: 'Lechuga Romana', avg_cost: 18 }],
-      'p-4': [{ id: 'r2', product_id: 'p-4', ingredient_id: 'ing-1', quantity: 0.25, unit: 'kg', ingredient_name: 'Filete de Res', avg_cost: 280 }],
-      'p-11': [{ id: 'r3', product_id: 'p-11', ingredient_id: 'ing-19', quantity: 1, unit: 'pza', ingredient_name: 'Botella Agua', avg_cost: 8 }],
-    },
-    movements: [],
-    purchases: [],
   }
 }
 

@@ -28,7 +28,7 @@ export function createPreviewBridge(data: DemoData = createDemoData()) {
       }),
     },
     menu: menuMock(data),
-    inv: inventoryMock(data),
+    inv: inventoryMock(),
     zones: zonesMock(data),
     tables: tablesMock(data),
     print: printMock(),
@@ -42,6 +42,8 @@ export function createPreviewBridge(data: DemoData = createDemoData()) {
       charge: async () => failReply(HUB_ONLY),
       cancel: async () => failReply(HUB_ONLY),
       cancelLine: async () => failReply(HUB_ONLY),
+      void: async () => failReply(HUB_ONLY),
+      reopen: async () => failReply(HUB_ONLY),
     },
     kitchen: { board: async () => failReply(HUB_ONLY) },
     // A browser's history is the hub's; nothing here is edited from it.

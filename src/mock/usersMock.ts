@@ -1,4 +1,4 @@
-import { api, apiErrorMessage } from '../services/api'
+import { api, apiErrorMessage, setHubSession } from '../services/api'
 import { failReply, okReply, timedId, type DemoData, type Row } from './demoData'
 
 const PIN_FORMAT = /^[0-9]{4}$/
@@ -29,9 +29,14 @@ export function usersMock(data: DemoData) {
     },
     validatePin: async (userId: string, pin: string) => {
       try {
-        const res = await api.post<{ ok?: boolean; data?: Row; error?: string }>('/users/validate-pin', { userId: String(userId ?? ''), pin: String(pin ?? '') })
+        const res = await api.post<{ ok?: boolean; data?: Row; error?: string; session?: string }>('/users/validate-pin', {
+          userId: String(userId ?? ''),
+          pin: String(pin ?? ''),
+        })
         const u = res.data?.data
         if (res.data?.ok !== true || !u) return failReply(res.data?.error || 'PIN incorrecto')
+        // The hub takes this user's writes from now on through the session it opened.
+        setHubSession(typeof res.data.session === 'string' ? res.data.session : null)
         return okReply({ id: u.id, name: u.name, role: u.role, color: u.color, avatar_icon: u.avatar_icon })
       } catch (err) {
         return failReply(apiErrorMessage(err, 'No se pudo verificar el PIN: sin conexión con el hub'))

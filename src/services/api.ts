@@ -132,8 +132,34 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
+export const HUB_SESSION_KEY = 'gastrovel_hub_session'
+/** Raised when the hub no longer takes this window's signed-in session (signed out there, device revoked, idle). */
+export const SESSION_ENDED_EVENT = 'gastrovel:session:ended'
+
+function sessionStore(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage
+  } catch {
+    return null
+  }
+}
+
+/** The session the hub opened when a browser's user signed in; every request of this window carries it. */
+export function setHubSession(token: string | null): void {
+  const store = sessionStore()
+  if (!store) return
+  if (token) store.setItem(HUB_SESSION_KEY, token)
+  else store.removeItem(HUB_SESSION_KEY)
+}
+
+export function getHubSession(): string {
+  return sessionStore()?.getItem(HUB_SESSION_KEY) ?? ''
+}
+
 async function request<T = any>(method: Method, path: string, body?: unknown, opts: RequestOptions = {}): Promise<ApiResponse<T>> { // eslint-disable-line @typescript-eslint/no-explicit-any
   const headers: Record<string, string> = { ...defaults.headers, ...opts.headers }
+  const session = getHubSession()
+  if (session) headers['X-Session'] = session
   // A JSON content type with an empty body is refused by the hub, so a bodiless request carries none.
   if (body === undefined) for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k]
   let res: Response
@@ -150,7 +176,11 @@ async function request<T = any>(method: Method, path: string, body?: unknown, op
   }
   const data = await readBody(res)
   if (!res.ok) {
-    if (res.status === 401) console.error('[API] API Key inválida — verificar configuración')
+    if (res.status === 401 && session && /sesión/i.test(String((data as { error?: unknown } | null)?.error ?? ''))) {
+      // The hub ended this user's session: the window signs out instead of failing every screen.
+      setHubSession(null)
+      globalThis.dispatchEvent?.(new CustomEvent(SESSION_ENDED_EVENT))
+    } else if (res.status === 401) console.error('[API] API Key inválida — verificar configuración')
     const msg = data && typeof (data as { error?: unknown }).error === 'string' ? (data as { error: string }).error : `Error ${res.status}`
     throw new ApiError(msg, 'ERR_BAD_RESPONSE', res.status, data)
   }

@@ -1,5 +1,8 @@
 import { api, ApiError, hubErrorMessage } from './api'
+import { isClientPc, notStored, readAtHome, writeAtHome } from './dataHome'
 import { isBrowserRuntime, type Envelope } from './operationsService'
+
+export { saveErrorText } from './dataHome'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Row = Record<string, any>
@@ -14,16 +17,6 @@ function failure(err: unknown, fallback: string): Envelope {
   return { ok: false, error: err instanceof Error && err.message ? err.message : fallback }
 }
 
-/** A write refused before anything was stored, for a reason the user must read (browser, hub). */
-function notStored(error: string): Envelope {
-  return { ok: false, error, notStored: true }
-}
-
-/** What an editor shows for a refused write: the reason when it is ours to tell, else its own text. */
-export function saveErrorText(reply: Envelope | null | undefined, fixed: string): string {
-  return reply?.notStored && reply.error ? reply.error : fixed
-}
-
 /** A host call whose rejection becomes a failed envelope. */
 async function host(call: () => Promise<any>, fallback = 'Sin respuesta del equipo'): Promise<Envelope> {
   try {
@@ -32,12 +25,6 @@ async function host(call: () => Promise<any>, fallback = 'Sin respuesta del equi
   } catch (err) {
     return failure(err, fallback)
   }
-}
-
-/** True on a desktop joined to a hub on another PC: there the hub's menu is the one that counts. */
-async function isClientPc(): Promise<boolean> {
-  const cfg = await window.hostApi.app.getConfig()
-  return !!cfg && cfg.isHub === false
 }
 
 /**
@@ -122,12 +109,22 @@ export function disableProduct(product: Row): Promise<Envelope> {
   return menuWrite(() => ({ products: [{ ...product, is_available: 0 }] }), () => window.hostApi.menu.deleteProduct(product.id))
 }
 
+/** A product's modifier options, read where they are kept: the hub's on a client PC and in a browser. */
 export function getModifiers(productId: string): Promise<Envelope> {
-  return host(() => window.hostApi.menu.getModifiers(productId))
+  return readAtHome(
+    () => host(() => window.hostApi.menu.getModifiers(productId)),
+    () => api.get(`/products/${encodeURIComponent(productId)}/modifiers`),
+    'No se pudieron leer los modificadores de la máquina central',
+  )
 }
 
+/** Replaces a product's options; on a client PC only the hub keeps them, the only place they are read from. */
 export function saveModifiers(productId: string, options: Row[]): Promise<Envelope> {
-  return host(() => window.hostApi.menu.saveModifiers(productId, options))
+  return writeAtHome(
+    () => host(() => window.hostApi.menu.saveModifiers(productId, options)),
+    () => api.put(`/products/${encodeURIComponent(productId)}/modifiers`, { options }),
+    { browser: BROWSER_MENU_NOTICE, away: HUB_AWAY_NOTICE },
+  )
 }
 
 /** The host's file dialog; a cancel answers `ok` false without an error. */

@@ -1,10 +1,11 @@
 import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData } from '../utils/ticketText'
 import { openPrintPreview } from '../composables/usePrintPreview'
 import { escapeHtml } from '../utils/html'
+import { AUTO_PRINT, baseCSS, kitchenCSS, kitchenPage, receiptPage } from '../utils/ticketPages'
 import { hostApiOf, isDesktopHost } from '../utils/runtime'
 import { generateDashboardReport, reportFileName, type DashboardMetrics, type ReportOptions } from './salesReport'
 
-export { escapeHtml }
+export { escapeHtml, baseCSS, kitchenCSS }
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface PrintResult {
@@ -40,46 +41,15 @@ export function isDesktopHostRuntime(): boolean {
   return isDesktopHost() && !!hostApiOf()?.print
 }
 
-function paperMm(width: unknown): number {
-  const n = Number(width)
-  return Number.isFinite(n) && n > 0 ? n : 80
-}
-
-export function baseCSS(paperWidth?: unknown): string {
-  const p = paperMm(paperWidth)
-  return `*{margin:0;padding:0;box-sizing:border-box}
-@page{margin:0}
-*{color:#000!important;background:#fff!important;-webkit-print-color-adjust:exact;print-color-adjust:exact}
-body{font-family:"Courier New",Courier,monospace;font-size:11px;line-height:1.4;width:${p}mm;max-width:${p}mm;padding:3mm 4mm}
-pre{font-family:"Courier New",Courier,monospace;font-size:11px;white-space:pre-wrap;word-break:break-all;max-width:${Math.max(42, p - 8)}mm}
-.print-btn{position:fixed;right:16px;bottom:16px;padding:10px 16px;border:0;border-radius:6px;cursor:pointer;background:#000!important;color:#fff!important}
-@media print{html,body{width:${p}mm;min-height:20mm}.no-print{display:none!important}}`
-}
-
-export function kitchenCSS(paperWidth?: unknown): string {
-  const size = Number(paperWidth) === 58 ? 12 : 13
-  return `${baseCSS(paperWidth)}
-body{font-size:${size}px;line-height:1.28;font-weight:700}
-pre{font-size:inherit;line-height:inherit;word-break:normal;overflow-wrap:break-word}`
-}
-
-// Prints the window a moment after its page has loaded.
-const AUTO_PRINT = '<script>window.addEventListener("load",function(){setTimeout(function(){window.print()},300)})</script>'
-
-function ticketPage(text: string, css: string, autoPrint: boolean): string {
-  const script = autoPrint ? AUTO_PRINT : ''
-  return `<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Ticket Gastrovel</title><style>${css}</style></head><body><pre>${escapeHtml(text)}</pre><button class="print-btn no-print" onclick="window.print()">🖨️ Imprimir</button>${script}</body></html>`
-}
-
-const receiptPage = (text: string, config: PrintConfig) => ticketPage(text, baseCSS(config.paperWidth), config.autoPrint === true)
-const kitchenPage = (text: string, config: PrintConfig) => ticketPage(text, kitchenCSS(config.paperWidth), config.autoPrint === true)
+const receiptPageOf = (text: string, config: PrintConfig) => receiptPage(text, config.paperWidth, config.autoPrint === true)
+const kitchenPageOf = (text: string, config: PrintConfig) => kitchenPage(text, config.paperWidth, config.autoPrint === true)
 
 export function generateCustomerReceipt(data: TicketData, config: PrintConfig = {}): string {
-  return receiptPage(buildReceiptText(data, config), config)
+  return receiptPageOf(buildReceiptText(data, config), config)
 }
 
 export function generateKitchenTicket(data: TicketData, config: PrintConfig = {}): string {
-  return kitchenPage(buildKitchenText(data, config), config)
+  return kitchenPageOf(buildKitchenText(data, config), config)
 }
 
 /** The ticket text back out of its page, without the button and the scripts. */
@@ -136,7 +106,7 @@ async function getPrinters(): Promise<PrinterEntry[]> {
 // The page and the raw job come from one ticket text, built once.
 function printCustomerReceipt(data: TicketData, config: PrintConfig = {}): Promise<PrintResult> {
   const text = buildReceiptText(data, config)
-  return print(receiptPage(text, config), {
+  return print(receiptPageOf(text, config), {
     rawText: text,
     printerName: config.printerName,
     silent: config.silent,
@@ -147,7 +117,7 @@ function printCustomerReceipt(data: TicketData, config: PrintConfig = {}): Promi
 
 function printKitchenTicket(data: TicketData, config: PrintConfig = {}): Promise<PrintResult> {
   const text = buildKitchenText(data, config)
-  return print(kitchenPage(text, { ...config, autoPrint: true }), {
+  return print(kitchenPageOf(text, { ...config, autoPrint: true }), {
     rawText: text,
     printerName: config.kitchenPrinterName,
     silent: true,

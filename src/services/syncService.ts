@@ -2,6 +2,7 @@ import { io, type Socket } from 'socket.io-client'
 import { dbNow } from '../utils/dates'
 import { api, ApiError, getApiKey, getLocationId, getRuntimeSocketUrl, hubErrorMessage } from './api'
 import { isBrowserRuntime } from './operationsService'
+import { KITCHEN_PRINT_FAILED_EVENT } from './kitchenPrintNotices'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type HubRecord = Record<string, any>
@@ -194,6 +195,9 @@ export class SyncService {
       window.dispatchEvent(new CustomEvent('gastrovel:kitchen:new_order', { detail: record }))
       console.log('[Sync] 🍳 Nueva comanda recibida vía socket:', record?.id)
     })
+    socket.on('kitchen:print_failed', (record: HubRecord) => {
+      window.dispatchEvent(new CustomEvent(KITCHEN_PRINT_FAILED_EVENT, { detail: record }))
+    })
   }
 
   /** Closes the live channel and forgets it (end of the window, or a test). */
@@ -278,7 +282,8 @@ export class SyncService {
       else {
         const payload = JSON.parse(row.payload || '{}')
         // A kitchen send travels whole, as the hub stores it: one request, one transaction there.
-        if (row.operation === 'send' && row.entity === 'orders') await api.post(`/orders/${encodeURIComponent(row.entity_id)}/send`, payload)
+        const orderAction = row.entity === 'orders' && ['send', 'void', 'reopen'].includes(row.operation)
+        if (orderAction) await api.post(`/orders/${encodeURIComponent(row.entity_id)}/${row.operation}`, payload)
         else if (row.operation === 'update') await api.put(path, payload)
         else await api.post(base, payload)
       }

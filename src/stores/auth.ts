@@ -1,7 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
+import { api, getHubSession, setHubSession } from '../services/api'
+import { INACTIVITY_TIMEOUT, ROLE_CONFIG, type Role, type RoleConfig } from '../utils/roles'
 
-export type Role = 'admin' | 'supervisor' | 'cashier' | 'waiter' | 'kitchen'
+export { INACTIVITY_TIMEOUT, ROLE_CONFIG, type Role, type RoleConfig }
 
 /** The signed-in user exactly as the PIN check returned it. */
 export interface SessionUser {
@@ -12,28 +14,7 @@ export interface SessionUser {
   avatar_icon?: string | null
 }
 
-export interface RoleConfig {
-  label: string
-  color: string
-  routes: readonly string[]
-}
-
-const MANAGER_ROUTES = [
-  'pos', 'tables', 'kitchen', 'dashboard', 'history', 'cash-close', 'customers',
-  'reservations', 'audit', 'menu', 'inventory', 'settings', 'settings-zones',
-] as const
-
-/** What each role may open; the first route is the role's home. */
-export const ROLE_CONFIG: Readonly<Record<Role, RoleConfig>> = Object.freeze({
-  admin: { label: 'Administrador', color: '#EF4444', routes: MANAGER_ROUTES },
-  supervisor: { label: 'Supervisor', color: '#8B5CF6', routes: MANAGER_ROUTES },
-  cashier: { label: 'Cajero', color: '#F97316', routes: ['pos', 'tables', 'history', 'cash-close', 'customers', 'reservations'] },
-  waiter: { label: 'Mesero', color: '#06B6D4', routes: ['pos', 'tables', 'kitchen', 'history', 'customers', 'reservations'] },
-  kitchen: { label: 'Cocina', color: '#22C55E', routes: ['kitchen'] },
-})
-
 export const READONLY_ROUTES: readonly string[] = ['tables', 'dashboard', 'history']
-export const INACTIVITY_TIMEOUT = 30 * 60 * 1000
 export const SESSION_KEY = 'gastrovel_session'
 
 function isSessionUser(v: unknown): v is SessionUser {
@@ -84,6 +65,12 @@ export const useAuthStore = defineStore('auth', () => {
     currentUser.value = null
     sessionStorage.removeItem(SESSION_KEY)
     stopTimer()
+    // The hub ends the session too, so nobody can act for this user from here any more.
+    const token = getHubSession()
+    if (token) {
+      void api.post('/users/sign-out', {}, { headers: { 'X-Session': token } }).catch(() => {})
+      setHubSession(null)
+    }
   }
 
   /** Picks up the session of this tab after a reload; an unreadable record counts as none. */

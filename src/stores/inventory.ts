@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { uuid } from '../utils/uuid'
 import { useAuthStore } from './auth'
+import { inventoryGateway as gateway } from './gateways/inventory'
 import type { Envelope } from '../services/operationsService'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -20,7 +21,7 @@ const orNull = (v: unknown) => (v === undefined ? null : v)
 
 export const useInventoryStore = defineStore('inventory', () => {
   const auth = useAuthStore()
-  const inv = () => window.hostApi.inv
+  // The acting user of a write, named in this one place.
   const userId = () => auth.currentUser?.id
 
   const ingredients = ref<any[]>([])
@@ -30,6 +31,8 @@ export const useInventoryStore = defineStore('inventory', () => {
   const summary = ref({ total_items: 0, total_value: 0, low_stock_count: 0 })
   const lowStock = ref<any[]>([])
   const isLoading = ref(false)
+  /** Why the last ingredient read failed (the hub away, as a rule), empty once one succeeds. */
+  const readError = ref('')
 
   // Code-point order on purpose: capitals first, accented initials last.
   const categories = computed(() =>
@@ -43,8 +46,9 @@ export const useInventoryStore = defineStore('inventory', () => {
   async function loadIngredients(filters: Record<string, unknown> = {}): Promise<void> {
     isLoading.value = true
     try {
-      const reply = await inv().getIngredients(filters)
+      const reply = await gateway.getIngredients(filters)
       if (reply?.ok) ingredients.value = reply.data ?? []
+      readError.value = reply?.ok ? '' : reply?.error || 'No se pudo leer el inventario'
     } finally {
       isLoading.value = false
     }
@@ -64,49 +68,50 @@ export const useInventoryStore = defineStore('inventory', () => {
       supplier_id: orNull(ingredient.supplier_id),
       category: orNull(ingredient.category),
     }
-    const reply = await inv().saveIngredient(payload)
+    const reply = await gateway.saveIngredient(payload)
     if (reply?.ok) await loadIngredients()
     return reply
   }
 
   async function deleteIngredient(id: string): Promise<Envelope> {
-    const reply = await inv().deleteIngredient(id)
+    const reply = await gateway.deleteIngredient(id)
     if (reply?.ok) ingredients.value = ingredients.value.filter((i) => i.id !== id)
     return reply
   }
 
-  async function adjustStock(request: { ingredient_id: string; new_stock: number; reason?: string; notes?: string }): Promise<Envelope> {
-    const reply = await inv().adjustStock(request, userId())
+  /** A count carries its caller's id (else one made here), so a retry of it stores nothing new. */
+  async function adjustStock(request: { id?: string; ingredient_id: string; new_stock: number; reason?: string; notes?: string }): Promise<Envelope> {
+    const reply = await gateway.adjustStock({ ...request, id: request.id || uuid() }, userId())
     if (reply?.ok) await loadIngredients()
     return reply
   }
 
   async function loadSuppliers(): Promise<void> {
-    const reply = await inv().getSuppliers()
+    const reply = await gateway.getSuppliers()
     if (reply?.ok) suppliers.value = reply.data ?? []
   }
 
   async function saveSupplier(supplier: Record<string, any>): Promise<Envelope> {
-    const reply = await inv().saveSupplier({ ...supplier, id: supplier.id || uuid() })
+    const reply = await gateway.saveSupplier({ ...supplier, id: supplier.id || uuid() })
     if (reply?.ok) await loadSuppliers()
     return reply
   }
 
   async function deleteSupplier(id: string): Promise<Envelope> {
-    const reply = await inv().deleteSupplier(id)
+    const reply = await gateway.deleteSupplier(id)
     if (reply?.ok) suppliers.value = suppliers.value.filter((s) => s.id !== id)
     return reply
   }
 
   async function getRecipe(productId: string): Promise<any[]> {
-    const reply = await inv().getRecipe(productId)
+    const reply = await gateway.getRecipe(productId)
     return reply?.ok && Array.isArray(reply.data) ? reply.data : []
   }
 
   /** The recipe rows, or the failure: a failed read must never pass for an empty recipe. */
   async function readRecipe(productId: string): Promise<{ ok: true; rows: any[] } | { ok: false; error: string }> {
     try {
-      const reply = await inv().getRecipe(productId)
+      const reply = await gateway.getRecipe(productId)
       if (reply?.ok && Array.isArray(reply.data)) return { ok: true, rows: reply.data }
       return { ok: false, error: reply?.error || 'No se pudo leer la receta' }
     } catch (err) {
@@ -122,17 +127,18 @@ export const useInventoryStore = defineStore('inventory', () => {
       unit: r.unit,
       notes: r.notes ?? null,
     }))
-    return inv().saveRecipe(productId, payload)
+    return gateway.saveRecipe(productId, payload)
   }
 
   async function getProductCost(productId: string): Promise<{ total_cost: number; breakdown: any[] }> {
-    const reply = await inv().getProductCost(productId)
+    const reply = await gateway.getProductCost(productId)
     return reply?.ok && reply.data ? reply.data : { total_cost: 0, breakdown: [] }
   }
 
+  /** A purchase carries its caller's id (else one made here), so a retry of it stores nothing new. */
   async function registerPurchase(data: Record<string, any>): Promise<Envelope> {
     const payload = {
-      id: uuid(),
+      id: data.id || uuid(),
       supplier_id: data.supplier_id ?? null,
       invoice_number: data.invoice_number ?? null,
       purchase_date: data.purchase_date ?? new Date().toISOString(),
@@ -142,39 +148,39 @@ export const useInventoryStore = defineStore('inventory', () => {
         ingredient_id: l.ingredient_id, quantity: l.quantity, unit: l.unit, unit_cost: l.unit_cost,
       })),
     }
-    const reply = await inv().registerPurchase(payload, userId())
+    const reply = await gateway.registerPurchase(payload, userId())
     if (reply?.ok) await Promise.all([loadIngredients(), loadPurchases()])
     return reply
   }
 
   async function loadPurchases(limit = 50): Promise<void> {
-    const reply = await inv().getPurchases(limit)
+    const reply = await gateway.getPurchases(limit)
     if (reply?.ok) purchases.value = reply.data ?? []
   }
 
   async function getPurchaseDetail(id: string): Promise<{ purchase: any; items: any[] } | null> {
-    const reply = await inv().getPurchaseDetail(id)
+    const reply = await gateway.getPurchaseDetail(id)
     return reply?.ok ? reply.data : null
   }
 
   async function loadMovements(filter: { type?: string; ingredient_id?: string } = {}): Promise<void> {
-    const reply = await inv().getMovements(filter)
+    const reply = await gateway.getMovements(filter)
     if (reply?.ok) movements.value = reply.data ?? []
   }
 
   async function loadSummary(): Promise<void> {
-    const [value, low] = await Promise.all([inv().getInventoryValue(), inv().getLowStock()])
+    const [value, low] = await Promise.all([gateway.getInventoryValue(), gateway.getLowStock()])
     if (value?.ok) summary.value = value.data
     if (low?.ok) lowStock.value = low.data ?? []
   }
 
   /** Deducts the recipes of sent lines; the reply is the host's, unchanged. */
   function consumeStock(lines: ConsumptionLine[], orderId: string): Promise<Envelope> {
-    return inv().consumeStock(lines, orderId, userId())
+    return window.hostApi.inv.consumeStock(lines, orderId, userId())
   }
 
   return {
-    ingredients, suppliers, purchases, movements, summary, lowStock, isLoading,
+    ingredients, suppliers, purchases, movements, summary, lowStock, isLoading, readError,
     categories, lowStockCount, inventoryValue,
     loadIngredients, saveIngredient, deleteIngredient, adjustStock, loadSuppliers, saveSupplier, deleteSupplier,
     getRecipe, readRecipe, saveRecipe, getProductCost, registerPurchase, loadPurchases, getPurchaseDetail, loadMovements,

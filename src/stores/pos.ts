@@ -2,7 +2,10 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { api } from '../services/api'
 import { isBrowserRuntime } from '../services/operationsService'
-import { generateKitchenTicket, printService } from '../services/printService'
+import { printService } from '../services/printService'
+import { kitchenFailureMessage, kitchenTicketText, printFailureProblem, routeKitchenLines } from '../utils/kitchenTickets'
+import { kitchenPage } from '../utils/ticketPages'
+import { rememberKitchenSend } from '../services/kitchenPrintNotices'
 import { useToast } from '../composables/useToast'
 import { orderTotals, type DiscountType } from '../utils/orderTotals'
 import { uuid } from '../utils/uuid'
@@ -11,7 +14,7 @@ import { ordersGateway } from './gateways/orders'
 import { useSettingsStore } from './settings'
 import { useSyncStore } from './sync'
 import { useTablesStore } from './tables'
-import { useZonesStore, zonePrinter } from './zones'
+import { useZonesStore } from './zones'
 import { errorText } from '../utils/errorText'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -397,41 +400,31 @@ export const usePosStore = defineStore('pos', () => {
         id: order.id, table_id: order.table_id, order_type: order.order_type, table_name: tableName ?? (await tableNameOf(order.table_id)),
       }
       const problems: string[] = []
-      for (const group of zonesStore.splitItemsByZone(routed)) {
-        const zone = group.zone
-        if (!group.zoneId || !zone) {
-          const n = group.items.length
-          problems.push(`${n} ${n === 1 ? 'producto' : 'productos'} sin zona de impresión`)
-          console.warn('[Print] Comanda omitida: productos sin zona', group.items.map((l) => l.product_name))
+      for (const route of routeKitchenLines(routed, zonesStore.zones)) {
+        if (route.kind === 'unroutable') {
+          problems.push(route.problem)
+          if (route.zone) console.warn(`[Print] ${route.problem}`)
+          else console.warn('[Print] Comanda omitida: productos sin zona', route.items.map((l) => l.product_name))
           continue
         }
-        const printer = zonePrinter(zone)
-        if (!printer) {
-          const problem = `La zona "${zone.name}" no tiene impresora asignada`
-          problems.push(problem)
-          console.warn(`[Print] ${problem}`)
-          continue
-        }
-        const page = generateKitchenTicket(
-          { order: ticketOrder, items: group.items, zone },
-          { restaurantName: settings.restaurantName, paperWidth: settings.paperWidth, autoPrint: false },
-        )
-        const copies = zone.copies ?? 1
+        const { zone, printer, copies } = route
+        const text = kitchenTicketText(ticketOrder, route.items, zone, { restaurantName: settings.restaurantName, paperWidth: settings.paperWidth })
+        const page = kitchenPage(text, settings.paperWidth)
         let failure = ''
         for (let i = 0; i < copies && !failure; i++) {
-          const result = await printService.print(page, { printerName: printer, silent: true, paperWidth: settings.paperWidth, printMode: settings.printMode })
+          const result = await printService.print(page, {
+            rawText: text, printerName: printer, silent: true, paperWidth: settings.paperWidth, printMode: settings.printMode,
+          })
           if (!result?.ok) failure = result?.reason || 'sin detalle'
         }
         if (failure) {
           console.error(`[Print] Error en zona "${zone.name}":`, failure)
-          problems.push(`La zona "${zone.name}" (${printer}): ${failure}`)
+          problems.push(printFailureProblem(zone.name, printer, failure))
           continue
         }
-        console.log(`[Print] Zona "${zone.name}": ${group.items.length} ítems → ${printer}`)
+        console.log(`[Print] Zona "${zone.name}": ${route.items.length} ítems → ${printer}`)
       }
-      if (problems.length) {
-        toast.error(`Comanda no impresa: ${problems.join('. ')}. Revísalo en Configuración → Impresión.`, { duration: 8000 })
-      }
+      if (problems.length) toast.error(kitchenFailureMessage(problems), { duration: 8000 })
     } catch (err) {
       console.error('[Print] Error al imprimir comanda:', errorText(err))
       toast.error(`Comanda no impresa: ${errorText(err)}`, { duration: 8000 })
@@ -493,6 +486,8 @@ export const usePosStore = defineStore('pos', () => {
     const request = {
       sendId: uuid(), order: orderBody(order), lines: pending.map(lineBody), sentAt, userId: useAuthStore().currentUser?.id ?? null,
     }
+    // The hub PC prints a browser's send; what it cannot print it tells this window, once per send.
+    if (browser) rememberKitchenSend(request.sendId)
     const reply = await ordersGateway().send(request)
     if (!reply.ok) {
       // Nothing went to the kitchen: no stock, no ticket, no queue entry, and the lines stay pending.
@@ -508,11 +503,7 @@ export const usePosStore = defineStore('pos', () => {
     markSent(order, pending, sentAt)
     sentToast(pending.length)
     announceSend(order.id)
-    if (browser) {
-      const problems = reply.data?.problems ?? []
-      if (problems.length) toast.error(`Comanda no impresa: ${problems.join('. ')}. Revísalo en Configuración → Impresión.`, { duration: 8000 })
-      return
-    }
+    if (browser) return
     useSyncStore().noteQueued()
     // The queue carries the send too; this request only lets the other devices hear of it at once.
     void api.post(`/orders/${encodeURIComponent(order.id)}/send`, { ...request, printed: true }).catch((err) =>
@@ -606,7 +597,9 @@ export const usePosStore = defineStore('pos', () => {
     await persistItemsPromise.catch(() => {})
     orderItems.value = orderItems.value.filter((l) => l.id !== itemId)
     const amounts = figures()
-    const reply = await ordersGateway().cancelLine({ orderId: order.id, lineId: itemId, reason, figures: amounts })
+    const reply = await ordersGateway().cancelLine({
+      orderId: order.id, lineId: itemId, reason, figures: amounts, userId: useAuthStore().currentUser?.id ?? null,
+    })
     if (!reply.ok) {
       // Not stored: the line stays in the cart, or the charge would leave out a line the order still holds.
       console.warn('[POS] No se pudo cancelar ítem:', reply.error)

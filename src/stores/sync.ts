@@ -6,7 +6,7 @@ import { fetchWithTimeout } from '../utils/fetchWithTimeout'
 import { errorText } from '../utils/errorText'
 
 export type SyncEntity = 'orders' | 'order_items' | 'tables'
-export type SyncOperation = 'create' | 'update' | 'delete' | 'send'
+export type SyncOperation = 'create' | 'update' | 'delete' | 'send' | 'void' | 'reopen'
 export type SyncStatus = 'offline' | 'syncing' | 'pending' | 'failed' | 'synced'
 
 export const PING_INTERVAL_MS = 30_000

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { uuid } from '../utils/uuid'
+import { splitItemsByZone as splitByZone, zonePrinter, type ZoneGroup as Group } from '../utils/kitchenTickets'
 import type { Envelope } from '../services/operationsService'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -15,11 +16,9 @@ export interface PrintZone {
   is_active?: number
 }
 
-export interface ZoneGroup<T> {
-  zone?: PrintZone | null
-  zoneId: string | null
-  items: T[]
-}
+export type ZoneGroup<T> = Group<T, PrintZone>
+
+export { zonePrinter }
 
 async function call(fn: () => Promise<Envelope>): Promise<Envelope> {
   try {
@@ -30,11 +29,6 @@ async function call(fn: () => Promise<Envelope>): Promise<Envelope> {
 }
 
 const blank = (v: unknown) => v === undefined || v === null || v === ''
-
-/** The printer a zone's tickets go to, trimmed; empty when the zone has none. */
-export function zonePrinter(zone: Pick<PrintZone, 'printer_name'> | null | undefined): string {
-  return String(zone?.printer_name ?? '').trim()
-}
 
 export const useZonesStore = defineStore('zones', () => {
   const zones = ref<PrintZone[]>([])
@@ -84,17 +78,7 @@ export const useZonesStore = defineStore('zones', () => {
 
   /** One group per zone in the order the zones first appear; lines without a zone share one group. */
   function splitItemsByZone<T extends { print_zone_id?: string | null }>(items: T[]): ZoneGroup<T>[] {
-    const groups = new Map<string | null, ZoneGroup<T>>()
-    for (const item of items) {
-      const key = item.print_zone_id ? item.print_zone_id : null
-      let group = groups.get(key)
-      if (!group) {
-        group = key === null ? { zone: null, zoneId: null, items: [] } : { zone: getZoneById(key), zoneId: key, items: [] }
-        groups.set(key, group)
-      }
-      group.items.push(item)
-    }
-    return [...groups.values()]
+    return splitByZone(items, zones.value)
   }
 
   return {

@@ -11,3 +11,15 @@ export function isDesktopHost(): boolean {
   const host = hostApiOf()
   return !!host && !host._isBrowser
 }
+
+/** True in the window of the hub PC: the desktop host of an installation that is the hub. */
+export async function isHubPcWindow(): Promise<boolean> {
+  const host = hostApiOf()
+  if (!host || host._isBrowser || typeof host.app?.getConfig !== 'function') return false
+  try {
+    const cfg = (await host.app.getConfig()) as { isHub?: unknown } | null
+    return cfg?.isHub === true
+  } catch {
+    return false
+  }
+}

@@ -33,8 +33,9 @@ describe('print zones', () => {
     expect(t().db.prepare("SELECT print_zone_id FROM products WHERE id = 'p-1'").pluck().get()).toBe(stored)
   })
 
-  it('an unknown product changes nothing and still answers ok', async () => {
-    expect(await call('zones:setProductZone', 'p-x', 'zone-bar')).toEqual({ ok: true })
+  it('an unknown product is refused, not answered ok', async () => {
+    expect(await call('zones:setProductZone', 'p-x', 'zone-bar')).toEqual({ ok: false, error: 'Producto no encontrado' })
+    expect(t().db.prepare("SELECT COUNT(*) FROM products WHERE id = 'p-x'").pluck().get()).toBe(0)
   })
 })
 

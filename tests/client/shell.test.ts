@@ -11,6 +11,7 @@ import { dataHandlers } from '../../host/handlers/data'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { tempDb, type TempDb } from '../helpers/db'
 import type { HostApi } from '../../src/types/hostApi'
+import { rememberKitchenSend } from '../../src/services/kitchenPrintNotices'
 
 let t: TempDb
 
@@ -18,7 +19,7 @@ let t: TempDb
 function bridge(): HostApi {
   const ns = (name: string, fns: string[]) => Object.fromEntries(fns.map((f) => [f, (...args: unknown[]) => invokeChannel(`${name}:${f}`, args)]))
   return {
-    app: ns('app', ['isSetupDone', 'getConfig']),
+    app: ns('app', ['isSetupDone', 'getConfig', 'savePrintSettings']),
     users: ns('users', ['getAll', 'validatePin']),
     window: { close() {}, minimize() {}, maximize() {} },
   } as unknown as HostApi
@@ -129,5 +130,56 @@ describe('signed-in shell', () => {
     expect(w.find('.sidebar').exists()).toBe(true)
     expect(w.find('.titlebar').exists()).toBe(false)
     w.unmount()
+  })
+})
+
+describe('kitchen tickets the hub could not print', () => {
+  const MESSAGE =
+    'Comanda no impresa: La zona "Bar" (GastrovelCaja): La impresora GastrovelCaja está detenida; no se imprimió nada. Revísalo en Configuración → Impresión.'
+  const failed = (sendId: string) =>
+    window.dispatchEvent(new CustomEvent('gastrovel:kitchen:print_failed', { detail: { orderId: 'o-1', sendId, message: MESSAGE } }))
+  const shown = () => useToast().toasts.value.map((x) => `${x.type}: ${x.message}`)
+  const installation = (isHub: string) =>
+    t.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(isHub)
+  afterEach(() => {
+    t.db.prepare("DELETE FROM app_config WHERE key IN ('is_hub', 'print_settings')").run()
+  })
+
+  it.each([
+    ['a send of this window, on a client PC', '0', false, 's-mine', [`error: ${MESSAGE}`]],
+    ['a send of this browser', '1', true, 's-mine', [`error: ${MESSAGE}`]],
+    ["another device's send, on a client PC", '0', false, 's-other', []],
+    ["another device's send, in a browser", '1', true, 's-other', []],
+    ["another device's send, on the hub PC", '1', false, 's-other', [`error: ${MESSAGE}`]],
+  ])('%s', async (_label, isHub, browser, sendId, toasts) => {
+    installation(isHub)
+    if (browser) window.hostApi = { ...bridge(), _isBrowser: true } as HostApi
+    rememberKitchenSend('s-mine')
+    const { w } = await shell()
+    failed(sendId)
+    await vi.waitFor(() => expect(shown()).toEqual(toasts))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(shown()).toEqual(toasts)
+    w.unmount()
+  })
+
+  it('stays 8 s, leaves with the shell, and an old send is forgotten after many newer ones', async () => {
+    installation('0')
+    rememberKitchenSend('s-old')
+    for (let i = 0; i < 200; i++) rememberKitchenSend(`s-${i}`)
+    const { w } = await shell()
+    vi.useFakeTimers()
+    failed('s-old')
+    failed('s-199')
+    await flushPromises()
+    expect(shown()).toEqual([`error: ${MESSAGE}`])
+    vi.advanceTimersByTime(7999)
+    expect(shown()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(shown()).toHaveLength(0)
+    w.unmount()
+    failed('s-199')
+    await flushPromises()
+    expect(shown()).toHaveLength(0)
   })
 })

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -145,27 +146,50 @@ describe('browser start-up against the hub', () => {
     const result = {
       phase: await phase(page),
       storage: await page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k !== 'gastrovel_settings'))),
+      url: page.url(),
     }
     await context.close()
     return result
   }
+  const devices = () => (t.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n
+  const deviceKey = expect.stringMatching(/^[0-9a-f]{64}$/)
 
-  it('a LAN page with a pairing code pairs with its own origin', async () => {
+  it('a LAN page with a pairing code pairs with its own origin and keeps its own key, not the code', async () => {
+    const before = devices()
     const r = await open(`${LAN()}/app/?pc=ABCD1234`)
-    expect(r).toEqual({
-      phase: 'app',
-      storage: { gastrovel_pc: 'ABCD1234', gastrovel_server_url: LAN(), gastrovel_restaurant_name: 'Fonda del Hub' },
+    expect(r.phase).toBe('app')
+    expect(r.storage).toEqual({
+      gastrovel_api_key: deviceKey, gastrovel_location_id: 'loc-e2e', gastrovel_server_url: LAN(), gastrovel_restaurant_name: 'Fonda del Hub',
     })
+    expect(r.storage.gastrovel_api_key).not.toBe('clave-e2e')
+    expect(new URL(r.url).searchParams.has('pc')).toBe(false)
+    expect(devices()).toBe(before + 1)
+  })
+
+  it('a paired browser opens with its key without pairing again; a revoked one goes back to pairing', async () => {
+    const first = await open(`${LAN()}/app/?pc=abcd1234`)
+    const key = first.storage.gastrovel_api_key
+    const before = devices()
+    const again = await open(`${LAN()}/app/?pc=abcd1234`, first.storage)
+    expect(again.phase).toBe('app')
+    expect(again.storage.gastrovel_api_key).toBe(key)
+    expect(devices()).toBe(before)
+    t.db.prepare("UPDATE devices SET revoked_at = '2026-12-31T12:00:00.000Z' WHERE key_hash = ?").run(
+      crypto.createHash('sha256').update(key).digest('hex'),
+    )
+    const revoked = await open(`${LAN()}/app/`, first.storage)
+    expect(revoked.phase).toBe('pair')
+    expect(revoked.storage).not.toHaveProperty('gastrovel_api_key')
   })
 
   it('server and pc parameters are both stored and win over the saved address', async () => {
     const r = await open(`${LOOP()}/app/?server=${encodeURIComponent(LOOP())}&pc=abcd1234`, { gastrovel_server_url: `http://127.0.0.1:${deadPort}` })
     expect(r.phase).toBe('app')
-    expect(r.storage).toMatchObject({ gastrovel_pc: 'abcd1234', gastrovel_server_url: LOOP() })
+    expect(r.storage).toMatchObject({ gastrovel_api_key: deviceKey, gastrovel_server_url: LOOP() })
   })
 
   it.each([
-    ['a LAN page ignores a saved dead address', () => `${LAN()}/app/`, 'app', true],
+    ['a LAN page ignores a saved dead address and pairs with the saved code, then forgets it', () => `${LAN()}/app/`, 'app', false],
     ['a loopback page uses the saved dead address and keeps the code', () => `${LOOP()}/app/`, 'pair', true],
   ])('%s', async (_l, url, expectedPhase, codeKept) => {
     const r = await open(url(), { gastrovel_server_url: `http://127.0.0.1:${deadPort}`, gastrovel_pc: 'abcd1234' })

@@ -209,6 +209,7 @@ describe('configuration screen on the desktop', () => {
     await page.locator('[data-zone="zone-cold"] [data-zone-product="p-11"]').waitFor()
     expect(row("SELECT print_zone_id FROM products WHERE id = 'p-11'").print_zone_id).toBe('zone-cold')
     await shootAll(page, 'settings-printing')
+    await shootAll(page, 'settings-printing-kitchen', '[data-testid="kitchen-printing"]')
     await shootAll(page, 'settings-printing-zones', '[data-zone="zone-cold"]')
     await shootAll(page, 'settings-printing-products', '[data-product="p-11"]')
 

@@ -147,6 +147,12 @@ export async function setUpAsHub(page: Page, restaurant = 'Casa Prueba'): Promis
   await page.locator('[data-user]').first().waitFor()
 }
 
+/** Opens the browser client on a page paired with the running hub, as a tablet's first visit does; ends on the user tiles. */
+export async function openPaired(page: Page, pairingCode: string): Promise<void> {
+  await page.goto(`${HUB_URL}/app/?server=${encodeURIComponent(HUB_URL)}&pc=${pairingCode}`)
+  await page.locator('[data-user]').first().waitFor({ timeout: 20_000 })
+}
+
 /** Signs in from the tiles and the PIN pad; the initial PIN unless another is given. */
 export async function signIn(page: Page, userId: string, pin: string = PINS[userId]): Promise<void> {
   await page.locator(`[data-user="${userId}"]`).click()

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../host/services/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { acquireHubPort } from '../helpers/hubPortLock'
-import { buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, openPaired, portBusy, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 const PHONE = { width: 390, height: 844 }
@@ -58,8 +58,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 1 })
   phone = await context.newPage()
   const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
-  await phone.goto(`${HUB_URL}/app/?server=${encodeURIComponent(HUB_URL)}&pc=${code}`)
-  await phone.locator('[data-user]').first().waitFor({ timeout: 20_000 })
+  await openPaired(phone, code)
   await shoot(phone, 'phone-sign-in', PHONE)
   await signIn(phone, USERS.waiter)
 }, 900_000)

@@ -2,13 +2,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-// The desktop screens reach the local hub on its fixed port 3001, so test files that start a
-// real hub there take turns: each holds this lock from its first hook to its last.
-const LOCK = path.join(os.tmpdir(), 'gastrovel-hub-3001.lock')
+// Some machine-wide things are shared by every test file (and every checkout) on this machine:
+// the desktop screens reach the local hub on its fixed port 3001, and the printing failure
+// tests stop and start one CUPS queue. Files that use one take turns: each holds its lock from
+// its first hook to its last.
 
-function holderAlive(): boolean {
+function holderAlive(lock: string): boolean {
   try {
-    const pid = Number(fs.readFileSync(LOCK, 'utf8'))
+    const pid = Number(fs.readFileSync(lock, 'utf8'))
     if (!pid) return false
     process.kill(pid, 0)
     return true
@@ -17,20 +18,21 @@ function holderAlive(): boolean {
   }
 }
 
-/** Waits until this process holds the port-3001 lock; returns its release. */
-export async function acquireHubPort(timeoutMs = 600_000): Promise<() => void> {
+/** Waits until this process holds the named machine-wide lock; returns its release. */
+export async function acquireTestLock(name: string, timeoutMs = 600_000): Promise<() => void> {
+  const lock = path.join(os.tmpdir(), `${name}.lock`)
   const until = Date.now() + timeoutMs
   for (;;) {
     // The lock appears with its pid already in it (a hard link of a finished file), so a waiter can
-    // never read it half-written, take it for stale and hold the port at the same time.
-    const mine = `${LOCK}.${process.pid}`
+    // never read it half-written, take it for stale and hold it at the same time.
+    const mine = `${lock}.${process.pid}`
     fs.writeFileSync(mine, String(process.pid))
     try {
-      fs.linkSync(mine, LOCK)
+      fs.linkSync(mine, lock)
       fs.rmSync(mine, { force: true })
       return () => {
         try {
-          if (Number(fs.readFileSync(LOCK, 'utf8')) === process.pid) fs.unlinkSync(LOCK)
+          if (Number(fs.readFileSync(lock, 'utf8')) === process.pid) fs.unlinkSync(lock)
         } catch {
           /* already gone */
         }
@@ -38,12 +40,22 @@ export async function acquireHubPort(timeoutMs = 600_000): Promise<() => void> {
     } catch (err) {
       fs.rmSync(mine, { force: true })
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-      if (!holderAlive()) {
-        fs.rmSync(LOCK, { force: true })
+      if (!holderAlive(lock)) {
+        fs.rmSync(lock, { force: true })
         continue
       }
-      if (Date.now() > until) throw new Error('the hub port 3001 stays taken by another test file')
+      if (Date.now() > until) throw new Error(`${name} stays taken by another test file`)
       await new Promise((r) => setTimeout(r, 250))
     }
   }
+}
+
+/** Waits until this process holds the port-3001 lock; returns its release. */
+export function acquireHubPort(timeoutMs = 600_000): Promise<() => void> {
+  return acquireTestLock('gastrovel-hub-3001', timeoutMs)
+}
+
+/** Waits until this process may stop and start the failure tests' CUPS queue; returns its release. */
+export function acquireFaultQueue(timeoutMs = 600_000): Promise<() => void> {
+  return acquireTestLock('gastrovel-cups-fallas', timeoutMs)
 }

@@ -108,15 +108,12 @@ describe('preview bridge demo data', () => {
     expect(await bridge.users.deactivate('u-1')).toEqual({ ok: true })
   })
 
-  it('costs recipes, adjusts stock and registers purchases', async () => {
-    expect((await bridge.inv.getProductCost('p-4')).data).toMatchObject({ total_cost: 70 })
-    expect(await bridge.inv.adjustStock({ ingredient_id: 'ing-10', new_stock: 15, reason: 'conteo' })).toEqual({ ok: true, delta: -5, new_stock: 15 })
-    expect((await bridge.inv.getMovements({})).data).toMatchObject([{ movement_type: 'adjustment', quantity: 5, stock_before: 20, stock_after: 15 }])
-    expect(await bridge.inv.adjustStock({ ingredient_id: 'ing-404', new_stock: 1 })).toEqual({ ok: false, error: 'Not found' })
-    const bought = await bridge.inv.registerPurchase({ items: [{ ingredient_id: 'ing-1', quantity: 4, unit_cost: 300 }], tax: 192 })
-    expect(bought).toMatchObject({ ok: true, total: 1392 })
-    const beef = ((await bridge.inv.getIngredients({})).data as Record<string, number | string>[]).find((i) => i.id === 'ing-1')
-    expect(beef).toMatchObject({ current_stock: 16, avg_cost: 285, last_cost: 300 })
+  it('holds no inventory of its own: the hub has the restaurant\'s', async () => {
+    const refused = { ok: false, error: 'El inventario está en la máquina central; esta vista previa no tiene uno propio' }
+    expect(await bridge.inv.getIngredients({})).toEqual(refused)
+    expect(await bridge.inv.getProductCost('p-4')).toEqual(refused)
+    expect(await bridge.inv.registerPurchase({ items: [{ ingredient_id: 'ing-1', quantity: 4, unit_cost: 300 }] })).toEqual(refused)
+    expect(await bridge.inv.consumeStock([{ product_id: 'p-4', quantity: 1 }], 'o-1')).toEqual({ ok: true, consumed: [] })
   })
 
   it.each([

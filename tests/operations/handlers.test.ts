@@ -39,6 +39,7 @@ describe('ops channels', () => {
     ['ops:getPurchaseSuggestions', 0],
     ['ops:listCashMovements', { date: 'ayer' }],
     ['ops:listReservations', { date: '2026-13-01' }],
+    ['ops:listReservations', { limit: 1000 }],
   ])('%s answers bad input %s as a refusal', async (channel, arg) => {
     await expect(invokeChannel(channel, [arg])).resolves.toMatchObject({ ok: false, error: expect.any(String) })
   })

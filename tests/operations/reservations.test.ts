@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { listReservations, saveReservation, updateReservationStatus } from '../../host/services/operations'
+import { listReservations, reservationsReply, saveReservation, updateReservationStatus } from '../../host/services/operations'
 import { tempDb, type TempDb } from '../helpers/db'
 import { auditActions } from './fixtures'
 
@@ -108,5 +108,58 @@ describe('reservation status', () => {
     book({ id: 'r-1', reservationAt: '2026-12-31T20:00' })
     updateReservationStatus(t.db, { id: 'r-1', status: 'no_show' })
     expect(t.db.prepare("SELECT details FROM audit_log WHERE action = 'reservation.no_show'").get()).toEqual({ details: '{}' })
+  })
+})
+
+describe('listing reservations', () => {
+  // Stored starts in both forms, around midnight, with ties, inserted out of order.
+  const STARTS = [
+    ['l-1', '2027-01-01T19:00'], ['l-2', '2026-12-31T23:59'], ['l-3', '2027-01-01 00:00'], ['l-4', '2027-01-02T00:00'],
+    ['l-5', '2027-01-01T19:00'], ['l-6', '2027-01-01 18:30'], ['l-7', '2026-12-31T23:59'], ['l-8', '2027-01-01T23:59'],
+    ['l-9', '2027-01-10T13:00'], ['l-10', '2027-01-01T19:00'],
+  ] as const
+  beforeEach(() => {
+    const put = t.db.prepare("INSERT INTO reservations (id, customer_name, reservation_at, table_id) VALUES (?, 'Cliente', ?, ?)")
+    for (const [id, at] of STARTS) put.run(id, at, id === 'l-1' ? 't-2' : null)
+  })
+  const ids = (rows: { id: string }[]) => rows.map((r) => r.id)
+
+  it.each([
+    ['2026-12-31', ['l-2', 'l-7']],
+    ['2027-01-01', ['l-3', 'l-6', 'l-1', 'l-5', 'l-10', 'l-8']],
+    ['2027-01-02', ['l-4']],
+    ['2027-01-09', []],
+  ])('a day holds the starts of its local date, in time order: %s', (date, expected) => {
+    const rows = listReservations(t.db, { date })
+    expect(ids(rows).sort()).toEqual([...expected].sort())
+    expect(rows.map((r) => r.reservation_at.replace(' ', 'T'))).toEqual(rows.map((r) => r.reservation_at.replace(' ', 'T')).sort())
+    expect(reservationsReply(t.db, { date })).toEqual({ ok: true, data: rows })
+  })
+
+  it('pages through every day in the order of the whole list, each page with the count of all', () => {
+    const all = listReservations(t.db)
+    expect(all).toHaveLength(STARTS.length)
+    const pages: string[] = []
+    for (let offset = 0; offset < 12; offset += 3) {
+      const reply = reservationsReply(t.db, { limit: 3, offset })
+      expect(reply).toMatchObject({ ok: true, total: STARTS.length })
+      pages.push(...ids((reply as { data: { id: string }[] }).data))
+    }
+    expect(pages).toHaveLength(STARTS.length)
+    expect(new Set(pages).size).toBe(STARTS.length)
+    expect(pages.map((id) => all.find((r) => r.id === id)!.reservation_at.replace(' ', 'T'))).toEqual(
+      all.map((r) => r.reservation_at.replace(' ', 'T')),
+    )
+    // The rows of a page are those of the whole list, table name included; a page of one day counts that day.
+    expect((reservationsReply(t.db, { limit: '50' }) as { data: unknown[] }).data).toEqual(expect.arrayContaining(all))
+    expect(reservationsReply(t.db, { date: '2027-01-01', limit: 2, offset: 4 })).toMatchObject({ ok: true, total: 6, data: [{}, {}] })
+    expect(reservationsReply(t.db, { limit: 5, offset: 10 })).toEqual({ ok: true, data: [], total: STARTS.length })
+  })
+
+  it.each([
+    [{ limit: 0 }], [{ limit: 201 }], [{ limit: '5; DROP TABLE reservations' }], [{ limit: 2.5 }], [{ offset: -1 }], [{ offset: 'x' }],
+  ])('refuses the page %o and changes nothing', (filters) => {
+    expect(reservationsReply(t.db, filters)).toEqual({ ok: false, error: expect.stringMatching(/página/) })
+    expect(listReservations(t.db)).toHaveLength(STARTS.length)
   })
 })

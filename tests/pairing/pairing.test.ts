@@ -117,7 +117,7 @@ describe('pairing screen', () => {
     await page.fill('input[name=pairing-code]', code)
   }
 
-  it('pairs by address and a code typed in mixed case, and stores only the code and address', async () => {
+  it('pairs by address and a code typed in mixed case, and stores its own key and the address, never the code', async () => {
     const { context, page } = await openClient(`${loop()}/app/`, { gastrovel_remote_readonly: '1', gastrovel_api_key: 'vieja', gastrovel_location_id: 'loc-viejo' })
     expect(await page.getAttribute('.pairing-screen', 'data-mode')).toBe('remote')
     await page.click('[data-tab=lan]')
@@ -131,11 +131,14 @@ describe('pairing screen', () => {
     await page.press('input[name=pairing-code]', 'Enter')
     await page.waitForSelector('.root[data-phase="app"]')
     await page.waitForSelector('.chip')
-    expect(await storage(page)).toEqual({
-      gastrovel_pc: hub.pairingCode.toLowerCase(),
+    const stored = await storage(page)
+    expect(stored).toEqual({
+      gastrovel_api_key: expect.stringMatching(/^[0-9a-f]{64}$/),
+      gastrovel_location_id: hub.locationId,
       gastrovel_server_url: `http://127.0.0.1:${port}`,
       gastrovel_restaurant_name: 'Casa Prueba',
     })
+    expect(stored.gastrovel_api_key).not.toBe(hub.apiKey)
     await context.close()
   })
 

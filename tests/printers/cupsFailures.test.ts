@@ -7,6 +7,7 @@ import { applyRuntimeConfig } from '../../src/services/api'
 import { usePosStore } from '../../src/stores/pos'
 import { useSettingsStore } from '../../src/stores/settings'
 import { useTablesStore } from '../../src/stores/tables'
+import { acquireFaultQueue } from '../helpers/hubPortLock'
 import { startRealHost } from '../stores/realHost'
 import { captured, FAULT_QUEUE, findFaultQueues, UNREACHABLE_QUEUE } from './capture'
 
@@ -29,13 +30,17 @@ const QUEUES = [
 
 describe.skipIf(skip)(title, () => {
   let host: ReturnType<typeof startRealHost>
-  beforeAll(() => {
+  let release = () => {}
+  beforeAll(async () => {
     if (!('dir' in cups)) throw new Error(cups.why)
+    // Another file stops the same queue: one at a time, or one's start ends the other's stop.
+    release = await acquireFaultQueue()
     expect(admin('cupsdisable', '-r', 'Sin papel', FAULT_QUEUE).status).toBe(0)
-  })
+  }, 600_000)
   afterAll(() => {
     admin('cancel', '-a', FAULT_QUEUE, UNREACHABLE_QUEUE)
     admin('cupsenable', FAULT_QUEUE)
+    release()
   })
   beforeEach(() => {
     host = startRealHost()

@@ -88,12 +88,26 @@ describe('the browser client build', () => {
     const precached = [...sw.matchAll(/\{url:"([^"]+)",revision:("[0-9a-f]+"|null)\}/g)].map((m) => ({ url: m[1], revised: m[2] !== 'null' }))
     expect(precached.filter((e) => e.revised).map((e) => e.url).sort()).toEqual(['icon.svg', 'index.html', 'manifest.webmanifest', 'registerSW.js'])
     expect(precached.every((e) => /\.(js|css|html|svg|woff2|webmanifest)$/.test(e.url))).toBe(true)
-    expect(precached.some((e) => /legacy/.test(e.url))).toBe(true)
+    // A modern tablet never runs the legacy scripts, so it never downloads them.
+    const built = fs.readdirSync(path.join(outDir, 'assets'))
+    expect(built.filter((f) => /-legacy-.*\.js$/.test(f)).length).toBeGreaterThan(10)
+    expect(precached.filter((e) => /legacy/.test(e.url))).toEqual([])
+    const modern = built.filter((f) => /\.(js|css)$/.test(f) && !/-legacy-/.test(f)).map((f) => `assets/${f}`)
+    expect(precached.map((e) => e.url)).toEqual(expect.arrayContaining(modern))
     expect(sw).toMatch(/registerRoute\(\(\{url:\w+\}\)=>\w+\.pathname\.startsWith\("\/api\/"\),new \w+\.NetworkOnly,"GET"\)/)
     expect(sw).toMatch(/registerRoute\(\(\{url:\w+\}\)=>\w+\.pathname\.startsWith\("\/socket\.io\/"\),new \w+\.NetworkOnly,"GET"\)/)
     expect(sw).toContain('maxAgeSeconds:31536e3')
     expect(sw).not.toContain('NavigationRoute')
     expect(sw).toMatch(/self\.skipWaiting\(\),\w+\.clientsClaim\(\)/)
+  })
+
+  it('precaches the font of every weight that a stylesheet of the build sets', () => {
+    const sw = read('sw.js')
+    const css = fs.readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.css')).map((f) => read(`assets/${f}`)).join('\n')
+    // The weights the rules ask for, outside the font declarations themselves.
+    const used = new Set([...css.replace(/@font-face\{[^}]*\}/g, '').matchAll(/font-weight:\s*(\d+)/g)].map((m) => Math.min(800, Number(m[1]))))
+    expect(used.size).toBeGreaterThan(3)
+    for (const w of used) expect(sw, `weight ${w}`).toMatch(new RegExp(`url:"assets/inter-latin-${w}-normal-[\\w-]+\\.woff2"`))
   })
 })
 
@@ -132,6 +146,21 @@ describe('the client served by the hub in Chromium', () => {
     await page.waitForFunction(() => !!navigator.serviceWorker.controller)
     expect(await page.title()).toBe('Gastrovel POS')
     await vi.waitFor(async () => expect(await cachedPaths()).toContain('/app/assets/marca-a.js'))
+  })
+
+  it('an old browser under the worker still gets the legacy scripts, from the hub', async () => {
+    const legacy = [...read('index.html').matchAll(/(?:data-src|src)="(\/app\/assets\/[^"]+-legacy-[^"]+\.js)"/g)].map((m) => m[1])
+    expect(legacy.length).toBeGreaterThanOrEqual(2)
+    const got = await page.evaluate(
+      (urls) => Promise.all(urls.map(async (u) => {
+        const r = await fetch(u)
+        return { status: r.status, bytes: (await r.text()).length }
+      })),
+      legacy,
+    )
+    for (const r of got) expect(r.status).toBe(200)
+    for (const r of got) expect(r.bytes).toBeGreaterThan(1000)
+    expect((await cachedPaths()).filter((u) => u.includes('-legacy-'))).toEqual([])
   })
 
   it('a new build served by the hub takes over at the next load, without closing the page, and drops the old precache', async () => {

@@ -49,9 +49,14 @@ describe('pairing', () => {
     ['query, lower case', (c: string) => ({ url: `/api/locations/public-config?pc=${c.toLowerCase()}` })],
     ['query, upper case', (c: string) => ({ url: `/api/locations/public-config?pc=${c}` })],
     ['header, lower case', (c: string) => ({ url: '/api/locations/public-config', headers: { 'x-pairing-code': c.toLowerCase() } })],
-  ])('hands out the key for the right code (%s)', async (_label, req) => {
+  ])('hands out a key of the device\'s own for the right code (%s)', async (_label, req) => {
     const res = await hub.app.inject({ method: 'GET', ...req(hub.pairingCode) })
-    expect(res.json()).toEqual({ ok: true, locationId: hub.locationId, apiKey: hub.apiKey, name: 'Casa Prueba' })
+    const body = res.json()
+    expect(body).toMatchObject({ ok: true, locationId: hub.locationId, name: 'Casa Prueba' })
+    expect(body.apiKey).toMatch(/^[0-9a-f]{64}$/)
+    expect(body.apiKey).not.toBe(hub.apiKey)
+    // The hub keeps only its hash.
+    expect(JSON.stringify(hub.temp.db.prepare('SELECT * FROM devices').all())).not.toContain(body.apiKey)
   })
 
   it('refuses a wrong code and then every look-up from that address for a while', async () => {

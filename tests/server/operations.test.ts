@@ -21,6 +21,8 @@ describe('operations endpoints', () => {
     ['an audit entry', 'POST', '/api/operations/audit', { userId: 'u-1', action: 'order.discount', entityType: 'order', entityId: 'o-1', details: { value: 10, type: 'percent' } }, 200, { ok: true }],
     ['the cash closes', 'GET', '/api/operations/cash-closes?limit=30', undefined, 200, { ok: true, data: [] }],
     ['the reservations of a day', 'GET', '/api/operations/reservations?date=2026-12-31', undefined, 200, { ok: true, data: [] }],
+    ['a page of the reservations of every day', 'GET', '/api/operations/reservations?limit=20&offset=40', undefined, 200, { ok: true, data: [], total: 0 }],
+    ['a page too long', 'GET', '/api/operations/reservations?limit=5000', undefined, 400, { ok: false, error: 'El tamaño de página debe ser un número entero entre 1 y 200' }],
   ])('answers %s with the host envelope', async (_label, method, url, body, status, expected) => {
     const res = await hub.call(method as 'POST', url, body)
     expect(res.statusCode).toBe(status)

@@ -89,7 +89,7 @@ describe('orders through the sync paths', () => {
     await settle()
     heard.length = 0
     for (const status of ['preparing', 'pending']) {
-      const res = await hub.call('POST', '/api/sync/order_items', { ...line('l-1'), status, sent_at: null, quantity: 2 })
+      const res = await hub.call('POST', '/api/sync/order_items', { ...line('l-1'), status, sent_at: null, quantity: 2, subtotal: 17 })
       expect(res.json().data).toMatchObject({ ...(kitchenRow as object), quantity: 2 })
     }
     expect(orderStatus()).toBe('ready')
@@ -126,7 +126,7 @@ describe('orders through the sync paths', () => {
 
   it('keeps the columns a later write leaves out', async () => {
     await sendToKitchen(['l-1'])
-    await hub.call('POST', '/api/sync/order_items', { ...line('l-1'), sent_at: undefined, quantity: 3 })
+    await hub.call('POST', '/api/sync/order_items', { ...line('l-1'), sent_at: undefined, quantity: 3, subtotal: 25.5 })
     await hub.call('PUT', '/api/sync/orders/o-1', { notes: 'sin cebolla' })
     const row = hub.temp.db.prepare("SELECT quantity, sent_at, product_name FROM order_items WHERE id = 'l-1'").get()
     expect(row).toEqual({ quantity: 3, sent_at: '2026-12-31T18:00:00.000Z', product_name: 'Ensalada César' })

@@ -144,9 +144,13 @@ describe('first-run setup of desktop installations', { timeout: 60_000 }, () => 
     expect(await page.textContent('.done-message')).toBe(`Conectado a "La Fonda Azul" en ${HUB}`)
     expect(await page.$('.pairing-code')).toBeNull()
     expect(await page.$('.readonly-key')).toBeNull()
-    expect(config(t)).toMatchObject({
-      location_id: hubConfig.location_id, api_key: hubConfig.api_key, server_url: HUB, restaurant_name: 'La Fonda Azul', is_hub: '0',
-    })
+    expect(config(t)).toMatchObject({ location_id: hubConfig.location_id, server_url: HUB, restaurant_name: 'La Fonda Azul', is_hub: '0' })
+    // The PC holds a key of its own, which the hub knows as a paired PC, never the restaurant's.
+    const key = config(t).api_key as string
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(key).not.toBe(hubConfig.api_key)
+    const me = await fetch(`${HUB}/api/devices/me`, { headers: { 'X-Api-Key': key } })
+    expect((await me.json()).device).toMatchObject({ kind: 'pc' })
     await enter(page)
   })
 

@@ -1,6 +1,10 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALL_CHANNELS, HOST_API_CATALOGUE } from '../../host/channels'
 import { windowHandlers } from '../../host/handlers/window'
@@ -62,6 +66,7 @@ beforeAll(async () => {
     `<!doctype html><html><head><title>Gastrovel</title></head><body>
      <a id="blank" href="https://example.org/ayuda" target="_blank">ayuda</a>
      <a id="fuera" href="https://example.org/fuera">fuera</a>
+     <form id="forma" action="https://example.org/forma" method="get"><input name="q" value="1"><button id="enviar">enviar</button></form>
      <script>window.pageSawHostApi = typeof window.hostApi</script></body></html>`,
   )
   const opener = path.join(dir, 'opener.sh')
@@ -211,6 +216,52 @@ describe('hostApi in the window', () => {
   })
 })
 
+describe('the screens talking to the hub', () => {
+  // Collected until the heap holds only what is reachable.
+  v8.setFlagsFromString('--expose-gc')
+  const gc = vm.runInNewContext('gc') as () => void
+  const heap = () => {
+    for (let i = 0; i < 3; i++) gc()
+    return v8.getHeapStatistics().used_heap_size
+  }
+
+  it('leaves nothing behind in the host, however many requests a shift makes', async () => {
+    // A loopback server of another origin, as the hub is for the window.
+    const server = http.createServer((req, res) => {
+      req.resume()
+      req.on('end', () => {
+        res.writeHead(200, {
+          'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type', 'content-type': 'application/json',
+        })
+        res.end('{"ok":true}')
+      })
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync/orders`
+    const burst = (n: number) =>
+      win.page.evaluate(
+        async ({ url, n }) => {
+          let ok = 0
+          for (let i = 0; i < n; i++) {
+            const body = JSON.stringify({ id: `o-${i}`, notes: 'x'.repeat(400) })
+            if ((await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).ok) ok++
+          }
+          return ok
+        },
+        { url, n },
+      )
+    try {
+      expect(await burst(100)).toBe(100)
+      const before = heap()
+      expect(await burst(1500)).toBe(1500)
+      // Held by the driver, each request took about 20 KiB of the host's heap.
+      expect(heap() - before).toBeLessThan(3 * 1024 * 1024)
+    } finally {
+      await new Promise((r) => server.close(r))
+    }
+  }, 120_000)
+})
+
 describe('product images', () => {
   it.each([
     ['a stored image', 'app-img://product-images/abc.png', 200, 'PNGDATA'],
@@ -303,16 +354,27 @@ describe('window commands and new windows', () => {
   })
 
   it.each([
-    ['a link', async () => win.page.click('#fuera')],
-    ['a script', async () => win.page.evaluate(() => void (location.href = 'https://example.org/otro-sitio'))],
-  ])('%s to another site leaves the window on the app and opens the system browser', async (_how, go) => {
+    ['a link', async () => win.page.click('#fuera'), 'https://example.org/fuera'],
+    ['a script', async () => win.page.evaluate(() => void (location.href = 'https://example.org/otro-sitio')), 'https://example.org/otro-sitio'],
+    // Pressed inside the page: the driver's own click would wait for the form's navigation forever.
+    ['a form', async () => win.page.evaluate(() => document.getElementById('enviar')!.click()), 'https://example.org/forma?q=1'],
+  ])('%s to another site leaves the window on the app, unreloaded, and opens the system browser', async (_how, go, address) => {
     fs.rmSync(openerLog, { force: true })
-    await go()
-    const lines = await waitFor(() => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim().split('\n') : undefined))
-    expect(lines[0]).toMatch(/^https:\/\/example\.org\/(fuera|otro-sitio)$/)
-    await new Promise((r) => setTimeout(r, 300))
-    expect(new URL(win.page.url()).origin).toBe(APP_ORIGIN)
-    expect(await win.page.evaluate(() => typeof window.hostApi)).toBe('object')
+    const outside: string[] = []
+    const watch = (r: { url: () => string }) => void (r.url().startsWith('https://example.org') && outside.push(r.url()))
+    win.page.on('request', watch)
+    await win.page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true))
+    try {
+      await go()
+      const lines = await waitFor(() => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim().split('\n') : undefined))
+      expect(lines).toEqual([address])
+      await new Promise((r) => setTimeout(r, 300))
+      expect(new URL(win.page.url()).origin).toBe(APP_ORIGIN)
+      expect(await win.page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true)
+      expect(outside).toEqual([])
+    } finally {
+      win.page.off('request', watch)
+    }
   })
 
   it('serves the screens with headers that forbid framing by other sites', async () => {

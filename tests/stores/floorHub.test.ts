@@ -290,6 +290,10 @@ describe('one restaurant, one stock, whatever device sends', () => {
     applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
     setActivePinia(createPinia())
     const [meat, lettuce] = [stock('ing-1'), stock('ing-10')]
+    // The hub PC prints a tablet's send; its seeded zones have no printer, and the sender hears so.
+    const socket = await connectSocket(hub.url, hub.apiKey, hub.locationId)
+    const notices: any[] = []
+    socket.on('kitchen:print_failed', (n) => notices.push(n))
     const pos = usePosStore()
     await pos.openOrder(null, 'takeaway')
     await pos.addItem(filete)
@@ -299,6 +303,15 @@ describe('one restaurant, one stock, whatever device sends', () => {
     const id = pos.currentOrder.id
     expect(sold(id)).toEqual([{ ingredient_id: 'ing-1', quantity: 0.5 }, { ingredient_id: 'ing-10', quantity: 0.5 }])
     expect([stock('ing-1'), stock('ing-10')]).toEqual([meat - 0.5, lettuce - 0.5])
+    await settle()
+    expect(notices).toEqual([
+      {
+        orderId: id, sendId: expect.any(String),
+        // Zones in the order the cart shows its lines, newest first, as a PC's ticket routing goes.
+        message: 'Comanda no impresa: La zona "Cocina Fría" no tiene impresora asignada. La zona "Cocina Caliente" no tiene impresora asignada. Revísalo en Configuración → Impresión.',
+      },
+    ])
+    socket.close()
 
     // The same lines sent again (a retry of the request) move nothing more.
     const lines = pos.orderItems.map((l) => ({ ...l }))

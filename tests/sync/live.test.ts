@@ -125,7 +125,7 @@ describe('kitchen and ready notices', () => {
   it('raises the new-order event and the ready event once as the hub moves an order through the kitchen', async () => {
     const kitchen = noticesOf('kitchen:new_order')
     await desk.hub.call('POST', '/api/sync/orders', { id: 'o-7', table_id: 't-6', status: 'sent_to_kitchen' })
-    await desk.hub.call('POST', '/api/sync/order_items', { id: 'l-7', order_id: 'o-7', product_name: 'Café', unit_price: 2, subtotal: 2, status: 'preparing' })
+    await desk.hub.call('POST', '/api/sync/order_items', { id: 'l-7', order_id: 'o-7', product_name: 'Café', quantity: 1, unit_price: 2, subtotal: 2, status: 'preparing' })
     await vi.waitFor(() => expect(heard.filter((h) => h.name === 'kitchen').length).toBeGreaterThan(0))
     expect(kitchen[0]).toMatchObject({ id: 'o-7', table_name: 'Mesa 6' })
     expect(heard.find((h) => h.name === 'kitchen')!.detail).toMatchObject({ id: 'o-7' })
@@ -154,6 +154,21 @@ describe('kitchen and ready notices', () => {
       await settle(50)
     }
     expect(heard.filter((h) => h.name === 'ready').map((h) => h.detail)).toEqual([{ orderId: 'o-8', tableName: 'Mesa 8' }])
+  })
+
+  it("raises the hub's notice of a send it could not print as a window event", async () => {
+    const failures: unknown[] = []
+    const onFailed = (e: Event) => failures.push((e as CustomEvent).detail)
+    window.addEventListener('gastrovel:kitchen:print_failed', onFailed)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      desk.hub.app.kitchenPrinter.reportProblems('o-1', 's-1', ['1 producto sin zona de impresión'])
+      const message = 'Comanda no impresa: 1 producto sin zona de impresión. Revísalo en Configuración → Impresión.'
+      await vi.waitFor(() => expect(failures).toEqual([{ orderId: 'o-1', sendId: 's-1', message }]))
+    } finally {
+      window.removeEventListener('gastrovel:kitchen:print_failed', onFailed)
+      warn.mockRestore()
+    }
   })
 })
 

@@ -68,7 +68,7 @@ describe('a hub that does not take the rows', () => {
   const refusedLine = () =>
     // A line of an order the hub does not have yet is refused.
     desk.host.db.db.prepare('INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES (?, ?, ?, ?)').run(
-      'order_items', 'l-1', 'create', JSON.stringify({ id: 'l-1', orderId: 'o-x', productName: 'Agua', unitPrice: 1, subtotal: 1, modifiers: [] }),
+      'order_items', 'l-1', 'create', JSON.stringify({ id: 'l-1', orderId: 'o-x', productName: 'Agua', quantity: 1, unitPrice: 1, subtotal: 1, modifiers: [] }),
     )
 
   it('never counts a hub that is away: the rows wait and all go out once it is back', async () => {

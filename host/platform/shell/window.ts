@@ -111,7 +111,7 @@ export async function launchMainWindow(opts: WindowOptions): Promise<MainWindow>
       return { ok: false, message: err instanceof Error ? err.message : String(err) }
     }
   })
-  await context.addInitScript({ content: bridgeScript() })
+  await context.addInitScript({ content: bridgeScript([...trustedOrigins]) })
   await context.addInitScript({ content: backgroundScript })
 
   await context.route(`${APP_ORIGIN}/**`, async (route: Route) => {
@@ -134,8 +134,10 @@ export async function launchMainWindow(opts: WindowOptions): Promise<MainWindow>
     return route.fulfill({ ...(await readFileReply(file)), headers })
   })
 
-  // The window only ever shows the app: a link or script that would take it to another site opens
-  // that address in the system browser instead.
+  // The window only ever shows the app. The bridge stops the page's own ways to another site (links,
+  // forms, scripts) and hands them to the system browser; what it cannot stop is taken back here.
+  // Nothing watches the window's requests one by one: the hub traffic of a whole shift goes through
+  // this page, and every intercepted request would be held by the driver.
   const trusted = (url: string) => {
     try {
       return trustedOrigins.has(new URL(url).origin)
@@ -143,18 +145,9 @@ export async function launchMainWindow(opts: WindowOptions): Promise<MainWindow>
       return false
     }
   }
-  await page.route(
-    (url) => /^https?:$/.test(url.protocol) && !trustedOrigins.has(url.origin),
-    (route) => {
-      const request = route.request()
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback()
-      console.warn('[POS] Navegación fuera de la aplicación abierta en el navegador del sistema:', new URL(request.url()).origin)
-      openExternal(request.url())
-      return route.abort()
-    },
-  )
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame() && frame.url() !== 'about:blank' && !frame.url().startsWith('data:') && !trusted(frame.url())) {
+      console.warn('[POS] La ventana volvió a la aplicación desde:', new URL(frame.url()).origin)
       void page.goto(startUrl).catch(() => {})
     }
   })

@@ -46,6 +46,13 @@ export function requiredNumber(value: unknown, label: string): number {
   return n
 }
 
+/** A number that must be there, finite and not below 0 (quantities, costs, counts). */
+export function nonNegativeNumber(value: unknown, label: string): number {
+  const n = requiredNumber(value, label)
+  if (n < 0) throw new Error(`${label} no puede ser menor que 0`)
+  return n
+}
+
 /** A number that may be missing or left empty (then `fallback`); when given it must be finite. */
 export function optionalNumber(value: unknown, label: string, fallback: number | null): number | null {
   if (value === undefined || value === null || value === '') return fallback

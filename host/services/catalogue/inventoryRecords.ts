@@ -1,6 +1,6 @@
 import { areCompatible, compatibleUnits, convertUnit, unitInfo, type UnitFamily } from '../../../src/utils/units'
 import { rescaleForUnit } from '../../../src/utils/stockCost'
-import { asRecord, idOrNew, limitOr, optionalNumber, requiredNumber, text, textOrNull, type Rec } from './fields'
+import { asRecord, idOrNew, limitOr, nonNegativeNumber, optionalNumber, requiredNumber, text, textOrNull, type Rec } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
 
 const INGREDIENT_COLS = [
@@ -123,9 +123,15 @@ export function saveSupplier(db: Db, value: unknown): void {
     phone: text(s.phone, 'El teléfono'),
     email: text(s.email, 'El correo'),
     notes: text(s.notes, 'Las notas'),
-    // An empty lead time is taken as a number, so it becomes 0.
-    lead_time_days: s.lead_time_days === '' ? 0 : optionalNumber(s.lead_time_days, 'El tiempo de entrega', 3),
+    lead_time_days: leadTime(s.lead_time_days),
   })
+}
+
+/** Days from order to delivery: a whole number from 0; an empty field is taken as a number, so 0; none gives 3. */
+function leadTime(value: unknown): number {
+  const days = value === '' ? 0 : (optionalNumber(value, 'El tiempo de entrega', 3) as number)
+  if (!Number.isSafeInteger(days) || days < 0) throw new Error('El tiempo de entrega debe ser un número entero de días, de 0 en adelante')
+  return days
 }
 
 export function deactivateSupplier(db: Db, id: unknown): void {
@@ -142,6 +148,16 @@ export function getRecipe(db: Db, productId: unknown): unknown[] {
   ).all(text(productId))
 }
 
+/** The available products by name, as the recipe editor and the cost report list them. */
+export function listRecipeProducts(db: Db): unknown[] {
+  return stmt(db, 'SELECT id, name, price, category_id FROM products WHERE is_available = 1 ORDER BY name').all()
+}
+
+/** The ids of the products that have at least one recipe row. */
+export function productsWithRecipe(db: Db): string[] {
+  return (stmt(db, 'SELECT DISTINCT product_id FROM recipes').all() as { product_id: string }[]).map((r) => r.product_id)
+}
+
 /**
  * Replaces the product's recipe whole. A line in a unit of another family than its ingredient's
  * (ml against kg) is refused: it would deduct its number in the ingredient's unit at every sale.
@@ -155,7 +171,7 @@ export function replaceRecipe(db: Db, productId: unknown, items: unknown): void 
       id: idOrNew(r.id),
       product_id: pid,
       ingredient_id: text(r.ingredient_id),
-      quantity: requiredNumber(r.quantity, `La cantidad de la línea ${i + 1} de la receta`),
+      quantity: nonNegativeNumber(r.quantity, `La cantidad de la línea ${i + 1} de la receta`),
       unit: text(r.unit, 'La unidad'),
       notes: text(r.notes, 'Las notas'),
     }

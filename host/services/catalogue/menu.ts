@@ -1,5 +1,13 @@
+import { MONEY_LIMIT } from '../../../src/utils/money'
 import { asRecord, flag, idOrNew, optionalNumber, requiredNumber, text, textOrNull } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
+
+// What the menu screens offer; the desktop's saves and a desktop's push to the hub both hold to them.
+export const PRODUCT_TYPES = ['platillo', 'bebida', 'servicio', 'envio'] as const
+export const COST_MODES = ['recipe', 'manual'] as const
+export const COLOR_PATTERN = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i
+// Images the screens can show: the host's own folder, the web, or an inline picture; never a script address.
+const IMAGE_ADDRESS = /^(?:app-img:\/\/|https?:\/\/|data:image\/)/i
 
 const CATEGORY_COLS = ['id', 'name', 'icon', 'color', 'sort_order', 'is_active'] as const
 const PRODUCT_COLS = [
@@ -14,13 +22,45 @@ export function listCategories(db: Db): unknown[] {
   return stmt(db, 'SELECT * FROM categories ORDER BY sort_order, name').all()
 }
 
+function nameOf(value: unknown): string {
+  const name = text(value, 'El nombre')
+  if (name === null || name.trim() === '') throw new Error('El nombre es obligatorio')
+  return name
+}
+
+function colorOf(value: unknown): string | null {
+  const color = textOrNull(value, 'El color')
+  if (color !== null && !COLOR_PATTERN.test(color)) throw new Error('El color debe escribirse como #RRGGBB o #RGB')
+  return color
+}
+
+function oneOf<T extends string>(value: unknown, list: readonly T[], label: string): T | null {
+  const v = textOrNull(value, label)
+  if (v === null) return null
+  if (!(list as readonly string[]).includes(v)) throw new Error(`${label} debe ser uno de: ${list.join(', ')}`)
+  return v as T
+}
+
+/** A money figure of the menu: a number from 0 up to the sane bound. */
+function menuMoney(value: unknown, label: string, fallback: number | null): number | null {
+  const n = fallback === null ? requiredNumber(value, label) : optionalNumber(value, label, fallback)
+  if (n !== null && (n < 0 || n > MONEY_LIMIT)) throw new Error(`${label} debe estar entre 0 y ${MONEY_LIMIT}`)
+  return n
+}
+
+function imageOf(value: unknown): string | null {
+  const url = text(value, 'La imagen')
+  if (url && !IMAGE_ADDRESS.test(url)) throw new Error('La imagen debe ser una dirección app-img://, http(s):// o data:image/')
+  return url
+}
+
 export function saveCategory(db: Db, value: unknown): void {
   const c = asRecord(value, 'La categoría')
   stmt(db, SAVE_CATEGORY).run({
     id: idOrNew(c.id),
-    name: text(c.name, 'El nombre'),
+    name: nameOf(c.name),
     icon: text(c.icon, 'El icono'),
-    color: text(c.color, 'El color'),
+    color: colorOf(c.color),
     sort_order: optionalNumber(c.sort_order, 'El orden', null),
     is_active: flag(c.is_active, 1),
   })
@@ -56,17 +96,17 @@ export function saveProduct(db: Db, value: unknown): void {
   stmt(db, SAVE_PRODUCT).run({
     id: idOrNew(p.id),
     category_id: textOrNull(p.category_id),
-    name: text(p.name, 'El nombre'),
+    name: nameOf(p.name),
     description: text(p.description, 'La descripción'),
-    price: requiredNumber(p.price, 'El precio'),
-    image_url: text(p.image_url, 'La imagen'),
-    product_type: text(p.product_type, 'El tipo'),
+    price: menuMoney(p.price, 'El precio', null),
+    image_url: imageOf(p.image_url),
+    product_type: oneOf(p.product_type, PRODUCT_TYPES, 'El tipo'),
     is_available: flag(p.is_available, 1),
     has_modifiers: flag(p.has_modifiers, 0),
     sort_order: optionalNumber(p.sort_order, 'El orden', null),
     print_zone_id: textOrNull(p.print_zone_id),
-    manual_cost: optionalNumber(p.manual_cost, 'El costo manual', 0),
-    cost_mode: text(p.cost_mode) ?? 'recipe',
+    manual_cost: menuMoney(p.manual_cost, 'El costo manual', 0),
+    cost_mode: oneOf(p.cost_mode, COST_MODES, 'El modo de costo') ?? 'recipe',
   })
 }
 

@@ -46,6 +46,9 @@ export function setProductZone(db: Db, productId: unknown, zoneId: unknown): voi
       throw new Error('La zona seleccionada ya no existe')
     }
     const stamp = productsHaveUpdatedAt(db) ? ", updated_at = datetime('now')" : ''
-    db.prepare(`UPDATE products SET print_zone_id = ?${stamp} WHERE id = ?`).run(zone, text(productId))
+    // An answer of ok for a product that is not there would tell the screen its kitchen tickets are routed.
+    if (!db.prepare(`UPDATE products SET print_zone_id = ?${stamp} WHERE id = ?`).run(zone, text(productId)).changes) {
+      throw new Error('Producto no encontrado')
+    }
   })
 }

@@ -316,8 +316,52 @@ CREATE TABLE IF NOT EXISTS kitchen_sends (
   created_at TEXT DEFAULT ${NOW}
 );
 
+-- The devices paired with this hub, each with a key of its own (kept only as its SHA-256).
+CREATE TABLE IF NOT EXISTS devices (
+  ${ID},
+  name TEXT,
+  kind TEXT NOT NULL DEFAULT 'tablet',
+  address TEXT,
+  key_hash TEXT NOT NULL UNIQUE,
+  paired_at TEXT DEFAULT ${NOW},
+  last_seen_at TEXT,
+  revoked_at TEXT
+);
+
+-- Users signed in at the hub from a paired browser, by the SHA-256 of their session token.
+CREATE TABLE IF NOT EXISTS hub_sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  device_id TEXT NOT NULL REFERENCES devices(id),
+  created_at TEXT DEFAULT ${NOW},
+  last_seen_at TEXT NOT NULL,
+  ended_at TEXT
+);
+
 -- The lines the kitchen still has to cook or hand out: a handful, however long the history grows.
 CREATE INDEX IF NOT EXISTS idx_items_kitchen ON order_items(order_id) WHERE status IN ('preparing', 'ready');
+
+-- The kitchen tickets the hub prints for browsers, one per zone of a send, printed once each.
+CREATE TABLE IF NOT EXISTS print_jobs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  send_id TEXT NOT NULL,
+  zone_id TEXT NOT NULL,
+  zone_name TEXT NOT NULL,
+  printer_name TEXT NOT NULL,
+  copies INTEGER NOT NULL DEFAULT 1,
+  ticket_text TEXT NOT NULL,
+  ticket_html TEXT,
+  paper_width INTEGER NOT NULL DEFAULT 80,
+  print_mode TEXT NOT NULL DEFAULT 'raw',
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'printing', 'done', 'failed')),
+  reason TEXT,
+  created_at TEXT DEFAULT ${NOW},
+  printed_at TEXT,
+  UNIQUE (send_id, zone_id)
+);
+
+CREATE INDEX IF NOT EXISTS idx_print_jobs_open ON print_jobs(id) WHERE status IN ('pending', 'printing');
 `
 
 /** Every table of the schema, in creation order. */
@@ -325,7 +369,7 @@ export const TABLE_NAMES = [
   'categories', 'products', 'modifiers', 'tables', 'orders', 'order_items', 'sync_queue',
   'print_zones', 'suppliers', 'ingredients', 'recipes', 'purchases', 'purchase_items', 'stock_movements',
   'app_config', 'users', 'order_payments', 'cash_movements', 'cash_closes', 'audit_log', 'customers',
-  'reservations', 'stock_deductions', 'kitchen_sends',
+  'reservations', 'stock_deductions', 'kitchen_sends', 'devices', 'hub_sessions', 'print_jobs',
 ] as const
 
 export type TableName = (typeof TABLE_NAMES)[number]
@@ -350,9 +394,10 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'orders', column: 'customer_id', definition: 'TEXT REFERENCES customers(id)' },
   { table: 'orders', column: 'tip_total', definition: 'REAL DEFAULT 0' },
   { table: 'suppliers', column: 'lead_time_days', definition: 'INTEGER DEFAULT 3' },
+  { table: 'audit_log', column: 'device_id', definition: 'TEXT' },
 ]
 
-const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => !['sync_queue', 'app_config', 'stock_deductions'].includes(t))
+const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => !['sync_queue', 'app_config', 'stock_deductions', 'hub_sessions', 'print_jobs'].includes(t))
 
 /** For an explicit NULL id, and for files created before the id default existed. */
 export const ID_TRIGGERS_SQL = TABLES_WITH_TEXT_ID.map(
@@ -362,9 +407,10 @@ export const ID_TRIGGERS_SQL = TABLES_WITH_TEXT_ID.map(
 ).join('\n')
 
 /**
- * Indexes over the order history; they name added columns, so they come after the column additions.
- * Times arrive as ISO texts ("...T...Z") or in the database's blank form; reads compare them through
- * datetime(), and these indexes hold that one form, so day ranges and newest-first lists stay index reads.
+ * Indexes over the history (orders, audit log, stock movements, reservations); some name added
+ * columns, so they come after the column additions. Times arrive as ISO texts ("...T...Z") or in the
+ * database's blank form; reads compare them through datetime(), and these indexes hold that one form,
+ * so day ranges and newest-first lists stay index reads.
  */
 export const HISTORY_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_orders_created ON orders(datetime(created_at))',
@@ -376,4 +422,13 @@ export const HISTORY_INDEXES: readonly string[] = [
   // The orders still on the floor: a handful, however long the history grows.
   "CREATE INDEX IF NOT EXISTS idx_orders_open ON orders(datetime(created_at)) WHERE status NOT IN ('closed', 'cancelled')",
   "CREATE INDEX IF NOT EXISTS idx_orders_open_table ON orders(table_id, datetime(created_at)) WHERE status NOT IN ('closed', 'cancelled')",
+  // A charge asks whether its order was completed before, so a retry credits no points twice.
+  'CREATE INDEX IF NOT EXISTS idx_audit_entity ON audit_log(entity_type, entity_id)',
+  // Each ingredient's sales use over the last days, summed from the index alone (purchase suggestions).
+  `CREATE INDEX IF NOT EXISTS idx_movements_sales ON stock_movements(ingredient_id, datetime(created_at), quantity)
+     WHERE movement_type = 'out' AND reason = 'sale'`,
+  // The reservations of every day in time order, one page at a time.
+  'CREATE INDEX IF NOT EXISTS idx_reservations_start ON reservations(datetime(reservation_at), reservation_at)',
+  // A booking on a table is checked against that table's own earlier reservations only.
+  'CREATE INDEX IF NOT EXISTS idx_reservations_table ON reservations(table_id, datetime(reservation_at))',
 ]

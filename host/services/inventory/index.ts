@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { fromCents, toCents } from '../../../src/utils/money'
-import { asRecord, errorMessage, optionalNumber, requiredNumber, text, textOrNull, type Rec } from '../catalogue/fields'
+import { asRecord, errorMessage, nonNegativeNumber, optionalNumber, text, textOrNull, type Rec } from '../catalogue/fields'
 import { immediate, stmt, type Db } from '../catalogue/sql'
+import { unknownReference } from '../operations/common'
 import { calcWeightedAvg, convertToIngredientUnit, round4 } from './costing'
 
 export { calcWeightedAvg, convertToIngredientUnit, round4 } from './costing'
@@ -30,28 +31,53 @@ function writeMovement(db: Db, m: Record<string, unknown>): void {
   stmt(db, INSERT_MOVEMENT).run({ id: randomUUID(), reference_id: null, notes: null, ...m })
 }
 
-function nonNegative(value: unknown, label: string): number {
-  const n = requiredNumber(value, label)
-  if (n < 0) throw new Error(`${label} no puede ser menor que 0`)
-  return n
+/** The reasons the stock adjustment dialog offers; a count carries one of them. */
+export const ADJUSTMENT_REASONS = ['manual', 'waste', 'initial', 'theft'] as const
+
+/** Float noise of a unit change (1.1 kg is 1100.0000000000002 g) cut away; never a real digit. */
+function tidy(n: number): number {
+  return Number(n.toPrecision(12))
+}
+
+interface PurchaseLine {
+  ingredient_id: string | null
+  quantity: number
+  unit: string | null
+  unit_cost: number
+  subtotal: number
+}
+
+/**
+ * A purchase line in its ingredient's own unit, where stock and costs are kept: 2 kg at $100 the kg
+ * becomes 2000 g at $0.10 the g, for the same money. A unit of another family cannot be counted
+ * in the ingredient's, so the line is refused.
+ */
+function inIngredientUnit(line: PurchaseLine, n: number, ing: StockRow): PurchaseLine {
+  if (line.unit === null || line.unit === ing.unit) return line
+  const perUnit = convertToIngredientUnit(1, line.unit, ing.unit)
+  if (perUnit === null || !(perUnit > 0)) {
+    throw new Error(`La línea ${n} está en ${line.unit}, que no se convierte a ${ing.unit}, la unidad de ${ing.name}`)
+  }
+  return { ...line, quantity: tidy(line.quantity * perUnit), unit: ing.unit, unit_cost: tidy(line.unit_cost / perUnit) }
 }
 
 export type PurchaseReply = { ok: true; purchase_id: string; total: number } | Failure
 
 /**
  * Stores a purchase and its lines; each line raises its ingredient's stock, sets the weighted
- * average and last cost and leaves an `in` movement. All in one transaction.
+ * average and last cost and leaves an `in` movement. All in one transaction. A purchase whose id
+ * is already stored is a retry: it changes nothing and answers as the first did.
  */
 export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown = null): PurchaseReply {
   const data = asRecord(purchaseData, 'La compra')
   if (!Array.isArray(data.items)) throw new Error('La compra no trae su lista de artículos')
-  let lines: { ingredient_id: string | null; quantity: number; unit: string | null; unit_cost: number; subtotal: number }[]
+  let lines: PurchaseLine[]
   let tax: number
   try {
     lines = data.items.map((item, i) => {
       const r = asRecord(item, `La línea ${i + 1} de la compra`)
-      const quantity = nonNegative(r.quantity, `La cantidad de la línea ${i + 1}`)
-      const unit_cost = nonNegative(r.unit_cost, `El costo unitario de la línea ${i + 1}`)
+      const quantity = nonNegativeNumber(r.quantity, `La cantidad de la línea ${i + 1}`)
+      const unit_cost = nonNegativeNumber(r.unit_cost, `El costo unitario de la línea ${i + 1}`)
       return { ingredient_id: text(r.ingredient_id), quantity, unit: text(r.unit, 'La unidad'), unit_cost, subtotal: fromCents(toCents(quantity * unit_cost)) }
     })
     tax = optionalNumber(data.tax, 'El impuesto', 0) as number
@@ -65,7 +91,12 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
   const purchaseId = textOrNull(data.id) ?? randomUUID()
   const user = userOrNull(userId)
   try {
-    immediate(db, () => {
+    return immediate(db, (): PurchaseReply => {
+      // A purchase retried with its id (a reply lost on the way) stores nothing new and answers as the first did.
+      const stored = stmt(db, 'SELECT total FROM purchases WHERE id = ?').get(purchaseId) as { total: number } | undefined
+      if (stored) return { ok: true, purchase_id: purchaseId, total: stored.total }
+      const missing = unknownReference(db, { users: user })
+      if (missing) return { ok: false, error: missing }
       stmt(
         db,
         `INSERT INTO purchases (id, supplier_id, invoice_number, purchase_date, subtotal, tax, total, notes, created_by)
@@ -81,12 +112,14 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
         textOrNull(data.notes),
         user,
       )
-      for (const line of lines) {
+      for (const [i, given] of lines.entries()) {
+        const ing = stmt(db, READ_STOCK).get(given.ingredient_id) as StockRow | undefined
+        // Without its ingredient the line goes as given, and the database refuses it.
+        const line = ing ? inIngredientUnit(given, i + 1, ing) : given
         stmt(
           db,
           'INSERT INTO purchase_items (id, purchase_id, ingredient_id, quantity, unit, unit_cost, subtotal) VALUES (?, ?, ?, ?, ?, ?, ?)',
         ).run(randomUUID(), purchaseId, line.ingredient_id, line.quantity, line.unit, line.unit_cost, line.subtotal)
-        const ing = stmt(db, READ_STOCK).get(line.ingredient_id) as StockRow | undefined
         if (!ing) throw new Error(`Ingrediente ${line.ingredient_id} no encontrado`)
         const before = ing.current_stock ?? 0
         const after = before + line.quantity
@@ -101,28 +134,41 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
           stock_before: before, stock_after: after, user_id: user,
         })
       }
+      return { ok: true, purchase_id: purchaseId, total }
     })
   } catch (e) {
     return { ok: false, error: errorMessage(e) }
   }
-  return { ok: true, purchase_id: purchaseId, total }
 }
 
 export type AdjustReply = { ok: true; delta: number; new_stock: number } | Failure
 
-/** Sets an ingredient's stock to a counted quantity and records the difference as one movement. */
+/**
+ * Sets an ingredient's stock to a counted quantity and records the difference as one movement.
+ * The count's `id` names that movement: a count already stored under it is a retry and answers
+ * as the first did.
+ */
 export function adjustStock(db: Db, count: unknown, userId: unknown = null): AdjustReply {
   const c = asRecord(count, 'El conteo')
   let newStock: number
   try {
-    newStock = requiredNumber(c.new_stock, 'La existencia contada')
+    newStock = nonNegativeNumber(c.new_stock, 'La existencia contada')
   } catch (e) {
     return { ok: false, error: errorMessage(e) }
   }
   const reason = textOrNull(c.reason) ?? 'manual'
+  if (!(ADJUSTMENT_REASONS as readonly string[]).includes(reason)) return { ok: false, error: 'Motivo de ajuste inválido' }
   const notes = text(c.notes) ?? ''
+  const movementId = textOrNull(c.id) ?? randomUUID()
+  const user = userOrNull(userId)
   try {
-    return immediate(db, () => {
+    return immediate(db, (): AdjustReply => {
+      const done = stmt(db, 'SELECT stock_before, stock_after FROM stock_movements WHERE id = ?').get(movementId) as
+        | { stock_before: number; stock_after: number }
+        | undefined
+      if (done) return { ok: true, delta: done.stock_after - done.stock_before, new_stock: done.stock_after }
+      const missing = unknownReference(db, { users: user })
+      if (missing) return { ok: false, error: missing }
       const ing = stmt(db, READ_STOCK).get(text(c.ingredient_id)) as StockRow | undefined
       if (!ing) throw new Error('Ingrediente no encontrado')
       const before = ing.current_stock ?? 0
@@ -131,10 +177,10 @@ export function adjustStock(db: Db, count: unknown, userId: unknown = null): Adj
       const type = delta >= 0 ? 'in' : reason === 'waste' ? 'waste' : 'adjustment'
       stmt(db, SET_STOCK).run(newStock, ing.id)
       writeMovement(db, {
-        ingredient_id: ing.id, movement_type: type, reason, quantity: Math.abs(delta), unit_cost: avg,
-        total_cost: Math.abs(delta) * avg, stock_before: before, stock_after: newStock, notes, user_id: userOrNull(userId),
+        id: movementId, ingredient_id: ing.id, movement_type: type, reason, quantity: Math.abs(delta), unit_cost: avg,
+        total_cost: Math.abs(delta) * avg, stock_before: before, stock_after: newStock, notes, user_id: user,
       })
-      return { ok: true as const, delta, new_stock: newStock }
+      return { ok: true, delta, new_stock: newStock }
     })
   } catch (e) {
     return { ok: false, error: errorMessage(e) }
@@ -163,7 +209,7 @@ export function consumeStockForOrder(db: Db, orderItems: unknown, orderId: unkno
       return {
         product_id: text(r.product_id),
         product_name: text(r.product_name) ?? '',
-        quantity: nonNegative(r.quantity, `La cantidad de la línea ${i + 1}`),
+        quantity: nonNegativeNumber(r.quantity, `La cantidad de la línea ${i + 1}`),
       }
     })
   } catch (e) {

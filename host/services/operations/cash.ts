@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { dbNow } from '../../../src/utils/dates'
 import { businessDateOf, businessDayStartHour, isShift, SHIFTS, type Shift } from '../../../src/utils/shifts'
-import { roundMoney } from '../../../src/utils/money'
+import { fromCents, roundMoney, toCents } from '../../../src/utils/money'
 import { writeAudit } from './audit'
 import {
   asRecord, idOrNull, InputError, isAbsent, listLimit, numberOr, parseDateKey, refuse, saneMoney, systemClock, textOrNull, unknownReference,
@@ -123,17 +123,21 @@ export function addCashMovement(db: Db, payload: unknown, clock: Clock = systemC
     .immediate()
 }
 
+// Field, column, and the refusal when it is below 0 (none: the figure may be; the drawer can owe).
 const CLOSE_FIGURES = [
-  ['openingAmount', 'opening_amount'],
-  ['salesTotal', 'sales_total'],
-  ['cashSales', 'cash_sales'],
-  ['cashExpected', 'cash_expected'],
-  ['cashCounted', 'cash_counted'],
-  ['difference', 'difference'],
-  ['tipsTotal', 'tips_total'],
+  ['openingAmount', 'opening_amount', 'El fondo inicial no puede ser negativo'],
+  ['salesTotal', 'sales_total', 'El total de ventas no puede ser negativo'],
+  ['cashSales', 'cash_sales', 'Las ventas en efectivo no pueden ser negativas'],
+  ['cashExpected', 'cash_expected', null],
+  ['cashCounted', 'cash_counted', 'El efectivo contado no puede ser negativo'],
+  ['difference', 'difference', null],
+  ['tipsTotal', 'tips_total', 'Las propinas no pueden ser negativas'],
 ] as const
 
-/** Stores the close of one business date and shift, with the figures the close screen computed. */
+/**
+ * Stores the close of one business date and shift, with the figures the close screen computed. The
+ * difference is never the caller's: it is the counted cash minus the expected cash, in cents.
+ */
 export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; id: string } | Refusal {
   const p = asRecord(payload)
   const shift = readShift(p.shift)
@@ -141,12 +145,14 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
   const businessDate = isAbsent(p.businessDate) ? businessDateOf(shift, clock()) : p.businessDate
   const date = parseDateKey(businessDate)
   if (!date) return refuse('Fecha de corte inválida')
-  const figures: number[] = []
-  for (const [field] of CLOSE_FIGURES) {
-    const n = numberOr(p[field], 0)
+  const figures: Record<string, number> = {}
+  for (const [field, , negative] of CLOSE_FIGURES) {
+    const n = field === 'difference' ? 0 : numberOr(p[field], 0)
     if (!saneMoney(n, true)) return refuse('Los importes del corte no son válidos')
-    figures.push(roundMoney(n))
+    if (negative && n < 0) return refuse(negative)
+    figures[field] = roundMoney(n)
   }
+  figures.difference = fromCents(toCents(figures.cashCounted) - toCents(figures.cashExpected))
   const id = idOrNull(p.id) ?? randomUUID()
   const userId = idOrNull(p.userId)
   const key = businessDate as string
@@ -163,8 +169,8 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
       db.prepare(
         `INSERT INTO cash_closes (id, business_date, shift, ${CLOSE_FIGURES.map(([, c]) => c).join(', ')}, notes, closed_by, created_at)
          VALUES (?, ?, ?, ${CLOSE_FIGURES.map(() => '?').join(', ')}, ?, ?, ?)`,
-      ).run(id, key, shift, ...figures, textOrNull(p.notes), userId, dbNow(clock()))
-      writeAudit(db, { userId, action: 'cash.close', entityType: 'cash_close', entityId: id, details: p }, clock)
+      ).run(id, key, shift, ...CLOSE_FIGURES.map(([field]) => figures[field]), textOrNull(p.notes), userId, dbNow(clock()))
+      writeAudit(db, { userId, action: 'cash.close', entityType: 'cash_close', entityId: id, details: { ...p, difference: figures.difference } }, clock)
       return { ok: true, id }
     })
     .immediate()

@@ -60,6 +60,8 @@ export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemCloc
   const phone = textOrNull(p.phone)
   const userId = idOrNull(p.userId)
 
+  // An e-mail is typed text; a number or a flag in its place is a caller's mistake, not an address.
+  if (!isAbsent(p.email) && typeof p.email !== 'string') return refuse('El correo debe ser un texto')
   const contact = { name, phone, email: textOrNull(p.email), birthday: textOrNull(p.birthday), notes: textOrNull(p.notes), is_active: 1 }
 
   const run = db.transaction((): { ok: true; id: string } | Refusal => {

@@ -8,6 +8,7 @@ export {
 } from './cash'
 export { listCustomers, saveCustomer, redeemPoints, type CustomerRow } from './customers'
 export {
-  listReservations, saveReservation, updateReservationStatus, RESERVATION_STATUSES, type ReservationRow,
+  listReservations, reservationsReply, saveReservation, updateReservationStatus, RESERVATION_PAGE_MAX, RESERVATION_STATUSES,
+  type ReservationRow,
 } from './reservations'
 export { getPurchaseSuggestions, type PurchaseSuggestion, type Urgency } from './suggestions'

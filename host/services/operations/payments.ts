@@ -95,6 +95,20 @@ export function recordPayments(db: Db, payload: unknown, clock: Clock = systemCl
     const method = parts.length > 1 ? 'mixed' : (parts[0]?.method ?? null)
     const tip = fromCents(tipCents)
 
+    // The same payments again (a retried request) change nothing and are recorded once.
+    const stored = db
+      .prepare('SELECT method, amount, tip, cash_received, change_amount FROM order_payments WHERE order_id = ? ORDER BY rowid')
+      .all(order.id) as { method: string; amount: number; tip: number; cash_received: number | null; change_amount: number }[]
+    const same =
+      stored.length === parts.length &&
+      stored.every((s, i) => {
+        const x = parts[i]
+        return s.method === x.method && s.amount === x.amount && (s.tip ?? 0) === x.tip && s.cash_received === x.cashReceived && (s.change_amount ?? 0) === x.change
+      })
+    if (same && (customerId ?? null) === (order.customer_id ?? null) && stored.length > 0) {
+      return { ok: true, method, tip: fromCents(tipCents), paid: fromCents(paidCents) }
+    }
+
     // A retried charge must not credit the customer again; the earlier completion says whether it did.
     const credited = db
       .prepare(

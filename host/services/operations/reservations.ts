@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { writeAudit } from './audit'
 import {
-  asRecord, holdsAll, idOrNull, InputError, isAbsent, parseDateKey, refuse, systemClock, textOrNull, unknownReference, wholeNumber,
+  asRecord, holdsAll, idOrNull, InputError, isAbsent, listReply, parseDateKey, refuse, systemClock, textOrNull, unknownReference, wholeNumber,
   type Clock, type Db, type Refusal,
 } from './common'
 
@@ -35,22 +35,63 @@ export interface ReservationRow {
   table_name: string | null
 }
 
-/** All reservations, or those of one date, in time order. */
-export function listReservations(db: Db, filters?: unknown): ReservationRow[] {
+/** The most rows one page of the list may hold. */
+export const RESERVATION_PAGE_MAX = 200
+
+interface ReservationQuery {
+  where: string
+  params: unknown[]
+  page: { limit: number; offset: number } | null
+}
+
+function reservationQuery(filters: unknown): ReservationQuery {
   const f = asRecord(filters)
   let where = ''
   const params: unknown[] = []
   if (!isAbsent(f.date)) {
     if (!parseDateKey(f.date)) throw new InputError('Fecha inválida')
-    where = 'WHERE substr(r.reservation_at, 1, 10) = ?'
-    params.push(f.date)
+    // The texts that start with the date are exactly those from it up to the same text with its last
+    // digit one higher, so the day is a range of the index on reservation_at.
+    const day = f.date as string
+    where = 'WHERE r.reservation_at >= ? AND r.reservation_at < ?'
+    params.push(day, day.slice(0, -1) + String.fromCharCode(day.charCodeAt(day.length - 1) + 1))
   }
+  if (isAbsent(f.limit) && isAbsent(f.offset)) return { where, params, page: null }
+  const limit = wholeNumber(f.limit, 50, 1, RESERVATION_PAGE_MAX)
+  if (limit === null) throw new InputError(`El tamaño de página debe ser un número entero entre 1 y ${RESERVATION_PAGE_MAX}`)
+  const offset = wholeNumber(f.offset, 0, 0, Number.MAX_SAFE_INTEGER)
+  if (offset === null) throw new InputError('El inicio de la página debe ser un número entero desde 0')
+  return { where, params, page: { limit, offset } }
+}
+
+function selectReservations(db: Db, q: ReservationQuery): ReservationRow[] {
+  // A page breaks ties by insertion, so consecutive pages neither repeat nor skip a row.
+  const page = q.page ? ', r.rowid LIMIT ? OFFSET ?' : ''
   return db
     .prepare(
       `SELECT r.*, t.name AS table_name FROM reservations r LEFT JOIN tables t ON t.id = r.table_id
-       ${where} ORDER BY datetime(r.reservation_at), r.reservation_at`,
+       ${q.where} ORDER BY datetime(r.reservation_at), r.reservation_at${page}`,
     )
-    .all(...params) as ReservationRow[]
+    .all(...q.params, ...(q.page ? [q.page.limit, q.page.offset] : [])) as ReservationRow[]
+}
+
+/** All reservations, or those of one date, in time order; with `limit` or `offset`, one page of them. */
+export function listReservations(db: Db, filters?: unknown): ReservationRow[] {
+  return selectReservations(db, reservationQuery(filters))
+}
+
+/**
+ * The list as the host channel and the hub route answer it: the rows as `data`; when a page was
+ * asked for, also `total`, how many rows the whole list holds. Bad filters are a refusal.
+ */
+export function reservationsReply(db: Db, filters?: unknown): { ok: true; data: ReservationRow[]; total?: number } | Refusal {
+  const reply = listReply(() => {
+    const q = reservationQuery(filters)
+    const data = selectReservations(db, q)
+    if (!q.page) return { data }
+    return { data, total: (db.prepare(`SELECT COUNT(*) AS n FROM reservations r ${q.where}`).get(...q.params) as { n: number }).n }
+  })
+  return reply.ok ? { ok: true, ...reply.data } : reply
 }
 
 const HOLDING = new Set<unknown>(['pending', 'confirmed', 'seated'])
@@ -130,11 +171,13 @@ export function updateReservationStatus(db: Db, payload: unknown, clock: Clock =
   return db
     .transaction((): { ok: true } | Refusal => {
       const row = id
-        ? (db.prepare('SELECT table_id, reservation_at, duration_minutes FROM reservations WHERE id = ?').get(id) as
-            | Pick<ReservationRow, 'table_id' | 'reservation_at' | 'duration_minutes'>
+        ? (db.prepare('SELECT status, table_id, reservation_at, duration_minutes FROM reservations WHERE id = ?').get(id) as
+            | Pick<ReservationRow, 'status' | 'table_id' | 'reservation_at' | 'duration_minutes'>
             | undefined)
         : undefined
       if (!row || !id) return refuse('Reservación no encontrada')
+      // A retried change finds the status already set: it is recorded once.
+      if (row.status === status) return { ok: true }
       const missing = unknownReference(db, { users: userId })
       if (missing) return refuse(missing)
       // Taking the table back is a booking too: it must not double-book it.

@@ -1,4 +1,5 @@
 import { stmt, type Db } from '../catalogue/sql'
+import { writeAudit } from '../operations/audit'
 import { Refused } from '../result'
 import { queueChange } from './queue'
 
@@ -25,7 +26,7 @@ export function applyCancelOrder(db: Db, input: { orderId: string; reason?: unkn
  */
 export function applyCancelLine(
   db: Db,
-  input: { orderId: string; lineId: string; reason?: unknown; figures: Figures; at?: string },
+  input: { orderId: string; lineId: string; reason?: unknown; figures: Figures; at?: string; userId?: unknown },
   opts: { queue: boolean },
 ): void {
   const line = stmt(db, 'SELECT order_id, status FROM order_items WHERE id = ?').get(input.lineId) as { order_id: string; status: string } | undefined
@@ -34,7 +35,12 @@ export function applyCancelLine(
   if (order.status === 'closed' || order.status === 'cancelled') throw new Refused('La orden ya no admite cambios', 409)
   const notes = note(input.reason)
   const at = input.at ?? new Date().toISOString()
+  if (line.status === 'cancelled') return
+  const sold = stmt(db, 'SELECT product_name, quantity, subtotal FROM order_items WHERE id = ?').get(input.lineId) as Record<string, unknown>
   stmt(db, "UPDATE order_items SET status = 'cancelled', notes = ? WHERE id = ?").run(notes, input.lineId)
+  // The kitchen had it: a cancelled sent line is food made and not charged, so who cancelled it is kept.
+  const userId = typeof input.userId === 'string' && stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(input.userId) ? input.userId : null
+  writeAudit(db, { userId, action: 'order_item.cancelled', entityType: 'order', entityId: input.orderId, details: { lineId: input.lineId, ...sold, reason: notes } })
   const cols = (['subtotal', 'discount', 'tax', 'total'] as const).filter((c) => typeof input.figures[c] === 'number')
   stmt(db, `UPDATE orders SET updated_at = ?${cols.map((c) => `, ${c} = ?`).join('')} WHERE id = ?`).run(
     at,

@@ -1,8 +1,9 @@
 import { parseDbDate } from '../../../src/utils/dates'
 import { MONEY_LIMIT } from '../../../src/utils/money'
+import { TABLE_NUMBERS } from '../catalogue/tables'
 
 // The columns a peer may write through the sync paths, per entity. Names come from here only.
-// `money` is never negative, `quantity` always above 0, `time` a moment that parses.
+// `money` is never negative, `quantity` a whole number above 0, `time` a calendar moment; no text holds NUL.
 export type ColumnKind = 'text' | 'int' | 'real' | 'money' | 'quantity' | 'flag' | 'json' | 'time'
 
 const QUANTITY_LIMIT = 100_000
@@ -21,6 +22,12 @@ export interface ColumnSpec {
   /** Bounds of an `int` column. */
   min?: number
   max?: number
+  /** An `int` with a fraction is refused instead of cut down. */
+  whole?: boolean
+  /** A text of blanks only is refused. */
+  nonBlank?: boolean
+  /** The form a text column's value must have. */
+  pattern?: RegExp
 }
 
 export const ORDER_STATUSES = ['open', 'sent_to_kitchen', 'partial', 'ready', 'closed', 'cancelled'] as const
@@ -54,7 +61,7 @@ export const SYNC_COLUMNS = {
   order_items: {
     order_id: { kind: 'text', notNull: true },
     product_id: { kind: 'text', ref: 'products' },
-    product_name: { kind: 'text', notNull: true },
+    product_name: { kind: 'text', notNull: true, nonBlank: true },
     quantity: { kind: 'quantity' },
     unit_price: { kind: 'money', notNull: true },
     subtotal: { kind: 'money', notNull: true },
@@ -65,9 +72,9 @@ export const SYNC_COLUMNS = {
     ready_at: { kind: 'time' },
   },
   tables: {
-    number: { kind: 'int', min: 0, max: NUMBER_LIMIT },
+    number: { kind: 'int', ...TABLE_NUMBERS, whole: true },
     name: { kind: 'text' },
-    capacity: { kind: 'int', min: 0, max: 1000 },
+    capacity: { kind: 'int', ...TABLE_NUMBERS, whole: true },
     area: { kind: 'text' },
     floor: { kind: 'text' },
     status: { kind: 'text', values: TABLE_STATUSES, notNull: true },
@@ -112,10 +119,49 @@ export function pickColumns(
     if (v === INVALID) return { values, invalid: col }
     values[col] = v
   }
-  return { values, invalid: null }
+  return { values, invalid: inconsistentFigure(values) }
+}
+
+// Figures worked out from others travel beside them; a cent of rounding apart is all they may differ.
+const CENT = 0.01 + 1e-9
+
+function given(values: Record<string, unknown>, cols: readonly string[]): boolean {
+  return cols.every((c) => typeof values[c] === 'number')
+}
+
+/**
+ * The figure that disagrees with the others of the same record, where all of them were sent: a line's
+ * subtotal is its quantity times its unit price; an order's total is subtotal + tax − discount.
+ */
+function inconsistentFigure(values: Record<string, unknown>): string | null {
+  const n = values as Record<string, number>
+  if (given(values, ['quantity', 'unit_price', 'subtotal']) && Math.abs(n.subtotal - n.quantity * n.unit_price) > CENT) return 'subtotal'
+  if (given(values, ['subtotal', 'tax', 'discount', 'total']) && Math.abs(n.total - (n.subtotal + n.tax - n.discount)) > CENT) return 'total'
+  return null
 }
 
 const INVALID = Symbol('invalid')
+
+const MOMENT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i
+
+/** A date, or a date and time, that names a real moment: "2026-12-31 18:05:00", ISO 8601, never "ayer" or "5". */
+function isMomentText(s: string): boolean {
+  const m = MOMENT.exec(s)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const day = new Date(Date.UTC(y, mo - 1, d))
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return false
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59)) return false
+  return parseDbDate(s) !== null
+}
+
+/** Whether a value decoded from JSON holds a NUL in any of its texts, keys included. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (Array.isArray(value)) return value.some(holdsNul)
+  if (value !== null && typeof value === 'object') return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v))
+  return false
+}
 
 function coerce(spec: ColumnSpec, raw: unknown): unknown {
   if (raw === undefined || raw === null) return spec.kind === 'json' ? '[]' : spec.notNull ? INVALID : null
@@ -124,9 +170,11 @@ function coerce(spec: ColumnSpec, raw: unknown): unknown {
     case 'time': {
       if (typeof raw !== 'string' && typeof raw !== 'number') return INVALID
       const s = String(raw)
-      if (s.length > TEXT_LIMIT) return INVALID
+      if (s.length > TEXT_LIMIT || s.includes('\u0000')) return INVALID
+      if (spec.nonBlank && s.trim() === '') return INVALID
       if (spec.values && !spec.values.includes(s)) return INVALID
-      if (spec.kind === 'time' && (typeof raw !== 'string' || !parseDbDate(s))) return INVALID
+      if (spec.pattern && !spec.pattern.test(s)) return INVALID
+      if (spec.kind === 'time' && (typeof raw !== 'string' || !isMomentText(s))) return INVALID
       return s
     }
     case 'int':
@@ -136,9 +184,11 @@ function coerce(spec: ColumnSpec, raw: unknown): unknown {
       const n = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw
       if (typeof n !== 'number' || !Number.isFinite(n)) return INVALID
       if (spec.kind === 'money' && (n < 0 || n > MONEY_LIMIT)) return INVALID
-      if (spec.kind === 'quantity' && (n <= 0 || n > QUANTITY_LIMIT)) return INVALID
+      // order_items.quantity is an INTEGER column: a fraction would be kept as a real and miscount.
+      if (spec.kind === 'quantity' && (!Number.isInteger(n) || n <= 0 || n > QUANTITY_LIMIT)) return INVALID
       if (spec.kind === 'real' && Math.abs(n) > NUMBER_LIMIT) return INVALID
       if (spec.kind !== 'int') return n
+      if (spec.whole && !Number.isInteger(n)) return INVALID
       const whole = Math.trunc(n)
       return whole < (spec.min ?? -NUMBER_LIMIT) || whole > (spec.max ?? NUMBER_LIMIT) ? INVALID : whole
     }
@@ -148,16 +198,19 @@ function coerce(spec: ColumnSpec, raw: unknown): unknown {
       return INVALID
     case 'json': {
       let text: string
-      if (Array.isArray(raw) || typeof raw === 'object') text = JSON.stringify(raw)
-      else if (typeof raw === 'string') {
+      let parsed: unknown
+      if (Array.isArray(raw) || typeof raw === 'object') {
+        text = JSON.stringify(raw)
+        parsed = raw
+      } else if (typeof raw === 'string') {
         try {
-          JSON.parse(raw)
+          parsed = JSON.parse(raw)
         } catch {
           return INVALID
         }
         text = raw
       } else return INVALID
-      return text.length > JSON_LIMIT ? INVALID : text
+      return text.length > JSON_LIMIT || holdsNul(parsed) ? INVALID : text
     }
   }
 }

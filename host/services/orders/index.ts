@@ -4,6 +4,7 @@ import { errorMessage, Refused } from '../result'
 import { applyCancelLine, applyCancelOrder } from './cancel'
 import { applyCartChange, openTableOrder, readCartChange } from './cart'
 import { applyCharge, readCharge } from './charge'
+import { applyReopen, applyVoid } from './history'
 import { applyKitchenSend, readKitchenSend } from './kitchenSend'
 import { queueChange } from './queue'
 
@@ -12,6 +13,7 @@ export { applyCancelLine, applyCancelOrder } from './cancel'
 export { applyCartChange, openTableOrder, readCartChange, type CartChange } from './cart'
 export { applyCharge, readCharge, type Charge, type ChargeResult } from './charge'
 export { deductSentLines } from './deductions'
+export { applyReopen, applyVoid } from './history'
 export { applyKitchenSend, readKitchenSend, type KitchenSend, type KitchenSendResult } from './kitchenSend'
 export { deriveKitchenStatus, keepProgress, lineWasSent, KITCHEN_STATES, ORDER_SETTLED } from './progress'
 
@@ -95,11 +97,29 @@ export function cancelLine(db: Db, payload: unknown): Reply<object> {
     const lineId = idOf(p.lineId)
     const f = rec(p.figures)
     const figures = Object.fromEntries(['subtotal', 'discount', 'tax', 'total'].filter((c) => Number.isFinite(f[c])).map((c) => [c, Number(f[c])]))
-    immediate(db, () => applyCancelLine(db, { orderId, lineId, reason: p.reason, figures }, { queue: true }))
+    immediate(db, () => applyCancelLine(db, { orderId, lineId, reason: p.reason, figures, userId: p.userId }, { queue: true }))
     return {}
   })
 }
 
 export function tableOrder(db: Db, tableId: unknown): Reply<{ data: { order: Row; lines: Row[] } | null }> {
   return run(() => ({ data: openTableOrder(db, tableId) }))
+}
+
+/** Voids an order from the history; the hub hears of it through the queue. */
+export function voidOrder(db: Db, payload: unknown): Reply<{ changed: boolean }> {
+  return run(() => {
+    const p = rec(payload)
+    const orderId = idOf(p.orderId)
+    return immediate(db, () => applyVoid(db, { orderId, reason: p.reason, userId: p.userId }, { queue: true }))
+  })
+}
+
+/** Reopens a charged order from the history; the hub hears of it through the queue. */
+export function reopenOrder(db: Db, payload: unknown): Reply<{ changed: boolean }> {
+  return run(() => {
+    const p = rec(payload)
+    const orderId = idOf(p.orderId)
+    return immediate(db, () => applyReopen(db, { orderId, userId: p.userId }, { queue: true }))
+  })
 }

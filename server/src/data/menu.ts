@@ -1,32 +1,33 @@
 import type Database from 'better-sqlite3'
 import { stmt } from '../../../host/services/catalogue/sql'
+import { COLOR_PATTERN, COST_MODES, PRODUCT_TYPES } from '../../../host/services/catalogue/menu'
 import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from '../../../host/services/orders/columns'
 import { writeColumns } from './syncWrites'
 
 type Row = Record<string, unknown>
 
 const CATEGORY_COLUMNS: Record<string, ColumnSpec> = {
-  name: { kind: 'text' },
+  name: { kind: 'text', nonBlank: true },
   icon: { kind: 'text' },
-  color: { kind: 'text' },
+  color: { kind: 'text', pattern: COLOR_PATTERN },
   sort_order: { kind: 'int' },
   is_active: { kind: 'flag' },
 }
 
 const PRODUCT_COLUMNS: Record<string, ColumnSpec> = {
   category_id: { kind: 'text' },
-  name: { kind: 'text' },
+  name: { kind: 'text', nonBlank: true },
   description: { kind: 'text' },
   price: { kind: 'money' },
   image_url: { kind: 'text' },
   is_available: { kind: 'flag' },
   has_modifiers: { kind: 'flag' },
   sort_order: { kind: 'int' },
-  product_type: { kind: 'text' },
+  product_type: { kind: 'text', values: PRODUCT_TYPES },
   print_zone_id: { kind: 'text' },
   manual_cost: { kind: 'money' },
-  cost_mode: { kind: 'text' },
-  updated_at: { kind: 'text' },
+  cost_mode: { kind: 'text', values: COST_MODES },
+  updated_at: { kind: 'time' },
 }
 
 function both(p: Row): Row {

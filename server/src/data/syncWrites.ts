@@ -11,14 +11,15 @@ type Row = Record<string, unknown>
 
 /** A notice for the location's room; `coalesce` lets a burst of line writes give one kitchen notice. */
 export interface HubEvent {
-  event: 'order:update' | 'order:ready' | 'table:update' | 'order_item:update' | 'kitchen:new_order'
+  event: 'order:update' | 'order:ready' | 'table:update' | 'order_item:update' | 'kitchen:new_order' | 'kitchen:print_failed'
   payload: Row
   coalesce?: string
 }
 
+const SOLD_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit_price', 'subtotal', 'modifiers']
 const REQUIRED_ON_INSERT: Record<SyncEntity, string[]> = {
   orders: [],
-  order_items: ['order_id', 'product_name', 'unit_price', 'subtotal'],
+  order_items: ['order_id', 'product_name', 'quantity', 'unit_price', 'subtotal'],
   tables: [],
 }
 
@@ -40,6 +41,10 @@ export function writeColumns(db: Database.Database, entity: SyncEntity | 'catego
     id,
     ...cols.map((c) => values[c]),
   )
+}
+
+function lineOrder(db: Database.Database, lineId: string): string | null {
+  return (stmt(db, 'SELECT order_id FROM order_items WHERE id = ?').get(lineId) as { order_id: string } | undefined)?.order_id ?? null
 }
 
 function orderStatusOf(db: Database.Database, orderId: string): string | undefined {
@@ -97,6 +102,10 @@ export function applySync(
     const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
     // Whole records and changes alike: a replayed or late write never takes the row back.
     if (before && keepProgress(entity, values, before)) payments = null
+    // What a charged sale sold stays as charged; the kitchen may still move its lines on.
+    if (entity === 'order_items' && before && orderStatusOf(db, String(before.order_id)) === 'closed') {
+      for (const col of SOLD_COLUMNS) delete values[col]
+    }
     // A change of an order the hub never got would store it with a default type and creation time.
     if (entity === 'orders' && !before && !opts.wholeRecord && (values.order_type == null || values.created_at == null)) {
       throw new HttpError(409, 'Orden no encontrada en la máquina central')
@@ -118,6 +127,8 @@ export function applySync(
       if (before?.closed_at) delete values.closed_at
       else values.closed_at = new Date().toISOString()
     }
+    // A stored table keeps its number: the column holds one always.
+    if (entity === 'tables' && before && values.number === null) throw new HttpError(400, 'Valor inválido en "number"')
     if (entity === 'tables' && !before && values.number == null) values.number = nextTableNumber(db)
     if (entity === 'tables' && !before && values.is_active == null) values.is_active = 1
 
@@ -183,6 +194,10 @@ function afterWrite(db: Database.Database, entity: SyncEntity, id: string, befor
 /** Removes a synced record: a table is deactivated, an order or a line deleted. Unknown ids are fine. */
 export function removeSynced(db: Database.Database, entity: SyncEntity, id: string): HubEvent[] {
   return immediate(db, (): HubEvent[] => {
+    // A charged or cancelled sale is history: no device takes it, its lines or its payments away.
+    const orderOf = entity === 'orders' ? id : entity === 'order_items' ? lineOrder(db, id) : null
+    const settled = orderOf ? orderStatusOf(db, orderOf) : undefined
+    if (settled === 'closed' || settled === 'cancelled') throw new HttpError(409, 'Una venta cobrada o cancelada no se borra')
     if (entity === 'tables') {
       if (!stmt(db, 'UPDATE tables SET is_active = 0 WHERE id = ?').run(id).changes) return []
       return [{ event: 'table:update', payload: tableRow(db, id) as Row }]

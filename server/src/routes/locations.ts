@@ -4,6 +4,7 @@ import { writeConfigValue } from '../../../host/services/appConfig'
 import { stmt } from '../../../host/services/catalogue/sql'
 import { backfillPairingCode, backfillReadOnlyKey } from '../../../host/services/database/migrations'
 import { forgetInstallation, hasLocation, readInstallation, sameSecret } from '../config'
+import { describeBrowser, pairDevice } from '../data/devices'
 import type { HubContext } from '../context'
 import { HttpError } from '../errors'
 import { publicConfigQuery, setupBody } from '../schemas/locations'
@@ -53,7 +54,7 @@ export function locationRoutes(api: FastifyInstance, { db, pairingLimiter }: Hub
     },
   )
 
-  api.get<{ Querystring: { pc?: string } }>(
+  api.get<{ Querystring: { pc?: string; kind?: 'pc' | 'browser'; device?: string } }>(
     '/locations/public-config',
     { config: { public: true }, schema: { querystring: publicConfigQuery } },
     async (request, reply) => {
@@ -71,7 +72,13 @@ export function locationRoutes(api: FastifyInstance, { db, pairingLimiter }: Hub
         pairingLimiter.fail(client)
         return reply.status(404).send({ ok: false, error: 'Código de emparejamiento incorrecto' })
       }
-      return { ok: true, locationId: inst.locationId, apiKey: inst.apiKey, name: inst.name }
+      // Each device gets a key of its own, which the hub PC can revoke; the restaurant's key stays on the hub PC.
+      const browser = describeBrowser(request.headers['user-agent'])
+      const kind = request.query.kind === 'pc' ? 'pc' : browser.kind
+      const given = (request.query.device ?? '').trim()
+      const { device, key } = pairDevice(db, { kind, name: given || (kind === 'pc' ? 'PC' : browser.label), address: client })
+      request.log.info('[Server] Dispositivo vinculado')
+      return { ok: true, locationId: inst.locationId, apiKey: key, name: inst.name, deviceId: device.id }
     },
   )
 }

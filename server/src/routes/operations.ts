@@ -72,8 +72,8 @@ export function operationRoutes(api: FastifyInstance, { db }: HubContext): void 
   )
   api.post('/operations/customers', operationBody, async (req, reply) => answer(reply, ops.saveCustomer(db, req.body)))
   api.post('/operations/customers/redeem', operationBody, async (req, reply) => answer(reply, ops.redeemPoints(db, req.body)))
-  api.get<{ Querystring: Q }>('/operations/reservations', { schema: { querystring: listQuery(['date']) } }, async (req, reply) =>
-    list(() => ops.listReservations(db, req.query), reply),
+  api.get<{ Querystring: Q }>('/operations/reservations', { schema: { querystring: listQuery(['date', 'limit', 'offset']) } }, async (req, reply) =>
+    answer(reply, ops.reservationsReply(db, req.query)),
   )
   api.post('/operations/reservations', operationBody, async (req, reply) => answer(reply, ops.saveReservation(db, req.body)))
   api.put<{ Params: { id: string }; Body: Record<string, unknown> }>(

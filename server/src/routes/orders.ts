@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { immediate } from '../../../host/services/catalogue/sql'
 import {
-  applyCancelLine, applyCancelOrder, applyCartChange, applyCharge, applyKitchenSend, kitchenBoard, readCartChange, readCharge,
-  readKitchenSend,
+  applyCancelLine, applyCancelOrder, applyCartChange, applyCharge, applyKitchenSend, applyReopen, applyVoid, kitchenBoard,
+  readCartChange, readCharge, readKitchenSend,
 } from '../../../host/services/orders'
 import { InputError } from '../../../host/services/operations'
 import { historyDay } from '../../../host/services/sales'
@@ -111,6 +111,18 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
     return { ok: true }
   })
 
+  // The history's changes of a finished day: who may make them is checked, and each is audited.
+  api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/void', orderWrite, async (request) => {
+    const r = immediate(db, () => applyVoid(db, { orderId: request.params.id, reason: request.body.reason, userId: request.body.userId }, { queue: false }))
+    if (r.changed) live.publish(orderUpdateEvent(db, request.params.id))
+    return { ok: true, data: r }
+  })
+  api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/reopen', orderWrite, async (request) => {
+    const r = immediate(db, () => applyReopen(db, { orderId: request.params.id, userId: request.body.userId }, { queue: false }))
+    if (r.changed) live.publish(orderUpdateEvent(db, request.params.id))
+    return { ok: true, data: r }
+  })
+
   // A line the kitchen has, cancelled with its reason, and the order's figures without it, at once.
   api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/cancel-line', orderWrite, async (request) => {
     const lineId = typeof request.body.lineId === 'string' ? request.body.lineId : ''
@@ -119,7 +131,9 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
     const figures = Object.fromEntries(
       ['subtotal', 'discount', 'tax', 'total'].filter((c) => typeof f[c] === 'number' && Number.isFinite(f[c]) && (f[c] as number) >= 0).map((c) => [c, f[c] as number]),
     )
-    immediate(db, () => applyCancelLine(db, { orderId: request.params.id, lineId, reason: request.body.reason, figures }, { queue: false }))
+    immediate(db, () =>
+      applyCancelLine(db, { orderId: request.params.id, lineId, reason: request.body.reason, figures, userId: request.body.userId }, { queue: false }),
+    )
     live.publish([...lineEvent(db, lineId), ...orderUpdateEvent(db, request.params.id)])
     return { ok: true }
   })

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify'
-import { getAllUsers, validatePin } from '../../../host/services/users'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { getAllUsers, userExists, validatePin } from '../../../host/services/users'
+import { callerDevice } from '../access'
 import type { HubContext } from '../context'
+import { endSession, openSession } from '../data/devices'
 
 const pinBody = {
   type: 'object',
@@ -8,8 +10,15 @@ const pinBody = {
   properties: { userId: { type: 'string', minLength: 1, maxLength: 100 }, pin: { type: 'string', maxLength: 16 } },
 } as const
 
+const TOO_MANY = 'Demasiados intentos. Espera unos minutos e intenta de nuevo.'
+
+/** The device a sign-in comes from, as the PIN lock counts it: its paired device, else its address. */
+function pinDevice(request: FastifyRequest): string {
+  return callerDevice(request) ?? `addr:${request.socket.remoteAddress ?? ''}`
+}
+
 // Browser sign-in checks the same users and PIN hashes as the desktop; no hash ever leaves the hub.
-export function userRoutes(api: FastifyInstance, { db, pairingLimiter }: HubContext): void {
+export function userRoutes(api: FastifyInstance, { db, pinLock }: HubContext): void {
   api.get('/users', async () => {
     const result = getAllUsers(db, false)
     if (!result.ok) throw new Error(result.error)
@@ -20,16 +29,26 @@ export function userRoutes(api: FastifyInstance, { db, pairingLimiter }: HubCont
   })
 
   api.post<{ Body: { userId: string; pin: string } }>('/users/validate-pin', { schema: { body: pinBody } }, async (request, reply) => {
-    // Per device and user: one user's typos on a shared tablet never lock the others out.
-    const client = `pin:${request.socket.remoteAddress ?? ''}:${request.body.userId}`
-    if (pairingLimiter.blocked(client)) {
-      return reply.status(429).send({ ok: false, error: 'Demasiados intentos. Espera unos minutos e intenta de nuevo.' })
-    }
-    const result = validatePin(db, request.body.userId, request.body.pin)
+    const { userId, pin } = request.body
+    // Per device and user: one user's typos on a shared tablet never lock the others out. A made-up
+    // id has nothing to guess, so it is never counted and takes no room from a real user's lock.
+    const device = pinDevice(request)
+    const counted = userExists(db, userId)
+    if (counted && pinLock.admit(device, userId) !== 'open') return reply.status(429).send({ ok: false, error: TOO_MANY })
+    const result = validatePin(db, userId, pin)
     if (!result.ok) {
-      pairingLimiter.fail(client)
+      if (counted) pinLock.fail(device, userId)
       return reply.status(403).send({ ok: false, error: result.error })
     }
+    // A browser's writes act for the user its session names; desktops sign in on their own.
+    const caller = request.caller
+    if (caller?.kind === 'browser' && result.data) return { ...result, session: openSession(db, result.data.id, caller.device.id) }
     return result
+  })
+
+  api.post('/users/sign-out', async (request) => {
+    const token = request.headers['x-session']
+    if (typeof token === 'string' && token) endSession(db, token)
+    return { ok: true }
   })
 }

@@ -9,5 +9,10 @@ export const setupBody = {
 
 export const publicConfigQuery = {
   type: 'object',
-  properties: { pc: { type: 'string', maxLength: 64 } },
+  properties: {
+    pc: { type: 'string', maxLength: 64 },
+    // What the device says it is: a client PC pairs as `pc`; a browser is told apart by its user agent.
+    kind: { type: 'string', enum: ['pc', 'browser'] },
+    device: { type: 'string', maxLength: 80 },
+  },
 } as const

@@ -1,11 +1,12 @@
 import { TABLE_STATUSES } from '../../../host/services/orders/columns'
 
+// Number and capacity are worded by the table rules themselves, as on the desktop.
 export const tableBody = {
   type: 'object',
   additionalProperties: true,
   properties: {
     id: { type: 'string', minLength: 1, maxLength: 100 },
-    number: { type: ['integer', 'null'], minimum: 0 },
+    number: {},
     name: { type: ['string', 'null'], maxLength: 120 },
     capacity: {},
     area: { type: ['string', 'null'], maxLength: 120 },

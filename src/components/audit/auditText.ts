@@ -14,6 +14,16 @@ export const AUDIT_LABELS: Readonly<Record<string, string>> = {
   'reservation.updated': 'Cambio reservación',
   'order.discount': 'Descuento',
   'order.cancelled': 'Cancelación',
+  'order.voided': 'Anulación',
+  'order.reopened': 'Reapertura',
+  'order_item.cancelled': 'Cancelación de platillo',
+  'user.created': 'Alta usuario',
+  'user.role_changed': 'Cambio de rol',
+  'user.activated': 'Usuario activado',
+  'user.deactivated': 'Usuario desactivado',
+  'user.pin_changed': 'Cambio de PIN',
+  'device.paired': 'Dispositivo vinculado',
+  'device.revoked': 'Dispositivo revocado',
 }
 
 /** The action's label, or the action text itself. */

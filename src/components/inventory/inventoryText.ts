@@ -1,5 +1,4 @@
 import { parseDbDate, parseLocalDay } from '../../utils/dates'
-import { isDesktopHost } from '../../utils/runtime'
 
 /** Stock and quantities: whole numbers bare, anything else with two decimals; nothing counts as 0. */
 export function qtyText(value: unknown): string {
@@ -34,14 +33,4 @@ export function purchaseDay(value: unknown): string {
 export function movementTime(value: unknown): string {
   const d = parseDbDate(value == null ? '' : String(value))
   return d ? MOMENT.format(d) : ''
-}
-
-/** In a browser the inventory is the preview's own demo data: a change lives only in that window. */
-export function inPreview(): boolean {
-  return !isDesktopHost()
-}
-
-/** A success text that never claims a browser's change reached the restaurant. */
-export function doneText(message: string): string {
-  return inPreview() ? `${message} (solo en esta vista previa, no se guarda)` : message
 }

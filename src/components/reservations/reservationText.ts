@@ -18,6 +18,16 @@ export function startTime(at: unknown): string {
   return m ? `${m[1]}:${m[2]}` : ''
 }
 
+/** "jue 31 dic 2026" of a stored local start; the list of every day shows it on each card. */
+export function startDate(at: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(at ?? ''))
+  if (!m) return ''
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  const parts = new Intl.DateTimeFormat('es-MX', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' }).formatToParts(d)
+  const part = (type: string) => (parts.find((p) => p.type === type)?.value ?? '').replace('.', '')
+  return `${part('weekday')} ${part('day')} ${part('month')} ${part('year')}`
+}
+
 /** The editor's form: a new booking at 19:00 of the day, or the listed row with its editable fields. */
 export function reservationDraft(day: string, row?: Record<string, any> | null): Record<string, any> {
   if (!row) {

@@ -1,4 +1,5 @@
 import { api, hubErrorMessage } from '../../services/api'
+import { isClientPc } from '../../services/dataHome'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
 
@@ -28,20 +29,11 @@ async function hubBoard(): Promise<Envelope<any[]>> {
   }
 }
 
-async function isClientPc(): Promise<boolean> {
-  try {
-    const cfg = await window.hostApi.app.getConfig()
-    return !!cfg && cfg.isHub === false
-  } catch {
-    return false
-  }
-}
-
 export const kitchenGateway: KitchenGateway = {
   async board() {
     if (isBrowserRuntime()) return hubBoard()
     // A client PC's file holds only its own orders; the hub's board has every device's.
-    if (await isClientPc()) {
+    if (await isClientPc().catch(() => false)) {
       const remote = await hubBoard()
       if (remote.ok) return remote
     }

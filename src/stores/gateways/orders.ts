@@ -47,7 +47,13 @@ export interface OrdersGateway {
   send(request: SendRequest): Promise<Envelope<SendReply>>
   charge(request: ChargeRequest): Promise<Envelope>
   cancel(request: { orderId: string; reason: string }): Promise<Envelope>
-  cancelLine(request: { orderId: string; lineId: string; reason: string; figures: ChargeRequest['figures'] }): Promise<Envelope>
+  cancelLine(request: {
+    orderId: string
+    lineId: string
+    reason: string
+    figures: ChargeRequest['figures']
+    userId: string | null
+  }): Promise<Envelope>
 }
 
 const ACTIVE_STATUSES = 'open,sent_to_kitchen,partial,ready'

@@ -152,6 +152,50 @@ describe.each(backends)('reservations %s', (_name, start) => {
     w.unmount()
   })
 
+  it('without a day pages through the reservations of every day, in time order, each card with its date', async () => {
+    backend = await start()
+    const { db } = backend
+    const put = db.prepare("INSERT INTO reservations (id, customer_name, reservation_at, status) VALUES (?, ?, ?, 'confirmed')")
+    // 120 bookings over four months, inserted out of time order.
+    const starts = Array.from({ length: 120 }, (_, i) => {
+      const d = new Date(2027, 0, 1 + ((i * 37) % 120), 13 + (i % 8), 30)
+      return `${d.toLocaleDateString('sv')}T${String(d.getHours()).padStart(2, '0')}:30`
+    })
+    starts.forEach((at, i) => put.run(`r-${i}`, `Cliente ${i}`, at))
+    const w = await mountScreen(ReservationsView)
+    await w.get('input[type="date"]').setValue('')
+    await wait(100)
+    const range = () => w.get('[data-testid="page-range"]').text()
+    const shown: string[] = []
+    const page = () => w.findAll('[data-reservation]').map((c) => c.attributes('data-reservation')!)
+    expect(range()).toBe('1–50 de 120')
+    expect(byText(w, 'button', '‹ Anteriores').attributes('disabled')).toBeDefined()
+    shown.push(...page())
+    expect(w.get('[data-reservation="r-0"] .when').text()).toMatch(/^vie 1 ene 2027\s*13:30/)
+    for (const expected of ['51–100 de 120', '101–120 de 120']) {
+      await byText(w, 'button', 'Siguientes ›').trigger('click')
+      await wait(100)
+      expect(range()).toBe(expected)
+      shown.push(...page())
+    }
+    expect(byText(w, 'button', 'Siguientes ›').attributes('disabled')).toBeDefined()
+    const byId = new Map(starts.map((at, i) => [`r-${i}`, at]))
+    expect(shown.map((id) => byId.get(id))).toEqual([...starts].sort())
+    await byText(w, 'button', '‹ Anteriores').trigger('click')
+    await wait(100)
+    expect(range()).toBe('51–100 de 120')
+
+    // Choosing a day again lists that day alone, without pages.
+    await w.get('input[type="date"]').setValue(starts[0].slice(0, 10))
+    await wait(100)
+    expect(w.find('[data-testid="page-range"]').exists()).toBe(false)
+    expect(w.findAll('[data-reservation]').map((c) => c.attributes('data-reservation'))).toEqual(
+      starts.flatMap((at, i) => (at.startsWith(starts[0].slice(0, 10)) ? [`r-${i}`] : [])),
+    )
+    expect(w.find('.when .date').exists()).toBe(false)
+    w.unmount()
+  })
+
   it('opens on the local date with the table choice from its own runtime', async () => {
     backend = await start()
     const w = await mountScreen(ReservationsView)

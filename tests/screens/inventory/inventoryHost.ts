@@ -80,3 +80,21 @@ export async function mountInventory(fixture: { ingredients?: Ing[]; suppliers?:
 }
 
 export type Inventory = Awaited<ReturnType<typeof mountInventory>>
+
+/** Waits, clicks and types on an inventory screen mounted by the caller (browser or client PC windows). */
+export function driver(screen: () => VueWrapper) {
+  const done = async () => {
+    await flushPromises()
+    await settle(60)
+    await flushPromises()
+  }
+  const click = async (sel: string) => {
+    await screen().get(sel).trigger('click')
+    await done()
+  }
+  const set = async (sel: string, v: string) => {
+    await screen().get(sel).setValue(v)
+    await done()
+  }
+  return { done, click, set }
+}

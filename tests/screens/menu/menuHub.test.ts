@@ -47,12 +47,52 @@ describe('a desktop joined to a hub on another PC', () => {
     expect(desk.localRow("SELECT is_available FROM products WHERE id = 'p-11'").is_available).toBe(0)
   })
 
+  it("sends the product's recipe rows and modifier options to the hub only, where they are read back", async () => {
+    desk.hub.temp.db.prepare("UPDATE recipes SET quantity = 0.3 WHERE product_id = 'p-4'").run()
+    await s.click(s.card('p-4').get('[data-testid="card-edit"]') as any)
+    await s.click(s.form().get('[data-testid="tab-cost"]') as any)
+    // The hub's recipe, not this PC's copy: 0.3 kg at 280.
+    expect(s.form().get('[data-testid="recipe-line-cost"]').text()).toBe('$84.00')
+    await s.form().get('[data-testid="recipe-qty"]').setValue('0.2')
+    await s.click(s.form().get('[data-testid="tab-modifiers"]') as any)
+    await s.click(s.form().get('[data-testid="modifier-group-add"]') as any)
+    const g = s.form().get('[data-testid="modifier-group"]')
+    await g.get('[data-testid="modifier-group-name"]').setValue('Término')
+    await g.get('[data-testid="modifier-option-name"]').setValue('Tres cuartos')
+    await s.idle(10)
+    await s.click(s.saveButton() as any)
+
+    expect(s.toasts()).toContain('success: Producto actualizado')
+    expect(desk.hubRows("SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = 'p-4'")).toEqual([{ ingredient_id: 'ing-1', quantity: 0.2, unit: 'kg' }])
+    expect(desk.hubRows("SELECT group_name, option_name FROM modifiers WHERE product_id = 'p-4'")).toEqual([{ group_name: 'Término', option_name: 'Tres cuartos' }])
+    expect(desk.localRows("SELECT quantity FROM recipes WHERE product_id = 'p-4'")).toEqual([{ quantity: 0.25 }])
+    expect(desk.localRows("SELECT * FROM modifiers WHERE product_id = 'p-4'")).toEqual([])
+
+    await s.click(s.card('p-4').get('[data-testid="card-edit"]') as any)
+    await s.click(s.form().get('[data-testid="tab-modifiers"]') as any)
+    expect((s.form().get('[data-testid="modifier-option-name"]').element as HTMLInputElement).value).toBe('Tres cuartos')
+  })
+
   it('with the hub away refuses every menu write with the reason and changes nothing', async () => {
     desk.useHub(DOWN)
-    await editPrice('p-4', '99')
+    // An existing product's recipe is the hub's: unread, the editor will not save over it.
+    await s.click(s.card('p-4').get('[data-testid="card-edit"]') as any)
+    expect(s.form().get('[data-testid="save-blocker"]').text()).toBe('No se pudo leer la receta guardada; no se guarda para no borrarla')
+    await s.click(s.form().get('[data-testid="tab-cost"]') as any)
+    expect(s.form().get('[data-testid="recipe-load-error"]').text()).toContain('no responde')
+    await s.click(s.form().get('.g-dialog__foot .g-btn--secondary') as any)
+
+    await s.click('product-new')
+    await s.type('[data-testid="product-name"]', 'Horchata')
+    await s.w.get('[data-testid="product-category"]').setValue('cat-5')
+    await s.type('[data-testid="product-price"]', '30')
+    await s.click(s.saveButton() as any)
     expect(s.toasts()).toContain(`error: ${HUB_AWAY_NOTICE}`)
     expect(s.w.find('[data-testid="product-form"]').exists()).toBe(true)
     await s.click(s.form().get('.g-dialog__foot .g-btn--secondary') as any)
+    expect(desk.localRow("SELECT COUNT(*) AS n FROM products WHERE name = 'Horchata'").n).toBe(0)
+    expect(desk.hubRow("SELECT COUNT(*) AS n FROM products WHERE name = 'Horchata'").n).toBe(0)
+
     await s.click(s.card('p-11').get('[data-testid="card-toggle"]') as any)
     expect(s.card('p-11').get('[data-testid="card-toggle"]').attributes('title')).toBe('Deshabilitar')
     expect(desk.localRow("SELECT price, is_available FROM products WHERE id = 'p-4'")).toEqual({ price: 18.5, is_available: 1 })

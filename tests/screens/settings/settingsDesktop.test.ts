@@ -199,6 +199,64 @@ describe('printing tab on the desktop', () => {
   })
 })
 
+describe('kitchen printing settings kept for the hub', () => {
+  const stored = () => {
+    const row = one("SELECT value FROM app_config WHERE key = 'print_settings'")
+    return row ? JSON.parse(row.value) : null
+  }
+  async function openOn(hub: boolean) {
+    host = startRealHost()
+    localStorage.clear()
+    useToast().toasts.value.splice(0)
+    if (!hub) host.db.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', '0')").run()
+    await reopen(PrintZonesSettings, { embedded: true })
+  }
+  // Past the pause after which a change is written.
+  const written = () => settle(600)
+
+  it('on the hub PC stores what the tab shows at once and every change after, and says tablets print with it', async () => {
+    await openOn(true)
+    expect(stored()).toEqual({
+      restaurantName: 'Gastrovel', address: '', phone: '', footerMessage: 'Gracias por su compra', paperWidth: 80, printMode: 'raw', autoPrintKitchen: true,
+    })
+    expect(w!.get('[data-testid="hub-print-note"]').text()).toContain('tabletas y teléfonos')
+    await w!.get('[data-field="restaurant-name"] input').setValue('Fonda El Portal')
+    await w!.get('[data-field="paper"]').setValue('58')
+    await w!.get('[data-field="print-mode"]').setValue('windows')
+    await w!.get('[data-field="autoPrintKitchen"]').setValue(false)
+    await written()
+    expect(stored()).toMatchObject({ restaurantName: 'Fonda El Portal', paperWidth: 58, printMode: 'windows', autoPrintKitchen: false })
+    // The window's own copy goes on as before.
+    expect(JSON.parse(localStorage.getItem('gastrovel_settings')!)).toMatchObject({ paperWidth: 58, printMode: 'windows', autoPrintKitchen: false })
+    expect(toasts().filter((t) => t.startsWith('error'))).toEqual([])
+  })
+
+  it('a value the host refuses is said once, on the tab too, and the stored one stays until a good one replaces it', async () => {
+    await openOn(true)
+    const settings = useSettingsStore()
+    settings.printMode = 'termico'
+    await written()
+    settings.restaurantName = 'Casa'
+    await written()
+    expect(toasts().filter((t) => t.startsWith('error'))).toEqual(['error: No se guardaron los ajustes de impresión de las comandas de tabletas y teléfonos: El modo de impresión no es válido'])
+    expect(w!.get('[data-testid="hub-print-error"]').text()).toBe('No se guardaron para las tabletas y teléfonos: El modo de impresión no es válido')
+    expect(stored()).toMatchObject({ restaurantName: 'Gastrovel', printMode: 'raw' })
+    settings.printMode = 'raw'
+    await written()
+    expect(stored()).toMatchObject({ restaurantName: 'Casa', printMode: 'raw' })
+    expect(w!.find('[data-testid="hub-print-error"]').exists()).toBe(false)
+  })
+
+  it('on a client PC keeps the switch for its own sends and stores nothing for the hub', async () => {
+    await openOn(false)
+    await w!.get('[data-field="autoPrintKitchen"]').setValue(false)
+    await written()
+    expect(useSettingsStore().autoPrintKitchen).toBe(false)
+    expect(stored()).toBeNull()
+    expect(w!.find('[data-testid="hub-print-note"]').exists()).toBe(false)
+  })
+})
+
 describe('network tab on the desktop', () => {
   it('a client installation shows its hub and no QR', async () => {
     host = startRealHost()

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { buildServerUrl, defaultHubHost, normalizeRemoteUrl } from '../setup/addresses'
 import { checkReadOnlyKey, lookUpPairing, replyError, textOf, type Reply } from '../setup/hubRequests'
-import { takeStartupNotice } from '../../../startup'
+import { rememberDevice, takeStartupNotice } from '../../../startup'
 
 export const LAN_TIMEOUT_MS = 6000
 export const REMOTE_TIMEOUT_MS = 7000
@@ -79,11 +79,8 @@ export function usePairing(onPaired: (result: PairingResult) => void) {
       state.error = replyError(reply, 'Código incorrecto')
       return
     }
-    ls.setItem('gastrovel_pc', code)
     ls.setItem('gastrovel_server_url', serverUrl.value)
-    ls.removeItem('gastrovel_remote_readonly')
-    ls.removeItem('gastrovel_api_key')
-    ls.removeItem('gastrovel_location_id')
+    rememberDevice(textOf(reply.apiKey), textOf(reply.locationId))
     onPaired({ serverUrl: serverUrl.value, apiKey: textOf(reply.apiKey), locationId: textOf(reply.locationId), name: textOf(reply.name), remoteReadOnly: false })
   }
 

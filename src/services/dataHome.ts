@@ -1,0 +1,90 @@
+import { ApiError, hubErrorMessage, type ApiResponse } from './api'
+import { isBrowserRuntime, type Envelope } from './operationsService'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+/**
+ * Where the restaurant's records are for one call: this PC's own file on the hub PC (the hub opens
+ * the same file), the hub over HTTP on a client PC and in a browser (which only reads them).
+ */
+export type Home = 'host' | 'hub' | 'browser'
+
+export const HUB_SLOW_NOTICE = 'La máquina central no respondió a tiempo: el cambio pudo no guardarse. Intenta de nuevo.'
+
+/** True on a desktop joined to a hub on another PC: there the hub's records are the ones that count. */
+export async function isClientPc(): Promise<boolean> {
+  const cfg = await window.hostApi.app.getConfig()
+  return !!cfg && cfg.isHub === false
+}
+
+/** Asked at every call: the installation can change while the window lives (setup, reset). */
+export async function recordsHome(): Promise<Home> {
+  if (isBrowserRuntime()) return 'browser'
+  return (await isClientPc()) ? 'hub' : 'host'
+}
+
+/** A write refused before anything was stored, for a reason the user must read (browser, hub). */
+export function notStored(error: string): Envelope {
+  return { ok: false, error, notStored: true }
+}
+
+/** What an editor shows for a refused write: the reason when it is ours to tell, else its own text. */
+export function saveErrorText(reply: Envelope | null | undefined, fixed: string): string {
+  return reply?.notStored && reply.error ? reply.error : fixed
+}
+
+/** The hub's reply to a write, or why it was not stored: away, too slow, or refused with the hub's reason. */
+export async function hubWrite(request: () => Promise<ApiResponse>, awayNotice: string): Promise<Envelope> {
+  try {
+    const { data } = await request()
+    return data && typeof data === 'object' && !Array.isArray(data) ? data : { ok: true }
+  } catch (err) {
+    if (err instanceof ApiError && err.status === null) return notStored(err.code === 'ECONNABORTED' ? HUB_SLOW_NOTICE : awayNotice)
+    return { ok: false, error: hubErrorMessage(err, 'La máquina central no aceptó el cambio') }
+  }
+}
+
+/** The hub's reply to a read as an envelope; a hub that does not answer is said so, not taken for an empty list. */
+export async function hubRead(request: () => Promise<ApiResponse>, what: string): Promise<Envelope> {
+  try {
+    const { data } = await request()
+    return data && typeof data === 'object' && 'ok' in data ? data : { ok: true, data }
+  } catch (err) {
+    if (err instanceof ApiError && err.status === null) return { ok: false, error: `${what}: no responde` }
+    return { ok: false, error: hubErrorMessage(err, what) }
+  }
+}
+
+/** The installation could not be read; nothing is sent anywhere. */
+export function homeUnknown(err: unknown): Envelope {
+  return { ok: false, error: err instanceof Error && err.message ? err.message : 'No se pudo leer la configuración de este equipo' }
+}
+
+/** Runs a read where the records are: the host's channel as it answers, or the hub's route. */
+export async function readAtHome(local: () => Promise<any>, remote: () => Promise<ApiResponse>, what: string): Promise<any> {
+  let home: Home
+  try {
+    home = await recordsHome()
+  } catch (err) {
+    return homeUnknown(err)
+  }
+  return home === 'host' ? local() : hubRead(remote, what)
+}
+
+/**
+ * Runs a write where the records are: refused in a browser before anything is sent; on a client PC
+ * only the hub stores it, so with the hub away nothing is stored anywhere.
+ */
+export async function writeAtHome(
+  local: () => Promise<any>,
+  remote: () => Promise<ApiResponse>,
+  notices: { browser: string; away: string },
+): Promise<any> {
+  let home: Home
+  try {
+    home = await recordsHome()
+  } catch (err) {
+    return homeUnknown(err)
+  }
+  if (home === 'browser') return notStored(notices.browser)
+  return home === 'host' ? local() : hubWrite(remote, notices.away)
+}

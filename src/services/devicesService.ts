@@ -1,0 +1,32 @@
+import { api, hubErrorMessage } from './api'
+import type { Envelope } from './operationsService'
+
+export interface PairedDevice {
+  id: string
+  name: string | null
+  kind: 'pc' | 'tablet' | 'phone'
+  address: string | null
+  paired_at: string
+  last_seen_at: string | null
+  revoked_at: string | null
+}
+
+/** The devices paired with this hub (the hub PC's own window only). */
+export async function listDevices(): Promise<Envelope<PairedDevice[]>> {
+  try {
+    const { data } = await api.get('/devices')
+    return { ok: true, data: Array.isArray(data?.data) ? data.data : [] }
+  } catch (err) {
+    return { ok: false, error: hubErrorMessage(err, 'No se pudo leer la lista de dispositivos') }
+  }
+}
+
+/** Revokes a device: its key and its users' sessions stop at once. */
+export async function revokeDevice(id: string, userId: string | null): Promise<Envelope> {
+  try {
+    await api.post(`/devices/${encodeURIComponent(id)}/revoke`, { userId })
+    return { ok: true }
+  } catch (err) {
+    return { ok: false, error: hubErrorMessage(err, 'No se pudo revocar el dispositivo') }
+  }
+}

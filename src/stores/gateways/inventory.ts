@@ -1,0 +1,95 @@
+import { api } from '../../services/api'
+import { readAtHome, writeAtHome } from '../../services/dataHome'
+import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Row = Record<string, any>
+
+export const BROWSER_INVENTORY_NOTICE =
+  'Desde el navegador el inventario de la máquina central solo se consulta: los cambios se hacen en una computadora de la red.'
+export const INVENTORY_HUB_AWAY_NOTICE =
+  'No se guardó: la máquina central no responde y el inventario es suyo. Revisa la conexión e intenta de nuevo.'
+const NOTICES = { browser: BROWSER_INVENTORY_NOTICE, away: INVENTORY_HUB_AWAY_NOTICE }
+const READ_FAILED = 'No se pudo leer el inventario de la máquina central'
+
+/** Whether this window can change the inventory (a browser only looks at the hub's). */
+export function canEditInventory(): boolean {
+  return !isBrowserRuntime()
+}
+
+const inv = () => window.hostApi.inv
+const path = (id: string) => encodeURIComponent(id)
+const read = (local: () => Promise<any>, remote: () => Promise<any>) => readAtHome(local, remote, READ_FAILED)
+const write = (local: () => Promise<any>, remote: () => Promise<any>) => writeAtHome(local, remote, NOTICES)
+
+// The menu's available products and the recipe set, as the recipe editor and the cost report read them.
+const RECIPE_PRODUCTS = 'SELECT id, name, price, category_id FROM products WHERE is_available = 1 ORDER BY name'
+const WITH_RECIPE = 'SELECT DISTINCT product_id FROM recipes'
+
+/**
+ * The inventory's one way in, call by call: the host's `inv:*` channels on the hub PC (its file is
+ * the hub's), the hub's `/inventory` routes on a client PC and in a browser. The acting user is
+ * the last argument of the writes that record one.
+ */
+export const inventoryGateway = {
+  getIngredients(filters: Row = {}): Promise<Envelope> {
+    const params = { category: filters.category || undefined, lowStock: filters.lowStock ? 'true' : undefined }
+    return read(() => inv().getIngredients(filters), () => api.get('/inventory/ingredients', { params }))
+  },
+  saveIngredient(ingredient: Row): Promise<Envelope> {
+    return write(() => inv().saveIngredient(ingredient), () => api.put(`/inventory/ingredients/${path(ingredient.id)}`, ingredient))
+  },
+  deleteIngredient(id: string): Promise<Envelope> {
+    return write(() => inv().deleteIngredient(id), () => api.delete(`/inventory/ingredients/${path(id)}`))
+  },
+  adjustStock(count: Row, userId: string | undefined): Promise<Envelope> {
+    return write(() => inv().adjustStock(count, userId), () => api.post('/inventory/adjustments', { ...count, userId: userId ?? null }))
+  },
+  getSuppliers(): Promise<Envelope> {
+    return read(() => inv().getSuppliers(), () => api.get('/inventory/suppliers'))
+  },
+  saveSupplier(supplier: Row): Promise<Envelope> {
+    return write(() => inv().saveSupplier(supplier), () => api.put(`/inventory/suppliers/${path(supplier.id)}`, supplier))
+  },
+  deleteSupplier(id: string): Promise<Envelope> {
+    return write(() => inv().deleteSupplier(id), () => api.delete(`/inventory/suppliers/${path(id)}`))
+  },
+  getRecipe(productId: string): Promise<Envelope> {
+    return read(() => inv().getRecipe(productId), () => api.get(`/inventory/products/${path(productId)}/recipe`))
+  },
+  saveRecipe(productId: string, items: Row[]): Promise<Envelope> {
+    return write(() => inv().saveRecipe(productId, items), () => api.put(`/inventory/products/${path(productId)}/recipe`, { items }))
+  },
+  getProductCost(productId: string): Promise<Envelope> {
+    return read(() => inv().getProductCost(productId), () => api.get(`/inventory/products/${path(productId)}/cost`))
+  },
+  registerPurchase(purchase: Row, userId: string | undefined): Promise<Envelope> {
+    return write(() => inv().registerPurchase(purchase, userId), () => api.post('/inventory/purchases', { ...purchase, userId: userId ?? null }))
+  },
+  getPurchases(limit: number): Promise<Envelope> {
+    return read(() => inv().getPurchases(limit), () => api.get('/inventory/purchases', { params: { limit } }))
+  },
+  getPurchaseDetail(id: string): Promise<Envelope> {
+    return read(() => inv().getPurchaseDetail(id), () => api.get(`/inventory/purchases/${path(id)}`))
+  },
+  getMovements(filter: Row = {}): Promise<Envelope> {
+    return read(() => inv().getMovements(filter), () => api.get('/inventory/movements', { params: filter }))
+  },
+  getInventoryValue(): Promise<Envelope> {
+    return read(() => inv().getInventoryValue(), () => api.get('/inventory/value'))
+  },
+  getLowStock(): Promise<Envelope> {
+    return read(() => inv().getLowStock(), () => api.get('/inventory/low-stock'))
+  },
+  recipeProducts(): Promise<Envelope> {
+    return read(() => window.hostApi.db.query(RECIPE_PRODUCTS, []), () => api.get('/inventory/products'))
+  },
+  /** The product ids with a recipe; the host's rows are turned into ids like the hub's. */
+  productsWithRecipe(): Promise<Envelope<string[]>> {
+    const local = async () => {
+      const r = await window.hostApi.db.query(WITH_RECIPE, [])
+      return r?.ok && Array.isArray(r.data) ? { ok: true, data: r.data.map((x: Row) => x.product_id) } : r
+    }
+    return read(local, () => api.get('/inventory/products-with-recipe'))
+  },
+}

@@ -1,0 +1,120 @@
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { getDb } from '../../host/services/database'
+import { findBrowserExecutable } from '../../host/platform/shell'
+import { acquireHubPort } from '../helpers/hubPortLock'
+import { captured, findCups, freshJobs, DEFAULT_QUEUE, OTHER_QUEUE } from '../printers/capture'
+import { buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const TABLET = { width: 1024, height: 768 }
+const cups = findCups()
+const required = process.env.GASTROVEL_CUPS_REQUIRED === '1'
+const row = (sql: string, ...p: unknown[]) => getDb().prepare(sql).get(...p) as any
+const rows = (sql: string, ...p: unknown[]) => getDb().prepare(sql).all(...p) as any[]
+
+let desktop: Desktop
+let browser: Browser
+let tablet: Page
+let releasePort: () => void = () => {}
+
+async function go(page: Page, route: string) {
+  await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  await page.waitForTimeout(400)
+}
+
+describe.skipIf(!('dir' in cups) && !required)('an order taken on a tablet reaches the kitchen and the stock', () => {
+  beforeAll(async () => {
+    if (!('dir' in cups)) throw new Error(cups.why)
+    releasePort = await acquireHubPort()
+    await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
+    // The hub child prints with the machine's own lp, to the capture queues.
+    desktop = await startDesktop(await buildAll(), { systemLp: true })
+    await setUpAsHub(desktop.page)
+    getDb().prepare("UPDATE print_zones SET printer_name = ? WHERE id = 'zone-hot'").run(OTHER_QUEUE)
+    getDb().prepare("UPDATE print_zones SET printer_name = ? WHERE id = 'zone-cold'").run(DEFAULT_QUEUE)
+    browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
+    const context = await browser.newContext({ viewport: TABLET, hasTouch: true, deviceScaleFactor: 1 })
+    tablet = await context.newPage()
+    const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
+    await tablet.goto(`${HUB_URL}/app/?server=${encodeURIComponent(HUB_URL)}&pc=${code}`)
+    await tablet.locator('[data-user]').first().waitFor({ timeout: 20_000 })
+    await signIn(tablet, USERS.waiter)
+  }, 900_000)
+
+  afterAll(async () => {
+    await browser?.close()
+    await desktop?.stop()
+    releasePort()
+  }, 60_000)
+
+  it('prints a ticket per zone on the hub PC, shows the card on the kitchen display and moves the hub\'s stock', async () => {
+    const dir = (cups as { dir: string }).dir
+    const before = captured(dir)
+    const [meat, lettuce] = [row("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-1'").n, row("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-10'").n]
+
+    await go(tablet, 'pos')
+    await tablet.locator('[data-testid="product-p-4"]').waitFor()
+    await tablet.locator('[data-testid="product-p-4"]').tap()
+    await tablet.locator('[data-testid="order-type-takeaway"]').tap()
+    await tablet.locator('[data-testid="start-order"]').tap()
+    await tablet.locator('[data-testid="modifier-confirm"]').tap()
+    await tablet.locator('[data-testid="cart-line-p-4"]').waitFor()
+    await tablet.locator('[data-testid="product-p-1"]').tap()
+    await tablet.locator('[data-testid="modifier-confirm"]').tap()
+    await tablet.locator('[data-testid="cart-line-p-1"]').waitFor()
+    await tablet.locator('[data-testid="send-kitchen"]').tap()
+    const order = await waitUntil(() => row("SELECT id FROM orders WHERE order_type = 'takeaway' AND status = 'sent_to_kitchen'"), 10_000, 'the send on the hub')
+    await tablet.waitForTimeout(300)
+    await shoot(tablet, 'tablet-sent', TABLET)
+
+    // One ticket per zone, in the capture queues the zones name, with the lines of that zone only.
+    const jobs = await waitUntil(() => {
+      const fresh = freshJobs(dir, before)
+      return fresh.length >= 2 ? fresh : null
+    }, 30_000, 'two kitchen tickets')
+    expect(jobs).toHaveLength(2)
+    const texts = jobs.map((b) => b.toString('latin1'))
+    const hot = texts.find((t) => t.includes('COCINA CALIENTE'))!
+    const cold = texts.find((t) => t.includes('COCINA FRIA'))!
+    expect(hot).toContain('Filete Milanesa')
+    expect(hot).not.toContain('Ensalada')
+    expect(cold).toContain('Ensalada Cesar')
+    expect(hot).toContain('PARA LLEVAR')
+    expect(jobs.every((b) => b[0] === 0x1b && b[1] === 0x40)).toBe(true)
+    expect(rows("SELECT status, printer_name FROM print_jobs WHERE order_id = ? ORDER BY printer_name", order.id)).toEqual([
+      { status: 'done', printer_name: DEFAULT_QUEUE },
+      { status: 'done', printer_name: OTHER_QUEUE },
+    ])
+
+    // The hub's stock: each sent line's recipe once, as the hub PC's inventory shows it.
+    expect(rows("SELECT ingredient_id, quantity FROM stock_movements WHERE reason = 'sale' AND reference_id = ? ORDER BY ingredient_id", order.id)).toEqual([
+      { ingredient_id: 'ing-1', quantity: 0.25 },
+      { ingredient_id: 'ing-10', quantity: 0.5 },
+    ])
+    expect(row("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-1'").n).toBe(meat - 0.25)
+    expect(row("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-10'").n).toBe(lettuce - 0.5)
+
+    // The takeaway is charged at once on the tablet: the kitchen still has it to cook.
+    await tablet.locator('[data-testid="charge"]').tap()
+    await tablet.locator('[data-testid="pay-method-card"]').tap()
+    await tablet.locator('[data-testid="pay-confirm"]').tap()
+    await waitUntil(() => row('SELECT status FROM orders WHERE id = ?', order.id).status === 'closed', 10_000, 'order charged')
+
+    const hubPc = desktop.page
+    await signIn(hubPc, USERS.kitchen)
+    await go(hubPc, 'kitchen')
+    const card = hubPc.locator(`[data-order="${order.id}"]`)
+    await card.waitFor({ timeout: 15_000 })
+    expect(await card.textContent()).toContain('Filete Milanesa')
+    await shoot(hubPc, 'hub-kitchen-tablet-order', { width: 1440, height: 900 })
+
+    await signOut(hubPc)
+    await signIn(hubPc, USERS.admin)
+    await go(hubPc, 'inventory')
+    await hubPc.locator('[data-tab="movements"]').click()
+    await hubPc.locator('[data-movement]').first().waitFor()
+    const reasons = await hubPc.locator('[data-col="ingredient"]').allTextContents()
+    expect(reasons).toEqual(expect.arrayContaining(['Filete de Res', 'Lechuga Romana']))
+  }, 120_000)
+})

@@ -1,0 +1,228 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Socket } from 'socket.io-client'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeEscPosBuffer } from '../../host/platform/printers/escpos'
+import { printReceipt, type PrintRequest } from '../../host/platform/printers'
+import { buildApp } from '../../server/src/app'
+import { queueKitchenJobs } from '../../server/src/print/kitchenJobs'
+import { INTERRUPTED_REASON, KitchenPrinter, RESTARTED_REASON } from '../../server/src/print/kitchenPrinter'
+import type { HubEvent } from '../../server/src/data/syncWrites'
+import { buildKitchenText } from '../../src/utils/ticketText'
+import { kitchenPage } from '../../src/utils/ticketPages'
+import { acquireFaultQueue } from '../helpers/hubPortLock'
+import { captured, DEFAULT_QUEUE, FAULT_QUEUE, findFaultQueues, OTHER_QUEUE } from '../printers/capture'
+import { connectSocket, startHub, type Hub } from '../server/hub'
+import { hubSettings, jobsOf, sentOrder, setZone, type LineName, type Sent } from './fixture'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const cups = findFaultQueues()
+// CI sets the queues up first; there a missing scheduler is a failure, not a skip.
+const required = process.env.GASTROVEL_CUPS_REQUIRED === '1'
+const skip = !('dir' in cups) && !required
+const title = skip ? `the hub's kitchen printer (skipped: ${'why' in cups ? cups.why : ''})` : "the hub's kitchen printer"
+const dirs = () => cups as { dir: string; faultDir: string }
+const lpstat = (...args: string[]) => spawnSync('lpstat', args, { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } }).stdout ?? ''
+
+const NOW = new Date(2026, 11, 24, 14, 5)
+const orderNo = (orderId: string) => `#${orderId.slice(-6).toUpperCase()}`
+
+/**
+ * The jobs of one order that reached a capture folder, with the queue that printed each. Other
+ * test files print to the same queues meanwhile, so a job is told by the order number it carries.
+ */
+function printedFor(orderId: string, dir = dirs().dir): { queue: string; bytes: Buffer }[] {
+  const mark = Buffer.from(orderNo(orderId), 'latin1')
+  const done = new Map<string, string>()
+  for (const q of [DEFAULT_QUEUE, OTHER_QUEUE, FAULT_QUEUE]) {
+    for (const id of lpstat('-W', 'completed', '-o', q).matchAll(new RegExp(`^${q}-(\\d+)\\s`, 'gm'))) done.set(id[1], q)
+  }
+  return [...captured(dir)]
+    .sort((a, b) => parseInt(a.slice(4)) - parseInt(b.slice(4)))
+    .map((f) => ({ queue: done.get(f.slice(4, -4)) ?? '?', bytes: fs.readFileSync(path.join(dir, f)) }))
+    .filter((j) => j.bytes.includes(mark))
+}
+
+/** The kitchen ticket the window prints for these lines of the order in one zone. */
+function pcText(sent: Sent, names: LineName[], zone: string, order: Record<string, unknown> = {}): string {
+  return buildKitchenText(
+    { order: { id: sent.orderId, table_id: null, order_type: 'takeaway', ...order }, items: sent.cart.filter((l) => names.some((n) => sent.ids[n] === l.id)), zone: { name: zone } },
+    { restaurantName: 'Fonda El Portal', paperWidth: 80 },
+    NOW,
+  )
+}
+
+function queue(db: Hub['temp']['db'], names: LineName[], order: { table_id?: string } = {}) {
+  const sent = sentOrder(db, names, order)
+  const sendId = `send-${sent.orderId}`
+  const result = db.transaction(() => queueKitchenJobs(db, { orderId: sent.orderId, lineIds: names.map((n) => sent.ids[n]), sendId, now: NOW }))()
+  return { ...sent, sendId, result }
+}
+
+describe.skipIf(skip)(title, () => {
+  let hub: Hub
+  beforeAll(() => {
+    if (!('dir' in cups)) throw new Error(cups.why)
+  })
+  beforeEach(async () => {
+    hub = await startHub({ listen: true })
+    hubSettings(hub.temp.db, { restaurantName: 'Fonda El Portal' })
+    for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  })
+  afterEach(async () => {
+    vi.restoreAllMocks()
+    await hub?.close()
+  })
+
+  it('prints one ticket per zone on its queue, the copies asked, with the bytes of the window\'s ticket; a second kick prints nothing more', async () => {
+    const db = hub.temp.db
+    setZone(db, 'zone-hot', OTHER_QUEUE, 2)
+    setZone(db, 'zone-bar', DEFAULT_QUEUE)
+    const q = queue(db, ['filete', 'agua', 'ensalada'], { table_id: 't-4' })
+    expect(q.result).toEqual({ jobs: 2, problems: ['La zona "Cocina Fría" no tiene impresora asignada'] })
+    hub.app.kitchenPrinter.kick()
+    hub.app.kitchenPrinter.kick()
+    await hub.app.kitchenPrinter.whenIdle()
+
+    const table = { table_id: 't-4', order_type: 'dine_in', table_name: 'Mesa 4' }
+    const hot = makeEscPosBuffer(pcText(q, ['filete'], 'Cocina Caliente', table))
+    const bar = makeEscPosBuffer(pcText(q, ['agua'], 'Bar', table))
+    const printed = printedFor(q.orderId)
+    expect(printed.map((j) => j.queue).sort()).toEqual([DEFAULT_QUEUE, OTHER_QUEUE, OTHER_QUEUE])
+    for (const j of printed) expect(j.bytes.equals(j.queue === OTHER_QUEUE ? hot : bar)).toBe(true)
+    expect(jobsOf(db, q.orderId).map((j) => [j.zone_id, j.status, j.reason, !!j.printed_at])).toEqual([
+      ['zone-hot', 'done', null, true],
+      ['zone-bar', 'done', null, true],
+    ])
+
+    hub.app.kitchenPrinter.kick()
+    await hub.app.kitchenPrinter.whenIdle()
+    expect(printedFor(q.orderId)).toHaveLength(3)
+  })
+
+  describe('with a stopped queue', () => {
+    let socket: Socket | null = null
+    let release = () => {}
+    beforeAll(async () => {
+      // The printing failure tests stop the same queue: one file at a time.
+      release = await acquireFaultQueue()
+      expect(spawnSync('cupsdisable', ['-r', 'Sin papel', FAULT_QUEUE]).status).toBe(0)
+    }, 600_000)
+    afterAll(() => {
+      spawnSync('cancel', ['-a', FAULT_QUEUE])
+      spawnSync('cupsenable', [FAULT_QUEUE])
+      release()
+    })
+    afterEach(() => socket?.close())
+
+    it('tells the room once, with the window\'s wording, what the send left unprinted; the other zone still prints', async () => {
+      const db = hub.temp.db
+      setZone(db, 'zone-hot', FAULT_QUEUE)
+      setZone(db, 'zone-bar', DEFAULT_QUEUE)
+      socket = await connectSocket(hub.url, hub.apiKey, hub.locationId)
+      const heard: any[] = []
+      socket.on('kitchen:print_failed', (p) => heard.push(p))
+      const before = captured(dirs().faultDir)
+
+      const q = queue(db, ['taco', 'filete', 'agua'])
+      hub.app.kitchenPrinter.kick()
+      hub.app.kitchenPrinter.reportProblems(q.orderId, q.sendId, q.result.problems)
+      await hub.app.kitchenPrinter.whenIdle()
+      await vi.waitFor(() => expect(heard).toHaveLength(1), { timeout: 5000 })
+      await new Promise((r) => setTimeout(r, 200))
+
+      expect(heard).toEqual([
+        {
+          orderId: q.orderId,
+          sendId: q.sendId,
+          message:
+            'Comanda no impresa: 1 producto sin zona de impresión. ' +
+            `La zona "Cocina Caliente" (${FAULT_QUEUE}): La impresora ${FAULT_QUEUE} está detenida; no se imprimió nada (Sin papel). ` +
+            'Revísalo en Configuración → Impresión.',
+        },
+      ])
+      expect(jobsOf(db, q.orderId).map((j) => [j.zone_id, j.status])).toEqual([['zone-hot', 'failed'], ['zone-bar', 'done']])
+      expect(printedFor(q.orderId).map((j) => j.queue)).toEqual([DEFAULT_QUEUE])
+      expect(captured(dirs().faultDir)).toEqual(before)
+      expect(lpstat('-o', FAULT_QUEUE).trim()).toBe('')
+    })
+  })
+
+  it('after a restart prints a recent pending ticket once, and neither a printed, an interrupted nor an hour-old one', async () => {
+    const db = hub.temp.db
+    setZone(db, 'zone-hot', OTHER_QUEUE)
+    const printed = queue(db, ['filete'])
+    hub.app.kitchenPrinter.kick()
+    await hub.app.kitchenPrinter.whenIdle()
+    expect(printedFor(printed.orderId)).toHaveLength(1)
+    // The hub stops with three tickets in the outbox: one waiting, one an hour old, one mid-print.
+    const recent = queue(db, ['filete'])
+    const old = queue(db, ['filete'])
+    const interrupted = queue(db, ['filete'])
+    await hub.app.close()
+    // The first hub is closed already: what is left to do at the end is its file.
+    hub.close = async () => hub.temp.cleanup()
+    db.prepare("UPDATE print_jobs SET created_at = datetime('now', '-1 hour') WHERE order_id = ?").run(old.orderId)
+    db.prepare("UPDATE print_jobs SET status = 'printing' WHERE order_id = ?").run(interrupted.orderId)
+
+    const again = await buildApp({ db, clientDir: path.join(hub.temp.dir, 'dist-pwa') })
+    try {
+      await again.kitchenPrinter.whenIdle()
+      again.kitchenPrinter.kick()
+      await again.kitchenPrinter.whenIdle()
+    } finally {
+      await again.close()
+    }
+    const status = (s: { orderId: string }) => jobsOf(db, s.orderId).map((j) => [j.status, j.reason])
+    expect([status(printed), status(recent), status(old), status(interrupted)]).toEqual([
+      [['done', null]], [['done', null]], [['failed', RESTARTED_REASON]], [['failed', INTERRUPTED_REASON]],
+    ])
+    expect([printed, recent, old, interrupted].map((s) => printedFor(s.orderId).length)).toEqual([1, 1, 0, 0])
+  })
+
+  it('prints the jobs of one printer one at a time and in order, other printers alongside, each copy once', async () => {
+    const db = hub.temp.db
+    await hub.app.kitchenPrinter.whenIdle()
+    setZone(db, 'zone-hot', OTHER_QUEUE, 2)
+    setZone(db, 'zone-bar', DEFAULT_QUEUE)
+    hubSettings(db, { restaurantName: 'Fonda El Portal', paperWidth: 58, printMode: 'windows' })
+    const windowsSend = queue(db, ['agua'])
+    hubSettings(db, { restaurantName: 'Fonda El Portal' })
+    const sends = [queue(db, ['filete']), queue(db, ['filete']), queue(db, ['filete', 'agua'])]
+
+    const busy = new Map<string, number>()
+    let most = 0
+    let alongside = false
+    const calls: PrintRequest[] = []
+    const events: HubEvent[] = []
+    const printer = new KitchenPrinter(db, { publish: (e) => events.push(...e) }, {
+      print: async (request) => {
+        calls.push(request)
+        const name = String(request.printerName)
+        busy.set(name, (busy.get(name) ?? 0) + 1)
+        most = Math.max(most, busy.get(name)!)
+        if ([...busy.values()].filter((n) => n > 0).length > 1) alongside = true
+        try {
+          return await printReceipt(request)
+        } finally {
+          busy.set(name, busy.get(name)! - 1)
+        }
+      },
+    })
+    printer.kick()
+    printer.kick()
+    setImmediate(() => printer.kick())
+    await printer.whenIdle()
+    await printer.close()
+
+    expect([most, alongside, events]).toEqual([1, true, []])
+    const hotCalls = calls.filter((c) => c.printerName === OTHER_QUEUE).map((c) => sends.findIndex((s) => String(c.rawText).includes(orderNo(s.orderId))))
+    expect(hotCalls).toEqual([0, 0, 1, 1, 2, 2])
+    const rendered = calls.find((c) => c.printMode === 'windows')!
+    const text = buildKitchenText({ order: { id: windowsSend.orderId, order_type: 'takeaway' }, items: windowsSend.cart, zone: { name: 'Bar' } }, { restaurantName: 'Fonda El Portal', paperWidth: 58 }, NOW)
+    expect(rendered).toEqual({ html: kitchenPage(text, 58), rawText: '', printerName: DEFAULT_QUEUE, silent: true, paperWidth: 58, printMode: 'windows' })
+    expect(calls).toHaveLength(8)
+    expect(db.prepare("SELECT status, COUNT(*) AS n FROM print_jobs GROUP BY status").all()).toEqual([{ status: 'done', n: 5 }])
+  })
+})
