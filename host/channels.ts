@@ -25,7 +25,7 @@ export const HOST_API_CATALOGUE = {
     void: 'invoke', reopen: 'invoke',
   },
   kitchen: { board: 'invoke' },
-  history: { day: 'invoke', lines: 'invoke', reopen: 'invoke', void: 'invoke' },
+  history: { day: 'invoke', lines: 'invoke' },
   print: { getPrinters: 'invoke', receipt: 'invoke', pdf: 'invoke' },
   users: { getAll: 'invoke', validatePin: 'invoke', changePin: 'invoke', upsert: 'invoke', deactivate: 'invoke' },
   ops: {

@@ -1,10 +1,11 @@
 import type { Channel } from '../channels'
 import { getDb } from '../services/database'
 import { listReply } from '../services/operations'
-import { historyDay, orderLines, reopenOrder, voidOrder } from '../services/sales'
+import { historyDay, orderLines } from '../services/sales'
 import type { Handler } from './registry'
 
-// The order history of this PC's own file: reads answer their rows as `data`, bad input as a refusal.
+// The order history of this PC's own file: its rows as `data`, bad input as a refusal. Reopening and
+// voiding are the orders channels'.
 export const historyHandlers: Partial<Record<Channel, Handler>> = {
   'history:day': (query?: unknown) => {
     const db = getDb()
@@ -15,6 +16,4 @@ export const historyHandlers: Partial<Record<Channel, Handler>> = {
     const db = getDb()
     return listReply(() => orderLines(db, orderId))
   },
-  'history:reopen': (orderId?: unknown) => reopenOrder(getDb(), orderId),
-  'history:void': (payload?: unknown) => voidOrder(getDb(), payload),
 }

@@ -76,6 +76,7 @@ const RULES: Record<string, AccessRule | Decide> = {
   'PATCH /api/tables/:id/status': { routes: ['tables', 'pos'] },
 
   'GET /api/dashboard/metrics': { routes: ['dashboard'] },
+  'GET /api/history/day': { routes: ['history'] },
   'GET /api/operations/shift-data': { routes: ['cash-close'] },
   'POST /api/operations/payments': { routes: ['pos'] },
   'GET /api/operations/cash-movements': { routes: ['cash-close', 'pos'] },

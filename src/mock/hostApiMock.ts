@@ -46,12 +46,10 @@ export function createPreviewBridge(data: DemoData = createDemoData()) {
       reopen: async () => failReply(HUB_ONLY),
     },
     kitchen: { board: async () => failReply(HUB_ONLY) },
-    // A browser's history is the hub's; nothing here is edited from it.
+    // A browser's history is the hub's.
     history: {
       day: async () => failReply(HUB_ONLY),
       lines: async () => failReply(HUB_ONLY),
-      reopen: async () => failReply(HUB_ONLY),
-      void: async () => failReply(HUB_ONLY),
     },
   }
 }

@@ -58,12 +58,12 @@ export function loadOrderLines(orderId: string): Promise<Outcome<any[]>> {
   return fromHost(() => window.hostApi.history.lines(orderId), 'No se pudieron leer los ítems')
 }
 
-/** Reopens a charged order in this PC's file only. */
-export function reopenHistoryOrder(orderId: string): Promise<Outcome<unknown>> {
-  return fromHost(() => window.hostApi.history.reopen(orderId), 'No se pudo reabrir la orden')
+/** Reopens a charged order of this PC's file, as the signed-in user (a manager's action). */
+export function reopenHistoryOrder(orderId: string, userId: string | null): Promise<Outcome<unknown>> {
+  return fromHost(() => window.hostApi.orders.reopen({ orderId, userId }), 'No se pudo reabrir la orden')
 }
 
-/** Voids an open or kitchen order in this PC's file only, with its reason as the notes. */
-export function voidHistoryOrder(orderId: string, reason: string): Promise<Outcome<unknown>> {
-  return fromHost(() => window.hostApi.history.void({ orderId, reason }), 'No se pudo anular la orden')
+/** Voids an open or kitchen order of this PC's file, with its reason, as the signed-in user. */
+export function voidHistoryOrder(orderId: string, reason: string, userId: string | null): Promise<Outcome<unknown>> {
+  return fromHost(() => window.hostApi.orders.void({ orderId, reason, userId }), 'No se pudo anular la orden')
 }

@@ -109,26 +109,3 @@ export function orderLines(db: Db, orderId: unknown): Row[] {
   if (typeof orderId !== 'string' || !orderId) throw new InputError('Orden inválida')
   return stmt(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY rowid').all(orderId) as Row[]
 }
-
-/**
- * Reopens a charged order from the history: only its status and closing time change; its payments,
- * figures, table and the hub stay as they were.
- */
-export function reopenOrder(db: Db, orderId: unknown): { ok: true } | { ok: false; error: string } {
-  if (typeof orderId !== 'string' || !orderId) return { ok: false, error: 'Orden inválida' }
-  const done = stmt(db, "UPDATE orders SET status = 'open', closed_at = NULL WHERE id = ? AND status = 'closed'").run(orderId)
-  return done.changes ? { ok: true } : { ok: false, error: 'Solo se puede reabrir una orden cobrada' }
-}
-
-/** Voids an order still open or in the kitchen from the history: its status and notes, nothing else. */
-export function voidOrder(db: Db, payload: unknown): { ok: true } | { ok: false; error: string } {
-  const p = (payload !== null && typeof payload === 'object' ? payload : {}) as Row
-  const orderId = typeof p.orderId === 'string' ? p.orderId : ''
-  if (!orderId) return { ok: false, error: 'Orden inválida' }
-  const reason = p.reason === undefined || p.reason === null ? '' : String(p.reason).slice(0, 500)
-  const done = stmt(db, "UPDATE orders SET status = 'cancelled', notes = ? WHERE id = ? AND status IN ('open', 'sent_to_kitchen')").run(
-    `CANCELADO: ${reason}`,
-    orderId,
-  )
-  return done.changes ? { ok: true } : { ok: false, error: 'Solo se puede anular una orden abierta o en cocina' }
-}

@@ -5,12 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import OrderHistory from '../../../src/components/orders/OrderHistory.vue'
 import { applyRuntimeConfig } from '../../../src/services/api'
 import { useToast } from '../../../src/composables/useToast'
+import { useAuthStore } from '../../../src/stores/auth'
 import { startHub, type Hub } from '../../server/hub'
 import { startRealHost } from '../../stores/realHost'
 import { voidOnScreen } from './historyScreen'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-type Db = { prepare: (sql: string) => { run: (...p: unknown[]) => unknown; get: (...p: unknown[]) => any } }
+type Db = { prepare: (sql: string) => { run: (...p: unknown[]) => unknown; get: (...p: unknown[]) => any; all: (...p: unknown[]) => any[] } }
 let wrapper: VueWrapper<any> | null = null
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
 const byTestId = (id: string) => text(document.querySelector(`[data-testid="${id}"]`))
@@ -136,6 +137,8 @@ describe('order history on the desktop', () => {
 
   it('reopens a charged order keeping its method, and voids an open one replacing its notes only', async () => {
     const db = host.db.db as unknown as Db
+    // Reopening a sale is a manager's: the supervisor acts here.
+    useAuthStore().currentUser = { id: 'u-2', name: 'Supervisor', role: 'supervisor' }
     await openHistory()
     ;(document.querySelector('[data-order="ord-cash02"]') as HTMLElement).click()
     await settleAll()
@@ -154,17 +157,24 @@ describe('order history on the desktop', () => {
     expect(db.prepare("SELECT status, notes FROM orders WHERE id = 'ord-open05'").get()).toEqual({ status: 'cancelled', notes: 'CANCELADO: Cliente se fue' })
     expect(db.prepare("SELECT status FROM tables WHERE id = 't-2'").get()).toEqual({ status: 'free' })
     expect(text(document.querySelector('[data-order="ord-open05"] .chip'))).toBe('Cancelada')
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get().n).toBe(0)
+    // Both go through the orders channels: recorded with who did them, and queued for the hub.
+    expect(db.prepare("SELECT action, user_id FROM audit_log WHERE entity_id IN ('ord-cash02', 'ord-open05') ORDER BY rowid").all()).toEqual([
+      { action: 'order.reopened', user_id: 'u-2' }, { action: 'order.voided', user_id: 'u-2' },
+    ])
+    expect(db.prepare("SELECT entity_id, operation FROM sync_queue ORDER BY id").all()).toEqual([
+      { entity_id: 'ord-cash02', operation: 'reopen' }, { entity_id: 'ord-open05', operation: 'void' },
+    ])
   })
 
   it('never voids an order charged meanwhile on another device, and says so', async () => {
     const db = host.db.db as unknown as Db
+    useAuthStore().currentUser = { id: 'u-3', name: 'Cajero', role: 'cashier' }
     await openHistory()
     await voidOnScreen('ord-open05', 'Error', settleAll, () => {
       db.prepare("UPDATE orders SET status = 'closed', payment_method = 'card' WHERE id = 'ord-open05'").run()
     })
     expect(db.prepare("SELECT status, notes FROM orders WHERE id = 'ord-open05'").get()).toEqual({ status: 'closed', notes: 'Sin prisa' })
-    expect(useToast().toasts.value.map((t) => t.message)).toContain('Solo se puede anular una orden abierta o en cocina')
+    expect(useToast().toasts.value.map((t) => t.message)).toContain('Una orden cobrada no se anula: reábrela primero')
     expect(text(document.querySelector('[data-order="ord-open05"] .chip'))).toBe('Cobrada')
   })
 })
