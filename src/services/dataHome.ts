@@ -1,5 +1,6 @@
 import { ApiError, hubErrorMessage, type ApiResponse } from './api'
 import { isBrowserRuntime, type Envelope } from './operationsService'
+import { isClientPc } from '../utils/runtime'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 /**
@@ -10,11 +11,7 @@ export type Home = 'host' | 'hub' | 'browser'
 
 export const HUB_SLOW_NOTICE = 'La máquina central no respondió a tiempo: el cambio pudo no guardarse. Intenta de nuevo.'
 
-/** True on a desktop joined to a hub on another PC: there the hub's records are the ones that count. */
-export async function isClientPc(): Promise<boolean> {
-  const cfg = await window.hostApi.app.getConfig()
-  return !!cfg && cfg.isHub === false
-}
+export { isClientPc }
 
 /** Asked at every call: the installation can change while the window lives (setup, reset). */
 export async function recordsHome(): Promise<Home> {

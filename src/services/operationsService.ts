@@ -1,5 +1,5 @@
 import { api, hubErrorMessage } from './api'
-import { isDesktopHost } from '../utils/runtime'
+import { isClientPc, isDesktopHost } from '../utils/runtime'
 import { errorText } from '../utils/errorText'
 import { uuid } from '../utils/uuid'
 
@@ -145,8 +145,11 @@ export const operations = {
       return { ok: false, error: errorText(err) || 'Error de operación' }
     }
   },
-  getPurchaseSuggestions(days = 30): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/purchase-suggestions', { params: { days } }))
+  async getPurchaseSuggestions(days = 30): Promise<Envelope> {
+    // Suggestions come from the restaurant's stock and sales, which a client PC's own file does not hold.
+    if (isBrowserRuntime() || (await isClientPc().catch(() => false))) {
+      return viaHub(() => api.get('/operations/purchase-suggestions', { params: { days } }))
+    }
     return viaHost('getPurchaseSuggestions', days)
   },
 }

@@ -23,3 +23,9 @@ export async function isHubPcWindow(): Promise<boolean> {
     return false
   }
 }
+
+/** True on a desktop joined to a hub on another PC: there the hub's records are the ones that count. */
+export async function isClientPc(): Promise<boolean> {
+  const cfg = (await hostApiOf()?.app?.getConfig?.()) as { isHub?: unknown } | null | undefined
+  return !!cfg && cfg.isHub === false
+}

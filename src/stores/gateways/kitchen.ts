@@ -1,5 +1,5 @@
 import { api, hubErrorMessage } from '../../services/api'
-import { isClientPc } from '../../services/dataHome'
+import { isClientPc } from '../../utils/runtime'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
 
