@@ -23,7 +23,7 @@ async function go(page: Page, route: string) {
   await page.waitForTimeout(400)
 }
 
-describe.skipIf(!('dir' in cups) && !required)('an order taken on a tablet reaches the kitchen and the stock', () => {
+describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from the kitchen to the history', () => {
   beforeAll(async () => {
     if (!('dir' in cups)) throw new Error(cups.why)
     releasePort = await acquireHubPort()
@@ -116,5 +116,26 @@ describe.skipIf(!('dir' in cups) && !required)('an order taken on a tablet reach
     await hubPc.locator('[data-movement]').first().waitFor()
     const reasons = await hubPc.locator('[data-col="ingredient"]').allTextContents()
     expect(reasons).toEqual(expect.arrayContaining(['Filete de Res', 'Lechuga Romana']))
+    await signOut(hubPc)
   }, 120_000)
+
+  it('a supervisor voids on the hub PC an order a waiter left open on the tablet, recorded as the supervisor', async () => {
+    await go(tablet, 'pos')
+    await tablet.locator('[data-testid="product-p-11"]').tap()
+    await tablet.locator('[data-testid="order-type-takeaway"]').tap()
+    await tablet.locator('[data-testid="start-order"]').tap()
+    const open = await waitUntil(() => row("SELECT id FROM orders WHERE status = 'open' AND order_type = 'takeaway'"), 10_000, 'the open order on the hub')
+    // The tablet's cart wrote as the waiter signed in there.
+    expect(row('SELECT created_by FROM orders WHERE id = ?', open.id).created_by).toBe(USERS.waiter)
+
+    const hubPc = desktop.page
+    await signIn(hubPc, 'u-2')
+    await go(hubPc, 'history')
+    await hubPc.locator(`[data-order="${open.id}"]`).click()
+    await hubPc.locator('button:has-text("Anular")').click()
+    await hubPc.locator('[data-testid="cancel-other"]').fill('Cliente se fue')
+    await hubPc.locator('[data-testid="cancel-confirm"]').click()
+    await waitUntil(() => row('SELECT status FROM orders WHERE id = ?', open.id).status === 'cancelled', 10_000, 'order voided')
+    expect(row("SELECT user_id, action FROM audit_log WHERE action = 'order.voided' AND entity_id = ?", open.id)).toEqual({ user_id: 'u-2', action: 'order.voided' })
+  }, 60_000)
 })
