@@ -117,6 +117,7 @@ describe('order history on the desktop', () => {
   })
 
   it('shows the lines, option names and cancelled-line notes; the method in capitals', async () => {
+    useAuthStore().currentUser = { id: 'u-2', name: 'Supervisor', role: 'supervisor' }
     await openHistory()
     ;(document.querySelector('[data-order="ord-late01"]') as HTMLElement).click()
     await settleAll()
@@ -124,6 +125,10 @@ describe('order history on the desktop', () => {
     expect(text(document.querySelector('.totals'))).toContain('MétodoEFECTIVO')
     expect(button('🔓 Reabrir')).toBeTruthy()
     expect(button('🚫 Anular')).toBeUndefined()
+    // A cashier reads the same sale but is not offered to reopen it.
+    useAuthStore().currentUser = { id: 'u-3', name: 'Cajero', role: 'cashier' }
+    await settleAll()
+    expect(button('🔓 Reabrir')).toBeUndefined()
 
     ;(document.querySelector('[data-order="ord-mixd03"]') as HTMLElement).click()
     await settleAll()
