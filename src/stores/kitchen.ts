@@ -5,6 +5,7 @@ import { isBrowserRuntime } from '../services/operationsService'
 import { kitchenGateway } from './gateways/kitchen'
 import { useSyncStore } from './sync'
 import { errorText } from '../utils/errorText'
+import { boardLines, offBoard } from '../utils/kitchenBoard'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface KitchenLine {
@@ -22,10 +23,12 @@ export interface KitchenOrder {
   table_id: string | null
   created_at: string
   table_name: string | null
+  /** The order's own status, when the hub or the host gave it. */
+  status?: string
   items: KitchenLine[]
 }
 
-const gone = (status: string) => status === 'served' || status === 'cancelled'
+const gone = offBoard
 
 function modifiersText(value: unknown): string {
   if (typeof value === 'string') return value
@@ -38,6 +41,7 @@ function fromHub(o: any): KitchenOrder {
     table_id: o.table_id ?? o.tableId ?? null,
     created_at: o.created_at ?? o.createdAt,
     table_name: o.table_name ?? o.table?.name ?? null,
+    ...(typeof o.status === 'string' ? { status: o.status } : {}),
     items: (Array.isArray(o.items) ? o.items : [])
       .filter((i: any) => !gone(i.status))
       .map((i: any) => ({
@@ -53,6 +57,38 @@ function fromHub(o: any): KitchenOrder {
 }
 
 const itemPath = (id: string) => `/sync/order_items/${encodeURIComponent(id)}`
+
+type Change = (list: KitchenOrder[]) => KitchenOrder[]
+
+/** The board with one order put in place of what it held for that id, or taken off; new orders go by creation, as the board sorts them. */
+function placeOrder(list: KitchenOrder[], id: string, entry: KitchenOrder | null): KitchenOrder[] {
+  const at = list.findIndex((o) => o.id === id)
+  if (!entry) return at < 0 ? list : list.filter((o) => o.id !== id)
+  if (at >= 0) return list.map((o, i) => (i === at ? entry : o))
+  const later = list.findIndex((o) => String(o.created_at ?? '') > String(entry.created_at ?? ''))
+  return later < 0 ? [...list, entry] : [...list.slice(0, later), entry, ...list.slice(later)]
+}
+
+/** The board with a line's new state; the line's order leaves it when nothing is left for the kitchen. */
+function placeLine(list: KitchenOrder[], line: any): KitchenOrder[] {
+  return list.flatMap((o) => {
+    if (!o.items.some((i) => i.id === line.id)) return [o]
+    const items = o.items.map((i) => {
+      if (i.id !== line.id) return i
+      const next = { ...i, status: line.status }
+      if (line.quantity !== undefined) next.quantity = line.quantity
+      if (line.notes !== undefined) next.notes = line.notes ?? null
+      if (line.modifiers !== undefined) next.modifiers = modifiersText(line.modifiers)
+      const name = line.product_name ?? line.productName
+      if (name !== undefined) next.product_name = name
+      const sent = line.sent_at ?? line.sentAt
+      if (sent !== undefined) next.sent_at = sent
+      return next
+    })
+    const kept = o.status === undefined ? items.filter((i) => !gone(i.status)) : boardLines(o.status, items)
+    return kept.length ? [{ ...o, items: kept }] : []
+  })
+}
 
 export const useKitchenStore = defineStore('kitchen', () => {
   const orders = ref<KitchenOrder[]>([])
@@ -70,17 +106,61 @@ export const useKitchenStore = defineStore('kitchen', () => {
     ]
   })
 
+  // What the hub announced while a board read was under way is put again on top of that read, which
+  // may have been taken before it.
+  let heard = 0
+  const announced: { at: number; change: Change }[] = []
+  const readsFrom: number[] = []
+
+  function apply(change: Change): void {
+    orders.value = change(orders.value)
+    if (readsFrom.length) announced.push({ at: ++heard, change })
+  }
+
   async function loadActiveOrders(): Promise<void> {
     isLoading.value = true
+    const from = heard
+    readsFrom.push(from)
     try {
       const reply = await kitchenGateway.board()
-      if (reply.ok) orders.value = (reply.data ?? []).map(fromHub).filter((o: KitchenOrder) => o.items.length > 0)
-      else console.error('[KDS] Error al cargar órdenes:', reply.error)
+      if (reply.ok) {
+        let list = (reply.data ?? []).map(fromHub).filter((o: KitchenOrder) => o.items.length > 0)
+        for (const a of announced) if (a.at > from) list = a.change(list)
+        orders.value = list
+      } else console.error('[KDS] Error al cargar órdenes:', reply.error)
     } catch (err) {
       console.error('[KDS] Error al cargar órdenes:', errorText(err))
     } finally {
+      readsFrom.splice(readsFrom.indexOf(from), 1)
+      const oldest = readsFrom.length ? Math.min(...readsFrom) : heard
+      while (announced.length && announced[0].at <= oldest) announced.shift()
       isLoading.value = false
     }
+  }
+
+  /**
+   * Puts an order on the board as the hub announced it (its record with every line), in place of a
+   * board read. False when the notice carries no such record, so the caller reads the board instead.
+   */
+  function applyOrder(record: any): boolean {
+    if (!record || typeof record.id !== 'string' || !record.id || typeof record.status !== 'string' || !Array.isArray(record.items)) {
+      return false
+    }
+    const entry = fromHub({ ...record, items: boardLines(record.status, record.items) })
+    apply((list) => placeOrder(list, record.id, entry.items.length ? entry : null))
+    return true
+  }
+
+  /**
+   * Takes a line's new state as the hub announced it. False when the line would join the board
+   * without being on it yet (its order's place and heading are not in the notice): the caller reads.
+   */
+  function applyLine(record: any): boolean {
+    if (!record || typeof record.id !== 'string' || !record.id || typeof record.status !== 'string') return false
+    const held = orders.value.some((o) => o.items.some((i) => i.id === record.id))
+    if (!held) return gone(record.status)
+    apply((list) => placeLine(list, record))
+    return true
   }
 
   function dropFinished(): void {
@@ -181,5 +261,5 @@ export const useKitchenStore = defineStore('kitchen', () => {
       .filter((o) => o.items.length > 0)
   }
 
-  return { orders, isLoading, columns, loadActiveOrders, markItemStatus, markOrderServed }
+  return { orders, isLoading, columns, loadActiveOrders, applyOrder, applyLine, markItemStatus, markOrderServed }
 })
