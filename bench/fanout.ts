@@ -24,6 +24,7 @@ import { closeDatabase, initDatabase } from '../host/services/database'
 import { buildAll, freePort, signIn, USERS, waitUntil } from '../tests/e2e/desktop'
 import { sendRows, sendWriter, type BaselineSend } from './baseline'
 import { stats } from './backoffice'
+import { withoutHubPrinting } from './history'
 
 const ORDERS = Number(process.argv[2] || 30)
 const SCREENS = Number(process.argv[3] || 20)
@@ -262,12 +263,8 @@ async function realRoom(browser: Browser, built: { screensDir: string; serverEnt
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'Banco de pruebas', timezone: 'America/Mexico_City' }),
   }).then((r) => r.json())
   const code = String(setup.pairingCode)
-  // The hub's own ticket printing is not what is measured here: no printer queue on this machine.
-  const file = new Database(path.join(dir, 'db', 'gastrovel.db'))
-  file.prepare(
-    `INSERT INTO app_config (key, value) VALUES ('print_settings', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
-  ).run(JSON.stringify({ restaurantName: 'Banco', address: '', phone: '', footerMessage: '', paperWidth: 80, printMode: 'raw', autoPrintKitchen: false }))
-  file.close()
+  // The hub's own ticket printing is not what is measured here: no printer queue stands behind this file.
+  withoutHubPrinting(path.join(dir, 'db', 'gastrovel.db'))
 
   // A socket of this process hears each broadcast once.
   const ear = io(url, { transports: ['websocket'], auth: { apiKey: setup.apiKey }, query: { locationId: setup.locationId }, forceNew: true })
