@@ -15,7 +15,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
-import { io } from 'socket.io-client'
 import { DEFAULT_INITIAL_PINS } from '../host/services/installSettings'
 import { localDate } from '../src/utils/dates'
 import { backOfficeFigures, hostChargeFigures, httpCall, prepareCharges } from './backoffice'
@@ -75,28 +74,9 @@ async function startBaseline(dbFile: string, synchronous: string): Promise<{ url
   return { url, child }
 }
 
-/** Listener mode: the kitchen screens' sockets, in their own process so their decoding does not slow the sender. */
-async function listen(url: string, apiKey: string, locationId: string, count: number): Promise<void> {
-  await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const s = io(url, { transports: ['websocket'], auth: { apiKey }, query: { locationId }, reconnection: false, forceNew: true })
-          s.on('connect', () => {
-            s.emit('join:location', locationId)
-            resolve()
-          })
-          s.on('connect_error', reject)
-        }),
-    ),
-  )
-  process.send?.({ ready: true })
-  process.on('disconnect', () => process.exit(0))
-}
-
+/** The kitchen screens' sockets in the room, in their own process (bench/hub.ts) so their decoding does not slow the sender. */
 async function kitchenSockets(url: string, apiKey: string, locationId: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--listen', url, apiKey, locationId, String(KITCHEN_SOCKETS)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'hub.ts'), '--listen', url, apiKey, locationId, String(KITCHEN_SOCKETS)], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   await new Promise<void>((resolve, reject) => {
@@ -317,8 +297,7 @@ async function main(): Promise<void> {
   }
 }
 
-const run = process.argv[2] === '--listen' ? listen(process.argv[3], process.argv[4], process.argv[5], Number(process.argv[6])) : main()
-run.catch((err) => {
+main().catch((err) => {
   console.error(err)
   process.exit(1)
 })
