@@ -69,22 +69,29 @@ function placeOrder(list: KitchenOrder[], id: string, entry: KitchenOrder | null
   return later < 0 ? [...list, entry] : [...list.slice(0, later), entry, ...list.slice(later)]
 }
 
-/** The board with a line's new state; the line's order leaves it when nothing is left for the kitchen. */
-function placeLine(list: KitchenOrder[], line: any): KitchenOrder[] {
+function withFields(line: KitchenLine, record: any): KitchenLine {
+  const next = { ...line, status: record.status }
+  if (record.quantity !== undefined) next.quantity = record.quantity
+  if (record.notes !== undefined) next.notes = record.notes ?? null
+  if (record.modifiers !== undefined) next.modifiers = modifiersText(record.modifiers)
+  const name = record.product_name ?? record.productName
+  if (name !== undefined) next.product_name = name
+  const sent = record.sent_at ?? record.sentAt
+  if (sent !== undefined) next.sent_at = sent
+  return next
+}
+
+/**
+ * The board with a line's new state, or with a new line of an order it holds (after its other lines,
+ * as the board lists them); the order leaves it when nothing is left for the kitchen.
+ */
+function placeLine(list: KitchenOrder[], record: any): KitchenOrder[] {
+  const orderId = record.order_id ?? record.orderId
   return list.flatMap((o) => {
-    if (!o.items.some((i) => i.id === line.id)) return [o]
-    const items = o.items.map((i) => {
-      if (i.id !== line.id) return i
-      const next = { ...i, status: line.status }
-      if (line.quantity !== undefined) next.quantity = line.quantity
-      if (line.notes !== undefined) next.notes = line.notes ?? null
-      if (line.modifiers !== undefined) next.modifiers = modifiersText(line.modifiers)
-      const name = line.product_name ?? line.productName
-      if (name !== undefined) next.product_name = name
-      const sent = line.sent_at ?? line.sentAt
-      if (sent !== undefined) next.sent_at = sent
-      return next
-    })
+    const held = o.items.some((i) => i.id === record.id)
+    if (!held && o.id !== orderId) return [o]
+    const blank: KitchenLine = { id: record.id, product_name: '', quantity: 1, notes: null, modifiers: '[]', status: record.status, sent_at: null }
+    const items = held ? o.items.map((i) => (i.id === record.id ? withFields(i, record) : i)) : [...o.items, withFields(blank, record)]
     const kept = o.status === undefined ? items.filter((i) => !gone(i.status)) : boardLines(o.status, items)
     return kept.length ? [{ ...o, items: kept }] : []
   })
@@ -152,13 +159,15 @@ export const useKitchenStore = defineStore('kitchen', () => {
   }
 
   /**
-   * Takes a line's new state as the hub announced it. False when the line would join the board
-   * without being on it yet (its order's place and heading are not in the notice): the caller reads.
+   * Takes a line's new state as the hub announced it. False when the line may bring an order the
+   * board does not hold (its place and heading are not in the notice): the caller reads.
    */
   function applyLine(record: any): boolean {
     if (!record || typeof record.id !== 'string' || !record.id || typeof record.status !== 'string') return false
     const held = orders.value.some((o) => o.items.some((i) => i.id === record.id))
-    if (!held) return gone(record.status)
+    const orderId = record.order_id ?? record.orderId
+    if (!held && gone(record.status)) return true
+    if (!held && (typeof record.product_name !== 'string' || !orders.value.some((o) => o.id === orderId))) return false
     apply((list) => placeLine(list, record))
     return true
   }

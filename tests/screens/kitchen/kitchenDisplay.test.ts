@@ -239,6 +239,13 @@ describe('kitchen board', () => {
     expect([cardsIn('pending'), cardsIn('preparing')]).toEqual([[], ['o-old']])
     expect(reads).not.toHaveBeenCalled()
 
+    // A line sent later to an order on the board joins its card, after its other lines.
+    run("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES ('l-6', 'o-old', 'Postre', 2, 5, 10, 'preparing')")
+    hear('order_items:remote_update', { id: 'l-6', order_id: 'o-old', product_name: 'Postre', quantity: 2, status: 'preparing', modifiers: '[]', notes: null })
+    await settleAll()
+    expect([...document.querySelectorAll('[data-order="o-old"] .line .pname')].map(text)).toEqual(['Plato l-1', 'Postre'])
+    expect(reads).not.toHaveBeenCalled()
+
     // A line that would join the board, of an order it does not hold: the board is read.
     kitchenOrder('o-new', null, 0, [['l-5', 'preparing']])
     hear('order_items:remote_update', { ...line('l-5', 'preparing'), order_id: 'o-new' })
