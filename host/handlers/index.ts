@@ -1,5 +1,6 @@
 import { catalogueHandlers } from './catalogue'
 import { dataHandlers } from './data'
+import { hubHandlers } from './hub'
 import { operationsHandlers } from './operations'
 import { ordersHandlers } from './orders'
 import { printHandlers } from './print'
@@ -16,4 +17,5 @@ export function registerAllHandlers(): void {
   registerHandlers(operationsHandlers)
   registerHandlers(ordersHandlers)
   registerHandlers(updatesHandlers)
+  registerHandlers(hubHandlers)
 }

@@ -6,6 +6,7 @@ import { dataHandlers } from '../../host/handlers/data'
 import { operationsHandlers } from '../../host/handlers/operations'
 import { ordersHandlers } from '../../host/handlers/orders'
 import { printHandlers } from '../../host/handlers/print'
+import { hubHandlers } from '../../host/handlers/hub'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { tempDb, type TempDb } from '../helpers/db'
 import { spoolingLp, standInDir, type SpooledJob } from '../printers/standins'
@@ -19,7 +20,7 @@ import { spoolingLp, standInDir, type SpooledJob } from '../printers/standins'
 export function startRealHost(): { db: TempDb; jobs: () => SpooledJob[]; stop: () => void } {
   const db = tempDb()
   clearHandlers()
-  for (const map of [dataHandlers, catalogueHandlers, operationsHandlers, ordersHandlers, printHandlers]) registerHandlers(map)
+  for (const map of [dataHandlers, catalogueHandlers, operationsHandlers, ordersHandlers, printHandlers, hubHandlers]) registerHandlers(map)
   const spool = standInDir()
   const lp = spoolingLp(spool)
   const savedLp = process.env.GASTROVEL_LP_COMMAND
