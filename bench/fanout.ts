@@ -8,7 +8,7 @@
 // and the kitchen board reads of the displays (beside the reads of their own 15 s timers, measured
 // while nothing happens), and times the press of "Enviar a cocina" to the card on every display.
 // Beside it, taking turns with it, the floor: a bare route that writes the same rows in one
-// transaction and emits one event, drawn by SCREENS bare pages.
+// transaction and emits one event, drawn by SCREENS bare pages. Two orders of each warm up, uncounted.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -28,6 +28,7 @@ import { withoutHubPrinting } from './history'
 
 const ORDERS = Number(process.argv[2] || 30)
 const SCREENS = Number(process.argv[3] || 20)
+const WARMUP = 2
 // Long enough for a folded burst of notices to end in its last board read.
 const SETTLE_MS = 700
 const IDLE_MS = 16_000
@@ -412,8 +413,15 @@ async function main(): Promise<void> {
     const real = await realRoom(browser, built, dir, meter)
     rooms.push(real)
     const bareFile = path.join(dir, 'floor.db')
-    initDatabase(bareFile)
-    closeDatabase()
+    // The floor's file: the same schema, made quietly so that stdout holds only the figures.
+    const log = console.log
+    console.log = () => {}
+    try {
+      initDatabase(bareFile)
+      closeDatabase()
+    } finally {
+      console.log = log
+    }
     const bare = await bareRoom(browser, bareFile, floor.request)
     rooms.push(bare)
 
@@ -422,6 +430,17 @@ async function main(): Promise<void> {
     await sleep(IDLE_MS)
     meter.enter(null)
     const idleRate = (meter.steps.get('idle')?.boardReads ?? 0) / (meter.spent.get('idle') ?? IDLE_MS)
+
+    // The first orders of each room warm its pages and routes up; they are not counted.
+    for (let n = 0; n < WARMUP; n++) {
+      await takeaway(real.tablet, real.screens, meter, [])
+      await bare.send(-1 - n)
+    }
+    for (const step of STEPS) {
+      meter.steps.delete(step)
+      meter.spent.delete(step)
+    }
+    floor.request.length = 0
 
     // Ours and the floor take turns, so that whatever else this machine runs weighs on both alike.
     for (let n = 0; n < ORDERS; n++) {
