@@ -50,7 +50,7 @@ function open(file: string, synchronous: string): Database.Database {
 }
 
 /** One send's rows in one transaction: the order, its lines, the status change. */
-function writer(db: Database.Database): (body: BaselineSend) => void {
+export function sendWriter(db: Database.Database): (body: BaselineSend) => void {
   const order = db.prepare(
     `INSERT INTO orders (id, order_type, status, subtotal, tax, total) VALUES (@id, @order_type, @status, @subtotal, @tax, @total)
      ON CONFLICT(id) DO UPDATE SET status = excluded.status, total = excluded.total`,
@@ -128,7 +128,7 @@ function bareReservations(db: Database.Database): (q: { date?: string; limit?: s
 /** Milliseconds of each of n commits of one send's rows, in this process, with the given setting. */
 export function timeCommits(file: string, synchronous: string, n: number, lines: number): number[] {
   const db = open(file, synchronous)
-  const write = writer(db)
+  const write = sendWriter(db)
   const out: number[] = []
   for (let i = 0; i < n; i++) {
     const body = sendRows(`commit-${synchronous}-${i}`, lines)
@@ -142,7 +142,7 @@ export function timeCommits(file: string, synchronous: string, n: number, lines:
 
 async function serve(file: string, synchronous: string): Promise<void> {
   const db = open(file, synchronous)
-  const write = writer(db)
+  const write = sendWriter(db)
   const charge = bareCharge(db)
   const suggestions = bareSuggestions(db)
   const reservations = bareReservations(db)

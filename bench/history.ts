@@ -4,6 +4,7 @@
 // audit rows, 5 000 customers, 8 600 reservations): the stock used by every sent line, purchases,
 // one audit entry per charge, customers on some charges, and reservations around today.
 import { performance } from 'node:perf_hooks'
+import Database from 'better-sqlite3'
 import { openDatabase } from '../host/services/database'
 
 export const PER_DAY = 750
@@ -40,6 +41,15 @@ function random(seed: number): () => number {
 const stamp = (d: Date, iso: boolean) => (iso ? d.toISOString() : d.toISOString().slice(0, 19).replace('T', ' '))
 
 type Db = ReturnType<typeof openDatabase>
+
+/** Turns the hub's own kitchen printing off in the file (the benchmarks have no printer queues). */
+export function withoutHubPrinting(file: string): void {
+  const db = new Database(file)
+  db.prepare("INSERT INTO app_config (key, value) VALUES ('print_settings', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
+    JSON.stringify({ restaurantName: 'Banco', address: '', phone: '', footerMessage: '', paperWidth: 80, printMode: 'raw', autoPrintKitchen: false }),
+  )
+  db.close()
+}
 
 /** The pantry: INGREDIENTS ingredients, each product's recipe of three or four of them. */
 function pantry(db: Db, rnd: () => number, products: { id: string }[]): Map<string, { ingredient: string; quantity: number }[]> {

@@ -2,25 +2,13 @@
 // Run: npx tsx bench/main-road.ts [orders]   (default 100)
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { findBrowserExecutable } from '../host/platform/shell'
-import { buildAll, signIn, USERS, waitUntil } from '../tests/e2e/desktop'
+import { buildAll, freePort, signIn, USERS, waitUntil } from '../tests/e2e/desktop'
 
 const ORDERS = Number(process.argv[2] ?? 100)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))

@@ -53,16 +53,17 @@ function processes(): Proc[] {
 }
 
 /**
- * Memory of a process in MiB: its own pages (private, which no other process's run can move) and its
- * proportional share of the pages it shares.
+ * Memory of a process in MiB: its own pages (private, which no other process's run can move), the
+ * written ones among them (dirty: what the kernel cannot drop when other processes need memory) and
+ * its proportional share of the pages it shares.
  */
-function memoryMiB(pid: number): { private: number; pss: number } {
+function memoryMiB(pid: number): { private: number; dirty: number; pss: number } {
   try {
     const text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
     const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0)
-    return { private: (kb('Private_Clean') + kb('Private_Dirty')) / 1024, pss: kb('Pss') / 1024 }
+    return { private: (kb('Private_Clean') + kb('Private_Dirty')) / 1024, dirty: kb('Private_Dirty') / 1024, pss: kb('Pss') / 1024 }
   } catch {
-    return { private: 0, pss: 0 }
+    return { private: 0, dirty: 0, pss: 0 }
   }
 }
 
@@ -76,14 +77,21 @@ function treeMiB(): Record<string, number> {
   }
   const by: Record<string, number> = {}
   let pss = 0
+  let dirty = 0
   for (const p of all) {
     if (!mine.has(p.pid)) continue
     const kind = p.pid === process.pid ? 'host' : p.kind
     const m = memoryMiB(p.pid)
     by[kind] = (by[kind] ?? 0) + m.private
+    if (kind === 'chromium renderer') by.rendererDirty = (by.rendererDirty ?? 0) + m.dirty
     pss += m.pss
+    dirty += m.dirty
   }
+  const rendererDirty = by.rendererDirty ?? 0
+  delete by.rendererDirty
   by.total = Object.values(by).reduce((a, b) => a + b, 0)
+  by.totalDirty = dirty
+  by.rendererDirty = rendererDirty
   by.totalPss = pss
   for (const k of Object.keys(by)) by[k] = Math.round(by[k])
   return by
@@ -170,6 +178,8 @@ async function main(): Promise<void> {
           orders: ORDERS,
           hostHeapGrowthPct: +(((last.hostHeapMiB - first.hostHeapMiB) / first.hostHeapMiB) * 100).toFixed(1),
           treeMiB: { signIn: first.total, afterFirstHundred: hundred.total, end: last.total },
+          treeDirtyMiB: { signIn: first.totalDirty, afterFirstHundred: hundred.totalDirty, end: last.totalDirty },
+          rendererDirtyMiB: { signIn: first.rendererDirty, afterFirstHundred: hundred.rendererDirty, end: last.rendererDirty },
         }),
       )
     } finally {

@@ -38,6 +38,7 @@ export const HOST_API_CATALOGUE = {
     isSetupDone: 'invoke', getConfig: 'invoke', saveConfig: 'invoke', getLocalIP: 'invoke', resetSetup: 'invoke',
     savePrintSettings: 'invoke',
   },
+  hub: { request: 'invoke' },
 } as const satisfies Record<string, Record<string, ChannelKind>>
 
 export type Namespace = keyof typeof HOST_API_CATALOGUE

@@ -1,6 +1,7 @@
 import { catalogueHandlers } from './catalogue'
 import { dataHandlers } from './data'
 import { historyHandlers } from './history'
+import { hubHandlers } from './hub'
 import { operationsHandlers } from './operations'
 import { ordersHandlers } from './orders'
 import { printHandlers } from './print'
@@ -18,4 +19,5 @@ export function registerAllHandlers(): void {
   registerHandlers(ordersHandlers)
   registerHandlers(historyHandlers)
   registerHandlers(updatesHandlers)
+  registerHandlers(hubHandlers)
 }

@@ -51,6 +51,12 @@ export function createPreviewBridge(data: DemoData = createDemoData()) {
       day: async () => failReply(HUB_ONLY),
       lines: async () => failReply(HUB_ONLY),
     },
+    // A browser makes its own requests; only a desktop host makes them for its window.
+    hub: {
+      request: async () => {
+        throw new Error('En el navegador las solicitudes van directo a la máquina central')
+      },
+    },
   }
 }
 

@@ -5,6 +5,7 @@ import { isBrowserRuntime } from '../services/operationsService'
 import { kitchenGateway } from './gateways/kitchen'
 import { useSyncStore } from './sync'
 import { errorText } from '../utils/errorText'
+import { boardLines, offBoard } from '../utils/kitchenBoard'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface KitchenLine {
@@ -22,10 +23,12 @@ export interface KitchenOrder {
   table_id: string | null
   created_at: string
   table_name: string | null
+  /** The order's own status, when the hub or the host gave it. */
+  status?: string
   items: KitchenLine[]
 }
 
-const gone = (status: string) => status === 'served' || status === 'cancelled'
+const gone = offBoard
 
 function modifiersText(value: unknown): string {
   if (typeof value === 'string') return value
@@ -38,6 +41,7 @@ function fromHub(o: any): KitchenOrder {
     table_id: o.table_id ?? o.tableId ?? null,
     created_at: o.created_at ?? o.createdAt,
     table_name: o.table_name ?? o.table?.name ?? null,
+    ...(typeof o.status === 'string' ? { status: o.status } : {}),
     items: (Array.isArray(o.items) ? o.items : [])
       .filter((i: any) => !gone(i.status))
       .map((i: any) => ({
@@ -53,6 +57,45 @@ function fromHub(o: any): KitchenOrder {
 }
 
 const itemPath = (id: string) => `/sync/order_items/${encodeURIComponent(id)}`
+
+type Change = (list: KitchenOrder[]) => KitchenOrder[]
+
+/** The board with one order put in place of what it held for that id, or taken off; new orders go by creation, as the board sorts them. */
+function placeOrder(list: KitchenOrder[], id: string, entry: KitchenOrder | null): KitchenOrder[] {
+  const at = list.findIndex((o) => o.id === id)
+  if (!entry) return at < 0 ? list : list.filter((o) => o.id !== id)
+  if (at >= 0) return list.map((o, i) => (i === at ? entry : o))
+  const later = list.findIndex((o) => String(o.created_at ?? '') > String(entry.created_at ?? ''))
+  return later < 0 ? [...list, entry] : [...list.slice(0, later), entry, ...list.slice(later)]
+}
+
+function withFields(line: KitchenLine, record: any): KitchenLine {
+  const next = { ...line, status: record.status }
+  if (record.quantity !== undefined) next.quantity = record.quantity
+  if (record.notes !== undefined) next.notes = record.notes ?? null
+  if (record.modifiers !== undefined) next.modifiers = modifiersText(record.modifiers)
+  const name = record.product_name ?? record.productName
+  if (name !== undefined) next.product_name = name
+  const sent = record.sent_at ?? record.sentAt
+  if (sent !== undefined) next.sent_at = sent
+  return next
+}
+
+/**
+ * The board with a line's new state, or with a new line of an order it holds (after its other lines,
+ * as the board lists them); the order leaves it when nothing is left for the kitchen.
+ */
+function placeLine(list: KitchenOrder[], record: any): KitchenOrder[] {
+  const orderId = record.order_id ?? record.orderId
+  return list.flatMap((o) => {
+    const held = o.items.some((i) => i.id === record.id)
+    if (!held && o.id !== orderId) return [o]
+    const blank: KitchenLine = { id: record.id, product_name: '', quantity: 1, notes: null, modifiers: '[]', status: record.status, sent_at: null }
+    const items = held ? o.items.map((i) => (i.id === record.id ? withFields(i, record) : i)) : [...o.items, withFields(blank, record)]
+    const kept = o.status === undefined ? items.filter((i) => !gone(i.status)) : boardLines(o.status, items)
+    return kept.length ? [{ ...o, items: kept }] : []
+  })
+}
 
 export const useKitchenStore = defineStore('kitchen', () => {
   const orders = ref<KitchenOrder[]>([])
@@ -70,17 +113,63 @@ export const useKitchenStore = defineStore('kitchen', () => {
     ]
   })
 
+  // What the hub announced while a board read was under way is put again on top of that read, which
+  // may have been taken before it.
+  let heard = 0
+  const announced: { at: number; change: Change }[] = []
+  const readsFrom: number[] = []
+
+  function apply(change: Change): void {
+    orders.value = change(orders.value)
+    if (readsFrom.length) announced.push({ at: ++heard, change })
+  }
+
   async function loadActiveOrders(): Promise<void> {
     isLoading.value = true
+    const from = heard
+    readsFrom.push(from)
     try {
       const reply = await kitchenGateway.board()
-      if (reply.ok) orders.value = (reply.data ?? []).map(fromHub).filter((o: KitchenOrder) => o.items.length > 0)
-      else console.error('[KDS] Error al cargar órdenes:', reply.error)
+      if (reply.ok) {
+        let list = (reply.data ?? []).map(fromHub).filter((o: KitchenOrder) => o.items.length > 0)
+        for (const a of announced) if (a.at > from) list = a.change(list)
+        orders.value = list
+      } else console.error('[KDS] Error al cargar órdenes:', reply.error)
     } catch (err) {
       console.error('[KDS] Error al cargar órdenes:', errorText(err))
     } finally {
+      readsFrom.splice(readsFrom.indexOf(from), 1)
+      const oldest = readsFrom.length ? Math.min(...readsFrom) : heard
+      while (announced.length && announced[0].at <= oldest) announced.shift()
       isLoading.value = false
     }
+  }
+
+  /**
+   * Puts an order on the board as the hub announced it (its record with every line), in place of a
+   * board read. False when the notice carries no such record, so the caller reads the board instead.
+   */
+  function applyOrder(record: any): boolean {
+    if (!record || typeof record.id !== 'string' || !record.id || typeof record.status !== 'string' || !Array.isArray(record.items)) {
+      return false
+    }
+    const entry = fromHub({ ...record, items: boardLines(record.status, record.items) })
+    apply((list) => placeOrder(list, record.id, entry.items.length ? entry : null))
+    return true
+  }
+
+  /**
+   * Takes a line's new state as the hub announced it. False when the line may bring an order the
+   * board does not hold (its place and heading are not in the notice): the caller reads.
+   */
+  function applyLine(record: any): boolean {
+    if (!record || typeof record.id !== 'string' || !record.id || typeof record.status !== 'string') return false
+    const held = orders.value.some((o) => o.items.some((i) => i.id === record.id))
+    const orderId = record.order_id ?? record.orderId
+    if (!held && gone(record.status)) return true
+    if (!held && (typeof record.product_name !== 'string' || !orders.value.some((o) => o.id === orderId))) return false
+    apply((list) => placeLine(list, record))
+    return true
   }
 
   function dropFinished(): void {
@@ -181,5 +270,5 @@ export const useKitchenStore = defineStore('kitchen', () => {
       .filter((o) => o.items.length > 0)
   }
 
-  return { orders, isLoading, columns, loadActiveOrders, markItemStatus, markOrderServed }
+  return { orders, isLoading, columns, loadActiveOrders, applyOrder, applyLine, markItemStatus, markOrderServed }
 })

@@ -143,6 +143,8 @@ export const usePosStore = defineStore('pos', () => {
   // What changed in the cart since its last write: only that is written.
   const dirtyLines = new Set<string>()
   const removedLines = new Set<string>()
+  // The figures of the order's last stored write: a write with no line to carry and the same figures has nothing to say.
+  let storedFigures: { orderId: string; text: string } | null = null
   let sending = false
 
   const totals = computed(() => orderTotals(orderItems.value.map((l) => l.subtotal), discount.value, discountType.value))
@@ -188,6 +190,7 @@ export const usePosStore = defineStore('pos', () => {
   function startOrder(order: any, items: OrderLine[], tableId: string | null): void {
     dirtyLines.clear()
     removedLines.clear()
+    storedFigures = null
     currentOrder.value = order
     orderItems.value = items
     selectedTable.value = tableId
@@ -242,10 +245,14 @@ export const usePosStore = defineStore('pos', () => {
   async function writeCart(order: any): Promise<boolean> {
     const lines = orderItems.value.filter((l) => dirtyLines.has(l.id) && !isSent(l))
     const removed = [...removedLines]
+    const text = JSON.stringify(figures())
+    const last = storedFigures
+    if (!lines.length && !removed.length && last !== null && last.orderId === order.id && last.text === text) return true
     dirtyLines.clear()
     removedLines.clear()
     const reply = await ordersGateway().saveCart({ order: orderBody(order), lines: lines.map(lineBody), removed })
     if (reply.ok) {
+      storedFigures = { orderId: order.id, text }
       if (!isBrowserRuntime()) useSyncStore().noteQueued()
       return true
     }
@@ -531,6 +538,7 @@ export const usePosStore = defineStore('pos', () => {
     discountType.value = 'fixed'
     dirtyLines.clear()
     removedLines.clear()
+    storedFigures = null
   }
 
   async function closeOrder(paymentMethod: string, data: ChargeData = {}): Promise<void> {

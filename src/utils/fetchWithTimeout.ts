@@ -1,8 +1,56 @@
+import { hostApiOf } from './runtime'
+
+interface HostReply {
+  status: number
+  statusText?: string
+  contentType?: string | null
+  body?: string
+}
+
+// Statuses whose reply has no body; a Response refuses one.
+const NO_BODY = new Set([101, 204, 205, 304])
+
+function plainHeaders(headers: HeadersInit | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  new Headers(headers ?? {}).forEach((value, key) => (out[key] = value))
+  return out
+}
+
+/**
+ * On the desktop the host makes the request: the window makes no HTTP of its own, so the browser
+ * keeps nothing of each request of the shift. Failures keep the page's own wording.
+ */
+function throughHost(request: (r: unknown) => Promise<HostReply>, url: string, options: RequestInit, timeoutMs: number): Promise<Response> {
+  if (options.body !== undefined && options.body !== null && typeof options.body !== 'string') {
+    return Promise.reject(new TypeError('Solo se envían textos a la máquina central'))
+  }
+  const asked = request({
+    url: new URL(url, globalThis.location?.href).href,
+    method: options.method ?? 'GET',
+    headers: plainHeaders(options.headers),
+    body: options.body ?? undefined,
+    timeoutMs,
+  }).then(
+    (r) =>
+      new Response(NO_BODY.has(r.status) ? null : (r.body ?? ''), {
+        status: r.status,
+        statusText: r.statusText ?? '',
+        headers: r.contentType ? { 'content-type': r.contentType } : {},
+      }),
+  )
+  const outer = options.signal
+  if (!outer) return asked
+  if (outer.aborted) return Promise.reject(outer.reason)
+  return Promise.race([asked, new Promise<never>((_, reject) => outer.addEventListener('abort', () => reject(outer.reason), { once: true }))])
+}
+
 /**
  * One plain request that gives up after `timeoutMs` instead of waiting for the platform's own
  * time-out. Resolves with the response whatever its status; callers check `ok` themselves.
  */
 export function fetchWithTimeout(url: string, options: RequestInit = {}, timeoutMs = 5000): Promise<Response> {
+  const host = hostApiOf() as { _isBrowser?: boolean; hub?: { request?: (r: unknown) => Promise<HostReply> } } | undefined
+  if (host && !host._isBrowser && typeof host.hub?.request === 'function') return throughHost(host.hub.request, url, options, timeoutMs)
   if (typeof AbortController === 'function') {
     const controller = new AbortController()
     // Respect a signal the caller passed as well as our own timer.

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hubHandlers } from '../../host/handlers/hub'
+import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 
 type Api = typeof import('../../src/services/api')
 
@@ -28,6 +30,7 @@ beforeAll(async () => {
       if (path.endsWith('/denied')) return json(401, { error: 'API Key inválida' })
       if (path.endsWith('/broken')) return json(500, { error: 'Fallo interno' })
       if (path.endsWith('/empty')) return res.writeHead(204, cors).end()
+      if (path.endsWith('/moved')) return res.writeHead(302, { ...cors, Location: `${base}/api/elsewhere` }).end()
       json(200, { ok: true, path })
     })
   })
@@ -89,7 +92,32 @@ describe('server address', () => {
   })
 })
 
-describe('hub client', () => {
+/** The desktop window's host API as the page meets it: the real handler, across the bridge's JSON boundary. */
+function desktopHost(): void {
+  clearHandlers()
+  registerHandlers(hubHandlers)
+  const request = async (r: unknown) => {
+    try {
+      return JSON.parse(JSON.stringify(await invokeChannel('hub:request', [JSON.parse(JSON.stringify(r))])))
+    } catch (err) {
+      // The bridge hands the page the failure's message only.
+      throw new Error((err as Error).message)
+    }
+  }
+  ;(window as unknown as { hostApi: unknown }).hostApi = { hub: { request } }
+}
+
+// The same client, whether the page makes its requests (a browser) or the host makes them for it (the desktop).
+describe.each([
+  ['in a browser', () => {}],
+  ['in the desktop window, through the host', desktopHost],
+])('hub client %s', (_runtime, install) => {
+  beforeEach(() => install())
+  afterEach(() => {
+    delete (window as unknown as { hostApi?: unknown }).hostApi
+    clearHandlers()
+  })
+
   it('sends no key before the configuration, then the key on every request as JSON', async () => {
     const { api, applyRuntimeConfig } = await fresh('http://localhost:5173/')
     api.defaults.baseURL = `${base}/api`
@@ -123,7 +151,7 @@ describe('hub client', () => {
     warn.mockRestore()
   })
 
-  it('a hub that is down rejects with the offline warning', async () => {
+  it('a hub that is down, and one that does not answer in time, reject with the offline warning', async () => {
     const { api, applyRuntimeConfig } = await fresh('http://localhost:5173/')
     const closed = http.createServer()
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))
@@ -131,9 +159,14 @@ describe('hub client', () => {
     await new Promise<void>((r) => closed.close(() => r()))
     applyRuntimeConfig({ serverUrl: `http://127.0.0.1:${port}` })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const err = await api.get('/health').catch((e) => e)
-    expect(err.code).toBe('ERR_NETWORK')
-    expect(warn).toHaveBeenCalledWith('[API] Sin conexión al servidor — modo offline activo')
+    const down = await api.get('/health').catch((e) => e)
+    expect([down.code, down.message]).toEqual(['ERR_NETWORK', 'Sin conexión al servidor'])
+    applyRuntimeConfig({ serverUrl: base })
+    const started = Date.now()
+    const silent = await api.get('/silent', { timeout: 300 }).catch((e) => e)
+    expect([silent.code, silent.message]).toEqual(['ECONNABORTED', 'Tiempo de espera agotado'])
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect(warn.mock.calls).toEqual([['[API] Sin conexión al servidor — modo offline activo'], ['[API] Sin conexión al servidor — modo offline activo']])
     warn.mockRestore()
   })
 
@@ -142,15 +175,39 @@ describe('hub client', () => {
     applyRuntimeConfig({ serverUrl: base })
     expect(await api.delete('/sync/orders/o-1/empty')).toEqual({ status: 204, data: null })
   })
-})
 
-describe('fetchWithTimeout', () => {
-  it('gives up on a request that gets no answer after the time-out, and passes any status through', async () => {
+  it('fetchWithTimeout gives up on a request that gets no answer after the time-out, and passes any status through', async () => {
     const { fetchWithTimeout } = await import('../../src/utils/fetchWithTimeout')
     const started = Date.now()
     await expect(fetchWithTimeout(`${base}/silent`, {}, 300)).rejects.toBeDefined()
     expect(Date.now() - started).toBeLessThan(2000)
     const res = await fetchWithTimeout(`${base}/broken`)
-    expect(res.status).toBe(500)
+    expect([res.status, res.ok, await res.json()]).toEqual([500, false, { error: 'Fallo interno' }])
+  })
+})
+
+describe('the host making the window\'s requests', () => {
+  const ask = async (request: Record<string, unknown>) => {
+    const { hubRequest } = await import('../../host/services/hubRequest')
+    return hubRequest({ method: 'GET', headers: {}, timeoutMs: 2000, ...request })
+  }
+
+  it.each([
+    ['a file address', { url: 'file:///etc/passwd' }, 'la dirección'],
+    ['an address with credentials', { url: `http://u:p@127.0.0.1:1/api` }, 'la dirección'],
+    ['a method the screens never use', { method: 'TRACE' }, 'el método'],
+    ['a header the screens never send', { headers: { Cookie: 'a=1' } }, 'el encabezado Cookie'],
+    ['a header split over lines', { headers: { 'X-Api-Key': 'k\r\nX-Other: 1' } }, 'el encabezado X-Api-Key'],
+    ['a body on a read', { body: '{}' }, 'el cuerpo'],
+    ['a body larger than the hub takes', { method: 'POST', body: 'x'.repeat(5 * 1024 * 1024 + 1) }, 'el cuerpo es demasiado grande'],
+  ])('refuses %s and sends nothing', async (_name, request, what) => {
+    await expect(ask({ url: `${base}/api/tables`, ...request })).rejects.toThrow(`Solicitud al servidor no válida: ${what}`)
+    expect(seen).toEqual([])
+  })
+
+  it('answers a redirect as it came instead of following it', async () => {
+    const reply = await ask({ url: `${base}/api/moved` })
+    expect(reply.status).toBe(302)
+    expect(seen.map((s) => s.url)).toEqual(['GET /api/moved'])
   })
 })

@@ -1,11 +1,13 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../host/services/database'
+import { startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
 import { acquireHubPort } from '../helpers/hubPortLock'
-import { buildAll, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 // The dashboard in the desktop window, its figures from the installation's own hub, and its PDF
@@ -107,14 +109,19 @@ describe('dashboard on the desktop', () => {
     expect(await page.locator('.toast .msg').allTextContents()).toEqual([])
   }, 120_000)
 
-  it('opened without network asks nothing and says the history needs the connection', async () => {
+  // The window's hub requests are the host's, which the browser's offline switch does not reach: the
+  // hub is stood in for by a server on its port that answers every request as failing and keeps them.
+  it('opened without network and without its hub asks nothing and says the history needs the connection', async () => {
     await page.evaluate(() => (location.hash = '#/history'))
     await page.waitForTimeout(300)
+    await stopEmbeddedServer()
     const asked: string[] = []
-    const onRequest = (r: { url: () => string }) => {
-      if (r.url().includes('/dashboard/metrics')) asked.push(r.url())
-    }
-    page.on('request', onRequest)
+    const standIn = http.createServer((req, res) => {
+      asked.push(String(req.url))
+      req.resume()
+      res.writeHead(503, { 'content-type': 'application/json' }).end('{"ok":false,"error":"No disponible"}')
+    })
+    await new Promise<void>((resolve) => standIn.listen(3001, '127.0.0.1', resolve))
     await desktop.win.context.setOffline(true)
     try {
       await page.evaluate(() => (location.hash = '#/dashboard'))
@@ -122,10 +129,12 @@ describe('dashboard on the desktop', () => {
       expect(await page.locator('[data-testid="connection"]').textContent()).toContain('Sin conexión')
       await page.locator('[data-action="refresh"]').click()
       for (const size of [{ width: 1440, height: 900 }, { width: 390, height: 844 }]) await shoot(page, 'dashboard-offline', size)
-      expect(asked).toEqual([])
+      expect(asked.filter((u) => u.includes('/dashboard/metrics'))).toEqual([])
     } finally {
-      page.off('request', onRequest)
       await desktop.win.context.setOffline(false)
+      await new Promise((r) => standIn.close(r))
+      startEmbeddedServer()
+      await waitUntil(() => fetch(`${HUB_URL}/api/health`).then((r) => r.ok).catch(() => false), 20_000, 'hub health')
       await page.setViewportSize({ width: 1440, height: 900 })
     }
   }, 60_000)

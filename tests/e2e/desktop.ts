@@ -36,6 +36,18 @@ export function portBusy(port: number): Promise<boolean> {
   })
 }
 
+/** A loopback port nothing listens on at this moment. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
 /** The screens (relative base, as the window loads them) and the hub entry, built once per run. */
 export async function buildAll(): Promise<{ screensDir: string; serverEntry: string }> {
   fs.mkdirSync(CACHE, { recursive: true })

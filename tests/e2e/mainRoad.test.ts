@@ -65,7 +65,7 @@ describe('main road on the desktop', () => {
     await page.reload()
     await page.locator('[data-user]').first().waitFor()
     page.on('request', (r) => {
-      if (r.url().includes('/api/sync/')) hubWrites.push(r.url())
+      if (new URL(r.url()).pathname.startsWith('/api/')) hubWrites.push(r.url())
     })
     floor = io(HUB_URL, { transports: ['websocket'], auth: { apiKey: config('api_key') }, query: { locationId: config('location_id') }, reconnection: false })
     for (const name of ['order:ready', 'kitchen:new_order', 'order_item:update']) floor.on(name, (payload) => heard.push({ name, payload }))
@@ -151,10 +151,9 @@ describe('main road on the desktop', () => {
     expect(row('SELECT COUNT(*) AS n FROM order_items WHERE order_id = ? AND status = ?', orderId, 'ready').n).toBe(3)
   }, 60_000)
 
-  // Known fault, outside these screens: the window sends its hub requests to its own page origin
-  // (http://gastrovel.localhost), which answers 404, so the hub never hears of the ready lines.
+  // The host makes the window's hub requests: the page makes none of its own, and the hub hears of the ready lines.
   it('tells the floor through the hub that the order is ready', async () => {
-    expect(hubWrites.filter((u) => !/^http:\/\/(localhost|127\.0\.0\.1):3001\//.test(u))).toEqual([])
+    expect(hubWrites).toEqual([])
     await waitUntil(() => heard.find((e) => e.name === 'order:ready' && e.payload.id === orderId), 10_000, 'ready notice from the hub')
   }, 30_000)
 

@@ -198,9 +198,10 @@ describe('the same desktop joined to a hub on another PC', () => {
     const db = getDb()
     const set = db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
     for (const [k, v] of [['is_hub', '0'], ['server_url', otherHub.url], ['api_key', otherHub.apiKey], ['location_id', otherHub.locationId]]) set.run(k, v)
+    // The hub sees each pull of its menu (the window's host makes it for the window).
     const pulls: number[] = []
-    page.on('requestfinished', (r) => {
-      if (r.url() === `${otherHub!.url}/api/products`) pulls.push(Date.now())
+    otherHub.app.server.on('request', (req: { url?: string }, res: { on: (e: string, fn: () => void) => void }) => {
+      if (req.url === '/api/products') res.on('finish', () => pulls.push(Date.now()))
     })
     await reloadTo('menu')
     await waitUntil(() => pulls.length > 0, 30_000, 'first menu pull')

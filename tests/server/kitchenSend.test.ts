@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Socket } from 'socket.io-client'
 import { connectSocket, record, settle, startHub, type Hub } from './hub'
+import { boardLines } from '../../src/utils/kitchenBoard'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 let hub: Hub
@@ -34,6 +35,21 @@ const syncLine = (l: (typeof lines)[number]) =>
   hub.call('POST', '/api/sync/order_items', { ...l, order_id: 'o-1', status: 'preparing', sent_at: '2026-12-31T18:01:00.000Z' })
 
 describe('a kitchen send on the hub', () => {
+  it('hears of a cart only when it is sent: its changes are stored one request each and announced to no one', async () => {
+    const cart = (ls: unknown[]) => hub.call('PUT', '/api/orders/o-1/cart', { order, lines: ls, removed: [] })
+    for (const l of lines) expect((await cart([l])).statusCode).toBe(200)
+    expect((await cart([{ ...lines[1], quantity: 2, subtotal: 17 }])).statusCode).toBe(200)
+    expect(rows("SELECT id, quantity, status FROM order_items WHERE order_id = 'o-1' ORDER BY id")).toEqual([
+      { id: 'l-1', quantity: 2, status: 'pending' },
+      { id: 'l-2', quantity: 2, status: 'pending' },
+    ])
+    await settle()
+    expect(heard).toEqual([])
+    await send()
+    await settle()
+    expect(heard.map((e) => e.name)).toEqual(['order:update', 'kitchen:new_order'])
+  })
+
   it('stores the order, its lines and the stock in one request and announces it once', async () => {
     const res = await send()
     expect(res.statusCode).toBe(200)
@@ -194,6 +210,43 @@ describe('the kitchen board', () => {
     expect((await board()).map((o) => o.id)).toEqual(['o-2'])
     await hub.call('POST', '/api/orders/o-2/cancel', { reason: 'Pedido duplicado' })
     expect(await board()).toEqual([])
+  })
+
+  // A screen takes an announced order record in place of a read: the record must give what the read gives.
+  it('holds, of every order, what the order\'s own record puts on the board', async () => {
+    const line = (id: string, extra: Record<string, unknown> = {}) => ({ ...lines[0], id, quantity: 1, subtotal: 18.5, ...extra })
+    const sendOf = (id: string, ls: unknown[]) => hub.call('POST', `/api/orders/${id}/send`, { sendId: `s-${id}`, order: { ...order, id }, lines: ls })
+    const cartOf = (id: string, ls: unknown[]) => hub.call('PUT', `/api/orders/${id}/cart`, { order: { ...order, id }, lines: ls, removed: [] })
+    const charge = (id: string) => hub.call('POST', `/api/orders/${id}/charge`, { paymentMethod: 'cash', payments: [], figures: order })
+    await sendOf('o-sent', [line('a-1'), line('a-2')])
+    await cartOf('o-sent', [line('a-3')])
+    await sendOf('o-paid', [line('b-1')])
+    await cartOf('o-paid', [line('b-2')])
+    await charge('o-paid')
+    await sendOf('o-ready', [line('c-1'), line('c-2')])
+    await hub.call('PUT', '/api/sync/order_items/c-1', { status: 'ready' })
+    await hub.call('PUT', '/api/sync/order_items/c-2', { status: 'served' })
+    await sendOf('o-gone', [line('d-1')])
+    await hub.call('PUT', '/api/sync/order_items/d-1', { status: 'served' })
+    await sendOf('o-void', [line('e-1')])
+    await hub.call('POST', '/api/orders/o-void/cancel', { reason: 'Duplicado' })
+    await cartOf('o-cart', [line('f-1')])
+    await cartOf('o-cart-paid', [line('g-1')])
+    await charge('o-cart-paid')
+    // A desktop's line reaching the hub by the sync path, its order still open there.
+    await hub.call('POST', '/api/sync/orders', { ...order, id: 'o-synced', status: 'open' })
+    await hub.call('POST', '/api/sync/order_items', { ...line('h-1'), order_id: 'o-synced', status: 'preparing' })
+
+    const shown = new Map((await board()).map((o) => [o.id, o.items.map((i: any) => i.id)]))
+    const ids = rows('SELECT id FROM orders ORDER BY id').map((r) => r.id as string)
+    const fromRecords = new Map<string, string[]>()
+    for (const id of ids) {
+      const rec = (await hub.call('GET', `/api/orders/${id}`)).json()
+      const kept = boardLines(rec.status, rec.items).map((i: any) => i.id)
+      if (kept.length) fromRecords.set(id, kept)
+    }
+    expect(Object.fromEntries(fromRecords)).toEqual(Object.fromEntries(shown))
+    expect([...shown.keys()].sort()).toEqual(['o-paid', 'o-ready', 'o-sent', 'o-synced'])
   })
 
   it('shows the lines added after a send, and never a cart or a charged order that never reached the kitchen', async () => {

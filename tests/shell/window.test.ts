@@ -8,6 +8,7 @@ import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALL_CHANNELS, HOST_API_CATALOGUE } from '../../host/channels'
 import { windowHandlers } from '../../host/handlers/window'
+import { hubHandlers } from '../../host/handlers/hub'
 import { clearHandlers, registerHandlers } from '../../host/handlers/registry'
 import { findBrowserExecutable, launchMainWindow, pushHostEvent, setMainWindow, type MainWindow } from '../../host/platform/shell'
 import { APP_ORIGIN } from '../../host/platform/shell/origin'
@@ -75,6 +76,7 @@ beforeAll(async () => {
 
   clearHandlers()
   registerHandlers(windowHandlers)
+  registerHandlers(hubHandlers)
   registerHandlers({
     'db:query': record('db:query', () => [{ id: 1, name: 'Café', price: 45.5, note: null }]),
     'users:getAll': record('users:getAll', async (all) => {
@@ -224,6 +226,35 @@ describe('the screens talking to the hub', () => {
     for (let i = 0; i < 3; i++) gc()
     return v8.getHeapStatistics().used_heap_size
   }
+
+  it('hands its hub requests to the host, so the page itself makes none', async () => {
+    const heard: string[] = []
+    const server = http.createServer((req, res) => {
+      let body = ''
+      req.on('data', (c) => (body += c))
+      req.on('end', () => {
+        heard.push(`${req.method} ${req.url} ${req.headers['x-api-key']} ${body}`)
+        res.writeHead(201, { 'content-type': 'application/json' }).end('{"ok":true}')
+      })
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync/orders`
+    const fromPage: string[] = []
+    const onRequest = (r: { url: () => string }) => fromPage.push(r.url())
+    win.page.on('request', onRequest)
+    try {
+      const reply = await win.page.evaluate(
+        (url) => window.hostApi.hub.request({ url, method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Api-Key': 'k-1' }, body: '{"id":"o-1"}' }),
+        url,
+      )
+      expect(reply).toMatchObject({ status: 201, contentType: 'application/json', body: '{"ok":true}' })
+      expect(heard).toEqual(['POST /api/sync/orders k-1 {"id":"o-1"}'])
+      expect(fromPage).toEqual([])
+    } finally {
+      win.page.off('request', onRequest)
+      await new Promise((r) => server.close(r))
+    }
+  })
 
   it('leaves nothing behind in the host, however many requests a shift makes', async () => {
     // A loopback server of another origin, as the hub is for the window.

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applyRuntimeConfig } from '../../src/services/api'
 import { operations } from '../../src/services/operationsService'
 import { useToast } from '../../src/composables/useToast'
 import { useKitchenStore } from '../../src/stores/kitchen'
 import { usePosStore } from '../../src/stores/pos'
+import { hubOrders } from '../../src/stores/gateways/orders'
 import { useSyncStore } from '../../src/stores/sync'
 import { useTablesStore } from '../../src/stores/tables'
 import { syncService } from '../../src/services/syncService'
@@ -125,6 +126,38 @@ describe('stores in a browser, against the real hub', () => {
     expect(await tables.saveTable({ name: 'X' })).toEqual({ ok: false, error: 'Modo consulta: no se pueden editar mesas' })
     expect(await tables.deleteTable('t-1')).toEqual({ ok: false, error: 'Modo consulta: no se pueden eliminar mesas' })
     applyRuntimeConfig({ remoteReadOnly: false })
+  })
+
+  it('writes each change of a cart once, with only what changed', async () => {
+    const writes = vi.spyOn(hubOrders, 'saveCart')
+    const pos = usePosStore()
+    await pos.openOrder(null, 'takeaway')
+    const changes: [string, () => unknown][] = [
+      ['first product', () => pos.addItem(filete)],
+      ['second product', () => pos.addItem(agua)],
+      ['one more of it', () => pos.addItem(agua)],
+      ['a line taken off', () => pos.updateQuantity(pos.orderItems.find((l) => l.product_id === 'p-4')!.id, -1)],
+      ['a discount', () => pos.setDiscount(10, 'percent')],
+      ['the same discount again', () => pos.setDiscount(10, 'percent')],
+    ]
+    const sent: unknown[] = []
+    for (const [, change] of changes) {
+      writes.mockClear()
+      await change()
+      await pos.persisted()
+      sent.push(writes.mock.calls.map(([c]) => [c.lines.map((l) => `${l.product_id}×${l.quantity}`), c.removed.length, c.order.total]))
+    }
+    writes.mockRestore()
+    expect(sent).toEqual([
+      [[['p-4×1'], 0, 21.46]],
+      [[['p-11×1'], 0, 24.36]],
+      [[['p-11×2'], 0, 27.26]],
+      [[[], 1, 5.8]],
+      [[[], 0, 5.22]],
+      [],
+    ])
+    expect(hubRow('SELECT total, discount FROM orders WHERE id = ?', pos.currentOrder.id)).toEqual({ total: 5.22, discount: 0.5 })
+    expect(hubRows('SELECT product_id, quantity FROM order_items WHERE order_id = ?', pos.currentOrder.id)).toEqual([{ product_id: 'p-11', quantity: 2 }])
   })
 
   it('keeps the lines pending when the hub cannot store the send', async () => {

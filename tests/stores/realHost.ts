@@ -7,6 +7,7 @@ import { historyHandlers } from '../../host/handlers/history'
 import { operationsHandlers } from '../../host/handlers/operations'
 import { ordersHandlers } from '../../host/handlers/orders'
 import { printHandlers } from '../../host/handlers/print'
+import { hubHandlers } from '../../host/handlers/hub'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { tempDb, type TempDb } from '../helpers/db'
 import { spoolingLp, standInDir, type SpooledJob } from '../printers/standins'
@@ -20,7 +21,7 @@ import { spoolingLp, standInDir, type SpooledJob } from '../printers/standins'
 export function startRealHost(): { db: TempDb; jobs: () => SpooledJob[]; stop: () => void } {
   const db = tempDb()
   clearHandlers()
-  for (const map of [dataHandlers, catalogueHandlers, operationsHandlers, ordersHandlers, historyHandlers, printHandlers]) registerHandlers(map)
+  for (const map of [dataHandlers, catalogueHandlers, operationsHandlers, ordersHandlers, historyHandlers, printHandlers, hubHandlers]) registerHandlers(map)
   const spool = standInDir()
   const lp = spoolingLp(spool)
   const savedLp = process.env.GASTROVEL_LP_COMMAND

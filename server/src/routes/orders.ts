@@ -66,11 +66,11 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
 
   api.get('/kitchen/board', async () => ({ ok: true, data: kitchenBoard(db) }))
 
-  // One change of a browser's cart: what changed, in one transaction; the kitchen hears of it at the send.
+  // One change of a browser's cart: what changed, in one transaction. The room hears of the order
+  // when it is sent or settled, as of a desktop's cart, not of each product while it is built.
   api.put<{ Params: { id: string }; Body: Body }>('/orders/:id/cart', orderWrite, async (request) => {
     const change = readCartChange(request.params.id, request.body)
     const result = immediate(db, () => applyCartChange(db, change, { queue: false }))
-    live.publish(orderUpdateEvent(db, request.params.id))
     return { ok: true, data: result }
   })
 

@@ -9,6 +9,7 @@ import { useAuthStore } from '../../../src/stores/auth'
 import { usePosStore } from '../../../src/stores/pos'
 import { dbNow } from '../../../src/utils/dates'
 import { startRealHost } from '../../stores/realHost'
+import { orderRecord } from '../../../server/src/data/records'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 let host: ReturnType<typeof startRealHost>
@@ -189,6 +190,83 @@ describe('kitchen board', () => {
     await settleAll()
     expect(reads).toHaveBeenCalledTimes(3)
     expect(cardsIn('preparing')).toEqual([...ids, 'o-late'])
+  })
+
+  it('takes the order or the line a hub notice carries without reading the board', async () => {
+    kitchenOrder('o-old', 't-1', 60, [['l-1', 'preparing']])
+    kitchenOrder('o-late', 't-2', 10, [['l-2', 'preparing']])
+    await openBoard()
+    const { useKitchenStore } = await import('../../../src/stores/kitchen')
+    const { syncService } = await import('../../../src/services/syncService')
+    const reads = vi.spyOn(useKitchenStore(), 'loadActiveOrders')
+    const hear = (name: string, record: Record<string, unknown>) => syncService.listeners.get(name)?.(record)
+    // The hub's record of a send, as the sync service hands it to the screen and raises it on the window.
+    kitchenOrder('o-mid', null, 30, [['l-3', 'preparing'], ['l-4', 'preparing']])
+    const sent = JSON.parse(JSON.stringify(orderRecord(host.db.db, 'o-mid')))
+    hear('kitchen:new_order', sent)
+    window.dispatchEvent(new CustomEvent('gastrovel:kitchen:new_order', { detail: sent }))
+    await settleAll()
+    expect(cardsIn('preparing')).toEqual(['o-old', 'o-mid', 'o-late'])
+    expect(text(document.querySelector('[data-order="o-mid"]'))).toContain('Para llevar')
+
+    // Another screen marks the lines: each line notice is heard twice on a desktop, once in a browser.
+    const line = (id: string, status: string) => {
+      run('UPDATE order_items SET status = ? WHERE id = ?', status, id)
+      return { id, order_id: 'o-mid', product_name: `Plato ${id}`, quantity: 1, status, modifiers: '[]' }
+    }
+    for (const id of ['l-3', 'l-4']) {
+      hear('order_items:remote_update', line(id, 'ready'))
+      hear('order_items:remote_update', line(id, 'ready'))
+    }
+    await settleAll()
+    expect(cardsIn('ready')).toEqual(['o-mid'])
+    hear('order_items:remote_update', line('l-3', 'served'))
+    await settleAll()
+    expect([...document.querySelectorAll('[data-order="o-mid"] .line .pname')].map(text)).toEqual(['Plato l-4'])
+    hear('order_items:remote_update', line('l-4', 'served'))
+    // A line the board never held that leaves the kitchen changes nothing.
+    hear('order_items:remote_update', { id: 'l-9', order_id: 'o-other', status: 'served' })
+    await settleAll()
+    expect(cardsIn('ready')).toEqual([])
+
+    // A cancelled order leaves; the order record of a charged takeaway keeps only what was sent.
+    run("UPDATE orders SET status = 'cancelled' WHERE id = 'o-late'")
+    run("UPDATE orders SET status = 'closed' WHERE id = 'o-old'")
+    hear('kitchen:new_order', { ...JSON.parse(JSON.stringify(orderRecord(host.db.db, 'o-late'))), status: 'cancelled' })
+    const paid = JSON.parse(JSON.stringify(orderRecord(host.db.db, 'o-old')))
+    hear('kitchen:new_order', { ...paid, status: 'closed', items: [...paid.items, { ...paid.items[0], id: 'l-new', status: 'pending' }] })
+    await settleAll()
+    expect([cardsIn('pending'), cardsIn('preparing')]).toEqual([[], ['o-old']])
+    expect(reads).not.toHaveBeenCalled()
+
+    // A line sent later to an order on the board joins its card, after its other lines.
+    run("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES ('l-6', 'o-old', 'Postre', 2, 5, 10, 'preparing')")
+    hear('order_items:remote_update', { id: 'l-6', order_id: 'o-old', product_name: 'Postre', quantity: 2, status: 'preparing', modifiers: '[]', notes: null })
+    await settleAll()
+    expect([...document.querySelectorAll('[data-order="o-old"] .line .pname')].map(text)).toEqual(['Plato l-1', 'Postre'])
+    expect(reads).not.toHaveBeenCalled()
+
+    // A line that would join the board, of an order it does not hold: the board is read.
+    kitchenOrder('o-new', null, 0, [['l-5', 'preparing']])
+    hear('order_items:remote_update', { ...line('l-5', 'preparing'), order_id: 'o-new' })
+    await settleAll()
+    expect(reads).toHaveBeenCalledTimes(1)
+    expect(cardsIn('preparing')).toEqual(['o-old', 'o-new'])
+  })
+
+  it('keeps an order a notice brought while a read that did not have it was under way', async () => {
+    await openBoard()
+    const { syncService } = await import('../../../src/services/syncService')
+    const refresh = [...document.querySelectorAll('button')].find((b) => text(b) === '↻ Actualizar')!
+    // The read starts first; the order it could not see yet is announced before its answer lands.
+    refresh.click()
+    syncService.listeners.get('kitchen:new_order')?.({
+      id: 'o-fresh', table_id: null, status: 'sent_to_kitchen', created_at: dbNow(), table_name: null,
+      items: [{ id: 'l-1', product_name: 'Agua Mineral', quantity: 2, notes: null, modifiers: '[]', status: 'preparing', sent_at: dbNow() }],
+    })
+    await settleAll()
+    expect(cardsIn('preparing')).toEqual(['o-fresh'])
+    expect([...document.querySelectorAll('[data-order="o-fresh"] .line .pname')].map(text)).toEqual(['Agua Mineral'])
   })
 
   it('line detail: notes, modifiers grouped, plain-text modifiers under "Detalles", and "Servido" removes the line', async () => {
