@@ -8,8 +8,8 @@
 //   whole list that the screen used to load.
 import Database from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
-import { recordPayments } from '../host/services/operations'
-import { localDate } from '../src/utils/dates'
+import { recordPayments } from '../core/data/operations'
+import { localDate } from '../core/rules/dates'
 import { bareCharge, type BareCharge } from './baseline'
 
 export const CHARGES = 200

@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Request } from 'playwright-core'
 import { buildApp } from '../server/src/app'
-import { openDatabase } from '../host/services/database'
+import { openDatabase } from '../core/data/database'
 import { findBrowserExecutable } from '../host/platform/shell'
 
 const clientDir = path.resolve(process.argv[2] || 'dist-pwa')

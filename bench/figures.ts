@@ -15,10 +15,10 @@ import Database from 'better-sqlite3'
 import { historyHandlers } from '../host/handlers/history'
 import { operationsHandlers } from '../host/handlers/operations'
 import { clearHandlers, invokeChannel, registerHandlers } from '../host/handlers/registry'
-import { closeDatabase, initDatabase } from '../host/services/database'
+import { closeDatabase, initDatabase } from '../core/data/database'
 import { buildApp } from '../server/src/app'
-import { dbNow, localDate } from '../src/utils/dates'
-import { shiftWindow } from '../src/utils/shifts'
+import { dbNow, localDate } from '../core/rules/dates'
+import { shiftWindow } from '../core/rules/shifts'
 import { build } from './history'
 
 const ORDERS = Number(process.argv[2] || 300_000)

@@ -5,7 +5,7 @@
 // one audit entry per charge, customers on some charges, and reservations around today.
 import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
-import { openDatabase } from '../host/services/database'
+import { openDatabase } from '../core/data/database'
 
 export const PER_DAY = 750
 // Per 300 000 orders, as a restaurant of that size holds them.

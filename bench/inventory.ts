@@ -4,8 +4,8 @@ import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { openDatabase } from '../host/services/database'
-import { consumeStockForOrder, registerPurchase } from '../host/services/inventory'
+import { openDatabase } from '../core/data/database'
+import { consumeStockForOrder, registerPurchase } from '../core/data/inventory'
 
 const INGREDIENTS = 2000
 const MOVEMENTS = 50_000

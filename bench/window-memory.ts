@@ -10,7 +10,7 @@ import path from 'node:path'
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import type { Page } from 'playwright-core'
-import { getDb } from '../host/services/database'
+import { getDb } from '../core/data/database'
 import { acquireHubPort } from '../tests/helpers/hubPortLock'
 import { portBusy, setUpAsHub, signIn, startDesktop, USERS, waitUntil } from '../tests/e2e/desktop'
 

@@ -1,4 +1,4 @@
-import { HOST_API_CATALOGUE } from './channels'
+import { HOST_API_CATALOGUE } from '../core/rules/hostChannels'
 
 /** The one binding through which the window reaches the host. */
 export const BRIDGE_BINDING = '__gastrovelHost'

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { dbFilePath } from './paths'
-import { HUB_PORT as HUB_PORT_NUMBER } from './services/appConfig'
+import { dbFilePath } from '../core/data/paths'
+import { HUB_PORT as HUB_PORT_NUMBER } from '../core/data/appConfig'
 import { APP_ROOT, isDevelopmentRun } from './platform/shell/appInfo'
 
 export const HUB_PORT = String(HUB_PORT_NUMBER)
@@ -26,7 +26,7 @@ export function getServerPath(): string {
 }
 
 // One reading of the hub flag for the start-up and for app:getConfig.
-export { isHubInstallation } from './services/appConfig'
+export { isHubInstallation } from '../core/data/appConfig'
 
 /** The environment of the hub child: the host's own plus the hub's settings. */
 export function hubEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { roundMoney, splitEvenly, toCents } from '../src/utils/money'
-import { localDate, parseDbDate } from '../src/utils/dates'
+import { roundMoney, splitEvenly, toCents } from '../core/rules/money'
+import { localDate, parseDbDate } from '../core/rules/dates'
 
 describe('money', () => {
   it.each([

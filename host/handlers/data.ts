@@ -1,10 +1,10 @@
-import type { Channel } from '../channels'
+import type { Channel } from '../../core/rules/hostChannels'
 import type { Handler } from './registry'
-import { getDb } from '../services/database'
-import { runQuery, runQueryOne, runTransaction } from '../services/dbAccess'
-import { changePin, deactivateUser, getAllUsers, upsertUser, validatePin } from '../services/users'
-import { getConfig, getLocalIP, isSetupDone, resetSetup, saveConfig } from '../services/appConfig'
-import { savePrintSettings } from '../services/printSettings'
+import { getDb } from '../../core/data/database'
+import { runQuery, runQueryOne, runTransaction } from '../../core/data/dbAccess'
+import { changePin, deactivateUser, getAllUsers, upsertUser, validatePin } from '../../core/data/users'
+import { getConfig, getLocalIP, isSetupDone, resetSetup, saveConfig } from '../../core/data/appConfig'
+import { savePrintSettings } from '../../core/data/printSettings'
 
 // getDb() is taken at each call and outside the envelope: before the database is open the call
 // itself fails with "Base de datos no inicializada".

@@ -1,7 +1,7 @@
-import type { Channel } from '../channels'
-import { getDb } from '../services/database'
-import { listReply } from '../services/operations'
-import { historyDay, orderLines } from '../services/sales'
+import type { Channel } from '../../core/rules/hostChannels'
+import { getDb } from '../../core/data/database'
+import { listReply } from '../../core/data/operations'
+import { historyDay, orderLines } from '../../core/data/sales'
 import type { Handler } from './registry'
 
 // The order history of this PC's own file: its rows as `data`, bad input as a refusal. Reopening and

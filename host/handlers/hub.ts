@@ -1,5 +1,5 @@
-import type { Channel } from '../channels'
-import { hubRequest } from '../services/hubRequest'
+import type { Channel } from '../../core/rules/hostChannels'
+import { hubRequest } from '../hubRequest'
 import type { Handler } from './registry'
 
 // The window's hub traffic: a failed request rejects, as the page's own request would.

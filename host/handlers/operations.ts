@@ -1,7 +1,7 @@
-import type { Channel } from '../channels'
-import { getDb, type Database } from '../services/database'
-import * as ops from '../services/operations'
-import { shiftData } from '../services/sales'
+import type { Channel } from '../../core/rules/hostChannels'
+import { getDb, type Database } from '../../core/data/database'
+import * as ops from '../../core/data/operations'
+import { shiftData } from '../../core/data/sales'
 import type { Handler } from './registry'
 
 // List channels answer their rows as `data`; bad input becomes a refusal, a database failure rejects the call.

@@ -1,7 +1,7 @@
-import type { Channel } from '../channels'
-import { getDb } from '../services/database'
-import * as orders from '../services/orders'
-import { guard, ok } from '../services/result'
+import type { Channel } from '../../core/rules/hostChannels'
+import { getDb } from '../../core/data/database'
+import * as orders from '../../core/data/orders'
+import { guard, ok } from '../../core/data/result'
 import type { Handler } from './registry'
 
 // getDb() stays outside the envelope: before the database is open the call itself fails.

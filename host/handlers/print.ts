@@ -1,6 +1,7 @@
-import type { Channel } from '../channels'
+import type { Channel } from '../../core/rules/hostChannels'
 import type { Handler } from './registry'
-import { exportPdf, listPrinters, printReceipt, type PdfRequest, type PrintRequest } from '../platform/printers'
+import { listPrinters, printReceipt, type PrintRequest } from '../../platform/printers'
+import { exportPdf, type PdfRequest } from '../platform/pdfExport'
 
 /** The print namespace: printer list, ticket printing and PDF export. */
 export const printHandlers: Partial<Record<Channel, Handler>> = {

@@ -1,4 +1,4 @@
-import { ALL_CHANNELS, type Channel } from '../channels'
+import { ALL_CHANNELS, type Channel } from '../../core/rules/hostChannels'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Handler = (...args: any[]) => unknown

@@ -1,4 +1,4 @@
-import type { Channel } from '../channels'
+import type { Channel } from '../../core/rules/hostChannels'
 import { checkForUpdates, downloadUpdate, getUpdateState, installUpdate } from '../platform/updater'
 import type { Handler } from './registry'
 

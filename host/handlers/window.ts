@@ -1,4 +1,4 @@
-import type { Channel } from '../channels'
+import type { Channel } from '../../core/rules/hostChannels'
 import { getMainWindow } from '../platform/shell'
 import type { Handler } from './registry'
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { stmt } from '../../host/services/catalogue/sql'
+import { stmt } from '../../core/data/catalogue/sql'
 
 /** The installation the hub serves: one restaurant per database file, kept in app_config. */
 export interface Installation {

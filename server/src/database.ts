@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { initDatabase } from '../../host/services/database'
+import { initDatabase } from '../../core/data/database'
 
 /**
  * The hub's connection. In WAL mode NORMAL keeps the file whole but may lose the last commits to a

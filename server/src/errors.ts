@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { Refused } from '../../host/services/result'
+import { Refused } from '../../core/data/result'
 
 /** A refusal the caller should see as it is: status and a Spanish message. */
 export class HttpError extends Error {

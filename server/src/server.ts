@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { dbFilePath } from '../../host/paths'
+import { dbFilePath } from '../../core/data/paths'
 import { buildApp, ownHostNames, parseHosts, parseOrigins } from './app'
 import { openHubDatabase } from './database'
 

@@ -1,4 +1,4 @@
-import { roundMoney } from '../utils/money'
+import { roundMoney } from '../../core/rules/money'
 import { failReply, okReply, timedId, type DemoData, type Row } from './demoData'
 
 const CLOSED_SHIFT = 'Este turno ya tiene un corte finalizado'

@@ -1,7 +1,7 @@
 import { api, hubErrorMessage, isRemoteReadOnly, readonlyPath } from './api'
 import { isBrowserRuntime } from './operationsService'
 import { errorText } from '../utils/errorText'
-import type { DayFigures } from '../utils/methodTotals'
+import type { DayFigures } from '../../core/rules/methodTotals'
 
 export type { DayFigures }
 

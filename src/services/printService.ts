@@ -1,7 +1,7 @@
-import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData } from '../utils/ticketText'
+import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData } from '../../core/rules/ticketText'
 import { openPrintPreview } from '../composables/usePrintPreview'
-import { escapeHtml } from '../utils/html'
-import { AUTO_PRINT, baseCSS, kitchenCSS, kitchenPage, receiptPage } from '../utils/ticketPages'
+import { escapeHtml } from '../../core/rules/html'
+import { AUTO_PRINT, baseCSS, kitchenCSS, kitchenPage, receiptPage } from '../../core/rules/ticketPages'
 import { hostApiOf, isDesktopHost } from '../utils/runtime'
 import { generateDashboardReport, reportFileName, type DashboardMetrics, type ReportOptions } from './salesReport'
 

@@ -1,6 +1,6 @@
 import { operations, settled } from './operationsService'
-import { dayText } from '../utils/dates'
-import { nextShift, shiftAt, type Shift } from '../utils/shifts'
+import { dayText } from '../../core/rules/dates'
+import { nextShift, shiftAt, type Shift } from '../../core/rules/shifts'
 
 /** The register of the shift that holds a moment: open, closed by its cut, not opened yet, or unknown. */
 export interface RegisterState {

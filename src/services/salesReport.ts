@@ -1,7 +1,7 @@
-import { dayTimeText } from '../utils/dates'
-import { escapeHtml } from '../utils/html'
-import { orderTypeLabel, paymentMethodLabel } from '../utils/labels'
-import { reportMoney } from '../utils/money'
+import { dayTimeText } from '../../core/rules/dates'
+import { escapeHtml } from '../../core/rules/html'
+import { orderTypeLabel, paymentMethodLabel } from '../../core/rules/labels'
+import { reportMoney } from '../../core/rules/money'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 /** One breakdown entry of the metrics record: a key or label with its sales and orders. */

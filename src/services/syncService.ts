@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client'
-import { dbNow } from '../utils/dates'
+import { dbNow } from '../../core/rules/dates'
 import { api, ApiError, getApiKey, getLocationId, getRuntimeSocketUrl, hubErrorMessage } from './api'
 import { isBrowserRuntime } from './operationsService'
 import { KITCHEN_PRINT_FAILED_EVENT } from './kitchenPrintNotices'

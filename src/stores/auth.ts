@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { api, getHubSession, setHubSession } from '../services/api'
-import { INACTIVITY_TIMEOUT, ROLE_CONFIG, type Role, type RoleConfig } from '../utils/roles'
+import { INACTIVITY_TIMEOUT, ROLE_CONFIG, type Role, type RoleConfig } from '../../core/rules/roles'
 
 export { INACTIVITY_TIMEOUT, ROLE_CONFIG, type Role, type RoleConfig }
 

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { api, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '../services/api'
 import { isBrowserRuntime, type Envelope } from '../services/operationsService'
-import { parseDbDate } from '../utils/dates'
+import { parseDbDate } from '../../core/rules/dates'
 import { uuid } from '../utils/uuid'
 import { useSyncStore } from './sync'
 

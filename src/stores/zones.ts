@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { uuid } from '../utils/uuid'
-import { splitItemsByZone as splitByZone, zonePrinter, type ZoneGroup as Group } from '../utils/kitchenTickets'
+import { splitItemsByZone as splitByZone, zonePrinter, type ZoneGroup as Group } from '../../core/rules/kitchenTickets'
 import type { Envelope } from '../services/operationsService'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

@@ -1,4 +1,4 @@
-import type { HOST_API_CATALOGUE } from '../../host/channels'
+import type { HOST_API_CATALOGUE } from '../../core/rules/hostChannels'
 
 type Catalogue = typeof HOST_API_CATALOGUE
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,4 +1,4 @@
-import { APP_IMAGE_PREFIX, APP_ORIGIN } from '../../host/platform/shell/origin'
+import { APP_IMAGE_PREFIX, APP_ORIGIN } from '../../core/rules/origin'
 import { isDesktopHost } from './runtime'
 
 const APP_IMG = /^app-img:\/\/([^/?#]*)(\/[^?#]*)?/i

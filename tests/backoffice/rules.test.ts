@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { compatibleUnits, convertUnit, costPerUnit, formatCostPerUnit, lineCost, suggestDisplayUnit, unitGroupsFor } from '../../src/utils/units'
-import { marginClass, marginPercent } from '../../src/utils/margin'
-import { orderTypeLabel, paymentMethodLabel } from '../../src/utils/labels'
-import { plainMoney, reportMoney } from '../../src/utils/money'
-import { dayText, dayTimeText, parseLocalDay, timeText } from '../../src/utils/dates'
+import { compatibleUnits, convertUnit, costPerUnit, formatCostPerUnit, lineCost, suggestDisplayUnit, unitGroupsFor } from '../../core/rules/units'
+import { marginClass, marginPercent } from '../../core/rules/margin'
+import { orderTypeLabel, paymentMethodLabel } from '../../core/rules/labels'
+import { plainMoney, reportMoney } from '../../core/rules/money'
+import { dayText, dayTimeText, parseLocalDay, timeText } from '../../core/rules/dates'
 
 describe('units', () => {
   it.each([

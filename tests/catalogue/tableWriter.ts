@@ -1,7 +1,7 @@
 // Run as its own process: opens the database file given as argument and adds tables without a
 // number, to race another writer on the same file.
 import Database from 'better-sqlite3'
-import { upsertTable } from '../../host/services/catalogue/tables'
+import { upsertTable } from '../../core/data/catalogue/tables'
 
 const [file, prefix, count, startAt] = process.argv.slice(2)
 const db = new Database(file)

@@ -188,7 +188,7 @@ describe.each([
 
 describe('the host making the window\'s requests', () => {
   const ask = async (request: Record<string, unknown>) => {
-    const { hubRequest } = await import('../../host/services/hubRequest')
+    const { hubRequest } = await import('../../host/hubRequest')
     return hubRequest({ method: 'GET', headers: {}, timeoutMs: 2000, ...request })
   }
 

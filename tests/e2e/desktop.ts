@@ -10,10 +10,10 @@ import type { Page } from 'playwright-core'
 import { registerAllHandlers } from '../../host/handlers'
 import { clearHandlers } from '../../host/handlers/registry'
 import { startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
-import { productImagesDir } from '../../host/paths'
-import { closeDatabase, initDatabase } from '../../host/services/database'
+import { productImagesDir } from '../../core/data/paths'
+import { closeDatabase, initDatabase } from '../../core/data/database'
 import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/platform/shell'
-import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
+import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { spoolingLp, type SpooledJob } from '../printers/standins'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')

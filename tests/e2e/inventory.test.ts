@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getDb } from '../../host/services/database'
-import { dbNow } from '../../src/utils/dates'
+import { getDb } from '../../core/data/database'
+import { dbNow } from '../../core/rules/dates'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import { buildAll, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stopEmbeddedServer } from '../../host/hubProcess'
-import { getDb } from '../../host/services/database'
+import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import { buildAll, openPaired, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'

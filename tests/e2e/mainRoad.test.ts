@@ -1,10 +1,10 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { io, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getDb } from '../../host/services/database'
+import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
-import { dbNow } from '../../src/utils/dates'
-import { formatMoney } from '../../src/utils/money'
+import { dbNow } from '../../core/rules/dates'
+import { formatMoney } from '../../core/rules/money'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import {
   buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop,

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getDb } from '../../host/services/database'
+import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import { buildAll, openPaired, portBusy, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'

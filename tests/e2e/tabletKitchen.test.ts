@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getDb } from '../../host/services/database'
+import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import { captured, findCups, freshJobs, DEFAULT_QUEUE, OTHER_QUEUE } from '../printers/capture'

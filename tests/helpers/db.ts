@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { closeDatabase, getDb, initDatabase, openDatabase } from '../../host/services/database'
-import { dbFilePath } from '../../host/paths'
+import { closeDatabase, getDb, initDatabase, openDatabase } from '../../core/data/database'
+import { dbFilePath } from '../../core/data/paths'
 
 export interface TempDb {
   db: Database

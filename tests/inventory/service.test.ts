@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { catalogueHandlers } from '../../host/handlers/catalogue'
-import { closeDatabase } from '../../host/services/database'
-import type { Db } from '../../host/services/catalogue/sql'
+import { closeDatabase } from '../../core/data/database'
+import type { Db } from '../../core/data/catalogue/sql'
 import {
   adjustStock, consumeStockForOrder, getInventoryValue, getLowStockAlerts, getProductCost, registerPurchase,
-} from '../../host/services/inventory'
+} from '../../core/data/inventory'
 import { tempDb, type TempDb } from '../helpers/db'
 
 let t: TempDb

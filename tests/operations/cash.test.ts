@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addCashMovement, InputError, listCashCloses, listCashMovements, saveCashClose } from '../../host/services/operations'
+import { addCashMovement, InputError, listCashCloses, listCashMovements, saveCashClose } from '../../core/data/operations'
 import { tempDb, type TempDb } from '../helpers/db'
 import { at, auditActions } from './fixtures'
 

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { listCustomers, redeemPoints, saveCustomer } from '../../host/services/operations'
+import { listCustomers, redeemPoints, saveCustomer } from '../../core/data/operations'
 import { tempDb, type TempDb } from '../helpers/db'
 import { addCustomer, auditActions } from './fixtures'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ALL_CHANNELS } from '../../host/channels'
+import { ALL_CHANNELS } from '../../core/rules/hostChannels'
 import { operationsHandlers } from '../../host/handlers/operations'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
-import { closeDatabase } from '../../host/services/database'
+import { closeDatabase } from '../../core/data/database'
 import { tempDb, type TempDb } from '../helpers/db'
 
 let t: TempDb

@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../host/services/database'
+import { openDatabase } from '../../core/data/database'
 import {
   getPurchaseSuggestions, recordPayments, redeemPoints, reservationsReply, saveReservation, updateReservationStatus,
-} from '../../host/services/operations'
+} from '../../core/data/operations'
 import { tempDb, type TempDb } from '../helpers/db'
 import { planOf, preparedDuring } from '../helpers/plans'
 import { addCustomer, addOrder } from './fixtures'

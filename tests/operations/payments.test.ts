@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { recordPayments } from '../../host/services/operations'
+import { recordPayments } from '../../core/data/operations'
 import { tempDb, type TempDb } from '../helpers/db'
 import { addCustomer, addOrder, auditActions } from './fixtures'
 

@@ -1,6 +1,6 @@
 // One till of the redemption race: its own connection, waits for the common start, redeems once.
 import Database from 'better-sqlite3'
-import { redeemPoints } from '../../host/services/operations'
+import { redeemPoints } from '../../core/data/operations'
 
 const [file, startAt, customerId] = process.argv.slice(2)
 const db = new Database(file)

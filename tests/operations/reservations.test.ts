@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { listReservations, reservationsReply, saveReservation, updateReservationStatus } from '../../host/services/operations'
+import { listReservations, reservationsReply, saveReservation, updateReservationStatus } from '../../core/data/operations'
 import { tempDb, type TempDb } from '../helpers/db'
 import { auditActions } from './fixtures'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dbNow } from '../../src/utils/dates'
-import { getPurchaseSuggestions, InputError, type PurchaseSuggestion } from '../../host/services/operations'
+import { dbNow } from '../../core/rules/dates'
+import { getPurchaseSuggestions, InputError, type PurchaseSuggestion } from '../../core/data/operations'
 import { tempDb, type TempDb } from '../helpers/db'
 import { at } from './fixtures'
 

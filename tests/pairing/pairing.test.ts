@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findBrowserExecutable } from '../../host/platform/shell'
-import { deactivateUser } from '../../host/services/users'
-import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
+import { deactivateUser } from '../../core/data/users'
+import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { startHub, type Hub } from '../server/hub'
 
 const root = path.resolve(__dirname, '..', '..')

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readPrintSettings, savePrintSettings } from '../../host/services/printSettings'
+import { readPrintSettings, savePrintSettings } from '../../core/data/printSettings'
 import { queueKitchenJobs } from '../../server/src/print/kitchenJobs'
-import { buildKitchenText } from '../../src/utils/ticketText'
-import { kitchenPage } from '../../src/utils/ticketPages'
+import { buildKitchenText } from '../../core/rules/ticketText'
+import { kitchenPage } from '../../core/rules/ticketPages'
 import { tempDb, type TempDb } from '../helpers/db'
 import { hubSettings, jobsOf, sentOrder, setZone, type LineName } from './fixture'
 

@@ -4,8 +4,8 @@ import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { printHandlers } from '../../host/handlers/print'
 import { invokeChannel, registerHandlers } from '../../host/handlers/registry'
-import { makeEscPosBuffer } from '../../host/platform/printers/escpos'
-import { sendRawTicket } from '../../host/platform/printers/rawJob'
+import { makeEscPosBuffer } from '../../platform/printers/escpos'
+import { sendRawTicket } from '../../platform/printers/rawJob'
 import { captured, DEFAULT_QUEUE, findCups, OTHER_QUEUE } from './capture'
 
 const cups = findCups()

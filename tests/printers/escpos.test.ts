@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { makeEscPosBuffer, thermalSafeText } from '../../host/platform/printers/escpos'
+import { makeEscPosBuffer, thermalSafeText } from '../../platform/printers/escpos'
 
 const START = '1b40 1b7400 1b6100'
 const END = '0d0a 0d0a 0d0a 1d5600'

@@ -4,8 +4,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { printHandlers } from '../../host/handlers/print'
 import { invokeChannel, registerHandlers } from '../../host/handlers/registry'
-import { makeEscPosBuffer } from '../../host/platform/printers/escpos'
-import { closeRenderBrowser, openRenderPages } from '../../host/platform/printers/renderPage'
+import { makeEscPosBuffer } from '../../platform/printers/escpos'
+import { closeRenderBrowser, openRenderPages } from '../../platform/printers/renderPage'
 import { recordCall, recordedArgv, recordedStdin, standIn, standInDir } from './standins'
 
 // Stand-ins for the system's printing programs sit first on PATH; this machine has no printer.

@@ -1,10 +1,10 @@
 import path from 'node:path'
 import fs from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { makeEscPosBuffer } from '../../host/platform/printers/escpos'
-import { printPdfDocument } from '../../host/platform/printers/documentJob'
-import { listPrinters } from '../../host/platform/printers/printerList'
-import { MAX_WINDOWS_RAW_BYTES, sendRawTicket, sendRawToWindowsPrinter } from '../../host/platform/printers/rawJob'
+import { makeEscPosBuffer } from '../../platform/printers/escpos'
+import { printPdfDocument } from '../../platform/printers/documentJob'
+import { listPrinters } from '../../platform/printers/printerList'
+import { MAX_WINDOWS_RAW_BYTES, sendRawTicket, sendRawToWindowsPrinter } from '../../platform/printers/rawJob'
 import { isRunning, recordCall, recordedArgv, recordedStdin, standIn, standInDir } from './standins'
 
 const savedPath = process.env.PATH

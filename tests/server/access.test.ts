@@ -1,7 +1,7 @@
 import http from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/src/app'
-import { openDatabase } from '../../host/services/database'
+import { openDatabase } from '../../core/data/database'
 import { tempDb } from '../helpers/db'
 import { connectSocket, startHub, type Hub } from './hub'
 

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { closeDatabase, initDatabase } from '../../host/services/database'
+import { closeDatabase, initDatabase } from '../../core/data/database'
 import { openHubDatabase } from '../../server/src/database'
 import { tempDb, type TempDb } from '../helpers/db'
 

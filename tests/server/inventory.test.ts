@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { catalogueHandlers } from '../../host/handlers/catalogue'
-import { closeDatabase, initDatabase } from '../../host/services/database'
-import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
+import { closeDatabase, initDatabase } from '../../core/data/database'
+import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { startHub, type Hub } from './hub'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
-import { localDate } from '../../src/utils/dates'
+import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
+import { localDate } from '../../core/rules/dates'
 import { startHub, type Hub } from './hub'
 
 let hub: Hub

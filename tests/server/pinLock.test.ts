@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
+import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { PinLock } from '../../server/src/config'
 import { startHub, type Hub } from './hub'
 

@@ -1,10 +1,10 @@
 // The sales record added up row by row in JavaScript, kept as the reference the grouped queries must match.
 import type Database from 'better-sqlite3'
-import { stmt } from '../../host/services/catalogue/sql'
-import { fromCents, toCents } from '../../src/utils/money'
-import { localDate, parseDbDate } from '../../src/utils/dates'
-import { methodTotals } from '../../src/utils/methodTotals'
-import { parseDateKey } from '../../host/services/operations/common'
+import { stmt } from '../../core/data/catalogue/sql'
+import { fromCents, toCents } from '../../core/rules/money'
+import { localDate, parseDbDate } from '../../core/rules/dates'
+import { methodTotals } from '../../core/rules/methodTotals'
+import { parseDateKey } from '../../core/data/operations/common'
 import { HttpError } from '../../server/src/errors'
 import { localDayBounds, listOrders, rowsForOrders } from '../../server/src/data/records'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { DEFAULT_INITIAL_PINS } from '../../host/services/installSettings'
+import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { connectSocket, settle, startHub, type Hub } from './hub'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { findBrowserExecutable } from '../../host/platform/shell/browser'
+import { findBrowserExecutable } from '../../platform/browser'
 import { shouldRunHeadless } from '../../host/platform/shell/window'
 
 describe('headless decision', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderTotals } from '../../src/utils/orderTotals'
+import { orderTotals } from '../../core/rules/orderTotals'
 
 describe('order totals', () => {
   it.each([

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { extractTicketText, generateKitchenTicket, PRINT_WINDOW_BLOCKED, printService } from '../../src/services/printService'
-import { buildKitchenText, buildReceiptText } from '../../src/utils/ticketText'
+import { buildKitchenText, buildReceiptText } from '../../core/rules/ticketText'
 import { startRealHost } from './realHost'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { createPinia, setActivePinia } from 'pinia'
-import { HOST_API_CATALOGUE } from '../../host/channels'
+import { HOST_API_CATALOGUE } from '../../core/rules/hostChannels'
 import { catalogueHandlers } from '../../host/handlers/catalogue'
 import { dataHandlers } from '../../host/handlers/data'
 import { historyHandlers } from '../../host/handlers/history'

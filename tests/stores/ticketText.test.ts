@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { buildKitchenText, buildReceiptText, wrapWords, type TicketData } from '../../src/utils/ticketText'
+import { buildKitchenText, buildReceiptText, wrapWords, type TicketData } from '../../core/rules/ticketText'
 
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/tickets/${name}`, import.meta.url), 'utf8').replace(/\n$/, '')
 // What the printer sees: the host trims blanks at line ends.

@@ -1,6 +1,6 @@
 import path from 'node:path'
-import { powerShellPath } from '../printers/settings'
-import { onPath } from '../shell/browser'
+import { powerShellPath } from '../../../platform/printers/settings'
+import { onPath } from '../../../platform/browser'
 import type { DialogKind, FileFilter } from './index'
 
 export interface DialogRequest {

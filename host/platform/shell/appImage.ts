@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { APP_IMAGE_PREFIX } from './origin'
+import { APP_IMAGE_PREFIX } from '../../../core/rules/origin'
 
 // Only the product images folder is served; the database lives beside it.
 const SERVED_FOLDERS = new Set(['product-images'])

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { APP_NAME } from '../../paths'
+import { APP_NAME } from '../../../core/data/paths'
 
 /** The workspace (or installed application) root: two folders above this one's parent. */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')

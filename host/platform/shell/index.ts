@@ -1,8 +1,8 @@
 import type { MainWindow } from './window'
 
-export { findBrowserExecutable } from './browser'
+export { findBrowserExecutable } from '../../../platform/browser'
 export { openExternal } from './opener'
-export { APP_ORIGIN } from './origin'
+export { APP_ORIGIN } from '../../../core/rules/origin'
 export { launchMainWindow, shouldRunHeadless, type MainWindow, type WindowOptions } from './window'
 
 let mainWindow: MainWindow | null = null

@@ -5,8 +5,8 @@ import { BRIDGE_BINDING, HOST_EVENT_HOOK, OPEN_EXTERNAL_REQUEST, bridgeScript } 
 import { invokeChannel } from '../../handlers/registry'
 import { lookupAppImage } from './appImage'
 import { openExternal } from './opener'
-import { APP_IMAGE_PREFIX, APP_ORIGIN, FRAMING_HEADERS } from './origin'
-import { readFileReply, screensFile } from './staticFiles'
+import { APP_IMAGE_PREFIX, APP_ORIGIN, FRAMING_HEADERS } from '../../../core/rules/origin'
+import { readFileReply, screensFile } from '../../../platform/staticFiles'
 
 export const WINDOW_WIDTH = 1440
 export const WINDOW_HEIGHT = 900

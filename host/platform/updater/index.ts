@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { userDataDir } from '../../paths'
+import { userDataDir } from '../../../core/data/paths'
 import { getMainWindow, pushHostEvent } from '../shell'
 import { appVersion, isPackaged } from '../shell/appInfo'
 import { CHECKSUM_MISMATCH, downloadVerified, fileMatches, installerFileName, type DownloadProgress } from './download'

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { stmt } from '../../../host/services/catalogue/sql'
-import { writeAudit, withAuditDevice } from '../../../host/services/operations/audit'
-import { INACTIVITY_TIMEOUT } from '../../../src/utils/roles'
+import { stmt } from '../../../core/data/catalogue/sql'
+import { writeAudit, withAuditDevice } from '../../../core/data/operations/audit'
+import { INACTIVITY_TIMEOUT } from '../../../core/rules/roles'
 
 export type DeviceKind = 'pc' | 'tablet' | 'phone'
 

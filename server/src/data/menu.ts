@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import { stmt } from '../../../host/services/catalogue/sql'
-import { COLOR_PATTERN, COST_MODES, PRODUCT_TYPES } from '../../../host/services/catalogue/menu'
-import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from '../../../host/services/orders/columns'
+import { stmt } from '../../../core/data/catalogue/sql'
+import { COLOR_PATTERN, COST_MODES, PRODUCT_TYPES } from '../../../core/data/catalogue/menu'
+import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from '../../../core/data/orders/columns'
 import { writeColumns } from './syncWrites'
 
 type Row = Record<string, unknown>

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3'
-import { stmt } from '../../../host/services/catalogue/sql'
-import { fromCents, toCents } from '../../../src/utils/money'
-import { localDate, parseDbDate } from '../../../src/utils/dates'
-import { parseDateKey } from '../../../host/services/operations/common'
+import { stmt } from '../../../core/data/catalogue/sql'
+import { fromCents, toCents } from '../../../core/rules/money'
+import { localDate, parseDbDate } from '../../../core/rules/dates'
+import { parseDateKey } from '../../../core/data/operations/common'
 import { HttpError } from '../errors'
 import { localDayBounds, listOrders } from './records'
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
-import { stmt } from '../../../host/services/catalogue/sql'
-import { dbNow } from '../../../src/utils/dates'
+import { stmt } from '../../../core/data/catalogue/sql'
+import { dbNow } from '../../../core/rules/dates'
 
 type Row = Record<string, unknown>
 

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type Database from 'better-sqlite3'
-import { errorMessage } from '../../../host/services/result'
+import { errorMessage } from '../../../core/data/result'
 import { assembleMetrics, dashboardMetrics, metricsPeriod, periodStretches, type SalesPart } from './metrics'
 import type { SalesJob, SalesReply } from './salesWorker'
 

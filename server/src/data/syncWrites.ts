@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { immediate, stmt } from '../../../host/services/catalogue/sql'
-import { nextTableNumber } from '../../../host/services/catalogue/tables'
-import { deductSentLines, deriveKitchenStatus, keepProgress, KITCHEN_STATES } from '../../../host/services/orders'
+import { immediate, stmt } from '../../../core/data/catalogue/sql'
+import { nextTableNumber } from '../../../core/data/catalogue/tables'
+import { deductSentLines, deriveKitchenStatus, keepProgress, KITCHEN_STATES } from '../../../core/data/orders'
 import { HttpError } from '../errors'
-import { PAYMENT_COLUMNS, SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from '../../../host/services/orders/columns'
+import { PAYMENT_COLUMNS, SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from '../../../core/data/orders/columns'
 import { orderRecord, tableRow } from './records'
 
 type Row = Record<string, unknown>

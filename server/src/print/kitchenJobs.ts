@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3'
-import { stmt } from '../../../host/services/catalogue/sql'
-import { listZones } from '../../../host/services/catalogue/zones'
-import { readPrintSettings } from '../../../host/services/printSettings'
-import { kitchenTicketText, routeKitchenLines, type KitchenZone } from '../../../src/utils/kitchenTickets'
-import { kitchenPage } from '../../../src/utils/ticketPages'
+import { stmt } from '../../../core/data/catalogue/sql'
+import { listZones } from '../../../core/data/catalogue/zones'
+import { readPrintSettings } from '../../../core/data/printSettings'
+import { kitchenTicketText, routeKitchenLines, type KitchenZone } from '../../../core/rules/kitchenTickets'
+import { kitchenPage } from '../../../core/rules/ticketPages'
 
 type Row = Record<string, unknown>
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { screensFile } from '../../../host/platform/shell/staticFiles'
+import { screensFile } from '../../../platform/staticFiles'
 
 function isFile(file: string): boolean {
   try {

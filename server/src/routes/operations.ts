@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import * as ops from '../../../host/services/operations'
+import * as ops from '../../../core/data/operations'
 import type { HubContext } from '../context'
-import { shiftDataJson } from '../../../host/services/sales'
+import { shiftDataJson } from '../../../core/data/sales'
 import { HttpError } from '../errors'
 import { anyObject, idParam, unplainField } from '../schemas/common'
 

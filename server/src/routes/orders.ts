@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { immediate } from '../../../host/services/catalogue/sql'
+import { immediate } from '../../../core/data/catalogue/sql'
 import {
   applyCancelLine, applyCancelOrder, applyCartChange, applyCharge, applyKitchenSend, applyReopen, applyVoid, kitchenBoard,
   readCartChange, readCharge, readKitchenSend,
-} from '../../../host/services/orders'
-import { InputError } from '../../../host/services/operations'
-import { historyDay } from '../../../host/services/sales'
+} from '../../../core/data/orders'
+import { InputError } from '../../../core/data/operations'
+import { historyDay } from '../../../core/data/sales'
 import type { HubContext } from '../context'
 import { listOrders, orderRecord, rowsForOrders } from '../data/records'
 import { kitchenSendEvents, lineEvent, orderUpdateEvent } from '../data/syncWrites'

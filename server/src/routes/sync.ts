@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { HubContext } from '../context'
-import type { SyncEntity } from '../../../host/services/orders/columns'
+import type { SyncEntity } from '../../../core/data/orders/columns'
 import { applySync, removeSynced } from '../data/syncWrites'
 import { anyObject, entityIdParams, entityParams, recordWithId } from '../schemas/sync'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { getAllUsers, userExists, validatePin } from '../../../host/services/users'
+import { getAllUsers, userExists, validatePin } from '../../../core/data/users'
 import { callerDevice } from '../access'
 import type { HubContext } from '../context'
 import { endSession, openSession } from '../data/devices'

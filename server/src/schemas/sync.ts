@@ -1,4 +1,4 @@
-import { SYNC_ENTITIES } from '../../../host/services/orders/columns'
+import { SYNC_ENTITIES } from '../../../core/data/orders/columns'
 import { anyObject } from './common'
 
 export const entityParams = {

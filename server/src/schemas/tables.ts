@@ -1,4 +1,4 @@
-import { TABLE_STATUSES } from '../../../host/services/orders/columns'
+import { TABLE_STATUSES } from '../../../core/data/orders/columns'
 
 // Number and capacity are worded by the table rules themselves, as on the desktop.
 export const tableBody = {

@@ -1,4 +1,4 @@
-import { parseDbDate } from '../../utils/dates'
+import { parseDbDate } from '../../../core/rules/dates'
 
 export const AUDIT_LABELS: Readonly<Record<string, string>> = {
   'payment.completed': 'Cobro',

@@ -1,7 +1,7 @@
-import { fromCents, toCents } from '../../utils/money'
-import { paymentMethodLabel } from '../../utils/labels'
-import { methodTotals } from '../../utils/methodTotals'
-import { parseDbDate } from '../../utils/dates'
+import { fromCents, toCents } from '../../../core/rules/money'
+import { paymentMethodLabel } from '../../../core/rules/labels'
+import { methodTotals } from '../../../core/rules/methodTotals'
+import { parseDbDate } from '../../../core/rules/dates'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Row = Record<string, any>

@@ -1,7 +1,7 @@
 import { baseCSS } from '../../services/printService'
-import { escapeHtml } from '../../utils/html'
-import { plainMoney } from '../../utils/money'
-import { ticketWidth } from '../../utils/ticketText'
+import { escapeHtml } from '../../../core/rules/html'
+import { plainMoney } from '../../../core/rules/money'
+import { ticketWidth } from '../../../core/rules/ticketText'
 import type { MethodLine } from './cashFigures'
 import { signedMoney } from './cashFigures'
 

@@ -1,8 +1,8 @@
 // The dashboard's rules, apart from its drawing: periods, date texts, change badges, chart bars,
 // shares and the labels of recent orders.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { dayText, localDate, parseLocalDay, timeText } from '../../utils/dates'
-import { orderTypeLabel } from '../../utils/labels'
+import { dayText, localDate, parseLocalDay, timeText } from '../../../core/rules/dates'
+import { orderTypeLabel } from '../../../core/rules/labels'
 
 export interface Period {
   label: string

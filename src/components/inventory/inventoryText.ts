@@ -1,4 +1,4 @@
-import { parseDbDate, parseLocalDay } from '../../utils/dates'
+import { parseDbDate, parseLocalDay } from '../../../core/rules/dates'
 
 /** Stock and quantities: whole numbers bare, anything else with two decimals; nothing counts as 0. */
 export function qtyText(value: unknown): string {

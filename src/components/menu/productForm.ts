@@ -1,5 +1,5 @@
 // The product editor's record, its recipe rows and modifier groups, and what a save sends of them.
-import { areCompatible, lineCost, unitInfo } from '../../utils/units'
+import { areCompatible, lineCost, unitInfo } from '../../../core/rules/units'
 import { uuid } from '../../utils/uuid'
 import { num } from './menuRules'
 

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { fromCents, toCents } from '../../utils/money'
+import { fromCents, toCents } from '../../../core/rules/money'
 import { parseJsonArray } from '../../stores/pos'
-import { paymentMethodLabel } from '../../utils/labels'
+import { paymentMethodLabel } from '../../../core/rules/labels'
 
 export interface HistoryOrder {
   id: string
@@ -31,7 +31,7 @@ export const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
 /** Any status outside the table, `partial` included, reads as charged. */
 export const chipOf = (status: string) => STATUS_CHIPS[status] ?? STATUS_CHIPS.closed
 
-export { orderTypeLabel as typeLabel, paymentMethodLabel as methodLabel } from '../../utils/labels'
+export { orderTypeLabel as typeLabel, paymentMethodLabel as methodLabel } from '../../../core/rules/labels'
 
 const PART_METHODS = ['cash', 'card', 'transfer'] as const
 

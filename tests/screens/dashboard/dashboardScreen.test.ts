@@ -9,7 +9,7 @@ import { applyRuntimeConfig } from '../../../src/services/api'
 import { useToast } from '../../../src/composables/useToast'
 import { REPORT_WINDOW_BLOCKED } from '../../../src/services/printService'
 import { useSyncStore } from '../../../src/stores/sync'
-import { localDate } from '../../../src/utils/dates'
+import { localDate } from '../../../core/rules/dates'
 import { dayRecord } from '../../fixtures/metrics/record'
 import { startHub, type Hub } from '../../server/hub'
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { dbNow } from '../../../src/utils/dates'
+import { dbNow } from '../../../core/rules/dates'
 import { mountInventory, type Inventory } from './inventoryHost'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

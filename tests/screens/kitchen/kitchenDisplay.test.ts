@@ -7,7 +7,7 @@ import OrderCard from '../../../src/components/kitchen/OrderCard.vue'
 import { applyRuntimeConfig } from '../../../src/services/api'
 import { useAuthStore } from '../../../src/stores/auth'
 import { usePosStore } from '../../../src/stores/pos'
-import { dbNow } from '../../../src/utils/dates'
+import { dbNow } from '../../../core/rules/dates'
 import { startRealHost } from '../../stores/realHost'
 import { orderRecord } from '../../../server/src/data/records'
 

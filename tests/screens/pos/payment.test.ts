@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { agua, ensalada, filete, mountPos, type PosHost } from './posHost'
 import { settle } from '../../stores/realHost'
 import { useTablesStore } from '../../../src/stores/tables'
-import { dbNow } from '../../../src/utils/dates'
-import { shiftAt } from '../../../src/utils/shifts'
+import { dbNow } from '../../../core/rules/dates'
+import { shiftAt } from '../../../core/rules/shifts'
 
 let t: PosHost
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { canSaveUser, roleMeta } from '../../../src/components/settings/users/userRoles'
-import { shortDayTimeText } from '../../../src/utils/dates'
+import { shortDayTimeText } from '../../../core/rules/dates'
 
 describe('user editor rules', () => {
   it.each([

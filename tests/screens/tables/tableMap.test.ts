@@ -9,7 +9,7 @@ import { applyRuntimeConfig } from '../../../src/services/api'
 import { pendingConfirm } from '../../../src/components/shared/confirm'
 import { usePosStore } from '../../../src/stores/pos'
 import { useTablesStore } from '../../../src/stores/tables'
-import { dbNow } from '../../../src/utils/dates'
+import { dbNow } from '../../../core/rules/dates'
 import { startRealHost } from '../../stores/realHost'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

@@ -1,5 +1,5 @@
 import type { ModifierSelection } from '../../../stores/pos'
-import { formatMoney } from '../../../utils/money'
+import { formatMoney } from '../../../../core/rules/money'
 
 export interface ModifierGroup {
   name: string

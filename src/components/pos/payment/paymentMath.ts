@@ -1,4 +1,4 @@
-import { fromCents, splitEvenly, toCents } from '../../../utils/money'
+import { fromCents, splitEvenly, toCents } from '../../../../core/rules/money'
 
 export type PayMethod = 'cash' | 'card' | 'transfer'
 

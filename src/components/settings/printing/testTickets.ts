@@ -1,4 +1,4 @@
-import type { TicketData } from '../../../utils/ticketText'
+import type { TicketData } from '../../../../core/rules/ticketText'
 import type { PrintZone } from '../../../stores/zones'
 
 /** The fixed sale of the test receipt: one $25 item paid exactly in cash, no tax, no table. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { userDataDir } from '../paths'
+import { userDataDir } from './paths'
 
 // Installation secrets that must not live in the code: the PIN-hash prefix and the seeded
 // users' first PINs. Environment first, then `installation.json` in the user data folder.

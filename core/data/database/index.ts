@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { dbFilePath } from '../../paths'
+import { dbFilePath } from '../paths'
 import { runMigrations } from './migrations'
 
 export type { Database } from 'better-sqlite3'

@@ -1,4 +1,4 @@
-import { parseDbDate } from '../../../src/utils/dates'
+import { parseDbDate } from '../../rules/dates'
 import { stmt, type Db } from '../catalogue/sql'
 import { recordPayments } from '../operations/payments'
 import { Refused } from '../result'

@@ -1,4 +1,4 @@
-import { dbNow } from '../../../src/utils/dates'
+import { dbNow } from '../../rules/dates'
 import { InputError, roundTo, systemClock, wholeNumber, type Clock, type Db } from './common'
 
 export type Urgency = 'critical' | 'soon' | 'ok'

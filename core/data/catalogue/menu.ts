@@ -1,4 +1,4 @@
-import { MONEY_LIMIT } from '../../../src/utils/money'
+import { MONEY_LIMIT } from '../../rules/money'
 import { asRecord, flag, idOrNew, optionalNumber, requiredNumber, text, textOrNull } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
 

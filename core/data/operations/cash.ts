@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import { dbNow } from '../../../src/utils/dates'
-import { businessDateOf, businessDayStartHour, isShift, SHIFTS, type Shift } from '../../../src/utils/shifts'
-import { fromCents, roundMoney, toCents } from '../../../src/utils/money'
+import { dbNow } from '../../rules/dates'
+import { businessDateOf, businessDayStartHour, isShift, SHIFTS, type Shift } from '../../rules/shifts'
+import { fromCents, roundMoney, toCents } from '../../rules/money'
 import { writeAudit } from './audit'
 import {
   asRecord, idOrNull, InputError, isAbsent, listLimit, numberOr, parseDateKey, refuse, saneMoney, systemClock, textOrNull, unknownReference,

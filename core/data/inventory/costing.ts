@@ -1,5 +1,5 @@
-import { areCompatible, unitInfo } from '../../../src/utils/units'
-import { weightedAvgCost } from '../../../src/utils/stockCost'
+import { areCompatible, unitInfo } from '../../rules/units'
+import { weightedAvgCost } from '../../rules/stockCost'
 import { roundTo } from '../rounding'
 
 /** Nearest value with four decimals, halves away from zero. */

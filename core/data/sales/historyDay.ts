@@ -1,8 +1,8 @@
 import { stmt, type Db } from '../catalogue/sql'
 import { InputError, parseDateKey, wholeNumber } from '../operations/common'
-import { dbNow } from '../../../src/utils/dates'
-import { fromCents, toCents } from '../../../src/utils/money'
-import { methodTotals, type DayFigures } from '../../../src/utils/methodTotals'
+import { dbNow } from '../../rules/dates'
+import { fromCents, toCents } from '../../rules/money'
+import { methodTotals, type DayFigures } from '../../rules/methodTotals'
 
 export type { DayFigures }
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { fromCents, toCents } from '../../../src/utils/money'
+import { fromCents, toCents } from '../../rules/money'
 import { asRecord, errorMessage, nonNegativeNumber, optionalNumber, text, textOrNull, type Rec } from '../catalogue/fields'
 import { immediate, stmt, type Db } from '../catalogue/sql'
 import { unknownReference } from '../operations/common'

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { roundMoney } from '../../../src/utils/money'
+import { roundMoney } from '../../rules/money'
 import { writeAudit } from './audit'
 import {
   asRecord, errorMessage, holdsAll, idOrNull, isAbsent, numberOr, refuse, saneMoney, systemClock, textOrNull, unknownReference, type Clock, type Db, type Refusal,

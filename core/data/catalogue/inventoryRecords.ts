@@ -1,5 +1,5 @@
-import { areCompatible, compatibleUnits, convertUnit, unitInfo, type UnitFamily } from '../../../src/utils/units'
-import { rescaleForUnit } from '../../../src/utils/stockCost'
+import { areCompatible, compatibleUnits, convertUnit, unitInfo, type UnitFamily } from '../../rules/units'
+import { rescaleForUnit } from '../../rules/stockCost'
 import { asRecord, idOrNew, limitOr, nonNegativeNumber, optionalNumber, requiredNumber, text, textOrNull, type Rec } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
 

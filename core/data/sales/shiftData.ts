@@ -1,6 +1,6 @@
 import { stmt, type Db } from '../catalogue/sql'
 import { InputError } from '../operations/common'
-import { dbNow } from '../../../src/utils/dates'
+import { dbNow } from '../../rules/dates'
 
 type Row = Record<string, unknown>
 

@@ -1,5 +1,5 @@
-import { parseDbDate } from '../../../src/utils/dates'
-import { MONEY_LIMIT } from '../../../src/utils/money'
+import { parseDbDate } from '../../rules/dates'
+import { MONEY_LIMIT } from '../../rules/money'
 import { TABLE_NUMBERS } from '../catalogue/tables'
 
 // The columns a peer may write through the sync paths, per entity. Names come from here only.

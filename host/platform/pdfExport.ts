@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { showSaveDialog } from '../dialogs'
-import { PAGE_FAILURES, withRenderPage } from './renderPage'
-import { printPageTimeoutMs, revealCommand } from './settings'
+import { showSaveDialog } from './dialogs'
+import { PAGE_FAILURES, withRenderPage } from '../../platform/printers/renderPage'
+import { printPageTimeoutMs, revealCommand } from '../../platform/printers/settings'
 
 export interface PdfRequest {
   html?: string

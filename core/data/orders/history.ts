@@ -1,4 +1,4 @@
-import { REOPEN_ROLES, roleMayOpen } from '../../../src/utils/roles'
+import { REOPEN_ROLES, roleMayOpen } from '../../rules/roles'
 import { stmt, type Db } from '../catalogue/sql'
 import { writeAudit } from '../operations/audit'
 import { Refused } from '../result'

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import { dbNow } from '../../../src/utils/dates'
-import { fromCents, toCents } from '../../../src/utils/money'
+import { dbNow } from '../../rules/dates'
+import { fromCents, toCents } from '../../rules/money'
 import { writeAudit } from './audit'
 import {
   asRecord, errorMessage, idOrNull, isAbsent, numberOr, refuse, saneMoney, systemClock, unknownReference, type Clock, type Db, type Refusal,

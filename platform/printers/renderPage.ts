@@ -1,5 +1,5 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { findBrowserExecutable } from '../shell/browser'
+import { findBrowserExecutable } from '../browser'
 
 let browserPromise: Promise<Browser> | null = null
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { dbNow } from '../../../src/utils/dates'
+import { dbNow } from '../../rules/dates'
 import { asRecord, idOrNull, listLimit, refuse, systemClock, unknownReference, type Clock, type Db, type Refusal } from './common'
 
 export interface AuditEntry {

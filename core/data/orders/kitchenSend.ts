@@ -1,4 +1,4 @@
-import { parseDbDate } from '../../../src/utils/dates'
+import { parseDbDate } from '../../rules/dates'
 import type { ConsumedEntry } from '../inventory'
 import { stmt, type Db } from '../catalogue/sql'
 import { Refused } from '../result'

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { MONEY_LIMIT } from '../../../src/utils/money'
+import { MONEY_LIMIT } from '../../rules/money'
 
 export { errorMessage, fail as refuse } from '../result'
 export { roundTo } from '../rounding'
