@@ -181,7 +181,8 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
 
 /** A ready-to-listen hub over an open database. */
 export async function buildApp(opts: HubOptions & { logger?: FastifyServerOptions['logger'] }): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 5 * 1024 * 1024 })
+  // Several bodies take a text or a number (or null) in one field; ajv asks for that to be allowed.
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 5 * 1024 * 1024, ajv: { customOptions: { allowUnionTypes: true } } })
   await app.register(hubPlugin, { ...opts, clientDir: path.resolve(opts.clientDir) })
   return app
 }
