@@ -16,16 +16,20 @@ export const HOST_API_CATALOGUE = {
     getSuppliers: 'invoke', saveSupplier: 'invoke', deleteSupplier: 'invoke', getRecipe: 'invoke',
     saveRecipe: 'invoke', getProductCost: 'invoke', registerPurchase: 'invoke', getPurchases: 'invoke',
     getPurchaseDetail: 'invoke', getMovements: 'invoke', getLowStock: 'invoke', getInventoryValue: 'invoke',
-    consumeStock: 'invoke',
+    consumeStock: 'invoke', recipeProducts: 'invoke', productsWithRecipe: 'invoke',
   },
   zones: { getAll: 'invoke', upsert: 'invoke', delete: 'invoke', setProductZone: 'invoke' },
-  tables: { upsert: 'invoke', delete: 'invoke' },
+  tables: { upsert: 'invoke', delete: 'invoke', list: 'invoke', setStatus: 'invoke' },
   orders: {
     openForTable: 'invoke', saveCart: 'invoke', send: 'invoke', charge: 'invoke', cancel: 'invoke', cancelLine: 'invoke',
     void: 'invoke', reopen: 'invoke',
   },
-  kitchen: { board: 'invoke' },
+  kitchen: { board: 'invoke', setLineStatus: 'invoke', serveReady: 'invoke' },
   history: { day: 'invoke', lines: 'invoke' },
+  sync: {
+    pending: 'invoke', markSent: 'invoke', markFailed: 'invoke', counts: 'invoke', enqueue: 'invoke',
+    applyRemote: 'invoke', applyMenu: 'invoke', localMenu: 'invoke', localTables: 'invoke',
+  },
   print: { getPrinters: 'invoke', receipt: 'invoke', pdf: 'invoke' },
   users: { getAll: 'invoke', validatePin: 'invoke', changePin: 'invoke', upsert: 'invoke', deactivate: 'invoke' },
   ops: {

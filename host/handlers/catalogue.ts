@@ -4,6 +4,7 @@ import { showOpenDialog } from '../platform/dialogs'
 import { getDb } from '../../core/data/database'
 import { errorMessage, fail, guard, ok, type Result } from '../../core/data/result'
 import { IMAGE_EXTENSIONS, imageExtension, storeProductImage } from '../../core/data/catalogue/images'
+import * as floor from '../../core/data/catalogue/floor'
 import * as records from '../../core/data/catalogue/inventoryRecords'
 import * as menu from '../../core/data/catalogue/menu'
 import * as tables from '../../core/data/catalogue/tables'
@@ -65,6 +66,8 @@ export const catalogueHandlers: Partial<Record<Channel, Handler>> = {
   'inv:getPurchases': (limit: unknown) => read((db) => records.listPurchases(db, limit)),
   'inv:getPurchaseDetail': (purchaseId: unknown) => read((db) => records.getPurchaseDetail(db, purchaseId)),
   'inv:getMovements': (filters: unknown) => read((db) => records.listMovements(db, filters)),
+  'inv:recipeProducts': () => read((db) => records.listRecipeProducts(db)),
+  'inv:productsWithRecipe': () => read((db) => records.productsWithRecipe(db)),
 
   // The service's own envelopes pass unchanged; a call without its record fails the call.
   'inv:registerPurchase': (data: unknown, userId: unknown) => inventory.registerPurchase(getDb(), data, userId),
@@ -89,4 +92,7 @@ export const catalogueHandlers: Partial<Record<Channel, Handler>> = {
     }
   },
   'tables:delete': (tableId: unknown) => write((db) => tables.deactivateTable(db, tableId)),
+  'tables:list': () => read((db) => floor.floorTables(db)),
+  'tables:setStatus': (tableId: unknown, status: unknown, openedAt: unknown) =>
+    write((db) => floor.setTableStatus(db, tableId, status, openedAt)),
 }

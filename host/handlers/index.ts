@@ -6,6 +6,7 @@ import { operationsHandlers } from './operations'
 import { ordersHandlers } from './orders'
 import { printHandlers } from './print'
 import { registerHandlers } from './registry'
+import { syncHandlers } from './sync'
 import { updatesHandlers } from './updates'
 import { windowHandlers } from './window'
 
@@ -18,6 +19,7 @@ export function registerAllHandlers(): void {
   registerHandlers(operationsHandlers)
   registerHandlers(ordersHandlers)
   registerHandlers(historyHandlers)
+  registerHandlers(syncHandlers)
   registerHandlers(updatesHandlers)
   registerHandlers(hubHandlers)
 }

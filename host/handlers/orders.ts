@@ -18,4 +18,15 @@ export const ordersHandlers: Partial<Record<Channel, Handler>> = {
     const db = getDb()
     return guard(() => ok(orders.kitchenBoard(db)))
   },
+  'kitchen:setLineStatus': (lineId: unknown, status: unknown) => {
+    const db = getDb()
+    return guard(() => {
+      orders.setLineStatus(db, lineId, status)
+      return ok()
+    })
+  },
+  'kitchen:serveReady': (orderId: unknown) => {
+    const db = getDb()
+    return guard(() => ok(orders.serveReadyLines(db, orderId)))
+  },
 }

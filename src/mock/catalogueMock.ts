@@ -57,8 +57,26 @@ export function zonesMock(data: DemoData) {
   }
 }
 
+const OPEN = (o: Row) => o.status !== 'closed' && o.status !== 'cancelled'
+
+/** Active demo tables, each with its open order's id and total. */
+export function tablesWithOrders(data: DemoData): Row[] {
+  return data.tables
+    .filter((t) => t.is_active !== 0)
+    .map((t) => {
+      const order = data.orders.find((o) => o.table_id === t.id && OPEN(o))
+      return { ...t, order_id: order?.id ?? null, order_total: order?.total || null }
+    })
+}
+
 export function tablesMock(data: DemoData) {
   return {
+    list: async () => okReply(tablesWithOrders(data)),
+    setStatus: async (tableId: string, status: string, openedAt: string | null) => {
+      const table = data.tables.find((t) => t.id === tableId)
+      if (table) Object.assign(table, { status, opened_at: openedAt ?? null })
+      return okReply()
+    },
     upsert: async (table: Row) => {
       const existing = data.tables.find((t) => t.id === table?.id)
       if (existing) {

@@ -4,6 +4,7 @@ import { menuMock, printMock, tablesMock, zonesMock } from './catalogueMock'
 import { inventoryMock } from './inventoryMock'
 import { opsMock } from './opsMock'
 import { queryMock } from './queryMock'
+import { syncMock } from './syncMock'
 import { usersMock } from './usersMock'
 
 const HUB_ONLY = 'En el navegador las órdenes se guardan en la máquina central'
@@ -45,12 +46,17 @@ export function createPreviewBridge(data: DemoData = createDemoData()) {
       void: async () => failReply(HUB_ONLY),
       reopen: async () => failReply(HUB_ONLY),
     },
-    kitchen: { board: async () => failReply(HUB_ONLY) },
+    kitchen: {
+      board: async () => failReply(HUB_ONLY),
+      setLineStatus: async () => failReply(HUB_ONLY),
+      serveReady: async () => failReply(HUB_ONLY),
+    },
     // A browser's history is the hub's.
     history: {
       day: async () => failReply(HUB_ONLY),
       lines: async () => failReply(HUB_ONLY),
     },
+    sync: syncMock(data),
     // A browser makes its own requests; only a desktop host makes them for its window.
     hub: {
       request: async () => {

@@ -11,6 +11,7 @@ export function inventoryMock() {
     getSuppliers: none, saveSupplier: none, deleteSupplier: none, getRecipe: none,
     saveRecipe: none, getProductCost: none, registerPurchase: none, getPurchases: none,
     getPurchaseDetail: none, getMovements: none, getLowStock: none, getInventoryValue: none,
+    recipeProducts: none, productsWithRecipe: none,
     // Nothing is deducted in a browser: the hub deducts what reaches it.
     consumeStock: async (..._args: unknown[]) => ({ ok: true, consumed: [] }),
   }

@@ -1,15 +1,5 @@
-import type { DemoData, Row } from './demoData'
-
-const OPEN = (o: Row) => o.status !== 'closed' && o.status !== 'cancelled'
-
-function tablesWithOrders(data: DemoData): Row[] {
-  return data.tables
-    .filter((t) => t.is_active !== 0)
-    .map((t) => {
-      const order = data.orders.find((o) => o.table_id === t.id && OPEN(o))
-      return { ...t, order_id: order?.id ?? null, order_total: order?.total || null }
-    })
-}
+import { tablesWithOrders } from './catalogueMock'
+import type { DemoData } from './demoData'
 
 /**
  * Answers SQL text from the demo records by a few fixed patterns; the statement's own

@@ -8,6 +8,7 @@ import { operationsHandlers } from '../../host/handlers/operations'
 import { ordersHandlers } from '../../host/handlers/orders'
 import { printHandlers } from '../../host/handlers/print'
 import { hubHandlers } from '../../host/handlers/hub'
+import { syncHandlers } from '../../host/handlers/sync'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { tempDb, type TempDb } from '../helpers/db'
 import { spoolingLp, standInDir, type SpooledJob } from '../printers/standins'
@@ -21,7 +22,7 @@ import { spoolingLp, standInDir, type SpooledJob } from '../printers/standins'
 export function startRealHost(): { db: TempDb; jobs: () => SpooledJob[]; stop: () => void } {
   const db = tempDb()
   clearHandlers()
-  for (const map of [dataHandlers, catalogueHandlers, operationsHandlers, ordersHandlers, historyHandlers, printHandlers, hubHandlers]) registerHandlers(map)
+  for (const map of [dataHandlers, catalogueHandlers, operationsHandlers, ordersHandlers, historyHandlers, syncHandlers, printHandlers, hubHandlers]) registerHandlers(map)
   const spool = standInDir()
   const lp = spoolingLp(spool)
   const savedLp = process.env.GASTROVEL_LP_COMMAND

@@ -1,4 +1,6 @@
-import { stmt, type Db } from '../catalogue/sql'
+import { immediate, stmt, type Db } from '../catalogue/sql'
+import { Refused } from '../result'
+import { LINE_STATUSES } from './columns'
 
 export interface BoardLine {
   id: string
@@ -45,4 +47,27 @@ export function kitchenBoard(db: Db): BoardOrder[] {
     if (items.length) board.push({ ...o, items })
   }
   return board
+}
+
+function lineText(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '') throw new Refused(`Falta el id ${what}`)
+  return value
+}
+
+/** A kitchen state change of one line; only reaching ready stamps a time, the send time stays the kitchen's. */
+export function setLineStatus(db: Db, lineId: unknown, status: unknown): void {
+  const id = lineText(lineId, 'de la línea')
+  if (!(LINE_STATUSES as readonly unknown[]).includes(status)) throw new Refused(`Estado de línea no válido: ${String(status)}`)
+  if (status === 'ready') stmt(db, 'UPDATE order_items SET status = ?, ready_at = ? WHERE id = ?').run(status, new Date().toISOString(), id)
+  else stmt(db, 'UPDATE order_items SET status = ? WHERE id = ?').run(status, id)
+}
+
+/** Hands out every ready line of an order; answers the ids it served. */
+export function serveReadyLines(db: Db, orderId: unknown): string[] {
+  const id = lineText(orderId, 'de la orden')
+  return immediate(db, () => {
+    const ids = stmt(db, "SELECT id FROM order_items WHERE order_id = ? AND status = 'ready'").pluck().all(id) as string[]
+    stmt(db, "UPDATE order_items SET status = 'served' WHERE order_id = ? AND status = 'ready'").run(id)
+    return ids
+  })
 }

@@ -8,7 +8,7 @@ import { applyReopen, applyVoid } from './history'
 import { applyKitchenSend, readKitchenSend } from './kitchenSend'
 import { queueChange } from './queue'
 
-export { kitchenBoard, type BoardOrder, type BoardLine } from './board'
+export { kitchenBoard, serveReadyLines, setLineStatus, type BoardOrder, type BoardLine } from './board'
 export { applyCancelLine, applyCancelOrder } from './cancel'
 export { applyCartChange, openTableOrder, readCartChange, type CartChange } from './cart'
 export { applyCharge, readCharge, type Charge, type ChargeResult } from './charge'

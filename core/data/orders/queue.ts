@@ -1,7 +1,7 @@
+import type { QueueEntity, QueueOperation } from '../../rules/syncQueue'
 import { stmt, type Db } from '../catalogue/sql'
 
-export type QueueEntity = 'orders' | 'order_items' | 'tables'
-export type QueueOperation = 'create' | 'update' | 'delete' | 'send' | 'void' | 'reopen'
+export type { QueueEntity, QueueOperation }
 
 /** Adds a change for the hub to this file's sync queue, inside the caller's transaction. */
 export function queueChange(db: Db, entity: QueueEntity, entityId: string, operation: QueueOperation, payload: unknown): void {

@@ -1,0 +1,181 @@
+import { dbNow } from '../../rules/dates'
+import {
+  BATCH_SIZE, MAX_ATTEMPTS, QUEUE_ENTITIES, QUEUE_OPERATIONS, REMOTE_UPDATE_FIELDS, remoteColumns,
+  type QueueEntity, type QueueOperation, type QueueRow, type RemoteTable,
+} from '../../rules/syncQueue'
+import { immediate, stmt, type Db } from '../catalogue/sql'
+import { queueChange } from '../orders/queue'
+import { Refused } from '../result'
+
+type Row = Record<string, unknown>
+
+export type { QueueRow }
+
+function rowId(value: unknown): number {
+  const id = Number(value)
+  if (!Number.isInteger(id) || id <= 0) throw new Refused('Falta el número del cambio en la cola')
+  return id
+}
+
+function record(value: unknown, what: string): Row {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Refused(`${what} no es válido`)
+  return value as Row
+}
+
+/** The oldest rows not yet sent nor given up, in the order they were queued. */
+export function pendingRows(db: Db): QueueRow[] {
+  return stmt(
+    db,
+    `SELECT id, entity, entity_id, operation, payload, attempts FROM sync_queue
+      WHERE (synced_at IS NULL OR synced_at = '') AND attempts < ? ORDER BY id ASC LIMIT ?`,
+  ).all(MAX_ATTEMPTS, BATCH_SIZE) as QueueRow[]
+}
+
+/** Marks a row as taken by the hub; an order's own flag goes with it, in the same transaction. */
+export function markSent(db: Db, id: unknown): void {
+  const rid = rowId(id)
+  immediate(db, () => {
+    const row = stmt(db, 'SELECT entity, entity_id FROM sync_queue WHERE id = ?').get(rid) as { entity: string; entity_id: string } | undefined
+    if (!row) throw new Refused(`El cambio ${rid} no está en la cola`, 404)
+    stmt(db, 'UPDATE sync_queue SET synced_at = ? WHERE id = ?').run(dbNow(), rid)
+    if (row.entity === 'orders') stmt(db, 'UPDATE orders SET synced = 1 WHERE id = ?').run(row.entity_id)
+  })
+}
+
+/** Counts one refusal of a row; at the last allowed attempt the row is given up as FAILED. */
+export function markFailed(db: Db, id: unknown): { attempts: number; failed: boolean } {
+  const rid = rowId(id)
+  return immediate(db, () => {
+    const row = stmt(db, 'SELECT attempts FROM sync_queue WHERE id = ?').get(rid) as { attempts: number } | undefined
+    if (!row) throw new Refused(`El cambio ${rid} no está en la cola`, 404)
+    const attempts = (Number(row.attempts) || 0) + 1
+    const failed = attempts >= MAX_ATTEMPTS
+    if (failed) stmt(db, "UPDATE sync_queue SET attempts = ?, synced_at = 'FAILED' WHERE id = ?").run(attempts, rid)
+    else stmt(db, 'UPDATE sync_queue SET attempts = ? WHERE id = ?').run(attempts, rid)
+    return { attempts, failed }
+  })
+}
+
+/** Rows still to send, and apart from them the rows given up: changes the hub never got. */
+export function queueCounts(db: Db): { pending: number; failed: number } {
+  const r = stmt(
+    db,
+    `SELECT COALESCE(SUM(synced_at IS NULL OR synced_at = ''), 0) AS n, COALESCE(SUM(synced_at = 'FAILED'), 0) AS failed
+      FROM sync_queue WHERE synced_at IS NULL OR synced_at IN ('', 'FAILED')`,
+  ).get() as { n: number; failed: number }
+  return { pending: Number(r.n) || 0, failed: Number(r.failed) || 0 }
+}
+
+/** Queues one local change for the hub. */
+export function enqueue(db: Db, entity: unknown, entityId: unknown, operation: unknown, payload: unknown): void {
+  if (!QUEUE_ENTITIES.includes(entity as QueueEntity)) throw new Refused(`Entidad desconocida: ${String(entity)}`)
+  if (!QUEUE_OPERATIONS.includes(operation as QueueOperation)) throw new Refused(`Operación desconocida: ${String(operation)}`)
+  if (typeof entityId !== 'string' || entityId === '') throw new Refused('Falta el id del registro')
+  queueChange(db, entity as QueueEntity, entityId, operation as QueueOperation, payload)
+}
+
+/** Values as SQLite stores them: lists and objects as JSON text, flags as 1/0. */
+function storable(value: unknown): unknown {
+  if (value === undefined) return null
+  if (typeof value === 'boolean') return value ? 1 : 0
+  if (value !== null && typeof value === 'object') return JSON.stringify(value)
+  return value
+}
+
+/**
+ * Writes the allowed fields of a hub record into the local row with its id; a record without id or
+ * without an allowed field writes nothing, and no row is ever created.
+ */
+export function applyRemote(db: Db, table: unknown, value: unknown): { changes: number } {
+  if (typeof table !== 'string' || !Object.hasOwn(REMOTE_UPDATE_FIELDS, table)) throw new Refused(`Tabla desconocida: ${String(table)}`)
+  const rec = record(value, 'El registro')
+  if (rec.id === undefined || rec.id === null || rec.id === '') return { changes: 0 }
+  const columns = remoteColumns(table as RemoteTable, rec)
+  if (!columns.length) return { changes: 0 }
+  // The table and the columns come from the allow-list above, never from the record's own text.
+  const sql = `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`
+  const r = stmt(db, sql).run(...columns.map((c) => storable(rec[c])), storable(rec.id))
+  return { changes: r.changes }
+}
+
+function flag(value: unknown): 0 | 1 {
+  return value === true || value === 1 || value === '1' ? 1 : 0
+}
+
+function pick(r: Row, camel: string, snake: string): unknown {
+  return r[camel] !== undefined ? r[camel] : r[snake]
+}
+
+function text(value: unknown): string | null {
+  return value === undefined || value === null || value === '' ? null : String(value)
+}
+
+const CATEGORY_UPSERT = `INSERT INTO categories (id, name, icon, color, sort_order, is_active) VALUES (?, ?, ?, ?, ?, 1)
+  ON CONFLICT(id) DO UPDATE SET name = excluded.name, icon = excluded.icon, color = excluded.color,
+  sort_order = excluded.sort_order`
+
+const PRODUCT_UPSERT = `INSERT INTO products (id, category_id, name, description, price, image_url, is_available, has_modifiers,
+    sort_order, print_zone_id, updated_at)
+  VALUES (?, (SELECT id FROM categories WHERE id = ?), ?, ?, ?, ?, ?, ?, ?, (SELECT id FROM print_zones WHERE id = ?), ?)
+  ON CONFLICT(id) DO UPDATE SET name = excluded.name, description = excluded.description, price = excluded.price,
+    image_url = excluded.image_url, is_available = excluded.is_available, has_modifiers = excluded.has_modifiers,
+    sort_order = excluded.sort_order, updated_at = excluded.updated_at`
+
+/**
+ * Stores the hub's categories and products in one transaction. An existing product keeps its local
+ * category, print zone, type and cost; a reference unknown here is stored empty. A product without
+ * id, name or a price is left out and counted in `skipped`.
+ */
+export function applyHubMenu(db: Db, menu: unknown): { written: number; skipped: number } {
+  const m = record(menu, 'El menú')
+  const categories = (Array.isArray(m.categories) ? m.categories : []) as Row[]
+  const products = (Array.isArray(m.products) ? m.products : []) as Row[]
+  const writes: { sql: string; params: unknown[] }[] = []
+  const now = dbNow()
+  for (const c of categories) {
+    if (!text(c?.id) || !text(c?.name)) continue
+    writes.push({
+      sql: CATEGORY_UPSERT,
+      params: [String(c.id), String(c.name), text(c.icon) ?? '🍽️', text(c.color) ?? '#F97316', Number(pick(c, 'sortOrder', 'sort_order')) || 0],
+    })
+  }
+  let skipped = 0
+  for (const p of products) {
+    const price = Number(p?.price)
+    if (!text(p?.id) || !text(p?.name) || p?.price === null || p?.price === '' || !Number.isFinite(price)) {
+      skipped++
+      continue
+    }
+    writes.push({
+      sql: PRODUCT_UPSERT,
+      params: [
+        String(p.id),
+        text(pick(p, 'categoryId', 'category_id')),
+        String(p.name),
+        text(p.description),
+        price,
+        text(pick(p, 'imageUrl', 'image_url')),
+        flag(pick(p, 'isAvailable', 'is_available')),
+        flag(pick(p, 'hasModifiers', 'has_modifiers')),
+        Number(pick(p, 'sortOrder', 'sort_order')) || 0,
+        text(pick(p, 'printZoneId', 'print_zone_id')),
+        now,
+      ],
+    })
+  }
+  if (writes.length) immediate(db, () => { for (const w of writes) stmt(db, w.sql).run(...w.params) })
+  return { written: writes.length, skipped }
+}
+
+/** The local active categories and available products, as the hub's bulk menu route takes them. */
+export function localMenu(db: Db): { categories: Row[]; products: Row[] } {
+  return {
+    categories: stmt(db, 'SELECT * FROM categories WHERE is_active = 1').all() as Row[],
+    products: stmt(db, 'SELECT * FROM products WHERE is_available = 1').all() as Row[],
+  }
+}
+
+/** Every local dining table, active or not, by number. */
+export function localTables(db: Db): Row[] {
+  return stmt(db, 'SELECT * FROM tables ORDER BY number').all() as Row[]
+}
