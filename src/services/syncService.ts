@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client'
-import { dbNow } from '../../core/rules/dates'
+import { MAX_ATTEMPTS, QUEUE_ENTITIES, remoteColumns, type RemoteTable } from '../../core/rules/syncQueue'
+import { syncGateway, type QueueRow } from '../stores/gateways/sync'
 import { api, ApiError, getApiKey, getLocationId, getRuntimeSocketUrl, hubErrorMessage } from './api'
 import { isBrowserRuntime } from './operationsService'
 import { KITCHEN_PRINT_FAILED_EVENT } from './kitchenPrintNotices'
@@ -8,8 +9,7 @@ import { KITCHEN_PRINT_FAILED_EVENT } from './kitchenPrintNotices'
 type HubRecord = Record<string, any>
 export type Notice = (record: HubRecord) => void
 
-export const MAX_ATTEMPTS = 5
-export const BATCH_SIZE = 50
+export { BATCH_SIZE, MAX_ATTEMPTS, REMOTE_UPDATE_FIELDS, type RemoteTable } from '../../core/rules/syncQueue'
 
 /** How a queue row's send ended: stored, refused by the hub, or held back by a hub away or failing. */
 export type RowOutcome = 'sent' | 'refused' | 'held'
@@ -24,22 +24,7 @@ export function heldBack(err: unknown): boolean {
   return err.status >= 500 || err.status === 408 || err.status === 429
 }
 
-/** The only columns a live update from the hub may write into the local database. */
-export const REMOTE_UPDATE_FIELDS = {
-  // An order's type and creation time are its maker's: a hub that stored defaults never writes them back.
-  orders: [
-    'table_id', 'status', 'guests', 'subtotal', 'tax', 'discount', 'total', 'payment_method', 'notes',
-    'server_id', 'synced', 'updated_at', 'closed_at',
-  ],
-  tables: ['number', 'name', 'capacity', 'area', 'floor', 'status', 'position_x', 'position_y', 'opened_at', 'server_id'],
-  order_items: [
-    'order_id', 'product_id', 'product_name', 'quantity', 'unit_price', 'subtotal', 'modifiers', 'notes', 'status', 'sent_at',
-    'ready_at',
-  ],
-} as const
-
-export type RemoteTable = keyof typeof REMOTE_UPDATE_FIELDS
-const QUEUE_ENTITIES = new Set(['orders', 'order_items', 'tables'])
+const QUEUE_ENTITY_SET = new Set<string>(QUEUE_ENTITIES)
 
 // A hub that both marks the order update and sends its own ready notice, or that echoes a
 // ready state this window already announced, must not ring the waiter twice.
@@ -48,48 +33,8 @@ const READY_REPEAT_MS = 5000
 // twice: a repeat of the same order's kitchen notice this soon is the same news.
 const KITCHEN_REPEAT_MS = 3000
 
-interface QueueRow {
-  id: number
-  entity: string
-  entity_id: string
-  operation: string
-  payload: string
-  attempts: number
-}
-
-/** Values as SQLite stores them: lists and objects as JSON text, flags as 1/0. */
-function storable(value: unknown): unknown {
-  if (value === undefined) return null
-  if (typeof value === 'boolean') return value ? 1 : 0
-  if (value !== null && typeof value === 'object') return JSON.stringify(value)
-  return value
-}
-
 function message(err: unknown): string {
   return hubErrorMessage(err, String(err))
-}
-
-async function query(sql: string, params: unknown[] = []): Promise<{ ok: boolean; data?: any; error?: string }> {
-  try {
-    const reply = await window.hostApi.db.query(sql, params)
-    return reply ?? { ok: false, error: 'Sin respuesta' }
-  } catch (err) {
-    return { ok: false, error: (err as Error)?.message }
-  }
-}
-
-const rowsOf = (reply: { ok: boolean; data?: any }): any[] => (reply.ok && Array.isArray(reply.data) ? reply.data : [])
-
-function flag(value: unknown): 0 | 1 {
-  return value === true || value === 1 || value === '1' ? 1 : 0
-}
-
-function pick(record: HubRecord, camel: string, snake: string): unknown {
-  return record[camel] !== undefined ? record[camel] : record[snake]
-}
-
-function text(value: unknown): string | null {
-  return value === undefined || value === null || value === '' ? null : String(value)
 }
 
 /** The window's live link to the hub, its queue sender and its menu and table exchange. */
@@ -231,13 +176,8 @@ export class SyncService {
   /** Writes the allowed fields of a hub record into the local row with its id, then tells the screens. */
   async applyRemote(table: RemoteTable, record: HubRecord): Promise<void> {
     if (!record || record.id === undefined || record.id === null || record.id === '') return
-    const allowed = REMOTE_UPDATE_FIELDS[table] as readonly string[]
-    const columns = Object.keys(record).filter((k) => allowed.includes(k))
-    if (columns.length && !isBrowserRuntime()) {
-      const reply = await query(
-        `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-        [...columns.map((c) => storable(record[c])), record.id],
-      )
+    if (remoteColumns(table, record).length && !isBrowserRuntime()) {
+      const reply = await syncGateway.applyRemote(table, record)
       if (!reply.ok) console.error('[Sync] No se pudo aplicar actualización', table, '#', record.id, reply.error)
     }
     this.notify(`${table}:remote_update`, record)
@@ -249,12 +189,8 @@ export class SyncService {
    * that it ended on a hub away or failing rather than on a refusal.
    */
   async flush(): Promise<{ synced: number; failed: number; held: boolean }> {
-    const reply = await query(
-      `SELECT id, entity, entity_id, operation, payload, attempts FROM sync_queue
-        WHERE (synced_at IS NULL OR synced_at = '') AND attempts < ? ORDER BY id ASC LIMIT ?`,
-      [MAX_ATTEMPTS, BATCH_SIZE],
-    )
-    const rows = rowsOf(reply) as QueueRow[]
+    const reply = await syncGateway.pending()
+    const rows = reply.ok && Array.isArray(reply.data) ? reply.data : []
     if (!rows.length) return { synced: 0, failed: 0, held: false }
     let synced = 0
     let failed = 0
@@ -275,7 +211,7 @@ export class SyncService {
 
   private async sendRow(row: QueueRow): Promise<RowOutcome> {
     try {
-      if (!QUEUE_ENTITIES.has(row.entity)) throw new Error(`Entidad desconocida: ${row.entity}`)
+      if (!QUEUE_ENTITY_SET.has(row.entity)) throw new Error(`Entidad desconocida: ${row.entity}`)
       const base = `/sync/${row.entity}`
       const path = `${base}/${encodeURIComponent(row.entity_id)}`
       if (row.operation === 'delete') await api.delete(path)
@@ -295,32 +231,23 @@ export class SyncService {
       await this.markFailed(row, message(err))
       return 'refused'
     }
-    const statements = [{ sql: 'UPDATE sync_queue SET synced_at = ? WHERE id = ?', params: [dbNow(), row.id] }]
-    if (row.entity === 'orders') statements.push({ sql: 'UPDATE orders SET synced = 1 WHERE id = ?', params: [row.entity_id] })
-    const marked = await window.hostApi.db.transaction(statements).catch((e: Error) => ({ ok: false, error: e.message }))
-    if (!marked?.ok) console.error('[Sync] No se pudo marcar como enviado el item', row.id, marked?.error)
+    const marked = await syncGateway.markSent(row.id)
+    if (!marked.ok) console.error('[Sync] No se pudo marcar como enviado el item', row.id, marked.error)
     return 'sent'
   }
 
   private async markFailed(row: QueueRow, reason: string): Promise<void> {
-    const attempts = (Number(row.attempts) || 0) + 1
-    if (attempts >= MAX_ATTEMPTS) {
-      await query("UPDATE sync_queue SET attempts = ?, synced_at = 'FAILED' WHERE id = ?", [attempts, row.id])
-      console.error(`[Sync] Item ${row.id} descartado después de ${MAX_ATTEMPTS} intentos:`, reason)
-    } else {
-      await query('UPDATE sync_queue SET attempts = ? WHERE id = ?', [attempts, row.id])
-    }
+    const counted = await syncGateway.markFailed(row.id)
+    if (!counted.ok) console.error('[Sync] No se pudo registrar el intento del item', row.id, counted.error)
+    else if (counted.data?.failed) console.error(`[Sync] Item ${row.id} descartado después de ${MAX_ATTEMPTS} intentos:`, reason)
   }
 
   /** Hands the local active categories and available products to the hub. */
   async syncMenuToCloud(): Promise<void> {
     try {
-      const [categories, products] = await Promise.all([
-        query('SELECT * FROM categories WHERE is_active = 1'),
-        query('SELECT * FROM products WHERE is_available = 1'),
-      ])
-      if (!categories.ok || !products.ok) return
-      const { data } = await api.post('/sync/menu-bulk', { categories: categories.data, products: products.data })
+      const local = await syncGateway.localMenu()
+      if (!local.ok || !local.data) return
+      const { data } = await api.post('/sync/menu-bulk', { categories: local.data.categories, products: local.data.products })
       console.log('[Sync] Menú enviado a la máquina central:', data?.synced)
     } catch (err) {
       console.warn('[Sync] No se pudo enviar el menú:', message(err))
@@ -330,8 +257,8 @@ export class SyncService {
   /** Hands every local dining table, active or not, to the hub. */
   async syncTablesToCloud(): Promise<void> {
     try {
-      const tables = await query('SELECT * FROM tables ORDER BY number')
-      if (!tables.ok || !rowsOf(tables).length) return
+      const tables = await syncGateway.localTables()
+      if (!tables.ok || !Array.isArray(tables.data) || !tables.data.length) return
       const { data } = await api.post('/sync/tables-bulk', { tables: tables.data })
       console.log('[Sync] Mesas enviadas a la máquina central:', data?.synced)
     } catch (err) {
@@ -350,53 +277,13 @@ export class SyncService {
       const products: HubRecord[] = Array.isArray(data?.products) ? data.products : []
       if (!categories.length && !products.length) return
 
-      const now = dbNow()
-      const writes: { sql: string; params: unknown[] }[] = []
-      for (const c of categories) {
-        if (!text(c?.id) || !text(c?.name)) continue
-        writes.push({
-          sql: `INSERT INTO categories (id, name, icon, color, sort_order, is_active) VALUES (?, ?, ?, ?, ?, 1)
-            ON CONFLICT(id) DO UPDATE SET name = excluded.name, icon = excluded.icon, color = excluded.color,
-            sort_order = excluded.sort_order`,
-          params: [String(c.id), String(c.name), text(c.icon) ?? '🍽️', text(c.color) ?? '#F97316', Number(pick(c, 'sortOrder', 'sort_order')) || 0],
-        })
-      }
-      let skipped = 0
-      for (const p of products) {
-        const price = Number(p?.price)
-        if (!text(p?.id) || !text(p?.name) || p?.price === null || p?.price === '' || !Number.isFinite(price)) {
-          skipped++
-          continue
-        }
-        writes.push({
-          sql: `INSERT INTO products (id, category_id, name, description, price, image_url, is_available, has_modifiers,
-              sort_order, print_zone_id, updated_at)
-            VALUES (?, (SELECT id FROM categories WHERE id = ?), ?, ?, ?, ?, ?, ?, ?, (SELECT id FROM print_zones WHERE id = ?), ?)
-            ON CONFLICT(id) DO UPDATE SET name = excluded.name, description = excluded.description, price = excluded.price,
-              image_url = excluded.image_url, is_available = excluded.is_available, has_modifiers = excluded.has_modifiers,
-              sort_order = excluded.sort_order, updated_at = excluded.updated_at`,
-          params: [
-            String(p.id),
-            text(pick(p, 'categoryId', 'category_id')),
-            String(p.name),
-            text(p.description),
-            price,
-            text(pick(p, 'imageUrl', 'image_url')),
-            flag(pick(p, 'isAvailable', 'is_available')),
-            flag(pick(p, 'hasModifiers', 'has_modifiers')),
-            Number(pick(p, 'sortOrder', 'sort_order')) || 0,
-            text(pick(p, 'printZoneId', 'print_zone_id')),
-            now,
-          ],
-        })
-      }
-      if (skipped) console.warn('[Sync] Productos sin nombre o precio omitidos:', skipped)
-      if (!writes.length) return
-      const reply = await window.hostApi.db.transaction(writes).catch((e: Error) => ({ ok: false, error: e.message }))
-      if (!reply?.ok) {
-        console.error('[Sync] No se pudo guardar el menú recibido:', reply?.error)
+      const reply = await syncGateway.applyMenu({ categories, products })
+      if (!reply.ok) {
+        console.error('[Sync] No se pudo guardar el menú recibido:', reply.error)
         return
       }
+      if (reply.data?.skipped) console.warn('[Sync] Productos sin nombre o precio omitidos:', reply.data.skipped)
+      if (!reply.data?.written) return
       console.log(`[Sync] Menú recibido: ${categories.length} categorías, ${products.length} productos`)
     } catch (err) {
       console.warn('[Sync] No se pudo recibir el menú:', message(err))

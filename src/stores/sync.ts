@@ -4,9 +4,11 @@ import { getApiKey, getRuntimeApiUrl, isRemoteReadOnly } from '../services/api'
 import { isBrowserRuntime } from '../services/operationsService'
 import { fetchWithTimeout } from '../utils/fetchWithTimeout'
 import { errorText } from '../utils/errorText'
+import type { QueueEntity, QueueOperation } from '../../core/rules/syncQueue'
+import { syncGateway } from './gateways/sync'
 
-export type SyncEntity = 'orders' | 'order_items' | 'tables'
-export type SyncOperation = 'create' | 'update' | 'delete' | 'send' | 'void' | 'reopen'
+export type SyncEntity = QueueEntity
+export type SyncOperation = QueueOperation
 export type SyncStatus = 'offline' | 'syncing' | 'pending' | 'failed' | 'synced'
 
 export const PING_INTERVAL_MS = 30_000
@@ -61,18 +63,11 @@ export const useSyncStore = defineStore('sync', () => {
       failedCount.value = 0
       return
     }
-    try {
-      const reply = await window.hostApi.db.query(
-        `SELECT COALESCE(SUM(synced_at IS NULL OR synced_at = ''), 0) AS n, COALESCE(SUM(synced_at = 'FAILED'), 0) AS failed
-          FROM sync_queue WHERE synced_at IS NULL OR synced_at IN ('', 'FAILED')`,
-        [],
-      )
-      if (reply?.ok) {
-        pendingCount.value = Number(reply.data?.[0]?.n) || 0
-        failedCount.value = Number(reply.data?.[0]?.failed) || 0
-      }
-    } catch {
-      // keep the last counts
+    // A failed read keeps the last counts.
+    const reply = await syncGateway.counts()
+    if (reply.ok && reply.data) {
+      pendingCount.value = Number(reply.data.pending) || 0
+      failedCount.value = Number(reply.data.failed) || 0
     }
   }
 
@@ -184,17 +179,13 @@ export const useSyncStore = defineStore('sync', () => {
   /** Queues a local change for the hub (desktop only); never fails the caller. */
   async function enqueue(entity: SyncEntity, entityId: string, operation: SyncOperation, payload: unknown): Promise<void> {
     if (isBrowserRuntime()) return
-    try {
-      const reply = await window.hostApi.db.query(
-        'INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES (?, ?, ?, ?)',
-        [entity, entityId, operation, JSON.stringify(payload ?? {})],
-      )
-      if (!reply || reply.ok === false) throw new Error(reply?.error ?? 'Sin respuesta')
-      pendingCount.value += 1
-      requestPass()
-    } catch (err) {
-      console.error('[Sync] Error al encolar operación:', errorText(err))
+    const reply = await syncGateway.enqueue(entity, entityId, operation, payload)
+    if (!reply.ok) {
+      console.error('[Sync] Error al encolar operación:', reply.error)
+      return
     }
+    pendingCount.value += 1
+    requestPass()
   }
 
   /** A host channel queued rows in its own transaction: count them and send them soon. */
