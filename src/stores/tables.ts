@@ -1,29 +1,14 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { api, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '../services/api'
-import { isBrowserRuntime, type Envelope } from '../services/operationsService'
+import { isRemoteReadOnly } from '../services/api'
+import type { Envelope } from '../services/operationsService'
 import { parseDbDate } from '../../core/rules/dates'
 import { uuid } from '../utils/uuid'
+import { tableFromHub, tablesGateway, type TableRecord, type TableStatus } from './gateways/tables'
 import { useSyncStore } from './sync'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-export type TableStatus = 'free' | 'occupied' | 'waiting_bill' | 'cleaning'
-
-export interface TableRecord {
-  id: string
-  number: number
-  name: string | null
-  capacity: number
-  area: string | null
-  floor: string | null
-  status: TableStatus
-  opened_at: string | null
-  order_id: string | null
-  order_total: number | null
-  position_x?: number | null
-  position_y?: number | null
-  server_id?: string | null
-}
+export type { TableRecord, TableStatus }
 
 function tint(hex: string, label: string) {
   return { label, color: hex, bg: `${hex}33`, border: `${hex}66`, text: `color-mix(in srgb, ${hex} 60%, white)` }
@@ -35,21 +20,6 @@ export const STATUS_CONFIG = Object.freeze({
   waiting_bill: tint('#EAB308', 'Esperando cuenta'),
   cleaning: tint('#3B82F6', 'Limpieza'),
 })
-
-// The active order is the newest open one that still has a line not cancelled.
-const LOAD_SQL = `
-SELECT t.id, t.number, t.name, t.capacity, t.area, t.floor,
-  CASE WHEN t.status = 'free' AND a.id IS NOT NULL THEN 'occupied' ELSE t.status END AS status,
-  t.position_x, t.position_y, COALESCE(t.opened_at, a.created_at) AS opened_at, t.server_id,
-  a.id AS order_id, a.total AS order_total
-FROM tables t
-LEFT JOIN orders a ON a.id = (
-  SELECT o.id FROM orders o
-  WHERE o.table_id = t.id AND o.status NOT IN ('closed', 'cancelled')
-    AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.status != 'cancelled')
-  ORDER BY o.created_at DESC, o.rowid DESC LIMIT 1)
-WHERE COALESCE(t.is_active, 1) = 1
-ORDER BY t.number ASC`
 
 const trimOrNull = (v: unknown) => {
   const s = v === null || v === undefined ? '' : String(v).trim()
@@ -70,23 +40,9 @@ export const useTablesStore = defineStore('tables', () => {
   })
 
   const sync = () => useSyncStore()
-  const local = () => !isBrowserRuntime() && !isRemoteReadOnly()
 
   function _fromApi(r: any): TableRecord {
-    const active = Array.isArray(r?.orders) ? r.orders[0] : undefined
-    const orderId = r.order_id ?? active?.id ?? null
-    return {
-      id: r.id,
-      number: r.number,
-      name: r.name,
-      capacity: r.capacity,
-      area: r.area,
-      floor: r.floor ?? null,
-      status: r.status === 'free' && orderId ? 'occupied' : r.status,
-      opened_at: r.opened_at ?? r.openedAt ?? active?.created_at ?? active?.createdAt ?? null,
-      order_id: orderId,
-      order_total: r.order_total ?? active?.total ?? null,
-    }
+    return tableFromHub(r)
   }
 
   function _startTimer(tableId: string, openedAt: string | null): void {
@@ -117,14 +73,12 @@ export const useTablesStore = defineStore('tables', () => {
   async function loadTables(): Promise<void> {
     isLoading.value = true
     try {
-      if (local()) {
-        const reply = await window.hostApi.db.query(LOAD_SQL)
-        if (!reply?.ok) return
-        tables.value = reply.data
-      } else {
-        const res = await api.get(readonlyPath('/tables'))
-        tables.value = Array.isArray(res.data) ? res.data.map(_fromApi) : []
+      const reply = await tablesGateway().list()
+      if (!reply.ok) {
+        console.error('[Tables] Error al cargar mesas:', reply.error)
+        return
       }
+      tables.value = Array.isArray(reply.data) ? reply.data : []
       for (const t of tables.value) {
         if (t.status === 'free') _stopTimer(t.id)
         else if (t.opened_at) _startTimer(t.id, t.opened_at)
@@ -155,23 +109,13 @@ export const useTablesStore = defineStore('tables', () => {
       _stopTimer(tableId)
       if (previous.status !== 'free' && previous.opened_at) _startTimer(tableId, previous.opened_at)
     }
-    if (isBrowserRuntime()) {
-      try {
-        await api.patch(`/tables/${encodeURIComponent(tableId)}/status`, { status })
-      } catch (err) {
-        console.warn('[Tables] Error al actualizar mesa:', (err as Error)?.message)
-        restore()
-      }
-      return
-    }
-    const reply = await window.hostApi.db
-      .query('UPDATE tables SET status = ?, opened_at = ? WHERE id = ?', [status, table.opened_at, tableId])
-      .catch((err: Error) => ({ ok: false, error: err?.message }))
-    if (!reply?.ok) {
-      console.error('[Tables] Error al actualizar mesa:', reply?.error)
+    const reply = await tablesGateway().setStatus(tableId, status, table.opened_at)
+    if (!reply.ok) {
+      console.error('[Tables] Error al actualizar mesa:', reply.error)
       restore()
       return
     }
+    // A browser's change is the hub's already; the desktop's goes through the queue.
     void sync().enqueue('tables', tableId, 'update', { id: tableId, status, openedAt: table.opened_at })
   }
 
@@ -187,18 +131,8 @@ export const useTablesStore = defineStore('tables', () => {
       area: trimOrNull(data.area),
       floor: trimOrNull(data.floor),
     }
-    if (isBrowserRuntime()) {
-      try {
-        if (isNew) await api.post('/tables', payload)
-        else await api.put(`/tables/${encodeURIComponent(payload.id)}`, payload)
-      } catch (err) {
-        return { ok: false, error: hubErrorMessage(err) }
-      }
-      await loadTables()
-      return { ok: true }
-    }
-    const reply = await window.hostApi.tables.upsert(payload)
-    if (reply?.ok) {
+    const reply = await tablesGateway().save(payload, isNew)
+    if (reply.ok) {
       void sync().enqueue('tables', payload.id, isNew ? 'create' : 'update', { ...payload, number: reply.number ?? payload.number })
       await loadTables()
     }
@@ -207,18 +141,9 @@ export const useTablesStore = defineStore('tables', () => {
 
   async function deleteTable(tableId: string): Promise<Envelope> {
     if (isRemoteReadOnly()) return { ok: false, error: 'Modo consulta: no se pueden eliminar mesas' }
-    let reply: Envelope = { ok: true }
-    if (isBrowserRuntime()) {
-      try {
-        await api.delete(`/tables/${encodeURIComponent(tableId)}`)
-      } catch (err) {
-        return { ok: false, error: hubErrorMessage(err) }
-      }
-    } else {
-      reply = await window.hostApi.tables.delete(tableId)
-      if (!reply?.ok) return reply
-      void sync().enqueue('tables', tableId, 'delete', { id: tableId })
-    }
+    const reply = await tablesGateway().remove(tableId)
+    if (!reply.ok) return reply
+    void sync().enqueue('tables', tableId, 'delete', { id: tableId })
     _stopTimer(tableId)
     tables.value = tables.value.filter((t) => t.id !== tableId)
     return reply

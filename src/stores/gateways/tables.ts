@@ -1,0 +1,107 @@
+import { api, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '../../services/api'
+import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import { errorText } from '../../utils/errorText'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export type TableStatus = 'free' | 'occupied' | 'waiting_bill' | 'cleaning'
+
+export interface TableRecord {
+  id: string
+  number: number
+  name: string | null
+  capacity: number
+  area: string | null
+  floor: string | null
+  status: TableStatus
+  opened_at: string | null
+  order_id: string | null
+  order_total: number | null
+  position_x?: number | null
+  position_y?: number | null
+  server_id?: string | null
+}
+
+/** What a create or an edit stores: the screen's fields with the id made for it. */
+export interface TableFields {
+  id: string
+  number: number | null
+  name: string | null
+  capacity: number
+  area: string | null
+  floor: string | null
+}
+
+export interface TablesGateway {
+  /** The floor: active tables by number, each with its active order. */
+  list(): Promise<Envelope<TableRecord[]>>
+  setStatus(tableId: string, status: TableStatus, openedAt: string | null): Promise<Envelope>
+  /** A create or an edit; the desktop answers the table's `number`. */
+  save(table: TableFields, isNew: boolean): Promise<Envelope>
+  remove(tableId: string): Promise<Envelope>
+}
+
+/** A hub table (its open orders attached, newest first) as the floor shows it. */
+export function tableFromHub(r: any): TableRecord {
+  const active = Array.isArray(r?.orders) ? r.orders[0] : undefined
+  const orderId = r.order_id ?? active?.id ?? null
+  return {
+    id: r.id,
+    number: r.number,
+    name: r.name,
+    capacity: r.capacity,
+    area: r.area,
+    floor: r.floor ?? null,
+    status: r.status === 'free' && orderId ? 'occupied' : r.status,
+    opened_at: r.opened_at ?? r.openedAt ?? active?.created_at ?? active?.createdAt ?? null,
+    order_id: orderId,
+    order_total: r.order_total ?? active?.total ?? null,
+  }
+}
+
+async function viaHost(call: () => Promise<any>): Promise<Envelope> {
+  try {
+    const reply = await call()
+    return reply && typeof reply === 'object' ? reply : { ok: false, error: 'Sin respuesta' }
+  } catch (err) {
+    return { ok: false, error: errorText(err) }
+  }
+}
+
+async function viaHub(call: () => Promise<unknown>, fallback?: string): Promise<Envelope> {
+  try {
+    await call()
+    return { ok: true }
+  } catch (err) {
+    return { ok: false, error: hubErrorMessage(err, fallback) }
+  }
+}
+
+const tablePath = (id: string) => `/tables/${encodeURIComponent(id)}`
+
+/** The desktop's tables: host channels over this PC's file. */
+export const desktopTables: TablesGateway = {
+  list: () => viaHost(() => window.hostApi.tables.list()),
+  setStatus: (tableId, status, openedAt) => viaHost(() => window.hostApi.tables.setStatus(tableId, status, openedAt)),
+  save: (table) => viaHost(() => window.hostApi.tables.upsert(table)),
+  remove: (tableId) => viaHost(() => window.hostApi.tables.delete(tableId)),
+}
+
+/** A browser's tables, and a read-only window's: the hub's. */
+export const hubTables: TablesGateway = {
+  list: async () => {
+    try {
+      const res = await api.get(readonlyPath('/tables'))
+      return { ok: true, data: Array.isArray(res.data) ? res.data.map(tableFromHub) : [] }
+    } catch (err) {
+      return { ok: false, error: errorText(err) }
+    }
+  },
+  setStatus: (tableId, status) => viaHub(() => api.patch(`${tablePath(tableId)}/status`, { status }), 'No se pudo guardar la mesa'),
+  save: (table, isNew) => viaHub(() => (isNew ? api.post('/tables', table) : api.put(tablePath(table.id), table))),
+  remove: (tableId) => viaHub(() => api.delete(tablePath(tableId))),
+}
+
+/** The gateway of this call's runtime: a read-only window reads the hub's floor and changes nothing. */
+export function tablesGateway(): TablesGateway {
+  return isBrowserRuntime() || isRemoteReadOnly() ? hubTables : desktopTables
+}
