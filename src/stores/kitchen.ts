@@ -1,7 +1,5 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { api } from '../services/api'
-import { isBrowserRuntime } from '../services/operationsService'
 import { kitchenGateway } from './gateways/kitchen'
 import { useSyncStore } from './sync'
 import { errorText } from '../utils/errorText'
@@ -56,7 +54,6 @@ function fromHub(o: any): KitchenOrder {
   }
 }
 
-const itemPath = (id: string) => `/sync/order_items/${encodeURIComponent(id)}`
 
 type Change = (list: KitchenOrder[]) => KitchenOrder[]
 
@@ -178,46 +175,22 @@ export const useKitchenStore = defineStore('kitchen', () => {
       .filter((o) => o.items.length > 0)
   }
 
-  function storeOnHub(itemId: string, status: string): Promise<boolean> {
-    return api.put(itemPath(itemId), { status }).then(
-      () => true,
-      (err) => {
-        console.warn('[KDS] Error al actualizar ítem:', errorText(err))
-        return false
-      },
-    )
-  }
-
-  async function storeLocally(itemId: string, status: string): Promise<boolean> {
-    // Only reaching ready stamps a time; the send time stays the one the kitchen got the line at.
-    const write = status === 'ready'
-      ? { sql: 'UPDATE order_items SET status = ?, ready_at = ? WHERE id = ?', params: [status, new Date().toISOString(), itemId] }
-      : { sql: 'UPDATE order_items SET status = ? WHERE id = ?', params: [status, itemId] }
-    const reply = await window.hostApi.db
-      .query(write.sql, write.params)
-      .catch((err: Error) => ({ ok: false, error: err?.message }))
-    if (!reply?.ok) console.error('[KDS] No se pudo guardar el estado del ítem:', reply?.error)
-    return !!reply?.ok
-  }
-
   async function markItemStatus(itemId: string, newStatus: string): Promise<void> {
     const order = orders.value.find((o) => o.items.some((i) => i.id === itemId))
     const line = order?.items.find((i) => i.id === itemId)
     const previous = line?.status
     if (line) line.status = newStatus
-    const browser = isBrowserRuntime()
     try {
-      const stored = browser ? await storeOnHub(itemId, newStatus) : await storeLocally(itemId, newStatus)
-      if (!stored) {
+      const stored = await kitchenGateway.setLineStatus(itemId, newStatus)
+      if (!stored.ok) {
         // Not stored: the line keeps its state on screen and nothing is queued, sent or announced.
+        console.error('[KDS] No se pudo guardar el estado del ítem:', stored.error)
         if (line && previous !== undefined) line.status = previous
         return
       }
       if (gone(newStatus)) dropFinished()
-      if (!browser) {
-        void useSyncStore().enqueue('order_items', itemId, 'update', { id: itemId, status: newStatus })
-        api.put(itemPath(itemId), { status: newStatus }).catch((err) => console.warn('[KDS] Broadcast al servidor falló (opera offline):', errorText(err)))
-      }
+      // Queued on the desktop only: a browser's change is the hub's already.
+      void useSyncStore().enqueue('order_items', itemId, 'update', { id: itemId, status: newStatus })
       if (newStatus === 'ready' && order) {
         const held = orders.value.find((o) => o.id === order.id) ?? order
         if (held.items.every((i) => i.status === 'ready')) {
@@ -232,39 +205,14 @@ export const useKitchenStore = defineStore('kitchen', () => {
   }
 
   async function markOrderServed(orderId: string): Promise<void> {
-    if (isBrowserRuntime()) {
-      try {
-        const res = await api.get(`/orders/${encodeURIComponent(orderId)}`)
-        for (const item of res.data?.items ?? []) {
-          if (item.status === 'ready') await api.put(itemPath(item.id), { status: 'served' })
-        }
-      } catch (err) {
-        // Not stored: the ready lines stay on the board, as on the desktop.
-        console.warn('[KDS] Error al marcar orden servida:', errorText(err))
-        return
-      }
-    } else {
-      const db = window.hostApi.db
-      const ready = await db.query("SELECT id FROM order_items WHERE order_id = ? AND status = 'ready'", [orderId]).catch(() => null)
-      const ids: string[] = ready?.ok ? ready.data.map((r: any) => r.id) : []
-      const reply = await db
-        .query("UPDATE order_items SET status = 'served' WHERE order_id = ? AND status = 'ready'", [orderId])
-        .catch((err: Error) => ({ ok: false, error: err?.message }))
-      if (!reply?.ok) {
-        // Not stored: the ready lines stay on the board and nothing is queued or sent.
-        console.error('[KDS] No se pudo marcar la orden servida:', reply?.error)
-        return
-      }
-      const sync = useSyncStore()
-      for (const id of ids) void sync.enqueue('order_items', id, 'update', { id, status: 'served' })
-      void (async () => {
-        try {
-          for (const id of ids) await api.put(itemPath(id), { status: 'served' })
-        } catch (err) {
-          console.warn('[KDS] Broadcast de servido falló:', errorText(err))
-        }
-      })()
+    const reply = await kitchenGateway.serveReady(orderId)
+    if (!reply.ok) {
+      // Not stored: the ready lines stay on the board and nothing is queued or sent.
+      console.error('[KDS] No se pudo marcar la orden servida:', reply.error)
+      return
     }
+    const sync = useSyncStore()
+    for (const id of reply.data ?? []) void sync.enqueue('order_items', id, 'update', { id, status: 'served' })
     orders.value = orders.value
       .map((o) => (o.id === orderId ? { ...o, items: o.items.filter((i) => i.status !== 'ready') } : o))
       .filter((o) => o.items.length > 0)
