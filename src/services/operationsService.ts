@@ -137,9 +137,8 @@ export const operations = {
       return reply.ok ? { ok: true, data: pick(Array.isArray(reply.data) ? reply.data : []) } : reply
     }
     try {
-      const reply = await window.hostApi.db.query(
-        'SELECT id, name, capacity FROM tables WHERE is_active = 1 OR is_active IS NULL ORDER BY number',
-      )
+      // The floor's list: the same active tables, by number.
+      const reply = await window.hostApi.tables.list()
       return reply?.ok && Array.isArray(reply.data) ? { ok: true, data: pick(reply.data) } : { ok: false, error: reply?.error || 'Error de operación' }
     } catch (err) {
       return { ok: false, error: errorText(err) || 'Error de operación' }

@@ -473,6 +473,15 @@ describe('operations facade on the desktop', () => {
     const eve = await operations.getShiftData('2026-12-30 00:00:00', '2026-12-30 23:59:59')
     expect(eve.data.orders.map((o: any) => o.id)).toEqual(['o-eve'])
   })
+
+  it('lists the active tables by number for choosing one, a deleted one left out', async () => {
+    host.db.db.prepare("UPDATE tables SET is_active = 0 WHERE id = 't-2'").run()
+    host.db.db.prepare("UPDATE tables SET number = 0, name = NULL, is_active = NULL WHERE id = 't-12'").run()
+    const reply = await operations.listTables()
+    expect(reply.ok).toBe(true)
+    expect(reply.data!.slice(0, 3)).toEqual([{ id: 't-12', name: '', capacity: 6 }, { id: 't-1', name: 'Mesa 1', capacity: 4 }, { id: 't-3', name: 'Mesa 3', capacity: 4 }])
+    expect(reply.data!.some((t) => t.id === 't-2')).toBe(false)
+  })
 })
 
 describe('print zones and inventory stores', () => {

@@ -22,10 +22,6 @@ const path = (id: string) => encodeURIComponent(id)
 const read = (local: () => Promise<any>, remote: () => Promise<any>) => readAtHome(local, remote, READ_FAILED)
 const write = (local: () => Promise<any>, remote: () => Promise<any>) => writeAtHome(local, remote, NOTICES)
 
-// The menu's available products and the recipe set, as the recipe editor and the cost report read them.
-const RECIPE_PRODUCTS = 'SELECT id, name, price, category_id FROM products WHERE is_available = 1 ORDER BY name'
-const WITH_RECIPE = 'SELECT DISTINCT product_id FROM recipes'
-
 /**
  * The inventory's one way in, call by call: the host's `inv:*` channels on the hub PC (its file is
  * the hub's), the hub's `/inventory` routes on a client PC and in a browser. The acting user is
@@ -81,15 +77,12 @@ export const inventoryGateway = {
   getLowStock(): Promise<Envelope> {
     return read(() => inv().getLowStock(), () => api.get('/inventory/low-stock'))
   },
+  /** The menu's available products by name, as the recipe editor and the cost report list them. */
   recipeProducts(): Promise<Envelope> {
-    return read(() => window.hostApi.db.query(RECIPE_PRODUCTS, []), () => api.get('/inventory/products'))
+    return read(() => inv().recipeProducts(), () => api.get('/inventory/products'))
   },
-  /** The product ids with a recipe; the host's rows are turned into ids like the hub's. */
+  /** The ids of the products with a recipe. */
   productsWithRecipe(): Promise<Envelope<string[]>> {
-    const local = async () => {
-      const r = await window.hostApi.db.query(WITH_RECIPE, [])
-      return r?.ok && Array.isArray(r.data) ? { ok: true, data: r.data.map((x: Row) => x.product_id) } : r
-    }
-    return read(local, () => api.get('/inventory/products-with-recipe'))
+    return read(() => inv().productsWithRecipe(), () => api.get('/inventory/products-with-recipe'))
   },
 }
