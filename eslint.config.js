@@ -29,6 +29,8 @@ export default defineConfig(
     rules: {
       // An argument or catch binding named with a leading underscore is unused on purpose.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // An optional prop typed in TypeScript is undefined when not given, and the components treat it so.
+      'vue/require-default-prop': 'off',
     },
   },
 

@@ -11,7 +11,6 @@ import { useTablesStore } from '../../src/stores/tables'
 import { useZonesStore } from '../../src/stores/zones'
 import { settle, startRealHost } from './realHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let host: ReturnType<typeof startRealHost>
 const rows = (sql: string, ...params: unknown[]) => host.db.db.prepare(sql).all(...params) as any[]
 const one = (sql: string, ...params: unknown[]) => host.db.db.prepare(sql).get(...params) as any
