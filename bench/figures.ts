@@ -33,9 +33,8 @@ function stats(xs: number[]) {
 
 /** Times one read over the distinct days, after one warm-up run. */
 async function timed(read: (day: string) => unknown | Promise<unknown>, days: string[]): Promise<{ median: number; p90: number; bytes: number }> {
-  let bytes = 0
   const first = await read(days[0])
-  bytes = JSON.stringify(first ?? null).length
+  const bytes = JSON.stringify(first ?? null).length
   const xs: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const day = days[i % days.length]

@@ -73,7 +73,12 @@ function treeMiB(): Record<string, number> {
   const mine = new Set([process.pid])
   for (let grew = true; grew; ) {
     grew = false
-    for (const p of all) if (!mine.has(p.pid) && mine.has(p.ppid)) (mine.add(p.pid), (grew = true))
+    for (const p of all) {
+      if (!mine.has(p.pid) && mine.has(p.ppid)) {
+        mine.add(p.pid)
+        grew = true
+      }
+    }
   }
   const by: Record<string, number> = {}
   let pss = 0

@@ -98,9 +98,9 @@ export async function hubRequest(input: unknown): Promise<HubReply> {
     const body = await readReply(res)
     return { status: res.status, statusText: res.statusText, contentType: res.headers.get('content-type'), body }
   } catch (err) {
-    if (timedOut) throw new Error(TIMEOUT_MESSAGE)
+    if (timedOut) throw new Error(TIMEOUT_MESSAGE, { cause: err })
     if (err instanceof Error && err.message === NETWORK_MESSAGE) throw err
-    throw new Error(NETWORK_MESSAGE)
+    throw new Error(NETWORK_MESSAGE, { cause: err })
   } finally {
     clearTimeout(timer)
   }

@@ -9,7 +9,7 @@ import { APP_NAME, APP_ROOT, isDevelopmentRun } from './platform/shell/appInfo'
 import { findBrowserExecutable, getMainWindow, launchMainWindow, setMainWindow, shouldRunHeadless } from './platform/shell'
 import type { MainWindow } from './platform/shell/window'
 import { screensBuildDir } from './platform/shell/window'
-import { createUpdateState, setupUpdater, stopUpdateTimer } from './platform/updater'
+import { createUpdateState, setProgramQuit, setupUpdater, stopUpdateTimer } from './platform/updater'
 import { closeRenderBrowser } from '../platform/printers'
 
 export { getServerPath, startEmbeddedServer } from './hubProcess'
@@ -74,6 +74,7 @@ export async function shutdown(code = 0): Promise<void> {
 export async function main(): Promise<void> {
   // Before the shell is ready.
   createUpdateState()
+  setProgramQuit(() => shutdown())
   process.title = APP_NAME
   registerAllHandlers()
 

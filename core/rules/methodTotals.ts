@@ -1,6 +1,5 @@
 import { toCents } from './money'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /** What one payment method took: the orders it paid (part or whole), its amounts and its tips, in cents. */
 export interface MethodTotal {
   key: string
@@ -31,8 +30,8 @@ const cents = (v: unknown) => toCents(Number(v) || 0)
  * under its own method, `mixed` when it was split and its parts never arrived, `unknown` when it has
  * none. Orders that are not `closed` count nowhere.
  */
-export function methodTotals(orders: readonly Record<string, any>[], payments: readonly Record<string, any>[]): MethodTotal[] {
-  const partsOf = new Map<string, Record<string, any>[]>()
+export function methodTotals(orders: readonly Record<string, unknown>[], payments: readonly Record<string, unknown>[]): MethodTotal[] {
+  const partsOf = new Map<string, Record<string, unknown>[]>()
   for (const p of payments) {
     const id = String(p.order_id)
     const list = partsOf.get(id) ?? []

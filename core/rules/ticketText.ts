@@ -4,7 +4,6 @@ import { PAYMENT_METHOD_LABELS } from './labels'
 // Fixed-width text for thermal printers. The host prints it byte per character and centres every
 // line that starts with five or more blanks, so this text is plain ASCII and centres by left blanks.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface TicketConfig {
   restaurantName?: string
   address?: string
@@ -15,9 +14,12 @@ export interface TicketConfig {
   [key: string]: unknown
 }
 
+/** An order or an order line as stored or as the hub sends it: either naming style, fields read loosely. */
+export type TicketRow = Record<string, unknown>
+
 export interface TicketData {
-  order?: Record<string, any>
-  items?: Record<string, any>[]
+  order?: TicketRow
+  items?: TicketRow[]
   cashReceived?: number | null
   change?: number | null
   user?: { name?: string } | null
@@ -100,11 +102,11 @@ function modifierLabels(modifiers: unknown): string[] {
   }
   if (!Array.isArray(list)) return []
   return list
-    .map((m: any) => asciiText(m?.option_name || m?.name || m?.optionName || ''))
+    .map((m: { option_name?: unknown; name?: unknown; optionName?: unknown } | null) => asciiText(m?.option_name || m?.name || m?.optionName || ''))
     .filter((label) => label !== '')
 }
 
-function tableLabel(order: Record<string, any>, none: string): string {
+function tableLabel(order: TicketRow, none: string): string {
   if (order.table_name !== undefined && order.table_name !== null) return asciiText(order.table_name)
   const id = order.tableId || order.table_id
   return id ? asciiText('Mesa ' + id) : none
@@ -128,7 +130,7 @@ class Layout {
     this.center(asciiText(text).slice(0, this.width).toUpperCase())
   }
   /** Modifier and note lines of one order line, indented under its name. */
-  itemNotes(item: Record<string, any>, indent: number): void {
+  itemNotes(item: TicketRow, indent: number): void {
     const pre = ' '.repeat(indent)
     for (const label of modifierLabels(item.modifiers)) {
       for (const piece of wrapWords('- ' + label, this.width - indent)) this.lines.push(pre + piece)
@@ -142,21 +144,21 @@ class Layout {
   }
 }
 
-function itemName(item: Record<string, any>): string {
-  return item.product_name || item.productName || 'Producto'
+function itemName(item: TicketRow): string {
+  return String(item.product_name || item.productName || 'Producto')
 }
 
-function itemQty(item: Record<string, any>): string {
+function itemQty(item: TicketRow): string {
   return String(Number(item.quantity) || 1)
 }
 
-function unitPriceOf(item: Record<string, any>): number {
+function unitPriceOf(item: TicketRow): number {
   const p = item.unit_price ?? item.unitPrice
   if (p !== undefined && p !== null) return Number(p)
   return (Number(item.subtotal) || 0) / Math.max(1, Number(item.quantity) || 0)
 }
 
-function receiptItems(t: Layout, items: Record<string, any>[]): void {
+function receiptItems(t: Layout, items: TicketRow[]): void {
   const W = t.width
   const withUnit = W === 42
   const qtyW = withUnit ? 4 : 5
@@ -206,7 +208,7 @@ export function buildReceiptText(data: TicketData, config: TicketConfig = {}, no
   t.kv('TOTAL', ticketMoney(num(order.total)))
   if (num(order.tip_total) > 0) t.kv('Propina', ticketMoney(order.tip_total))
   t.divider('=')
-  t.kv('Pago', PAYMENT_METHOD_LABELS[order.payment_method || order.paymentMethod] ?? 'Pagado')
+  t.kv('Pago', PAYMENT_METHOD_LABELS[String(order.payment_method || order.paymentMethod)] ?? 'Pagado')
   if (order.payment_method === 'cash' && 'cashReceived' in data) {
     t.kv('Recibido', ticketMoney(data.cashReceived))
     t.kv('Cambio', ticketMoney(Math.max(0, num(data.change))))
@@ -229,7 +231,7 @@ export function buildKitchenText(data: TicketData, config: TicketConfig = {}, no
   t.kv('Comanda', orderNumber(order.id))
   t.kv('Fecha', ticketDate(now))
   t.kv('Mesa', tableLabel(order, 'PARA LLEVAR').toUpperCase())
-  t.kv('Tipo', KITCHEN_TYPES[order.order_type || order.orderType] ?? 'MESA')
+  t.kv('Tipo', KITCHEN_TYPES[String(order.order_type || order.orderType)] ?? 'MESA')
   t.divider()
   t.center('DETALLE DE COMANDA')
   t.lines.push(left('Cant.', 6) + left('Producto', W - 6))

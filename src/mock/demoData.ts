@@ -1,5 +1,5 @@
 // In-memory demo records of a browser preview; they live until the page is closed.
-export type Row = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+export type Row = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any -- a row of any demo table, read as each screen reads the real one
 
 export interface DemoData {
   categories: Row[]
@@ -92,7 +92,7 @@ export function mergeInto(list: Row[], record: Row): Row {
 /** The host's result envelope, loosely typed as the screens read it. */
 export interface Envelope {
   ok: boolean
-  data?: any // eslint-disable-line @typescript-eslint/no-explicit-any
+  data?: any // eslint-disable-line @typescript-eslint/no-explicit-any -- each channel replies with its own shape
   error?: string
 }
 

@@ -4,8 +4,21 @@ import { uuid } from '../utils/uuid'
 import { useAuthStore } from './auth'
 import { inventoryGateway as gateway } from './gateways/inventory'
 import type { Envelope } from '../services/operationsService'
+import type { IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord, StockMovementRecord, SupplierRecord } from '../types/records'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+/** What a form hands over to save: the fields it edits, any of them still as typed. */
+type Draft = Record<string, unknown>
+
+export interface PurchaseDraft {
+  id?: string
+  supplier_id?: string | null
+  invoice_number?: string | null
+  purchase_date?: string | null
+  tax?: unknown
+  notes?: string | null
+  items?: { ingredient_id: string; quantity: number | string | null; unit: string; unit_cost: number | string | null }[]
+}
+
 export interface ConsumptionLine {
   product_id: string
   product_name: string
@@ -24,19 +37,19 @@ export const useInventoryStore = defineStore('inventory', () => {
   // The acting user of a write, named in this one place.
   const userId = () => auth.currentUser?.id
 
-  const ingredients = ref<any[]>([])
-  const suppliers = ref<any[]>([])
-  const purchases = ref<any[]>([])
-  const movements = ref<any[]>([])
+  const ingredients = ref<IngredientRecord[]>([])
+  const suppliers = ref<SupplierRecord[]>([])
+  const purchases = ref<PurchaseRecord[]>([])
+  const movements = ref<StockMovementRecord[]>([])
   const summary = ref({ total_items: 0, total_value: 0, low_stock_count: 0 })
-  const lowStock = ref<any[]>([])
+  const lowStock = ref<IngredientRecord[]>([])
   const isLoading = ref(false)
   /** Why the last ingredient read failed (the hub away, as a rule), empty once one succeeds. */
   const readError = ref('')
 
   // Code-point order on purpose: capitals first, accented initials last.
   const categories = computed(() =>
-    [...new Set(ingredients.value.map((i) => i.category).filter((c) => typeof c === 'string' && c !== ''))].sort((a, b) =>
+    [...new Set(ingredients.value.map((i) => i.category).filter((c): c is string => typeof c === 'string' && c !== ''))].sort((a, b) =>
       a < b ? -1 : a > b ? 1 : 0,
     ),
   )
@@ -54,7 +67,7 @@ export const useInventoryStore = defineStore('inventory', () => {
     }
   }
 
-  async function saveIngredient(ingredient: Record<string, any>): Promise<Envelope> {
+  async function saveIngredient(ingredient: Draft): Promise<Envelope> {
     const payload = {
       id: ingredient.id || uuid(),
       name: ingredient.name,
@@ -91,7 +104,7 @@ export const useInventoryStore = defineStore('inventory', () => {
     if (reply?.ok) suppliers.value = reply.data ?? []
   }
 
-  async function saveSupplier(supplier: Record<string, any>): Promise<Envelope> {
+  async function saveSupplier(supplier: Draft): Promise<Envelope> {
     const reply = await gateway.saveSupplier({ ...supplier, id: supplier.id || uuid() })
     if (reply?.ok) await loadSuppliers()
     return reply
@@ -103,13 +116,13 @@ export const useInventoryStore = defineStore('inventory', () => {
     return reply
   }
 
-  async function getRecipe(productId: string): Promise<any[]> {
+  async function getRecipe(productId: string): Promise<RecipeRecord[]> {
     const reply = await gateway.getRecipe(productId)
     return reply?.ok && Array.isArray(reply.data) ? reply.data : []
   }
 
   /** The recipe rows, or the failure: a failed read must never pass for an empty recipe. */
-  async function readRecipe(productId: string): Promise<{ ok: true; rows: any[] } | { ok: false; error: string }> {
+  async function readRecipe(productId: string): Promise<{ ok: true; rows: RecipeRecord[] } | { ok: false; error: string }> {
     try {
       const reply = await gateway.getRecipe(productId)
       if (reply?.ok && Array.isArray(reply.data)) return { ok: true, rows: reply.data }
@@ -119,7 +132,7 @@ export const useInventoryStore = defineStore('inventory', () => {
     }
   }
 
-  function saveRecipe(productId: string, rows: Record<string, any>[]): Promise<Envelope> {
+  function saveRecipe(productId: string, rows: Draft[]): Promise<Envelope> {
     const payload = rows.map((r) => ({
       id: r.id || uuid(),
       ingredient_id: r.ingredient_id,
@@ -130,13 +143,13 @@ export const useInventoryStore = defineStore('inventory', () => {
     return gateway.saveRecipe(productId, payload)
   }
 
-  async function getProductCost(productId: string): Promise<{ total_cost: number; breakdown: any[] }> {
+  async function getProductCost(productId: string): Promise<{ total_cost: number; breakdown: Record<string, unknown>[] }> {
     const reply = await gateway.getProductCost(productId)
     return reply?.ok && reply.data ? reply.data : { total_cost: 0, breakdown: [] }
   }
 
   /** A purchase carries its caller's id (else one made here), so a retry of it stores nothing new. */
-  async function registerPurchase(data: Record<string, any>): Promise<Envelope> {
+  async function registerPurchase(data: PurchaseDraft): Promise<Envelope> {
     const payload = {
       id: data.id || uuid(),
       supplier_id: data.supplier_id ?? null,
@@ -144,7 +157,7 @@ export const useInventoryStore = defineStore('inventory', () => {
       purchase_date: data.purchase_date ?? new Date().toISOString(),
       tax: num(data.tax),
       notes: data.notes ?? null,
-      items: (data.items ?? []).map((l: any) => ({
+      items: (data.items ?? []).map((l) => ({
         ingredient_id: l.ingredient_id, quantity: l.quantity, unit: l.unit, unit_cost: l.unit_cost,
       })),
     }
@@ -158,7 +171,7 @@ export const useInventoryStore = defineStore('inventory', () => {
     if (reply?.ok) purchases.value = reply.data ?? []
   }
 
-  async function getPurchaseDetail(id: string): Promise<{ purchase: any; items: any[] } | null> {
+  async function getPurchaseDetail(id: string): Promise<{ purchase: PurchaseRecord; items: PurchaseItemRecord[] } | null> {
     const reply = await gateway.getPurchaseDetail(id)
     return reply?.ok ? reply.data : null
   }

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // The menu's products as the recipe editor and the cost report read them, where the inventory is
 // (this PC's file on the hub PC, the hub elsewhere). A failed read says so instead of passing for empty.
 import { inventoryGateway } from './gateways/inventory'

@@ -4,7 +4,6 @@ import { uuid } from '../utils/uuid'
 import { splitItemsByZone as splitByZone, zonePrinter, type ZoneGroup as Group } from '../../core/rules/kitchenTickets'
 import type { Envelope } from '../services/operationsService'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface PrintZone {
   id: string
   name: string

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { cashDifference, countedCash, shiftFigures, shiftParts, type ShiftLoad } from '../../src/components/cashclose/cashFigures'
 import { businessDateOf, shiftWindow } from '../../core/rules/shifts'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const order = (id: string, status: string, total: number, payment_method: string | null = null, tax = 0) => ({ id, status, total, tax, payment_method })
 const pay = (order_id: string, method: string, amount: number, tip?: number) => ({ order_id, method, amount, tip })
 const load = (parts: Partial<ShiftLoad>): ShiftLoad => ({ orders: [], items: [], payments: [], movements: [], ...parts })

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import path from 'node:path'
@@ -16,7 +16,6 @@ import { chargeTakeaway, clockAt, mountCashClose, settleAll, takePreview, text, 
 import { startRealHost } from '../stores/realHost'
 import { voidOnScreen } from '../screens/history/historyScreen'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // One day of the hub PC and a tablet over the one file: the hub PC's window reads it through its
 // host, the tablet through the hub. Every screen must give the same figure per payment method.
 const filete = { id: 'p-4', name: 'Filete Milanesa', price: 18.5 } // 21.46 with tax

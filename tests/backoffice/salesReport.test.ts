@@ -5,7 +5,6 @@ import { printService, REPORT_WINDOW_BLOCKED } from '../../src/services/printSer
 import { closePrintPreview, usePrintPreview } from '../../src/composables/usePrintPreview'
 import { dayRecord } from '../fixtures/metrics/record'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const squeeze = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim()
 
 /** The report page parsed, read as a user reads it. */

@@ -17,7 +17,6 @@ export function useCatalogue(): { t: () => TempDb } {
   return { t: () => current }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function call(channel: string, ...args: unknown[]): Promise<any> {
   return invokeChannel(channel, args)
 }

@@ -15,7 +15,6 @@ import { createPreviewBridge } from '../../src/mock/hostApiMock'
 import { applyRuntimeConfig } from '../../src/services/api'
 import { startHub, type Hub } from '../server/hub'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 type Pad = InstanceType<typeof PinPad>
 

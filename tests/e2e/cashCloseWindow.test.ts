@@ -14,7 +14,6 @@ import { spoolingLp } from '../printers/standins'
 import { startHub } from '../server/hub'
 import { ARTIFACTS, openFixtureWindow, waitUntil } from './desktop'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // The cash register in real Chromium, on today's clock: in the desktop window (host bridge, the real
 // data, operations and print handlers over a fresh database file), and as a browser page the hub serves.
 let win: MainWindow

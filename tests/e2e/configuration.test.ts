@@ -9,7 +9,6 @@ import { acquireHubPort } from '../helpers/hubPortLock'
 import { captured, DEFAULT_QUEUE, findCups, freshJobs, OTHER_QUEUE } from '../printers/capture'
 import { buildAll, portBusy, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // One fresh hub installation, configured from its own configuration screen step after step.
 // Tickets go to the CUPS capture queues where the machine has them, else to the stand-in lp.
 const cups = findCups()

@@ -9,7 +9,6 @@ import { startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import { buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // The dashboard in the desktop window, its figures from the installation's own hub, and its PDF
 // saved through the host: a save dialog answered through its unattended setting.
 let desktop: Desktop

@@ -5,7 +5,6 @@ import { dbNow } from '../../core/rules/dates'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import { buildAll, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // One fresh desktop installation; the steps build on each other.
 let desktop: Desktop
 let page: Page

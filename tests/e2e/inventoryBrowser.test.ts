@@ -6,7 +6,6 @@ import { findBrowserExecutable } from '../../host/platform/shell'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import { buildAll, openPaired, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // A tablet paired with the hub opens the inventory: the hub's own figures, plainly read-only.
 const SIZES = [
   { width: 1440, height: 900 },

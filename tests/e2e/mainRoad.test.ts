@@ -10,7 +10,6 @@ import {
   buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop,
 } from './desktop'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // The whole road runs against one fresh installation, step after step.
 let desktop: Desktop
 let page: Page

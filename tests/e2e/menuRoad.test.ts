@@ -8,7 +8,6 @@ import { acquireHubPort } from '../helpers/hubPortLock'
 import { startHub, type Hub } from '../server/hub'
 import { buildAll, HUB_URL, portBusy, ROOT, setUpAsHub, shoot, signIn, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // One fresh installation; the menu is built, priced, pictured and switched off step after step.
 let desktop: Desktop
 let page: Page

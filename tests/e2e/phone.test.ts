@@ -5,7 +5,6 @@ import { findBrowserExecutable } from '../../host/platform/shell'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import { buildAll, openPaired, portBusy, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const PHONE = { width: 390, height: 844 }
 let desktop: Desktop
 let browser: Browser

@@ -11,7 +11,6 @@ import { dayRecord, dayReportFigures } from '../fixtures/metrics/record'
 import { spoolingLp } from '../printers/standins'
 import { ARTIFACTS, openFixtureWindow, waitUntil } from './desktop'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // The print pieces of the window (preview dialog, report export) in the real desktop window:
 // headless Chromium with the host bridge, the real print handlers, a stand-in spooler and a
 // save dialog answered through its unattended setting.

@@ -6,7 +6,6 @@ import { acquireHubPort } from '../helpers/hubPortLock'
 import { captured, findCups, freshJobs, DEFAULT_QUEUE, OTHER_QUEUE } from '../printers/capture'
 import { buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const TABLET = { width: 1024, height: 768 }
 const cups = findCups()
 const required = process.env.GASTROVEL_CUPS_REQUIRED === '1'

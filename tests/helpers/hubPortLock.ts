@@ -44,7 +44,7 @@ export async function acquireTestLock(name: string, timeoutMs = 600_000): Promis
         fs.rmSync(lock, { force: true })
         continue
       }
-      if (Date.now() > until) throw new Error(`${name} stays taken by another test file`)
+      if (Date.now() > until) throw new Error(`${name} stays taken by another test file`, { cause: err })
       await new Promise((r) => setTimeout(r, 250))
     }
   }

@@ -2,7 +2,6 @@ import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { savePrintSettings, type HubPrintSettings } from '../../core/data/printSettings'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // A takeaway or table order on the seeded menu: p-4 is in the hot kitchen, p-1 in the cold one,
 // p-11 at the bar; "Taco suelto" is a product of no zone and "Extra" a line of no product.
 export const LINES = {

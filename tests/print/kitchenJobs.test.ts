@@ -6,7 +6,6 @@ import { kitchenPage } from '../../core/rules/ticketPages'
 import { tempDb, type TempDb } from '../helpers/db'
 import { hubSettings, jobsOf, sentOrder, setZone, type LineName } from './fixture'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let t: TempDb
 beforeEach(() => {
   t = tempDb({ shared: false })

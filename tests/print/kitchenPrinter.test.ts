@@ -16,7 +16,6 @@ import { captured, DEFAULT_QUEUE, FAULT_QUEUE, findFaultQueues, OTHER_QUEUE } fr
 import { connectSocket, startHub, type Hub } from '../server/hub'
 import { hubSettings, jobsOf, sentOrder, setZone, type LineName, type Sent } from './fixture'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const cups = findFaultQueues()
 // CI sets the queues up first; there a missing scheduler is a failure, not a skip.
 const required = process.env.GASTROVEL_CUPS_REQUIRED === '1'

@@ -11,7 +11,6 @@ import { acquireFaultQueue } from '../helpers/hubPortLock'
 import { startRealHost } from '../stores/realHost'
 import { captured, FAULT_QUEUE, findFaultQueues, UNREACHABLE_QUEUE } from './capture'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const cups = findFaultQueues()
 // CI sets the queues up first; there a missing scheduler is a failure, not a skip.
 const required = process.env.GASTROVEL_CUPS_REQUIRED === '1'

@@ -4,7 +4,6 @@ import { closeDatabase, initDatabase } from '../../core/data/database'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { startHub, type Hub } from './hub'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let hub: Hub
 const one = (sql: string, ...p: unknown[]) => hub.temp.db.prepare(sql).get(...p) as any
 const all = (sql: string, ...p: unknown[]) => hub.temp.db.prepare(sql).all(...p) as any[]

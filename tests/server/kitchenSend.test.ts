@@ -3,7 +3,6 @@ import type { Socket } from 'socket.io-client'
 import { connectSocket, record, settle, startHub, type Hub } from './hub'
 import { boardLines } from '../../src/utils/kitchenBoard'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let hub: Hub
 let socket: Socket
 let heard: ReturnType<typeof record>

@@ -3,7 +3,6 @@ import type { InjectOptions } from 'fastify'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { connectSocket, settle, startHub, type Hub } from './hub'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let hub: Hub
 beforeEach(async () => {
   hub = await startHub({ listen: true })

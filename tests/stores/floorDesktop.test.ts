@@ -11,7 +11,6 @@ import { useTablesStore } from '../../src/stores/tables'
 import { useZonesStore } from '../../src/stores/zones'
 import { settle, startRealHost } from './realHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let host: ReturnType<typeof startRealHost>
 const rows = (sql: string, ...params: unknown[]) => host.db.db.prepare(sql).all(...params) as any[]
 const one = (sql: string, ...params: unknown[]) => host.db.db.prepare(sql).get(...params) as any
@@ -515,7 +514,7 @@ describe('print zones and inventory stores', () => {
     expect(sal).toMatchObject({ unit: 'pza', current_stock: 0, min_stock: 0 })
     expect(inv.lowStockCount).toBe(1)
     await inv.saveIngredient({ ...sal, current_stock: 99, avg_cost: 5 })
-    expect(inv.ingredients.find((i) => i.id === sal.id)).toMatchObject({ current_stock: 0, avg_cost: 0 })
+    expect(inv.ingredients.find((i) => i.id === sal!.id)).toMatchObject({ current_stock: 0, avg_cost: 0 })
     expect(await inv.getProductCost('p-404')).toEqual({ total_cost: 0, breakdown: [] })
     expect(inv.inventoryValue).toBe(12 * 280 + 20 * 18 + 60 * 8)
   })

@@ -14,7 +14,6 @@ import { buildApp } from '../../server/src/app'
 import { connectSocket, record, settle, startHub, type Hub } from '../server/hub'
 import { startRealHost } from './realHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let hub: Hub
 const hubRow = (sql: string, ...params: unknown[]) => hub.temp.db.prepare(sql).get(...params) as any
 const hubRows = (sql: string, ...params: unknown[]) => hub.temp.db.prepare(sql).all(...params) as any[]

@@ -9,7 +9,6 @@ import { useInventoryStore } from '../../src/stores/inventory'
 import { startHub, type Hub } from '../server/hub'
 import { DOWN, startDesk, type Desk } from '../sync/desk'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /** Everything an inventory write can leave in a file. */
 const footprint = (db: Database) =>
   Object.fromEntries(

@@ -4,7 +4,6 @@ import { extractTicketText, generateKitchenTicket, PRINT_WINDOW_BLOCKED, printSe
 import { buildKitchenText, buildReceiptText } from '../../core/rules/ticketText'
 import { startRealHost } from './realHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const data = {
   order: { id: 'o-1234567', table_name: 'Terraza <2> & "Sol"', order_type: 'dine_in', subtotal: 10, tax: 1.6, total: 11.6, payment_method: 'card' },
   items: [{ product_name: 'Café <doble>', quantity: 1, unit_price: 10, subtotal: 10, notes: "d'olla" }],

@@ -13,7 +13,6 @@ import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handl
 import { tempDb, type TempDb } from '../helpers/db'
 import { spoolingLp, standInDir, type SpooledJob } from '../printers/standins'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /**
  * The desktop host as the window meets it: the real handler maps over a fresh database file, reached
  * through a hostApi whose calls cross a JSON boundary like the bridge's. Raw print jobs go to a

@@ -3,7 +3,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useTablesStore } from '../../src/stores/tables'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 beforeEach(() => setActivePinia(createPinia()))
 
 describe('hub table records', () => {

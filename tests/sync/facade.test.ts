@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type Envelope } from '../../src/services/operationsService'
 import { DOWN, startDesk, type Desk } from './desk'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let desk: Desk
 
 beforeAll(async () => {

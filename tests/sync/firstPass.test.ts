@@ -4,7 +4,6 @@ import { syncService } from '../../src/services/syncService'
 import { useSyncStore } from '../../src/stores/sync'
 import { startDesk, type Desk } from './desk'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let desk: Desk
 
 beforeEach(async () => {

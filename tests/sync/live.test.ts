@@ -4,7 +4,6 @@ import { syncService } from '../../src/services/syncService'
 import { useSyncStore } from '../../src/stores/sync'
 import { settle, startDesk, type Desk } from './desk'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let desk: Desk
 const heard: { name: string; detail: any }[] = []
 const keep = (name: string) => (e: Event) => heard.push({ name, detail: (e as CustomEvent).detail })

@@ -8,7 +8,6 @@ import { usePosStore } from '../../src/stores/pos'
 import { DOWN, startDesk, type Desk } from './desk'
 import { startFlakyHub } from './flakyHub'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let desk: Desk
 let passes: ReturnType<typeof vi.spyOn>
 

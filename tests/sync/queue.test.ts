@@ -6,7 +6,6 @@ import { useSyncStore } from '../../src/stores/sync'
 import { useTablesStore } from '../../src/stores/tables'
 import { DOWN, startDesk, type Desk } from './desk'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let desk: Desk
 
 beforeEach(async () => {

@@ -15,7 +15,7 @@ export function queueChange(db: Db, entity: QueueEntity, entityId: string, opera
 
 /** A stored line as the hub's sync route takes it. */
 export function hubLine(l: Record<string, unknown>, status = (l.status as string) || 'pending'): Record<string, unknown> {
-  let modifiers: unknown = []
+  let modifiers: unknown
   try {
     modifiers = typeof l.modifiers === 'string' ? JSON.parse(l.modifiers) : (l.modifiers ?? [])
   } catch {

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { powerShellPath } from '../../../platform/printers/settings'
 import { onPath } from '../../../platform/browser'
-import type { DialogKind, FileFilter } from './index'
+import type { DialogKind, FileFilter } from './types'
 
 export interface DialogRequest {
   kind: DialogKind

@@ -1,32 +1,8 @@
 import { execFile } from 'node:child_process'
 import { linuxCommand, macCommand, windowsCommand, type DialogCommand } from './commands'
+import type { DialogKind, DialogResult, OpenDialogOptions, SaveDialogOptions } from './types'
 
-export interface FileFilter {
-  name: string
-  /** without the dot: "png" */
-  extensions: string[]
-}
-
-export interface OpenDialogOptions {
-  title?: string
-  filters?: FileFilter[]
-  defaultPath?: string
-}
-
-export interface SaveDialogOptions {
-  title?: string
-  filters?: FileFilter[]
-  /** a proposed file name or full path */
-  defaultPath?: string
-}
-
-export interface DialogResult {
-  canceled: boolean
-  /** the chosen file; empty when canceled */
-  filePath: string
-}
-
-export type DialogKind = 'open' | 'save'
+export type { DialogKind, DialogResult, FileFilter, OpenDialogOptions, SaveDialogOptions } from './types'
 
 // Lets tests and unattended runs answer the dialog: the chosen path, or empty for a cancel.
 const RESULT_SETTING = 'GASTROVEL_DIALOG_RESULT'

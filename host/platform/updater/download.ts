@@ -14,7 +14,7 @@ export const CHECKSUM_MISMATCH = 'El archivo descargado no coincide con la suma 
 
 /** A safe local file name from the file's address: its last path segment, kept to plain characters. */
 export function installerFileName(address: string, version: string, platform = process.platform): string {
-  let base = ''
+  let base: string
   try {
     base = decodeURIComponent(new URL(address).pathname.split('/').pop() ?? '')
   } catch {
@@ -69,7 +69,7 @@ export async function downloadVerified(opts: {
       res = await fetch(opts.url, { cache: 'no-store', signal: abort.signal })
     } catch (err) {
       console.warn('[POS] No se pudo descargar la actualización:', (err as Error)?.message)
-      throw new Error('')
+      throw new Error('', { cause: err })
     }
     if (!res.ok || !res.body) {
       await res.body?.cancel().catch(() => {})
@@ -96,7 +96,7 @@ export async function downloadVerified(opts: {
       }
     } catch (err) {
       console.warn('[POS] La descarga de la actualización se interrumpió:', (err as Error)?.message)
-      throw new Error('')
+      throw new Error('', { cause: err })
     }
     await new Promise<void>((resolve, reject) => out!.end((err?: Error | null) => (err ? reject(err) : resolve())))
     out = null

@@ -82,7 +82,7 @@ export async function readFeed(feedAddress: string, timeoutMs: number): Promise<
     })
   } catch (err) {
     console.warn('[POS] La fuente de actualizaciones no respondió:', (err as Error)?.message)
-    throw new Error('')
+    throw new Error('', { cause: err })
   }
   // A redirect may not leave https behind.
   if (res.url) checkFeedAddress(res.url)

@@ -39,6 +39,8 @@ const UPDATE_FAILED = 'No fue posible completar la actualización.'
 const PROGRESS_EVERY_MS = 250
 
 let options: Required<UpdaterOptions> = { timeoutMs: 15_000, quit: quitProgram }
+/** The host's own orderly shutdown, registered by its start-up so this module never imports it. */
+let programQuit: (() => unknown) | null = null
 let updateState: UpdateState | null = null
 let updateTimer: NodeJS.Timeout | null = null
 let firstCheckTimer: NodeJS.Timeout | null = null
@@ -50,8 +52,14 @@ let found: FeedRelease | null = null
 let ready: { file: string; sha512: Buffer; version: string } | null = null
 
 async function quitProgram(): Promise<void> {
-  const { shutdown } = await import('../../main')
-  await shutdown()
+  // Without a registered shutdown there is nothing to close first; the installer still needs the program gone.
+  if (!programQuit) process.exit(0)
+  await programQuit()
+}
+
+/** Registers how the program quits so a downloaded update can install. */
+export function setProgramQuit(quit: () => unknown): void {
+  programQuit = quit
 }
 
 /** Creates the process's update state (status idle, the running version) and forgets any pending update. */

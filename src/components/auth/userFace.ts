@@ -1,4 +1,11 @@
-import type { ListedUser } from './UserChip.vue'
+/** A user as the sign-in list shows one. */
+export interface ListedUser {
+  id: string
+  name: string
+  role: string
+  color?: string | null
+  avatar_icon?: string | null
+}
 
 /** The colour a user without one of their own is drawn in. */
 export const DEFAULT_USER_COLOR = '#F97316'

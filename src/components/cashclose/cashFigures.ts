@@ -3,8 +3,8 @@ import { paymentMethodLabel } from '../../../core/rules/labels'
 import { methodTotals } from '../../../core/rules/methodTotals'
 import { parseDbDate } from '../../../core/rules/dates'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Row = Record<string, any>
+// Rows as the shift's reads return them; each figure reads its fields loosely.
+type Row = Record<string, unknown>
 
 /** What one load of a shift returned: its orders, the lines of its charged orders, their payments and the movements. */
 export interface ShiftLoad {
@@ -147,7 +147,8 @@ export function signedMoney(value: number, money: (v: number) => string): string
 
 /** When an order settled: its closing, else its creation, to the second as the stored times compare. */
 export function settledAt(o: Row): number | null {
-  const d = parseDbDate(o.closed_at ?? o.created_at)
+  const at = o.closed_at ?? o.created_at
+  const d = parseDbDate(typeof at === 'string' || typeof at === 'number' ? at : null)
   return d ? Math.floor(d.getTime() / 1000) * 1000 : null
 }
 

@@ -1,7 +1,7 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { uuid } from '../../utils/uuid'
+import type { CustomerRecord } from '../../types/records'
 
-export type CustomerDraft = Record<string, any> & {
+export type CustomerDraft = Record<string, unknown> & {
   name: string
   phone: string
   email: string
@@ -14,7 +14,7 @@ const EDITED = ['name', 'phone', 'email', 'birthday', 'notes'] as const
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 /** A new customer's form, or a copy of a loaded one with null texts as empty fields. */
-export function customerDraft(customer?: Record<string, any> | null): CustomerDraft {
+export function customerDraft(customer?: CustomerRecord | null): CustomerDraft {
   if (!customer) return { id: uuid(), isNew: true, name: '', phone: '', email: '', birthday: '', notes: '', points: 0 }
   const draft: CustomerDraft = { ...customer } as CustomerDraft
   for (const k of EDITED) draft[k] = customer[k] ?? ''
@@ -35,11 +35,11 @@ export function customerFormError(d: CustomerDraft): string {
  * What the editor sends. The points go only when they are new or were changed here: a charge may add
  * points while the editor is open, and the stored balance must win over the copy.
  */
-export function customerPayload(d: CustomerDraft, original: Record<string, any> | null, userId: string | null): Record<string, any> {
+export function customerPayload(d: CustomerDraft, original: CustomerRecord | null, userId: string | null): Record<string, unknown> {
   if (d.isNew || !original) {
     return { id: d.id, name: d.name, phone: d.phone, email: d.email, birthday: d.birthday, notes: d.notes, points: Number(d.points), userId }
   }
-  const payload: Record<string, any> = { ...original }
+  const payload: Record<string, unknown> = { ...original }
   for (const k of EDITED) payload[k] = d[k]
   delete payload.points
   if (Number(d.points) !== Number(original.points ?? 0)) payload.points = Number(d.points)

@@ -1,6 +1,5 @@
 // The dashboard's rules, apart from its drawing: periods, date texts, change badges, chart bars,
 // shares and the labels of recent orders.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { dayText, localDate, parseLocalDay, timeText } from '../../../core/rules/dates'
 import { orderTypeLabel } from '../../../core/rules/labels'
 
@@ -154,9 +153,20 @@ export const statusOf = (key: unknown) => STATUS_CONFIG[String(key)] ?? { label:
 
 const ITEMS_TEXT_LENGTH = 40
 
+/** A recent order as the day's figures list it; any field may be missing. */
+export interface RecentOrder {
+  items?: unknown
+  table_number?: unknown
+  table_name?: unknown
+  order_type?: string | null
+  status?: unknown
+  total?: unknown
+}
+
 /** What a recent order tile shows of it. */
-export function recentOrderTile(order: any) {
-  const names = (Array.isArray(order?.items) ? order.items : []).map((i: any) => i?.product_name ?? '').join(', ')
+export function recentOrderTile(order: RecentOrder | null | undefined) {
+  const lines: ({ product_name?: unknown } | null)[] = Array.isArray(order?.items) ? order.items : []
+  const names = lines.map((i) => i?.product_name ?? '').join(', ')
   const items = names.slice(0, ITEMS_TEXT_LENGTH)
   const hasNumber = order?.table_number !== null && order?.table_number !== undefined && order?.table_number !== ''
   return {

@@ -1,5 +1,5 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Notice = (record: any) => void
+// A notice's record is whatever the hub sent; each screen checks it before use.
+type Notice = (record: unknown) => void
 export interface NoticeService {
   on: (name: string, callback: Notice) => void
   off: (name: string) => void

@@ -1,6 +1,5 @@
 // What the menu screens show of a product row: its type, its cost badge and the list filter.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export type ProductType = 'platillo' | 'bebida' | 'servicio' | 'envio'
 
 export const PRODUCT_TYPES: readonly { value: ProductType; icon: string; label: string; color: string }[] = [
@@ -20,10 +19,13 @@ export const num = (v: unknown): number => {
   return v === '' || v === null || v === undefined || !Number.isFinite(n) ? 0 : n
 }
 
-export const isManual = (p: any): boolean => p?.cost_mode === 'manual'
+/** The fields of a product row the menu's badges and filters read. */
+type ProductFields = { category_id?: unknown; name?: unknown; is_available?: unknown; cost_mode?: unknown; manual_cost?: unknown; product_type?: unknown }
+
+export const isManual = (p: ProductFields | null | undefined): boolean => p?.cost_mode === 'manual'
 
 /** The badge after "Modificadores": recipe with a cost, manual with a cost, or a dish without any. */
-export function costBadge(p: any, cachedCost: number): { text: string; color: string } | null {
+export function costBadge(p: ProductFields, cachedCost: number): { text: string; color: string } | null {
   if (!isManual(p) && cachedCost > 0) return { text: '✓ Receta', color: 'var(--green)' }
   if (isManual(p) && num(p.manual_cost) > 0) return { text: '✍ Costo manual', color: 'var(--blue)' }
   if (productType(p?.product_type).value === 'platillo') return { text: '⚠ Sin costo', color: '#a1a1aa' }
@@ -37,7 +39,7 @@ export interface ProductFilter {
 }
 
 /** Category, then name (as typed, blanks kept, unless only blanks), then availability; list order kept. */
-export function filterProducts<T extends Record<string, any>>(products: T[], f: ProductFilter): T[] {
+export function filterProducts<T extends ProductFields>(products: T[], f: ProductFilter): T[] {
   const needle = f.search.trim() === '' ? '' : f.search.toLowerCase()
   return products.filter(
     (p) =>

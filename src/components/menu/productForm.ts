@@ -2,8 +2,8 @@
 import { areCompatible, lineCost, unitInfo } from '../../../core/rules/units'
 import { uuid } from '../../utils/uuid'
 import { num } from './menuRules'
+import type { IngredientRecord, ModifierRecord, RecipeRecord } from '../../types/records'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface ProductFormRecord {
   id: string
   name: string
@@ -26,8 +26,8 @@ export interface RecipeRow {
   quantity: number | string
   unit: string
   /** The stored row's ingredient, for one the inventory no longer lists. */
-  ingredient_name?: string
-  ingredient_unit?: string
+  ingredient_name?: string | null
+  ingredient_unit?: string | null
   search: string
   open: boolean
 }
@@ -47,8 +47,8 @@ export interface ModifierGroup {
 const given = (v: unknown) => v !== undefined && v !== null
 
 /** The form for a product row, or for a new product with at most its category. */
-export function formFrom(p: Record<string, any> | null | undefined): ProductFormRecord {
-  const src: Record<string, any> = p ?? {}
+export function formFrom(p: Record<string, unknown> | null | undefined): ProductFormRecord {
+  const src: Record<string, unknown> = p ?? {}
   const pick = <T,>(key: string, fallback: T): T => (given(src[key]) ? (src[key] as T) : fallback)
   return {
     id: pick('id', uuid()),
@@ -78,8 +78,25 @@ export function formProblem(f: ProductFormRecord): string | null {
   return null
 }
 
+/** A product row as a save sends it to the host. */
+export type ProductData = {
+  id: string
+  name: string
+  category_id: string
+  price: number
+  description: string
+  image_url: string
+  product_type: string
+  print_zone_id: string | null
+  sort_order: number
+  is_available: number
+  has_modifiers: number
+  cost_mode: 'recipe' | 'manual'
+  manual_cost: number
+}
+
 /** The row as the product row `productData` goes to the host. */
-export function productData(f: ProductFormRecord): Record<string, any> {
+export function productData(f: ProductFormRecord): ProductData {
   return {
     id: f.id,
     name: f.name,
@@ -101,7 +118,7 @@ export function newRecipeRow(): RecipeRow {
   return { id: uuid(), ingredient_id: '', quantity: 1, unit: 'g', search: '', open: true }
 }
 
-export function recipeRowsFrom(stored: any[]): RecipeRow[] {
+export function recipeRowsFrom(stored: RecipeRecord[]): RecipeRow[] {
   return stored.map((r) => ({
     id: r.id,
     ingredient_id: r.ingredient_id,
@@ -115,7 +132,7 @@ export function recipeRowsFrom(stored: any[]): RecipeRow[] {
 }
 
 /** The unit the row's ingredient is kept in: the inventory's, else the stored row's. */
-export function ingredientUnitOf(row: RecipeRow, ingredient: any | undefined): string | null {
+export function ingredientUnitOf(row: RecipeRow, ingredient: IngredientRecord | undefined): string | null {
   if (ingredient) return ingredient.unit ?? null
   return row.ingredient_id && row.ingredient_unit ? row.ingredient_unit : null
 }
@@ -123,14 +140,14 @@ export function ingredientUnitOf(row: RecipeRow, ingredient: any | undefined): s
 const FAMILY = { weight: 'peso', volume: 'volumen', count: 'conteo' } as const
 
 /** A row whose unit is of another family than its ingredient's; the host would refuse it. */
-export function unitMismatch(row: RecipeRow, ingredient: any | undefined): string | null {
+export function unitMismatch(row: RecipeRow, ingredient: IngredientRecord | undefined): string | null {
   const own = ingredientUnitOf(row, ingredient)
   if (!row.ingredient_id || !own || areCompatible(row.unit, own)) return null
   const name = ingredient?.name ?? row.ingredient_name ?? 'el ingrediente'
   return `La unidad ${row.unit} no sirve para ${name}, que se mide en ${own}: elige una unidad de ${FAMILY[unitInfo(own).family]}`
 }
 
-export function rowCost(row: RecipeRow, ingredient: any | undefined): number {
+export function rowCost(row: RecipeRow, ingredient: IngredientRecord | undefined): number {
   return row.ingredient_id && ingredient ? lineCost(ingredient, row.quantity, row.unit) : 0
 }
 
@@ -150,7 +167,7 @@ export function newGroup(): ModifierGroup {
 }
 
 /** Stored options gathered by group name, in the order each name first comes. */
-export function groupsFrom(rows: any[]): ModifierGroup[] {
+export function groupsFrom(rows: ModifierRecord[]): ModifierGroup[] {
   const groups = new Map<string, ModifierGroup>()
   for (const r of rows) {
     const name = String(r.group_name ?? '')

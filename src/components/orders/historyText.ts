@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { fromCents, toCents } from '../../../core/rules/money'
 import { parseJsonArray } from '../../stores/pos'
 import { paymentMethodLabel } from '../../../core/rules/labels'
@@ -18,6 +17,16 @@ export interface HistoryOrder {
   tip_total?: number | null
   /** The order's payment parts: how a split charge was paid and which part carried the tip. */
   payments?: { method: string; amount: number; tip?: number | null }[] | null
+}
+
+/** One line of an order as the detail lists it. */
+export interface HistoryLine {
+  id: string
+  quantity?: number | null
+  product_name?: string | null
+  modifiers?: unknown
+  notes?: string | null
+  subtotal?: number | null
 }
 
 export const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
@@ -45,7 +54,7 @@ export const STATUS_FILTERS = [
 
 /** Option names of a line's modifiers; text that does not parse gives none. */
 export function optionNames(value: unknown): string[] {
-  return parseJsonArray(value).map((m: any) => (m && typeof m === 'object' ? String(m.option_name ?? '') : '')).filter(Boolean)
+  return parseJsonArray(value).map((m: { option_name?: unknown } | null) => (m && typeof m === 'object' ? String(m.option_name ?? '') : '')).filter(Boolean)
 }
 
 /** Each method's share of an order's payment parts and of its tip, in the order cash, card, transfer; methods unused are left out. */

@@ -1,5 +1,5 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { uuid } from '../../utils/uuid'
+import type { ReservationRecord } from '../../types/records'
 
 export const RESERVATION_STATUS: Readonly<Record<string, { label: string; color: string }>> = {
   pending: { label: 'En espera', color: '#f59e0b' },
@@ -28,8 +28,19 @@ export function startDate(at: unknown): string {
   return `${part('weekday')} ${part('day')} ${part('month')} ${part('year')}`
 }
 
+/** The editor's form: the listed row's own fields travel along untouched. */
+export type ReservationDraft = Record<string, unknown> & {
+  customerName: string
+  phone: string
+  partySize: number | string | null
+  reservationAt: string
+  durationMinutes: number | string
+  tableId: string
+  notes: string
+}
+
 /** The editor's form: a new booking at 19:00 of the day, or the listed row with its editable fields. */
-export function reservationDraft(day: string, row?: Record<string, any> | null): Record<string, any> {
+export function reservationDraft(day: string, row?: ReservationRecord | null): ReservationDraft {
   if (!row) {
     return {
       id: uuid(), isNew: true, customerName: '', phone: '', partySize: 2, reservationAt: `${day}T19:00`,
@@ -49,7 +60,7 @@ export function reservationDraft(day: string, row?: Record<string, any> | null):
 }
 
 /** The form's own checks; the first problem, or nothing. */
-export function reservationFormError(d: Record<string, any>): string {
+export function reservationFormError(d: ReservationDraft): string {
   if (!String(d.customerName ?? '').length || !d.reservationAt) return 'Nombre y fecha son obligatorios'
   const n = d.partySize === '' || d.partySize === null || d.partySize === undefined ? 2 : Number(d.partySize)
   if (!Number.isInteger(n) || n < 1) return 'El número de personas debe ser un entero desde 1'
@@ -57,7 +68,7 @@ export function reservationFormError(d: Record<string, any>): string {
 }
 
 /** What the editor sends: the form without its own marks, with an empty party size as 2. */
-export function reservationPayload(d: Record<string, any>, userId: string | null): Record<string, any> {
+export function reservationPayload(d: ReservationDraft, userId: string | null): Record<string, unknown> {
   const { isNew: _isNew, ...rest } = d
   const size = d.partySize === '' || d.partySize === null || d.partySize === undefined ? 2 : Number(d.partySize)
   return { ...rest, partySize: size, userId }

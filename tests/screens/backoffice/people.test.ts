@@ -13,7 +13,6 @@ import { addCustomer, addOrder } from '../../operations/fixtures'
 import { answer, byText, fill, mountScreen, toasts, wait } from './people'
 import { useToast } from '../../../src/composables/useToast'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 interface Backend {
   db: Database
   stop: () => Promise<void> | void

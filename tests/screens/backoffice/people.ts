@@ -4,7 +4,6 @@ import { pendingConfirm } from '../../../src/components/shared/confirm'
 import { useToast } from '../../../src/composables/useToast'
 import { useAuthStore } from '../../../src/stores/auth'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /** Lets the 250 ms search delay, background requests and re-renders settle. */
 export const wait = async (ms = 60) => {
   await new Promise((r) => setTimeout(r, ms))

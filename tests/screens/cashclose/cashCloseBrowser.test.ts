@@ -8,7 +8,6 @@ import { useSettingsStore } from '../../../src/stores/settings'
 import { startHub, type Hub } from '../../server/hub'
 import { clearToasts, clockAt, mountCashClose, toasts, type CashScreen } from './cashRegister'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // The cash register in a browser: every read and write goes to the real hub over loopback HTTP.
 let hub: Hub
 let s: CashScreen | null = null

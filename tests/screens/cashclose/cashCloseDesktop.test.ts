@@ -6,7 +6,6 @@ import { useSettingsStore } from '../../../src/stores/settings'
 import { startRealHost } from '../../stores/realHost'
 import { chargeTakeaway, clearToasts, clockAt, mountCashClose, settleAll, takePreview, toasts, type CashScreen } from './cashRegister'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // The cash register on the desktop: the screen, the operations facade and the real host handlers
 // over a fresh database file, on one fixed clock shared by window and host.
 const filete = { id: 'p-4', name: 'Filete Milanesa', price: 18.5 } // 21.46 with tax

@@ -6,7 +6,6 @@ import { closePrintPreview, usePrintPreview } from '../../../src/composables/use
 import { useToast } from '../../../src/composables/useToast'
 import { usePosStore } from '../../../src/stores/pos'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // Drives the cash register screen as a cashier would, by its visible controls.
 
 /** The visible text of an element, its pieces joined by single blanks. */

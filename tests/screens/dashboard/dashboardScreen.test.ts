@@ -13,7 +13,6 @@ import { localDate } from '../../../core/rules/dates'
 import { dayRecord } from '../../fixtures/metrics/record'
 import { startHub, type Hub } from '../../server/hub'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
 const all = (sel: string, root: ParentNode = document) => [...root.querySelectorAll(sel)]
 const texts = (sel: string, root: ParentNode = document) => all(sel, root).map(text)

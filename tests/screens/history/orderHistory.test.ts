@@ -10,7 +10,6 @@ import { startHub, type Hub } from '../../server/hub'
 import { startRealHost } from '../../stores/realHost'
 import { voidOnScreen } from './historyScreen'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Db = { prepare: (sql: string) => { run: (...p: unknown[]) => unknown; get: (...p: unknown[]) => any; all: (...p: unknown[]) => any[] } }
 let wrapper: VueWrapper<any> | null = null
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()

@@ -11,7 +11,6 @@ import { useAuthStore } from '../../../src/stores/auth'
 import { settle, startHub, type Hub } from '../../server/hub'
 import { driver } from './inventoryHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // In a browser the inventory tabs show the hub's own figures, and nothing on them can change them.
 let hub: Hub
 let w: VueWrapper

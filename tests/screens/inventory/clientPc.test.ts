@@ -9,7 +9,6 @@ import { useAuthStore } from '../../../src/stores/auth'
 import { DOWN, startDesk, type Desk } from '../../sync/desk'
 import { driver } from './inventoryHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // A desktop joined to a hub on another PC: its inventory tabs are the hub's.
 let desk: Desk
 let w: VueWrapper

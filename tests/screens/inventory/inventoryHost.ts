@@ -8,7 +8,6 @@ import { useToast } from '../../../src/composables/useToast'
 import { useAuthStore } from '../../../src/stores/auth'
 import { settle, startRealHost } from '../../stores/realHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface Ing {
   id: string
   name: string

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { useInventoryStore } from '../../../src/stores/inventory'
 import { mountInventory, type Inventory } from './inventoryHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let s: Inventory
 afterEach(() => s?.stop())
 

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountInventory, type Inventory } from './inventoryHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let s: Inventory
 afterEach(() => s?.stop())
 

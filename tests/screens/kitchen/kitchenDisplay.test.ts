@@ -11,7 +11,6 @@ import { dbNow } from '../../../core/rules/dates'
 import { startRealHost } from '../../stores/realHost'
 import { orderRecord } from '../../../server/src/data/records'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let host: ReturnType<typeof startRealHost>
 let wrapper: VueWrapper<any> | null = null
 let bells: number[] = []

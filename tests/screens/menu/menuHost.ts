@@ -7,7 +7,6 @@ import { useToast } from '../../../src/composables/useToast'
 import { useAuthStore } from '../../../src/stores/auth'
 import { settle } from '../../stores/realHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /** The menu manager mounted in the current window (host API and hub already set up by the caller). */
 export async function mountMenu() {
   useToast().toasts.value.splice(0)

@@ -9,7 +9,6 @@ import { startHub, type Hub } from '../../server/hub'
 import { DOWN, startDesk, type Desk } from '../../sync/desk'
 import { mountMenu, type MenuScreen } from './menuHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let s: MenuScreen
 
 async function editPrice(productId: string, price: string) {

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startRealHost } from '../../stores/realHost'
 import { mountMenu, type MenuScreen } from './menuHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let host: ReturnType<typeof startRealHost>
 let s: MenuScreen
 const one = (sql: string, ...p: unknown[]) => host.db.db.prepare(sql).get(...p) as any

@@ -12,7 +12,6 @@ import { usePosStore } from '../../../src/stores/pos'
 import { useSettingsStore } from '../../../src/stores/settings'
 import { settle, startHub, type Hub } from '../../server/hub'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let hub: Hub
 let w: VueWrapper
 const hubRow = (sql: string, ...params: unknown[]) => hub.temp.db.prepare(sql).get(...params) as any

@@ -11,7 +11,6 @@ import { useSettingsStore } from '../../../src/stores/settings'
 import { useTablesStore } from '../../../src/stores/tables'
 import { settle, startRealHost } from '../../stores/realHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export const filete = { id: 'p-4', name: 'Filete Milanesa', price: 18.5 }
 export const ensalada = { id: 'p-1', name: 'Ensalada César', price: 8.5 }
 export const agua = { id: 'p-11', name: 'Agua Mineral', price: 2.5 }

@@ -17,7 +17,6 @@ import { settle, startHub, type Hub } from '../../server/hub'
 import { startRealHost } from '../../stores/realHost'
 import { agua, filete } from './posHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let hub: Hub
 let host: ReturnType<typeof startRealHost> | null = null
 let w: VueWrapper

@@ -14,7 +14,6 @@ import { usePosStore } from '../../../src/stores/pos'
 import { useSettingsStore } from '../../../src/stores/settings'
 import { settle, startRealHost } from '../../stores/realHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let host: ReturnType<typeof startRealHost> | null = null
 let w: VueWrapper | null = null
 
@@ -177,6 +176,8 @@ describe('printing tab on the desktop', () => {
     const jobs = jobsFor()
     expect(jobs).toHaveLength(1)
     expect(jobs[0].printer).toBe('IMP-COLD')
+    // ESC/POS commands start with the escape byte.
+    // eslint-disable-next-line no-control-regex
     const lines = jobs[0].text.split('\r\n').map((l) => l.replace(/\x1b[@ta]./g, '').replace(/^\x1b@/, ''))
     expect(Math.max(...lines.filter((l) => !l.includes('\x1dV')).map((l) => l.length))).toBe(columns)
   })

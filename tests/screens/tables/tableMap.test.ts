@@ -12,7 +12,6 @@ import { useTablesStore } from '../../../src/stores/tables'
 import { dbNow } from '../../../core/rules/dates'
 import { startRealHost } from '../../stores/realHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let host: ReturnType<typeof startRealHost>
 let router: Router
 let wrapper: VueWrapper | null = null
