@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startRealHost } from '../stores/realHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let host: ReturnType<typeof startRealHost>
 const api = () => (window as any).hostApi
 const one = (sql: string, ...p: unknown[]) => host.db.db.prepare(sql).get(...p) as any
