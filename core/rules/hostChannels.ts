@@ -9,7 +9,7 @@ export const HOST_API_CATALOGUE = {
   menu: {
     getCategories: 'invoke', saveCategory: 'invoke', deleteCategory: 'invoke', reorderCategories: 'invoke',
     getProducts: 'invoke', saveProduct: 'invoke', deleteProduct: 'invoke', toggleProduct: 'invoke',
-    getModifiers: 'invoke', saveModifiers: 'invoke', pickImage: 'invoke',
+    getModifiers: 'invoke', saveModifiers: 'invoke', pickImage: 'invoke', getSaleMenu: 'invoke',
   },
   inv: {
     getIngredients: 'invoke', saveIngredient: 'invoke', deleteIngredient: 'invoke', adjustStock: 'invoke',
@@ -22,7 +22,7 @@ export const HOST_API_CATALOGUE = {
   tables: { upsert: 'invoke', delete: 'invoke', list: 'invoke', setStatus: 'invoke' },
   orders: {
     openForTable: 'invoke', saveCart: 'invoke', send: 'invoke', charge: 'invoke', cancel: 'invoke', cancelLine: 'invoke',
-    void: 'invoke', reopen: 'invoke',
+    void: 'invoke', reopen: 'invoke', tableName: 'invoke',
   },
   kitchen: { board: 'invoke', setLineStatus: 'invoke', serveReady: 'invoke' },
   history: { day: 'invoke', lines: 'invoke' },

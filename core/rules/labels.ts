@@ -24,3 +24,6 @@ export const paymentMethodLabel = (key: string | null | undefined) => labelOf(PA
 
 /** The Spanish name of an order type; an unknown key as it comes, nothing for none. */
 export const orderTypeLabel = (key: string | null | undefined) => labelOf(ORDER_TYPE_LABELS, key)
+
+/** A table as tickets name it: its own name, else "Mesa" and its number. */
+export const tableLabel = (table: { name?: string | null; number?: number | string | null }) => table.name || `Mesa ${table.number}`

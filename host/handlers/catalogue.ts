@@ -54,6 +54,7 @@ export const catalogueHandlers: Partial<Record<Channel, Handler>> = {
   'menu:getModifiers': (productId: unknown) => read((db) => menu.listModifiers(db, productId)),
   'menu:saveModifiers': (productId: unknown, modifiers: unknown) => write((db) => menu.replaceModifiers(db, productId, modifiers)),
   'menu:pickImage': () => pickImage(),
+  'menu:getSaleMenu': () => read((db) => menu.saleMenu(db)),
 
   'inv:getIngredients': (filters: unknown) => read((db) => records.listIngredients(db, filters)),
   'inv:saveIngredient': (ingredient: unknown) => write((db) => records.saveIngredient(db, ingredient)),

@@ -14,6 +14,7 @@ export const ordersHandlers: Partial<Record<Channel, Handler>> = {
   'orders:cancelLine': (cancel: unknown) => orders.cancelLine(getDb(), cancel),
   'orders:void': (request: unknown) => orders.voidOrder(getDb(), request),
   'orders:reopen': (request: unknown) => orders.reopenOrder(getDb(), request),
+  'orders:tableName': (tableId: unknown) => orders.tableName(getDb(), tableId),
   'kitchen:board': () => {
     const db = getDb()
     return guard(() => ok(orders.kitchenBoard(db)))

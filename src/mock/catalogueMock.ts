@@ -33,6 +33,8 @@ export function menuMock(data: DemoData) {
     getModifiers: async () => okReply([]),
     saveModifiers: async () => okReply(),
     pickImage: async () => ({ ok: false, reason: 'No disponible en browser preview' }),
+    getSaleMenu: async () =>
+      okReply({ categories: data.categories.filter((c) => c.is_active !== 0), products: data.products.filter((p) => p.is_available !== 0) }),
   }
 }
 

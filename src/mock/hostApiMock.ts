@@ -45,6 +45,7 @@ export function createPreviewBridge(data: DemoData = createDemoData()) {
       cancelLine: async () => failReply(HUB_ONLY),
       void: async () => failReply(HUB_ONLY),
       reopen: async () => failReply(HUB_ONLY),
+      tableName: async () => failReply(HUB_ONLY),
     },
     kitchen: {
       board: async () => failReply(HUB_ONLY),

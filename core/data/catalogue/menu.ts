@@ -83,6 +83,14 @@ export function reorderCategories(db: Db, orderedIds: unknown): void {
   })
 }
 
+/** What the desktop POS sells from: the active categories and the available products, by sort order. */
+export function saleMenu(db: Db): { categories: unknown[]; products: unknown[] } {
+  return {
+    categories: stmt(db, 'SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order ASC').all(),
+    products: stmt(db, 'SELECT * FROM products WHERE is_available = 1 ORDER BY sort_order ASC').all(),
+  }
+}
+
 export function listProducts(db: Db, categoryId?: unknown): unknown[] {
   if (categoryId === undefined || categoryId === null || categoryId === '') {
     return stmt(db, 'SELECT * FROM products ORDER BY sort_order, name').all()

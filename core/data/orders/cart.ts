@@ -1,3 +1,4 @@
+import { tableLabel } from '../../rules/labels'
 import { stmt, type Db } from '../catalogue/sql'
 import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS } from './columns'
@@ -94,6 +95,13 @@ export function applyCartChange(db: Db, change: CartChange, opts: { queue: boole
     })
   }
   return { created: !before }
+}
+
+/** The table's name as tickets print it, or null when no table has that id. */
+export function ticketTableName(db: Db, tableId: unknown): string | null {
+  if (typeof tableId !== 'string' || tableId === '') return null
+  const table = stmt(db, 'SELECT name, number FROM tables WHERE id = ?').get(tableId) as { name: string | null; number: number } | undefined
+  return table ? tableLabel(table) : null
 }
 
 /** The table's newest order still on the floor with its lines not cancelled, newest line first (as the cart shows them). */

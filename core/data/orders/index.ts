@@ -2,7 +2,7 @@ import { isHubInstallation } from '../appConfig'
 import { immediate, type Db } from '../catalogue/sql'
 import { errorMessage, Refused } from '../result'
 import { applyCancelLine, applyCancelOrder } from './cancel'
-import { applyCartChange, openTableOrder, readCartChange } from './cart'
+import { applyCartChange, openTableOrder, readCartChange, ticketTableName } from './cart'
 import { applyCharge, readCharge } from './charge'
 import { applyReopen, applyVoid } from './history'
 import { applyKitchenSend, readKitchenSend } from './kitchenSend'
@@ -10,7 +10,7 @@ import { queueChange } from './queue'
 
 export { kitchenBoard, serveReadyLines, setLineStatus, type BoardOrder, type BoardLine } from './board'
 export { applyCancelLine, applyCancelOrder } from './cancel'
-export { applyCartChange, openTableOrder, readCartChange, type CartChange } from './cart'
+export { applyCartChange, openTableOrder, readCartChange, ticketTableName, type CartChange } from './cart'
 export { applyCharge, readCharge, type Charge, type ChargeResult } from './charge'
 export { deductSentLines } from './deductions'
 export { applyReopen, applyVoid } from './history'
@@ -104,6 +104,11 @@ export function cancelLine(db: Db, payload: unknown): Reply<object> {
 
 export function tableOrder(db: Db, tableId: unknown): Reply<{ data: { order: Row; lines: Row[] } | null }> {
   return run(() => ({ data: openTableOrder(db, tableId) }))
+}
+
+/** The table's name as kitchen tickets and receipts print it; null for a table this file does not hold. */
+export function tableName(db: Db, tableId: unknown): Reply<{ data: string | null }> {
+  return run(() => ({ data: ticketTableName(db, tableId) }))
 }
 
 /** Voids an order from the history; the hub hears of it through the queue. */

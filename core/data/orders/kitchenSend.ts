@@ -1,4 +1,5 @@
 import { parseDbDate } from '../../rules/dates'
+import { tableLabel } from '../../rules/labels'
 import type { ConsumedEntry } from '../inventory'
 import { stmt, type Db } from '../catalogue/sql'
 import { Refused } from '../result'
@@ -141,6 +142,6 @@ export function applyKitchenSend(db: Db, send: KitchenSend, opts: { deduct: bool
     sent: toSend.map((l) => String(l.id)),
     repeated,
     consumed,
-    tableName: table ? table.name || `Mesa ${table.number}` : null,
+    tableName: table ? tableLabel(table) : null,
   }
 }

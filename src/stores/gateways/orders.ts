@@ -1,4 +1,5 @@
 import { api, hubErrorMessage } from '../../services/api'
+import { rememberKitchenSend } from '../../services/kitchenPrintNotices'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
 
@@ -27,6 +28,8 @@ export interface SendReply {
   tableName: string | null
   /** Kitchen tickets the hub could not route (browser sends, which the hub PC prints). */
   problems: string[]
+  /** Whether this device prints the send's kitchen tickets: a PC prints its own, the hub PC a browser's. */
+  printHere: boolean
 }
 
 export interface ChargeRequest {
@@ -40,7 +43,22 @@ export interface ChargeRequest {
   closedAt: string
 }
 
+/** What the cashier reads when an order did not land where this runtime keeps it. */
+export interface OrderWording {
+  /** A cart's first store failed: the order stays a draft. */
+  draftNotStored: string
+  /** A send, or the store it needs first, did not land: nothing went to the kitchen. */
+  notSent: string
+  /** How long that notice stays; the error toast's own time when absent. */
+  notSentMs?: number
+}
+
+/**
+ * The orders of one runtime. A write that did not land is logged here with its cause; the failed
+ * reply of a charge or a cancel carries the cashier's words, a refusal its own reason.
+ */
 export interface OrdersGateway {
+  readonly wording: OrderWording
   /** The table's order still on the floor with its live lines, or null. */
   openForTable(tableId: string): Promise<Envelope<{ order: Row; lines: Row[] } | null>>
   saveCart(change: CartChange): Promise<Envelope>
@@ -54,6 +72,8 @@ export interface OrdersGateway {
     figures: ChargeRequest['figures']
     userId: string | null
   }): Promise<Envelope>
+  /** The table's name as tickets print it, or null when it has none to print. */
+  tableName(tableId: string): Promise<Envelope<string | null>>
 }
 
 const ACTIVE_STATUSES = 'open,sent_to_kitchen,partial,ready'
@@ -77,37 +97,99 @@ async function viaHub(call: () => Promise<{ data?: any }>): Promise<Envelope> {
   }
 }
 
+/** A write this PC's database failed, not a rule's refusal: the cause is logged, the cashier reads `words`. */
+function localFailure(reply: Envelope, log: string, words: string): Envelope {
+  if (reply.ok || reply.refused) return reply
+  console.error(log, reply.error)
+  return { ok: false, error: words }
+}
+
+/** Lets the other devices hear at once of what the queue carries to the hub anyway. */
+function tellHub(request: () => Promise<unknown>): void {
+  void request().catch((err) => console.warn('[POS] Broadcast al servidor falló (opera offline):', errorText(err)))
+}
+
+const nowIso = () => new Date().toISOString()
+
 /** The desktop's orders: host channels over this PC's file, each one transaction with its queue rows. */
 export const desktopOrders: OrdersGateway = {
+  wording: {
+    draftNotStored: 'No se pudo guardar la orden local',
+    notSent: 'No se pudo guardar la comanda; no se envió a cocina',
+  },
   openForTable: (tableId) => viaHost(() => window.hostApi.orders.openForTable(tableId), 'No se pudo leer la orden de la mesa'),
-  saveCart: (change) => viaHost(() => window.hostApi.orders.saveCart(change), 'No se pudo guardar la orden local'),
+  saveCart: async (change) => {
+    const reply = await viaHost(() => window.hostApi.orders.saveCart(change), 'No se pudo guardar la orden local')
+    if (!reply.ok) console.error('[POS] No se pudo guardar borrador local:', reply.error)
+    return reply
+  },
   send: async (request) => {
     const reply = await viaHost(() => window.hostApi.orders.send(request), 'No se pudo guardar la comanda')
-    return reply.ok ? { ok: true, data: { sent: reply.sent ?? [], tableName: reply.tableName ?? null, problems: [] } } : reply
+    if (!reply.ok) {
+      console.error('[POS] Error al guardar en SQLite:', reply.error)
+      return reply
+    }
+    tellHub(() => api.post(orderPath(request.order.id, 'send'), { ...request, printed: true }))
+    return { ok: true, data: { sent: reply.sent ?? [], tableName: reply.tableName ?? null, problems: [], printHere: true } }
   },
-  charge: (request) => viaHost(() => window.hostApi.orders.charge(request), 'No se pudo cerrar la orden en la base de datos local'),
-  cancel: (request) => viaHost(() => window.hostApi.orders.cancel(request), 'No se pudo cancelar la orden en la base de datos local'),
-  cancelLine: (request) => viaHost(() => window.hostApi.orders.cancelLine(request), 'No se pudo cancelar el ítem'),
+  charge: async (request) => {
+    const reply = await viaHost(() => window.hostApi.orders.charge(request), 'No se pudo cerrar la orden en la base de datos local')
+    return localFailure(reply, '[POS] Error al cerrar orden en SQLite:', 'No se pudo cerrar la orden en la base de datos local')
+  },
+  cancel: async (request) => {
+    const reply = await viaHost(() => window.hostApi.orders.cancel(request), 'No se pudo cancelar la orden en la base de datos local')
+    return localFailure(reply, '[POS] Error al cancelar orden en SQLite:', 'No se pudo cancelar la orden en la base de datos local')
+  },
+  cancelLine: async (request) => {
+    const reply = await viaHost(() => window.hostApi.orders.cancelLine(request), 'No se pudo cancelar el ítem')
+    if (!reply.ok) return reply
+    // Every kitchen display drops the line now, not at the next sync pass.
+    tellHub(async () => {
+      await api.put(`/sync/order_items/${encodeURIComponent(request.lineId)}`, { status: 'cancelled', notes: `CANCELADO: ${request.reason}` })
+      await api.put(`/sync/orders/${encodeURIComponent(request.orderId)}`, { ...request.figures, updated_at: nowIso() })
+    })
+    return reply
+  },
+  tableName: (tableId) => viaHost(() => window.hostApi.orders.tableName(tableId), 'No se pudo leer la mesa'),
 }
 
 /** A browser's orders: the hub's, one request per action. */
 export const hubOrders: OrdersGateway = {
+  wording: {
+    draftNotStored: 'No se pudo guardar la orden en la máquina central',
+    notSent: 'No se pudo guardar la orden en la máquina central',
+    notSentMs: 6000,
+  },
   openForTable: async (tableId) => {
     const reply = await viaHub(() => api.get('/orders', { params: { tableId, status: ACTIVE_STATUSES, limit: 1 } }))
     if (!reply.ok) return reply
     const found = Array.isArray(reply.data) ? reply.data[0] : undefined
     return { ok: true, data: found ? { order: found, lines: Array.isArray(found.items) ? found.items : [] } : null }
   },
-  saveCart: (change) => viaHub(() => api.put(orderPath(change.order.id, 'cart'), change)),
+  saveCart: async (change) => {
+    const reply = await viaHub(() => api.put(orderPath(change.order.id, 'cart'), change))
+    if (!reply.ok) console.error('[POS] No se pudo guardar borrador de orden:', reply.error)
+    return reply
+  },
   send: async (request) => {
+    // The hub PC prints a browser's send; what it cannot print it tells this window, once per send.
+    rememberKitchenSend(request.sendId)
     const reply = await viaHub(() => api.post(orderPath(request.order.id, 'send'), request))
-    if (!reply.ok) return reply
+    if (!reply.ok) {
+      console.warn('[POS] Error al guardar comanda en el hub:', reply.error)
+      return reply
+    }
     const d = reply.data ?? {}
-    return { ok: true, data: { sent: d.sent ?? [], tableName: d.tableName ?? null, problems: Array.isArray(d.problems) ? d.problems : [] } }
+    return {
+      ok: true,
+      data: { sent: d.sent ?? [], tableName: d.tableName ?? null, problems: Array.isArray(d.problems) ? d.problems : [], printHere: false },
+    }
   },
   charge: (request) => viaHub(() => api.post(orderPath(request.orderId, 'charge'), request)),
   cancel: (request) => viaHub(() => api.post(orderPath(request.orderId, 'cancel'), request)),
   cancelLine: (request) => viaHub(() => api.post(orderPath(request.orderId, 'cancel-line'), request)),
+  // The tables store holds every table the hub lists; one it does not list has no name to print here.
+  tableName: async () => ({ ok: true, data: null }),
 }
 
 /** The gateway of this call's runtime. */

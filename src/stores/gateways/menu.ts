@@ -1,0 +1,56 @@
+import { api, hubErrorMessage } from '../../services/api'
+import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import { errorText } from '../../utils/errorText'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Row = Record<string, any>
+
+/** The menu the POS sells from. */
+export interface SaleMenu {
+  categories: Row[]
+  products: Row[]
+}
+
+export interface MenuGateway {
+  /** The desktop's active categories and available products; in a browser the hub's whole menu. */
+  saleMenu(): Promise<Envelope<SaleMenu>>
+}
+
+/** A hub product under the field names the screens read; every field of the reply stays. */
+function normalizeApiProduct(p: any): Row {
+  return {
+    ...p,
+    category_id: p.category_id ?? p.categoryId,
+    has_modifiers: p.has_modifiers ?? (p.hasModifiers === true ? 1 : 0),
+    is_available: p.is_available ?? (p.isAvailable === true ? 1 : 0),
+    print_zone_id: p.print_zone_id ?? p.printZoneId ?? null,
+  }
+}
+
+const list = (value: unknown): Row[] => (Array.isArray(value) ? value : [])
+
+/** The desktop's menu: one host channel over this PC's file. */
+export const desktopMenu: MenuGateway = {
+  saleMenu: async () => {
+    const reply = await window.hostApi.menu.getSaleMenu()
+    if (!reply?.ok) return { ok: false, error: reply?.error || 'No se pudo leer el menú' }
+    return { ok: true, data: { categories: list(reply.data?.categories), products: list(reply.data?.products) } }
+  },
+}
+
+/** A browser's menu: the hub's, unavailable products included (the grid marks them). */
+export const hubMenu: MenuGateway = {
+  saleMenu: async () => {
+    try {
+      const res = await api.get('/products')
+      return { ok: true, data: { categories: list(res.data?.categories), products: list(res.data?.products).map(normalizeApiProduct) } }
+    } catch (err) {
+      return { ok: false, error: hubErrorMessage(err, errorText(err)) }
+    }
+  },
+}
+
+/** The gateway of this call's runtime. */
+export function menuGateway(): MenuGateway {
+  return isBrowserRuntime() ? hubMenu : desktopMenu
+}

@@ -1,0 +1,37 @@
+import { ordersGateway } from '../gateways/orders'
+import { useSyncStore } from '../sync'
+import { useTablesStore } from '../tables'
+import type { CartActions } from './cart'
+import { nowIso } from './records'
+import type { PosState } from './state'
+import type { ChargeData } from './types'
+
+/** Charging the current order: its payments and its close, stored at once, then the table goes to cleaning. */
+export function chargeActions(s: PosState, cart: CartActions) {
+  async function closeOrder(paymentMethod: string, data: ChargeData = {}): Promise<void> {
+    const order = s.currentOrder.value
+    if (!order) return
+    if (order._draft) {
+      if (s.orderItems.value.length === 0) return cart.clearOrder()
+      // A cart whose first store failed holds lines: store it, or the charge would vanish unrecorded.
+      await cart._ensureOrderPersisted()
+      cart._persistItems()
+    }
+    const cash = Number(data.cashReceived)
+    const notes = cash ? `Recibido: $${cash.toFixed(2)} | Cambio: $${(Number(data.change) || 0).toFixed(2)}` : null
+    // The charge is checked against the order as stored: the last cart write lands first.
+    await cart.settled()
+    const tableId = order.table_id ?? null
+    const reply = await ordersGateway().charge({
+      orderId: order.id, paymentMethod, payments: data.payments ?? [], customerId: data.customerId ?? null, userId: data.userId ?? null,
+      figures: s.figures(), notes, closedAt: nowIso(),
+    })
+    // A refused payment says why; a database that failed says what did not happen.
+    if (!reply.ok) throw new Error(reply.error || 'No se pudo registrar el pago')
+    useSyncStore().noteQueued()
+    cart.clearOrder()
+    if (tableId) await useTablesStore().updateStatus(tableId, 'cleaning')
+  }
+
+  return { closeOrder }
+}

@@ -1,0 +1,30 @@
+export interface ModifierSelection {
+  group_name?: string
+  option_name?: string
+  price_delta?: number
+  [key: string]: unknown
+}
+
+export interface OrderLine {
+  id: string
+  order_id: string
+  product_id: string
+  product_name: string
+  quantity: number
+  unit_price: number
+  subtotal: number
+  modifiers: ModifierSelection[]
+  notes: string | null
+  status: string
+  sent_at?: string | null
+  ready_at?: string | null
+  print_zone_id?: string | null
+}
+
+export interface ChargeData {
+  cashReceived?: number
+  change?: number
+  payments?: { method: string; amount: number; tip?: number; cashReceived?: number; change?: number; label?: string }[]
+  customerId?: string | null
+  userId?: string | null
+}
