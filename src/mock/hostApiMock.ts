@@ -3,10 +3,10 @@ import { createDemoData, failReply, type DemoData } from './demoData'
 import { menuMock, printMock, tablesMock, zonesMock } from './catalogueMock'
 import { inventoryMock } from './inventoryMock'
 import { opsMock } from './opsMock'
-import { queryMock } from './queryMock'
 import { syncMock } from './syncMock'
 import { usersMock } from './usersMock'
 
+const NO_DATABASE = 'En el navegador no hay base de datos local'
 const HUB_ONLY = 'En el navegador las órdenes se guardan en la máquina central'
 
 /**
@@ -17,16 +17,11 @@ export function createPreviewBridge(data: DemoData = createDemoData()) {
   return {
     _isBrowser: true as const,
     window: { minimize: () => {}, maximize: () => {}, close: () => {} },
+    // No database in a browser: the screens reach the hub through their gateways.
     db: {
-      query: async (sql: string, params?: unknown[]) => queryMock(data, sql, params),
-      queryOne: async (sql: string, params?: unknown[]) => {
-        const reply = queryMock(data, sql, params)
-        return { ok: true, data: Array.isArray(reply.data) ? (reply.data[0] ?? null) : reply.data }
-      },
-      transaction: async (ops: { sql: string; params?: unknown[] }[]) => ({
-        ok: true,
-        data: (Array.isArray(ops) ? ops : []).map((op) => queryMock(data, op?.sql, op?.params).data),
-      }),
+      query: async (_sql: string, _params?: unknown[]) => failReply(NO_DATABASE),
+      queryOne: async (_sql: string, _params?: unknown[]) => failReply(NO_DATABASE),
+      transaction: async (_ops: { sql: string; params?: unknown[] }[]) => failReply(NO_DATABASE),
     },
     menu: menuMock(data),
     inv: inventoryMock(),

@@ -6,6 +6,7 @@ import { changePin, deactivateUser } from '../../core/data/users'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { applyRuntimeConfig } from '../../src/services/api'
 import { createPreviewBridge, installPreviewBridge, installPreviewHostApi, type PreviewBridge } from '../../src/mock/hostApiMock'
+import { createDemoData } from '../../src/mock/demoData'
 import { startHub, type Hub } from '../server/hub'
 
 type Shape = Record<string, string[]>
@@ -59,26 +60,18 @@ describe('preview bridge demo data', () => {
     bridge = createPreviewBridge()
   })
 
-  it.each([
-    ['recipe products', 'SELECT DISTINCT product_id FROM recipes', []],
-    ['products joined with categories', 'SELECT p.* FROM products p JOIN categories c ON c.id = p.category_id', ['p-1', 'p-4', 'p-11']],
-    ['categories', '  select * from categories order by sort_order', ['cat-1', 'cat-2', 'cat-5']],
-  ])('db.query: %s', async (_l, sql, ids) => {
-    const reply = await bridge.db.query(sql)
-    expect(reply.ok).toBe(true)
-    expect((reply.data as { id: string }[]).map((r) => r.id)).toEqual(ids)
+  it('keeps no database of its own: the screens reach the hub, and a stray query is refused', async () => {
+    for (const reply of [await bridge.db.query('SELECT * FROM tables'), await bridge.db.queryOne('SELECT 1'), await bridge.db.transaction([{ sql: 'DELETE FROM orders' }])]) {
+      expect(reply).toMatchObject({ ok: false, error: expect.stringContaining('navegador') })
+    }
   })
 
-  it('reads tables with their open order, and counts of queue rows as null', async () => {
-    await bridge.db.query('INSERT INTO orders (id, table_id, order_type, status, created_at, updated_at) VALUES (?,?,?,?,?,?)', ['o-1', 't-3', 'dine_in', 'open', 'a', 'b'])
-    await bridge.db.query('UPDATE orders SET subtotal = ?, tax = ?, total = ? WHERE id = ?', [10, 1.6, 11.6, 'o-1'])
-    const tables = (await bridge.db.query('SELECT * FROM tables')).data as Record<string, unknown>[]
-    expect(tables).toHaveLength(12)
-    expect(tables.find((t) => t.id === 't-3')).toMatchObject({ order_id: 'o-1', order_total: 11.6 })
-    expect(tables.filter((t) => t.status !== 'free').map((t) => [t.id, t.status])).toEqual([['t-2', 'occupied'], ['t-4', 'waiting_bill'], ['t-6', 'cleaning']])
-    expect((await bridge.db.queryOne('SELECT COUNT(*) AS c FROM sync_queue WHERE synced_at IS NULL')).data).toBeNull()
-    expect((await bridge.tables.delete('t-3'))).toEqual({ ok: false, error: 'La mesa tiene una orden activa; ciérrala antes de eliminarla.' })
-    await bridge.db.query('UPDATE orders SET payment_method = ?, subtotal = ?, tax = ?, total = ?, status = ? WHERE id = ?', ['cash', 10, 1.6, 11.6, 'closed', 'o-1'])
+  it('refuses to delete a table while its order is open', async () => {
+    const data = createDemoData()
+    bridge = createPreviewBridge(data)
+    data.orders.push({ id: 'o-1', table_id: 't-3', order_type: 'dine_in', status: 'open', created_at: 'a', updated_at: 'b', subtotal: 10, tax: 1.6, total: 11.6 })
+    expect(await bridge.tables.delete('t-3')).toEqual({ ok: false, error: 'La mesa tiene una orden activa; ciérrala antes de eliminarla.' })
+    data.orders[data.orders.length - 1].status = 'closed'
     expect(await bridge.tables.delete('t-3')).toEqual({ ok: true })
   })
 

@@ -6,7 +6,6 @@ import { useTablesStore } from '../../src/stores/tables'
 import { startDesk, type Desk } from '../sync/desk'
 import { startRealHost } from './realHost'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id)
 
 describe('the POS menu and table names on the desktop', () => {
