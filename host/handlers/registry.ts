@@ -1,7 +1,7 @@
 import { ALL_CHANNELS, type Channel } from '../../core/rules/hostChannels'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Handler = (...args: any[]) => unknown
+/** A channel's handler: the window's arguments arrive unchecked, so each handler takes them as unknown. */
+export type Handler = (...args: unknown[]) => unknown
 
 const handlers = new Map<Channel, Handler>()
 const known = new Set<string>(ALL_CHANNELS)
