@@ -7,7 +7,9 @@ import { generateDashboardReport, reportFileName, type DashboardMetrics, type Re
 
 export { escapeHtml, baseCSS, kitchenCSS }
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+// Read off globalThis: outside a browser page (the tests, the host's own checks) neither exists.
+const browserGlobals = () => globalThis as { DOMParser?: typeof DOMParser; window?: Window }
+
 export interface PrintResult {
   ok: boolean
   reason: string
@@ -54,7 +56,7 @@ export function generateKitchenTicket(data: TicketData, config: PrintConfig = {}
 
 /** The ticket text back out of its page, without the button and the scripts. */
 export function extractTicketText(page: string): string {
-  const Parser = (globalThis as any).DOMParser
+  const Parser = browserGlobals().DOMParser
   if (typeof Parser !== 'function') return ''
   try {
     const doc: Document = new Parser().parseFromString(page, 'text/html')
@@ -66,8 +68,8 @@ export function extractTicketText(page: string): string {
   }
 }
 
-function openWindow(page: string, features: string): any {
-  const win = (globalThis as any).window?.open?.('', '_blank', features)
+function openWindow(page: string, features: string): Window | null {
+  const win = browserGlobals().window?.open?.('', '_blank', features)
   if (!win) return null
   win.document.open()
   win.document.write(page)
@@ -165,7 +167,7 @@ async function exportDashboardPDF(metrics: DashboardMetrics, meta: ReportOptions
   const printing = page.replace(/<\/body>(?![\s\S]*<\/body>)/, `${AUTO_PRINT}</body>`)
   const url = URL.createObjectURL(new Blob([printing], { type: 'text/html' }))
   setTimeout(() => URL.revokeObjectURL(url), BLOB_LIFETIME_MS)
-  const win = (globalThis as any).window?.open?.(url, '_blank', 'width=900,height=1000,scrollbars=yes')
+  const win = browserGlobals().window?.open?.(url, '_blank', 'width=900,height=1000,scrollbars=yes')
   // A blocked window is a failed export, not a printed one.
   if (!win) return { ok: false, reason: REPORT_WINDOW_BLOCKED }
   return { ok: true, reason: 'browser-print' }

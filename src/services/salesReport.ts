@@ -3,7 +3,6 @@ import { escapeHtml } from '../../core/rules/html'
 import { orderTypeLabel, paymentMethodLabel } from '../../core/rules/labels'
 import { reportMoney } from '../../core/rules/money'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /** One breakdown entry of the metrics record: a key or label with its sales and orders. */
 export interface BreakdownEntry {
   label: string
@@ -39,7 +38,8 @@ export interface DashboardMetrics {
   tipsTotal?: number
   dineInTotal?: number
   shippedTotal?: number
-  recentOrders?: any[]
+  /** the latest orders, as the dashboard's tiles show them */
+  recentOrders?: unknown[]
   [key: string]: unknown
 }
 
@@ -108,12 +108,12 @@ export function generateDashboardReport(metrics: DashboardMetrics, options: Repo
   const name = options?.businessName ?? 'Gastrovel'
   const byDay = m.granularity === 'day'
 
-  const sold = list<any>(m.series).filter((s) => Number(s?.count) > 0)
+  const sold = list<NonNullable<DashboardMetrics['series']>[number]>(m.series).filter((s) => Number(s?.count) > 0)
   const seriesRows = sold.length
     ? sold.map((s) => `<tr><td>${e(s.label)}</td><td class="num">${e(reportMoney(s.total))}</td><td class="num">${e(s.count)}</td></tr>`).join('')
     : '<tr><td colspan="3">Sin ventas en el periodo</td></tr>'
 
-  const products = list<any>(m.topProducts)
+  const products = list<NonNullable<DashboardMetrics['topProducts']>[number]>(m.topProducts)
   const productRows = products.length
     ? products.map((p, i) => `<tr><td>${i + 1}. ${e(p?.name)}</td><td class="num">${e(p?.count)}</td></tr>`).join('')
     : '<tr><td colspan="2">Sin datos</td></tr>'
