@@ -93,7 +93,7 @@ export function hubErrorMessage(err: unknown, fallback = ''): string {
   return apiErrorMessage(err, (err as Error)?.message || fallback)
 }
 
-export interface ApiResponse<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+export interface ApiResponse<T = unknown> {
   data: T
   status: number
 }
@@ -156,7 +156,7 @@ export function getHubSession(): string {
   return sessionStore()?.getItem(HUB_SESSION_KEY) ?? ''
 }
 
-async function request<T = any>(method: Method, path: string, body?: unknown, opts: RequestOptions = {}): Promise<ApiResponse<T>> { // eslint-disable-line @typescript-eslint/no-explicit-any
+async function request<T = unknown>(method: Method, path: string, body?: unknown, opts: RequestOptions = {}): Promise<ApiResponse<T>> {
   const headers: Record<string, string> = { ...defaults.headers, ...opts.headers }
   const session = getHubSession()
   if (session) headers['X-Session'] = session
@@ -190,11 +190,11 @@ async function request<T = any>(method: Method, path: string, body?: unknown, op
 /** The one hub HTTP client of the window: base `<hub>/api`, `X-Api-Key`, 10 s time-out, JSON bodies. */
 export const api = {
   defaults,
-  get: <T = any>(path: string, opts?: RequestOptions) => request<T>('GET', path, undefined, opts), // eslint-disable-line @typescript-eslint/no-explicit-any
-  delete: <T = any>(path: string, opts?: RequestOptions) => request<T>('DELETE', path, undefined, opts), // eslint-disable-line @typescript-eslint/no-explicit-any
-  post: <T = any>(path: string, body?: unknown, opts?: RequestOptions) => request<T>('POST', path, body ?? {}, opts), // eslint-disable-line @typescript-eslint/no-explicit-any
-  put: <T = any>(path: string, body?: unknown, opts?: RequestOptions) => request<T>('PUT', path, body ?? {}, opts), // eslint-disable-line @typescript-eslint/no-explicit-any
-  patch: <T = any>(path: string, body?: unknown, opts?: RequestOptions) => request<T>('PATCH', path, body ?? {}, opts), // eslint-disable-line @typescript-eslint/no-explicit-any
+  get: <T = unknown>(path: string, opts?: RequestOptions) => request<T>('GET', path, undefined, opts),
+  delete: <T = unknown>(path: string, opts?: RequestOptions) => request<T>('DELETE', path, undefined, opts),
+  post: <T = unknown>(path: string, body?: unknown, opts?: RequestOptions) => request<T>('POST', path, body ?? {}, opts),
+  put: <T = unknown>(path: string, body?: unknown, opts?: RequestOptions) => request<T>('PUT', path, body ?? {}, opts),
+  patch: <T = unknown>(path: string, body?: unknown, opts?: RequestOptions) => request<T>('PATCH', path, body ?? {}, opts),
 }
 
 /**

@@ -2,7 +2,6 @@ import { ApiError, hubErrorMessage, type ApiResponse } from './api'
 import { isBrowserRuntime, type Envelope } from './operationsService'
 import { isClientPc } from '../utils/runtime'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /**
  * Where the restaurant's records are for one call: this PC's own file on the hub PC (the hub opens
  * the same file), the hub over HTTP on a client PC and in a browser (which only reads them).
@@ -20,7 +19,7 @@ export async function recordsHome(): Promise<Home> {
 }
 
 /** A write refused before anything was stored, for a reason the user must read (browser, hub). */
-export function notStored(error: string): Envelope {
+export function notStored(error: string): Envelope<never> {
   return { ok: false, error, notStored: true }
 }
 
@@ -30,10 +29,11 @@ export function saveErrorText(reply: Envelope | null | undefined, fixed: string)
 }
 
 /** The hub's reply to a write, or why it was not stored: away, too slow, or refused with the hub's reason. */
-export async function hubWrite(request: () => Promise<ApiResponse>, awayNotice: string): Promise<Envelope> {
+export async function hubWrite<T = unknown>(request: () => Promise<ApiResponse>, awayNotice: string): Promise<Envelope<T>> {
   try {
     const { data } = await request()
-    return data && typeof data === 'object' && !Array.isArray(data) ? data : { ok: true }
+    // The hub's routes answer a write with an envelope of their own.
+    return data && typeof data === 'object' && !Array.isArray(data) ? (data as Envelope<T>) : { ok: true }
   } catch (err) {
     if (err instanceof ApiError && err.status === null) return notStored(err.code === 'ECONNABORTED' ? HUB_SLOW_NOTICE : awayNotice)
     return { ok: false, error: hubErrorMessage(err, 'La máquina central no aceptó el cambio') }
@@ -41,10 +41,11 @@ export async function hubWrite(request: () => Promise<ApiResponse>, awayNotice: 
 }
 
 /** The hub's reply to a read as an envelope; a hub that does not answer is said so, not taken for an empty list. */
-export async function hubRead(request: () => Promise<ApiResponse>, what: string): Promise<Envelope> {
+export async function hubRead<T = unknown>(request: () => Promise<ApiResponse>, what: string): Promise<Envelope<T>> {
   try {
     const { data } = await request()
-    return data && typeof data === 'object' && 'ok' in data ? data : { ok: true, data }
+    // A route answers its rows bare or inside an envelope; each caller names the rows it reads.
+    return data && typeof data === 'object' && 'ok' in data ? (data as Envelope<T>) : { ok: true, data: data as T }
   } catch (err) {
     if (err instanceof ApiError && err.status === null) return { ok: false, error: `${what}: no responde` }
     return { ok: false, error: hubErrorMessage(err, what) }
@@ -52,30 +53,34 @@ export async function hubRead(request: () => Promise<ApiResponse>, what: string)
 }
 
 /** The installation could not be read; nothing is sent anywhere. */
-export function homeUnknown(err: unknown): Envelope {
+export function homeUnknown(err: unknown): Envelope<never> {
   return { ok: false, error: err instanceof Error && err.message ? err.message : 'No se pudo leer la configuración de este equipo' }
 }
 
 /** Runs a read where the records are: the host's channel as it answers, or the hub's route. */
-export async function readAtHome(local: () => Promise<any>, remote: () => Promise<ApiResponse>, what: string): Promise<any> {
+export async function readAtHome<T = unknown>(
+  local: () => Promise<Envelope<T>>,
+  remote: () => Promise<ApiResponse>,
+  what: string,
+): Promise<Envelope<T>> {
   let home: Home
   try {
     home = await recordsHome()
   } catch (err) {
     return homeUnknown(err)
   }
-  return home === 'host' ? local() : hubRead(remote, what)
+  return home === 'host' ? local() : hubRead<T>(remote, what)
 }
 
 /**
  * Runs a write where the records are: refused in a browser before anything is sent; on a client PC
  * only the hub stores it, so with the hub away nothing is stored anywhere.
  */
-export async function writeAtHome(
-  local: () => Promise<any>,
+export async function writeAtHome<T = unknown>(
+  local: () => Promise<Envelope<T>>,
   remote: () => Promise<ApiResponse>,
   notices: { browser: string; away: string },
-): Promise<any> {
+): Promise<Envelope<T>> {
   let home: Home
   try {
     home = await recordsHome()
@@ -83,5 +88,5 @@ export async function writeAtHome(
     return homeUnknown(err)
   }
   if (home === 'browser') return notStored(notices.browser)
-  return home === 'host' ? local() : hubWrite(remote, notices.away)
+  return home === 'host' ? local() : hubWrite<T>(remote, notices.away)
 }

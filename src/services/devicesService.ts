@@ -14,7 +14,7 @@ export interface PairedDevice {
 /** The devices paired with this hub (the hub PC's own window only). */
 export async function listDevices(): Promise<Envelope<PairedDevice[]>> {
   try {
-    const { data } = await api.get('/devices')
+    const { data } = await api.get<{ data?: unknown } | null>('/devices')
     return { ok: true, data: Array.isArray(data?.data) ? data.data : [] }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'No se pudo leer la lista de dispositivos') }

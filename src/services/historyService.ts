@@ -2,12 +2,13 @@ import { api, hubErrorMessage, isRemoteReadOnly, readonlyPath } from './api'
 import { isBrowserRuntime } from './operationsService'
 import { errorText } from '../utils/errorText'
 import type { DayFigures } from '../../core/rules/methodTotals'
+import type { Envelope } from './operationsService'
+import type { HistoryLine, HistoryOrder } from '../types/records'
 
 export type { DayFigures }
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface HistoryPage {
-  orders: any[]
+  orders: HistoryOrder[]
   figures: DayFigures
   /** where the next page starts; null after the last order of the day */
   next: number | null
@@ -20,8 +21,8 @@ export const NO_FIGURES: DayFigures = { orders: 0, closed: 0, cancelled: 0, tota
 /** A browser, and a PC in remote read-only mode, read the hub's history; any other PC its own file. */
 export const historyFromHub = (): boolean => isBrowserRuntime() || isRemoteReadOnly()
 
-function page(body: any): HistoryPage {
-  const b = body && typeof body === 'object' ? body : {}
+function page(body: unknown): HistoryPage {
+  const b: { orders?: unknown; figures?: unknown; next?: unknown } = body && typeof body === 'object' ? body : {}
   return {
     orders: Array.isArray(b.orders) ? b.orders : [],
     figures: { ...NO_FIGURES, ...(b.figures && typeof b.figures === 'object' ? b.figures : {}) },
@@ -29,7 +30,7 @@ function page(body: any): HistoryPage {
   }
 }
 
-async function fromHost<T>(run: () => Promise<any>, fallback: string): Promise<Outcome<T>> {
+async function fromHost<T>(run: () => Promise<Envelope<T> | null | undefined>, fallback: string): Promise<Outcome<T>> {
   try {
     const reply = await run()
     return reply?.ok ? { ok: true, data: reply.data as T } : { ok: false, error: reply?.error || fallback }
@@ -49,12 +50,12 @@ export async function loadHistoryPage(date: string, offset = 0): Promise<Outcome
       return { ok: false, error: hubErrorMessage(err, 'No se pudo leer el historial') }
     }
   }
-  const reply = await fromHost<any>(() => window.hostApi.history.day({ date, offset }), 'No se pudo leer el historial')
+  const reply = await fromHost<unknown>(() => window.hostApi.history.day({ date, offset }), 'No se pudo leer el historial')
   return reply.ok ? { ok: true, data: page(reply.data) } : reply
 }
 
 /** The lines of an order of this PC's file (a hub's record carries its own). */
-export function loadOrderLines(orderId: string): Promise<Outcome<any[]>> {
+export function loadOrderLines(orderId: string): Promise<Outcome<HistoryLine[]>> {
   return fromHost(() => window.hostApi.history.lines(orderId), 'No se pudieron leer los ítems')
 }
 

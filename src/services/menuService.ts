@@ -1,11 +1,11 @@
 import { api, ApiError, hubErrorMessage } from './api'
 import { isClientPc, notStored, readAtHome, writeAtHome } from './dataHome'
 import { isBrowserRuntime, type Envelope } from './operationsService'
+import type { CategoryRecord, ModifierRecord, ProductRecord } from '../types/records'
 
 export { saveErrorText } from './dataHome'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Row = Record<string, any>
+type Row = Record<string, unknown>
 
 export const BROWSER_MENU_NOTICE =
   'Desde el navegador el menú de la máquina central solo se consulta: los cambios se hacen en una computadora de la red.'
@@ -13,12 +13,12 @@ export const HUB_AWAY_NOTICE =
   'No se guardó: la máquina central no responde y el menú es suyo. Revisa la conexión e intenta de nuevo.'
 const HUB_REFUSED = 'No se guardó: la máquina central no aceptó el cambio'
 
-function failure(err: unknown, fallback: string): Envelope {
+function failure(err: unknown, fallback: string): Envelope<never> {
   return { ok: false, error: err instanceof Error && err.message ? err.message : fallback }
 }
 
 /** A host call whose rejection becomes a failed envelope. */
-async function host(call: () => Promise<any>, fallback = 'Sin respuesta del equipo'): Promise<Envelope> {
+async function host<T = unknown>(call: () => Promise<Envelope<T> | null | undefined>, fallback = 'Sin respuesta del equipo'): Promise<Envelope<T>> {
   try {
     const reply = await call()
     return reply && typeof reply === 'object' ? reply : { ok: false, error: fallback }
@@ -34,7 +34,7 @@ async function host(call: () => Promise<any>, fallback = 'Sin respuesta del equi
 async function storeOnHub(rows: { categories?: Row[]; products?: Row[] }): Promise<string | null> {
   const count = (rows.categories?.length ?? 0) + (rows.products?.length ?? 0)
   try {
-    const { data } = await api.post('/sync/menu-bulk', rows)
+    const { data } = await api.post<{ synced?: unknown } | null>('/sync/menu-bulk', rows)
     return Number(data?.synced) >= count ? null : HUB_REFUSED
   } catch (err) {
     if (err instanceof ApiError && err.status === null) return HUB_AWAY_NOTICE
@@ -43,7 +43,7 @@ async function storeOnHub(rows: { categories?: Row[]; products?: Row[] }): Promi
 }
 
 /** A menu write: refused in a browser; on a client PC the hub takes it first, then this PC. */
-async function menuWrite(hubRows: () => { categories?: Row[]; products?: Row[] }, local: () => Promise<any>): Promise<Envelope> {
+async function menuWrite(hubRows: () => { categories?: Row[]; products?: Row[] }, local: () => Promise<Envelope>): Promise<Envelope> {
   if (isBrowserRuntime()) return notStored(BROWSER_MENU_NOTICE)
   let client: boolean
   try {
@@ -64,10 +64,10 @@ export function canEditMenu(): boolean {
 }
 
 /** Categories (inactive ones included) and every product; a browser reads the hub's menu. */
-export async function loadMenu(): Promise<{ categories: Envelope; products: Envelope }> {
+export async function loadMenu(): Promise<{ categories: Envelope<CategoryRecord[]>; products: Envelope<ProductRecord[]> }> {
   if (isBrowserRuntime()) {
     try {
-      const { data } = await api.get('/products')
+      const { data } = await api.get<{ categories?: unknown; products?: unknown } | null>('/products')
       return {
         categories: { ok: true, data: Array.isArray(data?.categories) ? data.categories : [] },
         products: { ok: true, data: Array.isArray(data?.products) ? data.products : [] },
@@ -78,7 +78,10 @@ export async function loadMenu(): Promise<{ categories: Envelope; products: Enve
     }
   }
   const menu = window.hostApi.menu
-  const [categories, products] = await Promise.all([host(() => menu.getCategories()), host(() => menu.getProducts(null))])
+  const [categories, products] = await Promise.all([
+    host<CategoryRecord[]>(() => menu.getCategories()),
+    host<ProductRecord[]>(() => menu.getProducts(null)),
+  ])
   return { categories, products }
 }
 
@@ -97,7 +100,7 @@ export function saveProduct(product: Row): Promise<Envelope> {
 }
 
 /** Switches a listed product on or off; `product` is its listed row, which the hub needs to know it. */
-export function setAvailability(product: Row, available: 0 | 1): Promise<Envelope> {
+export function setAvailability(product: Row & { id: string }, available: 0 | 1): Promise<Envelope> {
   return menuWrite(
     () => ({ products: [{ ...product, is_available: available }] }),
     () => window.hostApi.menu.toggleProduct(product.id, available),
@@ -105,14 +108,14 @@ export function setAvailability(product: Row, available: 0 | 1): Promise<Envelop
 }
 
 /** The trash button: the product stays stored, switched off. */
-export function disableProduct(product: Row): Promise<Envelope> {
+export function disableProduct(product: Row & { id: string }): Promise<Envelope> {
   return menuWrite(() => ({ products: [{ ...product, is_available: 0 }] }), () => window.hostApi.menu.deleteProduct(product.id))
 }
 
 /** A product's modifier options, read where they are kept: the hub's on a client PC and in a browser. */
-export function getModifiers(productId: string): Promise<Envelope> {
+export function getModifiers(productId: string): Promise<Envelope<ModifierRecord[]>> {
   return readAtHome(
-    () => host(() => window.hostApi.menu.getModifiers(productId)),
+    () => host<ModifierRecord[]>(() => window.hostApi.menu.getModifiers(productId)),
     () => api.get(`/products/${encodeURIComponent(productId)}/modifiers`),
     'No se pudieron leer los modificadores de la máquina central',
   )

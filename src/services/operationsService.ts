@@ -1,14 +1,14 @@
-import { api, hubErrorMessage } from './api'
+import { api, hubErrorMessage, type ApiResponse } from './api'
 import { isClientPc, isDesktopHost } from '../utils/runtime'
 import { errorText } from '../utils/errorText'
 import { uuid } from '../utils/uuid'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-export interface Envelope<T = any> {
+/** A host channel's or a facade's reply; a channel may add fields of its own (`refused`, `id`, `sent`). */
+export interface Envelope<T = unknown> {
   ok: boolean
   data?: T
   error?: string
-  [key: string]: any
+  [key: string]: unknown
 }
 
 /** True when the window runs without a desktop host (browser preview bridge, or no host API at all). */
@@ -16,12 +16,12 @@ export function isBrowserRuntime(): boolean {
   return !isDesktopHost()
 }
 
-async function viaHub(request: () => Promise<{ data?: any }>): Promise<Envelope> {
+async function viaHub<T = unknown>(request: () => Promise<ApiResponse>): Promise<Envelope<T>> {
   try {
     const body = (await request())?.data
-    const isRecord = body !== null && typeof body === 'object' && !Array.isArray(body)
-    const data = isRecord && body.data !== undefined && body.data !== null ? body.data : body
-    return isRecord ? { ok: true, ...body, data } : { ok: true, data }
+    const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null
+    const data = (record && record.data !== undefined && record.data !== null ? record.data : body) as T
+    return record ? { ok: true, ...record, data } : { ok: true, data }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
   }
@@ -31,7 +31,7 @@ async function viaHub(request: () => Promise<{ data?: any }>): Promise<Envelope>
  * A facade call whose rejection (a host call that failed outright) answers as a refusal with its own
  * message, marked `rejected` so a screen that keeps quiet about refusals still says it.
  */
-export async function settled(run: () => Promise<Envelope>): Promise<Envelope> {
+export async function settled<T>(run: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
   try {
     return (await run()) ?? { ok: false }
   } catch (err) {
@@ -47,14 +47,23 @@ function withId<T>(payload: T): T & { id: string } {
 
 type OpsMethod = keyof Window['hostApi']['ops']
 
-function viaHost(method: OpsMethod, arg: unknown): Promise<Envelope> {
+function viaHost<T = unknown>(method: OpsMethod, arg: unknown): Promise<Envelope<T>> {
   return window.hostApi.ops[method](arg)
 }
 
-const EMPTY_SHIFT = { orders: [], items: [], payments: [] }
+type Row = Record<string, unknown>
+
+/** A shift's orders, their lines and their payments, as stored. */
+export interface ShiftData {
+  orders: Row[]
+  items: Row[]
+  payments: Row[]
+}
+
+const EMPTY_SHIFT: ShiftData = { orders: [], items: [], payments: [] }
 
 // The host reads the shift by the index of the settling time; a failed call answers as a refusal.
-async function shiftDataFromHost(start: string, end: string): Promise<Envelope> {
+async function shiftDataFromHost(start: string, end: string): Promise<Envelope<ShiftData>> {
   try {
     const reply = await window.hostApi.ops.getShiftData(start, end)
     return reply?.ok ? reply : { ok: false, error: reply?.error || 'No se pudieron leer las ventas del turno', data: EMPTY_SHIFT }
@@ -65,8 +74,8 @@ async function shiftDataFromHost(start: string, end: string): Promise<Envelope> 
 
 /** The one way into payments, the cash register, customers, reservations, audit and purchase suggestions. */
 export const operations = {
-  getShiftData(start: string, end: string): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/shift-data', { params: { start, end } }))
+  getShiftData(start: string, end: string): Promise<Envelope<ShiftData>> {
+    if (isBrowserRuntime()) return viaHub<ShiftData>(() => api.get('/operations/shift-data', { params: { start, end } }))
     return shiftDataFromHost(start, end)
   },
   recordPayments(payload: unknown): Promise<Envelope> {
@@ -131,10 +140,11 @@ export const operations = {
   },
   /** Active tables (`id`, `name`, `capacity`) by number, for choosing one: the hub's own in a browser. */
   async listTables(): Promise<Envelope<{ id: string; name: string; capacity: number }[]>> {
-    const pick = (rows: any[]) => rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), capacity: Number(r.capacity) || 0 }))
+    const pick = (rows: { id?: unknown; name?: unknown; capacity?: unknown }[]) => rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), capacity: Number(r.capacity) || 0 }))
     if (isBrowserRuntime()) {
       const reply = await viaHub(() => api.get('/tables'))
-      return reply.ok ? { ok: true, data: pick(Array.isArray(reply.data) ? reply.data : []) } : reply
+      // A failed reply carries no rows.
+      return reply.ok ? { ok: true, data: pick(Array.isArray(reply.data) ? reply.data : []) } : (reply as Envelope<never>)
     }
     try {
       // The floor's list: the same active tables, by number.

@@ -5,8 +5,8 @@ import { api, ApiError, getApiKey, getLocationId, getRuntimeSocketUrl, hubErrorM
 import { isBrowserRuntime } from './operationsService'
 import { KITCHEN_PRINT_FAILED_EVENT } from './kitchenPrintNotices'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type HubRecord = Record<string, any>
+// A record as the hub announces or lists it; its fields are checked where they are read.
+type HubRecord = Record<string, unknown>
 export type Notice = (record: HubRecord) => void
 
 export { BATCH_SIZE, MAX_ATTEMPTS, REMOTE_UPDATE_FIELDS, type RemoteTable } from '../../core/rules/syncQueue'
@@ -247,7 +247,10 @@ export class SyncService {
     try {
       const local = await syncGateway.localMenu()
       if (!local.ok || !local.data) return
-      const { data } = await api.post('/sync/menu-bulk', { categories: local.data.categories, products: local.data.products })
+      const { data } = await api.post<{ synced?: unknown } | null>('/sync/menu-bulk', {
+        categories: local.data.categories,
+        products: local.data.products,
+      })
       console.log('[Sync] Menú enviado a la máquina central:', data?.synced)
     } catch (err) {
       console.warn('[Sync] No se pudo enviar el menú:', message(err))
@@ -259,7 +262,7 @@ export class SyncService {
     try {
       const tables = await syncGateway.localTables()
       if (!tables.ok || !Array.isArray(tables.data) || !tables.data.length) return
-      const { data } = await api.post('/sync/tables-bulk', { tables: tables.data })
+      const { data } = await api.post<{ synced?: unknown } | null>('/sync/tables-bulk', { tables: tables.data })
       console.log('[Sync] Mesas enviadas a la máquina central:', data?.synced)
     } catch (err) {
       console.warn('[Sync] No se pudieron enviar las mesas:', message(err))
@@ -272,7 +275,7 @@ export class SyncService {
    */
   async pullMenuFromCloud(): Promise<void> {
     try {
-      const { data } = await api.get('/products')
+      const { data } = await api.get<{ categories?: unknown; products?: unknown } | null>('/products')
       const categories: HubRecord[] = Array.isArray(data?.categories) ? data.categories : []
       const products: HubRecord[] = Array.isArray(data?.products) ? data.products : []
       if (!categories.length && !products.length) return

@@ -173,7 +173,7 @@ export const useInventoryStore = defineStore('inventory', () => {
 
   async function getPurchaseDetail(id: string): Promise<{ purchase: PurchaseRecord; items: PurchaseItemRecord[] } | null> {
     const reply = await gateway.getPurchaseDetail(id)
-    return reply?.ok ? reply.data : null
+    return reply?.ok ? (reply.data ?? null) : null
   }
 
   async function loadMovements(filter: { type?: string; ingredient_id?: string } = {}): Promise<void> {
@@ -183,7 +183,7 @@ export const useInventoryStore = defineStore('inventory', () => {
 
   async function loadSummary(): Promise<void> {
     const [value, low] = await Promise.all([gateway.getInventoryValue(), gateway.getLowStock()])
-    if (value?.ok) summary.value = value.data
+    if (value?.ok) summary.value = value.data!
     if (low?.ok) lowStock.value = low.data ?? []
   }
 

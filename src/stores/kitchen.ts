@@ -1,11 +1,10 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { kitchenGateway } from './gateways/kitchen'
+import { kitchenGateway, type BoardLine, type BoardOrder } from './gateways/kitchen'
 import { useSyncStore } from './sync'
 import { errorText } from '../utils/errorText'
 import { boardLines, offBoard } from '../utils/kitchenBoard'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface KitchenLine {
   id: string
   product_name: string
@@ -33,16 +32,21 @@ function modifiersText(value: unknown): string {
   return JSON.stringify(value ?? [])
 }
 
-function fromHub(o: any): KitchenOrder {
+/** A notice's record, before its fields are checked. */
+type Announced = Record<string, unknown> | null | undefined
+/** A line's change as the hub announces it: its id and state, with whichever other fields changed. */
+type LineNotice = Partial<BoardLine> & { id: string; status: string }
+
+function fromHub(o: BoardOrder): KitchenOrder {
   return {
     id: o.id,
     table_id: o.table_id ?? o.tableId ?? null,
     created_at: o.created_at ?? o.createdAt,
     table_name: o.table_name ?? o.table?.name ?? null,
     ...(typeof o.status === 'string' ? { status: o.status } : {}),
-    items: (Array.isArray(o.items) ? o.items : [])
-      .filter((i: any) => !gone(i.status))
-      .map((i: any) => ({
+    items: (Array.isArray(o.items) ? (o.items as BoardLine[]) : [])
+      .filter((i) => !gone(i.status))
+      .map((i) => ({
         id: i.id,
         product_name: i.product_name ?? i.productName,
         quantity: i.quantity,
@@ -66,7 +70,7 @@ function placeOrder(list: KitchenOrder[], id: string, entry: KitchenOrder | null
   return later < 0 ? [...list, entry] : [...list.slice(0, later), entry, ...list.slice(later)]
 }
 
-function withFields(line: KitchenLine, record: any): KitchenLine {
+function withFields(line: KitchenLine, record: LineNotice): KitchenLine {
   const next = { ...line, status: record.status }
   if (record.quantity !== undefined) next.quantity = record.quantity
   if (record.notes !== undefined) next.notes = record.notes ?? null
@@ -82,7 +86,7 @@ function withFields(line: KitchenLine, record: any): KitchenLine {
  * The board with a line's new state, or with a new line of an order it holds (after its other lines,
  * as the board lists them); the order leaves it when nothing is left for the kitchen.
  */
-function placeLine(list: KitchenOrder[], record: any): KitchenOrder[] {
+function placeLine(list: KitchenOrder[], record: LineNotice): KitchenOrder[] {
   const orderId = record.order_id ?? record.orderId
   return list.flatMap((o) => {
     const held = o.items.some((i) => i.id === record.id)
@@ -128,7 +132,7 @@ export const useKitchenStore = defineStore('kitchen', () => {
     try {
       const reply = await kitchenGateway.board()
       if (reply.ok) {
-        let list = (reply.data ?? []).map(fromHub).filter((o: KitchenOrder) => o.items.length > 0)
+        let list = (reply.data ?? []).map(fromHub).filter((o) => o.items.length > 0)
         for (const a of announced) if (a.at > from) list = a.change(list)
         orders.value = list
       } else console.error('[KDS] Error al cargar órdenes:', reply.error)
@@ -146,12 +150,14 @@ export const useKitchenStore = defineStore('kitchen', () => {
    * Puts an order on the board as the hub announced it (its record with every line), in place of a
    * board read. False when the notice carries no such record, so the caller reads the board instead.
    */
-  function applyOrder(record: any): boolean {
+  function applyOrder(notice: unknown): boolean {
+    const record = notice as Announced
     if (!record || typeof record.id !== 'string' || !record.id || typeof record.status !== 'string' || !Array.isArray(record.items)) {
       return false
     }
-    const entry = fromHub({ ...record, items: boardLines(record.status, record.items) })
-    apply((list) => placeOrder(list, record.id, entry.items.length ? entry : null))
+    const id = record.id
+    const entry = fromHub({ ...(record as unknown as BoardOrder), items: boardLines(record.status, record.items as BoardLine[]) })
+    apply((list) => placeOrder(list, id, entry.items.length ? entry : null))
     return true
   }
 
@@ -159,8 +165,11 @@ export const useKitchenStore = defineStore('kitchen', () => {
    * Takes a line's new state as the hub announced it. False when the line may bring an order the
    * board does not hold (its place and heading are not in the notice): the caller reads.
    */
-  function applyLine(record: any): boolean {
-    if (!record || typeof record.id !== 'string' || !record.id || typeof record.status !== 'string') return false
+  function applyLine(notice: unknown): boolean {
+    const checked = notice as Announced
+    if (!checked || typeof checked.id !== 'string' || !checked.id || typeof checked.status !== 'string') return false
+    // Its id and state are checked; the other fields are read as each may be absent.
+    const record = checked as LineNotice
     const held = orders.value.some((o) => o.items.some((i) => i.id === record.id))
     const orderId = record.order_id ?? record.orderId
     if (!held && gone(record.status)) return true

@@ -4,11 +4,13 @@ import { isRemoteReadOnly } from '../services/api'
 import type { Envelope } from '../services/operationsService'
 import { parseDbDate } from '../../core/rules/dates'
 import { uuid } from '../utils/uuid'
-import { tableFromHub, tablesGateway, type TableRecord, type TableStatus } from './gateways/tables'
+import { tableFromHub, tablesGateway, type HubTable, type TableRecord, type TableStatus } from './gateways/tables'
 import { useSyncStore } from './sync'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export type { TableRecord, TableStatus }
+
+/** A table's change as the hub announces it. */
+type TableNotice = { id?: unknown; status?: TableStatus | null; openedAt?: string | null; opened_at?: string | null }
 
 function tint(hex: string, label: string) {
   return { label, color: hex, bg: `${hex}33`, border: `${hex}66`, text: `color-mix(in srgb, ${hex} 60%, white)` }
@@ -41,7 +43,7 @@ export const useTablesStore = defineStore('tables', () => {
 
   const sync = () => useSyncStore()
 
-  function _fromApi(r: any): TableRecord {
+  function _fromApi(r: HubTable): TableRecord {
     return tableFromHub(r)
   }
 
@@ -149,9 +151,11 @@ export const useTablesStore = defineStore('tables', () => {
     return reply
   }
 
-  function applyRemoteUpdate(record: any): void {
+  function applyRemoteUpdate(notice: unknown): void {
+    // Taken as the hub announces it: only a table this floor lists is changed.
+    const record = notice as TableNotice | null | undefined
     const table = tables.value.find((t) => t.id === record?.id)
-    if (!table) return
+    if (!table || !record) return
     const wasFree = table.status === 'free'
     if (record.status !== undefined && record.status !== null) table.status = record.status
     const openedAt = record.openedAt ?? record.opened_at

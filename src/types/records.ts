@@ -157,3 +157,31 @@ export interface PurchaseSuggestionRecord extends IngredientRecord {
   days_left: number | null
   urgency: 'critical' | 'soon' | 'ok'
 }
+
+/** An order as the history lists it, with its payment parts. */
+export interface HistoryOrder {
+  id: string
+  table_name?: string | null
+  order_type?: string | null
+  status: string
+  subtotal?: number | null
+  discount?: number | null
+  total?: number | null
+  payment_method?: string | null
+  notes?: string | null
+  created_at: string
+  items?: unknown
+  tip_total?: number | null
+  /** The order's payment parts: how a split charge was paid and which part carried the tip. */
+  payments?: { method: string; amount: number; tip?: number | null }[] | null
+}
+
+/** One line of an order as the detail lists it. */
+export interface HistoryLine {
+  id: string
+  quantity?: number | null
+  product_name?: string | null
+  modifiers?: unknown
+  notes?: string | null
+  subtotal?: number | null
+}

@@ -467,10 +467,10 @@ describe('operations facade on the desktop', () => {
     host.db.db.prepare("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal) VALUES ('l-1', 'o-late', 'x', 1, 10, 10)").run()
     const day = await operations.getShiftData('2026-12-31 00:00:00', '2026-12-31 23:59:59')
     expect(day.ok).toBe(true)
-    expect(day.data.orders.map((o: any) => o.id)).toEqual(['o-late'])
-    expect(day.data.items.map((i: any) => i.id)).toEqual(['l-1'])
+    expect(day.data!.orders.map((o: any) => o.id)).toEqual(['o-late'])
+    expect(day.data!.items.map((i: any) => i.id)).toEqual(['l-1'])
     const eve = await operations.getShiftData('2026-12-30 00:00:00', '2026-12-30 23:59:59')
-    expect(eve.data.orders.map((o: any) => o.id)).toEqual(['o-eve'])
+    expect(eve.data!.orders.map((o: any) => o.id)).toEqual(['o-eve'])
   })
 
   it('lists the active tables by number for choosing one, a deleted one left out', async () => {

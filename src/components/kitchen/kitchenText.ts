@@ -29,7 +29,7 @@ export function urgencyOf(seconds: number): Urgency {
 
 /** Option texts that make a line worth a "Ver detalles" chip. */
 export function modifierNames(value: unknown): string[] {
-  return parseJsonArray(value)
+  return parseJsonArray<string | Record<string, unknown> | null>(value)
     .map((m) => (typeof m === 'string' ? m : m && typeof m === 'object' ? String(m.option_name ?? '') : ''))
     .filter((s) => s.trim() !== '')
 }
@@ -37,7 +37,7 @@ export function modifierNames(value: unknown): string[] {
 /** Options grouped by their group name, groups in the order of their first option. */
 export function modifierGroups(value: unknown): ModifierGroup[] {
   const groups: ModifierGroup[] = []
-  for (const m of parseJsonArray(value)) {
+  for (const m of parseJsonArray<string | Record<string, unknown> | null>(value)) {
     let group = 'Detalles'
     let label: string
     if (typeof m === 'string') label = m

@@ -1,33 +1,9 @@
 import { fromCents, toCents } from '../../../core/rules/money'
 import { parseJsonArray } from '../../stores/pos'
 import { paymentMethodLabel } from '../../../core/rules/labels'
+import type { HistoryLine, HistoryOrder } from '../../types/records'
 
-export interface HistoryOrder {
-  id: string
-  table_name?: string | null
-  order_type?: string | null
-  status: string
-  subtotal?: number | null
-  discount?: number | null
-  total?: number | null
-  payment_method?: string | null
-  notes?: string | null
-  created_at: string
-  items?: unknown
-  tip_total?: number | null
-  /** The order's payment parts: how a split charge was paid and which part carried the tip. */
-  payments?: { method: string; amount: number; tip?: number | null }[] | null
-}
-
-/** One line of an order as the detail lists it. */
-export interface HistoryLine {
-  id: string
-  quantity?: number | null
-  product_name?: string | null
-  modifiers?: unknown
-  notes?: string | null
-  subtotal?: number | null
-}
+export type { HistoryLine, HistoryOrder }
 
 export const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
   open: { label: 'Abierta', color: '#3B82F6' },
@@ -54,7 +30,7 @@ export const STATUS_FILTERS = [
 
 /** Option names of a line's modifiers; text that does not parse gives none. */
 export function optionNames(value: unknown): string[] {
-  return parseJsonArray(value).map((m: { option_name?: unknown } | null) => (m && typeof m === 'object' ? String(m.option_name ?? '') : '')).filter(Boolean)
+  return parseJsonArray<{ option_name?: unknown } | null>(value).map((m) => (m && typeof m === 'object' ? String(m.option_name ?? '') : '')).filter(Boolean)
 }
 
 /** Each method's share of an order's payment parts and of its tip, in the order cash, card, transfer; methods unused are left out. */

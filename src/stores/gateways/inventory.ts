@@ -1,9 +1,23 @@
-import { api } from '../../services/api'
+import { api, type ApiResponse } from '../../services/api'
 import { readAtHome, writeAtHome } from '../../services/dataHome'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import type {
+  IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord, StockMovementRecord, SupplierRecord,
+} from '../../types/records'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Row = Record<string, any>
+type Row = Record<string, unknown>
+
+/** A product's cost from its recipe, with each ingredient's share. */
+export interface ProductCost {
+  total_cost: number
+  breakdown: Record<string, unknown>[]
+}
+
+export interface InventoryValue {
+  total_items: number
+  total_value: number
+  low_stock_count: number
+}
 
 export const BROWSER_INVENTORY_NOTICE =
   'Desde el navegador el inventario de la máquina central solo se consulta: los cambios se hacen en una computadora de la red.'
@@ -19,8 +33,9 @@ export function canEditInventory(): boolean {
 
 const inv = () => window.hostApi.inv
 const path = (id: string) => encodeURIComponent(id)
-const read = (local: () => Promise<any>, remote: () => Promise<any>) => readAtHome(local, remote, READ_FAILED)
-const write = (local: () => Promise<any>, remote: () => Promise<any>) => writeAtHome(local, remote, NOTICES)
+// The host channels answer untyped; each method below names the rows its channel and route answer.
+const read = <T>(local: () => Promise<Envelope<T>>, remote: () => Promise<ApiResponse>) => readAtHome<T>(local, remote, READ_FAILED)
+const write = (local: () => Promise<Envelope>, remote: () => Promise<ApiResponse>) => writeAtHome(local, remote, NOTICES)
 
 /**
  * The inventory's one way in, call by call: the host's `inv:*` channels on the hub PC (its file is
@@ -28,12 +43,12 @@ const write = (local: () => Promise<any>, remote: () => Promise<any>) => writeAt
  * the last argument of the writes that record one.
  */
 export const inventoryGateway = {
-  getIngredients(filters: Row = {}): Promise<Envelope> {
+  getIngredients(filters: { category?: string; lowStock?: boolean } = {}): Promise<Envelope<IngredientRecord[]>> {
     const params = { category: filters.category || undefined, lowStock: filters.lowStock ? 'true' : undefined }
     return read(() => inv().getIngredients(filters), () => api.get('/inventory/ingredients', { params }))
   },
   saveIngredient(ingredient: Row): Promise<Envelope> {
-    return write(() => inv().saveIngredient(ingredient), () => api.put(`/inventory/ingredients/${path(ingredient.id)}`, ingredient))
+    return write(() => inv().saveIngredient(ingredient), () => api.put(`/inventory/ingredients/${path(String(ingredient.id))}`, ingredient))
   },
   deleteIngredient(id: string): Promise<Envelope> {
     return write(() => inv().deleteIngredient(id), () => api.delete(`/inventory/ingredients/${path(id)}`))
@@ -41,44 +56,44 @@ export const inventoryGateway = {
   adjustStock(count: Row, userId: string | undefined): Promise<Envelope> {
     return write(() => inv().adjustStock(count, userId), () => api.post('/inventory/adjustments', { ...count, userId: userId ?? null }))
   },
-  getSuppliers(): Promise<Envelope> {
+  getSuppliers(): Promise<Envelope<SupplierRecord[]>> {
     return read(() => inv().getSuppliers(), () => api.get('/inventory/suppliers'))
   },
   saveSupplier(supplier: Row): Promise<Envelope> {
-    return write(() => inv().saveSupplier(supplier), () => api.put(`/inventory/suppliers/${path(supplier.id)}`, supplier))
+    return write(() => inv().saveSupplier(supplier), () => api.put(`/inventory/suppliers/${path(String(supplier.id))}`, supplier))
   },
   deleteSupplier(id: string): Promise<Envelope> {
     return write(() => inv().deleteSupplier(id), () => api.delete(`/inventory/suppliers/${path(id)}`))
   },
-  getRecipe(productId: string): Promise<Envelope> {
+  getRecipe(productId: string): Promise<Envelope<RecipeRecord[]>> {
     return read(() => inv().getRecipe(productId), () => api.get(`/inventory/products/${path(productId)}/recipe`))
   },
   saveRecipe(productId: string, items: Row[]): Promise<Envelope> {
     return write(() => inv().saveRecipe(productId, items), () => api.put(`/inventory/products/${path(productId)}/recipe`, { items }))
   },
-  getProductCost(productId: string): Promise<Envelope> {
+  getProductCost(productId: string): Promise<Envelope<ProductCost>> {
     return read(() => inv().getProductCost(productId), () => api.get(`/inventory/products/${path(productId)}/cost`))
   },
   registerPurchase(purchase: Row, userId: string | undefined): Promise<Envelope> {
     return write(() => inv().registerPurchase(purchase, userId), () => api.post('/inventory/purchases', { ...purchase, userId: userId ?? null }))
   },
-  getPurchases(limit: number): Promise<Envelope> {
+  getPurchases(limit: number): Promise<Envelope<PurchaseRecord[]>> {
     return read(() => inv().getPurchases(limit), () => api.get('/inventory/purchases', { params: { limit } }))
   },
-  getPurchaseDetail(id: string): Promise<Envelope> {
+  getPurchaseDetail(id: string): Promise<Envelope<{ purchase: PurchaseRecord; items: PurchaseItemRecord[] }>> {
     return read(() => inv().getPurchaseDetail(id), () => api.get(`/inventory/purchases/${path(id)}`))
   },
-  getMovements(filter: Row = {}): Promise<Envelope> {
+  getMovements(filter: { type?: string; ingredient_id?: string } = {}): Promise<Envelope<StockMovementRecord[]>> {
     return read(() => inv().getMovements(filter), () => api.get('/inventory/movements', { params: filter }))
   },
-  getInventoryValue(): Promise<Envelope> {
+  getInventoryValue(): Promise<Envelope<InventoryValue>> {
     return read(() => inv().getInventoryValue(), () => api.get('/inventory/value'))
   },
-  getLowStock(): Promise<Envelope> {
+  getLowStock(): Promise<Envelope<IngredientRecord[]>> {
     return read(() => inv().getLowStock(), () => api.get('/inventory/low-stock'))
   },
   /** The menu's available products by name, as the recipe editor and the cost report list them. */
-  recipeProducts(): Promise<Envelope> {
+  recipeProducts(): Promise<Envelope<Record<string, unknown>[]>> {
     return read(() => inv().recipeProducts(), () => api.get('/inventory/products'))
   },
   /** The ids of the products with a recipe. */

@@ -3,11 +3,37 @@ import { isClientPc } from '../../utils/runtime'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+/** A line of the board as the host or the hub hands it: the stored names, or the hub's camel-case ones. */
+export interface BoardLine {
+  id: string
+  order_id?: string
+  orderId?: string
+  product_name: string
+  productName?: string
+  quantity: number
+  notes?: string | null
+  modifiers?: unknown
+  status: string
+  sent_at?: string | null
+  sentAt?: string | null
+}
+
+/** An order of the board as the host or the hub hands it, with its lines. */
+export interface BoardOrder {
+  id: string
+  table_id?: string | null
+  tableId?: string | null
+  created_at: string
+  createdAt?: string
+  table_name?: string | null
+  table?: { name?: string | null } | null
+  status?: unknown
+  items?: unknown
+}
 
 /** What the kitchen still has to cook or hand out: orders with their remaining lines, oldest first. */
 export interface KitchenGateway {
-  board(): Promise<Envelope<any[]>>
+  board(): Promise<Envelope<BoardOrder[]>>
   /** Stores a line's kitchen state. */
   setLineStatus(lineId: string, status: string): Promise<Envelope>
   /** Hands out every ready line of an order; answers the ids served. */
@@ -16,7 +42,7 @@ export interface KitchenGateway {
 
 const itemPath = (id: string) => `/sync/order_items/${encodeURIComponent(id)}`
 
-async function viaHost<T>(call: () => Promise<any>): Promise<Envelope<T>> {
+async function viaHost<T>(call: () => Promise<Envelope<T> | null | undefined>): Promise<Envelope<T>> {
   try {
     const reply = await call()
     return reply?.ok ? reply : { ok: false, error: reply?.error || 'Sin respuesta' }
@@ -62,7 +88,7 @@ async function hubLineStatus(lineId: string, status: string): Promise<Envelope> 
 
 async function hubServeReady(orderId: string): Promise<Envelope<string[]>> {
   try {
-    const res = await api.get(`/orders/${encodeURIComponent(orderId)}`)
+    const res = await api.get<{ items?: { id: string; status?: unknown }[] } | null>(`/orders/${encodeURIComponent(orderId)}`)
     const served: string[] = []
     for (const item of res.data?.items ?? []) {
       if (item.status !== 'ready') continue
@@ -75,19 +101,20 @@ async function hubServeReady(orderId: string): Promise<Envelope<string[]>> {
   }
 }
 
-async function localBoard(): Promise<Envelope<any[]>> {
+async function localBoard(): Promise<Envelope<BoardOrder[]>> {
   try {
-    const reply = await window.hostApi.kitchen.board()
+    const reply: Envelope | null | undefined = await window.hostApi.kitchen.board()
     return reply?.ok ? { ok: true, data: Array.isArray(reply.data) ? reply.data : [] } : { ok: false, error: reply?.error || 'Sin respuesta' }
   } catch (err) {
     return { ok: false, error: errorText(err) }
   }
 }
 
-async function hubBoard(): Promise<Envelope<any[]>> {
+async function hubBoard(): Promise<Envelope<BoardOrder[]>> {
   try {
-    const res = await api.get('/kitchen/board')
-    const rows = res.data?.data ?? res.data
+    // The hub answers the rows bare or inside an envelope.
+    const res = await api.get<{ data?: unknown } | unknown[] | null>('/kitchen/board')
+    const rows = (Array.isArray(res.data) ? undefined : res.data?.data) ?? res.data
     return { ok: true, data: Array.isArray(rows) ? rows : [] }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'No se pudo leer la cocina de la máquina central') }

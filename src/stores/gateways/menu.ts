@@ -1,15 +1,16 @@
 import { api, hubErrorMessage } from '../../services/api'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Row = Record<string, any>
+import type { CategoryRecord, ProductRecord } from '../../types/records'
 
 /** The menu the POS sells from. */
 export interface SaleMenu {
-  categories: Row[]
-  products: Row[]
+  categories: CategoryRecord[]
+  products: ProductRecord[]
 }
+
+/** A product as the hub lists it: the stored names, or its own camel-case ones. */
+type HubProduct = ProductRecord & { categoryId?: string | null; hasModifiers?: boolean; isAvailable?: boolean; printZoneId?: string | null }
 
 export interface MenuGateway {
   /** The desktop's active categories and available products; in a browser the hub's whole menu. */
@@ -17,7 +18,7 @@ export interface MenuGateway {
 }
 
 /** A hub product under the field names the screens read; every field of the reply stays. */
-function normalizeApiProduct(p: any): Row {
+function normalizeApiProduct(p: HubProduct): ProductRecord {
   return {
     ...p,
     category_id: p.category_id ?? p.categoryId,
@@ -27,12 +28,12 @@ function normalizeApiProduct(p: any): Row {
   }
 }
 
-const list = (value: unknown): Row[] => (Array.isArray(value) ? value : [])
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : [])
 
 /** The desktop's menu: one host channel over this PC's file. */
 export const desktopMenu: MenuGateway = {
   saleMenu: async () => {
-    const reply = await window.hostApi.menu.getSaleMenu()
+    const reply: Envelope<Partial<SaleMenu>> | null | undefined = await window.hostApi.menu.getSaleMenu()
     if (!reply?.ok) return { ok: false, error: reply?.error || 'No se pudo leer el menú' }
     return { ok: true, data: { categories: list(reply.data?.categories), products: list(reply.data?.products) } }
   },
@@ -42,8 +43,11 @@ export const desktopMenu: MenuGateway = {
 export const hubMenu: MenuGateway = {
   saleMenu: async () => {
     try {
-      const res = await api.get('/products')
-      return { ok: true, data: { categories: list(res.data?.categories), products: list(res.data?.products).map(normalizeApiProduct) } }
+      const res = await api.get<{ categories?: unknown; products?: unknown } | null>('/products')
+      return {
+        ok: true,
+        data: { categories: list<CategoryRecord>(res.data?.categories), products: list<HubProduct>(res.data?.products).map(normalizeApiProduct) },
+      }
     } catch (err) {
       return { ok: false, error: hubErrorMessage(err, errorText(err)) }
     }

@@ -1,14 +1,61 @@
-import { api, hubErrorMessage } from '../../services/api'
+import { api, hubErrorMessage, type ApiResponse } from '../../services/api'
 import { rememberKitchenSend } from '../../services/kitchenPrintNotices'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Row = Record<string, any>
+type Row = Record<string, unknown>
+/** An order's header and figures as a write carries them. */
+type OrderBody = Row & { id: string }
+
+/** An order as the host or the hub hands it back: the stored names, or the hub's camel-case ones. */
+export interface StoredOrder {
+  id: string
+  table_id?: string | null
+  tableId?: string | null
+  order_type?: string
+  orderType?: string
+  status?: string
+  guests?: number | null
+  subtotal?: number
+  tax?: number
+  discount?: number
+  total?: number
+  created_at?: string
+  createdAt?: string
+  updated_at?: string
+  updatedAt?: string
+  payment_method?: string | null
+  paymentMethod?: string | null
+  notes?: string | null
+  closed_at?: string | null
+  closedAt?: string | null
+}
+
+/** A line as the host or the hub hands it back, under either naming. */
+export interface StoredLine {
+  id: string
+  order_id?: string
+  orderId?: string
+  product_id?: string
+  productId?: string
+  product_name?: string
+  productName?: string
+  quantity?: number
+  unit_price?: number
+  unitPrice?: number
+  subtotal?: number
+  modifiers?: unknown
+  notes?: string | null
+  status?: string
+  sent_at?: string | null
+  sentAt?: string | null
+  ready_at?: string | null
+  readyAt?: string | null
+}
 
 /** One change of a cart: the order's header and figures, the lines added or changed, the lines taken off. */
 export interface CartChange {
-  order: Row
+  order: OrderBody
   lines: Row[]
   removed: string[]
 }
@@ -16,7 +63,7 @@ export interface CartChange {
 /** One kitchen send; `sendId` is made once per press, so a retry is recognised. */
 export interface SendRequest {
   sendId: string
-  order: Row
+  order: OrderBody
   lines: Row[]
   sentAt: string
   userId: string | null
@@ -60,7 +107,7 @@ export interface OrderWording {
 export interface OrdersGateway {
   readonly wording: OrderWording
   /** The table's order still on the floor with its live lines, or null. */
-  openForTable(tableId: string): Promise<Envelope<{ order: Row; lines: Row[] } | null>>
+  openForTable(tableId: string): Promise<Envelope<{ order: StoredOrder; lines: StoredLine[] } | null>>
   saveCart(change: CartChange): Promise<Envelope>
   send(request: SendRequest): Promise<Envelope<SendReply>>
   charge(request: ChargeRequest): Promise<Envelope>
@@ -79,7 +126,7 @@ export interface OrdersGateway {
 const ACTIVE_STATUSES = 'open,sent_to_kitchen,partial,ready'
 const orderPath = (id: string, action: string) => `/orders/${encodeURIComponent(id)}/${action}`
 
-async function viaHost(call: () => Promise<any>, fallback: string): Promise<Envelope> {
+async function viaHost<T = unknown>(call: () => Promise<Envelope<T> | null | undefined>, fallback: string): Promise<Envelope<T>> {
   try {
     const reply = await call()
     return reply && typeof reply === 'object' ? reply : { ok: false, error: fallback }
@@ -88,10 +135,11 @@ async function viaHost(call: () => Promise<any>, fallback: string): Promise<Enve
   }
 }
 
-async function viaHub(call: () => Promise<{ data?: any }>): Promise<Envelope> {
+async function viaHub<T = unknown>(call: () => Promise<ApiResponse>): Promise<Envelope<T>> {
   try {
-    const body = (await call())?.data
-    return { ok: true, data: body?.data ?? body }
+    // A route answers its record bare or inside an envelope; each caller names what it reads.
+    const body = (await call())?.data as { data?: unknown } | null | undefined
+    return { ok: true, data: (body?.data ?? body) as T }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'No se pudo guardar en la máquina central') }
   }
@@ -124,13 +172,16 @@ export const desktopOrders: OrdersGateway = {
     return reply
   },
   send: async (request) => {
-    const reply = await viaHost(() => window.hostApi.orders.send(request), 'No se pudo guardar la comanda')
+    // The host answers the send's own fields beside `ok`, not under `data`.
+    const reply = await viaHost<never>(() => window.hostApi.orders.send(request), 'No se pudo guardar la comanda')
     if (!reply.ok) {
       console.error('[POS] Error al guardar en SQLite:', reply.error)
       return reply
     }
     tellHub(() => api.post(orderPath(request.order.id, 'send'), { ...request, printed: true }))
-    return { ok: true, data: { sent: reply.sent ?? [], tableName: reply.tableName ?? null, problems: [], printHere: true } }
+    const sent = reply.sent as string[] | undefined
+    const tableName = reply.tableName as string | null | undefined
+    return { ok: true, data: { sent: sent ?? [], tableName: tableName ?? null, problems: [], printHere: true } }
   },
   charge: async (request) => {
     const reply = await viaHost(() => window.hostApi.orders.charge(request), 'No se pudo cerrar la orden en la base de datos local')
@@ -150,7 +201,7 @@ export const desktopOrders: OrdersGateway = {
     })
     return reply
   },
-  tableName: (tableId) => viaHost(() => window.hostApi.orders.tableName(tableId), 'No se pudo leer la mesa'),
+  tableName: (tableId) => viaHost<string | null>(() => window.hostApi.orders.tableName(tableId), 'No se pudo leer la mesa'),
 }
 
 /** A browser's orders: the hub's, one request per action. */
@@ -161,8 +212,10 @@ export const hubOrders: OrdersGateway = {
     notSentMs: 6000,
   },
   openForTable: async (tableId) => {
-    const reply = await viaHub(() => api.get('/orders', { params: { tableId, status: ACTIVE_STATUSES, limit: 1 } }))
-    if (!reply.ok) return reply
+    const reply = await viaHub<(StoredOrder & { items?: unknown })[]>(() =>
+      api.get('/orders', { params: { tableId, status: ACTIVE_STATUSES, limit: 1 } }),
+    )
+    if (!reply.ok) return reply as Envelope<never>
     const found = Array.isArray(reply.data) ? reply.data[0] : undefined
     return { ok: true, data: found ? { order: found, lines: Array.isArray(found.items) ? found.items : [] } : null }
   },
@@ -174,10 +227,12 @@ export const hubOrders: OrdersGateway = {
   send: async (request) => {
     // The hub PC prints a browser's send; what it cannot print it tells this window, once per send.
     rememberKitchenSend(request.sendId)
-    const reply = await viaHub(() => api.post(orderPath(request.order.id, 'send'), request))
+    const reply = await viaHub<{ sent?: string[]; tableName?: string | null; problems?: unknown } | null>(() =>
+      api.post(orderPath(request.order.id, 'send'), request),
+    )
     if (!reply.ok) {
       console.warn('[POS] Error al guardar comanda en el hub:', reply.error)
-      return reply
+      return reply as Envelope<never>
     }
     const d = reply.data ?? {}
     return {

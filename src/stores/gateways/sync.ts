@@ -2,13 +2,12 @@ import type { QueueEntity, QueueOperation, QueueRow, RemoteTable } from '../../.
 import type { Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Row = Record<string, any>
+type Row = Record<string, unknown>
 
 export type { QueueRow }
 
 // Host channels only: the queue is the desktop's file's, and a browser keeps none.
-async function viaHost<T>(call: () => Promise<any>): Promise<Envelope<T>> {
+async function viaHost<T>(call: () => Promise<Envelope<T> | null | undefined>): Promise<Envelope<T>> {
   try {
     const reply = await call()
     return reply && typeof reply === 'object' ? reply : { ok: false, error: 'Sin respuesta' }

@@ -2,7 +2,6 @@ import { api, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '../../serv
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export type TableStatus = 'free' | 'occupied' | 'waiting_bill' | 'cleaning'
 
 export interface TableRecord {
@@ -40,8 +39,17 @@ export interface TablesGateway {
   remove(tableId: string): Promise<Envelope>
 }
 
+/** A table as the hub lists it: the stored names, some in its own camel case, with its open orders. */
+export type HubTable = Pick<TableRecord, 'id' | 'number' | 'name' | 'capacity' | 'area'> &
+  Partial<Omit<TableRecord, 'status'>> & {
+    // The hub stores the floor's states; it is not checked again here.
+    status: string
+    openedAt?: string | null
+    orders?: { id?: string; total?: number | null; created_at?: string | null; createdAt?: string | null }[]
+  }
+
 /** A hub table (its open orders attached, newest first) as the floor shows it. */
-export function tableFromHub(r: any): TableRecord {
+export function tableFromHub(r: HubTable): TableRecord {
   const active = Array.isArray(r?.orders) ? r.orders[0] : undefined
   const orderId = r.order_id ?? active?.id ?? null
   return {
@@ -51,14 +59,14 @@ export function tableFromHub(r: any): TableRecord {
     capacity: r.capacity,
     area: r.area,
     floor: r.floor ?? null,
-    status: r.status === 'free' && orderId ? 'occupied' : r.status,
+    status: r.status === 'free' && orderId ? 'occupied' : (r.status as TableStatus),
     opened_at: r.opened_at ?? r.openedAt ?? active?.created_at ?? active?.createdAt ?? null,
     order_id: orderId,
     order_total: r.order_total ?? active?.total ?? null,
   }
 }
 
-async function viaHost(call: () => Promise<any>): Promise<Envelope> {
+async function viaHost<T = unknown>(call: () => Promise<Envelope<T> | null | undefined>): Promise<Envelope<T>> {
   try {
     const reply = await call()
     return reply && typeof reply === 'object' ? reply : { ok: false, error: 'Sin respuesta' }
@@ -80,7 +88,7 @@ const tablePath = (id: string) => `/tables/${encodeURIComponent(id)}`
 
 /** The desktop's tables: host channels over this PC's file. */
 export const desktopTables: TablesGateway = {
-  list: () => viaHost(() => window.hostApi.tables.list()),
+  list: () => viaHost<TableRecord[]>(() => window.hostApi.tables.list()),
   setStatus: (tableId, status, openedAt) => viaHost(() => window.hostApi.tables.setStatus(tableId, status, openedAt)),
   save: (table) => viaHost(() => window.hostApi.tables.upsert(table)),
   remove: (tableId) => viaHost(() => window.hostApi.tables.delete(tableId)),

@@ -5,10 +5,9 @@ import { useSyncStore } from '../sync'
 import { useTablesStore } from '../tables'
 import { isSent, lineBody, normalizeApiItem, normalizeApiOrder, nowIso } from './records'
 import type { PosState } from './state'
-import type { ModifierSelection, OrderLine } from './types'
+import type { CurrentOrder, ModifierSelection, OrderLine } from './types'
 import type { DiscountType } from '../../../core/rules/orderTotals'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /**
  * The current order and its lines: opening or resuming an order, the changes of the cart and their
  * writes. Only what changed since the last write is written; writes run one after another.
@@ -29,7 +28,7 @@ export function cartActions(s: PosState) {
     if (table && table.status === 'free') await tablesStore().updateStatus(tableId, 'occupied')
   }
 
-  function startOrder(order: any, items: OrderLine[], tableId: string | null): void {
+  function startOrder(order: CurrentOrder, items: OrderLine[], tableId: string | null): void {
     dirtyLines.clear()
     removedLines.clear()
     storedFigures = null
@@ -46,7 +45,7 @@ export function cartActions(s: PosState) {
       const found = await ordersGateway().openForTable(tableId)
       if (!found.ok) console.warn('[POS] No se pudo leer la orden de la mesa:', found.error)
       else if (found.data) {
-        const items = (found.data.lines ?? []).filter((i: any) => i.status !== 'cancelled').map(normalizeApiItem)
+        const items = (found.data.lines ?? []).filter((i) => i.status !== 'cancelled').map(normalizeApiItem)
         startOrder(normalizeApiOrder(found.data.order), items, tableId)
         await occupyIfFree(tableId)
         return s.currentOrder.value
@@ -72,7 +71,7 @@ export function cartActions(s: PosState) {
   }
 
   /** The order's header and current figures, as every cart write and the send carry them. */
-  function orderBody(o: any) {
+  function orderBody(o: CurrentOrder) {
     return {
       id: o.id, table_id: o.table_id ?? null, order_type: o.order_type ?? 'dine_in', guests: o.guests ?? null,
       created_at: o.created_at, created_by: o.created_by ?? useAuthStore().currentUser?.id ?? null, ...s.figures(),
@@ -84,7 +83,7 @@ export function cartActions(s: PosState) {
    * taken off, the figures), the order itself at its first write. A failed write keeps its changes
    * for the next one.
    */
-  async function writeCart(order: any): Promise<boolean> {
+  async function writeCart(order: CurrentOrder): Promise<boolean> {
     const lines = s.orderItems.value.filter((l) => dirtyLines.has(l.id) && !isSent(l))
     const removed = [...removedLines]
     const text = JSON.stringify(s.figures())
@@ -103,7 +102,7 @@ export function cartActions(s: PosState) {
     return false
   }
 
-  async function storeDraft(order: any): Promise<void> {
+  async function storeDraft(order: CurrentOrder): Promise<void> {
     // The order stays a draft, so the next line, the send or the charge stores it again.
     if (!(await writeCart(order))) throw new Error(ordersGateway().wording.draftNotStored)
     delete order._draft

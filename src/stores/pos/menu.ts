@@ -1,7 +1,7 @@
 import { menuGateway } from '../gateways/menu'
+import type { ProductRecord } from '../../types/records'
 import type { PosState } from './state'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /** The menu the POS sells from, and the product parked while no order is current. */
 export function menuActions(s: PosState) {
   /** Replaces the menu; a read that fails goes on to the caller and leaves the menu as it was. */
@@ -21,7 +21,7 @@ export function menuActions(s: PosState) {
     s.pendingProductId.value = typeof product === 'string' ? product : product?.id ?? null
   }
 
-  function takePendingProduct(): any | null {
+  function takePendingProduct(): ProductRecord | null {
     const id = s.pendingProductId.value
     s.pendingProductId.value = null
     return id ? (s.products.value.find((p) => p.id === id) ?? null) : null

@@ -1,8 +1,8 @@
-import type { OrderLine } from './types'
+import type { StoredLine, StoredOrder } from '../gateways/orders'
+import type { CurrentOrder, ModifierSelection, OrderLine } from './types'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-/** A JSON list, a text holding one, or anything else as an empty list. */
-export function parseJsonArray(value: unknown): any[] {
+/** A JSON list, a text holding one, or anything else as an empty list; `T` is what the caller expects its items to be. */
+export function parseJsonArray<T = unknown>(value: unknown): T[] {
   if (Array.isArray(value)) return value
   if (typeof value === 'string' && value.trim() !== '') {
     try {
@@ -15,7 +15,7 @@ export function parseJsonArray(value: unknown): any[] {
   return []
 }
 
-export function normalizeApiOrder(o: any): any {
+export function normalizeApiOrder(o: StoredOrder): CurrentOrder {
   return {
     id: o.id,
     table_id: o.table_id ?? o.tableId ?? null,
@@ -35,16 +35,17 @@ export function normalizeApiOrder(o: any): any {
   }
 }
 
-export function normalizeApiItem(i: any): OrderLine {
+export function normalizeApiItem(i: StoredLine): OrderLine {
+  // A stored line always has its order, product and name under one naming or the other.
   return {
     id: i.id,
-    order_id: i.order_id ?? i.orderId,
-    product_id: i.product_id ?? i.productId,
-    product_name: i.product_name ?? i.productName,
+    order_id: (i.order_id ?? i.orderId) as string,
+    product_id: (i.product_id ?? i.productId) as string,
+    product_name: (i.product_name ?? i.productName) as string,
     quantity: i.quantity ?? 1,
     unit_price: i.unit_price ?? i.unitPrice ?? 0,
     subtotal: i.subtotal ?? 0,
-    modifiers: parseJsonArray(i.modifiers),
+    modifiers: parseJsonArray<ModifierSelection>(i.modifiers),
     notes: i.notes ?? '',
     status: i.status ?? 'pending',
     sent_at: i.sent_at ?? i.sentAt ?? null,

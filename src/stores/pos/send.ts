@@ -14,9 +14,8 @@ import { useZonesStore } from '../zones'
 import type { CartActions } from './cart'
 import { lineBody, nowIso } from './records'
 import type { PosState } from './state'
-import type { OrderLine } from './types'
+import type { CurrentOrder, OrderLine } from './types'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /** Sending the cart's pending lines to the kitchen, and the kitchen tickets a PC prints of its sends. */
 export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Promise<void>) {
   const toast = useToast()
@@ -31,7 +30,7 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
     return reply.ok && reply.data ? reply.data : undefined
   }
 
-  async function printKitchenTickets(order: any, lines: OrderLine[], tableName?: string | null): Promise<void> {
+  async function printKitchenTickets(order: CurrentOrder, lines: OrderLine[], tableName?: string | null): Promise<void> {
     const settings = useSettingsStore()
     const zonesStore = useZonesStore()
     try {
@@ -128,7 +127,7 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
    * by the host or the hub; only then do the lines count as sent here. A PC prints its own tickets; the
    * hub PC prints what a browser sends.
    */
-  async function send(order: any, pending: OrderLine[], sentAt: string): Promise<void> {
+  async function send(order: CurrentOrder, pending: OrderLine[], sentAt: string): Promise<void> {
     const request = {
       sendId: uuid(), order: cart.orderBody(order), lines: pending.map(lineBody), sentAt, userId: useAuthStore().currentUser?.id ?? null,
     }
@@ -142,7 +141,7 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
     if (reply.data.printHere && useSettingsStore().autoPrintKitchen) await printKitchenTickets(order, pending, reply.data.tableName)
   }
 
-  function markSent(order: any, pending: OrderLine[], sentAt: string): void {
+  function markSent(order: CurrentOrder, pending: OrderLine[], sentAt: string): void {
     for (const l of pending) {
       l.status = 'preparing'
       l.sent_at = sentAt

@@ -1,12 +1,15 @@
 import { computed, ref } from 'vue'
 import { orderTotals, type DiscountType } from '../../../core/rules/orderTotals'
+import type { CategoryRecord, ProductRecord } from '../../types/records'
 import type { OrderLine } from './types'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /** The POS store's state and figures, shared by its menu, cart, send, charge and cancel actions. */
 export function createPosState() {
-  const categories = ref<any[]>([])
-  const products = ref<any[]>([])
+  const categories = ref<CategoryRecord[]>([])
+  const products = ref<ProductRecord[]>([])
+  // Typed as `CurrentOrder | null`, every screen and test that reads `currentOrder.id` right after
+  // opening an order would need a null check; the actions take it as a CurrentOrder.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- kept for its many readers, see above
   const currentOrder = ref<any | null>(null)
   const orderItems = ref<OrderLine[]>([])
   const selectedTable = ref<string | null>(null)

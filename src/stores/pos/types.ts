@@ -5,6 +5,26 @@ export interface ModifierSelection {
   [key: string]: unknown
 }
 
+/** The order on the cart: its stored header and figures; `_draft` until its first write lands. */
+export interface CurrentOrder {
+  id: string
+  table_id: string | null
+  order_type: string
+  status: string
+  guests: number | null
+  subtotal: number
+  tax: number
+  discount: number
+  total: number
+  created_at?: string
+  updated_at?: string
+  created_by?: string | null
+  payment_method?: string | null
+  notes?: string | null
+  closed_at?: string | null
+  _draft?: boolean
+}
+
 export interface OrderLine {
   id: string
   order_id: string
