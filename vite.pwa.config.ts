@@ -41,9 +41,12 @@ function precompress(): Plugin {
           if (!COMPRESSIBLE.test(file)) continue
           const data = fs.readFileSync(file)
           if (data.length < 1024) continue
-          fs.writeFileSync(file + '.br', zlib.brotliCompressSync(data, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
-          }))
+          fs.writeFileSync(
+            file + '.br',
+            zlib.brotliCompressSync(data, {
+              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+            }),
+          )
           fs.writeFileSync(file + '.gz', zlib.gzipSync(data, { level: 9 }))
         }
       },

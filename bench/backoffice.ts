@@ -91,13 +91,31 @@ export async function backOfficeFigures(hub: Call, bare: Call): Promise<Record<s
   const offsets = Array.from({ length: READS }, (_, k) => (k * 37 * 50) % 8000)
   return {
     charge: {
-      ours: oursCharge, baseline: bareCharge,
-      ratioMedian: +(oursCharge.median / bareCharge.median).toFixed(2), ratioP99: +(oursCharge.p99 / bareCharge.p99).toFixed(2),
+      ours: oursCharge,
+      baseline: bareCharge,
+      ratioMedian: +(oursCharge.median / bareCharge.median).toFixed(2),
+      ratioP99: +(oursCharge.p99 / bareCharge.p99).toFixed(2),
     },
-    ...(await pair('suggestions30Days', Array(READS / 2).fill('/api/operations/purchase-suggestions?days=30'), Array(READS / 2).fill('/suggestions?days=30'))),
-    ...(await pair('suggestions60Days', Array(READS / 2).fill('/api/operations/purchase-suggestions?days=60'), Array(READS / 2).fill('/suggestions?days=60'))),
-    ...(await pair('reservationsDay', dayList.map((d) => `/api/operations/reservations?date=${d}`), dayList.map((d) => `/reservations?date=${d}`))),
-    ...(await pair('reservationsPage', offsets.map((o) => `/api/operations/reservations?limit=50&offset=${o}`), offsets.map((o) => `/reservations?limit=50&offset=${o}`))),
+    ...(await pair(
+      'suggestions30Days',
+      Array(READS / 2).fill('/api/operations/purchase-suggestions?days=30'),
+      Array(READS / 2).fill('/suggestions?days=30'),
+    )),
+    ...(await pair(
+      'suggestions60Days',
+      Array(READS / 2).fill('/api/operations/purchase-suggestions?days=60'),
+      Array(READS / 2).fill('/suggestions?days=60'),
+    )),
+    ...(await pair(
+      'reservationsDay',
+      dayList.map((d) => `/api/operations/reservations?date=${d}`),
+      dayList.map((d) => `/reservations?date=${d}`),
+    )),
+    ...(await pair(
+      'reservationsPage',
+      offsets.map((o) => `/api/operations/reservations?limit=50&offset=${o}`),
+      offsets.map((o) => `/reservations?limit=50&offset=${o}`),
+    )),
     reservationsAllDays: await timed(hub, Array(5).fill('/api/operations/reservations')),
   }
 }

@@ -88,7 +88,9 @@ try {
   await page.waitForTimeout(500)
   await rec.settled()
   const repeat = report('Repeat visit', rec.seen)
-  console.log(`\n${JSON.stringify({ client: path.relative(process.cwd(), clientDir) || '.', precached: precached.length, firstVisitKiB: first, repeatVisitKiB: repeat })}`)
+  console.log(
+    `\n${JSON.stringify({ client: path.relative(process.cwd(), clientDir) || '.', precached: precached.length, firstVisitKiB: first, repeatVisitKiB: repeat })}`,
+  )
 } finally {
   await browser.close()
   await app.close()

@@ -57,7 +57,8 @@ function stampPress(page: Page, selector: string): Promise<void> {
     document.addEventListener(
       'click',
       (e) => {
-        if ((e.target as Element).closest(sel)) (window as unknown as { __pressedAt: number }).__pressedAt = performance.timeOrigin + performance.now()
+        if ((e.target as Element).closest(sel))
+          (window as unknown as { __pressedAt: number }).__pressedAt = performance.timeOrigin + performance.now()
       },
       true,
     )
@@ -78,7 +79,9 @@ async function pressToCards(tablet: Page, screens: Page[], orderId: string): Pro
   const pressedAt = await tablet.evaluate(() => (window as unknown as { __pressedAt: number }).__pressedAt)
   const shown = await waitUntil(
     async () => {
-      const at = await Promise.all(screens.map((p) => p.evaluate((id) => (window as unknown as { __cards: Record<string, number> }).__cards[id] ?? 0, orderId)))
+      const at = await Promise.all(
+        screens.map((p) => p.evaluate((id) => (window as unknown as { __cards: Record<string, number> }).__cards[id] ?? 0, orderId)),
+      )
       return at.every((t) => t > 0) ? at : null
     },
     20_000,
@@ -183,8 +186,13 @@ async function pairedPage(browser: Browser, meter: Meter, url: string, code: str
 function startHub(built: { screensDir: string; serverEntry: string }, dir: string, port: number): ChildProcess {
   return spawn(process.execPath, [built.serverEntry], {
     env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'production',
-      SQLITE_DB_PATH: path.join(dir, 'db', 'gastrovel.db'), GASTROVEL_USER_DATA: dir, GASTROVEL_PWA_DIR: built.screensDir,
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      NODE_ENV: 'production',
+      SQLITE_DB_PATH: path.join(dir, 'db', 'gastrovel.db'),
+      GASTROVEL_USER_DATA: dir,
+      GASTROVEL_PWA_DIR: built.screensDir,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -205,7 +213,11 @@ async function takeaway(tablet: Page, screens: Page[], meter: Meter, requestMs: 
   await tablet.locator('[data-testid="new-order"]').click()
   await tablet.locator('[data-testid="order-type-takeaway"]').click()
   await tablet.locator('[data-testid="start-order"]').click()
-  for (const [product, modifiers] of [['p-4', true], ['p-1', true], ['p-11', false]] as const) {
+  for (const [product, modifiers] of [
+    ['p-4', true],
+    ['p-1', true],
+    ['p-11', false],
+  ] as const) {
     await tablet.locator(`[data-testid="product-${product}"]`).click()
     if (modifiers) await tablet.locator('[data-testid="modifier-confirm"]').click()
     await tablet.locator(`[data-testid="cart-line-${product}"]`).waitFor()
@@ -241,7 +253,15 @@ async function takeaway(tablet: Page, screens: Page[], meter: Meter, requestMs: 
     await put
   }
   await card.locator('button.serve').click()
-  await waitUntil(() => cook.locator(`[data-order="${orderId}"]`).count().then((n) => n === 0), 10_000, 'served card to leave')
+  await waitUntil(
+    () =>
+      cook
+        .locator(`[data-order="${orderId}"]`)
+        .count()
+        .then((n) => n === 0),
+    10_000,
+    'served card to leave',
+  )
   await meter.quiet()
   await sleep(SETTLE_MS)
   meter.enter(null)
@@ -259,9 +279,18 @@ async function realRoom(browser: Browser, built: { screensDir: string; serverEnt
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const hub = startHub(built, dir, port)
-  await waitUntil(() => fetch(`${url}/api/health`).then((r) => r.ok).catch(() => false), 20_000, 'hub')
+  await waitUntil(
+    () =>
+      fetch(`${url}/api/health`)
+        .then((r) => r.ok)
+        .catch(() => false),
+    20_000,
+    'hub',
+  )
   const setup = await fetch(`${url}/api/locations/setup`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'Banco de pruebas', timezone: 'America/Mexico_City' }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'Banco de pruebas', timezone: 'America/Mexico_City' }),
   }).then((r) => r.json())
   const code = String(setup.pairingCode)
   // The hub's own ticket printing is not what is measured here: no printer queue stands behind this file.

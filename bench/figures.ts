@@ -66,8 +66,12 @@ function baselines(db: Database.Database) {
   const dayOrders = db.prepare('SELECT id, status, total, payment_method FROM orders WHERE datetime(created_at) >= ? AND datetime(created_at) < ?')
   const inRange = 'datetime(COALESCE(o.closed_at, o.created_at)) BETWEEN ? AND ?'
   const shiftOrders = db.prepare(`SELECT o.* FROM orders o WHERE ${inRange}`)
-  const shiftItems = db.prepare(`SELECT i.* FROM orders o INDEXED BY idx_orders_settled JOIN order_items i ON i.order_id = o.id WHERE ${inRange} AND +o.status = 'closed'`)
-  const shiftPayments = db.prepare(`SELECT p.* FROM orders o INDEXED BY idx_orders_settled JOIN order_payments p ON p.order_id = o.id WHERE ${inRange}`)
+  const shiftItems = db.prepare(
+    `SELECT i.* FROM orders o INDEXED BY idx_orders_settled JOIN order_items i ON i.order_id = o.id WHERE ${inRange} AND +o.status = 'closed'`,
+  )
+  const shiftPayments = db.prepare(
+    `SELECT p.* FROM orders o INDEXED BY idx_orders_settled JOIN order_payments p ON p.order_id = o.id WHERE ${inRange}`,
+  )
   const movements = db.prepare("SELECT * FROM cash_movements WHERE shift = 'Matutino' AND datetime(created_at) >= ? AND datetime(created_at) < ?")
   const closes = db.prepare('SELECT * FROM cash_closes ORDER BY business_date DESC LIMIT 30')
   const shift = (start: string, end: string) => {
@@ -133,7 +137,9 @@ async function main(): Promise<void> {
     const hubDb = new Database(file)
     hubDb.pragma('journal_mode = WAL')
     const app = await buildApp({ db: hubDb, clientDir: path.join(dir, 'no-client') })
-    const setup = (await app.inject({ method: 'POST', url: '/api/locations/setup', payload: { name: 'Banco', timezone: 'America/Mexico_City' } })).json()
+    const setup = (
+      await app.inject({ method: 'POST', url: '/api/locations/setup', payload: { name: 'Banco', timezone: 'America/Mexico_City' } })
+    ).json()
     const url = await app.listen({ port: 0, host: '127.0.0.1' })
     const get = async (p: string) => {
       const res = await fetch(url + '/api' + p, { headers: { 'x-api-key': setup.apiKey } })
@@ -150,7 +156,10 @@ async function main(): Promise<void> {
       shiftDataWholeDay: await timed((d) => get(`/operations/shift-data?start=${q(`${d} 00:00:00`)}&end=${q(`${d} 23:59:59`)}`), days),
       cashCloseReads: await timed(async (d) => {
         const w = shiftWindow(d, 'Vespertino')
-        const [movements, closes] = await Promise.all([get(`/operations/cash-movements?date=${d}&shift=Vespertino`), get('/operations/cash-closes?limit=30')])
+        const [movements, closes] = await Promise.all([
+          get(`/operations/cash-movements?date=${d}&shift=Vespertino`),
+          get('/operations/cash-closes?limit=30'),
+        ])
         return { movements, closes, data: await get(`/operations/shift-data?start=${q(w.start)}&end=${q(w.end)}`) }
       }, days),
     }
@@ -167,7 +176,10 @@ async function main(): Promise<void> {
       historyDay: await timed((d) => call('history:day', { date: d }), days),
       cashCloseReads: await timed(async (d) => {
         const w = shiftWindow(d, 'Vespertino')
-        const [movements, closes] = await Promise.all([call('ops:listCashMovements', { date: d, shift: 'Vespertino' }), call('ops:listCashCloses', 30)])
+        const [movements, closes] = await Promise.all([
+          call('ops:listCashMovements', { date: d, shift: 'Vespertino' }),
+          call('ops:listCashCloses', 30),
+        ])
         return { movements, closes, data: await call('ops:getShiftData', w.start, w.end) }
       }, days),
     }

@@ -54,7 +54,9 @@ export function withoutHubPrinting(file: string): void {
 /** The pantry: INGREDIENTS ingredients, each product's recipe of three or four of them. */
 function pantry(db: Db, rnd: () => number, products: { id: string }[]): Map<string, { ingredient: string; quantity: number }[]> {
   const suppliers = (db.prepare('SELECT id FROM suppliers').all() as { id: string }[]).map((r) => r.id)
-  db.prepare("INSERT INTO suppliers (id, name, lead_time_days) VALUES ('b-sup-2', 'Abarrotes del Valle', 5), ('b-sup-3', 'Lácteos Norte', NULL)").run()
+  db.prepare(
+    "INSERT INTO suppliers (id, name, lead_time_days) VALUES ('b-sup-2', 'Abarrotes del Valle', 5), ('b-sup-3', 'Lácteos Norte', NULL)",
+  ).run()
   suppliers.push('b-sup-2', 'b-sup-3')
   const ing = db.prepare(
     `INSERT INTO ingredients (id, name, unit, current_stock, min_stock, max_stock, avg_cost, supplier_id)
@@ -63,15 +65,24 @@ function pantry(db: Db, rnd: () => number, products: { id: string }[]): Map<stri
   const units = ['kg', 'g', 'l', 'pza', 'caja']
   for (let i = 0; i < INGREDIENTS; i++) {
     ing.run(
-      `b-ing-${i}`, `Insumo ${String(i).padStart(2, '0')}`, units[i % units.length], Math.round(rnd() * 400), Math.round(rnd() * 40),
-      rnd() < 0.3 ? Math.round(100 + rnd() * 200) : 0, Math.round(5 + rnd() * 200), i % 4 === 3 ? null : suppliers[i % suppliers.length],
+      `b-ing-${i}`,
+      `Insumo ${String(i).padStart(2, '0')}`,
+      units[i % units.length],
+      Math.round(rnd() * 400),
+      Math.round(rnd() * 40),
+      rnd() < 0.3 ? Math.round(100 + rnd() * 200) : 0,
+      Math.round(5 + rnd() * 200),
+      i % 4 === 3 ? null : suppliers[i % suppliers.length],
     )
   }
   db.prepare('DELETE FROM recipes').run()
   const rec = db.prepare('INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit) VALUES (?, ?, ?, ?, ?)')
   const recipes = new Map<string, { ingredient: string; quantity: number }[]>()
   products.forEach((p, k) => {
-    const rows = Array.from({ length: 3 + (k % 2) }, (_, r) => ({ ingredient: `b-ing-${(k * 7 + r * 3) % INGREDIENTS}`, quantity: 0.05 + Math.round(rnd() * 40) / 100 }))
+    const rows = Array.from({ length: 3 + (k % 2) }, (_, r) => ({
+      ingredient: `b-ing-${(k * 7 + r * 3) % INGREDIENTS}`,
+      quantity: 0.05 + Math.round(rnd() * 40) / 100,
+    }))
     for (const r of rows) rec.run(`b-rec-${p.id}-${r.ingredient}`, p.id, r.ingredient, r.quantity, 'kg')
     recipes.set(p.id, rows)
   })
@@ -85,7 +96,16 @@ function backOffice(db: Db, rnd: () => number, orders: number, days: number, tab
   const cus = db.prepare('INSERT INTO customers (id, name, phone, email, points, total_spent, visits, last_visit) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   customers.forEach((id, i) => {
     const visits = Math.floor(rnd() * 40)
-    cus.run(id, `Cliente ${i}`, `55${String(10_000_000 + i)}`, rnd() < 0.4 ? `cliente${i}@correo.mx` : null, Math.floor(rnd() * 200), visits * 180, visits, null)
+    cus.run(
+      id,
+      `Cliente ${i}`,
+      `55${String(10_000_000 + i)}`,
+      rnd() < 0.4 ? `cliente${i}@correo.mx` : null,
+      Math.floor(rnd() * 200),
+      visits * 180,
+      visits,
+      null,
+    )
   })
   const count = Math.max(1, Math.round(orders * RESERVATIONS_PER_ORDER))
   const span = days + 30
@@ -99,11 +119,22 @@ function backOffice(db: Db, rnd: () => number, orders: number, days: number, tab
     const offset = Math.floor((i * span) / count) - (days - 1)
     const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset, 13 + Math.floor(rnd() * 9), pick([0, 15, 30, 45]))
     const at = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`
-    const status = offset < 0 ? pick(['completed', 'completed', 'completed', 'cancelled', 'no_show'] as const) : pick(['confirmed', 'confirmed', 'pending'] as const)
+    const status =
+      offset < 0
+        ? pick(['completed', 'completed', 'completed', 'cancelled', 'no_show'] as const)
+        : pick(['confirmed', 'confirmed', 'pending'] as const)
     const customer = rnd() < 0.3 ? pick(customers) : null
     res.run(
-      `b-res-${i}`, customer, `Reservación ${i}`, rnd() < 0.8 ? `55${String(20_000_000 + i)}` : null, 2 + Math.floor(rnd() * 6), at,
-      pick([60, 90, 90, 120]), rnd() < 0.7 ? pick(tables) : null, status, rnd() < 0.2 ? 'Cumpleaños, pastel al final' : null,
+      `b-res-${i}`,
+      customer,
+      `Reservación ${i}`,
+      rnd() < 0.8 ? `55${String(20_000_000 + i)}` : null,
+      2 + Math.floor(rnd() * 6),
+      at,
+      pick([60, 90, 90, 120]),
+      rnd() < 0.7 ? pick(tables) : null,
+      status,
+      rnd() < 0.2 ? 'Cumpleaños, pastel al final' : null,
     )
   }
   return { customers, reservations: count }
@@ -166,8 +197,20 @@ export function build(file: string, orders: number): Built {
         const p = pick(products)
         const qty = 1 + Math.floor(rnd() * 3)
         sub += qty * p.price
-        const lineStatus = status === 'closed' ? (rnd() < 0.03 ? 'cancelled' : 'served') : status === 'open' ? 'pending' : pick(['preparing', 'ready'])
-        rows.push([`${id}-l${j}`, id, p.id, p.name, qty, p.price, qty * p.price, lineStatus, stamp(created, iso), lineStatus === 'ready' ? stamp(closed, iso) : null])
+        const lineStatus =
+          status === 'closed' ? (rnd() < 0.03 ? 'cancelled' : 'served') : status === 'open' ? 'pending' : pick(['preparing', 'ready'])
+        rows.push([
+          `${id}-l${j}`,
+          id,
+          p.id,
+          p.name,
+          qty,
+          p.price,
+          qty * p.price,
+          lineStatus,
+          stamp(created, iso),
+          lineStatus === 'ready' ? stamp(closed, iso) : null,
+        ])
       }
       const subtotal = Math.round(sub * 100) / 100
       const tax = Math.round(subtotal * 16) / 100
@@ -175,8 +218,18 @@ export function build(file: string, orders: number): Built {
       const split = status === 'closed' && rnd() < 0.08
       const method = status !== 'closed' ? null : split ? 'mixed' : pick(['cash', 'card', 'transfer'])
       insOrder.run(
-        id, tableId, fromEnd < 10 ? 'dine_in' : type, status, type === 'dine_in' ? 1 + Math.floor(rnd() * 6) : null,
-        subtotal, tax, total, method, stamp(created, iso), stamp(closed, iso), status === 'closed' ? stamp(closed, iso) : null,
+        id,
+        tableId,
+        fromEnd < 10 ? 'dine_in' : type,
+        status,
+        type === 'dine_in' ? 1 + Math.floor(rnd() * 6) : null,
+        subtotal,
+        tax,
+        total,
+        method,
+        stamp(created, iso),
+        stamp(closed, iso),
+        status === 'closed' ? stamp(closed, iso) : null,
       )
       for (const r of rows) insLine.run(...r)
       lineCount += rows.length
@@ -211,16 +264,28 @@ export function build(file: string, orders: number): Built {
       const at = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (days - 1) + Math.floor((k * days) / others), 8, 0, k % 3600)
       const purchase = rnd() < 0.85
       insMove.run(
-        `b-mov-${moveCount++}`, `b-ing-${k % INGREDIENTS}`, purchase ? 'in' : 'adjustment', purchase ? 'purchase' : 'count', null,
-        Math.round(rnd() * 2000) / 100, 40, 0, stamp(at, false),
+        `b-mov-${moveCount++}`,
+        `b-ing-${k % INGREDIENTS}`,
+        purchase ? 'in' : 'adjustment',
+        purchase ? 'purchase' : 'count',
+        null,
+        Math.round(rnd() * 2000) / 100,
+        40,
+        0,
+        stamp(at, false),
       )
     }
   })()
   db.prepare("UPDATE tables SET status = 'occupied' WHERE id IN (SELECT table_id FROM orders WHERE status = 'open')").run()
   db.close()
   return {
-    lines: lineCount, payments: payCount, days, movements: moveCount, audit: auditCount, customers: customers.length, reservations,
+    lines: lineCount,
+    payments: payCount,
+    days,
+    movements: moveCount,
+    audit: auditCount,
+    customers: customers.length,
+    reservations,
     ms: Math.round(performance.now() - t0),
   }
 }
-

@@ -58,10 +58,14 @@ const fmt = (xs: number[]) => {
 }
 
 async function startServer(dbFile: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, [...(process.env.HUB_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.HUB_BENCH_PROFILE] : []), entry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SQLITE_DB_PATH: dbFile, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    [...(process.env.HUB_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.HUB_BENCH_PROFILE] : []), entry],
+    {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SQLITE_DB_PATH: dbFile, NODE_ENV: 'production' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (c) => {
@@ -101,9 +105,13 @@ async function main(): Promise<void> {
 
   // The listeners in the room; each PUT waits for the last of them to hear the kitchen notice.
   const waiting = new Map<string, (at: number) => void>()
-  const listener = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--listen', hub.url, apiKey, locationId, String(SOCKETS)], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
+  const listener = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--listen', hub.url, apiKey, locationId, String(SOCKETS)],
+    {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  )
   await new Promise<void>((resolve, reject) => {
     listener.on('message', (m: { ready?: boolean; id?: string; at?: number }) => {
       if (m.ready) resolve()
@@ -181,9 +189,7 @@ async function main(): Promise<void> {
 }
 
 const mode = process.argv[2]
-const run =
-  mode === '--listen' ? listen(process.argv[3], process.argv[4], process.argv[5], Number(process.argv[6]))
-  : main()
+const run = mode === '--listen' ? listen(process.argv[3], process.argv[4], process.argv[5], Number(process.argv[6])) : main()
 run.catch((err) => {
   console.error(err)
   process.exit(1)

@@ -40,7 +40,12 @@ db.transaction(() => {
   }
 })()
 
-const order = Array.from({ length: ORDER_LINES }, (_, p) => ({ id: randomUUID(), product_id: `b-p-${p}`, product_name: `Platillo ${p}`, quantity: 2 }))
+const order = Array.from({ length: ORDER_LINES }, (_, p) => ({
+  id: randomUUID(),
+  product_id: `b-p-${p}`,
+  product_name: `Platillo ${p}`,
+  quantity: 2,
+}))
 const purchaseItems = Array.from({ length: PURCHASE_LINES }, (_, l) => {
   const i = (l * 37) % INGREDIENTS
   return { ingredient_id: `b-ing-${i}`, quantity: 5, unit: UNITS[i % UNITS.length], unit_cost: 12.5 }

@@ -30,16 +30,30 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${port}`
   const hub = spawn(process.execPath, [built.serverEntry], {
     env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'production',
-      SQLITE_DB_PATH: path.join(dir, 'db', 'gastrovel.db'), GASTROVEL_USER_DATA: dir, GASTROVEL_PWA_DIR: built.screensDir,
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      NODE_ENV: 'production',
+      SQLITE_DB_PATH: path.join(dir, 'db', 'gastrovel.db'),
+      GASTROVEL_USER_DATA: dir,
+      GASTROVEL_PWA_DIR: built.screensDir,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
   try {
-    await waitUntil(() => fetch(`${url}/api/health`).then((r) => r.ok).catch(() => false), 20_000, 'hub')
+    await waitUntil(
+      () =>
+        fetch(`${url}/api/health`)
+          .then((r) => r.ok)
+          .catch(() => false),
+      20_000,
+      'hub',
+    )
     const setup = await fetch(`${url}/api/locations/setup`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'Banco de pruebas', timezone: 'America/Mexico_City' }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Banco de pruebas', timezone: 'America/Mexico_City' }),
     }).then((r) => r.json())
     const code = String(setup.pairingCode)
 
@@ -78,11 +92,12 @@ async function main(): Promise<void> {
       const sentAt = await waiter.evaluate(() => (window as unknown as { __sentAt: number }).__sentAt)
       const orderId = await waiter.evaluate(() => document.querySelector('[data-testid="pos-order-label"]')?.textContent ?? '')
       const shownAt = await waitUntil(
-        () => kitchen.evaluate((since) => {
-          const cards = (window as unknown as { __cards: Record<string, number> }).__cards
-          const fresh = Object.values(cards).filter((t) => t >= since)
-          return fresh.length ? Math.min(...fresh) : 0
-        }, sentAt),
+        () =>
+          kitchen.evaluate((since) => {
+            const cards = (window as unknown as { __cards: Record<string, number> }).__cards
+            const fresh = Object.values(cards).filter((t) => t >= since)
+            return fresh.length ? Math.min(...fresh) : 0
+          }, sentAt),
         20_000,
         `card of ${orderId}`,
       ).catch(async (err) => {

@@ -76,9 +76,13 @@ async function startBaseline(dbFile: string, synchronous: string): Promise<{ url
 
 /** The kitchen screens' sockets in the room, in their own process (bench/hub.ts) so their decoding does not slow the sender. */
 async function kitchenSockets(url: string, apiKey: string, locationId: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'hub.ts'), '--listen', url, apiKey, locationId, String(KITCHEN_SOCKETS)], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'hub.ts'), '--listen', url, apiKey, locationId, String(KITCHEN_SOCKETS)],
+    {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  )
   await new Promise<void>((resolve, reject) => {
     child.on('message', (m: { ready?: boolean }) => m.ready && resolve())
     child.on('exit', (code) => reject(new Error(`los sockets salieron con ${code}`)))
@@ -93,7 +97,9 @@ async function pairTablet(url: string, pairingCode: string): Promise<Record<stri
   }
   const device = { 'content-type': 'application/json', 'x-api-key': paired.apiKey }
   const signIn = await fetch(`${url}/api/users/validate-pin`, {
-    method: 'POST', headers: device, body: JSON.stringify({ userId: 'u-5', pin: DEFAULT_INITIAL_PINS['u-5'] }),
+    method: 'POST',
+    headers: device,
+    body: JSON.stringify({ userId: 'u-5', pin: DEFAULT_INITIAL_PINS['u-5'] }),
   })
   const { session } = (await signIn.json()) as { session?: string }
   if (!session) throw new Error('la tableta no pudo iniciar sesión')
@@ -105,13 +111,31 @@ function tabletOrder(id: string): { carts: unknown[]; send: unknown } {
   const { lines } = sendRows(id, LINES)
   const created = new Date().toISOString()
   const body = lines.map((l) => ({
-    id: l.id, order_id: id, product_id: l.product_id, product_name: l.product_name, quantity: l.quantity, unit_price: l.unit_price,
-    subtotal: l.subtotal, modifiers: [], notes: null,
+    id: l.id,
+    order_id: id,
+    product_id: l.product_id,
+    product_name: l.product_name,
+    quantity: l.quantity,
+    unit_price: l.unit_price,
+    subtotal: l.subtotal,
+    modifiers: [],
+    notes: null,
   }))
   const order = (n: number) => {
     const subtotal = n * 10
     const tax = Math.round(subtotal * 16) / 100
-    return { id, table_id: null, order_type: 'takeaway', guests: null, created_at: created, created_by: 'u-5', subtotal, discount: 0, tax, total: subtotal + tax }
+    return {
+      id,
+      table_id: null,
+      order_type: 'takeaway',
+      guests: null,
+      created_at: created,
+      created_by: 'u-5',
+      subtotal,
+      discount: 0,
+      tax,
+      total: subtotal + tax,
+    }
   }
   return {
     carts: body.map((l, i) => ({ order: order(i + 1), lines: [l], removed: [] })),
@@ -158,7 +182,10 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
     tables: await same('/api/tables', 60),
     orderList: await same('/api/orders', 60),
     kitchenBoard: await same('/api/kitchen/board', 60),
-    historyDay: await timed(`/api/orders?date=${day(0)}&limit=200`, each(60, (k) => `/api/orders?date=${day(past(k))}&limit=200`)),
+    historyDay: await timed(
+      `/api/orders?date=${day(0)}&limit=200`,
+      each(60, (k) => `/api/orders?date=${day(past(k))}&limit=200`),
+    ),
     dashboardDay: await timed(
       `/api/dashboard/metrics?from=${day(0)}&to=${day(0)}`,
       each(30, (k) => `/api/dashboard/metrics?from=${day(past(k))}&to=${day(past(k))}`),
@@ -167,7 +194,10 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
       `/api/dashboard/metrics?from=${day(-29)}&to=${day(0)}`,
       each(10, (k) => `/api/dashboard/metrics?from=${day(-30 - k * 7)}&to=${day(-1 - k * 7)}`),
     ),
-    dashboardYear: await timed(`/api/dashboard/metrics?from=${day(-365)}&to=${day(0)}`, each(5, (k) => `/api/dashboard/metrics?from=${day(-366 - k)}&to=${day(-1 - k)}`)),
+    dashboardYear: await timed(
+      `/api/dashboard/metrics?from=${day(-365)}&to=${day(0)}`,
+      each(5, (k) => `/api/dashboard/metrics?from=${day(-366 - k)}&to=${day(-1 - k)}`),
+    ),
   }
   const floor = await startBaseline(dbFile, 'FULL')
   const backOffice = await backOfficeFigures(httpCall(hub.url, headers), httpCall(floor.url, { 'content-type': 'application/json' }))
@@ -276,7 +306,12 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
     backOfficeMs: backOffice,
     hostChargeMs,
     // A tablet's send request, its order's cart written one product at a time before it, 20 kitchen sockets in the room.
-    sendMs: { quiet: stats(quiet), besideTablesAndYear: stats(underLoad), yearDashboardsAnswered: years, besideSuggestions: stats(besideSuggestions) },
+    sendMs: {
+      quiet: stats(quiet),
+      besideTablesAndYear: stats(underLoad),
+      yearDashboardsAnswered: years,
+      besideSuggestions: stats(besideSuggestions),
+    },
     cartWriteMs: { quiet: quietCartMs, underLoad: stats(cartMs) },
     baselineSendMs: baseline,
     sendRatio: {

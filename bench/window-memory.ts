@@ -43,7 +43,11 @@ function processes(): Proc[] {
       const cmd = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0')
       // Chromium rewrites its children's command line into one text.
       const type = /--type=([\w-]+)/.exec(cmd.join(' '))?.[1]
-      const kind = /chrom/i.test(cmd[0] ?? '') ? `chromium ${type ?? 'browser'}` : cmd.some((a) => a.endsWith('server.js')) ? 'hub' : path.basename(cmd[0] ?? '?')
+      const kind = /chrom/i.test(cmd[0] ?? '')
+        ? `chromium ${type ?? 'browser'}`
+        : cmd.some((a) => a.endsWith('server.js'))
+          ? 'hub'
+          : path.basename(cmd[0] ?? '?')
       out.push({ pid: Number(name), ppid, kind })
     } catch {
       /* gone meanwhile */
@@ -71,7 +75,7 @@ function memoryMiB(pid: number): { private: number; dirty: number; pss: number }
 function treeMiB(): Record<string, number> {
   const all = processes()
   const mine = new Set([process.pid])
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false
     for (const p of all) {
       if (!mine.has(p.pid) && mine.has(p.ppid)) {

@@ -6,7 +6,19 @@ import { pathToFileURL } from 'node:url'
 import { APP_ROOT } from './platform/shell/appInfo'
 
 // What the three builds read, and what they write.
-const SOURCES = ['src', 'server', 'host', 'core', 'platform', 'index.html', 'vite.config.ts', 'vite.pwa.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json']
+const SOURCES = [
+  'src',
+  'server',
+  'host',
+  'core',
+  'platform',
+  'index.html',
+  'vite.config.ts',
+  'vite.pwa.config.ts',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+]
 const OUTPUTS = ['dist/index.html', 'dist-pwa/index.html', 'dist-server/server.js']
 const STAMP = path.join('dist-server', '.sources')
 

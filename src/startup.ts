@@ -65,11 +65,7 @@ export async function loadBrowserConfig(settings: NameSink): Promise<ShellPhase 
   const serverParam = params.get('server')
   const savedServer = ls.getItem('gastrovel_server_url') ?? ''
 
-  const serverUrl = serverParam
-    ? serverParam
-    : currentOriginIsRemote()
-      ? window.location.origin
-      : savedServer || window.location.origin
+  const serverUrl = serverParam ? serverParam : currentOriginIsRemote() ? window.location.origin : savedServer || window.location.origin
   if (serverParam) ls.setItem('gastrovel_server_url', serverParam)
 
   applyRuntimeConfig({

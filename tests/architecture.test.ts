@@ -82,9 +82,7 @@ describe('the folders keep to their layers', () => {
 
   it('leaves SQL out of the screens', () => {
     const SQL = /\b(SELECT\s+[\w*]|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM)\b|\.db\.(query|queryOne|transaction)\b/
-    const withSql = files
-      .filter((f) => layerOf(f) === 'src')
-      .filter((f) => SQL.test(fs.readFileSync(path.join(ROOT, f), 'utf8')))
+    const withSql = files.filter((f) => layerOf(f) === 'src').filter((f) => SQL.test(fs.readFileSync(path.join(ROOT, f), 'utf8')))
     expect(withSql).toEqual([])
   })
 })

@@ -40,9 +40,7 @@ export function readConfigValue(db: Database, key: string): string | undefined {
 
 /** Stores one config key, replacing its value. */
 export function writeConfigValue(db: Database, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value)
+  db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
 
 const read = readConfigValue

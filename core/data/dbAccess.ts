@@ -66,9 +66,7 @@ export function runTransaction(db: Database, operations: unknown): Result<RunInf
       if (typeof input === 'string') throw new Error(`Operación ${i + 1}: ${input}`)
       return input
     })
-    const results = db.transaction(() =>
-      inputs.map((input) => runInfo(prepare(db, input.sql).run(...input.params))),
-    ).immediate()
+    const results = db.transaction(() => inputs.map((input) => runInfo(prepare(db, input.sql).run(...input.params)))).immediate()
     return ok(results)
   })
 }

@@ -74,12 +74,7 @@ export function pinPrefix(): string {
 export function initialPins(): Record<string, string> {
   const { file, settings } = fileSettings()
   const fromFile = settings.initialPins
-  const filePins =
-    fromFile && typeof fromFile === 'object' && !Array.isArray(fromFile)
-      ? checkedPins(fromFile as Record<string, unknown>, file)
-      : {}
-  const envPins = process.env.GASTROVEL_INITIAL_PINS
-    ? checkedPins(parsePinList(process.env.GASTROVEL_INITIAL_PINS), 'GASTROVEL_INITIAL_PINS')
-    : {}
+  const filePins = fromFile && typeof fromFile === 'object' && !Array.isArray(fromFile) ? checkedPins(fromFile as Record<string, unknown>, file) : {}
+  const envPins = process.env.GASTROVEL_INITIAL_PINS ? checkedPins(parsePinList(process.env.GASTROVEL_INITIAL_PINS), 'GASTROVEL_INITIAL_PINS') : {}
   return { ...DEFAULT_INITIAL_PINS, ...filePins, ...envPins }
 }

@@ -41,7 +41,10 @@ export const PIN_FORMAT_ERROR = 'El PIN debe tener 4 dígitos'
 
 /** SHA-256 hex of the installation's prefix followed by the PIN; the form every stored hash has. */
 export function hashPin(pin: string): string {
-  return crypto.createHash('sha256').update(pinPrefix() + pin).digest('hex')
+  return crypto
+    .createHash('sha256')
+    .update(pinPrefix() + pin)
+    .digest('hex')
 }
 
 function text(value: unknown): string {
@@ -71,9 +74,7 @@ function storedAccess(db: Database, userId: string): StoredAccess | undefined {
 /** True when the user is an active admin and no other active admin is left. */
 function isLastAdmin(db: Database, userId: string, user: StoredAccess): boolean {
   if (user.role !== 'admin' || user.is_active !== 1) return false
-  const others = db
-    .prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1 AND id <> ?")
-    .get(userId) as { n: number }
+  const others = db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1 AND id <> ?").get(userId) as { n: number }
   return others.n === 0
 }
 
@@ -90,10 +91,16 @@ function actorOrNull(db: Database, actorId: unknown): string | null {
 }
 
 /** Who may do what, and with which PIN, is recorded: a new user, a role or active state changed, a PIN changed (never the PIN). */
-function auditUserChanges(db: Database, actorId: unknown, id: string, before: StoredAccess | undefined, after: StoredAccess, pinChanged: boolean): void {
+function auditUserChanges(
+  db: Database,
+  actorId: unknown,
+  id: string,
+  before: StoredAccess | undefined,
+  after: StoredAccess,
+  pinChanged: boolean,
+): void {
   const userId = actorOrNull(db, actorId)
-  const entry = (action: string, details: Record<string, unknown>) =>
-    writeAudit(db, { userId, action, entityType: 'user', entityId: id, details })
+  const entry = (action: string, details: Record<string, unknown>) => writeAudit(db, { userId, action, entityType: 'user', entityId: id, details })
   if (!before) {
     entry('user.created', { role: after.role, is_active: after.is_active })
     return
@@ -114,46 +121,61 @@ export function upsertUser(db: Database, input: unknown, actorId: unknown = null
     const icon = limitIcon(text(user.avatar_icon) || DEFAULT_ICON)
     const isActive = user.is_active === 0 ? 0 : 1
 
-    return db.transaction((): Result<PublicUser> => {
-      if (name === '') return fail('El nombre del usuario es obligatorio')
-      if (pin !== '' && !PIN_FORMAT.test(pin)) return fail(PIN_FORMAT_ERROR)
-      const existing = storedAccess(db, id)
-      if (!existing && pin === '') return fail('El PIN es obligatorio para usuarios nuevos')
+    return db
+      .transaction((): Result<PublicUser> => {
+        if (name === '') return fail('El nombre del usuario es obligatorio')
+        if (pin !== '' && !PIN_FORMAT.test(pin)) return fail(PIN_FORMAT_ERROR)
+        const existing = storedAccess(db, id)
+        if (!existing && pin === '') return fail('El PIN es obligatorio para usuarios nuevos')
 
-      const staysAdmin = role === 'admin' && isActive === 1
-      if (existing && !staysAdmin && isLastAdmin(db, id, existing)) {
-        return fail(LAST_ADMIN_ERROR)
-      }
+        const staysAdmin = role === 'admin' && isActive === 1
+        if (existing && !staysAdmin && isLastAdmin(db, id, existing)) {
+          return fail(LAST_ADMIN_ERROR)
+        }
 
-      if (existing) {
-        db.prepare(
-          'UPDATE users SET name = ?, role = ?, color = ?, avatar_icon = ?, is_active = ? WHERE id = ?',
-        ).run(name, role, color, icon, isActive, id)
-        if (pin !== '') db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hashPin(pin), id)
-      } else {
-        db.prepare(
-          'INSERT INTO users (id, name, role, pin_hash, color, avatar_icon, is_active) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(id, name, role, hashPin(pin), color, icon, isActive)
-      }
-      auditUserChanges(db, actorId, id, existing, { role, is_active: isActive }, !!existing && pin !== '')
-      return ok(db.prepare(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(id) as PublicUser)
-    }).immediate()
+        if (existing) {
+          db.prepare('UPDATE users SET name = ?, role = ?, color = ?, avatar_icon = ?, is_active = ? WHERE id = ?').run(
+            name,
+            role,
+            color,
+            icon,
+            isActive,
+            id,
+          )
+          if (pin !== '') db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hashPin(pin), id)
+        } else {
+          db.prepare('INSERT INTO users (id, name, role, pin_hash, color, avatar_icon, is_active) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+            id,
+            name,
+            role,
+            hashPin(pin),
+            color,
+            icon,
+            isActive,
+          )
+        }
+        auditUserChanges(db, actorId, id, existing, { role, is_active: isActive }, !!existing && pin !== '')
+        return ok(db.prepare(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(id) as PublicUser)
+      })
+      .immediate()
   })
 }
 
 export function deactivateUser(db: Database, userId: unknown, actorId: unknown = null): Result {
   return guard(() =>
-    db.transaction((): Result => {
-      const id = text(userId)
-      const user = storedAccess(db, id)
-      if (!user) return fail('Usuario no encontrado')
-      if (isLastAdmin(db, id, user)) {
-        return fail(LAST_ADMIN_ERROR)
-      }
-      db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(id)
-      auditUserChanges(db, actorId, id, user, { role: user.role, is_active: 0 }, false)
-      return ok()
-    }).immediate(),
+    db
+      .transaction((): Result => {
+        const id = text(userId)
+        const user = storedAccess(db, id)
+        if (!user) return fail('Usuario no encontrado')
+        if (isLastAdmin(db, id, user)) {
+          return fail(LAST_ADMIN_ERROR)
+        }
+        db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(id)
+        auditUserChanges(db, actorId, id, user, { role: user.role, is_active: 0 }, false)
+        return ok()
+      })
+      .immediate(),
   )
 }
 
@@ -179,15 +201,15 @@ export function changePin(db: Database, userId: unknown, currentPin: unknown, ne
   return guard(() => {
     const id = text(userId)
     const next = text(newPin)
-    return db.transaction((): Result => {
-      const found = db
-        .prepare('SELECT 1 FROM users WHERE id = ? AND pin_hash = ? AND is_active = 1')
-        .get(id, hashPin(text(currentPin)))
-      if (!found) return fail('PIN actual incorrecto')
-      if (!PIN_FORMAT.test(next)) return fail(PIN_FORMAT_ERROR)
-      db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hashPin(next), id)
-      writeAudit(db, { userId: id, action: 'user.pin_changed', entityType: 'user', entityId: id, details: {} })
-      return ok()
-    }).immediate()
+    return db
+      .transaction((): Result => {
+        const found = db.prepare('SELECT 1 FROM users WHERE id = ? AND pin_hash = ? AND is_active = 1').get(id, hashPin(text(currentPin)))
+        if (!found) return fail('PIN actual incorrecto')
+        if (!PIN_FORMAT.test(next)) return fail(PIN_FORMAT_ERROR)
+        db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hashPin(next), id)
+        writeAudit(db, { userId: id, action: 'user.pin_changed', entityType: 'user', entityId: id, details: {} })
+        return ok()
+      })
+      .immediate()
   })
 }

@@ -21,8 +21,7 @@ export interface ZoneGroup<T, Z = KitchenZone> {
 
 /** One zone group as the send treats it: printed, or reported with its problem. */
 export type KitchenRoute<T, Z = KitchenZone> =
-  | { kind: 'print'; zone: Z; printer: string; copies: number; items: T[] }
-  | { kind: 'unroutable'; zone: Z | null; problem: string; items: T[] }
+  { kind: 'print'; zone: Z; printer: string; copies: number; items: T[] } | { kind: 'unroutable'; zone: Z | null; problem: string; items: T[] }
 
 /** The order fields a kitchen ticket heading reads. */
 export interface KitchenTicketOrder {

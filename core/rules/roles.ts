@@ -10,8 +10,19 @@ export interface RoleConfig {
 }
 
 const MANAGER_ROUTES = [
-  'pos', 'tables', 'kitchen', 'dashboard', 'history', 'cash-close', 'customers',
-  'reservations', 'audit', 'menu', 'inventory', 'settings', 'settings-zones',
+  'pos',
+  'tables',
+  'kitchen',
+  'dashboard',
+  'history',
+  'cash-close',
+  'customers',
+  'reservations',
+  'audit',
+  'menu',
+  'inventory',
+  'settings',
+  'settings-zones',
 ] as const
 
 /** What each role may open; the first route is the role's home. */

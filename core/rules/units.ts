@@ -97,5 +97,7 @@ export function formatCostPerUnit(ingredient: CostedIngredient, target?: string 
 /** The unit selector's groups: all of them, or only the units compatible with the ingredient's unit. */
 export function unitGroupsFor(ingredientUnit?: string | null): { label: string; units: string[] }[] {
   if (ingredientUnit == null || ingredientUnit === '') return UNIT_GROUPS.map((g) => ({ label: g.label, units: [...g.units] }))
-  return UNIT_GROUPS.map((g) => ({ label: g.label, units: g.units.filter((u) => areCompatible(u, ingredientUnit)) })).filter((g) => g.units.length > 0)
+  return UNIT_GROUPS.map((g) => ({ label: g.label, units: g.units.filter((u) => areCompatible(u, ingredientUnit)) })).filter(
+    (g) => g.units.length > 0,
+  )
 }

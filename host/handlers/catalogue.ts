@@ -49,8 +49,7 @@ export const catalogueHandlers: Partial<Record<Channel, Handler>> = {
   'menu:getProducts': (categoryId: unknown) => read((db) => menu.listProducts(db, categoryId)),
   'menu:saveProduct': (product: unknown) => write((db) => menu.saveProduct(db, product)),
   'menu:deleteProduct': (id: unknown) => write((db) => menu.setProductAvailable(db, id, false)),
-  'menu:toggleProduct': (id: unknown, available: unknown) =>
-    write((db) => menu.setProductAvailable(db, id, available === true || available === 1)),
+  'menu:toggleProduct': (id: unknown, available: unknown) => write((db) => menu.setProductAvailable(db, id, available === true || available === 1)),
   'menu:getModifiers': (productId: unknown) => read((db) => menu.listModifiers(db, productId)),
   'menu:saveModifiers': (productId: unknown, modifiers: unknown) => write((db) => menu.replaceModifiers(db, productId, modifiers)),
   'menu:pickImage': () => pickImage(),
@@ -73,8 +72,7 @@ export const catalogueHandlers: Partial<Record<Channel, Handler>> = {
   // The service's own envelopes pass unchanged; a call without its record fails the call.
   'inv:registerPurchase': (data: unknown, userId: unknown) => inventory.registerPurchase(getDb(), data, userId),
   'inv:adjustStock': (count: unknown, userId: unknown) => inventory.adjustStock(getDb(), count, userId),
-  'inv:consumeStock': (items: unknown, orderId: unknown, userId: unknown) =>
-    inventory.consumeStockForOrder(getDb(), items, orderId, userId),
+  'inv:consumeStock': (items: unknown, orderId: unknown, userId: unknown) => inventory.consumeStockForOrder(getDb(), items, orderId, userId),
   'inv:getProductCost': (productId: unknown) => read((db) => inventory.getProductCost(db, productId)),
   'inv:getLowStock': () => ({ ok: true, data: inventory.getLowStockAlerts(getDb()) }),
   'inv:getInventoryValue': () => ({ ok: true, data: inventory.getInventoryValue(getDb()) }),
@@ -94,6 +92,5 @@ export const catalogueHandlers: Partial<Record<Channel, Handler>> = {
   },
   'tables:delete': (tableId: unknown) => write((db) => tables.deactivateTable(db, tableId)),
   'tables:list': () => read((db) => floor.floorTables(db)),
-  'tables:setStatus': (tableId: unknown, status: unknown, openedAt: unknown) =>
-    write((db) => floor.setTableStatus(db, tableId, status, openedAt)),
+  'tables:setStatus': (tableId: unknown, status: unknown, openedAt: unknown) => write((db) => floor.setTableStatus(db, tableId, status, openedAt)),
 }

@@ -15,8 +15,7 @@ export const dataHandlers: Partial<Record<Channel, Handler>> = {
 
   'users:getAll': (includeInactive?: unknown) => getAllUsers(getDb(), includeInactive === true),
   'users:validatePin': (userId: unknown, pin: unknown) => validatePin(getDb(), userId, pin),
-  'users:changePin': (userId: unknown, currentPin: unknown, newPin: unknown) =>
-    changePin(getDb(), userId, currentPin, newPin),
+  'users:changePin': (userId: unknown, currentPin: unknown, newPin: unknown) => changePin(getDb(), userId, currentPin, newPin),
   'users:upsert': (user: unknown, actorId?: unknown) => upsertUser(getDb(), user, actorId),
   'users:deactivate': (userId: unknown, actorId?: unknown) => deactivateUser(getDb(), userId, actorId),
 

@@ -17,15 +17,10 @@ const DEFAULT_FILE_NAME = 'reporte-dashboard.pdf'
 type Rendered = { ok: true; pdf: Buffer } | { ok: false; reason: string }
 
 function renderA4(html: string): Promise<Rendered> {
-  return withRenderPage<Rendered>(
-    html,
-    { width: 1280, height: 900, timeoutMs: printPageTimeoutMs() },
-    PAGE_FAILURES,
-    async (page) => ({
-      ok: true,
-      pdf: await page.pdf({ format: 'A4', printBackground: true, margin: { top: '10mm', right: '10mm', bottom: '10mm', left: '10mm' } }),
-    }),
-  )
+  return withRenderPage<Rendered>(html, { width: 1280, height: 900, timeoutMs: printPageTimeoutMs() }, PAGE_FAILURES, async (page) => ({
+    ok: true,
+    pdf: await page.pdf({ format: 'A4', printBackground: true, margin: { top: '10mm', right: '10mm', bottom: '10mm', left: '10mm' } }),
+  }))
 }
 
 /** Shows a saved file in the system's file manager; a failure to do so changes nothing. */

@@ -28,9 +28,7 @@ async function listWindows(command?: string): Promise<PrinterListResult> {
   if (!r.ok) return { ok: false, error: r.reason }
   try {
     const parsed = JSON.parse(r.reason || '[]') as { name?: unknown; isDefault?: unknown }[]
-    const data = parsed
-      .filter((p) => typeof p.name === 'string' && p.name)
-      .map((p) => entry(p.name as string, p.isDefault === true))
+    const data = parsed.filter((p) => typeof p.name === 'string' && p.name).map((p) => entry(p.name as string, p.isDefault === true))
     return { ok: true, data }
   } catch {
     return { ok: false, error: 'No se pudo leer la lista de impresoras' }

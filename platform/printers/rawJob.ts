@@ -113,17 +113,13 @@ export function jobOutcome(r: ChildJobResult, program: string, timeoutMs: number
  * Read from standard input PowerShell runs each line as its own command, so the script goes in as
  * one script block: its trap, its stops and its exit code then hold for the whole of it.
  */
-export async function runPowerShell(
-  script: string,
-  env: Record<string, string>,
-  opts: JobOptions = {},
-): Promise<JobResult> {
+export async function runPowerShell(script: string, env: Record<string, string>, opts: JobOptions = {}): Promise<JobResult> {
   const timeoutMs = opts.timeoutMs ?? printJobTimeoutMs()
-  const r = await runChildJob(
-    opts.command ?? powerShellPath(),
-    ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command', '-'],
-    { input: `& {\n${script}\n}\n\n`, env, timeoutMs },
-  )
+  const r = await runChildJob(opts.command ?? powerShellPath(), ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command', '-'], {
+    input: `& {\n${script}\n}\n\n`,
+    env,
+    timeoutMs,
+  })
   return jobOutcome(r, 'PowerShell', timeoutMs)
 }
 

@@ -15,9 +15,10 @@ function renderBrowser(): Promise<Browser> {
     })
     browserPromise = launching
     launching.then(
-      (b) => b.on('disconnected', () => {
-        if (browserPromise === launching) browserPromise = null
-      }),
+      (b) =>
+        b.on('disconnected', () => {
+          if (browserPromise === launching) browserPromise = null
+        }),
       () => {
         if (browserPromise === launching) browserPromise = null
       },
@@ -67,12 +68,7 @@ export const PAGE_FAILURES: RenderOutcomes<{ ok: false; reason: string }> = {
  * and a window.print that does nothing. Exactly one outcome is returned and the page is closed
  * on every path, a time-out included.
  */
-export function withRenderPage<R>(
-  html: string,
-  opts: RenderPageOptions,
-  outcomes: RenderOutcomes<R>,
-  work: (page: Page) => Promise<R>,
-): Promise<R> {
+export function withRenderPage<R>(html: string, opts: RenderPageOptions, outcomes: RenderOutcomes<R>, work: (page: Page) => Promise<R>): Promise<R> {
   return new Promise<R>((resolve) => {
     let done = false
     let cleanup: (() => Promise<void>) | null = null

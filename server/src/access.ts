@@ -8,10 +8,7 @@ import { HttpError } from './errors'
 
 /** Who is calling: the hub PC's own window, a client PC, a paired browser (with its signed-in user), a remote viewer. */
 export type Caller =
-  | { kind: 'hub' }
-  | { kind: 'readonly' }
-  | { kind: 'pc'; device: Device }
-  | { kind: 'browser'; device: Device; user: SessionUser | null }
+  { kind: 'hub' } | { kind: 'readonly' } | { kind: 'pc'; device: Device } | { kind: 'browser'; device: Device; user: SessionUser | null }
 
 declare module 'fastify' {
   interface FastifyRequest {

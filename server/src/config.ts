@@ -15,10 +15,18 @@ export interface Installation {
 const KEYS = ['location_id', 'api_key', 'restaurant_name', 'pairing_code', 'readonly_key'] as const
 
 export function readInstallation(db: Database.Database): Installation {
-  const rows = stmt(db, `SELECT key, value FROM app_config WHERE key IN (${KEYS.map(() => '?').join(', ')})`)
-    .all(...KEYS) as { key: string; value: string }[]
+  const rows = stmt(db, `SELECT key, value FROM app_config WHERE key IN (${KEYS.map(() => '?').join(', ')})`).all(...KEYS) as {
+    key: string
+    value: string
+  }[]
   const get = (k: string) => rows.find((r) => r.key === k)?.value ?? ''
-  return { locationId: get('location_id'), apiKey: get('api_key'), name: get('restaurant_name'), pairingCode: get('pairing_code'), readOnlyKey: get('readonly_key') }
+  return {
+    locationId: get('location_id'),
+    apiKey: get('api_key'),
+    name: get('restaurant_name'),
+    pairingCode: get('pairing_code'),
+    readOnlyKey: get('readonly_key'),
+  }
 }
 
 const cached = new WeakMap<Database.Database, { version: number; inst: Installation }>()

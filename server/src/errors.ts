@@ -33,7 +33,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.error({ err }, '[Server] Error interno')
       return reply.status(status).send({ ok: false, error: 'Error interno del servidor' })
     }
-    const message = err instanceof HttpError || err instanceof Refused ? err.message : status === 413 ? 'Solicitud demasiado grande' : 'Solicitud inválida'
+    const message =
+      err instanceof HttpError || err instanceof Refused ? err.message : status === 413 ? 'Solicitud demasiado grande' : 'Solicitud inválida'
     return reply.status(status).send({ ok: false, error: message })
   })
   app.setNotFoundHandler((request, reply) => {

@@ -28,9 +28,18 @@ function demoTables(now: number): Row[] {
     const id = `t-${n}`
     const upstairs = n > 8
     return {
-      id, number: n, name: `Mesa ${n}`, capacity: upstairs ? 6 : 4,
-      area: upstairs ? 'Terraza' : 'Salón principal', floor: upstairs ? 'Planta alta' : 'Planta baja',
-      status: 'free', opened_at: null, server_id: null, is_active: 1, position_x: null, position_y: null,
+      id,
+      number: n,
+      name: `Mesa ${n}`,
+      capacity: upstairs ? 6 : 4,
+      area: upstairs ? 'Terraza' : 'Salón principal',
+      floor: upstairs ? 'Planta alta' : 'Planta baja',
+      status: 'free',
+      opened_at: null,
+      server_id: null,
+      is_active: 1,
+      position_x: null,
+      position_y: null,
       ...busy[id],
     }
   })
@@ -45,9 +54,36 @@ export function createDemoData(now = Date.now()): DemoData {
       { id: 'cat-5', name: 'Bebidas', icon: '🥤', color: '#3B82F6', sort_order: 3, is_active: 1 },
     ],
     products: [
-      { id: 'p-1', category_id: 'cat-1', name: 'Ensalada César', price: 8.5, has_modifiers: 1, print_zone_id: 'zone-cold', is_available: 1, sort_order: 1 },
-      { id: 'p-4', category_id: 'cat-2', name: 'Filete Milanesa', price: 18.5, has_modifiers: 1, print_zone_id: 'zone-hot', is_available: 1, sort_order: 1 },
-      { id: 'p-11', category_id: 'cat-5', name: 'Agua Mineral', price: 2.5, has_modifiers: 0, print_zone_id: 'zone-bar', is_available: 1, sort_order: 1 },
+      {
+        id: 'p-1',
+        category_id: 'cat-1',
+        name: 'Ensalada César',
+        price: 8.5,
+        has_modifiers: 1,
+        print_zone_id: 'zone-cold',
+        is_available: 1,
+        sort_order: 1,
+      },
+      {
+        id: 'p-4',
+        category_id: 'cat-2',
+        name: 'Filete Milanesa',
+        price: 18.5,
+        has_modifiers: 1,
+        print_zone_id: 'zone-hot',
+        is_available: 1,
+        sort_order: 1,
+      },
+      {
+        id: 'p-11',
+        category_id: 'cat-5',
+        name: 'Agua Mineral',
+        price: 2.5,
+        has_modifiers: 0,
+        print_zone_id: 'zone-bar',
+        is_available: 1,
+        sort_order: 1,
+      },
     ],
     zones: [
       { id: 'zone-hot', name: 'Cocina Caliente', icon: '🔥', color: '#EF4444', printer_name: null, copies: 1, sort_order: 1, is_active: 1 },

@@ -7,11 +7,24 @@ const NOT_HERE = 'El inventario está en la máquina central; esta vista previa 
 export function inventoryMock() {
   const none = async (..._args: unknown[]) => failReply(NOT_HERE)
   return {
-    getIngredients: none, saveIngredient: none, deleteIngredient: none, adjustStock: none,
-    getSuppliers: none, saveSupplier: none, deleteSupplier: none, getRecipe: none,
-    saveRecipe: none, getProductCost: none, registerPurchase: none, getPurchases: none,
-    getPurchaseDetail: none, getMovements: none, getLowStock: none, getInventoryValue: none,
-    recipeProducts: none, productsWithRecipe: none,
+    getIngredients: none,
+    saveIngredient: none,
+    deleteIngredient: none,
+    adjustStock: none,
+    getSuppliers: none,
+    saveSupplier: none,
+    deleteSupplier: none,
+    getRecipe: none,
+    saveRecipe: none,
+    getProductCost: none,
+    registerPurchase: none,
+    getPurchases: none,
+    getPurchaseDetail: none,
+    getMovements: none,
+    getLowStock: none,
+    getInventoryValue: none,
+    recipeProducts: none,
+    productsWithRecipe: none,
     // Nothing is deducted in a browser: the hub deducts what reaches it.
     consumeStock: async (..._args: unknown[]) => ({ ok: true, consumed: [] }),
   }

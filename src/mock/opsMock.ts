@@ -36,17 +36,32 @@ export function opsMock(data: DemoData) {
       if (!hasOpening(date, shift)) return failReply('No se puede cerrar un turno sin apertura de caja')
       if (hasClose(date, shift)) return failReply(CLOSED_SHIFT)
       const row = {
-        ...payload, id: timedId('close-'), business_date: date, shift,
+        ...payload,
+        id: timedId('close-'),
+        business_date: date,
+        shift,
         sales_total: roundMoney(Number(payload.salesTotal ?? payload.sales_total ?? 0)),
-        difference: roundMoney(Number(payload.difference ?? 0)), closed_by_name: 'Demo',
+        difference: roundMoney(Number(payload.difference ?? 0)),
+        closed_by_name: 'Demo',
       }
       data.cashCloses.unshift(row)
       return okReply(row)
     },
     listCashCloses: async (limit?: number) => okReply(data.cashCloses.slice(0, limit ?? data.cashCloses.length)),
     listCustomers: async (search?: string) => {
-      const q = String(search ?? '').trim().toLowerCase()
-      return okReply(q ? data.customers.filter((c) => String(c.name ?? '').toLowerCase().includes(q) || String(c.phone ?? '').includes(q)) : data.customers)
+      const q = String(search ?? '')
+        .trim()
+        .toLowerCase()
+      return okReply(
+        q
+          ? data.customers.filter(
+              (c) =>
+                String(c.name ?? '')
+                  .toLowerCase()
+                  .includes(q) || String(c.phone ?? '').includes(q),
+            )
+          : data.customers,
+      )
     },
     saveCustomer: async (payload: Row = {}) => {
       const id = payload.id || timedId('customer-')
@@ -66,8 +81,13 @@ export function opsMock(data: DemoData) {
     saveReservation: async (payload: Row = {}) => {
       const id = payload.id || timedId('reservation-')
       const row = {
-        ...payload, id, customer_name: payload.customerName, party_size: payload.partySize, reservation_at: payload.reservationAt,
-        duration_minutes: payload.durationMinutes, table_id: payload.tableId,
+        ...payload,
+        id,
+        customer_name: payload.customerName,
+        party_size: payload.partySize,
+        reservation_at: payload.reservationAt,
+        duration_minutes: payload.durationMinutes,
+        table_id: payload.tableId,
       }
       const at = data.reservations.findIndex((r) => r.id === id)
       if (at >= 0) data.reservations[at] = { ...data.reservations[at], ...row }
@@ -81,7 +101,14 @@ export function opsMock(data: DemoData) {
     },
     listAudit: async (limit?: number) => okReply(data.audit.slice(0, limit ?? data.audit.length)),
     logAudit: async (payload: Row = {}) => {
-      data.audit.unshift({ ...payload, id: timedId('audit-'), created_at: now(), user_name: 'Demo', entity_type: payload.entityType, entity_id: payload.entityId })
+      data.audit.unshift({
+        ...payload,
+        id: timedId('audit-'),
+        created_at: now(),
+        user_name: 'Demo',
+        entity_type: payload.entityType,
+        entity_id: payload.entityId,
+      })
       return okReply()
     },
     getPurchaseSuggestions: async () => okReply([]),

@@ -4,8 +4,14 @@ import { failReply, okReply, timedId, type DemoData, type Row } from './demoData
 const PIN_FORMAT = /^[0-9]{4}$/
 
 const publicUser = (u: Row) => ({
-  id: u.id, name: u.name, role: u.role, color: u.color, avatar_icon: u.avatar_icon,
-  is_active: u.is_active ?? 1, last_login: null, created_at: null,
+  id: u.id,
+  name: u.name,
+  role: u.role,
+  color: u.color,
+  avatar_icon: u.avatar_icon,
+  is_active: u.is_active ?? 1,
+  last_login: null,
+  created_at: null,
 })
 
 /**
@@ -58,7 +64,11 @@ export function usersMock(data: DemoData) {
       if (!existing && !pin) return failReply('El PIN es obligatorio para usuarios nuevos')
       if (pin && !PIN_FORMAT.test(pin)) return failReply('El PIN debe tener 4 dígitos')
       const record = {
-        id, name, role: user.role || 'cashier', color: user.color || '#F97316', avatar_icon: user.avatar_icon || '👤',
+        id,
+        name,
+        role: user.role || 'cashier',
+        color: user.color || '#F97316',
+        avatar_icon: user.avatar_icon || '👤',
         is_active: user.is_active === 0 ? 0 : 1,
       }
       if (existing) Object.assign(existing, record)

@@ -9,8 +9,7 @@ type Row = Record<string, unknown>
 
 export const BROWSER_MENU_NOTICE =
   'Desde el navegador el menú de la máquina central solo se consulta: los cambios se hacen en una computadora de la red.'
-export const HUB_AWAY_NOTICE =
-  'No se guardó: la máquina central no responde y el menú es suyo. Revisa la conexión e intenta de nuevo.'
+export const HUB_AWAY_NOTICE = 'No se guardó: la máquina central no responde y el menú es suyo. Revisa la conexión e intenta de nuevo.'
 const HUB_REFUSED = 'No se guardó: la máquina central no aceptó el cambio'
 
 function failure(err: unknown, fallback: string): Envelope<never> {
@@ -86,7 +85,10 @@ export async function loadMenu(): Promise<{ categories: Envelope<CategoryRecord[
 }
 
 export function saveCategory(category: Row): Promise<Envelope> {
-  return menuWrite(() => ({ categories: [category] }), () => window.hostApi.menu.saveCategory(category))
+  return menuWrite(
+    () => ({ categories: [category] }),
+    () => window.hostApi.menu.saveCategory(category),
+  )
 }
 
 /** Deactivating a category stays on this PC: the hub's pull never switches a local category back on. */
@@ -96,7 +98,10 @@ export function deleteCategory(id: string): Promise<Envelope> {
 }
 
 export function saveProduct(product: Row): Promise<Envelope> {
-  return menuWrite(() => ({ products: [product] }), () => window.hostApi.menu.saveProduct(product))
+  return menuWrite(
+    () => ({ products: [product] }),
+    () => window.hostApi.menu.saveProduct(product),
+  )
 }
 
 /** Switches a listed product on or off; `product` is its listed row, which the hub needs to know it. */
@@ -109,7 +114,10 @@ export function setAvailability(product: Row & { id: string }, available: 0 | 1)
 
 /** The trash button: the product stays stored, switched off. */
 export function disableProduct(product: Row & { id: string }): Promise<Envelope> {
-  return menuWrite(() => ({ products: [{ ...product, is_available: 0 }] }), () => window.hostApi.menu.deleteProduct(product.id))
+  return menuWrite(
+    () => ({ products: [{ ...product, is_available: 0 }] }),
+    () => window.hostApi.menu.deleteProduct(product.id),
+  )
 }
 
 /** A product's modifier options, read where they are kept: the hub's on a client PC and in a browser. */

@@ -140,7 +140,8 @@ export const operations = {
   },
   /** Active tables (`id`, `name`, `capacity`) by number, for choosing one: the hub's own in a browser. */
   async listTables(): Promise<Envelope<{ id: string; name: string; capacity: number }[]>> {
-    const pick = (rows: { id?: unknown; name?: unknown; capacity?: unknown }[]) => rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), capacity: Number(r.capacity) || 0 }))
+    const pick = (rows: { id?: unknown; name?: unknown; capacity?: unknown }[]) =>
+      rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), capacity: Number(r.capacity) || 0 }))
     if (isBrowserRuntime()) {
       const reply = await viaHub(() => api.get('/tables'))
       // A failed reply carries no rows.
@@ -149,7 +150,9 @@ export const operations = {
     try {
       // The floor's list: the same active tables, by number.
       const reply = await window.hostApi.tables.list()
-      return reply?.ok && Array.isArray(reply.data) ? { ok: true, data: pick(reply.data) } : { ok: false, error: reply?.error || 'Error de operación' }
+      return reply?.ok && Array.isArray(reply.data)
+        ? { ok: true, data: pick(reply.data) }
+        : { ok: false, error: reply?.error || 'Error de operación' }
     } catch (err) {
       return { ok: false, error: errorText(err) || 'Error de operación' }
     }

@@ -118,9 +118,10 @@ export function generateDashboardReport(metrics: DashboardMetrics, options: Repo
     ? products.map((p, i) => `<tr><td>${i + 1}. ${e(p?.name)}</td><td class="num">${e(p?.count)}</td></tr>`).join('')
     : '<tr><td colspan="2">Sin datos</td></tr>'
 
-  const guests = Number(m.guestsTotal) > 0
-    ? `<p class="muted guests">Comensales: ${e(m.guestsTotal)} · ticket por comensal ${e(reportMoney(m.avgPerGuest))}</p>`
-    : ''
+  const guests =
+    Number(m.guestsTotal) > 0
+      ? `<p class="muted guests">Comensales: ${e(m.guestsTotal)} · ticket por comensal ${e(reportMoney(m.avgPerGuest))}</p>`
+      : ''
 
   return `<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><style>${STYLE}</style></head><body>
 <h1>${e(name)} — Reporte de ventas</h1>

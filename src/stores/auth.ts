@@ -94,7 +94,17 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   return {
-    currentUser, isAuthenticated, role, roleConfig, allowedRoutes, ROLE_CONFIG,
-    canAccess, defaultRoute, login, logout, restoreSession, resetInactivity,
+    currentUser,
+    isAuthenticated,
+    role,
+    roleConfig,
+    allowedRoutes,
+    ROLE_CONFIG,
+    canAccess,
+    defaultRoute,
+    login,
+    logout,
+    restoreSession,
+    resetInactivity,
   }
 })

@@ -158,7 +158,10 @@ export const useInventoryStore = defineStore('inventory', () => {
       tax: num(data.tax),
       notes: data.notes ?? null,
       items: (data.items ?? []).map((l) => ({
-        ingredient_id: l.ingredient_id, quantity: l.quantity, unit: l.unit, unit_cost: l.unit_cost,
+        ingredient_id: l.ingredient_id,
+        quantity: l.quantity,
+        unit: l.unit,
+        unit_cost: l.unit_cost,
       })),
     }
     const reply = await gateway.registerPurchase(payload, userId())
@@ -193,10 +196,33 @@ export const useInventoryStore = defineStore('inventory', () => {
   }
 
   return {
-    ingredients, suppliers, purchases, movements, summary, lowStock, isLoading, readError,
-    categories, lowStockCount, inventoryValue,
-    loadIngredients, saveIngredient, deleteIngredient, adjustStock, loadSuppliers, saveSupplier, deleteSupplier,
-    getRecipe, readRecipe, saveRecipe, getProductCost, registerPurchase, loadPurchases, getPurchaseDetail, loadMovements,
-    loadSummary, consumeStock,
+    ingredients,
+    suppliers,
+    purchases,
+    movements,
+    summary,
+    lowStock,
+    isLoading,
+    readError,
+    categories,
+    lowStockCount,
+    inventoryValue,
+    loadIngredients,
+    saveIngredient,
+    deleteIngredient,
+    adjustStock,
+    loadSuppliers,
+    saveSupplier,
+    deleteSupplier,
+    getRecipe,
+    readRecipe,
+    saveRecipe,
+    getProductCost,
+    registerPurchase,
+    loadPurchases,
+    getPurchaseDetail,
+    loadMovements,
+    loadSummary,
+    consumeStock,
   }
 })

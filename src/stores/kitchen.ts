@@ -58,7 +58,6 @@ function fromHub(o: BoardOrder): KitchenOrder {
   }
 }
 
-
 type Change = (list: KitchenOrder[]) => KitchenOrder[]
 
 /** The board with one order put in place of what it held for that id, or taken off; new orders go by creation, as the board sorts them. */
@@ -105,7 +104,12 @@ export const useKitchenStore = defineStore('kitchen', () => {
   const columns = computed(() => {
     const has = (o: KitchenOrder, s: string) => o.items.some((i) => i.status === s)
     const column = (id: string, label: string, color: string, keep: (o: KitchenOrder) => boolean) => ({
-      id, label, color, textColor: color, borderColor: color, orders: orders.value.filter(keep),
+      id,
+      label,
+      color,
+      textColor: color,
+      borderColor: color,
+      orders: orders.value.filter(keep),
     })
     return [
       column('pending', 'Nuevos', '#F97316', (o) => has(o, 'pending')),
@@ -179,9 +183,7 @@ export const useKitchenStore = defineStore('kitchen', () => {
   }
 
   function dropFinished(): void {
-    orders.value = orders.value
-      .map((o) => ({ ...o, items: o.items.filter((i) => !gone(i.status)) }))
-      .filter((o) => o.items.length > 0)
+    orders.value = orders.value.map((o) => ({ ...o, items: o.items.filter((i) => !gone(i.status)) })).filter((o) => o.items.length > 0)
   }
 
   async function markItemStatus(itemId: string, newStatus: string): Promise<void> {
@@ -204,7 +206,9 @@ export const useKitchenStore = defineStore('kitchen', () => {
         const held = orders.value.find((o) => o.id === order.id) ?? order
         if (held.items.every((i) => i.status === 'ready')) {
           window.dispatchEvent(
-            new CustomEvent('gastrovel:order:ready', { detail: { orderId: order.id, tableName: order.table_name || `Orden ${order.id.slice(0, 6)}` } }),
+            new CustomEvent('gastrovel:order:ready', {
+              detail: { orderId: order.id, tableName: order.table_name || `Orden ${order.id.slice(0, 6)}` },
+            }),
           )
         }
       }

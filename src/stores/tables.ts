@@ -165,8 +165,19 @@ export const useTablesStore = defineStore('tables', () => {
   }
 
   return {
-    tables, isLoading, elapsed, byStatus, statusConfig,
-    loadTables, updateStatus, saveTable, deleteTable, applyRemoteUpdate, formatElapsed,
-    _fromApi, _startTimer, _stopTimer,
+    tables,
+    isLoading,
+    elapsed,
+    byStatus,
+    statusConfig,
+    loadTables,
+    updateStatus,
+    saveTable,
+    deleteTable,
+    applyRemoteUpdate,
+    formatElapsed,
+    _fromApi,
+    _startTimer,
+    _stopTimer,
   }
 })

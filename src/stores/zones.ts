@@ -81,7 +81,17 @@ export const useZonesStore = defineStore('zones', () => {
   }
 
   return {
-    zones, isLoading, loadZones, saveZone, deleteZone, setProductZone,
-    getZoneById, getZoneName, getZoneColor, getZoneIcon, getPrinterName, splitItemsByZone,
+    zones,
+    isLoading,
+    loadZones,
+    saveZone,
+    deleteZone,
+    setProductZone,
+    getZoneById,
+    getZoneName,
+    getZoneColor,
+    getZoneIcon,
+    getPrinterName,
+    splitItemsByZone,
   }
 })

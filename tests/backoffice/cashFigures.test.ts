@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { cashDifference, countedCash, shiftFigures, shiftParts, type ShiftLoad } from '../../src/components/cashclose/cashFigures'
 import { businessDateOf, shiftWindow } from '../../core/rules/shifts'
 
-const order = (id: string, status: string, total: number, payment_method: string | null = null, tax = 0) => ({ id, status, total, tax, payment_method })
+const order = (id: string, status: string, total: number, payment_method: string | null = null, tax = 0) => ({
+  id,
+  status,
+  total,
+  tax,
+  payment_method,
+})
 const pay = (order_id: string, method: string, amount: number, tip?: number) => ({ order_id, method, amount, tip })
 const load = (parts: Partial<ShiftLoad>): ShiftLoad => ({ orders: [], items: [], payments: [], movements: [], ...parts })
 const pick = (f: ReturnType<typeof shiftFigures>) => ({
@@ -50,15 +56,17 @@ describe('shift figures', () => {
   })
 
   it('counts the drawer from its movements and shows an exact drawer as 0, never -0', () => {
-    const f = shiftFigures(load({
-      orders: [order('a', 'closed', 0.3, 'cash')],
-      movements: [
-        { type: 'expense', amount: 0.1, user_name: 'Ana' },
-        { type: 'opening', amount: 0.2, user_name: 'Luis' },
-        { type: 'deposit', amount: 0.1 },
-        { type: 'withdrawal', amount: 0.2 },
-      ],
-    }))
+    const f = shiftFigures(
+      load({
+        orders: [order('a', 'closed', 0.3, 'cash')],
+        movements: [
+          { type: 'expense', amount: 0.1, user_name: 'Ana' },
+          { type: 'opening', amount: 0.2, user_name: 'Luis' },
+          { type: 'deposit', amount: 0.1 },
+          { type: 'withdrawal', amount: 0.2 },
+        ],
+      }),
+    )
     expect([f.openingTotal, f.openingUser, f.movementNet, f.drawerExpected]).toEqual([0.2, 'Luis', 0, 0.3])
     const counted = countedCash([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, null])
     expect(Object.is(cashDifference(countedCash([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), 0), -0)).toBe(false)
@@ -69,10 +77,21 @@ describe('shift figures', () => {
 
   it('ranks the top products by quantity without cancelled lines, ties in first-seen order, at most five', () => {
     const items = [
-      ['Café', 1], ['Té', 2], ['Pan', 2], ['Café', 2], ['Jugo', 9, 'cancelled'], ['Agua', 1], ['Sopa', 1], ['Flan', 1],
+      ['Café', 1],
+      ['Té', 2],
+      ['Pan', 2],
+      ['Café', 2],
+      ['Jugo', 9, 'cancelled'],
+      ['Agua', 1],
+      ['Sopa', 1],
+      ['Flan', 1],
     ].map(([product_name, quantity, status]) => ({ product_name, quantity, status: status ?? 'served' }))
     expect(shiftFigures(load({ items })).topProducts).toEqual([
-      { name: 'Café', quantity: 3 }, { name: 'Té', quantity: 2 }, { name: 'Pan', quantity: 2 }, { name: 'Agua', quantity: 1 }, { name: 'Sopa', quantity: 1 },
+      { name: 'Café', quantity: 3 },
+      { name: 'Té', quantity: 2 },
+      { name: 'Pan', quantity: 2 },
+      { name: 'Agua', quantity: 1 },
+      { name: 'Sopa', quantity: 1 },
     ])
   })
 })
@@ -81,17 +100,30 @@ describe('a shift cut at its close', () => {
   // Matutino of 31 Dec opens 06:00 local (12:00 UTC) and was closed at 13:00:00 local (19:00:00 UTC).
   const start = new Date('2026-12-31T06:00:00')
   const closedAt = new Date('2026-12-31T13:00:00.800')
-  const at = (id: string, closed_at: string, status = 'closed', method = 'cash', total = 10) => ({ id, status, total, payment_method: method, closed_at, created_at: closed_at })
+  const at = (id: string, closed_at: string, status = 'closed', method = 'cash', total = 10) => ({
+    id,
+    status,
+    total,
+    payment_method: method,
+    closed_at,
+    created_at: closed_at,
+  })
   it.each([
     ['the second of the close itself, in another stored form', at('a', '2026-12-31T19:00:00.900Z'), 'counted'],
     ['one second after the close', at('b', '2026-12-31 19:00:01'), 'after'],
     ['a cancel after the close', at('c', '2026-12-31 19:30:00', 'cancelled'), 'after'],
     ['the shift before, after its own close', at('d', '2026-12-31 11:59:59'), 'carried'],
   ])('%s', (_name, order, where) => {
-    const parts = shiftParts(load({ orders: [order], payments: [pay(order.id, 'cash', 10)], items: [{ order_id: order.id, product_name: 'Café', quantity: 1 }] }), start, closedAt)
+    const parts = shiftParts(
+      load({ orders: [order], payments: [pay(order.id, 'cash', 10)], items: [{ order_id: order.id, product_name: 'Café', quantity: 1 }] }),
+      start,
+      closedAt,
+    )
     const place = (l: ShiftLoad) => l.orders.map((o) => o.id).join()
     expect({ counted: place(parts.counted), after: place(parts.afterClose), carried: place(parts.carried) }).toEqual({
-      counted: where === 'after' ? '' : order.id, after: where === 'after' ? order.id : '', carried: where === 'carried' ? order.id : '',
+      counted: where === 'after' ? '' : order.id,
+      after: where === 'after' ? order.id : '',
+      carried: where === 'carried' ? order.id : '',
     })
     // The order's lines and payments travel with it.
     const withIt = where === 'after' ? parts.afterClose : parts.counted

@@ -38,7 +38,6 @@ function as(device: 'desktop' | 'tablet') {
   useSettingsStore().autoPrintKitchen = false
 }
 
-
 async function openHistory(): Promise<VueWrapper<any>> {
   const w = mount(OrderHistory, { attachTo: document.body })
   await settleAll()
@@ -70,7 +69,9 @@ beforeAll(async () => {
   desktopApi = (window as any).hostApi
   // The hub runs over the same file, with its own connection, as on the hub PC.
   hub = await buildApp({ db: openDatabase(host.db.file), clientDir: path.join(host.db.dir, 'dist-pwa') })
-  const setup = (await hub.inject({ method: 'POST', url: '/api/locations/setup', payload: { name: 'Casa Prueba', timezone: 'America/Mexico_City' } })).json()
+  const setup = (
+    await hub.inject({ method: 'POST', url: '/api/locations/setup', payload: { name: 'Casa Prueba', timezone: 'America/Mexico_City' } })
+  ).json()
   ;({ apiKey, locationId } = setup)
   hubUrl = await hub.listen({ port: 0, host: '127.0.0.1' })
   ;(window as any).happyDOM.setURL(`${hubUrl}/app/`)
@@ -87,7 +88,10 @@ beforeAll(async () => {
   clockAt('2026-12-31T09:00')
   await chargeTakeaway([ensalada, agua], 'card', [{ method: 'card', amount: B, tip: 0 }])
   clockAt('2026-12-31T10:00')
-  split = await chargeTakeaway([filete, filete], 'mixed', [{ method: 'cash', amount: C.cash, tip: 0 }, { method: 'card', amount: C.card, tip: C.tip }])
+  split = await chargeTakeaway([filete, filete], 'mixed', [
+    { method: 'cash', amount: C.cash, tip: 0 },
+    { method: 'card', amount: C.card, tip: C.tip },
+  ])
 
   as('desktop')
   clockAt('2026-12-31T10:30')
@@ -95,7 +99,7 @@ beforeAll(async () => {
   await pos.openOrder(null, 'takeaway')
   await pos.addItem(ensalada)
   await pos.sendToKitchen()
-  voided = pos.currentOrder.id
+  voided = pos.currentOrder!.id
   pos.currentOrder = null
   const history = await openHistory()
   await voidOnScreen(voided, 'Cliente se fue', settleAll)
@@ -106,7 +110,15 @@ beforeAll(async () => {
   const drawer = await mountCashClose()
   await drawer.movement('withdrawal', WITHDRAWAL, 'Caja fuerte')
   // 991.50 counted piece by piece, 4 cents over the expected 991.46.
-  for (const [cents, pieces] of [[50000, 1], [20000, 2], [5000, 1], [2000, 2], [100, 1], [50, 1]] as const) await drawer.count(cents, pieces)
+  for (const [cents, pieces] of [
+    [50000, 1],
+    [20000, 2],
+    [5000, 1],
+    [2000, 2],
+    [100, 1],
+    [50, 1],
+  ] as const)
+    await drawer.count(cents, pieces)
   clockAt('2026-12-31T12:00')
   await drawer.click('finish')
   // The close is final: it asks first, with what it will store.
@@ -135,49 +147,75 @@ afterAll(async () => {
 describe('one day across the hub PC and a tablet', () => {
   it('the stored close holds the shift up to the close, with the drawer as counted', () => {
     expect(host.db.db.prepare('SELECT COUNT(*) AS n FROM cash_closes').get()).toEqual({ n: 1 })
-    expect(host.db.db.prepare("SELECT sales_total, cash_sales, cash_expected, cash_counted, difference, tips_total, opening_amount FROM cash_closes").get()).toEqual({
-      sales_total: sum(A, B, C.cash, C.card), cash_sales: closedCash, cash_expected: expectedDrawer, cash_counted: 991.5, difference: 0.04,
-      tips_total: C.tip, opening_amount: FUND,
+    expect(
+      host.db.db
+        .prepare('SELECT sales_total, cash_sales, cash_expected, cash_counted, difference, tips_total, opening_amount FROM cash_closes')
+        .get(),
+    ).toEqual({
+      sales_total: sum(A, B, C.cash, C.card),
+      cash_sales: closedCash,
+      cash_expected: expectedDrawer,
+      cash_counted: 991.5,
+      difference: 0.04,
+      tips_total: C.tip,
+      opening_amount: FUND,
     })
     expect(expectedDrawer).toBe(991.46)
   })
 
-  it.each(['desktop', 'tablet'] as const)('the cash close on the %s shows the closed figures, the card tip in the card, and the later sale apart', async (device) => {
-    as(device)
-    const s = await mountCashClose()
-    screens.push(s)
-    expect(s.show('total-sales')).toBe(`$${sum(A, B, C.cash, C.card).toFixed(2)}`)
-    expect(s.methods()).toEqual([`💵 Efectivo (2 órd.) $${closedCash.toFixed(2)}`, `💳 Tarjeta (2 órd.) $${closedCard.toFixed(2)}`])
-    expect(s.show('tips-total')).toBe(`Propinas Tarjeta $${C.tip.toFixed(2)} $${C.tip.toFixed(2)}`)
-    expect(s.kpi('cancelled')).toBe('1')
-    expect(s.show('after-close')).toContain('Ventas después del corte')
-    expect(s.show('after-close-total')).toBe(`$${E.total.toFixed(2)}`)
-    expect(s.w.findAll('[data-after-method]').map((m) => text(m.element))).toEqual([`💵 Efectivo (1 órd.) $${E.total.toFixed(2)}`])
-    expect(s.show('after-close')).toContain('se cuentan en el corte de Vespertino')
-    expect(s.show('drawer-expected')).toBe(`$${expectedDrawer.toFixed(2)}`)
+  it.each(['desktop', 'tablet'] as const)(
+    'the cash close on the %s shows the closed figures, the card tip in the card, and the later sale apart',
+    async (device) => {
+      as(device)
+      const s = await mountCashClose()
+      screens.push(s)
+      expect(s.show('total-sales')).toBe(`$${sum(A, B, C.cash, C.card).toFixed(2)}`)
+      expect(s.methods()).toEqual([`💵 Efectivo (2 órd.) $${closedCash.toFixed(2)}`, `💳 Tarjeta (2 órd.) $${closedCard.toFixed(2)}`])
+      expect(s.show('tips-total')).toBe(`Propinas Tarjeta $${C.tip.toFixed(2)} $${C.tip.toFixed(2)}`)
+      expect(s.kpi('cancelled')).toBe('1')
+      expect(s.show('after-close')).toContain('Ventas después del corte')
+      expect(s.show('after-close-total')).toBe(`$${E.total.toFixed(2)}`)
+      expect(s.w.findAll('[data-after-method]').map((m) => text(m.element))).toEqual([`💵 Efectivo (1 órd.) $${E.total.toFixed(2)}`])
+      expect(s.show('after-close')).toContain('se cuentan en el corte de Vespertino')
+      expect(s.show('drawer-expected')).toBe(`$${expectedDrawer.toFixed(2)}`)
 
-    // The printed cut: the fund, the cash sales, the cash tips and the movements add up to the expected cash.
-    // A browser opens the cut in a window of its own; the desktop shows it in its preview.
-    const written: string[] = []
-    const opened = vi.spyOn(window, 'open').mockImplementation(() => ({ document: { open() {}, write: (h: string) => written.push(h), close() {} } }) as any)
-    await s.click('print-close')
-    opened.mockRestore()
-    const page = device === 'desktop' ? takePreview()!.text : (new DOMParser().parseFromString(written.join(''), 'text/html').querySelector('pre')?.textContent ?? '')
-    const cut = page.split('\n').map((l) => l.trim().replace(/ {2,}/g, ' '))
-    const money = (label: string) => Number(cut.find((l) => l.startsWith(label))!.slice(label.length).trim().replace('$', ''))
-    expect(money('Fondo inicial:')).toBe(FUND)
-    expect(money('+ Ventas en efectivo:')).toBe(closedCash)
-    expect(money('+ Propinas en efectivo:')).toBe(0)
-    expect(money('+ Movimientos:')).toBe(-WITHDRAWAL)
-    expect(money('Efectivo esperado:')).toBe(sum(money('Fondo inicial:'), money('+ Ventas en efectivo:'), money('+ Propinas en efectivo:'), money('+ Movimientos:')))
-    expect(cut).toContain(`Propinas: $${C.tip.toFixed(2)}`)
-    expect(cut).toContain(`Tarjeta: $${C.tip.toFixed(2)}`)
-    expect(cut.slice(cut.indexOf('Ventas después del corte:'))).toEqual(
-      expect.arrayContaining([`1 órd. $${E.total.toFixed(2)}`, `Efectivo: $${E.total.toFixed(2)}`, 'Se cuentan en el corte de Vespertino.']),
-    )
-    s.unmount()
-    screens = screens.filter((x) => x !== s)
-  })
+      // The printed cut: the fund, the cash sales, the cash tips and the movements add up to the expected cash.
+      // A browser opens the cut in a window of its own; the desktop shows it in its preview.
+      const written: string[] = []
+      const opened = vi
+        .spyOn(window, 'open')
+        .mockImplementation(() => ({ document: { open() {}, write: (h: string) => written.push(h), close() {} } }) as any)
+      await s.click('print-close')
+      opened.mockRestore()
+      const page =
+        device === 'desktop'
+          ? takePreview()!.text
+          : (new DOMParser().parseFromString(written.join(''), 'text/html').querySelector('pre')?.textContent ?? '')
+      const cut = page.split('\n').map((l) => l.trim().replace(/ {2,}/g, ' '))
+      const money = (label: string) =>
+        Number(
+          cut
+            .find((l) => l.startsWith(label))!
+            .slice(label.length)
+            .trim()
+            .replace('$', ''),
+        )
+      expect(money('Fondo inicial:')).toBe(FUND)
+      expect(money('+ Ventas en efectivo:')).toBe(closedCash)
+      expect(money('+ Propinas en efectivo:')).toBe(0)
+      expect(money('- Movimientos:')).toBe(WITHDRAWAL)
+      expect(money('Efectivo esperado:')).toBe(
+        sum(money('Fondo inicial:'), money('+ Ventas en efectivo:'), money('+ Propinas en efectivo:'), -money('- Movimientos:')),
+      )
+      expect(cut).toContain(`Propinas: $${C.tip.toFixed(2)}`)
+      expect(cut).toContain(`Tarjeta: $${C.tip.toFixed(2)}`)
+      expect(cut.slice(cut.indexOf('Ventas después del corte:'))).toEqual(
+        expect.arrayContaining([`1 órd. $${E.total.toFixed(2)}`, `Efectivo: $${E.total.toFixed(2)}`, 'Se cuentan en el corte de Vespertino.']),
+      )
+      s.unmount()
+      screens = screens.filter((x) => x !== s)
+    },
+  )
 
   it('the next shift counts the sale made after the close', async () => {
     as('desktop')
@@ -193,7 +231,9 @@ describe('one day across the hub PC and a tablet', () => {
   })
 
   it('the dashboard of the day counts each part in its method, the tips beside the sales', async () => {
-    const m = (await hub.inject({ method: 'GET', url: '/api/dashboard/metrics?from=2026-12-31&to=2026-12-31', headers: { 'x-api-key': apiKey } })).json()
+    const m = (
+      await hub.inject({ method: 'GET', url: '/api/dashboard/metrics?from=2026-12-31&to=2026-12-31', headers: { 'x-api-key': apiKey } })
+    ).json()
     expect(m.dailyTotal).toBe(sum(A, B, C.cash, C.card, E.total))
     expect(m.byPayment).toEqual([
       { label: 'cash', total: sum(closedCash, E.total), count: 3, tips: E.tip },
@@ -208,7 +248,11 @@ describe('one day across the hub PC and a tablet', () => {
     try {
       // Whole units on the boxes: the dashboard's cash and card figures, rounded.
       expect(['day-total', 'fig-closed', 'fig-cancelled', 'fig-cash', 'fig-card'].map(shown)).toEqual([
-        `$${sum(A, B, C.cash, C.card, E.total).toFixed(2)}`, '4', '1', `$${Math.round(sum(closedCash, E.total))}`, `$${Math.round(closedCard)}`,
+        `$${sum(A, B, C.cash, C.card, E.total).toFixed(2)}`,
+        '4',
+        '1',
+        `$${Math.round(sum(closedCash, E.total))}`,
+        `$${Math.round(closedCard)}`,
       ])
       ;(document.querySelector(`[data-order="${split}"]`) as HTMLElement).click()
       await settleAll()

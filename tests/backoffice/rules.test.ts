@@ -83,7 +83,13 @@ describe('margin', () => {
 describe('labels, money and times', () => {
   it('names methods and types, keeping unknown keys', () => {
     expect(['cash', 'card', 'transfer', 'mixed', 'unknown', 'vale', null].map(paymentMethodLabel)).toEqual([
-      'Efectivo', 'Tarjeta', 'Transferencia', 'Mixto', 'Sin especificar', 'vale', '',
+      'Efectivo',
+      'Tarjeta',
+      'Transferencia',
+      'Mixto',
+      'Sin especificar',
+      'vale',
+      '',
     ])
     expect(['dine_in', 'takeaway', 'delivery', 'uber'].map(orderTypeLabel)).toEqual(['Para mesa', 'Para llevar', 'Delivery', 'uber'])
   })

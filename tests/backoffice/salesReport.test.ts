@@ -38,20 +38,48 @@ describe('sales report page', () => {
     expect(r.doc.querySelector('.box .up')?.textContent).toBe('▲ 12.5%')
     expect(r.doc.querySelector('.box .down')?.textContent).toBe('▼ 12.5%')
     expect(r.h2).toEqual(['Ventas por hora', 'Top productos', 'Tipos de pago', 'Tipo de consumo (mesa vs. envío)', 'Consumo por mesa'])
-    expect(r.section('Ventas por hora')).toEqual([['13:00', '$1,000.50', '3'], ['20:00', '$2,456.754', '5']])
-    expect(r.section('Top productos')).toEqual([['1. Tacos <al pastor> & más', '14'], ['2. Agua Mineral', '7']])
-    expect(r.section('Tipos de pago')).toEqual([['Efectivo', '$2,000.00', '4'], ['Sin especificar', '$1,000.50', '3'], ['crypto', '$456.754', '1']])
-    expect(r.section('Tipo de consumo (mesa vs. envío)')).toEqual([['Para mesa', '$3,000.00', '6'], ['Para llevar', '$457.254', '2']])
-    expect(r.section('Consumo por mesa')).toEqual([['Mesa 4', '$1,800.00', '3'], ['Barra 1', '$1,200.00', '3']])
+    expect(r.section('Ventas por hora')).toEqual([
+      ['13:00', '$1,000.50', '3'],
+      ['20:00', '$2,456.754', '5'],
+    ])
+    expect(r.section('Top productos')).toEqual([
+      ['1. Tacos <al pastor> & más', '14'],
+      ['2. Agua Mineral', '7'],
+    ])
+    expect(r.section('Tipos de pago')).toEqual([
+      ['Efectivo', '$2,000.00', '4'],
+      ['Sin especificar', '$1,000.50', '3'],
+      ['crypto', '$456.754', '1'],
+    ])
+    expect(r.section('Tipo de consumo (mesa vs. envío)')).toEqual([
+      ['Para mesa', '$3,000.00', '6'],
+      ['Para llevar', '$457.254', '2'],
+    ])
+    expect(r.section('Consumo por mesa')).toEqual([
+      ['Mesa 4', '$1,800.00', '3'],
+      ['Barra 1', '$1,200.00', '3'],
+    ])
     expect(r.text).toContain('Comensales: 21 · ticket por comensal $164.631')
     expect(squeeze(r.doc.querySelector('footer')?.textContent)).toBe('Generado el 24 dic 2026, 14:05 · Gastrovel POS')
     for (const unread of ['Terraza', 'Planta baja', 'ord-1']) expect(r.text).not.toContain(unread)
   })
 
   it.each([
-    ['day granularity', { granularity: 'day', series: [{ key: '2026-12-01', label: '1 dic', total: 10, count: 1 }] }, 'Ventas por día', 'Día', [['1 dic', '$10.00', '1']]],
+    [
+      'day granularity',
+      { granularity: 'day', series: [{ key: '2026-12-01', label: '1 dic', total: 10, count: 1 }] },
+      'Ventas por día',
+      'Día',
+      [['1 dic', '$10.00', '1']],
+    ],
     ['no granularity', { series: [{ key: 0, label: '00:00', total: 5, count: 1 }] }, 'Ventas por hora', 'Hora', [['00:00', '$5.00', '1']]],
-    ['no counts', { granularity: 'day', series: [{ key: 'a', label: '1 dic', total: 0, count: 0 }] }, 'Ventas por día', 'Día', [['Sin ventas en el periodo']]],
+    [
+      'no counts',
+      { granularity: 'day', series: [{ key: 'a', label: '1 dic', total: 0, count: 0 }] },
+      'Ventas por día',
+      'Día',
+      [['Sin ventas en el periodo']],
+    ],
     ['no series', {}, 'Ventas por hora', 'Hora', [['Sin ventas en el periodo']]],
   ])('sales section with %s', (_, fields, title, column, rows) => {
     const r = read({ ...empty, ...fields })

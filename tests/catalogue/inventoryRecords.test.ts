@@ -4,8 +4,18 @@ import { call, useCatalogue } from './channels'
 const { t } = useCatalogue()
 
 const ingredient = (over: Record<string, unknown> = {}) => ({
-  id: 'ing-new', name: 'Arroz', sku: 'AR-1', unit: 'kg', current_stock: 10, min_stock: 2, max_stock: 20,
-  avg_cost: 30, last_cost: 31, supplier_id: 'sup-1', category: 'Granos', ...over,
+  id: 'ing-new',
+  name: 'Arroz',
+  sku: 'AR-1',
+  unit: 'kg',
+  current_stock: 10,
+  min_stock: 2,
+  max_stock: 20,
+  avg_cost: 30,
+  last_cost: 31,
+  supplier_id: 'sup-1',
+  category: 'Granos',
+  ...over,
 })
 
 describe('ingredients', () => {
@@ -25,7 +35,10 @@ describe('ingredients', () => {
     await call('inv:saveIngredient', ingredient({ sku: undefined, max_stock: null, avg_cost: undefined, last_cost: null, supplier_id: '' }))
     const read = () => t().db.prepare("SELECT * FROM ingredients WHERE id = 'ing-new'").get()
     expect(read()).toMatchObject({ sku: null, max_stock: 0, avg_cost: 0, last_cost: 0, supplier_id: null, current_stock: 10, is_active: 1 })
-    await call('inv:saveIngredient', ingredient({ name: 'Arroz blanco', current_stock: 999, avg_cost: 1, last_cost: 2, min_stock: 5, category: 'Otros' }))
+    await call(
+      'inv:saveIngredient',
+      ingredient({ name: 'Arroz blanco', current_stock: 999, avg_cost: 1, last_cost: 2, min_stock: 5, category: 'Otros' }),
+    )
     expect(read()).toMatchObject({ name: 'Arroz blanco', unit: 'kg', min_stock: 5, category: 'Otros', current_stock: 10, avg_cost: 0, last_cost: 0 })
   })
 
@@ -42,7 +55,9 @@ describe('ingredients', () => {
     expect(await call('inv:saveIngredient', { ...stored, unit: to })).toEqual({ ok: true })
     const after = t().db.prepare("SELECT * FROM ingredients WHERE id = 'ing-new'").get() as Record<string, number>
     for (const [k, v] of Object.entries(figures)) expect(after[k], k).toBeCloseTo(v, 9)
-    const m = t().db.prepare("SELECT quantity, stock_before, stock_after, unit_cost, total_cost FROM stock_movements WHERE ingredient_id = 'ing-new'").get() as Record<string, number>
+    const m = t()
+      .db.prepare("SELECT quantity, stock_before, stock_after, unit_cost, total_cost FROM stock_movements WHERE ingredient_id = 'ing-new'")
+      .get() as Record<string, number>
     expect([m.quantity, m.stock_before, m.stock_after].map((n) => Number(n.toPrecision(12)))).toEqual(logged)
     expect(m.total_cost).toBe(3 * 280)
     expect(m.unit_cost).toBeCloseTo(figures.avg_cost, 9)
@@ -50,14 +65,15 @@ describe('ingredients', () => {
 
   it.each([
     ['stock', async () => {}, { current_stock: 4 }],
-    ['a movement', async () => (await call('inv:adjustStock', { ingredient_id: 'ing-new', new_stock: 0 })), { current_stock: 3 }],
+    ['a movement', async () => await call('inv:adjustStock', { ingredient_id: 'ing-new', new_stock: 0 }), { current_stock: 3 }],
     ['a recipe row', () => call('inv:saveRecipe', 'p-4', [{ ingredient_id: 'ing-new', quantity: 1, unit: 'kg' }]), { current_stock: 0 }],
   ])('a change to another family is refused while the ingredient has %s', async (_l, use, over) => {
     await call('inv:saveIngredient', ingredient({ ...over, min_stock: 1 }))
     await use()
     const before = t().db.prepare("SELECT * FROM ingredients WHERE id = 'ing-new'").get()
     expect(await call('inv:saveIngredient', ingredient({ unit: 'pza', name: 'Otro nombre' }))).toEqual({
-      ok: false, error: 'Arroz tiene existencia, movimientos o recetas en kg: solo puede cambiar a otra unidad de peso (g, oz)',
+      ok: false,
+      error: 'Arroz tiene existencia, movimientos o recetas en kg: solo puede cambiar a otra unidad de peso (g, oz)',
     })
     expect(t().db.prepare("SELECT * FROM ingredients WHERE id = 'ing-new'").get()).toEqual(before)
   })
@@ -66,7 +82,10 @@ describe('ingredients', () => {
     await call('inv:saveIngredient', ingredient({ current_stock: 0, avg_cost: 5 }))
     expect(await call('inv:saveIngredient', ingredient({ unit: 'l', min_stock: 3 }))).toEqual({ ok: true })
     expect(t().db.prepare("SELECT unit, current_stock, min_stock, avg_cost FROM ingredients WHERE id = 'ing-new'").get()).toEqual({
-      unit: 'l', current_stock: 0, min_stock: 3, avg_cost: 5,
+      unit: 'l',
+      current_stock: 0,
+      min_stock: 3,
+      avg_cost: 5,
     })
   })
 
@@ -102,17 +121,50 @@ describe('recipes', () => {
       { id: 'r-2', ingredient_id: 'ing-10', quantity: 1, unit: 'caja', notes: 'hoja' },
     ])
     expect((await call('inv:getRecipe', 'p-4')).data).toEqual([
-      { id: 'r-1', ingredient_id: 'ing-1', quantity: 250, unit: 'g', notes: null, ingredient_name: 'Filete de Res', ingredient_unit: 'kg', avg_cost: 280 },
-      { id: 'r-2', ingredient_id: 'ing-10', quantity: 1, unit: 'caja', notes: 'hoja', ingredient_name: 'Lechuga Romana', ingredient_unit: 'pza', avg_cost: 18 },
+      {
+        id: 'r-1',
+        ingredient_id: 'ing-1',
+        quantity: 250,
+        unit: 'g',
+        notes: null,
+        ingredient_name: 'Filete de Res',
+        ingredient_unit: 'kg',
+        avg_cost: 280,
+      },
+      {
+        id: 'r-2',
+        ingredient_id: 'ing-10',
+        quantity: 1,
+        unit: 'caja',
+        notes: 'hoja',
+        ingredient_name: 'Lechuga Romana',
+        ingredient_unit: 'pza',
+        avg_cost: 18,
+      },
     ])
   })
 
   it.each([
-    ['the same ingredient twice', [{ ingredient_id: 'ing-1', quantity: 1, unit: 'kg' }, { ingredient_id: 'ing-1', quantity: 2, unit: 'kg' }], /UNIQUE/],
+    [
+      'the same ingredient twice',
+      [
+        { ingredient_id: 'ing-1', quantity: 1, unit: 'kg' },
+        { ingredient_id: 'ing-1', quantity: 2, unit: 'kg' },
+      ],
+      /UNIQUE/,
+    ],
     ['an unknown ingredient', [{ ingredient_id: 'ing-x', quantity: 1, unit: 'kg' }], /FOREIGN KEY/],
-    ['a unit of another family', [{ ingredient_id: 'ing-1', quantity: 250, unit: 'ml' }], /La unidad ml no sirve para Filete de Res, que se mide en kg: usa una unidad de peso/],
+    [
+      'a unit of another family',
+      [{ ingredient_id: 'ing-1', quantity: 250, unit: 'ml' }],
+      /La unidad ml no sirve para Filete de Res, que se mide en kg: usa una unidad de peso/,
+    ],
     ['grams of a counted ingredient', [{ ingredient_id: 'ing-10', quantity: 80, unit: 'g' }], /usa una unidad de conteo/],
-    ['a quantity that is not a number', [{ ingredient_id: 'ing-1', quantity: null, unit: 'kg' }], /La cantidad de la línea 1 de la receta debe ser un número válido/],
+    [
+      'a quantity that is not a number',
+      [{ ingredient_id: 'ing-1', quantity: null, unit: 'kg' }],
+      /La cantidad de la línea 1 de la receta debe ser un número válido/,
+    ],
   ])('refuses %s and keeps the old recipe', async (_label, items, error) => {
     const reply = await call('inv:saveRecipe', 'p-4', items)
     expect(reply.ok).toBe(false)
@@ -127,7 +179,9 @@ describe('purchases and movements', () => {
     const add = db.prepare('INSERT INTO purchases (id, supplier_id, total, created_by, created_at) VALUES (?, ?, ?, ?, ?)')
     add.run('pu-1', 'sup-1', 10, 'u-1', '2026-12-01 10:00:00')
     add.run('pu-2', null, 20, null, '2026-12-02 10:00:00')
-    db.prepare("INSERT INTO purchase_items (id, purchase_id, ingredient_id, quantity, unit, unit_cost, subtotal) VALUES ('pi-1', 'pu-1', 'ing-1', 1, 'kg', 10, 10)").run()
+    db.prepare(
+      "INSERT INTO purchase_items (id, purchase_id, ingredient_id, quantity, unit, unit_cost, subtotal) VALUES ('pi-1', 'pu-1', 'ing-1', 1, 'kg', 10, 10)",
+    ).run()
     const list = (await call('inv:getPurchases')).data
     expect(list.map((p: Record<string, unknown>) => [p.id, p.supplier_name, p.user_name])).toEqual([
       ['pu-2', '', ''],
@@ -157,7 +211,9 @@ describe('purchases and movements', () => {
     at.run('2026-11-03 00:00:00', 'mov-init-ing-1')
     at.run('2026-11-02 00:00:00', 'mov-init-ing-10')
     at.run('2026-11-01 00:00:00', 'mov-init-ing-19')
-    const add = db.prepare("INSERT INTO stock_movements (id, ingredient_id, movement_type, reason, quantity, user_id, created_at) VALUES (?, ?, ?, 'x', 1, ?, ?)")
+    const add = db.prepare(
+      "INSERT INTO stock_movements (id, ingredient_id, movement_type, reason, quantity, user_id, created_at) VALUES (?, ?, ?, 'x', 1, ?, ?)",
+    )
     add.run('mov-early', 'ing-1', 'waste', 'u-3', '2026-12-05 12:00:00')
     add.run('mov-late', 'ing-10', 'in', null, '2026-12-10 08:00:00')
     const { data } = await call('inv:getMovements', filters)

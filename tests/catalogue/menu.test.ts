@@ -4,8 +4,18 @@ import { call, useCatalogue } from './channels'
 const { t } = useCatalogue()
 
 const product = (over: Record<string, unknown> = {}) => ({
-  id: 'p-new', category_id: 'cat-1', name: 'Sopa', description: null, price: 55, image_url: null,
-  product_type: 'platillo', is_available: 1, has_modifiers: 1, sort_order: 4, print_zone_id: 'zone-hot', ...over,
+  id: 'p-new',
+  category_id: 'cat-1',
+  name: 'Sopa',
+  description: null,
+  price: 55,
+  image_url: null,
+  product_type: 'platillo',
+  is_available: 1,
+  has_modifiers: 1,
+  sort_order: 4,
+  print_zone_id: 'zone-hot',
+  ...over,
 })
 
 describe('categories', () => {
@@ -21,7 +31,8 @@ describe('categories', () => {
   it('refuses to delete a category that only unavailable products use, and deletes an empty one', async () => {
     await call('menu:deleteProduct', 'p-1')
     expect(await call('menu:deleteCategory', 'cat-1')).toEqual({
-      ok: false, error: 'La categoría tiene productos. Muévelos antes de eliminarla.',
+      ok: false,
+      error: 'La categoría tiene productos. Muévelos antes de eliminarla.',
     })
     await call('menu:saveCategory', { id: 'cat-empty', name: 'Vacía', sort_order: 9, is_active: 1 })
     expect(await call('menu:deleteCategory', 'cat-empty')).toEqual({ ok: true })
@@ -54,14 +65,19 @@ describe('products', () => {
     await call('menu:saveModifiers', 'p-1', [{ group_name: 'Aderezo', option_name: 'César' }])
     await call('menu:saveProduct', product({ id: 'p-1', name: 'Ensalada grande', price: 11, manual_cost: 3, cost_mode: 'manual' }))
     expect(db.prepare("SELECT name, price, manual_cost, cost_mode FROM products WHERE id = 'p-1'").get()).toEqual({
-      name: 'Ensalada grande', price: 11, manual_cost: 3, cost_mode: 'manual',
+      name: 'Ensalada grande',
+      price: 11,
+      manual_cost: 3,
+      cost_mode: 'manual',
     })
     expect(db.prepare("SELECT COUNT(*) FROM recipes WHERE product_id = 'p-1'").pluck().get()).toBe(1)
     expect(db.prepare("SELECT COUNT(*) FROM modifiers WHERE product_id = 'p-1'").pluck().get()).toBe(1)
 
     await call('menu:saveProduct', product())
     expect(db.prepare("SELECT manual_cost, cost_mode, is_available FROM products WHERE id = 'p-new'").get()).toEqual({
-      manual_cost: 0, cost_mode: 'recipe', is_available: 1,
+      manual_cost: 0,
+      cost_mode: 'recipe',
+      is_available: 1,
     })
   })
 
@@ -75,7 +91,11 @@ describe('products', () => {
   })
 
   it.each([
-    [true, 1], [1, 1], [false, 0], [0, 0], ['yes', 0],
+    [true, 1],
+    [1, 1],
+    [false, 0],
+    [0, 0],
+    ['yes', 0],
   ])('toggle with %j stores is_available %i', async (available, stored) => {
     await call('menu:toggleProduct', 'p-11', available)
     expect(t().db.prepare("SELECT is_available FROM products WHERE id = 'p-11'").pluck().get()).toBe(stored)

@@ -44,16 +44,29 @@ describe('dining tables', () => {
     expect(await call('tables:delete', 't-12')).toEqual({ ok: true })
     expect(await call('tables:upsert', { id: 't-new', name: 'Barra', area: null })).toEqual({ ok: true, number: 13 })
     expect(t().db.prepare("SELECT number, capacity, area, floor, status, is_active FROM tables WHERE id = 't-new'").get()).toEqual({
-      number: 13, capacity: 4, area: null, floor: null, status: 'free', is_active: 1,
+      number: 13,
+      capacity: 4,
+      area: null,
+      floor: null,
+      status: 'free',
+      is_active: 1,
     })
   })
 
   it('an edit keeps number, status, position and a deleted table stays deleted', async () => {
     const db = t().db
     db.prepare("UPDATE tables SET status = 'occupied', is_active = 0 WHERE id = 't-5'").run()
-    expect(await call('tables:upsert', { id: 't-5', number: 40, name: 'Ventana', capacity: 2, area: 'Salón', floor: 'PB' })).toEqual({ ok: true, number: 5 })
+    expect(await call('tables:upsert', { id: 't-5', number: 40, name: 'Ventana', capacity: 2, area: 'Salón', floor: 'PB' })).toEqual({
+      ok: true,
+      number: 5,
+    })
     expect(db.prepare("SELECT number, name, capacity, status, position_x, is_active FROM tables WHERE id = 't-5'").get()).toEqual({
-      number: 5, name: 'Ventana', capacity: 2, status: 'occupied', position_x: 60, is_active: 0,
+      number: 5,
+      name: 'Ventana',
+      capacity: 2,
+      status: 'occupied',
+      position_x: 60,
+      is_active: 0,
     })
   })
 
@@ -69,7 +82,12 @@ describe('dining tables', () => {
   })
 
   it.each([
-    ['open', false], ['sent_to_kitchen', false], ['partial', false], ['ready', false], ['closed', true], ['cancelled', true],
+    ['open', false],
+    ['sent_to_kitchen', false],
+    ['partial', false],
+    ['ready', false],
+    ['closed', true],
+    ['cancelled', true],
   ])('a table whose order is %s can be deleted: %s', async (status, deletable) => {
     t().db.prepare("INSERT INTO orders (id, table_id, status) VALUES ('o-1', 't-2', ?)").run(status)
     const reply = await call('tables:delete', 't-2')

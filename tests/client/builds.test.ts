@@ -49,12 +49,16 @@ afterAll(() => fs.rmSync(work, { recursive: true, force: true }))
 
 describe.each(BUILDS)('the %s build', (_name, config) => {
   it('takes the build settings under their own names', () => {
-    const scripts = emitted(config, '.js').map((f) => f.text).join('\n')
+    const scripts = emitted(config, '.js')
+      .map((f) => f.text)
+      .join('\n')
     expect(Object.values(SETTINGS).filter((value) => !scripts.includes(value))).toEqual([])
   })
 
   it('carries the Inter faces it names, with no web-font address', () => {
-    const css = emitted(config, '.css').map((f) => f.text).join('\n')
+    const css = emitted(config, '.css')
+      .map((f) => f.text)
+      .join('\n')
     expect(css).not.toMatch(/https?:\/\/fonts\./)
     const faces = [...css.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => m[1]).filter((f) => /font-family:Inter/.test(f))
     expect(faces.map((f) => Number(/font-weight:(\d+)/.exec(f)?.[1])).sort()).toEqual([300, 400, 500, 600, 700, 800])
@@ -79,7 +83,10 @@ it('the browser client served by the hub draws its text in Inter without leaving
     await page.waitForSelector('.root[data-phase="pair"]', { timeout: 15_000 })
     // The screen's regular and bold text each pull their face from the build.
     await page.waitForFunction(
-      () => ['400', '700'].every((w) => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Inter' && f.weight === w && f.status === 'loaded')),
+      () =>
+        ['400', '700'].every((w) =>
+          [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Inter' && f.weight === w && f.status === 'loaded'),
+        ),
       null,
       { timeout: 10_000 },
     )

@@ -82,11 +82,21 @@ describe('server address', () => {
   it('applies address, key and read-only flag; empty values keep the old ones', async () => {
     const api = await fresh('http://localhost:5173/')
     api.applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:3001/', apiKey: 'k1', locationId: 'loc-1', remoteReadOnly: true })
-    expect([api.getRuntimeApiUrl(), api.getRuntimeSocketUrl(), api.getApiKey(), api.getLocationId(), api.isRemoteReadOnly()])
-      .toEqual(['http://127.0.0.1:3001/api', 'http://127.0.0.1:3001', 'k1', 'loc-1', true])
+    expect([api.getRuntimeApiUrl(), api.getRuntimeSocketUrl(), api.getApiKey(), api.getLocationId(), api.isRemoteReadOnly()]).toEqual([
+      'http://127.0.0.1:3001/api',
+      'http://127.0.0.1:3001',
+      'k1',
+      'loc-1',
+      true,
+    ])
     expect(api.readonlyPath('/tables')).toBe('/readonly/tables')
     api.applyRuntimeConfig({ serverUrl: '', apiKey: '', locationId: '' })
-    expect([api.getRuntimeApiUrl(), api.getApiKey(), api.getLocationId(), api.isRemoteReadOnly()]).toEqual(['http://127.0.0.1:3001/api', 'k1', 'loc-1', true])
+    expect([api.getRuntimeApiUrl(), api.getApiKey(), api.getLocationId(), api.isRemoteReadOnly()]).toEqual([
+      'http://127.0.0.1:3001/api',
+      'k1',
+      'loc-1',
+      true,
+    ])
     api.applyRuntimeConfig({ remoteReadOnly: false })
     expect(api.readonlyPath('/tables')).toBe('/tables')
   })
@@ -167,7 +177,10 @@ describe.each([
     const silent = await api.get('/silent', { timeout: 300 }).catch((e) => e)
     expect([silent.code, silent.message]).toEqual(['ECONNABORTED', 'Tiempo de espera agotado'])
     expect(Date.now() - started).toBeLessThan(2000)
-    expect(warn.mock.calls).toEqual([['[API] Sin conexión al servidor — modo offline activo'], ['[API] Sin conexión al servidor — modo offline activo']])
+    expect(warn.mock.calls).toEqual([
+      ['[API] Sin conexión al servidor — modo offline activo'],
+      ['[API] Sin conexión al servidor — modo offline activo'],
+    ])
     warn.mockRestore()
   })
 
@@ -187,7 +200,7 @@ describe.each([
   })
 })
 
-describe('the host making the window\'s requests', () => {
+describe("the host making the window's requests", () => {
   const ask = async (request: Record<string, unknown>) => {
     const { hubRequest } = await import('../../host/hubRequest')
     return hubRequest({ method: 'GET', headers: {}, timeoutMs: 2000, ...request })

@@ -16,10 +16,18 @@ describe('settings store', () => {
     ['nothing stored, even with a name key', null, 'La Terraza', {}],
     ['unparsable record', '{nope', null, {}],
     ['zeros and empty texts', JSON.stringify({ taxRate: 0, paperWidth: 0, footerMessage: '', printMode: '' }), null, {}],
-    ['stored false flags', JSON.stringify({ showTaxOnReceipt: false, autoPrintKitchen: false, autoPrintReceipt: false, silentPrint: false }), null,
-      { showTaxOnReceipt: false, autoPrintKitchen: false, autoPrintReceipt: false, silentPrint: false }],
-    ['values kept unvalidated', JSON.stringify({ paperWidth: 72, printMode: 'laser', phone: '555', taxRate: 8 }), null,
-      { paperWidth: 72, printMode: 'laser', phone: '555', taxRate: 8 }],
+    [
+      'stored false flags',
+      JSON.stringify({ showTaxOnReceipt: false, autoPrintKitchen: false, autoPrintReceipt: false, silentPrint: false }),
+      null,
+      { showTaxOnReceipt: false, autoPrintKitchen: false, autoPrintReceipt: false, silentPrint: false },
+    ],
+    [
+      'values kept unvalidated',
+      JSON.stringify({ paperWidth: 72, printMode: 'laser', phone: '555', taxRate: 8 }),
+      null,
+      { paperWidth: 72, printMode: 'laser', phone: '555', taxRate: 8 },
+    ],
     ['name key wins over the record', JSON.stringify({ restaurantName: 'Viejo' }), 'Nuevo', { restaurantName: 'Nuevo' }],
     ['record name without the key', JSON.stringify({ restaurantName: 'Fonda Lupita' }), null, { restaurantName: 'Fonda Lupita' }],
   ])('loads %s', (_label, record, nameKey, changes) => {
@@ -78,8 +86,16 @@ describe('settings store', () => {
     s.receiptPrinter = 'Caja 2'
     expect(first.printerName).toBe('EPSON TM-T20')
     expect(s.getPrintConfig()).toEqual({
-      restaurantName: 'Gastrovel', address: '', phone: '', footer: 'Gracias por su compra', showTaxOnReceipt: true,
-      paperWidth: 80, printerName: 'Caja 2', kitchenPrinterName: '', silent: true, printMode: 'raw',
+      restaurantName: 'Gastrovel',
+      address: '',
+      phone: '',
+      footer: 'Gracias por su compra',
+      showTaxOnReceipt: true,
+      paperWidth: 80,
+      printerName: 'Caja 2',
+      kitchenPrinterName: '',
+      silent: true,
+      printMode: 'raw',
     })
   })
 })

@@ -28,7 +28,11 @@ function bridge(): HostApi {
 beforeAll(() => {
   t = tempDb()
   registerHandlers(dataHandlers)
-  t.db.prepare("INSERT INTO app_config (key, value) VALUES ('location_id', 'loc-1'), ('api_key', 'k'), ('restaurant_name', '') ON CONFLICT(key) DO UPDATE SET value = excluded.value").run()
+  t.db
+    .prepare(
+      "INSERT INTO app_config (key, value) VALUES ('location_id', 'loc-1'), ('api_key', 'k'), ('restaurant_name', '') ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    )
+    .run()
 })
 afterAll(() => {
   clearHandlers()

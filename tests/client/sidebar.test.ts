@@ -11,7 +11,20 @@ import AppSidebar from '../../src/components/shared/AppSidebar.vue'
 const viewport = (width: number) =>
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height: 800 })
 
-const ALL = ['Caja', 'Mesas', 'Cocina', 'Dashboard', 'Historial', 'Cierre de Caja', 'Clientes', 'Reservaciones', 'Inventario', 'Menú', 'Auditoría', 'Configuración']
+const ALL = [
+  'Caja',
+  'Mesas',
+  'Cocina',
+  'Dashboard',
+  'Historial',
+  'Cierre de Caja',
+  'Clientes',
+  'Reservaciones',
+  'Inventario',
+  'Menú',
+  'Auditoría',
+  'Configuración',
+]
 
 async function sidebarFor(role: string, readOnly = false) {
   applyRuntimeConfig({ remoteReadOnly: readOnly })
@@ -41,7 +54,12 @@ describe('sidebar entries', () => {
     ['kitchen', true, ['Mesas', 'Dashboard', 'Historial']],
   ])('%s (read-only %s) sees its entries', async (role, readOnly, labels) => {
     const { w } = await sidebarFor(role, readOnly)
-    expect(w.findAll('.entry .label').map((n) => n.text()).filter((t) => t !== 'Cerrar sesión')).toEqual(labels)
+    expect(
+      w
+        .findAll('.entry .label')
+        .map((n) => n.text())
+        .filter((t) => t !== 'Cerrar sesión'),
+    ).toEqual(labels)
     w.unmount()
   })
 

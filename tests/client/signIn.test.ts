@@ -15,7 +15,6 @@ import { createPreviewBridge } from '../../src/mock/hostApiMock'
 import { applyRuntimeConfig } from '../../src/services/api'
 import { startHub, type Hub } from '../server/hub'
 
-
 type Pad = InstanceType<typeof PinPad>
 
 function setUserList(getAll: () => Promise<unknown>) {
@@ -222,7 +221,7 @@ describe('sign-in screen in a browser, against the real hub', () => {
   })
   afterAll(() => hub.close())
 
-  it('after too many wrong PINs shows the hub\'s message, even for the right PIN, and lets the other users in', async () => {
+  it("after too many wrong PINs shows the hub's message, even for the right PIN, and lets the other users in", async () => {
     ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
     applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
     window.hostApi = createPreviewBridge() as unknown as HostApi

@@ -42,7 +42,13 @@ describe('desktop window', () => {
     t = tempDb()
     t.db.prepare("DELETE FROM app_config WHERE key IN ('location_id', 'api_key', 'pairing_code')").run()
     registerHandlers(dataHandlers)
-    win = await launchMainWindow({ executablePath, headless: true, profileDir: path.join(t.dir, 'profile'), screensDir, imagesDir: path.join(t.dir, 'img') })
+    win = await launchMainWindow({
+      executablePath,
+      headless: true,
+      profileDir: path.join(t.dir, 'profile'),
+      screensDir,
+      imagesDir: path.join(t.dir, 'img'),
+    })
   }, 60_000)
   afterAll(async () => {
     await win?.close()
@@ -113,7 +119,13 @@ describe('browser start-up against the hub', () => {
   beforeAll(async () => {
     t = tempDb({ shared: false })
     const put = t.db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-    for (const [k, v] of [['location_id', 'loc-e2e'], ['api_key', 'clave-e2e'], ['restaurant_name', 'Fonda del Hub'], ['pairing_code', 'abcd1234']]) put.run(k, v)
+    for (const [k, v] of [
+      ['location_id', 'loc-e2e'],
+      ['api_key', 'clave-e2e'],
+      ['restaurant_name', 'Fonda del Hub'],
+      ['pairing_code', 'abcd1234'],
+    ])
+      put.run(k, v)
     // The hub answers the LAN name because its settings list it, as a restaurant's would.
     hub = await buildApp({ db: t.db, clientDir: screensDir, allowedHosts: ['hub.lan'] })
     await hub.listen({ port: 0, host: '127.0.0.1' })
@@ -159,7 +171,10 @@ describe('browser start-up against the hub', () => {
     const r = await open(`${LAN()}/app/?pc=ABCD1234`)
     expect(r.phase).toBe('app')
     expect(r.storage).toEqual({
-      gastrovel_api_key: deviceKey, gastrovel_location_id: 'loc-e2e', gastrovel_server_url: LAN(), gastrovel_restaurant_name: 'Fonda del Hub',
+      gastrovel_api_key: deviceKey,
+      gastrovel_location_id: 'loc-e2e',
+      gastrovel_server_url: LAN(),
+      gastrovel_restaurant_name: 'Fonda del Hub',
     })
     expect(r.storage.gastrovel_api_key).not.toBe('clave-e2e')
     expect(new URL(r.url).searchParams.has('pc')).toBe(false)
@@ -174,9 +189,9 @@ describe('browser start-up against the hub', () => {
     expect(again.phase).toBe('app')
     expect(again.storage.gastrovel_api_key).toBe(key)
     expect(devices()).toBe(before)
-    t.db.prepare("UPDATE devices SET revoked_at = '2026-12-31T12:00:00.000Z' WHERE key_hash = ?").run(
-      crypto.createHash('sha256').update(key).digest('hex'),
-    )
+    t.db
+      .prepare("UPDATE devices SET revoked_at = '2026-12-31T12:00:00.000Z' WHERE key_hash = ?")
+      .run(crypto.createHash('sha256').update(key).digest('hex'))
     const revoked = await open(`${LAN()}/app/`, first.storage)
     expect(revoked.phase).toBe('pair')
     expect(revoked.storage).not.toHaveProperty('gastrovel_api_key')
@@ -221,10 +236,18 @@ describe('browser start-up against the hub', () => {
   it.each([
     ['a rejected code is forgotten', { gastrovel_pc: 'zzzz9999' }, 'pair', (s: Record<string, string>) => !('gastrovel_pc' in s)],
     ['no code goes to pairing', {}, 'pair', () => true],
-    ['read-only with the right key', { gastrovel_remote_readonly: '1', gastrovel_api_key: 'clave-e2e', gastrovel_location_id: 'loc-e2e' }, 'app',
-      (s: Record<string, string>) => s.gastrovel_restaurant_name === 'Fonda del Hub'],
-    ['read-only with a wrong key keeps the keys', { gastrovel_remote_readonly: '1', gastrovel_api_key: 'otra', gastrovel_location_id: 'loc-e2e' }, 'pair',
-      (s: Record<string, string>) => s.gastrovel_api_key === 'otra' && s.gastrovel_remote_readonly === '1'],
+    [
+      'read-only with the right key',
+      { gastrovel_remote_readonly: '1', gastrovel_api_key: 'clave-e2e', gastrovel_location_id: 'loc-e2e' },
+      'app',
+      (s: Record<string, string>) => s.gastrovel_restaurant_name === 'Fonda del Hub',
+    ],
+    [
+      'read-only with a wrong key keeps the keys',
+      { gastrovel_remote_readonly: '1', gastrovel_api_key: 'otra', gastrovel_location_id: 'loc-e2e' },
+      'pair',
+      (s: Record<string, string>) => s.gastrovel_api_key === 'otra' && s.gastrovel_remote_readonly === '1',
+    ],
     ['read-only flag without a key takes the pairing way', { gastrovel_remote_readonly: '1', gastrovel_pc: 'abcd1234' }, 'app', () => true],
   ])('%s', async (_l, saved, expectedPhase, check) => {
     const r = await open(`${LAN()}/app/`, saved as Record<string, string>)

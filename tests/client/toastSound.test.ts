@@ -109,7 +109,12 @@ describe('alert sounds', () => {
       { freq, gain: vol, start: 10 + o, stop: 10 + o + 1.4 },
       { freq: freq * 2.756, gain: vol * 0.35, start: 10 + o, stop: 10 + o + 0.45 },
     ])
-    const round = (t: { freq: number; gain: number; start: number; stop: number }) => ({ freq: r3(t.freq), gain: r3(t.gain), start: r3(t.start), stop: r3(t.stop) })
+    const round = (t: { freq: number; gain: number; start: number; stop: number }) => ({
+      freq: r3(t.freq),
+      gain: r3(t.gain),
+      start: r3(t.start),
+      stop: r3(t.stop),
+    })
     expect(ctx.tones.map(round)).toEqual(expected.map(round))
     expect(ctx.resumed).toBe(1)
   })

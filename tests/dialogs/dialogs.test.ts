@@ -68,14 +68,17 @@ describe.runIf(process.platform === 'linux')('the Linux dialog through zenity', 
     const result = await showOpenDialog({ title: 'Elegir "foto"; rm -rf', filters: [{ name: 'Imágenes', extensions: ['jpg', 'png'] }] })
     expect(result).toEqual({ canceled: false, filePath: '/home/ana/Fotos/taco $(id).jpg' })
     expect(fs.readFileSync(args, 'utf8').trim().split('\n')).toEqual([
-      '--file-selection', '--title=Elegir "foto"; rm -rf', '--file-filter=Imágenes | *.jpg *.JPG *.png *.PNG',
+      '--file-selection',
+      '--title=Elegir "foto"; rm -rf',
+      '--file-filter=Imágenes | *.jpg *.JPG *.png *.PNG',
     ])
   })
 
   it('asks for a new file name when saving', async () => {
     const args = standIn(0, '/tmp/reporte.pdf')
     expect(await showSaveDialog({ title: 'Guardar PDF', defaultPath: 'reporte.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] })).toEqual({
-      canceled: false, filePath: '/tmp/reporte.pdf',
+      canceled: false,
+      filePath: '/tmp/reporte.pdf',
     })
     expect(fs.readFileSync(args, 'utf8')).toContain('--save\n--filename=reporte.pdf\n')
   })

@@ -22,7 +22,11 @@ let db: TempDb
 let dir: string
 let jobs: () => { printer: string; text: string }[]
 const saved = { ...process.env }
-const SIZES = [{ width: 1440, height: 900 }, { width: 1024, height: 768 }, { width: 390, height: 844 }]
+const SIZES = [
+  { width: 1440, height: 900 },
+  { width: 1024, height: 768 },
+  { width: 390, height: 844 },
+]
 
 async function shootAll(name: string) {
   fs.mkdirSync(ARTIFACTS, { recursive: true })
@@ -39,12 +43,18 @@ async function shootAll(name: string) {
 function sale(id: string, total: number, method: string, payments: [string, number, number?][], product: string) {
   const now = new Date()
   const closedAt = dbNow(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 30))
-  db.db.prepare("INSERT INTO orders (id, status, order_type, total, tax, payment_method, created_at, closed_at) VALUES (?, 'closed', 'takeaway', ?, ?, ?, ?, ?)")
+  db.db
+    .prepare(
+      "INSERT INTO orders (id, status, order_type, total, tax, payment_method, created_at, closed_at) VALUES (?, 'closed', 'takeaway', ?, ?, ?, ?, ?)",
+    )
     .run(id, total, Math.round((total / 1.16) * 16) / 100, method, closedAt, closedAt)
-  db.db.prepare("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (?, ?, ?, 1, ?, ?, 'served')")
+  db.db
+    .prepare("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (?, ?, ?, 1, ?, ?, 'served')")
     .run(`${id}-1`, id, product, total, total)
   payments.forEach(([m, amount, tip], i) =>
-    db.db.prepare('INSERT INTO order_payments (id, order_id, method, amount, tip) VALUES (?, ?, ?, ?, ?)').run(`${id}-p${i}`, id, m, amount, tip ?? 0),
+    db.db
+      .prepare('INSERT INTO order_payments (id, order_id, method, amount, tip) VALUES (?, ?, ?, ?, ?)')
+      .run(`${id}-p${i}`, id, m, amount, tip ?? 0),
   )
 }
 
@@ -73,7 +83,16 @@ describe('cash register in the desktop window', () => {
   it('opens the register, counts the drawer, closes and shows the close report inside the window', async () => {
     sale('o-1', 245.5, 'cash', [['cash', 245.5, 20]], 'Tacos al pastor')
     sale('o-2', 389, 'card', [['card', 389, 35]], 'Arrachera')
-    sale('o-3', 180, 'mixed', [['cash', 100], ['card', 80]], 'Tacos al pastor')
+    sale(
+      'o-3',
+      180,
+      'mixed',
+      [
+        ['cash', 100],
+        ['card', 80],
+      ],
+      'Tacos al pastor',
+    )
     await page.reload()
     await page.locator('[data-testid="opening-card"]').waitFor()
     await shootAll('opening')
@@ -89,7 +108,17 @@ describe('cash register in the desktop window', () => {
     await expect.poll(() => page.locator('[data-movement]').count()).toBe(2)
     // Fund 1000 + cash 245.50 + tip 20 + 100 − 200.
     await expect.poll(() => page.locator('[data-testid="drawer-expected"]').textContent()).toBe('$1165.50')
-    for (const [cents, pieces] of [[100000, 1], [10000, 1], [5000, 1], [1000, 1], [500, 1]] as const) {
+    // The movements net out as a withdrawal, so the sum on screen subtracts them.
+    expect((await page.locator('[data-testid="expected-parts"]').textContent())?.replace(/\s+/g, ' ').trim()).toBe(
+      'Fondo $1000.00 + efectivo $345.50 + propinas $20.00 − movimientos $200.00',
+    )
+    for (const [cents, pieces] of [
+      [100000, 1],
+      [10000, 1],
+      [5000, 1],
+      [1000, 1],
+      [500, 1],
+    ] as const) {
       await page.locator(`[data-denomination="${cents}"] input`).fill(String(pieces))
     }
     await page.locator('[data-denomination="50"] button[aria-label^="Agregar"]').click()
@@ -110,7 +139,14 @@ describe('cash register in the desktop window', () => {
     const framed = page.frameLocator('[data-testid="print-preview"] iframe')
     await expect.poll(() => framed.locator('pre').textContent()).toContain('CORTE DE CAJA')
     const report = (await framed.locator('pre').textContent())!.replace(/ {2,}/g, ' ')
-    for (const line of ['Total ventas: $814.50', 'Efectivo: $345.50 (2 órd.)', 'Tarjeta: $469.00 (2 órd.)', 'Efectivo esperado: $1165.50', 'Diferencia: +$0.00', 'Sin incidencias']) {
+    for (const line of [
+      'Total ventas: $814.50',
+      'Efectivo: $345.50 (2 órd.)',
+      'Tarjeta: $469.00 (2 órd.)',
+      'Efectivo esperado: $1165.50',
+      'Diferencia: +$0.00',
+      'Sin incidencias',
+    ]) {
       expect(report).toContain(line)
     }
     await shootAll('report')
@@ -149,7 +185,14 @@ describe('cash register in a browser served by the hub', () => {
       await tab.locator('[data-testid="finish"]').click()
       await tab.locator('[data-testid="confirm-close"]').click()
       const popup = await report
-      await expect.poll(() => popup.locator('pre').textContent().catch(() => '')).toContain('CORTE DE CAJA')
+      await expect
+        .poll(() =>
+          popup
+            .locator('pre')
+            .textContent()
+            .catch(() => ''),
+        )
+        .toContain('CORTE DE CAJA')
       expect((await popup.locator('pre').textContent())!.replace(/ {2,}/g, ' ')).toContain('Diferencia: +$0.00')
       await tab.locator('[data-testid="register-status"]', { hasText: 'Turno cerrado' }).waitFor()
       const row = hub.temp.db.prepare('SELECT opening_amount, cash_expected, cash_counted, closed_by FROM cash_closes').get()

@@ -20,7 +20,10 @@ let desktop: Desktop
 let page: Page
 let releasePort: () => void = () => {}
 
-const row = (sql: string, ...p: unknown[]) => getDb().prepare(sql).get(...p) as any
+const row = (sql: string, ...p: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .get(...p) as any
 const toastTexts = (p: Page) => p.locator('.toast .msg').allTextContents()
 const waitToast = (p: Page, text: string) => waitUntil(async () => (await toastTexts(p)).includes(text), 10_000, `toast "${text}"`)
 const ALL_SIZES = [...SIZES, { width: 390, height: 844 }]
@@ -48,10 +51,14 @@ async function printed(act: () => Promise<unknown>, count = 1): Promise<{ printe
     if (!('dir' in cups)) throw new Error(cups.why)
     const before = captured(cups.dir)
     await act()
-    const jobs = await waitUntil(() => {
-      const fresh = freshJobs(cups.dir, before)
-      return fresh.length >= count ? fresh : null
-    }, 15_000, 'jobs in the capture queue')
+    const jobs = await waitUntil(
+      () => {
+        const fresh = freshJobs(cups.dir, before)
+        return fresh.length >= count ? fresh : null
+      },
+      15_000,
+      'jobs in the capture queue',
+    )
     // A capture queue keeps no printer name; the queue was chosen by name and reached the folder.
     return jobs.map((b) => ({ printer: '', text: b.toString('latin1') }))
   }
@@ -111,7 +118,9 @@ describe('configuration screen on the desktop', () => {
     await go(page, 'settings')
     const stamped = row('SELECT last_login FROM users WHERE id = ?', waiter.id).last_login
     expect(stamped).toBeTruthy()
-    expect(await page.locator(`[data-user-card="${waiter.id}"] [data-testid="last-login"]`).textContent()).toBe(`Último acceso ${shortDayTimeText(stamped)}`)
+    expect(await page.locator(`[data-user-card="${waiter.id}"] [data-testid="last-login"]`).textContent()).toBe(
+      `Último acceso ${shortDayTimeText(stamped)}`,
+    )
   }, 90_000)
 
   it('refuses to take away the last active administrator, and puts the switch back', async () => {
@@ -126,7 +135,11 @@ describe('configuration screen on the desktop', () => {
     const active = page.locator('.g-dialog [data-field="active"]')
     await active.uncheck()
     await page.locator('.g-dialog [data-action="save"]').click()
-    await waitUntil(async () => (await toastTexts(page)).filter((t) => t === 'Debe quedar al menos un administrador activo').length === 2, 10_000, 'second refusal')
+    await waitUntil(
+      async () => (await toastTexts(page)).filter((t) => t === 'Debe quedar al menos un administrador activo').length === 2,
+      10_000,
+      'second refusal',
+    )
     expect(await active.isChecked()).toBe(true)
     expect(row("SELECT role, is_active FROM users WHERE id = 'u-1'")).toEqual({ role: 'admin', is_active: 1 })
     await page.locator('.g-dialog').getByRole('button', { name: 'Cancelar' }).click()
@@ -138,18 +151,26 @@ describe('configuration screen on the desktop', () => {
     const hub = `http://${getLocalIP()}:3001`
     expect(await page.locator('[data-testid="hub-url"]').textContent()).toBe(hub)
     expect(await page.locator('[data-testid="tablet-url"]').textContent()).toBe(`${hub}/app`)
-    expect(await page.locator('[data-testid="pairing-code"]').textContent()).toBe(row("SELECT value FROM app_config WHERE key = 'pairing_code'").value)
+    expect(await page.locator('[data-testid="pairing-code"]').textContent()).toBe(
+      row("SELECT value FROM app_config WHERE key = 'pairing_code'").value,
+    )
     expect(await page.locator('[data-testid="install-kind"]').textContent()).toContain('Equipo principal')
 
     // The picture is compared pixel by pixel with the one the library draws for the tablet address.
-    const expected = await QRCode.toDataURL(`${hub}/app`, { width: 320, margin: 1, color: { dark: '#18181b', light: '#ffffff' }, errorCorrectionLevel: 'M' })
+    const expected = await QRCode.toDataURL(`${hub}/app`, {
+      width: 320,
+      margin: 1,
+      color: { dark: '#18181b', light: '#ffffff' },
+      errorCorrectionLevel: 'M',
+    })
     const difference = await page.evaluate(async (other) => {
-      const load = (src: string) => new Promise<HTMLImageElement>((res, rej) => {
-        const img = new Image()
-        img.onload = () => res(img)
-        img.onerror = rej
-        img.src = src
-      })
+      const load = (src: string) =>
+        new Promise<HTMLImageElement>((res, rej) => {
+          const img = new Image()
+          img.onload = () => res(img)
+          img.onerror = rej
+          img.src = src
+        })
       const pixels = (img: HTMLImageElement) => {
         const c = document.createElement('canvas')
         c.width = img.naturalWidth
@@ -160,7 +181,8 @@ describe('configuration screen on the desktop', () => {
       }
       const shown = await load((document.querySelector('[data-testid="pairing-qr"]') as HTMLImageElement).src)
       const made = await load(other)
-      if (shown.naturalWidth !== made.naturalWidth || shown.naturalHeight !== made.naturalHeight) return `size ${shown.naturalWidth} vs ${made.naturalWidth}`
+      if (shown.naturalWidth !== made.naturalWidth || shown.naturalHeight !== made.naturalHeight)
+        return `size ${shown.naturalWidth} vs ${made.naturalWidth}`
       const [a, b] = [pixels(shown), pixels(made)]
       return a.every((v, i) => v === b[i]) ? '' : 'pixels differ'
     }, expected)

@@ -28,7 +28,9 @@ function seedSales() {
     `INSERT INTO orders (id, table_id, order_type, status, payment_method, subtotal, total, guests, created_at, closed_at)
      VALUES (?, ?, ?, 'closed', ?, ?, ?, ?, ?, ?)`,
   )
-  const line = db.prepare(`INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (?, ?, ?, ?, ?, ?, 'served')`)
+  const line = db.prepare(
+    `INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (?, ?, ?, ?, ?, ?, 'served')`,
+  )
   const sales = [
     ['d-1', 't-1', 'dine_in', 'cash', 250.5, 2, localAt(0, 0, 5)],
     ['d-2', null, 'takeaway', 'card', 99.5, null, localAt(0, 0, 35)],
@@ -62,12 +64,27 @@ describe('dashboard on the desktop', () => {
     await page.evaluate(() => (location.hash = '#/dashboard'))
     const sales = page.locator('[data-figure="sales"]')
     await expect.poll(() => sales.locator('[data-testid="figure-value"]').textContent(), { timeout: 15_000 }).toBe('$350.00')
-    const figures = await page.locator('[data-figure]').evaluateAll((cards) =>
-      cards.map((c) => [c.querySelector('[data-testid="figure-value"]')?.textContent?.trim(), c.querySelector('[data-testid="change"]')?.textContent?.trim() ?? '']),
-    )
-    expect(figures).toEqual([['$350.00', '↑ 75%'], ['2', '↑ 100%'], ['$175.00', '↓ 12.5%'], ['0 / 12', '']])
+    const figures = await page
+      .locator('[data-figure]')
+      .evaluateAll((cards) =>
+        cards.map((c) => [
+          c.querySelector('[data-testid="figure-value"]')?.textContent?.trim(),
+          c.querySelector('[data-testid="change"]')?.textContent?.trim() ?? '',
+        ]),
+      )
+    expect(figures).toEqual([
+      ['$350.00', '↑ 75%'],
+      ['2', '↑ 100%'],
+      ['$175.00', '↓ 12.5%'],
+      ['0 / 12', ''],
+    ])
     await expect.poll(() => page.locator('[data-testid="chart-axis"]').allTextContents()).toEqual(['0h', '1h'])
-    for (const size of [{ width: 1440, height: 900 }, { width: 1024, height: 768 }, { width: 390, height: 844 }]) await shoot(page, 'dashboard', size)
+    for (const size of [
+      { width: 1440, height: 900 },
+      { width: 1024, height: 768 },
+      { width: 390, height: 844 },
+    ])
+      await shoot(page, 'dashboard', size)
     await page.setViewportSize({ width: 1440, height: 900 })
     await page.locator('[data-summary="payment"]').click()
     await shoot(page, 'dashboard-detail', { width: 1024, height: 768 })
@@ -85,14 +102,32 @@ describe('dashboard on the desktop', () => {
     expect(periodLabel).toContain(String(new Date().getFullYear()))
     let at = 0
     for (const figure of [
-      'Gastrovel — Reporte de ventas', periodLabel,
-      'VENTAS', 'ÓRDENES', 'TICKET PROMEDIO', 'MESAS ACTIVAS', '$350.00', '2', '$175.00', '0 / 12',
-      '▲ 75% vs. periodo previo', '▲ 100%', '▼ 12.5%',
-      'Ventas por hora', '00:00 $350.00 2',
-      'Top productos', '1. Agua Mineral 3', '2. Filete <Milanesa> & papas 3',
-      'Tipos de pago', 'Efectivo $250.50 1', 'Tarjeta $99.50 1',
-      'Tipo de consumo (mesa vs. envío)', 'Para mesa $250.50 1', 'Para llevar $99.50 1',
-      'Consumo por mesa', 'Mesa 1 $250.50 1',
+      'Gastrovel — Reporte de ventas',
+      periodLabel,
+      'VENTAS',
+      'ÓRDENES',
+      'TICKET PROMEDIO',
+      'MESAS ACTIVAS',
+      '$350.00',
+      '2',
+      '$175.00',
+      '0 / 12',
+      '▲ 75% vs. periodo previo',
+      '▲ 100%',
+      '▼ 12.5%',
+      'Ventas por hora',
+      '00:00 $350.00 2',
+      'Top productos',
+      '1. Agua Mineral 3',
+      '2. Filete <Milanesa> & papas 3',
+      'Tipos de pago',
+      'Efectivo $250.50 1',
+      'Tarjeta $99.50 1',
+      'Tipo de consumo (mesa vs. envío)',
+      'Para mesa $250.50 1',
+      'Para llevar $99.50 1',
+      'Consumo por mesa',
+      'Mesa 1 $250.50 1',
       'Comensales: 2 · ticket por comensal $125.25',
       'Generado el',
     ]) {
@@ -127,13 +162,24 @@ describe('dashboard on the desktop', () => {
       await page.locator('[data-testid="offline-notice"]').waitFor()
       expect(await page.locator('[data-testid="connection"]').textContent()).toContain('Sin conexión')
       await page.locator('[data-action="refresh"]').click()
-      for (const size of [{ width: 1440, height: 900 }, { width: 390, height: 844 }]) await shoot(page, 'dashboard-offline', size)
+      for (const size of [
+        { width: 1440, height: 900 },
+        { width: 390, height: 844 },
+      ])
+        await shoot(page, 'dashboard-offline', size)
       expect(asked.filter((u) => u.includes('/dashboard/metrics'))).toEqual([])
     } finally {
       await desktop.win.context.setOffline(false)
       await new Promise((r) => standIn.close(r))
       startEmbeddedServer()
-      await waitUntil(() => fetch(`${HUB_URL}/api/health`).then((r) => r.ok).catch(() => false), 20_000, 'hub health')
+      await waitUntil(
+        () =>
+          fetch(`${HUB_URL}/api/health`)
+            .then((r) => r.ok)
+            .catch(() => false),
+        20_000,
+        'hub health',
+      )
       await page.setViewportSize({ width: 1440, height: 900 })
     }
   }, 60_000)

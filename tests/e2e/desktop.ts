@@ -114,7 +114,14 @@ export async function startDesktop(built: { screensDir: string; serverEntry: str
   const db = initDatabase()
   db.prepare("UPDATE print_zones SET printer_name = 'IMP-' || upper(replace(id, 'zone-', ''))").run()
   startEmbeddedServer()
-  await waitUntil(() => fetch(`${HUB_URL}/api/health`).then((r) => r.ok).catch(() => false), 20_000, 'hub health')
+  await waitUntil(
+    () =>
+      fetch(`${HUB_URL}/api/health`)
+        .then((r) => r.ok)
+        .catch(() => false),
+    20_000,
+    'hub health',
+  )
 
   const executablePath = findBrowserExecutable()
   if (!executablePath) throw new Error('no Chromium on this machine')

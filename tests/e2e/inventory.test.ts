@@ -10,7 +10,10 @@ let desktop: Desktop
 let page: Page
 let releasePort: () => void = () => {}
 
-const row = (sql: string, ...p: unknown[]) => getDb().prepare(sql).get(...p) as any
+const row = (sql: string, ...p: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .get(...p) as any
 const SIZES = [
   { width: 1440, height: 900 },
   { width: 1024, height: 768 },
@@ -66,7 +69,11 @@ describe('inventory on the desktop', () => {
     await shootAll('purchase-form')
     await tid('register-purchase').click()
     await toast('Compra registrada')
-    expect(row("SELECT current_stock, avg_cost, last_cost FROM ingredients WHERE id = 'ing-1'")).toEqual({ current_stock: 20, avg_cost: 288, last_cost: 300 })
+    expect(row("SELECT current_stock, avg_cost, last_cost FROM ingredients WHERE id = 'ing-1'")).toEqual({
+      current_stock: 20,
+      avg_cost: 288,
+      last_cost: 300,
+    })
     expect(row("SELECT current_stock, avg_cost FROM ingredients WHERE id = 'ing-10'")).toEqual({ current_stock: 30, avg_cost: 17 })
     const p = row('SELECT id, purchase_date FROM purchases')
     expect(await cell(`[data-purchase="${p.id}"]`, 'total')).toBe('$2958.00')
@@ -112,7 +119,10 @@ describe('inventory on the desktop', () => {
     expect(await cell('[data-ingredient="ing-1"]', 'stock')).toBe('20000 g')
     expect(await cell('[data-ingredient="ing-1"]', 'cost')).toBe('$0.29')
     expect(row("SELECT unit, current_stock, min_stock, avg_cost FROM ingredients WHERE id = 'ing-1'")).toEqual({
-      unit: 'g', current_stock: 20000, min_stock: 3000, avg_cost: 0.288,
+      unit: 'g',
+      current_stock: 20000,
+      min_stock: 3000,
+      avg_cost: 0.288,
     })
     await tab('movements')
     expect(await page.locator('[data-movement] [data-col="qty"]', { hasText: '+8000.00 g' }).count()).toBe(1)
@@ -173,15 +183,21 @@ describe('inventory on the desktop', () => {
     expect(await tid('recipe-title').innerText()).toBe('Filete Milanesa')
     await tid('save-recipe').click()
     await toast('Receta guardada')
-    const rows = (id: string) => getDb().prepare('SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = ? ORDER BY ingredient_id').all(id)
+    const rows = (id: string) =>
+      getDb().prepare('SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = ? ORDER BY ingredient_id').all(id)
     expect(rows('p-4')).toEqual([{ ingredient_id: 'ing-1', quantity: 0.25, unit: 'kg' }])
-    expect(rows('p-1')).toEqual([{ ingredient_id: 'ing-1', quantity: 10, unit: 'g' }, { ingredient_id: 'ing-10', quantity: 2, unit: 'pza' }])
+    expect(rows('p-1')).toEqual([
+      { ingredient_id: 'ing-1', quantity: 10, unit: 'g' },
+      { ingredient_id: 'ing-10', quantity: 2, unit: 'pza' },
+    ])
   }, 60_000)
 
   it('suggests purchases from a fixed sales history', async () => {
     const db = getDb()
     db.prepare("UPDATE ingredients SET current_stock = 10, min_stock = 2, max_stock = 0 WHERE id = 'ing-19'").run()
-    const sale = db.prepare("INSERT INTO stock_movements (id, ingredient_id, movement_type, reason, quantity, created_at) VALUES (?, 'ing-19', 'out', 'sale', 2, ?)")
+    const sale = db.prepare(
+      "INSERT INTO stock_movements (id, ingredient_id, movement_type, reason, quantity, created_at) VALUES (?, 'ing-19', 'out', 'sale', 2, ?)",
+    )
     for (let d = 0; d < 14; d++) sale.run(`e2e-sale-${d}`, dbNow(new Date(Date.now() - d * 86_400_000 - 60_000)))
     await tab('suggestions')
     await page.locator('[data-suggestion="ing-19"]').waitFor()

@@ -16,7 +16,10 @@ let desktop: Desktop
 let browser: Browser
 let tablet: Page
 let releasePort: () => void = () => {}
-const row = (sql: string, ...p: unknown[]) => getDb().prepare(sql).get(...p) as any
+const row = (sql: string, ...p: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .get(...p) as any
 
 async function shootAll(name: string) {
   for (const size of SIZES) await shoot(tablet, `inventory-browser-${name}`, size)

@@ -6,9 +6,7 @@ import { findBrowserExecutable } from '../../host/platform/shell'
 import { dbNow } from '../../core/rules/dates'
 import { formatMoney } from '../../core/rules/money'
 import { acquireHubPort } from '../helpers/hubPortLock'
-import {
-  buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop,
-} from './desktop'
+import { buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
 // The whole road runs against one fresh installation, step after step.
 let desktop: Desktop
@@ -19,8 +17,14 @@ let orderId = ''
 // Every background write of the window meant for the hub, as the page addressed it.
 const hubWrites: string[] = []
 
-const row = (sql: string, ...p: unknown[]) => getDb().prepare(sql).get(...p) as any
-const rows = (sql: string, ...p: unknown[]) => getDb().prepare(sql).all(...p) as any[]
+const row = (sql: string, ...p: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .get(...p) as any
+const rows = (sql: string, ...p: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .all(...p) as any[]
 const config = (key: string) => row('SELECT value FROM app_config WHERE key = ?', key)?.value as string
 const toastTexts = (p: Page) => p.locator('.toast .msg').allTextContents()
 
@@ -59,14 +63,22 @@ describe('main road on the desktop', () => {
     await page.evaluate(() => {
       const key = 'gastrovel_settings'
       const saved = JSON.parse(localStorage.getItem(key) || '{}')
-      localStorage.setItem(key, JSON.stringify({ ...saved, receiptPrinter: 'IMP-CAJA', printMode: 'raw', autoPrintKitchen: true, autoPrintReceipt: true }))
+      localStorage.setItem(
+        key,
+        JSON.stringify({ ...saved, receiptPrinter: 'IMP-CAJA', printMode: 'raw', autoPrintKitchen: true, autoPrintReceipt: true }),
+      )
     })
     await page.reload()
     await page.locator('[data-user]').first().waitFor()
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/api/')) hubWrites.push(r.url())
     })
-    floor = io(HUB_URL, { transports: ['websocket'], auth: { apiKey: config('api_key') }, query: { locationId: config('location_id') }, reconnection: false })
+    floor = io(HUB_URL, {
+      transports: ['websocket'],
+      auth: { apiKey: config('api_key') },
+      query: { locationId: config('location_id') },
+      reconnection: false,
+    })
     for (const name of ['order:ready', 'kitchen:new_order', 'order_item:update']) floor.on(name, (payload) => heard.push({ name, payload }))
     await new Promise<void>((resolve) => floor!.on('connect', () => (floor!.emit('join:location', config('location_id')), resolve())))
     await signIn(page, USERS.waiter)
@@ -122,7 +134,9 @@ describe('main road on the desktop', () => {
   it('shows the card on the kitchen display and moves it to ready as the lines are marked', async () => {
     // Two older orders from earlier in the shift, so the board shows every state of a card.
     const insertOrder = getDb().prepare("INSERT INTO orders (id, table_id, status, created_at) VALUES (?, ?, 'sent_to_kitchen', ?)")
-    const insertLine = getDb().prepare('INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (?, ?, ?, ?, 10, 10, ?)')
+    const insertLine = getDb().prepare(
+      'INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (?, ?, ?, ?, 10, 10, ?)',
+    )
     insertOrder.run('early-order-1', 't-5', dbNow(new Date(Date.now() - 16 * 60_000)))
     insertLine.run('early-line-1', 'early-order-1', 'Ensalada César', 2, 'pending')
     insertOrder.run('early-order-2', 't-6', dbNow(new Date(Date.now() - 11 * 60_000)))
@@ -184,7 +198,15 @@ describe('main road on the desktop', () => {
     expect(payments.map((p) => p.method)).toEqual(['cash', 'card', 'transfer'])
     expect(payments.reduce((s, p) => s + Math.round(p.amount * 100), 0)).toBe(Math.round(total * 100))
     expect(payments.map((p) => p.tip)).toEqual([5, 0, 0])
-    const receipt = await waitUntil(() => desktop.jobs().slice(receiptsBefore).find((j) => j.printer === 'IMP-CAJA'), 10_000, 'receipt')
+    const receipt = await waitUntil(
+      () =>
+        desktop
+          .jobs()
+          .slice(receiptsBefore)
+          .find((j) => j.printer === 'IMP-CAJA'),
+      10_000,
+      'receipt',
+    )
     expect(receipt.text).toContain('Filete Milanesa')
     expect(row("SELECT status FROM tables WHERE id = 't-1'").status).toBe('cleaning')
   }, 60_000)
@@ -200,9 +222,21 @@ describe('main road on the desktop', () => {
     await page.locator('[data-testid="cash-received"]').fill('100')
     await expect.poll(() => page.locator('[data-testid="cash-change"]').textContent()).toBe('$97.10')
     await page.locator('[data-testid="pay-confirm"]').click()
-    const cash = await waitUntil(() => row("SELECT id, total, notes FROM orders WHERE order_type = 'takeaway' AND status = 'closed'"), 10_000, 'cash order')
+    const cash = await waitUntil(
+      () => row("SELECT id, total, notes FROM orders WHERE order_type = 'takeaway' AND status = 'closed'"),
+      10_000,
+      'cash order',
+    )
     expect(cash).toMatchObject({ total: 2.9, notes: 'Recibido: $100.00 | Cambio: $97.10' })
-    const receipt = await waitUntil(() => desktop.jobs().filter((j) => j.printer === 'IMP-CAJA').at(1), 10_000, 'cash receipt')
+    const receipt = await waitUntil(
+      () =>
+        desktop
+          .jobs()
+          .filter((j) => j.printer === 'IMP-CAJA')
+          .at(1),
+      10_000,
+      'cash receipt',
+    )
     expect(receipt.text).toMatch(/Cambio/)
   }, 60_000)
 
@@ -264,7 +298,11 @@ describe('an order taken on a tablet paired with the hub', () => {
     await tablet.locator('[data-testid="cart-line-p-11"]').waitFor()
     await tablet.locator('[data-testid="send-kitchen"]').click()
     const sent = Date.now()
-    const tabletOrder = await waitUntil(() => row("SELECT id FROM orders WHERE table_id = 't-2' AND status = 'sent_to_kitchen'"), 10_000, 'tablet order on the hub')
+    const tabletOrder = await waitUntil(
+      () => row("SELECT id FROM orders WHERE table_id = 't-2' AND status = 'sent_to_kitchen'"),
+      10_000,
+      'tablet order on the hub',
+    )
     // Well under the 15 s reload: the card comes with the live notice.
     await page.locator(`[data-order="${tabletOrder.id}"]`).waitFor({ timeout: 8_000 })
     expect(Date.now() - sent).toBeLessThan(8_000)
@@ -272,7 +310,11 @@ describe('an order taken on a tablet paired with the hub', () => {
 
     // The kitchen marks it ready on the desktop; the waiter on the tablet gets the ready toast.
     await page.locator(`[data-order="${tabletOrder.id}"] [title="Marcar como listo"]`).click()
-    await waitUntil(async () => (await toastTexts(tablet)).some((t) => t.startsWith('🛎️ Comanda lista — Mesa 2')), 10_000, 'ready toast on the tablet')
+    await waitUntil(
+      async () => (await toastTexts(tablet)).some((t) => t.startsWith('🛎️ Comanda lista — Mesa 2')),
+      10_000,
+      'ready toast on the tablet',
+    )
     await context.close()
   }, 90_000)
 })

@@ -15,7 +15,10 @@ let releasePort: () => void = () => {}
 let otherHub: Hub | null = null
 let productId = ''
 
-const row = (sql: string, ...p: unknown[]) => getDb().prepare(sql).get(...p) as any
+const row = (sql: string, ...p: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .get(...p) as any
 const toastTexts = (p: Page) => p.locator('.toast .msg').allTextContents()
 const ALL_SIZES = [...SIZES, { width: 390, height: 844 }]
 
@@ -32,7 +35,10 @@ async function shootAll(p: Page, name: string) {
 const form = () => page.locator('[data-testid="product-form"]')
 const card = (id: string) => page.locator(`[data-testid="menu-card-${id}"]`)
 const imageLoaded = (sel: string) =>
-  page.locator(sel).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false)
+  page
+    .locator(sel)
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    .catch(() => false)
 
 /** A reload keeps the signed-in session and lands on the role's first screen. */
 async function reloadTo(route: string) {
@@ -106,7 +112,10 @@ describe('menu manager on the desktop', () => {
     await shootAll(page, 'product-form-recipe')
 
     await form().locator('[data-testid="tab-modifiers"]').click()
-    for (const [group, option] of [['Tamaño', 'Grande'], ['Extras', 'Cajeta']]) {
+    for (const [group, option] of [
+      ['Tamaño', 'Grande'],
+      ['Extras', 'Cajeta'],
+    ]) {
       await form().locator('[data-testid="modifier-group-add"]').click()
       const g = form().locator('[data-testid="modifier-group"]').last()
       await g.locator('[data-testid="modifier-group-name"]').fill(group)
@@ -122,9 +131,21 @@ describe('menu manager on the desktop', () => {
     productId = p.id
     expect(p.image_url).toMatch(/^app-img:\/\/product-images\/[0-9a-f-]{36}\.png$/)
     expect(row('SELECT COUNT(*) AS n FROM modifiers WHERE product_id = ?', productId).n).toBe(2)
-    expect(row('SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = ?', productId)).toEqual({ ingredient_id: 'ing-10', quantity: 2, unit: 'pza' })
+    expect(row('SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = ?', productId)).toEqual({
+      ingredient_id: 'ing-10',
+      quantity: 2,
+      unit: 'pza',
+    })
     await waitUntil(() => imageLoaded(`[data-testid="menu-card-${productId}"] [data-testid="card-image"]`), 5000, 'image on the card')
-    await waitUntil(() => card(productId).locator('[data-testid="card-margin"]').textContent().then((t) => t === '40% margen'), 5000, 'margin')
+    await waitUntil(
+      () =>
+        card(productId)
+          .locator('[data-testid="card-margin"]')
+          .textContent()
+          .then((t) => t === '40% margen'),
+      5000,
+      'margin',
+    )
   }, 90_000)
 
   it('a new price changes the margin badge and shows in the next order', async () => {
@@ -196,7 +217,13 @@ describe('the same desktop joined to a hub on another PC', () => {
     otherHub = await startHub({ listen: true })
     const db = getDb()
     const set = db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-    for (const [k, v] of [['is_hub', '0'], ['server_url', otherHub.url], ['api_key', otherHub.apiKey], ['location_id', otherHub.locationId]]) set.run(k, v)
+    for (const [k, v] of [
+      ['is_hub', '0'],
+      ['server_url', otherHub.url],
+      ['api_key', otherHub.apiKey],
+      ['location_id', otherHub.locationId],
+    ])
+      set.run(k, v)
     // The hub sees each pull of its menu (the window's host makes it for the window).
     const pulls: number[] = []
     otherHub.app.server.on('request', (req: { url?: string }, res: { on: (e: string, fn: () => void) => void }) => {

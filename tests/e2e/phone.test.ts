@@ -11,9 +11,18 @@ let browser: Browser
 let context: BrowserContext
 let phone: Page
 let releasePort: () => void = () => {}
-const row = (sql: string, ...p: unknown[]) => getDb().prepare(sql).get(...p) as any
+const row = (sql: string, ...p: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .get(...p) as any
 
-interface Box { x: number; y: number; width: number; height: number; what: string }
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+  what: string
+}
 
 /** The boxes of the visible elements that match, with a name for the message. */
 async function boxes(page: Page, selector: string): Promise<Box[]> {
@@ -96,7 +105,11 @@ describe('a waiter on a phone', () => {
       expect(await tapLandsOn(phone, `[data-testid="${id}"]`), id).toBe(true)
     }
     await phone.locator('[data-testid="send-kitchen"]').tap()
-    const order = await waitUntil(() => row("SELECT id, total FROM orders WHERE order_type = 'takeaway' AND status = 'sent_to_kitchen'"), 10_000, 'order on the hub')
+    const order = await waitUntil(
+      () => row("SELECT id, total FROM orders WHERE order_type = 'takeaway' AND status = 'sent_to_kitchen'"),
+      10_000,
+      'order on the hub',
+    )
     expect(order.total).toBeCloseTo(24.36, 2)
     // A toast never sits over the totals or the charge button.
     const toast = await waitUntil(async () => (await boxes(phone, '.toast'))[0], 5_000, 'sent toast')

@@ -80,7 +80,11 @@ describe('print preview in the desktop window', () => {
     // The page's own button needs scripts the preview withholds; the dialog's buttons stand in.
     expect(await framed.locator('button.no-print').isVisible()).toBe(false)
     fs.mkdirSync(ARTIFACTS, { recursive: true })
-    for (const size of [{ width: 1440, height: 900 }, { width: 1024, height: 768 }, { width: 390, height: 844 }]) {
+    for (const size of [
+      { width: 1440, height: 900 },
+      { width: 1024, height: 768 },
+      { width: 390, height: 844 },
+    ]) {
       await page.setViewportSize(size)
       await page.waitForTimeout(200)
       await page.screenshot({ path: path.join(ARTIFACTS, `print-preview-${size.width}x${size.height}.png`) })

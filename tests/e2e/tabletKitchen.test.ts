@@ -9,8 +9,14 @@ import { buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, startD
 const TABLET = { width: 1024, height: 768 }
 const cups = findCups()
 const required = process.env.GASTROVEL_CUPS_REQUIRED === '1'
-const row = (sql: string, ...p: unknown[]) => getDb().prepare(sql).get(...p) as any
-const rows = (sql: string, ...p: unknown[]) => getDb().prepare(sql).all(...p) as any[]
+const row = (sql: string, ...p: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .get(...p) as any
+const rows = (sql: string, ...p: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .all(...p) as any[]
 
 let desktop: Desktop
 let browser: Browser
@@ -47,10 +53,13 @@ describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from t
     releasePort()
   }, 60_000)
 
-  it('prints a ticket per zone on the hub PC, shows the card on the kitchen display and moves the hub\'s stock', async () => {
+  it("prints a ticket per zone on the hub PC, shows the card on the kitchen display and moves the hub's stock", async () => {
     const dir = (cups as { dir: string }).dir
     const before = captured(dir)
-    const [meat, lettuce] = [row("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-1'").n, row("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-10'").n]
+    const [meat, lettuce] = [
+      row("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-1'").n,
+      row("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-10'").n,
+    ]
 
     await go(tablet, 'pos')
     await tablet.locator('[data-testid="product-p-4"]').waitFor()
@@ -63,15 +72,23 @@ describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from t
     await tablet.locator('[data-testid="modifier-confirm"]').tap()
     await tablet.locator('[data-testid="cart-line-p-1"]').waitFor()
     await tablet.locator('[data-testid="send-kitchen"]').tap()
-    const order = await waitUntil(() => row("SELECT id FROM orders WHERE order_type = 'takeaway' AND status = 'sent_to_kitchen'"), 10_000, 'the send on the hub')
+    const order = await waitUntil(
+      () => row("SELECT id FROM orders WHERE order_type = 'takeaway' AND status = 'sent_to_kitchen'"),
+      10_000,
+      'the send on the hub',
+    )
     await tablet.waitForTimeout(300)
     await shoot(tablet, 'tablet-sent', TABLET)
 
     // One ticket per zone, in the capture queues the zones name, with the lines of that zone only.
-    const jobs = await waitUntil(() => {
-      const fresh = freshJobs(dir, before)
-      return fresh.length >= 2 ? fresh : null
-    }, 30_000, 'two kitchen tickets')
+    const jobs = await waitUntil(
+      () => {
+        const fresh = freshJobs(dir, before)
+        return fresh.length >= 2 ? fresh : null
+      },
+      30_000,
+      'two kitchen tickets',
+    )
     expect(jobs).toHaveLength(2)
     const texts = jobs.map((b) => b.toString('latin1'))
     const hot = texts.find((t) => t.includes('COCINA CALIENTE'))!
@@ -81,13 +98,15 @@ describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from t
     expect(cold).toContain('Ensalada Cesar')
     expect(hot).toContain('PARA LLEVAR')
     expect(jobs.every((b) => b[0] === 0x1b && b[1] === 0x40)).toBe(true)
-    expect(rows("SELECT status, printer_name FROM print_jobs WHERE order_id = ? ORDER BY printer_name", order.id)).toEqual([
+    expect(rows('SELECT status, printer_name FROM print_jobs WHERE order_id = ? ORDER BY printer_name', order.id)).toEqual([
       { status: 'done', printer_name: DEFAULT_QUEUE },
       { status: 'done', printer_name: OTHER_QUEUE },
     ])
 
     // The hub's stock: each sent line's recipe once, as the hub PC's inventory shows it.
-    expect(rows("SELECT ingredient_id, quantity FROM stock_movements WHERE reason = 'sale' AND reference_id = ? ORDER BY ingredient_id", order.id)).toEqual([
+    expect(
+      rows("SELECT ingredient_id, quantity FROM stock_movements WHERE reason = 'sale' AND reference_id = ? ORDER BY ingredient_id", order.id),
+    ).toEqual([
       { ingredient_id: 'ing-1', quantity: 0.25 },
       { ingredient_id: 'ing-10', quantity: 0.5 },
     ])
@@ -123,7 +142,11 @@ describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from t
     await tablet.locator('[data-testid="product-p-11"]').tap()
     await tablet.locator('[data-testid="order-type-takeaway"]').tap()
     await tablet.locator('[data-testid="start-order"]').tap()
-    const open = await waitUntil(() => row("SELECT id FROM orders WHERE status = 'open' AND order_type = 'takeaway'"), 10_000, 'the open order on the hub')
+    const open = await waitUntil(
+      () => row("SELECT id FROM orders WHERE status = 'open' AND order_type = 'takeaway'"),
+      10_000,
+      'the open order on the hub',
+    )
     // The tablet's cart wrote as the waiter signed in there.
     expect(row('SELECT created_by FROM orders WHERE id = ?', open.id).created_by).toBe(USERS.waiter)
 
@@ -135,6 +158,9 @@ describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from t
     await hubPc.locator('[data-testid="cancel-other"]').fill('Cliente se fue')
     await hubPc.locator('[data-testid="cancel-confirm"]').click()
     await waitUntil(() => row('SELECT status FROM orders WHERE id = ?', open.id).status === 'cancelled', 10_000, 'order voided')
-    expect(row("SELECT user_id, action FROM audit_log WHERE action = 'order.voided' AND entity_id = ?", open.id)).toEqual({ user_id: 'u-2', action: 'order.voided' })
+    expect(row("SELECT user_id, action FROM audit_log WHERE action = 'order.voided' AND entity_id = ?", open.id)).toEqual({
+      user_id: 'u-2',
+      action: 'order.voided',
+    })
   }, 60_000)
 })

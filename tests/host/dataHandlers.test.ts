@@ -26,11 +26,21 @@ const one = (sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...para
 
 describe('db:query and db:queryOne', () => {
   it.each([
-    ['a lower-case select after blanks and line breaks', "  \n\t select id from categories where id = ?", ['cat-1'], [{ id: 'cat-1' }]],
-    ['a read that begins with WITH', "WITH c AS (SELECT id FROM categories WHERE id = ?) SELECT id FROM c", ['cat-2'], [{ id: 'cat-2' }]],
+    ['a lower-case select after blanks and line breaks', '  \n\t select id from categories where id = ?', ['cat-1'], [{ id: 'cat-1' }]],
+    ['a read that begins with WITH', 'WITH c AS (SELECT id FROM categories WHERE id = ?) SELECT id FROM c', ['cat-2'], [{ id: 'cat-2' }]],
     ['a PRAGMA read', 'PRAGMA foreign_keys', [], [{ foreign_keys: 1 }]],
-    ['an insert that returns its row', "INSERT INTO customers (id, name) VALUES ('c-1', ?) RETURNING id, name", ['Ana'], [{ id: 'c-1', name: 'Ana' }]],
-    ['an update that matches no row', "UPDATE tables SET status = 'cleaning' WHERE id = ?", ['none'], { changes: 0, lastInsertRowid: expect.any(Number) }],
+    [
+      'an insert that returns its row',
+      "INSERT INTO customers (id, name) VALUES ('c-1', ?) RETURNING id, name",
+      ['Ana'],
+      [{ id: 'c-1', name: 'Ana' }],
+    ],
+    [
+      'an update that matches no row',
+      "UPDATE tables SET status = 'cleaning' WHERE id = ?",
+      ['none'],
+      { changes: 0, lastInsertRowid: expect.any(Number) },
+    ],
     ['a select with no parameters given', "SELECT id FROM users WHERE id = 'u-1'", undefined, [{ id: 'u-1' }]],
   ])('db:query with %s', async (_label, sql, params, data) => {
     expect(await call('db:query', sql, params)).toEqual({ ok: true, data })
@@ -44,8 +54,8 @@ describe('db:query and db:queryOne', () => {
   })
 
   it.each([
-    ['a matching row', "SELECT name FROM users WHERE id = ?", ['u-2'], { ok: true, data: { name: 'Supervisor' } }],
-    ['no matching row', "SELECT name FROM users WHERE id = ?", ['none'], { ok: true }],
+    ['a matching row', 'SELECT name FROM users WHERE id = ?', ['u-2'], { ok: true, data: { name: 'Supervisor' } }],
+    ['no matching row', 'SELECT name FROM users WHERE id = ?', ['none'], { ok: true }],
     ['a write', "UPDATE users SET color = '#000000' WHERE id = ?", ['u-2'], { ok: true }],
   ])('db:queryOne with %s', async (_label, sql, params, reply) => {
     const got = await call('db:queryOne', sql, params)
@@ -57,7 +67,12 @@ describe('db:query and db:queryOne', () => {
     ['a syntax error', 'SELEC * FROM users', [], 'near "SELEC": syntax error'],
     ['a missing table', 'SELECT * FROM nowhere', [], 'no such table: nowhere'],
     ['a unique constraint', 'INSERT INTO tables (id, number) VALUES (?, ?)', ['t-x', 1], 'UNIQUE constraint failed: tables.number'],
-    ['a foreign key', 'INSERT INTO products (id, category_id, name, price) VALUES (?, ?, ?, ?)', ['p-x', 'cat-x', 'X', 1], 'FOREIGN KEY constraint failed'],
+    [
+      'a foreign key',
+      'INSERT INTO products (id, category_id, name, price) VALUES (?, ?, ?, ?)',
+      ['p-x', 'cat-x', 'X', 1],
+      'FOREIGN KEY constraint failed',
+    ],
     ['a check constraint', "UPDATE users SET role = ? WHERE id = 'u-3'", ['owner'], 'CHECK constraint failed'],
     ['parameters that are not a list', 'SELECT 1', 'x', 'Los parámetros de la consulta deben ser una lista'],
   ])('passes the text of %s in the envelope', async (_label, sql, params, message) => {
@@ -76,17 +91,24 @@ describe('db:transaction', () => {
       { sql: "UPDATE customers SET points = 5 WHERE id = 'c-1'" },
       { sql: 'SELECT * FROM customers' },
     ])
-    expect(reply).toEqual({ ok: true, data: [
-      { changes: 1, lastInsertRowid: expect.any(Number) },
-      { changes: 1, lastInsertRowid: expect.any(Number) },
-      { changes: 0, lastInsertRowid: expect.any(Number) },
-    ] })
+    expect(reply).toEqual({
+      ok: true,
+      data: [
+        { changes: 1, lastInsertRowid: expect.any(Number) },
+        { changes: 1, lastInsertRowid: expect.any(Number) },
+        { changes: 0, lastInsertRowid: expect.any(Number) },
+      ],
+    })
     expect(one("SELECT points FROM customers WHERE id = 'c-1'")).toEqual({ points: 5 })
   })
 
   it.each([
     ['a failing second statement', [insertCustomer('c-1', '1'), insertCustomer('c-2', '1')], 'UNIQUE constraint failed: customers.phone'],
-    ['a failing last statement', [insertCustomer('c-1', '1'), { sql: "UPDATE tables SET status = 'x'" }, { sql: 'DELETE FROM nowhere' }], 'no such table: nowhere'],
+    [
+      'a failing last statement',
+      [insertCustomer('c-1', '1'), { sql: "UPDATE tables SET status = 'x'" }, { sql: 'DELETE FROM nowhere' }],
+      'no such table: nowhere',
+    ],
     ['a missing list', undefined, 'Las operaciones de la transacción deben ser una lista'],
     ['an operation without SQL', [insertCustomer('c-1', '1'), { params: [] }], 'Operación 2: La consulta SQL está vacía'],
   ])('rolls back the whole list on %s', async (_label, operations, message) => {
@@ -152,7 +174,11 @@ describe('users', () => {
     expect(reply).toEqual({ ok: true, data: { id: 'u-1', name: 'Admin', role: 'admin', color: '#EF4444', avatar_icon: '👑' } })
     expect(one("SELECT last_login FROM users WHERE id = 'u-1'").last_login).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     await call('users:deactivate', 'u-3')
-    for (const [id, pin] of [['u-1', '0000'], ['nobody', '8062'], ['u-3', '4817']]) {
+    for (const [id, pin] of [
+      ['u-1', '0000'],
+      ['nobody', '8062'],
+      ['u-3', '4817'],
+    ]) {
       expect(await call('users:validatePin', id, pin)).toEqual({ ok: false, error: 'PIN incorrecto' })
     }
   })
@@ -198,8 +224,15 @@ describe('installation config', () => {
     await call('app:resetSetup')
     const cfg = await call('app:getConfig')
     expect(cfg).toEqual({
-      locationId: '', apiKey: '', serverUrl: 'http://127.0.0.1:3001', restaurantName: '', pairingCode: '', readOnlyKey: '',
-      isHub: true, remoteReadOnly: false, localIP: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/),
+      locationId: '',
+      apiKey: '',
+      serverUrl: 'http://127.0.0.1:3001',
+      restaurantName: '',
+      pairingCode: '',
+      readOnlyKey: '',
+      isHub: true,
+      remoteReadOnly: false,
+      localIP: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/),
     })
     expect(await call('app:getLocalIP')).toBe(cfg.localIP)
     expect(await call('app:isSetupDone')).toBe(false)
@@ -211,13 +244,24 @@ describe('installation config', () => {
     expect(rows()).toEqual([{ key: 'is_hub', value: '0' }])
 
     await call('app:saveConfig', {
-      locationId: 'loc-1', apiKey: 'key-1', serverUrl: 'http://192.168.1.5:3001', restaurantName: 'La Fonda',
-      pairingCode: 'ABCD1234', isHub: true, remoteReadOnly: true, localIP: '10.0.0.9',
+      locationId: 'loc-1',
+      apiKey: 'key-1',
+      serverUrl: 'http://192.168.1.5:3001',
+      restaurantName: 'La Fonda',
+      pairingCode: 'ABCD1234',
+      isHub: true,
+      remoteReadOnly: true,
+      localIP: '10.0.0.9',
     })
     await call('app:saveConfig', { serverUrl: '', restaurantName: '', apiKey: 7 })
     expect(await call('app:getConfig')).toMatchObject({
-      locationId: 'loc-1', apiKey: 'key-1', serverUrl: 'http://192.168.1.5:3001', restaurantName: 'La Fonda',
-      pairingCode: 'ABCD1234', isHub: true, remoteReadOnly: true,
+      locationId: 'loc-1',
+      apiKey: 'key-1',
+      serverUrl: 'http://192.168.1.5:3001',
+      restaurantName: 'La Fonda',
+      pairingCode: 'ABCD1234',
+      isHub: true,
+      remoteReadOnly: true,
     })
     expect(rows()).not.toContainEqual(expect.objectContaining({ key: 'local_ip' }))
     expect(await call('app:isSetupDone')).toBe(true)
@@ -228,7 +272,11 @@ describe('installation config', () => {
   })
 
   it.each([
-    [undefined, true], ['1', true], ['0', false], ['', false], ['yes', false],
+    [undefined, true],
+    ['1', true],
+    ['0', false],
+    ['', false],
+    ['yes', false],
   ])('reads is_hub %j as isHub %s', async (value, isHub) => {
     await call('app:resetSetup')
     if (value !== undefined) t.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', ?)").run(value)

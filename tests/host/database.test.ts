@@ -12,17 +12,44 @@ import { tempDb, type TempDb } from '../helpers/db'
 
 const ADDED_COLUMN_ORDER: Record<string, string[]> = {
   products: [
-    'id', 'category_id', 'name', 'description', 'price', 'image_url', 'is_available', 'has_modifiers', 'sort_order',
-    'created_at', 'updated_at', 'product_type', 'print_zone_id', 'manual_cost', 'cost_mode',
+    'id',
+    'category_id',
+    'name',
+    'description',
+    'price',
+    'image_url',
+    'is_available',
+    'has_modifiers',
+    'sort_order',
+    'created_at',
+    'updated_at',
+    'product_type',
+    'print_zone_id',
+    'manual_cost',
+    'cost_mode',
   ],
-  tables: [
-    'id', 'number', 'name', 'capacity', 'area', 'floor', 'status', 'position_x', 'position_y', 'opened_at',
-    'server_id', 'is_active',
-  ],
+  tables: ['id', 'number', 'name', 'capacity', 'area', 'floor', 'status', 'position_x', 'position_y', 'opened_at', 'server_id', 'is_active'],
   orders: [
-    'id', 'table_id', 'order_type', 'status', 'guests', 'subtotal', 'tax', 'discount', 'total', 'payment_method',
-    'notes', 'server_id', 'synced', 'created_at', 'updated_at', 'closed_at', 'created_by', 'closed_by',
-    'customer_id', 'tip_total',
+    'id',
+    'table_id',
+    'order_type',
+    'status',
+    'guests',
+    'subtotal',
+    'tax',
+    'discount',
+    'total',
+    'payment_method',
+    'notes',
+    'server_id',
+    'synced',
+    'created_at',
+    'updated_at',
+    'closed_at',
+    'created_by',
+    'closed_by',
+    'customer_id',
+    'tip_total',
   ],
   suppliers: ['id', 'name', 'contact', 'phone', 'email', 'notes', 'is_active', 'created_at', 'lead_time_days'],
 }
@@ -79,10 +106,37 @@ describe('a new database file', () => {
     const { db } = current
     expect(rows(db, 'SELECT id, name, role, pin_hash, color, avatar_icon, is_active, last_login FROM users ORDER BY id')).toEqual([
       { id: 'u-1', name: 'Admin', role: 'admin', pin_hash: hashPin('8062'), color: '#EF4444', avatar_icon: '👑', is_active: 1, last_login: null },
-      { id: 'u-2', name: 'Supervisor', role: 'supervisor', pin_hash: hashPin('5081'), color: '#8B5CF6', avatar_icon: '🧑\u200d💼', is_active: 1, last_login: null },
+      {
+        id: 'u-2',
+        name: 'Supervisor',
+        role: 'supervisor',
+        pin_hash: hashPin('5081'),
+        color: '#8B5CF6',
+        avatar_icon: '🧑\u200d💼',
+        is_active: 1,
+        last_login: null,
+      },
       { id: 'u-3', name: 'Cajero', role: 'cashier', pin_hash: hashPin('4817'), color: '#F97316', avatar_icon: '💰', is_active: 1, last_login: null },
-      { id: 'u-4', name: 'Cocina', role: 'kitchen', pin_hash: hashPin('9630'), color: '#22C55E', avatar_icon: '👨\u200d🍳', is_active: 1, last_login: null },
-      { id: 'u-5', name: 'Mesero', role: 'waiter', pin_hash: hashPin('6259'), color: '#06B6D4', avatar_icon: '🛎\ufe0f', is_active: 1, last_login: null },
+      {
+        id: 'u-4',
+        name: 'Cocina',
+        role: 'kitchen',
+        pin_hash: hashPin('9630'),
+        color: '#22C55E',
+        avatar_icon: '👨\u200d🍳',
+        is_active: 1,
+        last_login: null,
+      },
+      {
+        id: 'u-5',
+        name: 'Mesero',
+        role: 'waiter',
+        pin_hash: hashPin('6259'),
+        color: '#06B6D4',
+        avatar_icon: '🛎\ufe0f',
+        is_active: 1,
+        last_login: null,
+      },
     ])
     expect(rows(db, 'SELECT * FROM print_zones ORDER BY sort_order')).toEqual([
       { id: 'zone-hot', name: 'Cocina Caliente', icon: '🔥', color: '#EF4444', printer_name: null, copies: 1, is_active: 1, sort_order: 1 },
@@ -95,15 +149,62 @@ describe('a new database file', () => {
       { id: 'cat-5', name: 'Bebidas', icon: '🥤', color: '#3B82F6', sort_order: 3, is_active: 1 },
     ])
     expect(
-      rows(db, 'SELECT id, category_id, name, price, is_available, has_modifiers, print_zone_id, product_type, cost_mode, manual_cost FROM products ORDER BY rowid'),
+      rows(
+        db,
+        'SELECT id, category_id, name, price, is_available, has_modifiers, print_zone_id, product_type, cost_mode, manual_cost FROM products ORDER BY rowid',
+      ),
     ).toEqual([
-      { id: 'p-1', category_id: 'cat-1', name: 'Ensalada César', price: 8.5, is_available: 1, has_modifiers: 1, print_zone_id: 'zone-cold', product_type: 'platillo', cost_mode: 'recipe', manual_cost: 0 },
-      { id: 'p-4', category_id: 'cat-2', name: 'Filete Milanesa', price: 18.5, is_available: 1, has_modifiers: 1, print_zone_id: 'zone-hot', product_type: 'platillo', cost_mode: 'recipe', manual_cost: 0 },
-      { id: 'p-11', category_id: 'cat-5', name: 'Agua Mineral', price: 2.5, is_available: 1, has_modifiers: 0, print_zone_id: 'zone-bar', product_type: 'platillo', cost_mode: 'recipe', manual_cost: 0 },
+      {
+        id: 'p-1',
+        category_id: 'cat-1',
+        name: 'Ensalada César',
+        price: 8.5,
+        is_available: 1,
+        has_modifiers: 1,
+        print_zone_id: 'zone-cold',
+        product_type: 'platillo',
+        cost_mode: 'recipe',
+        manual_cost: 0,
+      },
+      {
+        id: 'p-4',
+        category_id: 'cat-2',
+        name: 'Filete Milanesa',
+        price: 18.5,
+        is_available: 1,
+        has_modifiers: 1,
+        print_zone_id: 'zone-hot',
+        product_type: 'platillo',
+        cost_mode: 'recipe',
+        manual_cost: 0,
+      },
+      {
+        id: 'p-11',
+        category_id: 'cat-5',
+        name: 'Agua Mineral',
+        price: 2.5,
+        is_available: 1,
+        has_modifiers: 0,
+        print_zone_id: 'zone-bar',
+        product_type: 'platillo',
+        cost_mode: 'recipe',
+        manual_cost: 0,
+      },
     ])
     const tables = rows(db, 'SELECT id, number, name, capacity, area, floor, status, position_x, position_y, is_active FROM tables ORDER BY number')
     expect(tables.map((t) => (t as { id: string }).id)).toEqual(Array.from({ length: 12 }, (_, i) => `t-${i + 1}`))
-    expect(tables[0]).toEqual({ id: 't-1', number: 1, name: 'Mesa 1', capacity: 4, area: 'Salón principal', floor: 'Planta baja', status: 'free', position_x: 60, position_y: 60, is_active: 1 })
+    expect(tables[0]).toEqual({
+      id: 't-1',
+      number: 1,
+      name: 'Mesa 1',
+      capacity: 4,
+      area: 'Salón principal',
+      floor: 'Planta baja',
+      status: 'free',
+      position_x: 60,
+      position_y: 60,
+      is_active: 1,
+    })
     expect(tables[5]).toMatchObject({ position_x: 260, position_y: 260, capacity: 4, area: 'Salón principal' })
     expect(tables[9]).toMatchObject({ position_x: 260, position_y: 460, capacity: 6, area: 'Terraza', floor: 'Planta alta' })
     expect(tables[11]).toMatchObject({ position_x: 660, position_y: 460 })
@@ -111,20 +212,99 @@ describe('a new database file', () => {
     expect(rows(db, 'SELECT id, name, lead_time_days, is_active FROM suppliers')).toEqual([
       { id: 'sup-1', name: 'Distribuidora Central', lead_time_days: 3, is_active: 1 },
     ])
-    expect(rows(db, 'SELECT id, name, unit, current_stock, min_stock, max_stock, avg_cost, last_cost, supplier_id, category FROM ingredients ORDER BY rowid')).toEqual([
-      { id: 'ing-1', name: 'Filete de Res', unit: 'kg', current_stock: 12, min_stock: 3, max_stock: 0, avg_cost: 280, last_cost: 280, supplier_id: 'sup-1', category: 'Carnes' },
-      { id: 'ing-10', name: 'Lechuga Romana', unit: 'pza', current_stock: 20, min_stock: 5, max_stock: 0, avg_cost: 18, last_cost: 18, supplier_id: 'sup-1', category: 'Vegetales' },
-      { id: 'ing-19', name: 'Botella Agua 500ml', unit: 'pza', current_stock: 60, min_stock: 20, max_stock: 0, avg_cost: 8, last_cost: 8, supplier_id: 'sup-1', category: 'Bebidas' },
+    expect(
+      rows(
+        db,
+        'SELECT id, name, unit, current_stock, min_stock, max_stock, avg_cost, last_cost, supplier_id, category FROM ingredients ORDER BY rowid',
+      ),
+    ).toEqual([
+      {
+        id: 'ing-1',
+        name: 'Filete de Res',
+        unit: 'kg',
+        current_stock: 12,
+        min_stock: 3,
+        max_stock: 0,
+        avg_cost: 280,
+        last_cost: 280,
+        supplier_id: 'sup-1',
+        category: 'Carnes',
+      },
+      {
+        id: 'ing-10',
+        name: 'Lechuga Romana',
+        unit: 'pza',
+        current_stock: 20,
+        min_stock: 5,
+        max_stock: 0,
+        avg_cost: 18,
+        last_cost: 18,
+        supplier_id: 'sup-1',
+        category: 'Vegetales',
+      },
+      {
+        id: 'ing-19',
+        name: 'Botella Agua 500ml',
+        unit: 'pza',
+        current_stock: 60,
+        min_stock: 20,
+        max_stock: 0,
+        avg_cost: 8,
+        last_cost: 8,
+        supplier_id: 'sup-1',
+        category: 'Bebidas',
+      },
     ])
     expect(rows(db, 'SELECT id, product_id, ingredient_id, quantity, unit FROM recipes ORDER BY rowid')).toEqual([
       { id: 'rec-p-1-ing-10', product_id: 'p-1', ingredient_id: 'ing-10', quantity: 0.5, unit: 'pza' },
       { id: 'rec-p-4-ing-1', product_id: 'p-4', ingredient_id: 'ing-1', quantity: 0.25, unit: 'kg' },
       { id: 'rec-p-11-ing-19', product_id: 'p-11', ingredient_id: 'ing-19', quantity: 1, unit: 'pza' },
     ])
-    expect(rows(db, 'SELECT id, ingredient_id, movement_type, reason, reference_id, quantity, unit_cost, total_cost, stock_before, stock_after, user_id FROM stock_movements ORDER BY rowid')).toEqual([
-      { id: 'mov-init-ing-1', ingredient_id: 'ing-1', movement_type: 'in', reason: 'initial', reference_id: null, quantity: 12, unit_cost: 280, total_cost: 3360, stock_before: 0, stock_after: 12, user_id: null },
-      { id: 'mov-init-ing-10', ingredient_id: 'ing-10', movement_type: 'in', reason: 'initial', reference_id: null, quantity: 20, unit_cost: 18, total_cost: 360, stock_before: 0, stock_after: 20, user_id: null },
-      { id: 'mov-init-ing-19', ingredient_id: 'ing-19', movement_type: 'in', reason: 'initial', reference_id: null, quantity: 60, unit_cost: 8, total_cost: 480, stock_before: 0, stock_after: 60, user_id: null },
+    expect(
+      rows(
+        db,
+        'SELECT id, ingredient_id, movement_type, reason, reference_id, quantity, unit_cost, total_cost, stock_before, stock_after, user_id FROM stock_movements ORDER BY rowid',
+      ),
+    ).toEqual([
+      {
+        id: 'mov-init-ing-1',
+        ingredient_id: 'ing-1',
+        movement_type: 'in',
+        reason: 'initial',
+        reference_id: null,
+        quantity: 12,
+        unit_cost: 280,
+        total_cost: 3360,
+        stock_before: 0,
+        stock_after: 12,
+        user_id: null,
+      },
+      {
+        id: 'mov-init-ing-10',
+        ingredient_id: 'ing-10',
+        movement_type: 'in',
+        reason: 'initial',
+        reference_id: null,
+        quantity: 20,
+        unit_cost: 18,
+        total_cost: 360,
+        stock_before: 0,
+        stock_after: 20,
+        user_id: null,
+      },
+      {
+        id: 'mov-init-ing-19',
+        ingredient_id: 'ing-19',
+        movement_type: 'in',
+        reason: 'initial',
+        reference_id: null,
+        quantity: 60,
+        unit_cost: 8,
+        total_cost: 480,
+        stock_before: 0,
+        stock_after: 60,
+        user_id: null,
+      },
     ])
     const marker = db.prepare("SELECT value FROM app_config WHERE key = 'demo_catalog_v3_pruned'").get() as { value: string }
     expect(marker.value).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
@@ -151,7 +331,8 @@ describe('a new database file', () => {
   it('logs only the seeds that ran: everything on a new file, nothing at a second start', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     try {
-      const dbLines = () => log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[DB]') && !l.startsWith('[DB] Base de datos inicializada'))
+      const dbLines = () =>
+        log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[DB]') && !l.startsWith('[DB] Base de datos inicializada'))
       current = tempDb()
       expect(dbLines()).toEqual([
         '[DB] Usuarios base creados (5)',
@@ -185,11 +366,31 @@ describe('database rules, with the database text passed through the envelope', (
   it.each([
     ['a second table number', "INSERT INTO tables (id, number) VALUES ('t-x', 1)", 'UNIQUE constraint failed: tables.number'],
     ['a second customer phone', "INSERT INTO customers (id, name, phone) VALUES ('c-2', 'B', '555')", 'UNIQUE constraint failed: customers.phone'],
-    ['a second close of a date and shift', "INSERT INTO cash_closes (id, business_date, shift) VALUES ('cc-2', '2026-12-31', 'Matutino')", 'UNIQUE constraint failed: cash_closes.business_date, cash_closes.shift'],
-    ['a second recipe row of a product and ingredient', "INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit) VALUES ('r-x', 'p-1', 'ing-10', 1, 'pza')", 'UNIQUE constraint failed: recipes.product_id, recipes.ingredient_id'],
-    ['a role outside the five', "INSERT INTO users (id, name, role, pin_hash) VALUES ('u-x', 'X', 'manager', 'h')", 'CHECK constraint failed: role IN'],
-    ['a payment method outside the three', "INSERT INTO order_payments (id, order_id, method, amount) VALUES ('pay-x', 'o-1', 'cheque', 1)", 'CHECK constraint failed: method IN'],
-    ['a line of an unknown order', "INSERT INTO order_items (id, order_id, product_name, unit_price, subtotal) VALUES ('i-x', 'nope', 'X', 1, 1)", 'FOREIGN KEY constraint failed'],
+    [
+      'a second close of a date and shift',
+      "INSERT INTO cash_closes (id, business_date, shift) VALUES ('cc-2', '2026-12-31', 'Matutino')",
+      'UNIQUE constraint failed: cash_closes.business_date, cash_closes.shift',
+    ],
+    [
+      'a second recipe row of a product and ingredient',
+      "INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit) VALUES ('r-x', 'p-1', 'ing-10', 1, 'pza')",
+      'UNIQUE constraint failed: recipes.product_id, recipes.ingredient_id',
+    ],
+    [
+      'a role outside the five',
+      "INSERT INTO users (id, name, role, pin_hash) VALUES ('u-x', 'X', 'manager', 'h')",
+      'CHECK constraint failed: role IN',
+    ],
+    [
+      'a payment method outside the three',
+      "INSERT INTO order_payments (id, order_id, method, amount) VALUES ('pay-x', 'o-1', 'cheque', 1)",
+      'CHECK constraint failed: method IN',
+    ],
+    [
+      'a line of an unknown order',
+      "INSERT INTO order_items (id, order_id, product_name, unit_price, subtotal) VALUES ('i-x', 'nope', 'X', 1, 1)",
+      'FOREIGN KEY constraint failed',
+    ],
     ['deleting a category that products use', "DELETE FROM categories WHERE id = 'cat-1'", 'FOREIGN KEY constraint failed'],
   ])('refuses %s', (_label, sql, message) => {
     current = tempDb()
@@ -218,7 +419,13 @@ describe('database rules, with the database text passed through the envelope', (
       DELETE FROM products WHERE id = 'p-4';
       DELETE FROM purchases WHERE id = 'pu-1';
     `)
-    for (const [table, id] of [['order_items', 'i-1'], ['order_payments', 'pay-1'], ['modifiers', 'm-1'], ['recipes', 'rec-p-4-ing-1'], ['purchase_items', 'pi-1']]) {
+    for (const [table, id] of [
+      ['order_items', 'i-1'],
+      ['order_payments', 'pay-1'],
+      ['modifiers', 'm-1'],
+      ['recipes', 'rec-p-4-ing-1'],
+      ['purchase_items', 'pi-1'],
+    ]) {
       expect(db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)).toBeUndefined()
     }
   })
@@ -286,26 +493,40 @@ describe('a file of an earlier version', () => {
       expect(columns(db, 'products')).toEqual(ADDED_COLUMN_ORDER.products)
       expect(columns(db, 'suppliers')).toEqual(ADDED_COLUMN_ORDER.suppliers)
       expect(columns(db, 'tables')).toEqual(appended(ADDED_COLUMN_ORDER.tables, ['floor', 'is_active']))
-      expect(columns(db, 'orders')).toEqual(
-        appended(ADDED_COLUMN_ORDER.orders, ['guests', 'created_by', 'closed_by', 'customer_id', 'tip_total']),
-      )
+      expect(columns(db, 'orders')).toEqual(appended(ADDED_COLUMN_ORDER.orders, ['guests', 'created_by', 'closed_by', 'customer_id', 'tip_total']))
       expect(rows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toHaveLength(TABLE_NAMES.length)
 
       expect(rows(db, 'SELECT id, name, is_available, product_type, print_zone_id, manual_cost, cost_mode FROM products ORDER BY rowid')).toEqual([
         { id: 'p-1', name: 'Ensalada César', is_available: 1, product_type: 'platillo', print_zone_id: null, manual_cost: 0, cost_mode: 'recipe' },
-        { id: 'p-7', name: 'Carbonara Especial', is_available: 1, product_type: 'platillo', print_zone_id: null, manual_cost: 0, cost_mode: 'recipe' },
+        {
+          id: 'p-7',
+          name: 'Carbonara Especial',
+          is_available: 1,
+          product_type: 'platillo',
+          print_zone_id: null,
+          manual_cost: 0,
+          cost_mode: 'recipe',
+        },
         { id: 'p-8', name: 'Bolognesa', is_available: 0, product_type: 'platillo', print_zone_id: null, manual_cost: 0, cost_mode: 'recipe' },
         { id: 'p-20', name: 'Tacos', is_available: 1, product_type: 'platillo', print_zone_id: null, manual_cost: 0, cost_mode: 'recipe' },
       ])
       expect(rows(db, 'SELECT id, is_active FROM categories ORDER BY rowid')).toEqual([
-        { id: 'cat-1', is_active: 1 }, { id: 'cat-2', is_active: 1 }, { id: 'cat-3', is_active: 0 },
-        { id: 'cat-4', is_active: 1 }, { id: 'cat-5', is_active: 1 }, { id: 'cat-6', is_active: 0 },
+        { id: 'cat-1', is_active: 1 },
+        { id: 'cat-2', is_active: 1 },
+        { id: 'cat-3', is_active: 0 },
+        { id: 'cat-4', is_active: 1 },
+        { id: 'cat-5', is_active: 1 },
+        { id: 'cat-6', is_active: 0 },
       ])
       expect(rows(db, 'SELECT id, is_active FROM ingredients ORDER BY rowid')).toEqual([
-        { id: 'ing-1', is_active: 1 }, { id: 'ing-2', is_active: 0 },
+        { id: 'ing-1', is_active: 1 },
+        { id: 'ing-2', is_active: 0 },
       ])
       expect(db.prepare("SELECT total, guests, tip_total, created_by FROM orders WHERE id = 'o-old'").get()).toEqual({
-        total: 42.5, guests: null, tip_total: 0, created_by: null,
+        total: 42.5,
+        guests: null,
+        tip_total: 0,
+        created_by: null,
       })
       expect(db.prepare("SELECT floor, is_active FROM tables WHERE id = 't-1'").get()).toEqual({ floor: null, is_active: 1 })
       expect(db.prepare("SELECT lead_time_days FROM suppliers WHERE id = 'sup-1'").get()).toEqual({ lead_time_days: 3 })
@@ -388,8 +609,22 @@ describe('a file of an earlier version', () => {
 describe('the pairing-code back-fill', () => {
   it.each([
     ['an api_key and no code', [['api_key', 'k']], /^[A-Z0-9_-]{8}$/],
-    ['an api_key and an empty code', [['api_key', 'k'], ['pairing_code', '']], /^[A-Z0-9_-]{8}$/],
-    ['an api_key and a code', [['api_key', 'k'], ['pairing_code', 'KEEPME12']], /^KEEPME12$/],
+    [
+      'an api_key and an empty code',
+      [
+        ['api_key', 'k'],
+        ['pairing_code', ''],
+      ],
+      /^[A-Z0-9_-]{8}$/,
+    ],
+    [
+      'an api_key and a code',
+      [
+        ['api_key', 'k'],
+        ['pairing_code', 'KEEPME12'],
+      ],
+      /^KEEPME12$/,
+    ],
     ['no api_key', [['location_id', 'l']], null],
   ] as const)('with %s', (_label, config, expected) => {
     current = tempDb()

@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { catalogueHandlers } from '../../host/handlers/catalogue'
 import { closeDatabase } from '../../core/data/database'
 import type { Db } from '../../core/data/catalogue/sql'
-import {
-  adjustStock, consumeStockForOrder, getInventoryValue, getLowStockAlerts, getProductCost, registerPurchase,
-} from '../../core/data/inventory'
+import { adjustStock, consumeStockForOrder, getInventoryValue, getLowStockAlerts, getProductCost, registerPurchase } from '../../core/data/inventory'
 import { tempDb, type TempDb } from '../helpers/db'
 
 let t: TempDb
@@ -19,12 +17,22 @@ afterEach(() => t.cleanup())
 
 function ingredient(id: string, unit: string, stock: number, avg: number, min = 0, active = 1): void {
   db.prepare('INSERT INTO ingredients (id, name, unit, current_stock, avg_cost, min_stock, is_active) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    id, `Ing ${id}`, unit, stock, avg, min, active,
+    id,
+    `Ing ${id}`,
+    unit,
+    stock,
+    avg,
+    min,
+    active,
   )
 }
 function recipe(productId: string, ingredientId: string, quantity: number, unit: string): void {
   db.prepare('INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit) VALUES (?, ?, ?, ?, ?)').run(
-    `r-${productId}-${ingredientId}`, productId, ingredientId, quantity, unit,
+    `r-${productId}-${ingredientId}`,
+    productId,
+    ingredientId,
+    quantity,
+    unit,
   )
 }
 const stockOf = (id: string) => db.prepare('SELECT current_stock, avg_cost, last_cost FROM ingredients WHERE id = ?').get(id)
@@ -46,8 +54,16 @@ describe('purchases', () => {
     expect(stockOf('i-1')).toEqual({ current_stock: newStock, avg_cost: newAvg, last_cost: cost })
     expect(movementsOf('i-1')).toEqual([
       expect.objectContaining({
-        movement_type: 'in', reason: 'purchase', reference_id: 'pu-1', quantity: qty, unit_cost: cost,
-        total_cost: qty * cost, stock_before: stock, stock_after: newStock, user_id: 'u-1', notes: null,
+        movement_type: 'in',
+        reason: 'purchase',
+        reference_id: 'pu-1',
+        quantity: qty,
+        unit_cost: cost,
+        total_cost: qty * cost,
+        stock_before: stock,
+        stock_after: newStock,
+        user_id: 'u-1',
+        notes: null,
       }),
     ])
   })
@@ -55,7 +71,10 @@ describe('purchases', () => {
   it('stores the purchase with its lines; a later line sees the earlier one', () => {
     ingredient('i-1', 'kg', 0, 0)
     const reply = registerPurchase(db, {
-      supplier_id: '', invoice_number: 'F-9', tax: 1.6, notes: '',
+      supplier_id: '',
+      invoice_number: 'F-9',
+      tax: 1.6,
+      notes: '',
       items: [
         { ingredient_id: 'i-1', quantity: 2, unit: 'kg', unit_cost: 10, subtotal: 999 },
         { ingredient_id: 'i-1', quantity: 2, unit: 'kg', unit_cost: 20 },
@@ -65,12 +84,21 @@ describe('purchases', () => {
     const id = (reply as { purchase_id: string }).purchase_id
     expect(id).toMatch(/^[0-9a-f-]{36}$/)
     expect(db.prepare('SELECT supplier_id, invoice_number, notes, subtotal, tax, total, created_by FROM purchases WHERE id = ?').get(id)).toEqual({
-      supplier_id: null, invoice_number: 'F-9', notes: null, subtotal: 60, tax: 1.6, total: 61.6, created_by: null,
+      supplier_id: null,
+      invoice_number: 'F-9',
+      notes: null,
+      subtotal: 60,
+      tax: 1.6,
+      total: 61.6,
+      created_by: null,
     })
     expect(db.prepare('SELECT purchase_date FROM purchases WHERE id = ?').pluck().get(id)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
     expect(db.prepare('SELECT subtotal FROM purchase_items WHERE purchase_id = ? ORDER BY subtotal').pluck().all(id)).toEqual([20, 40])
     expect(stockOf('i-1')).toEqual({ current_stock: 4, avg_cost: 15, last_cost: 20 })
-    expect(movementsOf('i-1').map((m) => [m.stock_before, m.stock_after])).toEqual([[0, 2], [2, 4]])
+    expect(movementsOf('i-1').map((m) => [m.stock_before, m.stock_after])).toEqual([
+      [0, 2],
+      [2, 4],
+    ])
   })
 
   it('a purchase without lines totals its tax', () => {
@@ -81,7 +109,11 @@ describe('purchases', () => {
     ['an unknown ingredient', { ingredient_id: 'nope', quantity: 1, unit: 'kg', unit_cost: 1 }, 'FOREIGN KEY constraint failed'],
     ['a line without unit', { ingredient_id: 'i-1', quantity: 1, unit: null, unit_cost: 1 }, 'NOT NULL constraint failed: purchase_items.unit'],
     ['a negative quantity', { ingredient_id: 'i-1', quantity: -1, unit: 'kg', unit_cost: 1 }, 'La cantidad de la línea 2 no puede ser menor que 0'],
-    ['a cost that is not a number', { ingredient_id: 'i-1', quantity: 1, unit: 'kg', unit_cost: Number.NaN }, 'El costo unitario de la línea 2 debe ser un número válido'],
+    [
+      'a cost that is not a number',
+      { ingredient_id: 'i-1', quantity: 1, unit: 'kg', unit_cost: Number.NaN },
+      'El costo unitario de la línea 2 debe ser un número válido',
+    ],
     ['a missing quantity', { ingredient_id: 'i-1', unit: 'kg', unit_cost: 1 }, 'La cantidad de la línea 2 debe ser un número válido'],
   ])('with %s in its second line is refused and writes nothing', (_label, bad, error) => {
     ingredient('i-1', 'kg', 1, 1)
@@ -110,8 +142,15 @@ describe('stock counts', () => {
     expect(stockOf('i-1')).toEqual({ current_stock: count, avg_cost: 4, last_cost: 0 })
     expect(movementsOf('i-1')).toEqual([
       expect.objectContaining({
-        movement_type: type, reason: reason ?? 'manual', quantity: Math.abs(delta), unit_cost: 4, total_cost: Math.abs(delta) * 4,
-        stock_before: stock, stock_after: count, notes: '', user_id: 'u-2',
+        movement_type: type,
+        reason: reason ?? 'manual',
+        quantity: Math.abs(delta),
+        unit_cost: 4,
+        total_cost: Math.abs(delta) * 4,
+        stock_before: stock,
+        stock_after: count,
+        notes: '',
+        user_id: 'u-2',
       }),
     ])
   })
@@ -148,7 +187,9 @@ describe('consumption of sent lines', () => {
     expect(consumed).toContainEqual({ ingredient_id: 'beef', name: 'Ing beef', qty: 0.3, cost: 60 })
     expect(consumed).toContainEqual({ ingredient_id: 'bun', name: 'Ing bun', qty: 3, cost: 9 })
     expect(stockOf('beef')).toMatchObject({ current_stock: -0.2, avg_cost: 200 })
-    expect(movementsOf('beef').map((m) => [m.movement_type, m.reason, m.reference_id, m.quantity, m.stock_before, m.stock_after, m.notes, m.user_id])).toEqual([
+    expect(
+      movementsOf('beef').map((m) => [m.movement_type, m.reason, m.reference_id, m.quantity, m.stock_before, m.stock_after, m.notes, m.user_id]),
+    ).toEqual([
       ['out', 'sale', 'o-1', 0.5, 0.6, 0.1, 'Venta — Filete', 'u-3'],
       ['out', 'sale', 'o-1', 0.3, 0.1, -0.2, 'Venta — Torta', 'u-3'],
     ])
@@ -169,13 +210,29 @@ describe('consumption of sent lines', () => {
     ingredient('milk', 'l', 5, 20)
     recipe('p-4', 'milk', 200, 'ml')
     db.prepare("UPDATE ingredients SET unit = 'kg' WHERE id = 'milk'").run()
-    expect(consumeStockForOrder(db, [{ product_id: 'p-4', quantity: 1 }, { product_id: 'p-new', quantity: 1 }], 'o-1')).toEqual({ ok: true, consumed: [] })
+    expect(
+      consumeStockForOrder(
+        db,
+        [
+          { product_id: 'p-4', quantity: 1 },
+          { product_id: 'p-new', quantity: 1 },
+        ],
+        'o-1',
+      ),
+    ).toEqual({ ok: true, consumed: [] })
     expect(stockOf('milk')).toMatchObject({ current_stock: 5 })
     expect(movementsOf('milk')).toEqual([])
   })
 
   it('refuses a line quantity that is not a number before writing anything', () => {
-    const reply = consumeStockForOrder(db, [{ product_id: 'p-4', quantity: 1 }, { product_id: 'p-4', quantity: undefined }], 'o-1')
+    const reply = consumeStockForOrder(
+      db,
+      [
+        { product_id: 'p-4', quantity: 1 },
+        { product_id: 'p-4', quantity: undefined },
+      ],
+      'o-1',
+    )
     expect(reply).toEqual({ ok: false, error: 'La cantidad de la línea 2 debe ser un número válido' })
     expect(movementsOf('ing-1')).toEqual([])
   })
@@ -204,8 +261,17 @@ describe('cost and stock figures', () => {
     ingredient('neg', 'pza', -2, 5, 0)
     ingredient('fine', 'pza', 50, 1, 10)
     ingredient('off', 'pza', 0, 1, 10, 0)
-    expect(getLowStockAlerts(db).map((r) => r.id).slice(2)).toEqual(['tenth', 'half'])
-    expect(getLowStockAlerts(db).map((r) => r.id).slice(0, 2).sort()).toEqual(['neg', 'zero-min'])
+    expect(
+      getLowStockAlerts(db)
+        .map((r) => r.id)
+        .slice(2),
+    ).toEqual(['tenth', 'half'])
+    expect(
+      getLowStockAlerts(db)
+        .map((r) => r.id)
+        .slice(0, 2)
+        .sort(),
+    ).toEqual(['neg', 'zero-min'])
     expect(getLowStockAlerts(db)[2]).toEqual({ id: 'tenth', name: 'Ing tenth', current_stock: 1, min_stock: 10, unit: 'kg', avg_cost: 3 })
     expect(getInventoryValue(db)).toEqual({ total_items: 5, total_value: 10 + 3 + 0 - 10 + 50, low_stock_count: 4 })
   })

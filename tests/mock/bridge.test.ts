@@ -36,7 +36,11 @@ describe('preview bridge shape', () => {
     desktop.print = desktop.print.filter((f) => f !== 'pdf')
     const preview = createPreviewBridge()
     expect(shapeOf(preview as unknown as Record<string, unknown>)).toEqual(desktop)
-    expect(Object.keys(desktop).sort()).toEqual(Object.keys(HOST_API_CATALOGUE).filter((n) => n !== 'app' && n !== 'updates').sort())
+    expect(Object.keys(desktop).sort()).toEqual(
+      Object.keys(HOST_API_CATALOGUE)
+        .filter((n) => n !== 'app' && n !== 'updates')
+        .sort(),
+    )
     expect(preview._isBrowser).toBe(true)
   })
 
@@ -61,7 +65,11 @@ describe('preview bridge demo data', () => {
   })
 
   it('keeps no database of its own: the screens reach the hub, and a stray query is refused', async () => {
-    for (const reply of [await bridge.db.query('SELECT * FROM tables'), await bridge.db.queryOne('SELECT 1'), await bridge.db.transaction([{ sql: 'DELETE FROM orders' }])]) {
+    for (const reply of [
+      await bridge.db.query('SELECT * FROM tables'),
+      await bridge.db.queryOne('SELECT 1'),
+      await bridge.db.transaction([{ sql: 'DELETE FROM orders' }]),
+    ]) {
       expect(reply).toMatchObject({ ok: false, error: expect.stringContaining('navegador') })
     }
   })
@@ -69,7 +77,17 @@ describe('preview bridge demo data', () => {
   it('refuses to delete a table while its order is open', async () => {
     const data = createDemoData()
     bridge = createPreviewBridge(data)
-    data.orders.push({ id: 'o-1', table_id: 't-3', order_type: 'dine_in', status: 'open', created_at: 'a', updated_at: 'b', subtotal: 10, tax: 1.6, total: 11.6 })
+    data.orders.push({
+      id: 'o-1',
+      table_id: 't-3',
+      order_type: 'dine_in',
+      status: 'open',
+      created_at: 'a',
+      updated_at: 'b',
+      subtotal: 10,
+      tax: 1.6,
+      total: 11.6,
+    })
     expect(await bridge.tables.delete('t-3')).toEqual({ ok: false, error: 'La mesa tiene una orden activa; ciérrala antes de eliminarla.' })
     data.orders[data.orders.length - 1].status = 'closed'
     expect(await bridge.tables.delete('t-3')).toEqual({ ok: true })
@@ -101,7 +119,7 @@ describe('preview bridge demo data', () => {
     expect(await bridge.users.deactivate('u-1')).toEqual({ ok: true })
   })
 
-  it('holds no inventory of its own: the hub has the restaurant\'s', async () => {
+  it("holds no inventory of its own: the hub has the restaurant's", async () => {
     const refused = { ok: false, error: 'El inventario está en la máquina central; esta vista previa no tiene uno propio' }
     expect(await bridge.inv.getIngredients({})).toEqual(refused)
     expect(await bridge.inv.getProductCost('p-4')).toEqual(refused)
@@ -110,10 +128,16 @@ describe('preview bridge demo data', () => {
   })
 
   it.each([
-    ['a movement before the opening', { type: 'deposit', amount: 10, shift: 'Matutino', businessDate: '2026-12-31' }, 'Primero realiza la apertura de caja'],
+    [
+      'a movement before the opening',
+      { type: 'deposit', amount: 10, shift: 'Matutino', businessDate: '2026-12-31' },
+      'Primero realiza la apertura de caja',
+    ],
     ['a close without opening', null, 'No se puede cerrar un turno sin apertura de caja'],
   ])('cash refuses %s', async (_l, movement, error) => {
-    const reply = movement ? await bridge.ops.addCashMovement(movement) : await bridge.ops.saveCashClose({ shift: 'Matutino', businessDate: '2026-12-31' })
+    const reply = movement
+      ? await bridge.ops.addCashMovement(movement)
+      : await bridge.ops.saveCashClose({ shift: 'Matutino', businessDate: '2026-12-31' })
     expect(reply).toEqual({ ok: false, error })
   })
 

@@ -85,10 +85,12 @@ describe('the Nocturno shift across midnight', () => {
     expect(night({ type: 'deposit', amount: 50, businessDate: '2026-12-30' }, '2026-12-31T01:30')).toMatchObject({ ok: true })
     expect(night({ type: 'expense', amount: 20 }, '2026-12-31T05:59')).toMatchObject({ ok: true })
     expect(night({ type: 'deposit', amount: 5, businessDate: '2026-12-31' }, '2026-12-31T02:00')).toEqual({
-      ok: false, error: 'Solo se puede operar la caja del día actual',
+      ok: false,
+      error: 'Solo se puede operar la caja del día actual',
     })
     expect(night({ type: 'deposit', amount: 5, businessDate: '2026-12-30' }, '2026-12-31T06:00')).toEqual({
-      ok: false, error: 'Solo se puede operar la caja del día actual',
+      ok: false,
+      error: 'Solo se puede operar la caja del día actual',
     })
 
     expect(listCashMovements(t.db, { date: '2026-12-30', shift: 'Nocturno' }).map((r) => r.type)).toEqual(['expense', 'deposit', 'opening'])
@@ -109,17 +111,33 @@ describe('cash closes', () => {
   it('stores the figures in cents, once per business date and shift', () => {
     move({ type: 'opening', amount: 500 })
     const figures = {
-      openingAmount: 500, salesTotal: '1234.565', cashSales: 700, cashExpected: 1200, cashCounted: 1199.996,
-      difference: -0.004, tipsTotal: 45.5, notes: '  ',
+      openingAmount: 500,
+      salesTotal: '1234.565',
+      cashSales: 700,
+      cashExpected: 1200,
+      cashCounted: 1199.996,
+      difference: -0.004,
+      tipsTotal: 45.5,
+      notes: '  ',
     }
     const reply = close({ id: 'close-1', ...figures }, at('2026-12-31T14:05'))
     expect(reply).toEqual({ ok: true, id: 'close-1' })
     expect(close({ cashCounted: 1 })).toEqual({ ok: false, error: 'Este turno ya tiene un corte finalizado' })
     const [row] = listCashCloses(t.db)
     expect(row).toMatchObject({
-      id: 'close-1', business_date: '2026-12-31', shift: 'Matutino', opening_amount: 500, sales_total: 1234.57,
-      cash_sales: 700, cash_expected: 1200, cash_counted: 1200, difference: 0, tips_total: 45.5, notes: null,
-      closed_by: 'u-2', closed_by_name: 'Supervisor',
+      id: 'close-1',
+      business_date: '2026-12-31',
+      shift: 'Matutino',
+      opening_amount: 500,
+      sales_total: 1234.57,
+      cash_sales: 700,
+      cash_expected: 1200,
+      cash_counted: 1200,
+      difference: 0,
+      tips_total: 45.5,
+      notes: null,
+      closed_by: 'u-2',
+      closed_by_name: 'Supervisor',
     })
     expect(Object.is(row.difference, -0)).toBe(false)
     expect(auditActions(t.db, 'close-1')).toEqual(['cash.close'])
@@ -127,9 +145,19 @@ describe('cash closes', () => {
 
   it.each([
     { name: 'no opening', setup: () => {}, payload: {}, error: 'No se puede cerrar un turno sin apertura de caja' },
-    { name: "another shift's opening", setup: () => move({ type: 'opening', amount: 1, shift: 'Vespertino' }), payload: {}, error: 'No se puede cerrar un turno sin apertura de caja' },
+    {
+      name: "another shift's opening",
+      setup: () => move({ type: 'opening', amount: 1, shift: 'Vespertino' }),
+      payload: {},
+      error: 'No se puede cerrar un turno sin apertura de caja',
+    },
     { name: 'a malformed date', setup: () => {}, payload: { businessDate: '2026-02-30' }, error: 'Fecha de corte inválida' },
-    { name: 'a figure not a number', setup: () => move({ type: 'opening', amount: 1 }), payload: { cashCounted: 'x' }, error: 'Los importes del corte no son válidos' },
+    {
+      name: 'a figure not a number',
+      setup: () => move({ type: 'opening', amount: 1 }),
+      payload: { cashCounted: 'x' },
+      error: 'Los importes del corte no son válidos',
+    },
   ])('refuses a close with $name', ({ setup, payload, error }) => {
     setup()
     expect(close(payload)).toEqual({ ok: false, error })

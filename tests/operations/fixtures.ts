@@ -5,13 +5,19 @@ export const at = (local: string) => () => new Date(local)
 
 export function addOrder(db: Database, id: string, fields: { total?: number; status?: string; customer_id?: string | null } = {}): void {
   db.prepare('INSERT INTO orders (id, status, total, customer_id) VALUES (?, ?, ?, ?)').run(
-    id, fields.status ?? 'open', fields.total ?? 0, fields.customer_id ?? null,
+    id,
+    fields.status ?? 'open',
+    fields.total ?? 0,
+    fields.customer_id ?? null,
   )
 }
 
 export function addCustomer(db: Database, id: string, fields: { name?: string; phone?: string | null; points?: number } = {}): void {
   db.prepare('INSERT INTO customers (id, name, phone, points) VALUES (?, ?, ?, ?)').run(
-    id, fields.name ?? 'Cliente ' + id, fields.phone ?? null, fields.points ?? 0,
+    id,
+    fields.name ?? 'Cliente ' + id,
+    fields.phone ?? null,
+    fields.points ?? 0,
   )
 }
 

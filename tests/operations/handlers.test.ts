@@ -22,9 +22,16 @@ describe('ops channels', () => {
   })
 
   it('write and read the audit log through the channels, newest first with the user name', async () => {
-    await expect(invokeChannel('ops:logAudit', [{ userId: 'u-3', action: 'order.discount', entityType: 'order', entityId: 'o-1', details: { value: 10, type: 'percent' } }])).resolves.toEqual({ ok: true })
+    await expect(
+      invokeChannel('ops:logAudit', [
+        { userId: 'u-3', action: 'order.discount', entityType: 'order', entityId: 'o-1', details: { value: 10, type: 'percent' } },
+      ]),
+    ).resolves.toEqual({ ok: true })
     await expect(invokeChannel('ops:logAudit', [{ action: 'order.cancelled', entityType: 'order', entityId: 'o-2' }])).resolves.toEqual({ ok: true })
-    await expect(invokeChannel('ops:logAudit', [{ action: ' ', entityType: 'order' }])).resolves.toEqual({ ok: false, error: 'Acción y tipo de entidad son obligatorios' })
+    await expect(invokeChannel('ops:logAudit', [{ action: ' ', entityType: 'order' }])).resolves.toEqual({
+      ok: false,
+      error: 'Acción y tipo de entidad son obligatorios',
+    })
     const reply = (await invokeChannel('ops:listAudit', [])) as { ok: true; data: Record<string, unknown>[] }
     expect(reply.data.map((r) => [r.action, r.user_name, r.details])).toEqual([
       ['order.cancelled', null, '{}'],
@@ -45,7 +52,10 @@ describe('ops channels', () => {
   })
 
   it('pass refusals through and reject when the database is gone', async () => {
-    await expect(invokeChannel('ops:recordPayments', [{ orderId: 'nope', payments: [] }])).resolves.toEqual({ ok: false, error: 'Orden no encontrada' })
+    await expect(invokeChannel('ops:recordPayments', [{ orderId: 'nope', payments: [] }])).resolves.toEqual({
+      ok: false,
+      error: 'Orden no encontrada',
+    })
     closeDatabase()
     await expect(invokeChannel('ops:listCustomers', [''])).rejects.toThrow('Base de datos no inicializada')
   })

@@ -2,7 +2,12 @@ import type { Database } from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../core/data/database'
 import {
-  getPurchaseSuggestions, recordPayments, redeemPoints, reservationsReply, saveReservation, updateReservationStatus,
+  getPurchaseSuggestions,
+  recordPayments,
+  redeemPoints,
+  reservationsReply,
+  saveReservation,
+  updateReservationStatus,
 } from '../../core/data/operations'
 import { tempDb, type TempDb } from '../helpers/db'
 import { planOf, preparedDuring } from '../helpers/plans'
@@ -25,7 +30,11 @@ function walksWhole(step: string, sql: string): boolean {
 /** The statements `run` prepares that read a growing table, with the plan steps that walk it whole. */
 async function walks(db: Database, run: () => unknown): Promise<{ reads: number; walks: string[] }> {
   const reads = (await preparedDuring(db, run)).filter((sql) => /^\s*(SELECT|UPDATE|DELETE)/i.test(sql) && GROWING.test(sql))
-  const found = reads.flatMap((sql) => planOf(db, sql, 'x').filter((step) => walksWhole(step, sql)).map((step) => `${step}: ${sql.replace(/\s+/g, ' ')}`))
+  const found = reads.flatMap((sql) =>
+    planOf(db, sql, 'x')
+      .filter((step) => walksWhole(step, sql))
+      .map((step) => `${step}: ${sql.replace(/\s+/g, ' ')}`),
+  )
   return { reads: reads.length, walks: found }
 }
 
@@ -57,7 +66,11 @@ describe('reads over the growing history', () => {
 
   it('a file made before these indexes gets them when it is opened, and searches the same way', async () => {
     const indexes = (db: Database) =>
-      db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN ('audit_log', 'stock_movements', 'reservations') ORDER BY name").all()
+      db
+        .prepare(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN ('audit_log', 'stock_movements', 'reservations') ORDER BY name",
+        )
+        .all()
     const wanted = indexes(t.db)
     expect(wanted.length).toBeGreaterThanOrEqual(5)
     for (const i of wanted) t.db.exec(`DROP INDEX ${(i as { name: string }).name}`)

@@ -10,9 +10,10 @@ beforeEach(() => {
 afterEach(() => t.cleanup())
 
 const payments = (orderId: string) =>
-  t.db.prepare('SELECT method, amount, tip, cash_received, change_amount, created_by FROM order_payments WHERE order_id = ? ORDER BY rowid').all(orderId)
-const order = (id: string) =>
-  t.db.prepare('SELECT payment_method, tip_total, closed_by, customer_id, status FROM orders WHERE id = ?').get(id)
+  t.db
+    .prepare('SELECT method, amount, tip, cash_received, change_amount, created_by FROM order_payments WHERE order_id = ? ORDER BY rowid')
+    .all(orderId)
+const order = (id: string) => t.db.prepare('SELECT payment_method, tip_total, closed_by, customer_id, status FROM orders WHERE id = ?').get(id)
 
 describe('recording payments', () => {
   it.each([
@@ -48,7 +49,10 @@ describe('recording payments', () => {
     {
       name: 'parts within a cent of the total',
       total: 150.01,
-      parts: [{ method: 'cash', amount: 100 }, { method: 'card', amount: 50.005 }],
+      parts: [
+        { method: 'cash', amount: 100 },
+        { method: 'card', amount: 50.005 },
+      ],
       reply: { method: 'mixed', tip: 0, paid: 150.01 },
       rows: [
         { method: 'cash', amount: 100, tip: 0, cash_received: null, change_amount: 0, created_by: 'u-3' },
@@ -75,17 +79,32 @@ describe('recording payments', () => {
     addOrder(t.db, 'o-1', { total: 80 })
     expect(recordPayments(t.db, { orderId: 'o-1', payments: [{ method: 'cash', amount: 80 }] })).toMatchObject({ ok: true, paid: 80 })
     expect(recordPayments(t.db, { orderId: 'o-1', payments: [{ method: 'cash', amount: 70 }] })).toEqual({
-      ok: false, error: 'Los pagos ($70.00) no cubren el total ($80.00)',
+      ok: false,
+      error: 'Los pagos ($70.00) no cubren el total ($80.00)',
     })
   })
 
   it.each([
     { name: 'unknown order', orderId: 'nope', parts: [{ method: 'cash', amount: 150 }], error: 'Orden no encontrada' },
-    { name: 'short sum', parts: [{ method: 'cash', amount: 100 }, { method: 'card', amount: 49.98 }], error: 'Los pagos ($149.98) no cubren el total ($150.00)' },
+    {
+      name: 'short sum',
+      parts: [
+        { method: 'cash', amount: 100 },
+        { method: 'card', amount: 49.98 },
+      ],
+      error: 'Los pagos ($149.98) no cubren el total ($150.00)',
+    },
     { name: 'unknown method', parts: [{ method: 'cheque', amount: 150 }], error: 'Método de pago inválido' },
     { name: 'amount not a number', parts: [{ method: 'cash', amount: 'abc' }], error: 'Monto de pago inválido' },
     { name: 'infinite amount', parts: [{ method: 'cash', amount: Infinity }], error: 'Monto de pago inválido' },
-    { name: 'negative part', parts: [{ method: 'cash', amount: 200 }, { method: 'card', amount: -50 }], error: 'Monto de pago inválido' },
+    {
+      name: 'negative part',
+      parts: [
+        { method: 'cash', amount: 200 },
+        { method: 'card', amount: -50 },
+      ],
+      error: 'Monto de pago inválido',
+    },
     { name: 'closed order', status: 'closed', parts: [{ method: 'cash', amount: 150 }], error: 'La orden ya está cerrada' },
     { name: 'cancelled order', status: 'cancelled', parts: [{ method: 'cash', amount: 150 }], error: 'La orden está cancelada' },
     { name: 'unknown customer', customerId: 'c-x', parts: [{ method: 'cash', amount: 150 }], error: 'Cliente no encontrado' },
@@ -133,7 +152,12 @@ describe('loyalty', () => {
     addOrder(t.db, 'o-1', { total: 59.99 })
     const pay = (parts: object[]) => recordPayments(t.db, { orderId: 'o-1', payments: parts, orderTotal: 59.99, customerId: 'c-1' })
     expect(pay([{ method: 'cash', amount: 59.99 }])).toMatchObject({ ok: true, method: 'cash' })
-    expect(pay([{ method: 'card', amount: 30 }, { method: 'cash', amount: 29.99 }])).toMatchObject({ ok: true, method: 'mixed' })
+    expect(
+      pay([
+        { method: 'card', amount: 30 },
+        { method: 'cash', amount: 29.99 },
+      ]),
+    ).toMatchObject({ ok: true, method: 'mixed' })
     expect(payments('o-1').map((p) => (p as { method: string }).method)).toEqual(['card', 'cash'])
     expect(customer()).toEqual({ points: 5, total_spent: 59.99, visits: 1, visited: 1 })
   })

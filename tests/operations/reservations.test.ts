@@ -36,7 +36,11 @@ describe('reservation overlap', () => {
   })
 
   it('compares a stored time written with a blank like one written with "T"', () => {
-    t.db.prepare("INSERT INTO reservations (id, customer_name, reservation_at, duration_minutes, table_id) VALUES ('r-old', 'Antigua', '2026-12-31 13:00', 60, 't-1')").run()
+    t.db
+      .prepare(
+        "INSERT INTO reservations (id, customer_name, reservation_at, duration_minutes, table_id) VALUES ('r-old', 'Antigua', '2026-12-31 13:00', 60, 't-1')",
+      )
+      .run()
     expect(book({ reservationAt: '2026-12-31T13:59' })).toEqual(clash)
     expect(book({ reservationAt: '2026-12-31T14:00' })).toMatchObject({ ok: true })
   })
@@ -44,7 +48,10 @@ describe('reservation overlap', () => {
   it('editing a reservation does not clash with itself and keeps who created it', () => {
     expect(book({ id: 'r-1', reservationAt: '2026-12-31T20:15', partySize: 6, status: 'pending', userId: 'u-2' })).toEqual({ ok: true, id: 'r-1' })
     expect(t.db.prepare('SELECT reservation_at, party_size, status, created_by FROM reservations WHERE id = ?').get('r-1')).toEqual({
-      reservation_at: '2026-12-31T20:15', party_size: 6, status: 'pending', created_by: 'u-1',
+      reservation_at: '2026-12-31T20:15',
+      party_size: 6,
+      status: 'pending',
+      created_by: 'u-1',
     })
     expect(auditActions(t.db, 'r-1')).toEqual(['reservation.created', 'reservation.updated'])
   })
@@ -72,8 +79,14 @@ describe('saving reservations', () => {
     { payload: { customerName: 'Ana', reservationAt: '2026-02-30T20:00' }, error: 'La fecha y hora de la reservación no son válidas' },
     { payload: { customerName: 'Ana', reservationAt: '2026-12-31T24:00' }, error: 'La fecha y hora de la reservación no son válidas' },
     { payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00Z' }, error: 'La fecha y hora de la reservación no son válidas' },
-    { payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00', durationMinutes: "90' minutes" }, error: 'La duración debe ser un número entero de minutos entre 1 y 1440' },
-    { payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00', durationMinutes: -30 }, error: 'La duración debe ser un número entero de minutos entre 1 y 1440' },
+    {
+      payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00', durationMinutes: "90' minutes" },
+      error: 'La duración debe ser un número entero de minutos entre 1 y 1440',
+    },
+    {
+      payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00', durationMinutes: -30 },
+      error: 'La duración debe ser un número entero de minutos entre 1 y 1440',
+    },
     { payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00', partySize: 0 }, error: 'El número de personas no es válido' },
     { payload: { customerName: 'Ana', reservationAt: '2026-12-31T20:00', status: 'lost' }, error: 'Estado de reservación inválido' },
   ])('refuses $payload', ({ payload, error }) => {
@@ -114,9 +127,16 @@ describe('reservation status', () => {
 describe('listing reservations', () => {
   // Stored starts in both forms, around midnight, with ties, inserted out of order.
   const STARTS = [
-    ['l-1', '2027-01-01T19:00'], ['l-2', '2026-12-31T23:59'], ['l-3', '2027-01-01 00:00'], ['l-4', '2027-01-02T00:00'],
-    ['l-5', '2027-01-01T19:00'], ['l-6', '2027-01-01 18:30'], ['l-7', '2026-12-31T23:59'], ['l-8', '2027-01-01T23:59'],
-    ['l-9', '2027-01-10T13:00'], ['l-10', '2027-01-01T19:00'],
+    ['l-1', '2027-01-01T19:00'],
+    ['l-2', '2026-12-31T23:59'],
+    ['l-3', '2027-01-01 00:00'],
+    ['l-4', '2027-01-02T00:00'],
+    ['l-5', '2027-01-01T19:00'],
+    ['l-6', '2027-01-01 18:30'],
+    ['l-7', '2026-12-31T23:59'],
+    ['l-8', '2027-01-01T23:59'],
+    ['l-9', '2027-01-10T13:00'],
+    ['l-10', '2027-01-01T19:00'],
   ] as const
   beforeEach(() => {
     const put = t.db.prepare("INSERT INTO reservations (id, customer_name, reservation_at, table_id) VALUES (?, 'Cliente', ?, ?)")
@@ -156,10 +176,11 @@ describe('listing reservations', () => {
     expect(reservationsReply(t.db, { limit: 5, offset: 10 })).toEqual({ ok: true, data: [], total: STARTS.length })
   })
 
-  it.each([
-    [{ limit: 0 }], [{ limit: 201 }], [{ limit: '5; DROP TABLE reservations' }], [{ limit: 2.5 }], [{ offset: -1 }], [{ offset: 'x' }],
-  ])('refuses the page %o and changes nothing', (filters) => {
-    expect(reservationsReply(t.db, filters)).toEqual({ ok: false, error: expect.stringMatching(/página/) })
-    expect(listReservations(t.db)).toHaveLength(STARTS.length)
-  })
+  it.each([[{ limit: 0 }], [{ limit: 201 }], [{ limit: '5; DROP TABLE reservations' }], [{ limit: 2.5 }], [{ offset: -1 }], [{ offset: 'x' }]])(
+    'refuses the page %o and changes nothing',
+    (filters) => {
+      expect(reservationsReply(t.db, filters)).toEqual({ ok: false, error: expect.stringMatching(/página/) })
+      expect(listReservations(t.db)).toHaveLength(STARTS.length)
+    },
+  )
 })

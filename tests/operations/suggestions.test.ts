@@ -20,16 +20,20 @@ beforeEach(() => {
   ing.run('i-sal', 'Sal', 'kg', 0, 0, 0, 10, null)
   ing.run('i-azucar', 'Azúcar', 'kg', 100, 5, 0, 18, null)
   ing.run('i-chile', 'Chile', 'kg', 12, 2, 20, 40, 'sup-lento')
-  const mov = t.db.prepare(
-    'INSERT INTO stock_movements (id, ingredient_id, movement_type, reason, quantity, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const mov = t.db.prepare('INSERT INTO stock_movements (id, ingredient_id, movement_type, reason, quantity, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   let n = 0
   // 30 kg sold in the window, plus movements that must not count.
   for (const id of ['i-arroz', 'i-frijol', 'i-chile']) {
     for (const [type, reason, qty, ago] of [
-      ['out', 'sale', 10, 1], ['out', 'sale', 12, 15], ['out', 'sale', 8, 29.9],
-      ['out', 'sale', 50, 31], ['waste', 'sale', 5, 2], ['out', 'adjustment', 5, 2], ['in', 'purchase', 40, 3],
-    ] as const) mov.run(`m-${n++}`, id, type, reason, qty, daysAgo(ago))
+      ['out', 'sale', 10, 1],
+      ['out', 'sale', 12, 15],
+      ['out', 'sale', 8, 29.9],
+      ['out', 'sale', 50, 31],
+      ['waste', 'sale', 5, 2],
+      ['out', 'adjustment', 5, 2],
+      ['in', 'purchase', 40, 3],
+    ] as const)
+      mov.run(`m-${n++}`, id, type, reason, qty, daysAgo(ago))
   }
 })
 afterEach(() => t.cleanup())
@@ -52,15 +56,27 @@ describe('purchase suggestions', () => {
   it('carries the ingredient and supplier fields', () => {
     const [arroz] = getPurchaseSuggestions(t.db, 30, now)
     expect(arroz).toMatchObject({
-      name: 'Arroz', unit: 'kg', current_stock: 4, min_stock: 5, max_stock: 0, avg_cost: 22,
-      supplier_id: 'sup-1', supplier_name: 'Distribuidora Central',
+      name: 'Arroz',
+      unit: 'kg',
+      current_stock: 4,
+      min_stock: 5,
+      max_stock: 0,
+      avg_cost: 22,
+      supplier_id: 'sup-1',
+      supplier_name: 'Distribuidora Central',
     })
   })
 
   it('a shorter window counts only its own sales', () => {
     const rows = getPurchaseSuggestions(t.db, '7', now).map(pick)
     expect(rows.find((r) => r.id === 'i-arroz')).toEqual({
-      id: 'i-arroz', consumed: 10, daily_usage: 1.429, suggested_qty: 15.286, days_left: 2.8, urgency: 'critical', lead_time_days: 3,
+      id: 'i-arroz',
+      consumed: 10,
+      daily_usage: 1.429,
+      suggested_qty: 15.286,
+      days_left: 2.8,
+      urgency: 'critical',
+      lead_time_days: 3,
     })
   })
 

@@ -27,51 +27,81 @@ function eachPayload(channel: string, tables: readonly string[], cases: readonly
 }
 
 const open = async () => {
-  expect(await invokeChannel('ops:addCashMovement', [{ type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino', userId: 'u-3' }])).toMatchObject({ ok: true })
+  expect(
+    await invokeChannel('ops:addCashMovement', [{ type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino', userId: 'u-3' }]),
+  ).toMatchObject({ ok: true })
 }
 const close = (extra: Record<string, unknown>) => ({
-  shift: 'Matutino', openingAmount: 500, salesTotal: 300, cashSales: 200, cashExpected: 700, cashCounted: 690, tipsTotal: 20, userId: 'u-3', ...extra,
+  shift: 'Matutino',
+  openingAmount: 500,
+  salesTotal: 300,
+  cashSales: 200,
+  cashExpected: 700,
+  cashCounted: 690,
+  tipsTotal: 20,
+  userId: 'u-3',
+  ...extra,
 })
 const cash = ['cash_movements', 'cash_closes', 'audit_log']
 
 describe('cash', () => {
-  eachPayload('ops:saveCashClose', cash, [
-    ['a negative fund', close({ openingAmount: -500 }), 'El fondo inicial no puede ser negativo'],
-    ['negative sales', close({ salesTotal: -300 }), 'El total de ventas no puede ser negativo'],
-    ['negative cash sales', close({ cashSales: -1 }), 'Las ventas en efectivo no pueden ser negativas'],
-    ['a negative count', close({ cashCounted: -0.5 }), 'El efectivo contado no puede ser negativo'],
-    ['negative tips', close({ tipsTotal: -20 }), 'Las propinas no pueden ser negativas'],
-    ['a count beyond any till', close({ cashCounted: Number.POSITIVE_INFINITY }), 'Los importes del corte no son válidos'],
-  ], open)
-  eachPayload('ops:addCashMovement', cash, [
-    ['an endless amount', { type: 'deposit', amount: Number.POSITIVE_INFINITY, concept: 'Cambio', shift: 'Matutino' }, 'El monto no es válido'],
-    ['an amount that is no number', { type: 'expense', amount: Number.NaN, concept: 'Gas', shift: 'Matutino' }, 'El monto no es válido'],
-    ['an amount of nothing', { type: 'expense', amount: 0, concept: 'Gas', shift: 'Matutino' }, 'El monto debe ser mayor a cero'],
-    ['a negative expense', { type: 'expense', amount: -50, concept: 'Gas', shift: 'Matutino' }, 'El monto debe ser mayor a cero'],
-  ], open)
+  eachPayload(
+    'ops:saveCashClose',
+    cash,
+    [
+      ['a negative fund', close({ openingAmount: -500 }), 'El fondo inicial no puede ser negativo'],
+      ['negative sales', close({ salesTotal: -300 }), 'El total de ventas no puede ser negativo'],
+      ['negative cash sales', close({ cashSales: -1 }), 'Las ventas en efectivo no pueden ser negativas'],
+      ['a negative count', close({ cashCounted: -0.5 }), 'El efectivo contado no puede ser negativo'],
+      ['negative tips', close({ tipsTotal: -20 }), 'Las propinas no pueden ser negativas'],
+      ['a count beyond any till', close({ cashCounted: Number.POSITIVE_INFINITY }), 'Los importes del corte no son válidos'],
+    ],
+    open,
+  )
+  eachPayload(
+    'ops:addCashMovement',
+    cash,
+    [
+      ['an endless amount', { type: 'deposit', amount: Number.POSITIVE_INFINITY, concept: 'Cambio', shift: 'Matutino' }, 'El monto no es válido'],
+      ['an amount that is no number', { type: 'expense', amount: Number.NaN, concept: 'Gas', shift: 'Matutino' }, 'El monto no es válido'],
+      ['an amount of nothing', { type: 'expense', amount: 0, concept: 'Gas', shift: 'Matutino' }, 'El monto debe ser mayor a cero'],
+      ['a negative expense', { type: 'expense', amount: -50, concept: 'Gas', shift: 'Matutino' }, 'El monto debe ser mayor a cero'],
+    ],
+    open,
+  )
 
-  it('stores the counted minus the expected cash as the difference, never the caller\'s', async () => {
+  it("stores the counted minus the expected cash as the difference, never the caller's", async () => {
     await open()
     // An expected cash below zero (a withdrawal larger than the drawer) still gives its true difference.
-    expect(await invokeChannel('ops:saveCashClose', [close({ id: 'cc-1', cashExpected: -40.1, cashCounted: 0, difference: 0 })])).toEqual({ ok: true, id: 'cc-1' })
+    expect(await invokeChannel('ops:saveCashClose', [close({ id: 'cc-1', cashExpected: -40.1, cashCounted: 0, difference: 0 })])).toEqual({
+      ok: true,
+      id: 'cc-1',
+    })
     expect(t.db.prepare("SELECT cash_expected, cash_counted, difference FROM cash_closes WHERE id = 'cc-1'").get()).toEqual({
-      cash_expected: -40.1, cash_counted: 0, difference: 40.1,
+      cash_expected: -40.1,
+      cash_counted: 0,
+      difference: 40.1,
     })
   })
 })
 
 describe('customers', () => {
-  eachPayload('ops:saveCustomer', ['customers', 'audit_log'], [
-    ['an e-mail that is a number', { name: 'Ana', email: 5 }, 'El correo debe ser un texto'],
-    ['an e-mail that is an object', { name: 'Ana', email: { to: 'ana@correo.mx' } }, 'El correo debe ser un texto'],
-    ['an e-mail that is a flag', { name: 'Ana', email: false }, 'El correo debe ser un texto'],
-  ])
+  eachPayload(
+    'ops:saveCustomer',
+    ['customers', 'audit_log'],
+    [
+      ['an e-mail that is a number', { name: 'Ana', email: 5 }, 'El correo debe ser un texto'],
+      ['an e-mail that is an object', { name: 'Ana', email: { to: 'ana@correo.mx' } }, 'El correo debe ser un texto'],
+      ['an e-mail that is a flag', { name: 'Ana', email: false }, 'El correo debe ser un texto'],
+    ],
+  )
 
   it('takes an e-mail as text, and none at all', async () => {
     expect(await invokeChannel('ops:saveCustomer', [{ id: 'c-1', name: 'Ana', email: ' ana@correo.mx ' }])).toEqual({ ok: true, id: 'c-1' })
     expect(await invokeChannel('ops:saveCustomer', [{ id: 'c-2', name: 'Luis', email: null }])).toEqual({ ok: true, id: 'c-2' })
     expect(t.db.prepare("SELECT id, email FROM customers WHERE id IN ('c-1', 'c-2') ORDER BY id").all()).toEqual([
-      { id: 'c-1', email: 'ana@correo.mx' }, { id: 'c-2', email: null },
+      { id: 'c-1', email: 'ana@correo.mx' },
+      { id: 'c-2', email: null },
     ])
   })
 })

@@ -25,7 +25,13 @@ const listen = (server: http.Server) =>
   new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)))
 
 beforeAll(async () => {
-  await build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'silent', base: '/app/', build: { outDir: screensDir, emptyOutDir: true } })
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'silent',
+    base: '/app/',
+    build: { outDir: screensDir, emptyOutDir: true },
+  })
   // The hub answers the LAN name because its settings list it, as a restaurant's would.
   hub = await startHub({ listen: true, clientDir: screensDir, allowedHosts: ['hub.lan'] })
   // A port where nothing answers any more, and a server of the wrong kind that answers a page.
@@ -51,8 +57,7 @@ afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true })
 })
 
-const storage = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k !== 'gastrovel_settings')))
+const storage = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k !== 'gastrovel_settings')))
 
 async function openClient(url: string, saved: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext()
@@ -118,7 +123,11 @@ describe('pairing screen', () => {
   }
 
   it('pairs by address and a code typed in mixed case, and stores its own key and the address, never the code', async () => {
-    const { context, page } = await openClient(`${loop()}/app/`, { gastrovel_remote_readonly: '1', gastrovel_api_key: 'vieja', gastrovel_location_id: 'loc-viejo' })
+    const { context, page } = await openClient(`${loop()}/app/`, {
+      gastrovel_remote_readonly: '1',
+      gastrovel_api_key: 'vieja',
+      gastrovel_location_id: 'loc-viejo',
+    })
     expect(await page.getAttribute('.pairing-screen', 'data-mode')).toBe('remote')
     await page.click('[data-tab=lan]')
     expect(await page.inputValue('input[name=hub-host]')).toBe('')

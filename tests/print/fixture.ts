@@ -5,7 +5,13 @@ import { savePrintSettings, type HubPrintSettings } from '../../core/data/printS
 // A takeaway or table order on the seeded menu: p-4 is in the hot kitchen, p-1 in the cold one,
 // p-11 at the bar; "Taco suelto" is a product of no zone and "Extra" a line of no product.
 export const LINES = {
-  filete: { product_id: 'p-4', product_name: 'Filete Milanesa', quantity: 2, modifiers: [{ group_name: 'Término', option_name: 'Término medio', price_delta: 0 }], notes: 'Sin sal, bien dorado' },
+  filete: {
+    product_id: 'p-4',
+    product_name: 'Filete Milanesa',
+    quantity: 2,
+    modifiers: [{ group_name: 'Término', option_name: 'Término medio', price_delta: 0 }],
+    notes: 'Sin sal, bien dorado',
+  },
   ensalada: { product_id: 'p-1', product_name: 'Ensalada César', quantity: 1, modifiers: [], notes: '' },
   agua: { product_id: 'p-11', product_name: 'Agua Mineral', quantity: 3, modifiers: [], notes: null },
   taco: { product_id: 'p-taco', product_name: 'Taco suelto', quantity: 1, modifiers: [], notes: '' },
@@ -28,7 +34,9 @@ export function sentOrder(db: Database, names: LineName[], order: { table_id?: s
   }
   const orderId = crypto.randomUUID()
   db.prepare("INSERT INTO orders (id, table_id, order_type, status) VALUES (?, ?, ?, 'sent_to_kitchen')").run(
-    orderId, order.table_id ?? null, order.order_type ?? (order.table_id ? 'dine_in' : 'takeaway'),
+    orderId,
+    order.table_id ?? null,
+    order.order_type ?? (order.table_id ? 'dine_in' : 'takeaway'),
   )
   const ids: Record<string, string> = {}
   const cart: Sent['cart'] = []
@@ -51,8 +59,14 @@ export function setZone(db: Database, id: string, printer: string | null, copies
 
 export function hubSettings(db: Database, changes: Partial<HubPrintSettings> = {}): HubPrintSettings {
   const settings: HubPrintSettings = {
-    restaurantName: 'Fonda El Portal', address: '', phone: '', footerMessage: 'Gracias por su compra',
-    paperWidth: 80, printMode: 'raw', autoPrintKitchen: true, ...changes,
+    restaurantName: 'Fonda El Portal',
+    address: '',
+    phone: '',
+    footerMessage: 'Gracias por su compra',
+    paperWidth: 80,
+    printMode: 'raw',
+    autoPrintKitchen: true,
+    ...changes,
   }
   const saved = savePrintSettings(db, settings)
   if (!saved.ok) throw new Error(saved.error)

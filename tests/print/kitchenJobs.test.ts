@@ -35,7 +35,11 @@ describe('queueing a send for the kitchen printers', () => {
         setZone(t.db, 'zone-bar', 'GastrovelCaja')
       },
       lines: ['agua', 'filete', 'ensalada'] as LineName[],
-      jobs: [['zone-bar', 'GastrovelCaja', 1, ['Agua Mineral']], ['zone-hot', 'GastrovelCocina', 2, ['Filete Milanesa']], ['zone-cold', 'GastrovelCocina', 1, ['Ensalada Cesar']]],
+      jobs: [
+        ['zone-bar', 'GastrovelCaja', 1, ['Agua Mineral']],
+        ['zone-hot', 'GastrovelCocina', 2, ['Filete Milanesa']],
+        ['zone-cold', 'GastrovelCocina', 1, ['Ensalada Cesar']],
+      ],
       problems: [],
     },
     {
@@ -93,7 +97,9 @@ describe('queueing a send for the kitchen printers', () => {
     setup()
     const q = queue(lines)
     expect(q.result).toEqual({ jobs: jobs.length, problems })
-    expect(q.jobs.map((j) => [j.zone_id, j.printer_name, j.copies, j.status])).toEqual(jobs.map(([zone, printer, copies]) => [zone, printer, copies, 'pending']))
+    expect(q.jobs.map((j) => [j.zone_id, j.printer_name, j.copies, j.status])).toEqual(
+      jobs.map(([zone, printer, copies]) => [zone, printer, copies, 'pending']),
+    )
     // Each ticket holds its zone's lines only.
     const all = jobs.flatMap(([, , , names]) => names as string[])
     for (const [i, [, , , names]] of jobs.entries()) {
@@ -110,12 +116,29 @@ describe('queueing a send for the kitchen printers', () => {
     const [job] = jobsOf(t.db, sent.orderId)
     // What the window's send builds for the same zone: its order, its cart lines, its settings.
     const text = buildKitchenText(
-      { order: { id: sent.orderId, table_id: 't-4', order_type: 'dine_in', table_name: 'Mesa 4' }, items: sent.cart, zone: { name: 'Cocina Caliente' } },
+      {
+        order: { id: sent.orderId, table_id: 't-4', order_type: 'dine_in', table_name: 'Mesa 4' },
+        items: sent.cart,
+        zone: { name: 'Cocina Caliente' },
+      },
       { restaurantName: settings.restaurantName, paperWidth: 58 },
       now,
     )
-    expect(job).toMatchObject({ ticket_text: text, ticket_html: kitchenPage(text, 58), paper_width: 58, print_mode: 'windows', zone_name: 'Cocina Caliente' })
-    expect(text.split('\n')).toEqual(expect.arrayContaining(['        FONDA EL PORTAL', 'Mesa                      MESA 4', '      - Termino medio', '      Nota: Sin sal, bien dorado']))
+    expect(job).toMatchObject({
+      ticket_text: text,
+      ticket_html: kitchenPage(text, 58),
+      paper_width: 58,
+      print_mode: 'windows',
+      zone_name: 'Cocina Caliente',
+    })
+    expect(text.split('\n')).toEqual(
+      expect.arrayContaining([
+        '        FONDA EL PORTAL',
+        'Mesa                      MESA 4',
+        '      - Termino medio',
+        '      Nota: Sin sal, bien dorado',
+      ]),
+    )
   })
 
   it('queues nothing twice for a send retried with its id, and leaves out lines of other orders and cancelled ones', () => {
@@ -129,18 +152,24 @@ describe('queueing a send for the kitchen printers', () => {
 
     const other = sentOrder(t.db, ['filete'])
     t.db.prepare("UPDATE order_items SET status = 'cancelled' WHERE id = ?").run(q.ids.ensalada)
-    const mixed = queueKitchenJobs(t.db, { orderId: q.orderId, lineIds: [other.ids.filete, q.ids.ensalada, q.ids.filete, q.ids.filete], sendId: 'send-2' })
+    const mixed = queueKitchenJobs(t.db, {
+      orderId: q.orderId,
+      lineIds: [other.ids.filete, q.ids.ensalada, q.ids.filete, q.ids.filete],
+      sendId: 'send-2',
+    })
     expect(mixed).toEqual({ jobs: 1, problems: [] })
     const [job] = jobsOf(t.db, q.orderId).filter((j) => j.send_id === 'send-2')
     expect(job.ticket_text.match(/Filete Milanesa/g)).toHaveLength(1)
     expect(job.ticket_html).toBeNull()
   })
 
-  it('refuses a send it cannot place, and a throw undoes the caller\'s transaction', () => {
+  it("refuses a send it cannot place, and a throw undoes the caller's transaction", () => {
     const sent = sentOrder(t.db, ['filete'])
     expect(() => queueKitchenJobs(t.db, { orderId: 'nope', lineIds: [], sendId: 's' })).toThrow('Orden no encontrada')
     expect(() => queueKitchenJobs(t.db, { orderId: sent.orderId, lineIds: [], sendId: ' ' })).toThrow('El envío a cocina no tiene identificador')
-    expect(() => queueKitchenJobs(t.db, { orderId: sent.orderId, lineIds: [7 as any], sendId: 's' })).toThrow('Las líneas del envío a cocina no son válidas')
+    expect(() => queueKitchenJobs(t.db, { orderId: sent.orderId, lineIds: [7 as any], sendId: 's' })).toThrow(
+      'Las líneas del envío a cocina no son válidas',
+    )
     setZone(t.db, 'zone-hot', 'GastrovelCocina')
     const send = t.db.transaction(() => {
       queueKitchenJobs(t.db, { orderId: sent.orderId, lineIds: [sent.ids.filete], sendId: 's' })
@@ -151,14 +180,26 @@ describe('queueing a send for the kitchen printers', () => {
   })
 })
 
-describe('the hub PC\'s print settings', () => {
-  it('before the hub PC stores any, prints with the defaults under the installation\'s name; a broken value falls back to them', () => {
-    t.db.prepare("INSERT INTO app_config (key, value) VALUES ('restaurant_name', 'La Fonda') ON CONFLICT(key) DO UPDATE SET value = excluded.value").run()
-    const defaults = { restaurantName: 'La Fonda', address: '', phone: '', footerMessage: 'Gracias por su compra', paperWidth: 80, printMode: 'raw', autoPrintKitchen: true }
+describe("the hub PC's print settings", () => {
+  it("before the hub PC stores any, prints with the defaults under the installation's name; a broken value falls back to them", () => {
+    t.db
+      .prepare("INSERT INTO app_config (key, value) VALUES ('restaurant_name', 'La Fonda') ON CONFLICT(key) DO UPDATE SET value = excluded.value")
+      .run()
+    const defaults = {
+      restaurantName: 'La Fonda',
+      address: '',
+      phone: '',
+      footerMessage: 'Gracias por su compra',
+      paperWidth: 80,
+      printMode: 'raw',
+      autoPrintKitchen: true,
+    }
     expect(readPrintSettings(t.db)).toEqual(defaults)
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     for (const stored of ['{no', '{"paperWidth": 70}']) {
-      t.db.prepare("INSERT INTO app_config (key, value) VALUES ('print_settings', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(stored)
+      t.db
+        .prepare("INSERT INTO app_config (key, value) VALUES ('print_settings', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
+        .run(stored)
       expect(readPrintSettings(t.db)).toEqual(defaults)
     }
     expect(log).toHaveBeenCalledTimes(2)
@@ -167,7 +208,15 @@ describe('the hub PC\'s print settings', () => {
     expect(readPrintSettings(t.db)).toEqual({ ...defaults, paperWidth: 58 })
   })
 
-  const good = { restaurantName: 'Casa', address: 'Centro', phone: '55', footerMessage: 'Gracias', paperWidth: 58, printMode: 'windows', autoPrintKitchen: false }
+  const good = {
+    restaurantName: 'Casa',
+    address: 'Centro',
+    phone: '55',
+    footerMessage: 'Gracias',
+    paperWidth: 58,
+    printMode: 'windows',
+    autoPrintKitchen: false,
+  }
   it.each([
     ['not a record', 'x', 'Los ajustes de impresión no son válidos'],
     ['a paper width of 70', { ...good, paperWidth: 70 }, 'El papel debe ser de 58 o de 80 mm'],

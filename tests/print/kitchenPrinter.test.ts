@@ -46,7 +46,11 @@ function printedFor(orderId: string, dir = dirs().dir): { queue: string; bytes: 
 /** The kitchen ticket the window prints for these lines of the order in one zone. */
 function pcText(sent: Sent, names: LineName[], zone: string, order: Record<string, unknown> = {}): string {
   return buildKitchenText(
-    { order: { id: sent.orderId, table_id: null, order_type: 'takeaway', ...order }, items: sent.cart.filter((l) => names.some((n) => sent.ids[n] === l.id)), zone: { name: zone } },
+    {
+      order: { id: sent.orderId, table_id: null, order_type: 'takeaway', ...order },
+      items: sent.cart.filter((l) => names.some((n) => sent.ids[n] === l.id)),
+      zone: { name: zone },
+    },
     { restaurantName: 'Fonda El Portal', paperWidth: 80 },
     NOW,
   )
@@ -74,7 +78,7 @@ describe.skipIf(skip)(title, () => {
     await hub?.close()
   })
 
-  it('prints one ticket per zone on its queue, the copies asked, with the bytes of the window\'s ticket; a second kick prints nothing more', async () => {
+  it("prints one ticket per zone on its queue, the copies asked, with the bytes of the window's ticket; a second kick prints nothing more", async () => {
     const db = hub.temp.db
     setZone(db, 'zone-hot', OTHER_QUEUE, 2)
     setZone(db, 'zone-bar', DEFAULT_QUEUE)
@@ -115,7 +119,7 @@ describe.skipIf(skip)(title, () => {
     })
     afterEach(() => socket?.close())
 
-    it('tells the room once, with the window\'s wording, what the send left unprinted; the other zone still prints', async () => {
+    it("tells the room once, with the window's wording, what the send left unprinted; the other zone still prints", async () => {
       const db = hub.temp.db
       setZone(db, 'zone-hot', FAULT_QUEUE)
       setZone(db, 'zone-bar', DEFAULT_QUEUE)
@@ -141,7 +145,10 @@ describe.skipIf(skip)(title, () => {
             'Revísalo en Configuración → Impresión.',
         },
       ])
-      expect(jobsOf(db, q.orderId).map((j) => [j.zone_id, j.status])).toEqual([['zone-hot', 'failed'], ['zone-bar', 'done']])
+      expect(jobsOf(db, q.orderId).map((j) => [j.zone_id, j.status])).toEqual([
+        ['zone-hot', 'failed'],
+        ['zone-bar', 'done'],
+      ])
       expect(printedFor(q.orderId).map((j) => j.queue)).toEqual([DEFAULT_QUEUE])
       expect(captured(dirs().faultDir)).toEqual(before)
       expect(lpstat('-o', FAULT_QUEUE).trim()).toBe('')
@@ -175,7 +182,10 @@ describe.skipIf(skip)(title, () => {
     }
     const status = (s: { orderId: string }) => jobsOf(db, s.orderId).map((j) => [j.status, j.reason])
     expect([status(printed), status(recent), status(old), status(interrupted)]).toEqual([
-      [['done', null]], [['done', null]], [['failed', RESTARTED_REASON]], [['failed', INTERRUPTED_REASON]],
+      [['done', null]],
+      [['done', null]],
+      [['failed', RESTARTED_REASON]],
+      [['failed', INTERRUPTED_REASON]],
     ])
     expect([printed, recent, old, interrupted].map((s) => printedFor(s.orderId).length)).toEqual([1, 1, 0, 0])
   })
@@ -195,20 +205,24 @@ describe.skipIf(skip)(title, () => {
     let alongside = false
     const calls: PrintRequest[] = []
     const events: HubEvent[] = []
-    const printer = new KitchenPrinter(db, { publish: (e) => events.push(...e) }, {
-      print: async (request) => {
-        calls.push(request)
-        const name = String(request.printerName)
-        busy.set(name, (busy.get(name) ?? 0) + 1)
-        most = Math.max(most, busy.get(name)!)
-        if ([...busy.values()].filter((n) => n > 0).length > 1) alongside = true
-        try {
-          return await printReceipt(request)
-        } finally {
-          busy.set(name, busy.get(name)! - 1)
-        }
+    const printer = new KitchenPrinter(
+      db,
+      { publish: (e) => events.push(...e) },
+      {
+        print: async (request) => {
+          calls.push(request)
+          const name = String(request.printerName)
+          busy.set(name, (busy.get(name) ?? 0) + 1)
+          most = Math.max(most, busy.get(name)!)
+          if ([...busy.values()].filter((n) => n > 0).length > 1) alongside = true
+          try {
+            return await printReceipt(request)
+          } finally {
+            busy.set(name, busy.get(name)! - 1)
+          }
+        },
       },
-    })
+    )
     printer.kick()
     printer.kick()
     setImmediate(() => printer.kick())
@@ -216,12 +230,25 @@ describe.skipIf(skip)(title, () => {
     await printer.close()
 
     expect([most, alongside, events]).toEqual([1, true, []])
-    const hotCalls = calls.filter((c) => c.printerName === OTHER_QUEUE).map((c) => sends.findIndex((s) => String(c.rawText).includes(orderNo(s.orderId))))
+    const hotCalls = calls
+      .filter((c) => c.printerName === OTHER_QUEUE)
+      .map((c) => sends.findIndex((s) => String(c.rawText).includes(orderNo(s.orderId))))
     expect(hotCalls).toEqual([0, 0, 1, 1, 2, 2])
     const rendered = calls.find((c) => c.printMode === 'windows')!
-    const text = buildKitchenText({ order: { id: windowsSend.orderId, order_type: 'takeaway' }, items: windowsSend.cart, zone: { name: 'Bar' } }, { restaurantName: 'Fonda El Portal', paperWidth: 58 }, NOW)
-    expect(rendered).toEqual({ html: kitchenPage(text, 58), rawText: '', printerName: DEFAULT_QUEUE, silent: true, paperWidth: 58, printMode: 'windows' })
+    const text = buildKitchenText(
+      { order: { id: windowsSend.orderId, order_type: 'takeaway' }, items: windowsSend.cart, zone: { name: 'Bar' } },
+      { restaurantName: 'Fonda El Portal', paperWidth: 58 },
+      NOW,
+    )
+    expect(rendered).toEqual({
+      html: kitchenPage(text, 58),
+      rawText: '',
+      printerName: DEFAULT_QUEUE,
+      silent: true,
+      paperWidth: 58,
+      printMode: 'windows',
+    })
     expect(calls).toHaveLength(8)
-    expect(db.prepare("SELECT status, COUNT(*) AS n FROM print_jobs GROUP BY status").all()).toEqual([{ status: 'done', n: 5 }])
+    expect(db.prepare('SELECT status, COUNT(*) AS n FROM print_jobs GROUP BY status').all()).toEqual([{ status: 'done', n: 5 }])
   })
 })

@@ -59,7 +59,7 @@ describe.skipIf(skip)(title, () => {
     expect(bytes.equals(data)).toBe(true)
   })
 
-  it('a job to a queue that does not exist fails with the scheduler\'s reason', async () => {
+  it("a job to a queue that does not exist fails with the scheduler's reason", async () => {
     const r = await sendRawTicket({ data: makeEscPosBuffer('Mesa 1'), printerName: 'GastrovelNoExiste' })
     expect(r.ok).toBe(false)
     expect(r.reason).toMatch(/^lp: /)

@@ -18,7 +18,8 @@ const skip = !('dir' in cups) && !required
 const title = skip ? `printing to a queue that prints nothing (skipped: ${'why' in cups ? cups.why : ''})` : 'printing to a queue that prints nothing'
 
 const admin = (cmd: string, ...args: string[]) => spawnSync(cmd, args, { encoding: 'utf8' })
-const pendingJobs = (queue: string) => (spawnSync('lpstat', ['-o', queue], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } }).stdout ?? '').trim()
+const pendingJobs = (queue: string) =>
+  (spawnSync('lpstat', ['-o', queue], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } }).stdout ?? '').trim()
 const saved = { lp: process.env.GASTROVEL_LP_COMMAND, check: process.env.GASTROVEL_PRINT_CHECK_MS }
 
 // The stopped queue carries the reason an operator would give; the other one's printer never answers.
@@ -51,43 +52,56 @@ describe.skipIf(skip)(title, () => {
     localStorage.clear()
   })
   afterEach(() => {
-    for (const [k, v] of [['GASTROVEL_LP_COMMAND', saved.lp], ['GASTROVEL_PRINT_CHECK_MS', saved.check]] as const) {
+    for (const [k, v] of [
+      ['GASTROVEL_LP_COMMAND', saved.lp],
+      ['GASTROVEL_PRINT_CHECK_MS', saved.check],
+    ] as const) {
       if (v === undefined) delete process.env[k]
       else process.env[k] = v
     }
     host.stop()
   })
 
-  it.each(QUEUES)('a kitchen ticket to %s is an error naming its zone and printer after the kitchen screens heard of the order, and leaves no job behind', async (_label, queue, reason) => {
-    host.db.db.prepare('UPDATE print_zones SET printer_name = ? WHERE id = ?').run(queue, 'zone-hot')
-    const before = captured((cups as { faultDir: string }).faultDir)
-    await useTablesStore().loadTables()
-    const pos = usePosStore()
-    await pos.loadMenu()
-    await pos.openOrder('t-1', null, 2)
-    await pos.addItem({ id: 'p-4', name: 'Filete Milanesa', price: 18.5 })
-    // The kitchen screens hear of the order before the printer has answered.
-    let errorsAtAnnounce = -1
-    const announced = () => (errorsAtAnnounce = useToast().toasts.value.filter((t) => t.type === 'error').length)
-    window.addEventListener('gastrovel:kitchen:new_order', announced, { once: true })
-    const started = Date.now()
-    await pos.sendToKitchen()
-    expect(Date.now() - started).toBeLessThan(10_000)
-    expect(errorsAtAnnounce).toBe(0)
+  it.each(QUEUES)(
+    'a kitchen ticket to %s is an error naming its zone and printer after the kitchen screens heard of the order, and leaves no job behind',
+    async (_label, queue, reason) => {
+      host.db.db.prepare('UPDATE print_zones SET printer_name = ? WHERE id = ?').run(queue, 'zone-hot')
+      const before = captured((cups as { faultDir: string }).faultDir)
+      await useTablesStore().loadTables()
+      const pos = usePosStore()
+      await pos.loadMenu()
+      await pos.openOrder('t-1', null, 2)
+      await pos.addItem({ id: 'p-4', name: 'Filete Milanesa', price: 18.5 })
+      // The kitchen screens hear of the order before the printer has answered.
+      let errorsAtAnnounce = -1
+      const announced = () => (errorsAtAnnounce = useToast().toasts.value.filter((t) => t.type === 'error').length)
+      window.addEventListener('gastrovel:kitchen:new_order', announced, { once: true })
+      const started = Date.now()
+      await pos.sendToKitchen()
+      expect(Date.now() - started).toBeLessThan(10_000)
+      expect(errorsAtAnnounce).toBe(0)
 
-    const errors = useToast().toasts.value.filter((t) => t.type === 'error').map((t) => t.message)
-    expect(errors).toHaveLength(1)
-    const [, printer, detail] = /^Comanda no impresa: La zona "Cocina Caliente" \((\S+)\): (.*)\. Revísalo en Configuración → Impresión\.$/.exec(errors[0]) ?? []
-    expect(printer).toBe(queue)
-    expect(detail).toMatch(reason)
-    expect(captured((cups as { faultDir: string }).faultDir)).toEqual(before)
-    expect(pendingJobs(queue)).toBe('')
-  })
+      const errors = useToast()
+        .toasts.value.filter((t) => t.type === 'error')
+        .map((t) => t.message)
+      expect(errors).toHaveLength(1)
+      const [, printer, detail] =
+        /^Comanda no impresa: La zona "Cocina Caliente" \((\S+)\): (.*)\. Revísalo en Configuración → Impresión\.$/.exec(errors[0]) ?? []
+      expect(printer).toBe(queue)
+      expect(detail).toMatch(reason)
+      expect(captured((cups as { faultDir: string }).faultDir)).toEqual(before)
+      expect(pendingJobs(queue)).toBe('')
+    },
+  )
 
   it.each(QUEUES)('a receipt to %s answers a failure with the reason', async (_label, queue, reason) => {
     useSettingsStore().printMode = 'raw'
     const reply = await printService.printCustomerReceipt(
-      { order: { id: 'o-recibo', order_type: 'takeaway' }, items: [{ product_name: 'Agua', quantity: 1, unit_price: 20, subtotal: 20 }], totals: { subtotal: 20, tax: 3.2, total: 23.2 } } as any,
+      {
+        order: { id: 'o-recibo', order_type: 'takeaway' },
+        items: [{ product_name: 'Agua', quantity: 1, unit_price: 20, subtotal: 20 }],
+        totals: { subtotal: 20, tax: 3.2, total: 23.2 },
+      } as any,
       { printerName: queue, paperWidth: 80, printMode: 'raw' },
     )
     expect(reply.ok).toBe(false)

@@ -23,7 +23,12 @@ function pdfPageMm(pdf: Buffer): string {
   const file = path.join(standInDir(), 'page.pdf')
   fs.writeFileSync(file, pdf)
   const m = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))
-  return m ? m.slice(1, 3).map((pt) => Math.round((Number(pt) * 25.4) / 72)).join(' x ') : ''
+  return m
+    ? m
+        .slice(1, 3)
+        .map((pt) => Math.round((Number(pt) * 25.4) / 72))
+        .join(' x ')
+    : ''
 }
 
 beforeAll(() => {
@@ -65,7 +70,11 @@ describe('print:getPrinters', () => {
         ],
       },
     ],
-    ['the error when no list can be read', 'echo "lpstat: Scheduler is not running." >&2; exit 1', { ok: false, error: 'lpstat: Scheduler is not running.' }],
+    [
+      'the error when no list can be read',
+      'echo "lpstat: Scheduler is not running." >&2; exit 1',
+      { ok: false, error: 'lpstat: Scheduler is not running.' },
+    ],
   ])('answers %s', async (_name, body, reply) => {
     standIn(bin, 'lpstat', body)
     expect(await invokeChannel('print:getPrinters', [])).toEqual(reply)
@@ -128,7 +137,11 @@ describe('print:receipt', () => {
       zones.map((zone) => invokeChannel('print:receipt', [{ html: `<h2>${zone}</h2>`, printerName: zone, printMode: 'windows' }])),
     )
     expect(replies).toEqual(
-      zones.map((zone) => ({ ok: true, reason: '', meta: { printerName: zone, paperWidth: undefined, contentHeightMm: 107, textLength: zone.length } })),
+      zones.map((zone) => ({
+        ok: true,
+        reason: '',
+        meta: { printerName: zone, paperWidth: undefined, contentHeightMm: 107, textLength: zone.length },
+      })),
     )
     await expect.poll(() => openRenderPages()).toBe(0)
   })

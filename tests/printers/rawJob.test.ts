@@ -134,7 +134,11 @@ describe('raw jobs through the Windows spooler', () => {
       },
     ],
     ['no printers', `echo '[]'`, { ok: true, data: [] }],
-    ['the stop message of a failed list', 'echo "El servicio de cola de impresión no se está ejecutando." >&2; exit 1', { ok: false, error: 'El servicio de cola de impresión no se está ejecutando.' }],
+    [
+      'the stop message of a failed list',
+      'echo "El servicio de cola de impresión no se está ejecutando." >&2; exit 1',
+      { ok: false, error: 'El servicio de cola de impresión no se está ejecutando.' },
+    ],
   ])('reads %s from PowerShell', async (_name, body, reply) => {
     const command = standIn(standInDir(), 'powershell', `cat >/dev/null\n${body}`)
     expect(await listPrinters({ platform: 'win32', command })).toEqual(reply)
@@ -142,7 +146,11 @@ describe('raw jobs through the Windows spooler', () => {
 
   it('hands a rendered page to PowerShell as a file named in its environment', async () => {
     const dir = standInDir()
-    const command = standIn(dir, 'powershell', `cat >/dev/null\ncp "$GASTROVEL_PDF_PATH" "${dir}/got.pdf"\necho "Documento enviado a $GASTROVEL_PRINTER_NAME"`)
+    const command = standIn(
+      dir,
+      'powershell',
+      `cat >/dev/null\ncp "$GASTROVEL_PDF_PATH" "${dir}/got.pdf"\necho "Documento enviado a $GASTROVEL_PRINTER_NAME"`,
+    )
     const pdf = Buffer.from('%PDF-1.4 prueba')
     expect(await printPdfDocument({ pdf, printerName: 'Caja 2' }, { platform: 'win32', command })).toEqual({
       ok: true,

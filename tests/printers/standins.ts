@@ -16,11 +16,7 @@ export function standIn(dir: string, name: string, body: string): string {
 
 /** Script lines that record the program's arguments (NUL-separated) and standard input. */
 export function recordCall(dir: string, tag: string): string {
-  return [
-    `: > "${dir}/${tag}.argv"`,
-    `for a in "$@"; do printf '%s\\0' "$a" >> "${dir}/${tag}.argv"; done`,
-    `cat > "${dir}/${tag}.stdin"`,
-  ].join('\n')
+  return [`: > "${dir}/${tag}.argv"`, `for a in "$@"; do printf '%s\\0' "$a" >> "${dir}/${tag}.argv"; done`, `cat > "${dir}/${tag}.stdin"`].join('\n')
 }
 
 export interface SpooledJob {

@@ -21,7 +21,14 @@ function buildClient(dir: string, mark: string) {
     configFile: path.resolve('vite.pwa.config.ts'),
     logLevel: 'error',
     build: { outDir: dir, emptyOutDir: true },
-    plugins: [{ name: 'build-mark', generateBundle() { this.emitFile({ type: 'asset', fileName: `assets/marca-${mark}.js`, source: `// ${mark}\n` }) } }],
+    plugins: [
+      {
+        name: 'build-mark',
+        generateBundle() {
+          this.emitFile({ type: 'asset', fileName: `assets/marca-${mark}.js`, source: `// ${mark}\n` })
+        },
+      },
+    ],
   })
 }
 
@@ -86,7 +93,12 @@ describe('the browser client build', () => {
   it('writes a worker that precaches the client files only and never serves /api/ or /socket.io/ from a cache', () => {
     const sw = read('sw.js')
     const precached = [...sw.matchAll(/\{url:"([^"]+)",revision:("[0-9a-f]+"|null)\}/g)].map((m) => ({ url: m[1], revised: m[2] !== 'null' }))
-    expect(precached.filter((e) => e.revised).map((e) => e.url).sort()).toEqual(['icon.svg', 'index.html', 'manifest.webmanifest', 'registerSW.js'])
+    expect(
+      precached
+        .filter((e) => e.revised)
+        .map((e) => e.url)
+        .sort(),
+    ).toEqual(['icon.svg', 'index.html', 'manifest.webmanifest', 'registerSW.js'])
     expect(precached.every((e) => /\.(js|css|html|svg|woff2|webmanifest)$/.test(e.url))).toBe(true)
     // A modern tablet never runs the legacy scripts, so it never downloads them.
     const built = fs.readdirSync(path.join(outDir, 'assets'))
@@ -103,7 +115,11 @@ describe('the browser client build', () => {
 
   it('precaches the font of every weight that a stylesheet of the build sets', () => {
     const sw = read('sw.js')
-    const css = fs.readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.css')).map((f) => read(`assets/${f}`)).join('\n')
+    const css = fs
+      .readdirSync(path.join(outDir, 'assets'))
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => read(`assets/${f}`))
+      .join('\n')
     // The weights the rules ask for, outside the font declarations themselves.
     const used = new Set([...css.replace(/@font-face\{[^}]*\}/g, '').matchAll(/font-weight:\s*(\d+)/g)].map((m) => Math.min(800, Number(m[1]))))
     expect(used.size).toBeGreaterThan(3)
@@ -112,15 +128,18 @@ describe('the browser client build', () => {
 })
 
 describe('the client as the hub sends it', () => {
-  const get = (url: string, encoding?: string) =>
-    hub!.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+  const get = (url: string, encoding?: string) => hub!.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
 
   it('sends the first-load scripts and styles precompressed, and the same bytes to a browser that asks for none', async () => {
     const firstLoad = [...read('index.html').matchAll(/(?:src|href)="(\/app\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
     expect(firstLoad.some((u) => u.endsWith('.js')) && firstLoad.some((u) => u.endsWith('.css'))).toBe(true)
     for (const url of firstLoad) {
       const original = fs.readFileSync(path.join(outDir, url.replace('/app/', '')))
-      for (const [asked, sent] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['', undefined]] as const) {
+      for (const [asked, sent] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['', undefined],
+      ] as const) {
         const res = await get(url, asked)
         expect(res.headers['content-encoding'], `${url} for ${asked}`).toBe(sent)
         expect(res.headers.vary).toContain('accept-encoding')
@@ -133,9 +152,12 @@ describe('the client as the hub sends it', () => {
     }
   })
 
-  it.each(['/app/', '/app/pos', '/app/sw.js', '/app/registerSW.js', '/app/manifest.webmanifest'])('%s is asked for again on every visit', async (url) => {
-    for (const asked of ['br', '']) expect((await get(url, asked)).headers['cache-control']).toBe('no-cache')
-  })
+  it.each(['/app/', '/app/pos', '/app/sw.js', '/app/registerSW.js', '/app/manifest.webmanifest'])(
+    '%s is asked for again on every visit',
+    async (url) => {
+      for (const asked of ['br', '']) expect((await get(url, asked)).headers['cache-control']).toBe('no-cache')
+    },
+  )
 })
 
 describe('the client served by the hub in Chromium', () => {
@@ -152,10 +174,13 @@ describe('the client served by the hub in Chromium', () => {
     const legacy = [...read('index.html').matchAll(/(?:data-src|src)="(\/app\/assets\/[^"]+-legacy-[^"]+\.js)"/g)].map((m) => m[1])
     expect(legacy.length).toBeGreaterThanOrEqual(2)
     const got = await page.evaluate(
-      (urls) => Promise.all(urls.map(async (u) => {
-        const r = await fetch(u)
-        return { status: r.status, bytes: (await r.text()).length }
-      })),
+      (urls) =>
+        Promise.all(
+          urls.map(async (u) => {
+            const r = await fetch(u)
+            return { status: r.status, bytes: (await r.text()).length }
+          }),
+        ),
       legacy,
     )
     for (const r of got) expect(r.status).toBe(200)

@@ -49,7 +49,7 @@ describe('pairing', () => {
     ['query, lower case', (c: string) => ({ url: `/api/locations/public-config?pc=${c.toLowerCase()}` })],
     ['query, upper case', (c: string) => ({ url: `/api/locations/public-config?pc=${c}` })],
     ['header, lower case', (c: string) => ({ url: '/api/locations/public-config', headers: { 'x-pairing-code': c.toLowerCase() } })],
-  ])('hands out a key of the device\'s own for the right code (%s)', async (_label, req) => {
+  ])("hands out a key of the device's own for the right code (%s)", async (_label, req) => {
     const res = await hub.app.inject({ method: 'GET', ...req(hub.pairingCode) })
     const body = res.json()
     expect(body).toMatchObject({ ok: true, locationId: hub.locationId, name: 'Casa Prueba' })
@@ -167,11 +167,21 @@ describe('read-only key', () => {
     ['GET', '/api/users', undefined],
     ['GET', '/api/history/day?date=2026-12-31', undefined],
   ] as const)('is refused on %s %s and nothing changes', async (method, url, payload) => {
-    const before = hub.temp.db.prepare("SELECT (SELECT COUNT(*) FROM orders) o, (SELECT COUNT(*) FROM tables) t, (SELECT COUNT(*) FROM customers) c, (SELECT status FROM tables WHERE id = 't-1') s").get()
+    const before = hub.temp.db
+      .prepare(
+        "SELECT (SELECT COUNT(*) FROM orders) o, (SELECT COUNT(*) FROM tables) t, (SELECT COUNT(*) FROM customers) c, (SELECT status FROM tables WHERE id = 't-1') s",
+      )
+      .get()
     const res = await as(viewerKey(), method, url, payload)
     expect(res.statusCode).toBe(403)
     expect(res.json()).toEqual({ ok: false, error: 'La clave de consulta solo permite ver datos; no puede modificar nada' })
-    expect(hub.temp.db.prepare("SELECT (SELECT COUNT(*) FROM orders) o, (SELECT COUNT(*) FROM tables) t, (SELECT COUNT(*) FROM customers) c, (SELECT status FROM tables WHERE id = 't-1') s").get()).toEqual(before)
+    expect(
+      hub.temp.db
+        .prepare(
+          "SELECT (SELECT COUNT(*) FROM orders) o, (SELECT COUNT(*) FROM tables) t, (SELECT COUNT(*) FROM customers) c, (SELECT status FROM tables WHERE id = 't-1') s",
+        )
+        .get(),
+    ).toEqual(before)
   })
 
   it('does not open the live channel', async () => {

@@ -112,7 +112,9 @@ describe('dashboard sums grouped in the database', () => {
       `INSERT INTO orders (id, table_id, order_type, status, payment_method, total, guests, created_at, closed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const line = db.prepare('INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (?, ?, ?, ?, 1, 1, ?)')
+    const line = db.prepare(
+      'INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (?, ?, ?, ?, 1, 1, ?)',
+    )
     const part = db.prepare('INSERT INTO order_payments (id, order_id, method, amount, tip) VALUES (?, ?, ?, ?, ?)')
     // Ten days of sales bunched around local midnight, in every stored form, with totals that are
     // not whole cents, orders without payment or type, tables without name or zone.
@@ -120,7 +122,11 @@ describe('dashboard sums grouped in the database', () => {
       const at = new Date(Date.UTC(2026, 11, 20 + Math.floor(rnd() * 10), 4 + Math.floor(rnd() * 4), Math.floor(rnd() * 60), Math.floor(rnd() * 60)))
       const form = pick(['iso', 'blank', 'offset'] as const)
       const text =
-        form === 'iso' ? at.toISOString() : form === 'blank' ? at.toISOString().slice(0, 19).replace('T', ' ') : at.toISOString().slice(0, 19) + '+00:00'
+        form === 'iso'
+          ? at.toISOString()
+          : form === 'blank'
+            ? at.toISOString().slice(0, 19).replace('T', ' ')
+            : at.toISOString().slice(0, 19) + '+00:00'
       const type = pick(['dine_in', 'dine_in', 'takeaway', 'delivery', ''] as const)
       const total = pick([10, 2.675, 1.005, 99.99, 0, 150.5, 0.1 + 0.2]) * (1 + Math.floor(rnd() * 3))
       order.run(
@@ -141,7 +147,13 @@ describe('dashboard sums grouped in the database', () => {
         part.run(`s-${i}-p${k}`, `s-${i}`, pick(['cash', 'card', 'transfer']), share, pick([0, 0, 1.5, 2.675, null]))
       }
       for (let j = 0; j < 1 + Math.floor(rnd() * 3); j++) {
-        line.run(`s-${i}-${j}`, `s-${i}`, pick(['Agua Mineral', 'Ensalada César', 'Filete Milanesa', 'Café']), 1 + Math.floor(rnd() * 3), pick(['served', 'served', 'cancelled']))
+        line.run(
+          `s-${i}-${j}`,
+          `s-${i}`,
+          pick(['Agua Mineral', 'Ensalada César', 'Filete Milanesa', 'Café']),
+          1 + Math.floor(rnd() * 3),
+          pick(['served', 'served', 'cancelled']),
+        )
       }
     }
   })
@@ -169,13 +181,18 @@ describe('dashboard sums grouped in the database', () => {
     expect(expected.data.orders.length).toBeGreaterThan(100)
     expect(expected.data.payments.length).toBeGreaterThan(50)
     expect(reply.json()).toEqual(expected)
-    expect((await hub.call('GET', '/api/operations/shift-data?start=2026-12-20&end=mañana')).json()).toEqual({ ok: false, error: 'El inicio debe tener el formato AAAA-MM-DD HH:MM:SS' })
+    expect((await hub.call('GET', '/api/operations/shift-data?start=2026-12-20&end=mañana')).json()).toEqual({
+      ok: false,
+      error: 'El inicio debe tener el formato AAAA-MM-DD HH:MM:SS',
+    })
   })
 
   it('sums a long period here when its threads cannot open the file', async () => {
     const pool = new SalesPool(path.join(hub.temp.dir, 'no-such.db'), 2)
     try {
-      expect(await dashboardMetricsOffLoop(hub.temp.db, pool, '2026-12-20', '2026-12-29')).toEqual(dashboardMetricsByRow(hub.temp.db, '2026-12-20', '2026-12-29'))
+      expect(await dashboardMetricsOffLoop(hub.temp.db, pool, '2026-12-20', '2026-12-29')).toEqual(
+        dashboardMetricsByRow(hub.temp.db, '2026-12-20', '2026-12-29'),
+      )
     } finally {
       await pool.close()
     }

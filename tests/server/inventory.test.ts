@@ -39,7 +39,9 @@ describe('inventory routes over the hub file', () => {
     ['/api/products/p-4/modifiers', 'menu:getModifiers', ['p-4']],
   ])('GET %s answers what %s answers', async (url, channel, args) => {
     hub.temp.db.prepare("UPDATE ingredients SET current_stock = 1 WHERE id = 'ing-10'").run()
-    hub.temp.db.prepare("INSERT INTO modifiers (id, product_id, group_name, option_name, price_delta) VALUES ('m-1', 'p-4', 'Término', 'Medio', 0)").run()
+    hub.temp.db
+      .prepare("INSERT INTO modifiers (id, product_id, group_name, option_name, price_delta) VALUES ('m-1', 'p-4', 'Término', 'Medio', 0)")
+      .run()
     const res = await hub.call('GET', url)
     expect(res.statusCode).toBe(200)
     // The desktop's channel over the same file: the process's connection opened on it.
@@ -63,7 +65,13 @@ describe('inventory routes over the hub file', () => {
 
   it('registers a purchase once, whatever the retries, and shows it with its names', async () => {
     const purchase = {
-      id: 'pur-1', supplier_id: 'sup-1', invoice_number: 'A-00123', purchase_date: '2027-01-05', tax: 100, notes: null, userId: 'u-1',
+      id: 'pur-1',
+      supplier_id: 'sup-1',
+      invoice_number: 'A-00123',
+      purchase_date: '2027-01-05',
+      tax: 100,
+      notes: null,
+      userId: 'u-1',
       items: [{ ingredient_id: 'ing-1', quantity: 4, unit: 'kg', unit_cost: 300 }],
     }
     const first = await hub.call('POST', '/api/inventory/purchases', purchase)
@@ -74,7 +82,11 @@ describe('inventory routes over the hub file', () => {
     const retry = await hub.call('POST', '/api/inventory/purchases', purchase)
     expect(retry.json()).toEqual({ ok: true, purchase_id: 'pur-1', total: 1300 })
     expect(footprint()).toEqual(after)
-    expect(one("SELECT current_stock, avg_cost, last_cost FROM ingredients WHERE id = 'ing-1'")).toEqual({ current_stock: 16, avg_cost: 285, last_cost: 300 })
+    expect(one("SELECT current_stock, avg_cost, last_cost FROM ingredients WHERE id = 'ing-1'")).toEqual({
+      current_stock: 16,
+      avg_cost: 285,
+      last_cost: 300,
+    })
     expect(one("SELECT created_by FROM purchases WHERE id = 'pur-1'").created_by).toBe('u-1')
     expect(one("SELECT user_id, reason FROM stock_movements WHERE reference_id = 'pur-1'")).toEqual({ user_id: 'u-1', reason: 'purchase' })
 
@@ -100,23 +112,54 @@ describe('inventory routes over the hub file', () => {
   })
 
   it('saves, replaces and deactivates the records', async () => {
-    const ing = { name: 'Tortilla', sku: 'TOR-1', unit: 'pza', current_stock: 100, min_stock: 20, max_stock: 0, avg_cost: 1.5, last_cost: 0, supplier_id: 'sup-1', category: 'Básicos' }
+    const ing = {
+      name: 'Tortilla',
+      sku: 'TOR-1',
+      unit: 'pza',
+      current_stock: 100,
+      min_stock: 20,
+      max_stock: 0,
+      avg_cost: 1.5,
+      last_cost: 0,
+      supplier_id: 'sup-1',
+      category: 'Básicos',
+    }
     expect((await hub.call('PUT', '/api/inventory/ingredients/ing-t', ing)).json()).toEqual({ ok: true })
     // An edit keeps the stock and cost the rules alone may move.
-    expect((await hub.call('PUT', '/api/inventory/ingredients/ing-t', { ...ing, name: 'Tortilla de maíz', current_stock: 1, avg_cost: 9 })).json()).toEqual({ ok: true })
-    expect(one("SELECT name, current_stock, avg_cost FROM ingredients WHERE id = 'ing-t'")).toEqual({ name: 'Tortilla de maíz', current_stock: 100, avg_cost: 1.5 })
-    expect((await hub.call('PUT', '/api/inventory/suppliers/sup-2', { name: 'La Huerta', lead_time_days: '', is_active: 1, created_at: 'x' })).json()).toEqual({ ok: true })
-    expect(one("SELECT name, lead_time_days, is_active FROM suppliers WHERE id = 'sup-2'")).toEqual({ name: 'La Huerta', lead_time_days: 0, is_active: 1 })
+    expect(
+      (await hub.call('PUT', '/api/inventory/ingredients/ing-t', { ...ing, name: 'Tortilla de maíz', current_stock: 1, avg_cost: 9 })).json(),
+    ).toEqual({ ok: true })
+    expect(one("SELECT name, current_stock, avg_cost FROM ingredients WHERE id = 'ing-t'")).toEqual({
+      name: 'Tortilla de maíz',
+      current_stock: 100,
+      avg_cost: 1.5,
+    })
+    expect(
+      (await hub.call('PUT', '/api/inventory/suppliers/sup-2', { name: 'La Huerta', lead_time_days: '', is_active: 1, created_at: 'x' })).json(),
+    ).toEqual({ ok: true })
+    expect(one("SELECT name, lead_time_days, is_active FROM suppliers WHERE id = 'sup-2'")).toEqual({
+      name: 'La Huerta',
+      lead_time_days: 0,
+      is_active: 1,
+    })
 
-    const rows = [{ id: 'r-a', ingredient_id: 'ing-t', quantity: 3, unit: 'pza', notes: null }, { id: 'r-b', ingredient_id: 'ing-1', quantity: 120, unit: 'g' }]
+    const rows = [
+      { id: 'r-a', ingredient_id: 'ing-t', quantity: 3, unit: 'pza', notes: null },
+      { id: 'r-b', ingredient_id: 'ing-1', quantity: 120, unit: 'g' },
+    ]
     expect((await hub.call('PUT', '/api/inventory/products/p-4/recipe', { items: rows })).json()).toEqual({ ok: true })
     expect(all("SELECT id, quantity, unit FROM recipes WHERE product_id = 'p-4' ORDER BY id")).toEqual([
-      { id: 'r-a', quantity: 3, unit: 'pza' }, { id: 'r-b', quantity: 120, unit: 'g' },
+      { id: 'r-a', quantity: 3, unit: 'pza' },
+      { id: 'r-b', quantity: 120, unit: 'g' },
     ])
-    const options = [{ id: 'm-1', group_name: 'Término', option_name: 'Tres cuartos', price_delta: 0, is_default: 0 }, { id: 'm-2', group_name: 'Extras', option_name: 'Queso', price_delta: '12.5' }]
+    const options = [
+      { id: 'm-1', group_name: 'Término', option_name: 'Tres cuartos', price_delta: 0, is_default: 0 },
+      { id: 'm-2', group_name: 'Extras', option_name: 'Queso', price_delta: '12.5' },
+    ]
     expect((await hub.call('PUT', '/api/products/p-4/modifiers', { options })).json()).toEqual({ ok: true })
     expect(all("SELECT option_name, price_delta FROM modifiers WHERE product_id = 'p-4' ORDER BY id")).toEqual([
-      { option_name: 'Tres cuartos', price_delta: 0 }, { option_name: 'Queso', price_delta: 12.5 },
+      { option_name: 'Tres cuartos', price_delta: 0 },
+      { option_name: 'Queso', price_delta: 12.5 },
     ])
 
     expect((await hub.call('DELETE', '/api/inventory/ingredients/ing-t')).json()).toEqual({ ok: true })
@@ -128,20 +171,116 @@ describe('inventory routes over the hub file', () => {
   const line = { ingredient_id: 'ing-1', quantity: 2, unit: 'kg', unit_cost: 300 }
   it.each([
     ['a purchase without its id', 'POST', '/api/inventory/purchases', { items: [line] }, 400, 'Falta el campo "id"'],
-    ['a purchase of an unknown ingredient', 'POST', '/api/inventory/purchases', { id: 'p-x', items: [line, { ...line, ingredient_id: 'ing-404' }] }, 409, 'Un ingrediente, proveedor o producto indicado no existe en la máquina central'],
-    ['a purchase of a negative quantity', 'POST', '/api/inventory/purchases', { id: 'p-x', items: [{ ...line, quantity: -2 }] }, 400, 'La cantidad de la línea 1 no puede ser menor que 0'],
-    ['a purchase by a user the hub does not know', 'POST', '/api/inventory/purchases', { id: 'p-x', userId: 'u-otra-pc', items: [line] }, 400, 'Usuario no encontrado'],
-    ['a purchase with a nested note', 'POST', '/api/inventory/purchases', { id: 'p-x', notes: { a: 1 }, items: [line] }, 400, 'Valor inválido en "notes"'],
-    ['a count of an unknown ingredient', 'POST', '/api/inventory/adjustments', { id: 'a-x', ingredient_id: 'ing-404', new_stock: 3 }, 400, 'Ingrediente no encontrado'],
-    ['a count that is not a number', 'POST', '/api/inventory/adjustments', { id: 'a-x', ingredient_id: 'ing-1', new_stock: 'doce' }, 400, 'La existencia contada debe ser un número válido'],
-    ['a recipe with one ingredient twice', 'PUT', '/api/inventory/products/p-4/recipe', { items: [{ ingredient_id: 'ing-1', quantity: 1, unit: 'kg' }, { ingredient_id: 'ing-1', quantity: 2, unit: 'g' }] }, 409, 'La receta lleva el mismo ingrediente dos veces'],
-    ['a recipe in a unit of another family', 'PUT', '/api/inventory/products/p-4/recipe', { items: [{ ingredient_id: 'ing-1', quantity: 200, unit: 'ml' }] }, 400, 'La unidad ml no sirve para Filete de Res, que se mide en kg: usa una unidad de peso'],
-    ['a recipe for a product the hub does not have', 'PUT', '/api/inventory/products/p-404/recipe', { items: [] }, 404, 'Producto no encontrado en la máquina central'],
-    ['options for a product the hub does not have', 'PUT', '/api/products/p-404/modifiers', { options: [] }, 404, 'Producto no encontrado en la máquina central'],
+    [
+      'a purchase of an unknown ingredient',
+      'POST',
+      '/api/inventory/purchases',
+      { id: 'p-x', items: [line, { ...line, ingredient_id: 'ing-404' }] },
+      409,
+      'Un ingrediente, proveedor o producto indicado no existe en la máquina central',
+    ],
+    [
+      'a purchase of a negative quantity',
+      'POST',
+      '/api/inventory/purchases',
+      { id: 'p-x', items: [{ ...line, quantity: -2 }] },
+      400,
+      'La cantidad de la línea 1 no puede ser menor que 0',
+    ],
+    [
+      'a purchase by a user the hub does not know',
+      'POST',
+      '/api/inventory/purchases',
+      { id: 'p-x', userId: 'u-otra-pc', items: [line] },
+      400,
+      'Usuario no encontrado',
+    ],
+    [
+      'a purchase with a nested note',
+      'POST',
+      '/api/inventory/purchases',
+      { id: 'p-x', notes: { a: 1 }, items: [line] },
+      400,
+      'Valor inválido en "notes"',
+    ],
+    [
+      'a count of an unknown ingredient',
+      'POST',
+      '/api/inventory/adjustments',
+      { id: 'a-x', ingredient_id: 'ing-404', new_stock: 3 },
+      400,
+      'Ingrediente no encontrado',
+    ],
+    [
+      'a count that is not a number',
+      'POST',
+      '/api/inventory/adjustments',
+      { id: 'a-x', ingredient_id: 'ing-1', new_stock: 'doce' },
+      400,
+      'La existencia contada debe ser un número válido',
+    ],
+    [
+      'a recipe with one ingredient twice',
+      'PUT',
+      '/api/inventory/products/p-4/recipe',
+      {
+        items: [
+          { ingredient_id: 'ing-1', quantity: 1, unit: 'kg' },
+          { ingredient_id: 'ing-1', quantity: 2, unit: 'g' },
+        ],
+      },
+      409,
+      'La receta lleva el mismo ingrediente dos veces',
+    ],
+    [
+      'a recipe in a unit of another family',
+      'PUT',
+      '/api/inventory/products/p-4/recipe',
+      { items: [{ ingredient_id: 'ing-1', quantity: 200, unit: 'ml' }] },
+      400,
+      'La unidad ml no sirve para Filete de Res, que se mide en kg: usa una unidad de peso',
+    ],
+    [
+      'a recipe for a product the hub does not have',
+      'PUT',
+      '/api/inventory/products/p-404/recipe',
+      { items: [] },
+      404,
+      'Producto no encontrado en la máquina central',
+    ],
+    [
+      'options for a product the hub does not have',
+      'PUT',
+      '/api/products/p-404/modifiers',
+      { options: [] },
+      404,
+      'Producto no encontrado en la máquina central',
+    ],
     ['an ingredient without a name', 'PUT', '/api/inventory/ingredients/ing-1', { unit: 'kg' }, 400, 'Falta el campo "name"'],
-    ['an ingredient with a stock that is no number', 'PUT', '/api/inventory/ingredients/ing-n', { name: 'Sal', current_stock: 'mucha', min_stock: 0 }, 400, 'La existencia debe ser un número válido'],
-    ['an ingredient of a supplier the hub does not have', 'PUT', '/api/inventory/ingredients/ing-n', { name: 'Sal', unit: 'kg', current_stock: 1, min_stock: 0, supplier_id: 'sup-404' }, 409, 'Un ingrediente, proveedor o producto indicado no existe en la máquina central'],
-    ['a unit of another family for an ingredient in use', 'PUT', '/api/inventory/ingredients/ing-1', { name: 'Filete de Res', unit: 'l', current_stock: 12, min_stock: 3 }, 400, 'Filete de Res tiene existencia, movimientos o recetas en kg: solo puede cambiar a otra unidad de peso (g, oz)'],
+    [
+      'an ingredient with a stock that is no number',
+      'PUT',
+      '/api/inventory/ingredients/ing-n',
+      { name: 'Sal', current_stock: 'mucha', min_stock: 0 },
+      400,
+      'La existencia debe ser un número válido',
+    ],
+    [
+      'an ingredient of a supplier the hub does not have',
+      'PUT',
+      '/api/inventory/ingredients/ing-n',
+      { name: 'Sal', unit: 'kg', current_stock: 1, min_stock: 0, supplier_id: 'sup-404' },
+      409,
+      'Un ingrediente, proveedor o producto indicado no existe en la máquina central',
+    ],
+    [
+      'a unit of another family for an ingredient in use',
+      'PUT',
+      '/api/inventory/ingredients/ing-1',
+      { name: 'Filete de Res', unit: 'l', current_stock: 12, min_stock: 3 },
+      400,
+      'Filete de Res tiene existencia, movimientos o recetas en kg: solo puede cambiar a otra unidad de peso (g, oz)',
+    ],
   ])('refuses %s with its reason and stores nothing', async (_label, method, url, body, status, error) => {
     const before = footprint()
     const res = await hub.call(method as 'POST', url, body)
@@ -152,7 +291,8 @@ describe('inventory routes over the hub file', () => {
 
   it("lets a tablet's signed-in managers look, and only desktops change anything", async () => {
     const device = async (kind: 'browser' | 'pc') =>
-      (await hub.app.inject({ method: 'GET', url: `/api/locations/public-config?pc=${hub.pairingCode}${kind === 'pc' ? '&kind=pc' : ''}` })).json().apiKey as string
+      (await hub.app.inject({ method: 'GET', url: `/api/locations/public-config?pc=${hub.pairingCode}${kind === 'pc' ? '&kind=pc' : ''}` })).json()
+        .apiKey as string
     const as = (key: string, session?: string) => (method: 'GET' | 'PUT' | 'POST', url: string, payload?: object) =>
       hub.app.inject({ method, url, headers: { 'x-api-key': key, ...(session ? { 'x-session': session } : {}) }, ...(payload ? { payload } : {}) })
     const tablet = await device('browser')
@@ -178,13 +318,22 @@ describe('inventory routes over the hub file', () => {
     }
     expect(footprint()).toEqual(before)
     const pc = as(await device('pc'))
-    expect((await pc('POST', '/api/inventory/adjustments', { id: 'a-pc', ingredient_id: 'ing-1', new_stock: 10, userId: 'u-2' })).json()).toEqual({ ok: true, delta: -2, new_stock: 10 })
+    expect((await pc('POST', '/api/inventory/adjustments', { id: 'a-pc', ingredient_id: 'ing-1', new_stock: 10, userId: 'u-2' })).json()).toEqual({
+      ok: true,
+      delta: -2,
+      new_stock: 10,
+    })
   })
 
   it('answers nothing without the restaurant key', async () => {
     const res = await hub.app.inject({ method: 'GET', url: '/api/inventory/ingredients' })
     expect(res.statusCode).toBe(401)
-    const write = await hub.app.inject({ method: 'PUT', url: '/api/inventory/ingredients/ing-1', headers: { 'x-api-key': 'otra' }, payload: { name: 'X' } })
+    const write = await hub.app.inject({
+      method: 'PUT',
+      url: '/api/inventory/ingredients/ing-1',
+      headers: { 'x-api-key': 'otra' },
+      payload: { name: 'X' },
+    })
     expect(write.statusCode).toBe(401)
     expect(one("SELECT name FROM ingredients WHERE id = 'ing-1'").name).toBe('Filete de Res')
   })

@@ -53,7 +53,11 @@ describe('a kitchen send on the hub', () => {
     const res = await send()
     expect(res.statusCode).toBe(200)
     expect(res.json().data).toMatchObject({ sent: ['l-1', 'l-2'], repeated: false })
-    expect(row("SELECT status, total, order_type FROM orders WHERE id = 'o-1'")).toEqual({ status: 'sent_to_kitchen', total: 52.78, order_type: 'takeaway' })
+    expect(row("SELECT status, total, order_type FROM orders WHERE id = 'o-1'")).toEqual({
+      status: 'sent_to_kitchen',
+      total: 52.78,
+      order_type: 'takeaway',
+    })
     expect(rows("SELECT id, status, sent_at FROM order_items WHERE order_id = 'o-1' ORDER BY id")).toEqual([
       { id: 'l-1', status: 'preparing', sent_at: '2026-12-31T18:01:00.000Z' },
       { id: 'l-2', status: 'preparing', sent_at: '2026-12-31T18:01:00.000Z' },
@@ -153,7 +157,9 @@ describe('a replayed change never takes a row back', () => {
   it('a queued send landing after the charge leaves the order charged with its charge figures', async () => {
     await send('s-1')
     const charged = await hub.call('POST', '/api/orders/o-1/charge', {
-      paymentMethod: 'cash', payments: [{ method: 'cash', amount: 58.58 }], figures: { subtotal: 50.5, discount: 0, tax: 8.08, total: 58.58 },
+      paymentMethod: 'cash',
+      payments: [{ method: 'cash', amount: 58.58 }],
+      figures: { subtotal: 50.5, discount: 0, tax: 8.08, total: 58.58 },
       closedAt: '2026-12-31T18:10:00.000Z',
     })
     expect(charged.statusCode).toBe(200)
@@ -162,7 +168,10 @@ describe('a replayed change never takes a row back', () => {
     await hub.call('PUT', '/api/sync/orders/o-1', { status: 'sent_to_kitchen', subtotal: 45.5, total: 52.78 })
     await hub.call('POST', '/api/sync/orders', { ...order, status: 'open' })
     expect(row("SELECT status, total, payment_method, closed_at FROM orders WHERE id = 'o-1'")).toEqual({
-      status: 'closed', total: 58.58, payment_method: 'cash', closed_at: '2026-12-31T18:10:00.000Z',
+      status: 'closed',
+      total: 58.58,
+      payment_method: 'cash',
+      closed_at: '2026-12-31T18:10:00.000Z',
     })
     expect(rows("SELECT method, amount FROM order_payments WHERE order_id = 'o-1'")).toEqual([{ method: 'cash', amount: 58.58 }])
   })
@@ -173,8 +182,11 @@ describe('the charge of a browser', () => {
     await send('s-1')
     const charge = (amount: number) =>
       hub.call('POST', '/api/orders/o-1/charge', {
-        paymentMethod: 'card', payments: [{ method: 'card', amount, tip: 5 }], figures: { subtotal: 45.5, discount: 0, tax: 7.28, total: 52.78 },
-        notes: null, userId: 'u-3',
+        paymentMethod: 'card',
+        payments: [{ method: 'card', amount, tip: 5 }],
+        figures: { subtotal: 45.5, discount: 0, tax: 7.28, total: 52.78 },
+        notes: null,
+        userId: 'u-3',
       })
     const refused = await charge(50)
     expect(refused.statusCode).toBe(400)
@@ -184,7 +196,10 @@ describe('the charge of a browser', () => {
 
     expect((await charge(52.78)).statusCode).toBe(200)
     expect(row("SELECT status, payment_method, tip_total, closed_by FROM orders WHERE id = 'o-1'")).toEqual({
-      status: 'closed', payment_method: 'card', tip_total: 5, closed_by: 'u-3',
+      status: 'closed',
+      payment_method: 'card',
+      tip_total: 5,
+      closed_by: 'u-3',
     })
     const again = await charge(52.78)
     expect(again.statusCode).toBe(409)
@@ -212,9 +227,10 @@ describe('the kitchen board', () => {
   })
 
   // A screen takes an announced order record in place of a read: the record must give what the read gives.
-  it('holds, of every order, what the order\'s own record puts on the board', async () => {
+  it("holds, of every order, what the order's own record puts on the board", async () => {
     const line = (id: string, extra: Record<string, unknown> = {}) => ({ ...lines[0], id, quantity: 1, subtotal: 18.5, ...extra })
-    const sendOf = (id: string, ls: unknown[]) => hub.call('POST', `/api/orders/${id}/send`, { sendId: `s-${id}`, order: { ...order, id }, lines: ls })
+    const sendOf = (id: string, ls: unknown[]) =>
+      hub.call('POST', `/api/orders/${id}/send`, { sendId: `s-${id}`, order: { ...order, id }, lines: ls })
     const cartOf = (id: string, ls: unknown[]) => hub.call('PUT', `/api/orders/${id}/cart`, { order: { ...order, id }, lines: ls, removed: [] })
     const charge = (id: string) => hub.call('POST', `/api/orders/${id}/charge`, { paymentMethod: 'cash', payments: [], figures: order })
     await sendOf('o-sent', [line('a-1'), line('a-2')])
@@ -256,6 +272,10 @@ describe('the kitchen board', () => {
     await hub.call('POST', '/api/orders/o-5/charge', { paymentMethod: 'cash', payments: [], figures: order })
     const shown = await board()
     expect(shown.map((o) => o.id)).toEqual(['o-1'])
-    expect(shown[0].items.map((i: any) => [i.id, i.status])).toEqual([['l-1', 'preparing'], ['l-2', 'preparing'], ['l-3', 'pending']])
+    expect(shown[0].items.map((i: any) => [i.id, i.status])).toEqual([
+      ['l-1', 'preparing'],
+      ['l-2', 'preparing'],
+      ['l-3', 'pending'],
+    ])
   })
 })

@@ -14,9 +14,30 @@ const ORDERS = [
 ] as const
 
 const RECORD_FIELDS = [
-  'from', 'to', 'dailyTotal', 'deltaTotal', 'orderCount', 'deltaOrders', 'avgTicket', 'deltaAvg', 'activeTables',
-  'totalTables', 'topProducts', 'series', 'granularity', 'guestsTotal', 'avgPerGuest', 'byZone', 'byFloor', 'byPayment',
-  'byOrderType', 'byTable', 'tipsTotal', 'dineInTotal', 'shippedTotal', 'recentOrders',
+  'from',
+  'to',
+  'dailyTotal',
+  'deltaTotal',
+  'orderCount',
+  'deltaOrders',
+  'avgTicket',
+  'deltaAvg',
+  'activeTables',
+  'totalTables',
+  'topProducts',
+  'series',
+  'granularity',
+  'guestsTotal',
+  'avgPerGuest',
+  'byZone',
+  'byFloor',
+  'byPayment',
+  'byOrderType',
+  'byTable',
+  'tipsTotal',
+  'dineInTotal',
+  'shippedTotal',
+  'recentOrders',
 ]
 
 const LINES = [

@@ -14,15 +14,64 @@ afterEach(async () => {
 
 describe('operations endpoints', () => {
   it.each([
-    ['a payment that covers the total', 'POST', '/api/operations/payments', { orderId: 'o-1', payments: [{ method: 'cash', amount: 20, cashReceived: 50, change: 30 }] }, 200, { ok: true, method: 'cash', tip: 0, paid: 20 }],
-    ['a payment that falls short', 'POST', '/api/operations/payments', { orderId: 'o-1', payments: [{ method: 'card', amount: 5 }] }, 400, { ok: false, error: 'Los pagos ($5.00) no cubren el total ($20.00)' }],
-    ['a payment for an unknown order', 'POST', '/api/operations/payments', { orderId: 'nope', payments: [] }, 400, { ok: false, error: 'Orden no encontrada' }],
-    ['redeeming points nobody has', 'POST', '/api/operations/customers/redeem', { customerId: 'nope', points: 10 }, 400, { ok: false, error: 'Puntos insuficientes' }],
-    ['an audit entry', 'POST', '/api/operations/audit', { userId: 'u-1', action: 'order.discount', entityType: 'order', entityId: 'o-1', details: { value: 10, type: 'percent' } }, 200, { ok: true }],
+    [
+      'a payment that covers the total',
+      'POST',
+      '/api/operations/payments',
+      { orderId: 'o-1', payments: [{ method: 'cash', amount: 20, cashReceived: 50, change: 30 }] },
+      200,
+      { ok: true, method: 'cash', tip: 0, paid: 20 },
+    ],
+    [
+      'a payment that falls short',
+      'POST',
+      '/api/operations/payments',
+      { orderId: 'o-1', payments: [{ method: 'card', amount: 5 }] },
+      400,
+      { ok: false, error: 'Los pagos ($5.00) no cubren el total ($20.00)' },
+    ],
+    [
+      'a payment for an unknown order',
+      'POST',
+      '/api/operations/payments',
+      { orderId: 'nope', payments: [] },
+      400,
+      { ok: false, error: 'Orden no encontrada' },
+    ],
+    [
+      'redeeming points nobody has',
+      'POST',
+      '/api/operations/customers/redeem',
+      { customerId: 'nope', points: 10 },
+      400,
+      { ok: false, error: 'Puntos insuficientes' },
+    ],
+    [
+      'an audit entry',
+      'POST',
+      '/api/operations/audit',
+      { userId: 'u-1', action: 'order.discount', entityType: 'order', entityId: 'o-1', details: { value: 10, type: 'percent' } },
+      200,
+      { ok: true },
+    ],
     ['the cash closes', 'GET', '/api/operations/cash-closes?limit=30', undefined, 200, { ok: true, data: [] }],
     ['the reservations of a day', 'GET', '/api/operations/reservations?date=2026-12-31', undefined, 200, { ok: true, data: [] }],
-    ['a page of the reservations of every day', 'GET', '/api/operations/reservations?limit=20&offset=40', undefined, 200, { ok: true, data: [], total: 0 }],
-    ['a page too long', 'GET', '/api/operations/reservations?limit=5000', undefined, 400, { ok: false, error: 'El tamaño de página debe ser un número entero entre 1 y 200' }],
+    [
+      'a page of the reservations of every day',
+      'GET',
+      '/api/operations/reservations?limit=20&offset=40',
+      undefined,
+      200,
+      { ok: true, data: [], total: 0 },
+    ],
+    [
+      'a page too long',
+      'GET',
+      '/api/operations/reservations?limit=5000',
+      undefined,
+      400,
+      { ok: false, error: 'El tamaño de página debe ser un número entero entre 1 y 200' },
+    ],
   ])('answers %s with the host envelope', async (_label, method, url, body, status, expected) => {
     const res = await hub.call(method as 'POST', url, body)
     expect(res.statusCode).toBe(status)
@@ -87,28 +136,73 @@ describe('retried creates', () => {
 
   // Each create is sent five times with one caller-made id, as a client does after lost replies.
   it.each([
-    ['a cash opening', async () => {}, '/api/operations/cash-movements', { id: 'm-1', type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' },
-      "SELECT id, amount FROM cash_movements UNION ALL SELECT entity_id, action FROM audit_log WHERE entity_type = 'cash_movement'"],
-    ['a cash expense', async () => {
-      await hub.call('POST', '/api/operations/cash-movements', { id: 'm-0', type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' })
-    }, '/api/operations/cash-movements', { id: 'm-2', type: 'expense', amount: 80, concept: 'Hielo', shift: 'Matutino' },
-      "SELECT id, amount FROM cash_movements WHERE type = 'expense'"],
-    ['a cash close', async () => {
-      await hub.call('POST', '/api/operations/cash-movements', { id: 'm-0', type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' })
-    }, '/api/operations/cash-closes', { id: 'k-1', shift: 'Matutino', businessDate: today(), cashCounted: 500 },
-      "SELECT id FROM cash_closes UNION ALL SELECT entity_id FROM audit_log WHERE action = 'cash.close'"],
-    ['a point redemption', async () => {}, '/api/operations/customers/redeem', { id: 'r-1', customerId: 'c-reintento', points: 10 },
-      "SELECT points FROM customers WHERE id = 'c-reintento' UNION ALL SELECT id FROM audit_log WHERE action = 'customer.points_redeemed'"],
-    ['a reservation', async () => {}, '/api/operations/reservations', { id: 'v-1', customerName: 'Paz', reservationAt: `${today()}T20:00`, tableId: 't-2', partySize: 4 },
-      "SELECT id, table_id FROM reservations UNION ALL SELECT entity_id, action FROM audit_log WHERE entity_type = 'reservation'"],
-    ['a customer', async () => {}, '/api/operations/customers', { id: 'c-2', name: 'Sol', phone: '5550001111' },
-      "SELECT id, name FROM customers WHERE id = 'c-2' UNION ALL SELECT entity_id, action FROM audit_log WHERE entity_id = 'c-2'"],
-    ['an audit entry', async () => {}, '/api/operations/audit', { id: 'a-1', action: 'order.discount', entityType: 'order', entityId: 'o-1' },
-      "SELECT id FROM audit_log WHERE action = 'order.discount'"],
-    ['a table', async () => {}, '/api/tables', { id: 't-nueva', name: 'Terraza 1', capacity: 6 },
-      "SELECT id, number FROM tables WHERE id = 't-nueva'"],
-    ['a synced table', async () => {}, '/api/sync/tables', { id: 't-sync', name: 'Barra 1', status: 'free' },
-      "SELECT id, number FROM tables WHERE id = 't-sync'"],
+    [
+      'a cash opening',
+      async () => {},
+      '/api/operations/cash-movements',
+      { id: 'm-1', type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' },
+      "SELECT id, amount FROM cash_movements UNION ALL SELECT entity_id, action FROM audit_log WHERE entity_type = 'cash_movement'",
+    ],
+    [
+      'a cash expense',
+      async () => {
+        await hub.call('POST', '/api/operations/cash-movements', { id: 'm-0', type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' })
+      },
+      '/api/operations/cash-movements',
+      { id: 'm-2', type: 'expense', amount: 80, concept: 'Hielo', shift: 'Matutino' },
+      "SELECT id, amount FROM cash_movements WHERE type = 'expense'",
+    ],
+    [
+      'a cash close',
+      async () => {
+        await hub.call('POST', '/api/operations/cash-movements', { id: 'm-0', type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' })
+      },
+      '/api/operations/cash-closes',
+      { id: 'k-1', shift: 'Matutino', businessDate: today(), cashCounted: 500 },
+      "SELECT id FROM cash_closes UNION ALL SELECT entity_id FROM audit_log WHERE action = 'cash.close'",
+    ],
+    [
+      'a point redemption',
+      async () => {},
+      '/api/operations/customers/redeem',
+      { id: 'r-1', customerId: 'c-reintento', points: 10 },
+      "SELECT points FROM customers WHERE id = 'c-reintento' UNION ALL SELECT id FROM audit_log WHERE action = 'customer.points_redeemed'",
+    ],
+    [
+      'a reservation',
+      async () => {},
+      '/api/operations/reservations',
+      { id: 'v-1', customerName: 'Paz', reservationAt: `${today()}T20:00`, tableId: 't-2', partySize: 4 },
+      "SELECT id, table_id FROM reservations UNION ALL SELECT entity_id, action FROM audit_log WHERE entity_type = 'reservation'",
+    ],
+    [
+      'a customer',
+      async () => {},
+      '/api/operations/customers',
+      { id: 'c-2', name: 'Sol', phone: '5550001111' },
+      "SELECT id, name FROM customers WHERE id = 'c-2' UNION ALL SELECT entity_id, action FROM audit_log WHERE entity_id = 'c-2'",
+    ],
+    [
+      'an audit entry',
+      async () => {},
+      '/api/operations/audit',
+      { id: 'a-1', action: 'order.discount', entityType: 'order', entityId: 'o-1' },
+      "SELECT id FROM audit_log WHERE action = 'order.discount'",
+    ],
+    [
+      'a table',
+      async () => {},
+      '/api/tables',
+      { id: 't-nueva', name: 'Terraza 1', capacity: 6 },
+      "SELECT id, number FROM tables WHERE id = 't-nueva'",
+    ],
+    [
+      'a synced table',
+      async () => {},
+      '/api/sync/tables',
+      { id: 't-sync', name: 'Barra 1', status: 'free' },
+      "SELECT id, number FROM tables WHERE id = 't-sync'",
+    ],
   ])('%s stores once and answers every retry as the first', async (_label, before, url, body, stored) => {
     await before()
     const first = await hub.call('POST', url, body)
@@ -123,7 +217,13 @@ describe('retried creates', () => {
 
   it('refuses an id already used for other data', async () => {
     await hub.call('POST', '/api/operations/cash-movements', { id: 'm-1', type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' })
-    const other = await hub.call('POST', '/api/operations/cash-movements', { id: 'm-1', type: 'deposit', amount: 100, concept: 'Cambio', shift: 'Matutino' })
+    const other = await hub.call('POST', '/api/operations/cash-movements', {
+      id: 'm-1',
+      type: 'deposit',
+      amount: 100,
+      concept: 'Cambio',
+      shift: 'Matutino',
+    })
     expect(other.json()).toEqual({ ok: false, error: 'Ese movimiento ya existe con otros datos' })
     const redeemed = await hub.call('POST', '/api/operations/customers/redeem', { id: 'r-1', customerId: 'c-reintento', points: 10 })
     expect(redeemed.json()).toEqual({ ok: true, remaining: 20 })

@@ -13,7 +13,13 @@ describe('the browser PIN lock on the hub', () => {
   afterAll(() => hub.close())
 
   const signIn = (userId: string, pin: string, device = '10.0.0.7') =>
-    hub.app.inject({ method: 'POST', url: '/api/users/validate-pin', remoteAddress: device, headers: { 'x-api-key': hub.apiKey }, payload: { userId, pin } })
+    hub.app.inject({
+      method: 'POST',
+      url: '/api/users/validate-pin',
+      remoteAddress: device,
+      headers: { 'x-api-key': hub.apiKey },
+      payload: { userId, pin },
+    })
   const answer = async (userId: string, pin: string, device?: string) => {
     const res = await signIn(userId, pin, device)
     return [res.statusCode, res.json()]
@@ -39,12 +45,21 @@ describe('the browser PIN lock on the hub', () => {
 
   it('counts a paired tablet by its own key, so two tablets behind one address are two devices', async () => {
     const pair = async () =>
-      (await hub.app.inject({ method: 'GET', url: `/api/locations/public-config?pc=${hub.pairingCode}`, remoteAddress: '10.0.0.9' })).json().apiKey as string
+      (await hub.app.inject({ method: 'GET', url: `/api/locations/public-config?pc=${hub.pairingCode}`, remoteAddress: '10.0.0.9' })).json()
+        .apiKey as string
     const [first, second] = [await pair(), await pair()]
     const tablet = (key: string, pin: string) =>
-      hub.app.inject({ method: 'POST', url: '/api/users/validate-pin', remoteAddress: '10.0.0.9', headers: { 'x-api-key': key }, payload: { userId: 'u-4', pin } })
+      hub.app.inject({
+        method: 'POST',
+        url: '/api/users/validate-pin',
+        remoteAddress: '10.0.0.9',
+        headers: { 'x-api-key': key },
+        payload: { userId: 'u-4', pin },
+      })
     for (let i = 0; i < 10; i++) expect((await tablet(first, '9999')).statusCode).toBe(403)
-    expect([(await tablet(first, DEFAULT_INITIAL_PINS['u-4'])).statusCode, (await tablet(second, DEFAULT_INITIAL_PINS['u-4'])).statusCode]).toEqual([429, 200])
+    expect([(await tablet(first, DEFAULT_INITIAL_PINS['u-4'])).statusCode, (await tablet(second, DEFAULT_INITIAL_PINS['u-4'])).statusCode]).toEqual([
+      429, 200,
+    ])
   })
 })
 

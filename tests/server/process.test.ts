@@ -28,10 +28,12 @@ it('starts alone on a new file, migrates it and stops cleanly on SIGTERM', async
     // Besides addresses, the hub answers this PC's own name, and no other.
     const asHost = (host: string) =>
       new Promise<number>((resolve, reject) => {
-        http.get(`${url}/api/health`, { headers: { host } }, (res) => {
-          res.resume()
-          resolve(res.statusCode ?? 0)
-        }).on('error', reject)
+        http
+          .get(`${url}/api/health`, { headers: { host } }, (res) => {
+            res.resume()
+            resolve(res.statusCode ?? 0)
+          })
+          .on('error', reject)
       })
     expect([await asHost(`${os.hostname()}:3001`), await asHost(`${os.hostname()}.local`), await asHost('evil.example')]).toEqual([200, 200, 403])
     expect(fs.existsSync(file)).toBe(true)

@@ -171,25 +171,32 @@ export function dashboardMetricsByRow(db: Database.Database, from: string, to: s
   }
 
   // Payment parts where the order has some, else the order by its own method, as the cash close counts them.
-  const parts = rowsForOrders<Row>(db, current.map((s) => s.id), (ids) => `SELECT order_id, method, amount, tip FROM order_payments WHERE order_id IN (${ids})`)
-  const methods = methodTotals(current.map((s) => ({ id: s.id, status: 'closed', total: fromCents(s.cents), payment_method: s.payment })), parts)
+  const parts = rowsForOrders<Row>(
+    db,
+    current.map((s) => s.id),
+    (ids) => `SELECT order_id, method, amount, tip FROM order_payments WHERE order_id IN (${ids})`,
+  )
+  const methods = methodTotals(
+    current.map((s) => ({ id: s.id, status: 'closed', total: fromCents(s.cents), payment_method: s.payment })),
+    parts,
+  )
   for (const m of methods) byPayment.set(m.key, { label: m.key, cents: m.cents, count: m.orders })
   const tipCents = methods.reduce((acc, m) => acc + m.tipCents, 0)
 
-  const tables = stmt(db, "SELECT COUNT(*) AS total, SUM(CASE WHEN status <> 'free' THEN 1 ELSE 0 END) AS active FROM tables WHERE is_active = 1 OR is_active IS NULL")
-    .get() as { total: number; active: number | null }
+  const tables = stmt(
+    db,
+    "SELECT COUNT(*) AS total, SUM(CASE WHEN status <> 'free' THEN 1 ELSE 0 END) AS active FROM tables WHERE is_active = 1 OR is_active IS NULL",
+  ).get() as { total: number; active: number | null }
 
-  const recentOrders = listOrders(db, { limit: RECENT_ORDERS, date: undefined, status: undefined, createdBetween: { start, end } }).map(
-    (o) => ({
-      id: o.id,
-      table_number: o.table_number ?? null,
-      table_name: o.table_name ?? null,
-      order_type: o.order_type,
-      items: (o.items as Row[]).filter((i) => i.status !== 'cancelled'),
-      total: o.total,
-      status: o.status,
-    }),
-  )
+  const recentOrders = listOrders(db, { limit: RECENT_ORDERS, date: undefined, status: undefined, createdBetween: { start, end } }).map((o) => ({
+    id: o.id,
+    table_number: o.table_number ?? null,
+    table_name: o.table_name ?? null,
+    order_type: o.order_type,
+    items: (o.items as Row[]).filter((i) => i.status !== 'cancelled'),
+    total: o.total,
+    status: o.status,
+  }))
 
   return {
     from,
@@ -202,7 +209,10 @@ export function dashboardMetricsByRow(db: Database.Database, from: string, to: s
     deltaAvg: delta(avgCents, prevAvgCents),
     activeTables: tables.active ?? 0,
     totalTables: tables.total,
-    topProducts: topProducts(db, current.map((s) => s.id)),
+    topProducts: topProducts(
+      db,
+      current.map((s) => s.id),
+    ),
     series: series.map((e) => ({ key: e.key, label: e.label, total: fromCents(e.cents), count: e.count })),
     granularity,
     guestsTotal: guests,

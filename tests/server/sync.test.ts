@@ -155,7 +155,9 @@ describe('orders through the sync paths', () => {
     await hub.call('PUT', '/api/sync/orders/o-missing', { status: 'closed' })
     const made = { order_type: 'delivery', status: 'open', created_at: '2026-12-31T18:00:00.000Z' }
     expect((await hub.call('PUT', '/api/sync/orders/o-new', made)).statusCode).toBe(200)
-    expect(hub.temp.db.prepare("SELECT id, order_type, status, created_at FROM orders WHERE id IN ('o-missing', 'o-new')").all()).toEqual([{ id: 'o-new', ...made }])
+    expect(hub.temp.db.prepare("SELECT id, order_type, status, created_at FROM orders WHERE id IN ('o-missing', 'o-new')").all()).toEqual([
+      { id: 'o-new', ...made },
+    ])
   })
 
   it('stores unknown product, table and user ids as NULL', async () => {
@@ -262,7 +264,10 @@ describe('tables', () => {
       ],
     })
     expect(res.json()).toEqual({ ok: true, synced: 2 })
-    expect(hub.temp.db.prepare("SELECT name, status, opened_at FROM tables WHERE id = 't-2'").get()).toEqual({ name: 'Mesa Dos', ...(before as object) })
+    expect(hub.temp.db.prepare("SELECT name, status, opened_at FROM tables WHERE id = 't-2'").get()).toEqual({
+      name: 'Mesa Dos',
+      ...(before as object),
+    })
     expect(hub.temp.db.prepare("SELECT status FROM tables WHERE id = 't-new'").get()).toEqual({ status: 'free' })
     expect(hub.temp.db.prepare("SELECT 1 FROM tables WHERE id = 't-clash'").get()).toBeUndefined()
   })

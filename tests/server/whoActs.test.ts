@@ -15,7 +15,8 @@ const row = (sql: string, ...p: unknown[]) => hub.temp.db.prepare(sql).get(...p)
 /** Pairs a tablet (or a PC) with the code, as a device would: its own key. */
 async function pair(kind: 'browser' | 'pc' = 'browser') {
   const res = await hub.app.inject({
-    method: 'GET', url: `/api/locations/public-config?pc=${hub.pairingCode}${kind === 'pc' ? '&kind=pc' : ''}`,
+    method: 'GET',
+    url: `/api/locations/public-config?pc=${hub.pairingCode}${kind === 'pc' ? '&kind=pc' : ''}`,
     headers: { 'user-agent': 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)' },
   })
   return res.json() as { apiKey: string; deviceId: string }
@@ -23,7 +24,12 @@ async function pair(kind: 'browser' | 'pc' = 'browser') {
 
 function as(key: string, session?: string) {
   return (method: InjectOptions['method'], url: string, payload?: unknown) =>
-    hub.app.inject({ method, url, headers: { 'x-api-key': key, ...(session ? { 'x-session': session } : {}) }, ...(payload === undefined ? {} : { payload: payload as object }) })
+    hub.app.inject({
+      method,
+      url,
+      headers: { 'x-api-key': key, ...(session ? { 'x-session': session } : {}) },
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    })
 }
 
 async function signIn(key: string, userId: string) {
@@ -46,11 +52,15 @@ const snapshot = () => ({
 
 async function chargedSale() {
   await hub.call('POST', '/api/orders/o-paid/send', {
-    sendId: 's-paid', order: { id: 'o-paid', order_type: 'takeaway', subtotal: 215.52, discount: 0, tax: 34.48, total: 250 },
+    sendId: 's-paid',
+    order: { id: 'o-paid', order_type: 'takeaway', subtotal: 215.52, discount: 0, tax: 34.48, total: 250 },
     lines: [{ id: 'l-paid', product_name: 'Banquete', quantity: 1, unit_price: 215.52, subtotal: 215.52 }],
   })
   const res = await hub.call('POST', '/api/orders/o-paid/charge', {
-    paymentMethod: 'cash', payments: [{ method: 'cash', amount: 250 }], figures: { subtotal: 215.52, discount: 0, tax: 34.48, total: 250 }, userId: 'u-3',
+    paymentMethod: 'cash',
+    payments: [{ method: 'cash', amount: 250 }],
+    figures: { subtotal: 215.52, discount: 0, tax: 34.48, total: 250 },
+    userId: 'u-3',
   })
   expect(res.statusCode).toBe(200)
 }
@@ -69,21 +79,86 @@ describe('who acts at the hub', () => {
     const asKitchen = as(apiKey, kitchen)
     const before = snapshot()
     const cases: [string, Promise<any>, number, string][] = [
-      ['a withdrawal without anyone signed in', tablet('POST', '/api/operations/cash-movements', { type: 'withdrawal', amount: 300, concept: 'x', userId: 'u-1' }), 401, 'Inicia sesión de nuevo: tu sesión terminó'],
-      ['a withdrawal by a waiter', asWaiter('POST', '/api/operations/cash-movements', { type: 'withdrawal', amount: 300, concept: 'x' }), 403, 'Tu rol no permite esta acción'],
-      ['a withdrawal in the admin\'s name', as(apiKey, cashier)('POST', '/api/operations/cash-movements', { type: 'withdrawal', amount: 300, concept: 'x', userId: 'u-1' }), 403, 'La sesión es de otro usuario'],
-      ['a shift closed by a waiter', asWaiter('POST', '/api/operations/cash-closes', { shift: 'Matutino', cashCounted: 0 }), 403, 'Tu rol no permite esta acción'],
-      ['points set by the kitchen', asKitchen('POST', '/api/operations/customers', { id: 'c-1', name: 'Ana', points: 99999 }), 403, 'Tu rol no permite esta acción'],
-      ['a reservation cancelled as the supervisor', asWaiter('PUT', '/api/operations/reservations/r-1/status', { status: 'cancelled', userId: 'u-2' }), 403, 'La sesión es de otro usuario'],
-      ['a reservation cancelled by the kitchen', asKitchen('PUT', '/api/operations/reservations/r-1/status', { status: 'cancelled' }), 403, 'Tu rol no permite esta acción'],
-      ['a price set through the menu bulk', asWaiter('POST', '/api/sync/menu-bulk', { products: [{ id: 'p-4', name: 'Filete Milanesa', price: 0.01 }] }), 403, 'Esta acción solo se hace desde una computadora del restaurante'],
-      ['a close written into the audit', asWaiter('POST', '/api/operations/audit', { action: 'cash.close', entityType: 'cash_close', userId: 'u-5' }), 400, 'Acción de auditoría no permitida'],
-      ['an audit entry by the kitchen', asKitchen('POST', '/api/operations/audit', { action: 'order.discount', entityType: 'order' }), 403, 'Tu rol no permite esta acción'],
-      ['a charged order deleted', asWaiter('DELETE', '/api/sync/orders/o-paid'), 403, 'Esta acción solo se hace desde una computadora del restaurante'],
-      ['a charged order rewritten', asWaiter('PUT', '/api/sync/orders/o-paid', { total: 1, payment_method: 'card' }), 403, 'Esta acción solo se hace desde una computadora del restaurante'],
+      [
+        'a withdrawal without anyone signed in',
+        tablet('POST', '/api/operations/cash-movements', { type: 'withdrawal', amount: 300, concept: 'x', userId: 'u-1' }),
+        401,
+        'Inicia sesión de nuevo: tu sesión terminó',
+      ],
+      [
+        'a withdrawal by a waiter',
+        asWaiter('POST', '/api/operations/cash-movements', { type: 'withdrawal', amount: 300, concept: 'x' }),
+        403,
+        'Tu rol no permite esta acción',
+      ],
+      [
+        "a withdrawal in the admin's name",
+        as(apiKey, cashier)('POST', '/api/operations/cash-movements', { type: 'withdrawal', amount: 300, concept: 'x', userId: 'u-1' }),
+        403,
+        'La sesión es de otro usuario',
+      ],
+      [
+        'a shift closed by a waiter',
+        asWaiter('POST', '/api/operations/cash-closes', { shift: 'Matutino', cashCounted: 0 }),
+        403,
+        'Tu rol no permite esta acción',
+      ],
+      [
+        'points set by the kitchen',
+        asKitchen('POST', '/api/operations/customers', { id: 'c-1', name: 'Ana', points: 99999 }),
+        403,
+        'Tu rol no permite esta acción',
+      ],
+      [
+        'a reservation cancelled as the supervisor',
+        asWaiter('PUT', '/api/operations/reservations/r-1/status', { status: 'cancelled', userId: 'u-2' }),
+        403,
+        'La sesión es de otro usuario',
+      ],
+      [
+        'a reservation cancelled by the kitchen',
+        asKitchen('PUT', '/api/operations/reservations/r-1/status', { status: 'cancelled' }),
+        403,
+        'Tu rol no permite esta acción',
+      ],
+      [
+        'a price set through the menu bulk',
+        asWaiter('POST', '/api/sync/menu-bulk', { products: [{ id: 'p-4', name: 'Filete Milanesa', price: 0.01 }] }),
+        403,
+        'Esta acción solo se hace desde una computadora del restaurante',
+      ],
+      [
+        'a close written into the audit',
+        asWaiter('POST', '/api/operations/audit', { action: 'cash.close', entityType: 'cash_close', userId: 'u-5' }),
+        400,
+        'Acción de auditoría no permitida',
+      ],
+      [
+        'an audit entry by the kitchen',
+        asKitchen('POST', '/api/operations/audit', { action: 'order.discount', entityType: 'order' }),
+        403,
+        'Tu rol no permite esta acción',
+      ],
+      [
+        'a charged order deleted',
+        asWaiter('DELETE', '/api/sync/orders/o-paid'),
+        403,
+        'Esta acción solo se hace desde una computadora del restaurante',
+      ],
+      [
+        'a charged order rewritten',
+        asWaiter('PUT', '/api/sync/orders/o-paid', { total: 1, payment_method: 'card' }),
+        403,
+        'Esta acción solo se hace desde una computadora del restaurante',
+      ],
       ['a charged order reopened by a waiter', asWaiter('POST', '/api/orders/o-paid/reopen', {}), 403, 'Tu rol no permite esta acción'],
       ['the device list read by a tablet', asWaiter('GET', '/api/devices'), 403, 'Solo la máquina central puede hacer esto'],
-      ['the day\'s figures read by the kitchen', asKitchen('GET', '/api/dashboard/metrics?from=2026-12-31&to=2026-12-31'), 403, 'Tu rol no permite esta acción'],
+      [
+        "the day's figures read by the kitchen",
+        asKitchen('GET', '/api/dashboard/metrics?from=2026-12-31&to=2026-12-31'),
+        403,
+        'Tu rol no permite esta acción',
+      ],
     ]
     for (const [name, reply, status, error] of cases) {
       const res = await reply
@@ -99,24 +174,58 @@ describe('who acts at the hub', () => {
     for (const call of [hub.call, as(apiKey)]) {
       expect((await call('DELETE', '/api/sync/orders/o-paid')).statusCode).toBe(409)
       expect((await call('DELETE', '/api/sync/order_items/l-paid')).statusCode).toBe(409)
-      expect((await call('PUT', '/api/sync/orders/o-paid', { status: 'closed', total: 1, payment_method: 'card', payments: [{ method: 'card', amount: 1 }] })).statusCode).toBe(200)
-      expect((await call('POST', '/api/sync/order_items', { id: 'l-paid', order_id: 'o-paid', product_name: 'Agua', quantity: 9, unit_price: 1, subtotal: 9, status: 'served' })).statusCode).toBe(200)
+      expect(
+        (
+          await call('PUT', '/api/sync/orders/o-paid', {
+            status: 'closed',
+            total: 1,
+            payment_method: 'card',
+            payments: [{ method: 'card', amount: 1 }],
+          })
+        ).statusCode,
+      ).toBe(200)
+      expect(
+        (
+          await call('POST', '/api/sync/order_items', {
+            id: 'l-paid',
+            order_id: 'o-paid',
+            product_name: 'Agua',
+            quantity: 9,
+            unit_price: 1,
+            subtotal: 9,
+            status: 'served',
+          })
+        ).statusCode,
+      ).toBe(200)
     }
     expect(snapshot()).toEqual(before)
-    expect(row("SELECT product_name, quantity, status FROM order_items WHERE id = 'l-paid'")).toEqual({ product_name: 'Banquete', quantity: 1, status: 'served' })
+    expect(row("SELECT product_name, quantity, status FROM order_items WHERE id = 'l-paid'")).toEqual({
+      product_name: 'Banquete',
+      quantity: 1,
+      status: 'served',
+    })
   })
 
   it('takes the acting user from the session and records the device', async () => {
     const { apiKey, deviceId } = await pair()
     const cashier = await signIn(apiKey, 'u-3')
-    const res = await as(apiKey, cashier)('POST', '/api/operations/cash-movements', { type: 'opening', amount: 500, concept: 'Fondo', shift: 'Matutino' })
+    const res = await as(apiKey, cashier)('POST', '/api/operations/cash-movements', {
+      type: 'opening',
+      amount: 500,
+      concept: 'Fondo',
+      shift: 'Matutino',
+    })
     expect(res.statusCode).toBe(200)
     expect(rows('SELECT type, user_id FROM cash_movements')).toEqual([{ type: 'opening', user_id: 'u-3' }])
     expect(row("SELECT user_id, device_id FROM audit_log WHERE action = 'cash.opening'")).toEqual({ user_id: 'u-3', device_id: deviceId })
-    expect((await hub.call('GET', '/api/operations/audit')).json().data[0]).toMatchObject({ action: 'cash.opening', user_name: 'Cajero', device_name: 'iPad' })
+    expect((await hub.call('GET', '/api/operations/audit')).json().data[0]).toMatchObject({
+      action: 'cash.opening',
+      user_name: 'Cajero',
+      device_name: 'iPad',
+    })
   })
 
-  it('ends a session at sign-out, at deactivation and after the screens\' inactivity time', async () => {
+  it("ends a session at sign-out, at deactivation and after the screens' inactivity time", async () => {
     const { apiKey } = await pair()
     const read = (session: string) => as(apiKey, session)('GET', '/api/operations/customers')
     const first = await signIn(apiKey, 'u-3')
@@ -138,10 +247,12 @@ describe('who acts at the hub', () => {
     expect((await as(other.apiKey, fourth)('GET', '/api/operations/customers')).statusCode).toBe(401)
   })
 
-  it('a desktop\'s queued writes pass on its key, never for an inactive user', async () => {
+  it("a desktop's queued writes pass on its key, never for an inactive user", async () => {
     const { apiKey } = await pair('pc')
     const pc = as(apiKey)
-    expect((await pc('POST', '/api/operations/cash-movements', { type: 'opening', amount: 500, concept: 'Fondo', userId: 'u-3' })).statusCode).toBe(200)
+    expect((await pc('POST', '/api/operations/cash-movements', { type: 'opening', amount: 500, concept: 'Fondo', userId: 'u-3' })).statusCode).toBe(
+      200,
+    )
     hub.temp.db.prepare("UPDATE users SET is_active = 0 WHERE id = 'u-3'").run()
     const refused = await pc('POST', '/api/operations/cash-movements', { type: 'deposit', amount: 50, concept: 'Cambio', userId: 'u-3' })
     expect([refused.statusCode, refused.json().error]).toEqual([403, 'El usuario está desactivado'])
@@ -156,7 +267,8 @@ describe('who acts at the hub', () => {
     expect(row("SELECT status, closed_at FROM orders WHERE id = 'o-paid'")).toEqual({ status: 'open', closed_at: null })
     await hub.call('PUT', '/api/orders/o-open/cart', { order: { id: 'o-open', order_type: 'takeaway' }, lines: [], removed: [] })
     const waiter = await signIn(apiKey, 'u-5')
-    for (let i = 0; i < 2; i++) expect((await as(apiKey, waiter)('POST', '/api/orders/o-open/void', { reason: 'Cliente se fue' })).statusCode).toBe(200)
+    for (let i = 0; i < 2; i++)
+      expect((await as(apiKey, waiter)('POST', '/api/orders/o-open/void', { reason: 'Cliente se fue' })).statusCode).toBe(200)
     expect(rows("SELECT action, user_id, entity_id FROM audit_log WHERE action IN ('order.reopened', 'order.voided') ORDER BY rowid")).toEqual([
       { action: 'order.reopened', user_id: 'u-2', entity_id: 'o-paid' },
       { action: 'order.voided', user_id: 'u-5', entity_id: 'o-open' },
@@ -186,9 +298,11 @@ describe('device keys', () => {
     await settle()
   })
 
-  it('keeps the restaurant key the hub PC\'s own and trusted, and the viewers\' key read-only', async () => {
+  it("keeps the restaurant key the hub PC's own and trusted, and the viewers' key read-only", async () => {
     expect((await hub.call('GET', '/api/devices')).statusCode).toBe(200)
-    expect((await hub.call('POST', '/api/operations/cash-movements', { type: 'opening', amount: 100, concept: 'Fondo', userId: 'u-1' })).statusCode).toBe(200)
+    expect(
+      (await hub.call('POST', '/api/operations/cash-movements', { type: 'opening', amount: 100, concept: 'Fondo', userId: 'u-1' })).statusCode,
+    ).toBe(200)
     const { apiKey } = await pair()
     expect(apiKey).not.toBe(hub.apiKey)
   })

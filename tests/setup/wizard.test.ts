@@ -56,7 +56,13 @@ async function newInstallation(): Promise<{ t: TempDb; page: Page }> {
   installations.push(t)
   const executablePath = findBrowserExecutable()
   if (!executablePath) throw new Error('no browser on this machine')
-  const win = await launchMainWindow({ executablePath, headless: true, profileDir: path.join(t.dir, 'profile'), screensDir, imagesDir: path.join(t.dir, 'img') })
+  const win = await launchMainWindow({
+    executablePath,
+    headless: true,
+    profileDir: path.join(t.dir, 'profile'),
+    screensDir,
+    imagesDir: path.join(t.dir, 'img'),
+  })
   windows.push(win)
   await win.page.waitForSelector('.root[data-phase="setup"]', { timeout: 15_000 })
   return { t, page: win.page }
@@ -169,7 +175,11 @@ describe('first-run setup of desktop installations', { timeout: 60_000 }, () => 
     }
     expect(await page.textContent('.done-message')).toBe('Consulta remota activada para "La Fonda Azul".')
     expect(config(t)).toMatchObject({
-      location_id: hubConfig.location_id, api_key: hubConfig.api_key, server_url: HUB, is_hub: '0', remote_read_only: '1',
+      location_id: hubConfig.location_id,
+      api_key: hubConfig.api_key,
+      server_url: HUB,
+      is_hub: '0',
+      remote_read_only: '1',
     })
     await enter(page)
   })

@@ -37,7 +37,8 @@ afterEach(() => {
 
 function prepare(isHub: string | undefined): TempDb {
   const t = tempDb({ shared: false })
-  if (isHub !== undefined) t.db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run('is_hub', isHub)
+  if (isHub !== undefined)
+    t.db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run('is_hub', isHub)
   else t.db.prepare('DELETE FROM app_config WHERE key = ?').run('is_hub')
   t.db.close()
   fs.mkdirSync(path.join(t.dir, 'screens'))
@@ -118,7 +119,9 @@ describe('desktop host process', () => {
     const lines = out.split('\n')
     expect(lines).toContain(`[Server] Iniciando servidor en: ${path.join(t.dir, 'stand-in.cjs')}`)
     // Said after the hub itself says it listens; the hub's own tagged line keeps its one tag.
-    expect(lines.indexOf('[Server] Servidor embebido escuchando en :3001')).toBeGreaterThan(lines.indexOf('[Server] Hub escuchando en http://0.0.0.0:3001'))
+    expect(lines.indexOf('[Server] Servidor embebido escuchando en :3001')).toBeGreaterThan(
+      lines.indexOf('[Server] Hub escuchando en http://0.0.0.0:3001'),
+    )
     expect(lines.indexOf('[Server] Hub escuchando en http://0.0.0.0:3001')).toBeGreaterThan(-1)
     expect(lines).toContain('[Server] hub listo')
     expect(out).not.toContain('[Server] [Server]')
@@ -157,7 +160,10 @@ describe('closing the program', () => {
     const t = prepare('1')
     fs.writeFileSync(path.join(t.dir, 'screens', 'index.html'), '<!doctype html><title>Gastrovel</title>')
     const setup = new Database(t.file)
-    for (const [key, value] of [['location_id', 'loc-cierre'], ['api_key', 'clave-cierre']]) {
+    for (const [key, value] of [
+      ['location_id', 'loc-cierre'],
+      ['api_key', 'clave-cierre'],
+    ]) {
       setup.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
     }
     setup.close()
@@ -166,7 +172,13 @@ describe('closing the program', () => {
     const { code, out } = await runHost(t.dir, { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1' }, (host) => {
       void (async () => {
         for (let i = 0; i < 200; i++) {
-          if (await fetch(`${hub}/api/health`).then((r) => r.ok, () => false)) break
+          if (
+            await fetch(`${hub}/api/health`).then(
+              (r) => r.ok,
+              () => false,
+            )
+          )
+            break
           await new Promise((r) => setTimeout(r, 100))
         }
         for (const id of ids) {

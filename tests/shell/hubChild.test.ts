@@ -49,7 +49,10 @@ it('a hub child that ends on its own is started again, waiting longer each time,
     expect(listens).toBeGreaterThanOrEqual(0)
     expect(logs.findIndex((l) => l === '[Server] Servidor embebido escuchando en :3001')).toBeGreaterThan(listens)
     expect(logs.filter((l) => l.startsWith('[Server] [Server]'))).toEqual([])
-    for (const [attempt, wait] of [[1, 1], [2, 2]]) {
+    for (const [attempt, wait] of [
+      [1, 1],
+      [2, 2],
+    ]) {
       const ended = child
       ended.kill('SIGKILL')
       await until(async () => embeddedServer() !== null && embeddedServer() !== ended && (await answers()), 20_000)

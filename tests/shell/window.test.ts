@@ -109,7 +109,13 @@ describe('hostApi in the window', () => {
       return {
         seenByPage: (window as unknown as { pageSawHostApi: string }).pageSawHostApi,
         namespaces: Object.keys(api),
-        functions: Object.keys(api).map((ns) => Object.keys(api[ns]).filter((f) => f !== 'onStatus').map((f) => `${ns}:${f}`)).flat(),
+        functions: Object.keys(api)
+          .map((ns) =>
+            Object.keys(api[ns])
+              .filter((f) => f !== 'onStatus')
+              .map((f) => `${ns}:${f}`),
+          )
+          .flat(),
         frozen: Object.isFrozen(api) && Object.keys(api).every((ns) => Object.isFrozen(api[ns])),
       }
     })
@@ -156,7 +162,11 @@ describe('hostApi in the window', () => {
   it.each([
     ['a reply passes unchanged', 'hostApi.db.query("SELECT * FROM products")', { value: [{ id: 1, name: 'Café', price: 45.5, note: null }] }],
     ['a thrown handler error rejects with its message', 'hostApi.menu.getProducts("x")', { error: 'Categoría no encontrada' }],
-    ['a channel without handler rejects naming it', 'hostApi.ops.listAudit(10)', { error: 'El canal ops:listAudit no está disponible en esta versión' }],
+    [
+      'a channel without handler rejects naming it',
+      'hostApi.ops.listAudit(10)',
+      { error: 'El canal ops:listAudit no está disponible en esta versión' },
+    ],
   ])('%s', async (_name, expr, expected) => {
     const outcome = await win.page.evaluate(`(${expr}).then((value) => ({ value }), (e) => ({ error: e.message }))`)
     expect(outcome).toEqual(expected)
@@ -189,17 +199,11 @@ describe('hostApi in the window', () => {
     await pushHostEvent('updates:status', { status: 'checking' })
     await win.page.evaluate(() => (window as unknown as { stopA: () => void }).stopA())
     await pushHostEvent('updates:status', { status: 'up-to-date' })
-    expect(await win.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
-      'A:checking',
-      'B:checking',
-      'B:up-to-date',
-    ])
+    expect(await win.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['A:checking', 'B:checking', 'B:up-to-date'])
   })
 
   it('a page of another origin inside the window cannot reach a host channel', async () => {
-    await win.context.route('http://otro.localhost/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<p>externo</p>' }),
-    )
+    await win.context.route('http://otro.localhost/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>externo</p>' }))
     await win.page.evaluate(
       () =>
         new Promise<void>((resolve) => {
@@ -211,7 +215,12 @@ describe('hostApi in the window', () => {
     )
     const frame = win.page.frames().find((f) => f.url().startsWith('http://otro.localhost'))!
     calls.length = 0
-    const outcome = await frame.evaluate(() => window.hostApi.db.query('SELECT 1').then(() => 'reached', (e: Error) => e.message))
+    const outcome = await frame.evaluate(() =>
+      window.hostApi.db.query('SELECT 1').then(
+        () => 'reached',
+        (e: Error) => e.message,
+      ),
+    )
     expect(outcome).toBe('Origen no autorizado')
     expect(calls).toEqual([])
     await win.page.evaluate(() => document.querySelector('iframe')?.remove())
@@ -244,7 +253,13 @@ describe('the screens talking to the hub', () => {
     win.page.on('request', onRequest)
     try {
       const reply = await win.page.evaluate(
-        (url) => window.hostApi.hub.request({ url, method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Api-Key': 'k-1' }, body: '{"id":"o-1"}' }),
+        (url) =>
+          window.hostApi.hub.request({
+            url,
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Api-Key': 'k-1' },
+            body: '{"id":"o-1"}',
+          }),
         url,
       )
       expect(reply).toMatchObject({ status: 201, contentType: 'application/json', body: '{"ok":true}' })
@@ -262,7 +277,9 @@ describe('the screens talking to the hub', () => {
       req.resume()
       req.on('end', () => {
         res.writeHead(200, {
-          'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type', 'content-type': 'application/json',
+          'access-control-allow-origin': '*',
+          'access-control-allow-headers': 'content-type',
+          'content-type': 'application/json',
         })
         res.end('{"ok":true}')
       })
@@ -320,16 +337,19 @@ describe('product images', () => {
   })
 
   it('an image element shows a stored image and a missing one fails alone', async () => {
-    const result = await win.page.evaluate(async ([ok, missing]) => {
-      const load = (src: string) =>
-        new Promise<string>((resolve) => {
-          const img = new Image()
-          img.onload = () => resolve('loaded')
-          img.onerror = () => resolve('failed')
-          img.src = src
-        })
-      return Promise.all([load(missing), load(ok)])
-    }, [desktopImageUrl('app-img://product-images/pixel.png'), desktopImageUrl('app-img://product-images/nada.png')])
+    const result = await win.page.evaluate(
+      async ([ok, missing]) => {
+        const load = (src: string) =>
+          new Promise<string>((resolve) => {
+            const img = new Image()
+            img.onload = () => resolve('loaded')
+            img.onerror = () => resolve('failed')
+            img.src = src
+          })
+        return Promise.all([load(missing), load(ok)])
+      },
+      [desktopImageUrl('app-img://product-images/pixel.png'), desktopImageUrl('app-img://product-images/nada.png')],
+    )
     expect(result).toEqual(['failed', 'loaded'])
   })
 

@@ -80,7 +80,11 @@ describe('tables store on the desktop', () => {
     expect(tables.elapsed['t-2']).toBeUndefined()
     expect(one("SELECT status, opened_at FROM tables WHERE id = 't-2'")).toEqual({ status: 'free', opened_at: null })
     await tables.updateStatus('t-404', 'occupied')
-    expect(queued('tables').map((q) => [q.entity_id, q.payload.status])).toEqual([['t-2', 'occupied'], ['t-2', 'cleaning'], ['t-2', 'free']])
+    expect(queued('tables').map((q) => [q.entity_id, q.payload.status])).toEqual([
+      ['t-2', 'occupied'],
+      ['t-2', 'cleaning'],
+      ['t-2', 'free'],
+    ])
 
     const saved = await tables.saveTable({ name: '   ', capacity: 0, area: ' Barra ' })
     expect(saved.ok).toBe(true)
@@ -114,7 +118,7 @@ describe('tables store on the desktop', () => {
 describe('order store on the desktop', () => {
   it('stores a draft on its first line, merges only pending lines and writes totals', async () => {
     const { pos, tables } = await tableOrder()
-    expect(pos.currentOrder._draft).toBe(true)
+    expect(pos.currentOrder!._draft).toBe(true)
     expect(one('SELECT COUNT(*) AS n FROM orders').n).toBe(0)
     expect(tables.tables.find((t) => t.id === 't-1')!.status).toBe('free')
 
@@ -122,8 +126,17 @@ describe('order store on the desktop', () => {
     await pos.addItem(filete)
     await pos.addItem(filete, [], 'sin sal')
     await pos.persisted()
-    expect(pos.orderItems.map((l) => [l.quantity, l.notes])).toEqual([[1, 'sin sal'], [2, '']])
-    expect(one('SELECT status, guests, subtotal, tax, total FROM orders')).toEqual({ status: 'open', guests: 2, subtotal: 55.5, tax: 8.88, total: 64.38 })
+    expect(pos.orderItems.map((l) => [l.quantity, l.notes])).toEqual([
+      [1, 'sin sal'],
+      [2, ''],
+    ])
+    expect(one('SELECT status, guests, subtotal, tax, total FROM orders')).toEqual({
+      status: 'open',
+      guests: 2,
+      subtotal: 55.5,
+      tax: 8.88,
+      total: 64.38,
+    })
     // The order reaches the queue with its first line's figures; later edits travel with the send.
     expect(queued('orders')).toMatchObject([{ operation: 'create', payload: { status: 'open', total: 21.46, guests: 2 } }])
     expect(tables.tables.find((t) => t.id === 't-1')!.status).toBe('occupied')
@@ -139,7 +152,10 @@ describe('order store on the desktop', () => {
 
     await pos.sendToKitchen()
     await pos.addItem(filete)
-    expect(pos.orderItems.map((l) => [l.quantity, l.status])).toEqual([[1, 'pending'], [2, 'preparing']])
+    expect(pos.orderItems.map((l) => [l.quantity, l.status])).toEqual([
+      [1, 'pending'],
+      [2, 'preparing'],
+    ])
 
     // Resuming reads back what was stored, cancelled lines left out, in the cart's own order.
     const live = pos.orderItems.map((l) => l.id)
@@ -158,9 +174,9 @@ describe('order store on the desktop', () => {
     await pos.addItem(filete)
     await first
     await pos.persisted()
-    expect(pos.currentOrder._draft).toBeUndefined()
+    expect(pos.currentOrder!._draft).toBeUndefined()
     expect(rows('SELECT order_type FROM orders ORDER BY rowid').map((r) => r.order_type)).toEqual(['takeaway', 'delivery'])
-    expect(one('SELECT total FROM orders WHERE id = ?', second.id).total).toBe(21.46)
+    expect(one('SELECT total FROM orders WHERE id = ?', second!.id).total).toBe(21.46)
   })
 
   it('sends two zones with their copies, deducts stock once and reports a line without zone', async () => {
@@ -173,7 +189,7 @@ describe('order store on the desktop', () => {
     await pos.addItem(filete, [{ group_name: 'Término', option_name: 'Tres cuartos', price_delta: 0 }], 'Sin sal')
     await pos.addItem(ensalada)
     await pos.addItem({ id: 'p-x', name: 'Pan de la casa', price: 3 })
-    const orderId = pos.currentOrder.id
+    const orderId = pos.currentOrder!.id
     const beforeQueue = queued().length
     const heard: unknown[] = []
     window.addEventListener('gastrovel:kitchen:new_order', (e) => heard.push((e as CustomEvent).detail))
@@ -223,16 +239,20 @@ describe('order store on the desktop', () => {
     host.db.db.exec(`CREATE TRIGGER refuse_order BEFORE INSERT ON orders BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`)
     await expect(pos.addItem(agua)).rejects.toThrow('No se pudo guardar la orden local')
     await pos.sendToKitchen()
-    const id = pos.currentOrder.id
-    expect([pos.currentOrder._draft, pos.orderItems.map((l) => l.status), queued(), toasts()]).toEqual([
-      true, ['pending'], [], ['error: No se pudo guardar la comanda; no se envió a cocina'],
+    const id = pos.currentOrder!.id
+    expect([pos.currentOrder!._draft, pos.orderItems.map((l) => l.status), queued(), toasts()]).toEqual([
+      true,
+      ['pending'],
+      [],
+      ['error: No se pudo guardar la comanda; no se envió a cocina'],
     ])
 
     host.db.db.exec('DROP TRIGGER refuse_order')
     await pos.addItem(filete)
     await pos.persisted()
     expect(rows('SELECT product_name FROM order_items WHERE order_id = ? ORDER BY product_name', id)).toEqual([
-      { product_name: 'Agua Mineral' }, { product_name: 'Filete Milanesa' },
+      { product_name: 'Agua Mineral' },
+      { product_name: 'Filete Milanesa' },
     ])
     expect(queued('orders').map((q) => q.operation)).toEqual(['create'])
   })
@@ -255,7 +275,7 @@ describe('order store on the desktop', () => {
     await pos.sendToKitchen()
 
     expect(pos.orderItems[0].status).toBe('pending')
-    expect(pos.currentOrder.status).toBe('open')
+    expect(pos.currentOrder!.status).toBe('open')
     expect(rows('SELECT status FROM order_items')).toEqual([{ status: 'pending' }])
     expect(one("SELECT current_stock FROM ingredients WHERE id = 'ing-1'").current_stock).toBe(12)
     expect(host.jobs()).toEqual([])
@@ -267,7 +287,11 @@ describe('order store on the desktop', () => {
     await pos.sendToKitchen()
     expect(host.jobs()).toHaveLength(1)
     expect(one("SELECT current_stock FROM ingredients WHERE id = 'ing-1'").current_stock).toBe(11.75)
-    expect(queued().slice(queueBefore).map((q) => q.operation)).toEqual(['send'])
+    expect(
+      queued()
+        .slice(queueBefore)
+        .map((q) => q.operation),
+    ).toEqual(['send'])
   })
 
   it('on a client PC leaves the recipes to the hub: its own file keeps its stock', async () => {
@@ -280,16 +304,16 @@ describe('order store on the desktop', () => {
     expect(queued('orders').map((q) => q.operation)).toEqual(['create', 'send'])
   })
 
-  it('charges with payments, closes the table\'s older order and queues what the hub needs', async () => {
+  it("charges with payments, closes the table's older order and queues what the hub needs", async () => {
     const { pos, tables } = await tableOrder('t-6')
     await pos.addItem(filete)
-    const older = pos.currentOrder.id
+    const older = pos.currentOrder!.id
     await pos.persisted()
     // An older open order of the same table, left behind by another window.
     host.db.db.prepare("UPDATE orders SET created_at = '2026-12-30T10:00:00.000Z' WHERE id = ?").run(older)
     const fresh = usePosStore()
     await fresh.openOrder('t-6')
-    expect(fresh.currentOrder.id).toBe(older)
+    expect(fresh.currentOrder!.id).toBe(older)
     host.db.db.prepare("INSERT INTO orders (id, table_id, status, created_at) VALUES ('o-new', 't-6', 'open', '2026-12-31T10:00:00.000Z')").run()
     await fresh.openOrder('t-6')
     await fresh.addItem(filete)
@@ -297,34 +321,58 @@ describe('order store on the desktop', () => {
     await fresh.sendToKitchen()
     expect(fresh.total).toBe(24.36)
 
-    await expect(
-      fresh.closeOrder('cash', { payments: [{ method: 'cash', amount: 24.34 }], userId: 'u-1' }),
-    ).rejects.toThrow('Los pagos ($24.34) no cubren el total ($24.36)')
-    expect(fresh.currentOrder.id).toBe('o-new')
+    await expect(fresh.closeOrder('cash', { payments: [{ method: 'cash', amount: 24.34 }], userId: 'u-1' })).rejects.toThrow(
+      'Los pagos ($24.34) no cubren el total ($24.36)',
+    )
+    expect(fresh.currentOrder!.id).toBe('o-new')
 
     await fresh.closeOrder('mixed', {
       cashReceived: 20,
       change: 0.64,
-      payments: [{ method: 'cash', amount: 19.36, tip: 2, cashReceived: 20, change: 0.64 }, { method: 'card', amount: 5 }],
+      payments: [
+        { method: 'cash', amount: 19.36, tip: 2, cashReceived: 20, change: 0.64 },
+        { method: 'card', amount: 5 },
+      ],
       userId: 'u-1',
     })
     expect(fresh.currentOrder).toBeNull()
     expect(one("SELECT status, payment_method, total, tip_total, notes, closed_by FROM orders WHERE id = 'o-new'")).toEqual({
-      status: 'closed', payment_method: 'mixed', total: 24.36, tip_total: 2, notes: 'Recibido: $20.00 | Cambio: $0.64', closed_by: 'u-1',
+      status: 'closed',
+      payment_method: 'mixed',
+      total: 24.36,
+      tip_total: 2,
+      notes: 'Recibido: $20.00 | Cambio: $0.64',
+      closed_by: 'u-1',
     })
     expect(one('SELECT status, closed_at FROM orders WHERE id = ?', older).status).toBe('closed')
-    expect(rows("SELECT DISTINCT oi.status FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.table_id = 't-6'")).toEqual([{ status: 'served' }])
+    expect(rows("SELECT DISTINCT oi.status FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.table_id = 't-6'")).toEqual([
+      { status: 'served' },
+    ])
     expect(tables.tables.find((t) => t.id === 't-6')!.status).toBe('cleaning')
     const close = queued('orders').filter((q) => q.payload.status === 'closed' && q.payload.id === 'o-new')
     expect(close).toHaveLength(1)
     // The older order goes to the hub closed at the same time, or browsers keep the table occupied.
     const closedAt = one("SELECT closed_at FROM orders WHERE id = 'o-new'").closed_at
-    expect(queued('orders').filter((q) => q.payload.id === older).map((q) => q.payload)).toContainEqual({ id: older, status: 'closed', closed_at: closedAt })
+    expect(
+      queued('orders')
+        .filter((q) => q.payload.id === older)
+        .map((q) => q.payload),
+    ).toContainEqual({ id: older, status: 'closed', closed_at: closedAt })
     expect(close[0].payload).toMatchObject({
-      id: 'o-new', payment_method: 'mixed', subtotal: 21, discount: 0, tax: 3.36, total: 24.36, tip_total: 2, closed_by: 'u-1',
+      id: 'o-new',
+      payment_method: 'mixed',
+      subtotal: 21,
+      discount: 0,
+      tax: 3.36,
+      total: 24.36,
+      tip_total: 2,
+      closed_by: 'u-1',
     })
     expect(close[0].payload.closed_at).toBeTruthy()
-    expect(close[0].payload.payments.map((p: any) => [p.method, p.amount, p.tip])).toEqual([['cash', 19.36, 2], ['card', 5, 0]])
+    expect(close[0].payload.payments.map((p: any) => [p.method, p.amount, p.tip])).toEqual([
+      ['cash', 19.36, 2],
+      ['card', 5, 0],
+    ])
   })
 
   it.each([
@@ -350,7 +398,7 @@ describe('order store on the desktop', () => {
   it('cancels with its note, frees the table and leaves lines and payments alone; a draft writes nothing', async () => {
     const { pos, tables } = await tableOrder('t-8')
     await pos.addItem(agua)
-    const id = pos.currentOrder.id
+    const id = pos.currentOrder!.id
     await pos.cancelOrder('Pedido duplicado')
     expect(one('SELECT status, notes FROM orders WHERE id = ?', id)).toEqual({ status: 'cancelled', notes: 'CANCELADO: Pedido duplicado' })
     expect(rows('SELECT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'pending' }])
@@ -388,10 +436,14 @@ describe('kitchen store on the desktop', () => {
     await pos.addItem(filete)
     await pos.addItem(agua)
     await pos.sendToKitchen()
-    const orderId = pos.currentOrder.id
+    const orderId = pos.currentOrder!.id
     const kitchen = useKitchenStore()
     await kitchen.loadActiveOrders()
-    expect(kitchen.columns.map((c) => [c.label, c.orders.length])).toEqual([['Nuevos', 0], ['En Cocina', 1], ['Listo para Servir', 0]])
+    expect(kitchen.columns.map((c) => [c.label, c.orders.length])).toEqual([
+      ['Nuevos', 0],
+      ['En Cocina', 1],
+      ['Listo para Servir', 0],
+    ])
     expect(kitchen.orders[0]).toMatchObject({ table_name: 'Mesa 9', items: [{ modifiers: '[]' }, { modifiers: '[]' }] })
 
     const ready: unknown[] = []
@@ -409,7 +461,11 @@ describe('kitchen store on the desktop', () => {
     await kitchen.markOrderServed(orderId)
     expect(kitchen.orders).toEqual([])
     expect(rows('SELECT status FROM order_items WHERE order_id = ?', orderId)).toEqual([{ status: 'served' }, { status: 'served' }])
-    expect(queued('order_items').filter((q) => q.operation === 'update').map((q) => q.payload.status)).toEqual(['ready', 'ready', 'served', 'served'])
+    expect(
+      queued('order_items')
+        .filter((q) => q.operation === 'update')
+        .map((q) => q.payload.status),
+    ).toEqual(['ready', 'ready', 'served', 'served'])
     await settle()
   })
 
@@ -432,7 +488,7 @@ describe('kitchen store on the desktop', () => {
     const { pos } = await tableOrder('t-8')
     await pos.addItem(agua)
     await pos.sendToKitchen()
-    const orderId = pos.currentOrder.id
+    const orderId = pos.currentOrder!.id
     const kitchen = useKitchenStore()
     await kitchen.loadActiveOrders()
     const [line] = kitchen.orders[0].items
@@ -445,7 +501,10 @@ describe('kitchen store on the desktop', () => {
 
     refuse('ready')
     await kitchen.markItemStatus(line.id, 'ready')
-    expect([kitchen.orders[0].items[0].status, one('SELECT status FROM order_items WHERE id = ?', line.id).status]).toEqual(['preparing', 'preparing'])
+    expect([kitchen.orders[0].items[0].status, one('SELECT status FROM order_items WHERE id = ?', line.id).status]).toEqual([
+      'preparing',
+      'preparing',
+    ])
     expect([updates(), ready]).toEqual([[], []])
 
     host.db.db.exec('DROP TRIGGER refuse_ready')
@@ -464,7 +523,9 @@ describe('operations facade on the desktop', () => {
     const add = host.db.db.prepare('INSERT INTO orders (id, status, created_at, closed_at, total) VALUES (?, ?, ?, ?, 10)')
     add.run('o-late', 'closed', '2026-12-31T05:00:00.000Z', '2026-12-31T07:00:00.000Z')
     add.run('o-eve', 'open', '2026-12-31 03:00:00', null)
-    host.db.db.prepare("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal) VALUES ('l-1', 'o-late', 'x', 1, 10, 10)").run()
+    host.db.db
+      .prepare("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal) VALUES ('l-1', 'o-late', 'x', 1, 10, 10)")
+      .run()
     const day = await operations.getShiftData('2026-12-31 00:00:00', '2026-12-31 23:59:59')
     expect(day.ok).toBe(true)
     expect(day.data!.orders.map((o: any) => o.id)).toEqual(['o-late'])
@@ -478,7 +539,11 @@ describe('operations facade on the desktop', () => {
     host.db.db.prepare("UPDATE tables SET number = 0, name = NULL, is_active = NULL WHERE id = 't-12'").run()
     const reply = await operations.listTables()
     expect(reply.ok).toBe(true)
-    expect(reply.data!.slice(0, 3)).toEqual([{ id: 't-12', name: '', capacity: 6 }, { id: 't-1', name: 'Mesa 1', capacity: 4 }, { id: 't-3', name: 'Mesa 3', capacity: 4 }])
+    expect(reply.data!.slice(0, 3)).toEqual([
+      { id: 't-12', name: '', capacity: 6 },
+      { id: 't-1', name: 'Mesa 1', capacity: 4 },
+      { id: 't-3', name: 'Mesa 3', capacity: 4 },
+    ])
     expect(reply.data!.some((t) => t.id === 't-2')).toBe(false)
   })
 })
@@ -491,11 +556,16 @@ describe('print zones and inventory stores', () => {
     const postres = zones.zones.find((z) => z.name === 'Postres')!
     expect(postres).toMatchObject({ icon: '🖨️', color: '#F97316', printer_name: null, copies: 0, sort_order: 3 })
     const groups = zones.splitItemsByZone([
-      { n: 1, print_zone_id: 'zone-hot' }, { n: 2, print_zone_id: null }, { n: 3, print_zone_id: 'gone' },
-      { n: 4, print_zone_id: 'zone-hot' }, { n: 5, print_zone_id: '' },
+      { n: 1, print_zone_id: 'zone-hot' },
+      { n: 2, print_zone_id: null },
+      { n: 3, print_zone_id: 'gone' },
+      { n: 4, print_zone_id: 'zone-hot' },
+      { n: 5, print_zone_id: '' },
     ])
     expect(groups.map((g) => [g.zoneId, g.zone?.name ?? g.zone, g.items.map((i) => i.n)])).toEqual([
-      ['zone-hot', 'Cocina Caliente', [1, 4]], [null, null, [2, 5]], ['gone', undefined, [3]],
+      ['zone-hot', 'Cocina Caliente', [1, 4]],
+      [null, null, [2, 5]],
+      ['gone', undefined, [3]],
     ])
     expect([zones.getZoneName(null), zones.getZoneColor('nope'), zones.getPrinterName('zone-hot')]).toEqual(['Sin zona', '#6B7280', ''])
     expect(await zones.setProductZone('p-1', 'nope')).toEqual({ ok: false, error: 'La zona seleccionada ya no existe' })

@@ -49,7 +49,7 @@ describe('stores in a browser, against the real hub', () => {
     await pos.addItem(agua)
     await pos.addItem(agua)
     await pos.persisted()
-    const id = pos.currentOrder.id
+    const id = pos.currentOrder!.id
     expect(hubRow('SELECT status, table_id, total FROM orders WHERE id = ?', id)).toEqual({ status: 'open', table_id: 't-2', total: 27.26 })
     expect(hubRow("SELECT status FROM tables WHERE id = 't-2'").status).toBe('occupied')
 
@@ -78,7 +78,9 @@ describe('stores in a browser, against the real hub', () => {
     await expect(refused).rejects.toThrow(/no cubren el total/)
     await pos.closeOrder('cash', { cashReceived: 30, change: 2.74, payments: [{ method: 'cash', amount: 27.26, cashReceived: 30, change: 2.74 }] })
     expect(hubRow('SELECT status, payment_method, notes, closed_at FROM orders WHERE id = ?', id)).toMatchObject({
-      status: 'closed', payment_method: 'cash', notes: 'Recibido: $30.00 | Cambio: $2.74',
+      status: 'closed',
+      payment_method: 'cash',
+      notes: 'Recibido: $30.00 | Cambio: $2.74',
     })
     expect(hubRows('SELECT method, amount FROM order_payments WHERE order_id = ?', id)).toEqual([{ method: 'cash', amount: 27.26 }])
     expect(hubRow("SELECT status FROM tables WHERE id = 't-2'").status).toBe('cleaning')
@@ -97,14 +99,20 @@ describe('stores in a browser, against the real hub', () => {
     const pos = usePosStore()
     await useTablesStore().loadTables()
     const resumed = await pos.openOrder('t-3')
-    expect(resumed.id).toBe(first.currentOrder.id)
-    expect(resumed.guests).toBe(4)
-    expect(pos.orderItems.map((l) => [l.product_id, l.quantity, l.modifiers]).sort()).toEqual([['p-11', 1, []], ['p-4', 1, []]])
+    expect(resumed!.id).toBe(first.currentOrder!.id)
+    expect(resumed!.guests).toBe(4)
+    expect(pos.orderItems.map((l) => [l.product_id, l.quantity, l.modifiers]).sort()).toEqual([
+      ['p-11', 1, []],
+      ['p-4', 1, []],
+    ])
     // The cart write of this removal is still under way when the cancel is asked for: it must not reopen the order.
     pos.removeItem(pos.orderItems.find((l) => l.product_id === 'p-4')!.id)
     await pos.cancelOrder('Pedido duplicado')
     await settle()
-    expect(hubRow('SELECT status, notes FROM orders WHERE id = ?', resumed.id)).toEqual({ status: 'cancelled', notes: 'CANCELADO: Pedido duplicado' })
+    expect(hubRow('SELECT status, notes FROM orders WHERE id = ?', resumed!.id)).toEqual({
+      status: 'cancelled',
+      notes: 'CANCELADO: Pedido duplicado',
+    })
     expect(hubRow("SELECT status FROM tables WHERE id = 't-3'").status).toBe('free')
   })
 
@@ -147,16 +155,11 @@ describe('stores in a browser, against the real hub', () => {
       sent.push(writes.mock.calls.map(([c]) => [c.lines.map((l) => `${l.product_id}×${l.quantity}`), c.removed.length, c.order.total]))
     }
     writes.mockRestore()
-    expect(sent).toEqual([
-      [[['p-4×1'], 0, 21.46]],
-      [[['p-11×1'], 0, 24.36]],
-      [[['p-11×2'], 0, 27.26]],
-      [[[], 1, 5.8]],
-      [[[], 0, 5.22]],
-      [],
+    expect(sent).toEqual([[[['p-4×1'], 0, 21.46]], [[['p-11×1'], 0, 24.36]], [[['p-11×2'], 0, 27.26]], [[[], 1, 5.8]], [[[], 0, 5.22]], []])
+    expect(hubRow('SELECT total, discount FROM orders WHERE id = ?', pos.currentOrder!.id)).toEqual({ total: 5.22, discount: 0.5 })
+    expect(hubRows('SELECT product_id, quantity FROM order_items WHERE order_id = ?', pos.currentOrder!.id)).toEqual([
+      { product_id: 'p-11', quantity: 2 },
     ])
-    expect(hubRow('SELECT total, discount FROM orders WHERE id = ?', pos.currentOrder.id)).toEqual({ total: 5.22, discount: 0.5 })
-    expect(hubRows('SELECT product_id, quantity FROM order_items WHERE order_id = ?', pos.currentOrder.id)).toEqual([{ product_id: 'p-11', quantity: 2 }])
   })
 
   it('keeps the lines pending when the hub cannot store the send', async () => {
@@ -179,7 +182,7 @@ describe('stores in a browser, against the real hub', () => {
     await pos.sendToKitchen()
     const kitchen = useKitchenStore()
     await kitchen.loadActiveOrders()
-    const line = kitchen.orders.find((o) => o.id === pos.currentOrder.id)!.items[0]
+    const line = kitchen.orders.find((o) => o.id === pos.currentOrder!.id)!.items[0]
     const ready: unknown[] = []
     window.addEventListener('gastrovel:order:ready', (e) => ready.push((e as CustomEvent).detail))
     applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9' })
@@ -191,9 +194,9 @@ describe('stores in a browser, against the real hub', () => {
 
     await kitchen.markItemStatus(line.id, 'ready')
     applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9' })
-    await kitchen.markOrderServed(pos.currentOrder.id)
+    await kitchen.markOrderServed(pos.currentOrder!.id)
     applyRuntimeConfig({ serverUrl: hub.url })
-    expect(kitchen.orders.find((o) => o.id === pos.currentOrder.id)?.items.map((i) => i.status)).toEqual(['ready'])
+    expect(kitchen.orders.find((o) => o.id === pos.currentOrder!.id)?.items.map((i) => i.status)).toEqual(['ready'])
   })
 
   it('charges a cart whose first store failed, with its line', async () => {
@@ -203,7 +206,7 @@ describe('stores in a browser, against the real hub', () => {
     applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9' })
     await expect(pos.addItem(agua)).rejects.toThrow()
     applyRuntimeConfig({ serverUrl: hub.url })
-    const id = pos.currentOrder.id
+    const id = pos.currentOrder!.id
     await pos.closeOrder('cash', { payments: [{ method: 'cash', amount: 2.9 }] })
     expect(hubRow('SELECT status, total FROM orders WHERE id = ?', id)).toEqual({ status: 'closed', total: 2.9 })
     expect(hubRows('SELECT product_name FROM order_items WHERE order_id = ?', id)).toEqual([{ product_name: 'Agua Mineral' }])
@@ -217,17 +220,25 @@ describe('stores in a browser, against the real hub', () => {
     applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9' })
     await expect(pos.addItem(agua)).rejects.toThrow()
     applyRuntimeConfig({ serverUrl: hub.url })
-    const id = pos.currentOrder.id
+    const id = pos.currentOrder!.id
     await pos.sendToKitchen()
     expect(toasts()).toEqual(['success: ✓ 1 ítem enviado a cocina'])
-    expect(hubRow('SELECT status, order_type, total FROM orders WHERE id = ?', id)).toEqual({ status: 'sent_to_kitchen', order_type: 'takeaway', total: 2.9 })
+    expect(hubRow('SELECT status, order_type, total FROM orders WHERE id = ?', id)).toEqual({
+      status: 'sent_to_kitchen',
+      order_type: 'takeaway',
+      total: 2.9,
+    })
     await pos.closeOrder('card', { payments: [{ method: 'card', amount: 2.9 }] })
     expect(hubRow('SELECT status FROM orders WHERE id = ?', id).status).toBe('closed')
     expect(hubRows('SELECT method, amount FROM order_payments WHERE order_id = ?', id)).toEqual([{ method: 'card', amount: 2.9 }])
   })
 
   it.each([
-    ['a refused payment', () => operations.recordPayments({ orderId: 'nope', payments: [{ method: 'cash', amount: 1 }], orderTotal: 1 }), { ok: false, error: 'Orden no encontrada' }],
+    [
+      'a refused payment',
+      () => operations.recordPayments({ orderId: 'nope', payments: [{ method: 'cash', amount: 1 }], orderTotal: 1 }),
+      { ok: false, error: 'Orden no encontrada' },
+    ],
     ['a list', () => operations.listCashCloses(5), { ok: true, data: [] }],
     ['a named field', () => operations.saveCustomer({ name: '' }), { ok: false, error: 'El nombre es obligatorio' }],
   ])('the facade answers %s as the host would', async (_name, call, expected) => {
@@ -253,13 +264,17 @@ describe('the desktop send reaching the hub in the background', () => {
       await pos.addItem(filete)
       await pos.addItem(agua)
       await pos.sendToKitchen()
-      const id = pos.currentOrder.id
+      const id = pos.currentOrder!.id
       // The queued entries (the draft's zero-figure create among them) are flushed after the
       // background send: the hub must still end with the sent figures.
-      const unsent = () => host.db.db.prepare("SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL").get() as { n: number }
+      const unsent = () => host.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').get() as { n: number }
       for (let i = 0; i < 50 && unsent().n > 0; i++) await settle(100)
       expect(unsent().n).toBe(0)
-      expect(hubRow('SELECT status, table_id, total FROM orders WHERE id = ?', id)).toEqual({ status: 'sent_to_kitchen', table_id: 't-10', total: 24.36 })
+      expect(hubRow('SELECT status, table_id, total FROM orders WHERE id = ?', id)).toEqual({
+        status: 'sent_to_kitchen',
+        table_id: 't-10',
+        total: 24.36,
+      })
       expect(hubRows('SELECT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'preparing' }, { status: 'preparing' }])
       expect(heard.map((e) => e.name)).toContain('kitchen:new_order')
       socket.close()
@@ -270,7 +285,7 @@ describe('the desktop send reaching the hub in the background', () => {
     }
   })
 
-  it('closes the table\'s other open order on the hub too when the desktop charges', async () => {
+  it("closes the table's other open order on the hub too when the desktop charges", async () => {
     const host = startRealHost()
     try {
       applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, remoteReadOnly: false })
@@ -279,14 +294,29 @@ describe('the desktop send reaching the hub in the background', () => {
       await pos.openOrder('t-9')
       await pos.addItem(agua)
       await pos.persisted()
-      const id = pos.currentOrder.id
+      const id = pos.currentOrder!.id
       // An older order of the same table taken on a tablet, on the hub and echoed into the desktop's file.
-      const tablet = { id: 'o-tablet-9', table_id: 't-9', order_type: 'dine_in', status: 'sent_to_kitchen', total: 5, created_at: '2026-01-01T10:00:00.000Z' }
+      const tablet = {
+        id: 'o-tablet-9',
+        table_id: 't-9',
+        order_type: 'dine_in',
+        status: 'sent_to_kitchen',
+        total: 5,
+        created_at: '2026-01-01T10:00:00.000Z',
+      }
       const line = { id: 'i-tablet-9', order_id: tablet.id, product_name: 'Agua Mineral', quantity: 2, unit_price: 2.5, subtotal: 5, status: 'ready' }
       expect((await hub.call('POST', '/api/sync/orders', tablet)).statusCode).toBe(200)
       expect((await hub.call('POST', '/api/sync/order_items', line)).statusCode).toBe(200)
-      host.db.db.prepare('INSERT INTO orders (id, table_id, order_type, status, total, created_at) VALUES (@id, @table_id, @order_type, @status, @total, @created_at)').run(tablet)
-      host.db.db.prepare('INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (@id, @order_id, @product_name, @quantity, @unit_price, @subtotal, @status)').run(line)
+      host.db.db
+        .prepare(
+          'INSERT INTO orders (id, table_id, order_type, status, total, created_at) VALUES (@id, @table_id, @order_type, @status, @total, @created_at)',
+        )
+        .run(tablet)
+      host.db.db
+        .prepare(
+          'INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES (@id, @order_id, @product_name, @quantity, @unit_price, @subtotal, @status)',
+        )
+        .run(line)
 
       await pos.closeOrder('cash', { payments: [{ method: 'cash', amount: 2.9 }] })
       const unsent = () => host.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').get() as { n: number }
@@ -313,7 +343,8 @@ describe('the desktop send reaching the hub in the background', () => {
 describe('one restaurant, one stock, whatever device sends', () => {
   const ensalada = { id: 'p-1', name: 'Ensalada César', price: 8.5 }
   const stock = (id: string) => hubRow('SELECT current_stock AS n FROM ingredients WHERE id = ?', id).n
-  const sold = (orderId: string) => hubRows("SELECT ingredient_id, quantity FROM stock_movements WHERE reason = 'sale' AND reference_id = ? ORDER BY ingredient_id", orderId)
+  const sold = (orderId: string) =>
+    hubRows("SELECT ingredient_id, quantity FROM stock_movements WHERE reason = 'sale' AND reference_id = ? ORDER BY ingredient_id", orderId)
   const board = async () => (await hub.call('GET', '/api/kitchen/board')).json().data as any[]
 
   it('a tablet takeaway charged at once leaves the stock once and stays in the kitchen until served', async () => {
@@ -332,15 +363,20 @@ describe('one restaurant, one stock, whatever device sends', () => {
     await pos.addItem(filete)
     await pos.addItem(ensalada)
     await pos.sendToKitchen()
-    const id = pos.currentOrder.id
-    expect(sold(id)).toEqual([{ ingredient_id: 'ing-1', quantity: 0.5 }, { ingredient_id: 'ing-10', quantity: 0.5 }])
+    const id = pos.currentOrder!.id
+    expect(sold(id)).toEqual([
+      { ingredient_id: 'ing-1', quantity: 0.5 },
+      { ingredient_id: 'ing-10', quantity: 0.5 },
+    ])
     expect([stock('ing-1'), stock('ing-10')]).toEqual([meat - 0.5, lettuce - 0.5])
     await settle()
     expect(notices).toEqual([
       {
-        orderId: id, sendId: expect.any(String),
+        orderId: id,
+        sendId: expect.any(String),
         // Zones in the order the cart shows its lines, newest first, as a PC's ticket routing goes.
-        message: 'Comanda no impresa: La zona "Cocina Fría" no tiene impresora asignada. La zona "Cocina Caliente" no tiene impresora asignada. Revísalo en Configuración → Impresión.',
+        message:
+          'Comanda no impresa: La zona "Cocina Fría" no tiene impresora asignada. La zona "Cocina Caliente" no tiene impresora asignada. Revísalo en Configuración → Impresión.',
       },
     ])
     socket.close()
@@ -363,7 +399,7 @@ describe('one restaurant, one stock, whatever device sends', () => {
     expect([stock('ing-1'), stock('ing-10')]).toEqual([meat - 0.5, lettuce - 0.5])
   })
 
-  it('a client PC\'s send leaves the hub\'s stock through its queue, once, and not its own', async () => {
+  it("a client PC's send leaves the hub's stock through its queue, once, and not its own", async () => {
     ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
     const host = startRealHost()
     try {
@@ -375,7 +411,7 @@ describe('one restaurant, one stock, whatever device sends', () => {
       await pos.openOrder(null, 'takeaway')
       await pos.addItem(filete)
       await pos.sendToKitchen()
-      const id = pos.currentOrder.id
+      const id = pos.currentOrder!.id
       const unsent = () => host.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').get() as { n: number }
       await useSyncStore().runSync()
       for (let i = 0; i < 50 && unsent().n > 0; i++) await settle(100)
@@ -413,7 +449,7 @@ describe('the hub PC, whose window and hub share one file', () => {
       await pos.addItem(filete)
       await pos.addItem(agua)
       await pos.sendToKitchen()
-      const id = pos.currentOrder.id
+      const id = pos.currentOrder!.id
       const total = pos.total
       await pos.closeOrder('card', { payments: [{ method: 'card', amount: total }] })
       // The queue (the create, the send, the charge) reaches the hub only now, long after the charge.

@@ -12,10 +12,19 @@ import { DOWN, startDesk, type Desk } from '../sync/desk'
 /** Everything an inventory write can leave in a file. */
 const footprint = (db: Database) =>
   Object.fromEntries(
-    ['ingredients', 'suppliers', 'purchases', 'purchase_items', 'stock_movements', 'recipes'].map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()]),
+    ['ingredients', 'suppliers', 'purchases', 'purchase_items', 'stock_movements', 'recipes'].map((t) => [
+      t,
+      db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
+    ]),
   )
 
-const purchase = { supplier_id: 'sup-1', invoice_number: 'F-1', purchase_date: '2027-01-05', tax: 0, items: [{ ingredient_id: 'ing-1', quantity: 4, unit: 'kg', unit_cost: 300 }] }
+const purchase = {
+  supplier_id: 'sup-1',
+  invoice_number: 'F-1',
+  purchase_date: '2027-01-05',
+  tax: 0,
+  items: [{ ingredient_id: 'ing-1', quantity: 4, unit: 'kg', unit_cost: 300 }],
+}
 const count = { ingredient_id: 'ing-10', new_stock: 15, reason: 'waste', notes: 'Se echó a perder' }
 const recipe = [{ ingredient_id: 'ing-1', quantity: 200, unit: 'g' }]
 
@@ -43,7 +52,9 @@ describe('a client PC works on the hub’s inventory', () => {
     expect(desk.hubRow('SELECT created_by, total FROM purchases WHERE id = ?', bought.purchase_id)).toEqual({ created_by: 'u-1', total: 1200 })
     expect(desk.hubRow("SELECT current_stock, avg_cost FROM ingredients WHERE id = 'ing-1'")).toEqual({ current_stock: 16, avg_cost: 285 })
     expect(desk.hubRow("SELECT current_stock FROM ingredients WHERE id = 'ing-10'").current_stock).toBe(15)
-    expect(desk.hubRows("SELECT movement_type, user_id FROM stock_movements WHERE reason = 'waste'")).toEqual([{ movement_type: 'waste', user_id: 'u-1' }])
+    expect(desk.hubRows("SELECT movement_type, user_id FROM stock_movements WHERE reason = 'waste'")).toEqual([
+      { movement_type: 'waste', user_id: 'u-1' },
+    ])
     expect(desk.hubRows("SELECT quantity, unit FROM recipes WHERE product_id = 'p-4'")).toEqual([{ quantity: 200, unit: 'g' }])
     expect(footprint(desk.host.db.db)).toEqual(local)
 
@@ -57,7 +68,9 @@ describe('a client PC works on the hub’s inventory', () => {
     const store = useInventoryStore()
     expect(await store.saveSupplier({ name: 'La Huerta', lead_time_days: 2 })).toEqual({ ok: true })
     const supplier = store.suppliers.find((s) => s.name === 'La Huerta')!
-    expect(await store.saveIngredient({ name: 'Tortilla', unit: 'pza', current_stock: 100, avg_cost: 1.5, supplier_id: supplier.id })).toEqual({ ok: true })
+    expect(await store.saveIngredient({ name: 'Tortilla', unit: 'pza', current_stock: 100, avg_cost: 1.5, supplier_id: supplier.id })).toEqual({
+      ok: true,
+    })
     const tortilla = store.ingredients.find((i) => i.name === 'Tortilla')!
     expect(tortilla).toMatchObject({ supplier_name: 'La Huerta', current_stock: 100 })
     expect(await store.deleteIngredient(tortilla.id)).toEqual({ ok: true })
@@ -97,7 +110,9 @@ describe('a browser store', () => {
   let hub: Hub
   beforeAll(async () => {
     hub = await startHub({ listen: true })
-    hub.temp.db.prepare("INSERT INTO ingredients (id, name, unit, current_stock, min_stock, avg_cost) VALUES ('ing-hub', 'Tortilla', 'pza', 80, 10, 1.5)").run()
+    hub.temp.db
+      .prepare("INSERT INTO ingredients (id, name, unit, current_stock, min_stock, avg_cost) VALUES ('ing-hub', 'Tortilla', 'pza', 80, 10, 1.5)")
+      .run()
   })
   afterAll(() => hub.close())
   beforeEach(() => {

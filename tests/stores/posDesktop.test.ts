@@ -67,10 +67,13 @@ describe('a desktop send and line cancel while the hub is up', () => {
     await pos.addItem({ id: 'p-11', name: 'Agua Mineral', price: 2.5 })
     await pos.addItem({ id: 'p-1', name: 'Ensalada César', price: 8.5 })
     await pos.sendToKitchen()
-    const orderId = pos.currentOrder.id
+    const orderId = pos.currentOrder!.id
     const [salad, water] = pos.orderItems.map((l) => l.id)
     // Asked for before the queue's first pass can start.
-    expect(post).toHaveBeenCalledWith(`/orders/${orderId}/send`, expect.objectContaining({ printed: true, lines: [expect.objectContaining({ id: salad }), expect.objectContaining({ id: water })] }))
+    expect(post).toHaveBeenCalledWith(
+      `/orders/${orderId}/send`,
+      expect.objectContaining({ printed: true, lines: [expect.objectContaining({ id: salad }), expect.objectContaining({ id: water })] }),
+    )
     await expect.poll(() => hubLine(water)).toEqual({ status: 'preparing', notes: '' })
 
     expect(await pos.cancelItem(salad, 'Cliente cambió')).toBe(true)

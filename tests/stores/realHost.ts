@@ -21,7 +21,8 @@ import { spoolingLp, standInDir, type SpooledJob } from '../printers/standins'
 export function startRealHost(): { db: TempDb; jobs: () => SpooledJob[]; stop: () => void } {
   const db = tempDb()
   clearHandlers()
-  for (const map of [dataHandlers, catalogueHandlers, operationsHandlers, ordersHandlers, historyHandlers, syncHandlers, printHandlers, hubHandlers]) registerHandlers(map)
+  for (const map of [dataHandlers, catalogueHandlers, operationsHandlers, ordersHandlers, historyHandlers, syncHandlers, printHandlers, hubHandlers])
+    registerHandlers(map)
   const spool = standInDir()
   const lp = spoolingLp(spool)
   const savedLp = process.env.GASTROVEL_LP_COMMAND

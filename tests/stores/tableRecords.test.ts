@@ -9,11 +9,18 @@ describe('hub table records', () => {
   const base = { id: 't-1', number: 1, name: 'Mesa 1', capacity: 4, area: null }
   it.each([
     [{ status: 'free' }, { status: 'free', order_id: null, order_total: null, opened_at: null, floor: null }],
-    [{ status: 'free', orders: [{ id: 'o-1', createdAt: '2026-12-31T10:00:00Z', total: 50 }] },
-      { status: 'occupied', order_id: 'o-1', order_total: 50, opened_at: '2026-12-31T10:00:00Z' }],
-    [{ status: 'waiting_bill', order_id: 'o-2', order_total: 9, openedAt: 'x', orders: [{ id: 'o-1', total: 50 }] },
-      { status: 'waiting_bill', order_id: 'o-2', order_total: 9, opened_at: 'x' }],
-    [{ status: 'cleaning', opened_at: 'a', openedAt: 'b', floor: 'PB' }, { status: 'cleaning', opened_at: 'a', floor: 'PB' }],
+    [
+      { status: 'free', orders: [{ id: 'o-1', createdAt: '2026-12-31T10:00:00Z', total: 50 }] },
+      { status: 'occupied', order_id: 'o-1', order_total: 50, opened_at: '2026-12-31T10:00:00Z' },
+    ],
+    [
+      { status: 'waiting_bill', order_id: 'o-2', order_total: 9, openedAt: 'x', orders: [{ id: 'o-1', total: 50 }] },
+      { status: 'waiting_bill', order_id: 'o-2', order_total: 9, opened_at: 'x' },
+    ],
+    [
+      { status: 'cleaning', opened_at: 'a', openedAt: 'b', floor: 'PB' },
+      { status: 'cleaning', opened_at: 'a', floor: 'PB' },
+    ],
   ])('%o reads as %o', (record, expected) => {
     expect(useTablesStore()._fromApi({ ...base, ...record })).toMatchObject(expected)
   })

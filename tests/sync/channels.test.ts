@@ -10,7 +10,11 @@ const snapshot = () => host.db.db.prepare('SELECT id, entity, attempts, synced_a
 beforeEach(() => {
   host = startRealHost()
   host.db.db.prepare("INSERT INTO orders (id, status, created_at, synced) VALUES ('o-1', 'open', '2026-12-31 18:00:00', 0)").run()
-  host.db.db.prepare("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES ('l-1', 'o-1', 'Agua', 1, 2.5, 2.5, 'preparing')").run()
+  host.db.db
+    .prepare(
+      "INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES ('l-1', 'o-1', 'Agua', 1, 2.5, 2.5, 'preparing')",
+    )
+    .run()
 })
 afterEach(() => host.stop())
 
@@ -55,8 +59,18 @@ describe('channels that refuse what they cannot store, changing nothing', () => 
     ['a line state outside the list', () => api().kitchen.setLineStatus('l-1', 'done'), 'Estado de línea no válido: done'],
     ['serving without an order', () => api().kitchen.serveReady(''), 'Falta el id de la orden'],
   ])('%s', async (_label, call, error) => {
-    const before = [snapshot(), one("SELECT name FROM users WHERE id = 'u-1'"), one("SELECT status FROM tables WHERE id = 't-1'"), one("SELECT status FROM order_items WHERE id = 'l-1'")]
+    const before = [
+      snapshot(),
+      one("SELECT name FROM users WHERE id = 'u-1'"),
+      one("SELECT status FROM tables WHERE id = 't-1'"),
+      one("SELECT status FROM order_items WHERE id = 'l-1'"),
+    ]
     expect(await call()).toEqual({ ok: false, error })
-    expect([snapshot(), one("SELECT name FROM users WHERE id = 'u-1'"), one("SELECT status FROM tables WHERE id = 't-1'"), one("SELECT status FROM order_items WHERE id = 'l-1'")]).toEqual(before)
+    expect([
+      snapshot(),
+      one("SELECT name FROM users WHERE id = 'u-1'"),
+      one("SELECT status FROM tables WHERE id = 't-1'"),
+      one("SELECT status FROM order_items WHERE id = 'l-1'"),
+    ]).toEqual(before)
   })
 })

@@ -4,7 +4,6 @@ import { syncService } from '../../src/services/syncService'
 import { startHub, type Hub } from '../server/hub'
 import { startRealHost } from '../stores/realHost'
 
-
 /** An address where nothing listens: the hub is down. */
 export const DOWN = 'http://127.0.0.1:9'
 

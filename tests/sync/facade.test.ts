@@ -49,7 +49,7 @@ describe('the operations facade over the hub', () => {
     ] as const) {
       const reservation = { id, customerName: 'Paz', reservationAt: '2027-01-05T20:00' }
       for (let i = 0; i < 5; i++) expect(await runtime(() => operations.saveReservation(reservation))).toMatchObject({ ok: true, id })
-      expect(rows("SELECT r.id, a.action FROM reservations r JOIN audit_log a ON a.entity_id = r.id WHERE r.id = ?", id)).toEqual([
+      expect(rows('SELECT r.id, a.action FROM reservations r JOIN audit_log a ON a.entity_id = r.id WHERE r.id = ?', id)).toEqual([
         { id, action: 'reservation.created' },
       ])
     }

@@ -22,7 +22,9 @@ beforeEach(async () => {
 afterEach(() => desk.stop())
 
 const queueRow = () => {
-  desk.host.db.db.prepare("INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES ('tables', 't-2', 'update', ?)").run('{"id":"t-2","status":"occupied"}')
+  desk.host.db.db
+    .prepare("INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES ('tables', 't-2', 'update', ?)")
+    .run('{"id":"t-2","status":"occupied"}')
 }
 
 describe('the first pass of a desktop window', () => {
@@ -39,7 +41,11 @@ describe('the first pass of a desktop window', () => {
       { id: 'p-hub', category_id: null, print_zone_id: null, price: 4 },
     ])
     expect(desk.localRow("SELECT name, icon, color, sort_order, is_active FROM categories WHERE id = 'cat-hub'")).toEqual({
-      name: 'Café', icon: '🍽️', color: '#F97316', sort_order: 9, is_active: 1,
+      name: 'Café',
+      icon: '🍽️',
+      color: '#F97316',
+      sort_order: 9,
+      is_active: 1,
     })
   })
 
@@ -52,7 +58,11 @@ describe('the first pass of a desktop window', () => {
 
     await sync.runSync()
     expect(desk.hubRow("SELECT COUNT(*) AS n FROM tables WHERE id = 't-late'").n).toBe(0)
-    expect(desk.localRow("SELECT category_id, price, name FROM products WHERE id = 'p-4'")).toEqual({ category_id: 'cat-2', price: 20, name: 'Filete' })
+    expect(desk.localRow("SELECT category_id, price, name FROM products WHERE id = 'p-4'")).toEqual({
+      category_id: 'cat-2',
+      price: 20,
+      name: 'Filete',
+    })
     expect(desk.localRow("SELECT is_active FROM categories WHERE id = 'cat-hub'").is_active).toBe(0)
   })
 })

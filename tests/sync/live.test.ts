@@ -20,7 +20,9 @@ beforeEach(async () => {
   window.addEventListener('gastrovel:kitchen:new_order', onKitchen)
   const db = desk.host.db.db
   db.prepare("INSERT INTO orders (id, table_id, status, total) VALUES ('o-1', 't-1', 'sent_to_kitchen', 10)").run()
-  db.prepare("INSERT INTO order_items (id, order_id, product_name, unit_price, subtotal, status) VALUES ('l-1', 'o-1', 'Agua', 2.5, 2.5, 'preparing')").run()
+  db.prepare(
+    "INSERT INTO order_items (id, order_id, product_name, unit_price, subtotal, status) VALUES ('l-1', 'o-1', 'Agua', 2.5, 2.5, 'preparing')",
+  ).run()
   syncService.connect()
   await connected()
 })
@@ -56,25 +58,33 @@ describe('hub events applied on the desktop', () => {
 
   it.each([
     [
-      'order:update', 'orders', 'o-1',
+      'order:update',
+      'orders',
+      'o-1',
       { id: 'o-1', status: 'ready', total: 12.5, tip_total: 50, closed_by: 'u-2', items: [{ id: 'l-1' }], table_name: 'Mesa 1', _event: 'x' },
       'SELECT status, total, tip_total, closed_by FROM orders WHERE id = ?',
       { status: 'ready', total: 12.5, tip_total: 0, closed_by: null },
     ],
     [
-      'order:update', 'orders', 'o-1',
+      'order:update',
+      'orders',
+      'o-1',
       { id: 'o-1', status: 'ready', order_type: 'takeaway', created_at: '2020-01-01 00:00:00' },
       "SELECT status, order_type, created_at LIKE '2020%' AS hub_time FROM orders WHERE id = ?",
       { status: 'ready', order_type: 'dine_in', hub_time: 0 },
     ],
     [
-      'table:update', 'tables', 't-3',
+      'table:update',
+      'tables',
+      't-3',
       { id: 't-3', status: 'occupied', opened_at: '2026-12-31 18:00:00', is_active: 0, order_total: 9 },
       'SELECT status, opened_at, is_active FROM tables WHERE id = ?',
       { status: 'occupied', opened_at: '2026-12-31 18:00:00', is_active: 1 },
     ],
     [
-      'order_item:update', 'order_items', 'l-1',
+      'order_item:update',
+      'order_items',
+      'l-1',
       { id: 'l-1', status: 'ready', modifiers: [{ group: 'Salsa', option: 'Verde', price: 0 }], order_status: 'ready' },
       'SELECT status, modifiers FROM order_items WHERE id = ?',
       { status: 'ready', modifiers: '[{"group":"Salsa","option":"Verde","price":0}]' },
@@ -124,7 +134,15 @@ describe('kitchen and ready notices', () => {
   it('raises the new-order event and the ready event once as the hub moves an order through the kitchen', async () => {
     const kitchen = noticesOf('kitchen:new_order')
     await desk.hub.call('POST', '/api/sync/orders', { id: 'o-7', table_id: 't-6', status: 'sent_to_kitchen' })
-    await desk.hub.call('POST', '/api/sync/order_items', { id: 'l-7', order_id: 'o-7', product_name: 'Café', quantity: 1, unit_price: 2, subtotal: 2, status: 'preparing' })
+    await desk.hub.call('POST', '/api/sync/order_items', {
+      id: 'l-7',
+      order_id: 'o-7',
+      product_name: 'Café',
+      quantity: 1,
+      unit_price: 2,
+      subtotal: 2,
+      status: 'preparing',
+    })
     await vi.waitFor(() => expect(heard.filter((h) => h.name === 'kitchen').length).toBeGreaterThan(0))
     expect(kitchen[0]).toMatchObject({ id: 'o-7', table_name: 'Mesa 6' })
     expect(heard.find((h) => h.name === 'kitchen')!.detail).toMatchObject({ id: 'o-7' })
@@ -137,15 +155,34 @@ describe('kitchen and ready notices', () => {
   it('brings a new order in once when the hub announces it on its status and again on its first line', async () => {
     const kitchen = noticesOf('kitchen:new_order')
     await desk.hub.call('POST', '/api/sync/orders', { id: 'o-9', table_id: 't-5', status: 'sent_to_kitchen' })
-    await desk.hub.call('POST', '/api/sync/order_items', { id: 'l-9', order_id: 'o-9', product_name: 'Café', unit_price: 2, subtotal: 2, status: 'preparing' })
+    await desk.hub.call('POST', '/api/sync/order_items', {
+      id: 'l-9',
+      order_id: 'o-9',
+      product_name: 'Café',
+      unit_price: 2,
+      subtotal: 2,
+      status: 'preparing',
+    })
     await settle(400)
     expect(kitchen.map((r) => r.id)).toEqual(['o-9'])
     expect(heard.filter((h) => h.name === 'kitchen').map((h) => h.detail.id)).toEqual(['o-9'])
   })
 
   it.each([
-    ['an update marked as a ready notice followed by the notice itself', [['order:update', { id: 'o-8', status: 'ready', _event: 'order:ready', table_name: 'Mesa 8' }], ['order:ready', { id: 'o-8', table_name: 'Mesa 8' }]]],
-    ['the hub echoing a ready state this window announced', [['local', { orderId: 'o-8', tableName: 'Mesa 8' }], ['order:ready', { id: 'o-8', table_name: 'Mesa 8' }]]],
+    [
+      'an update marked as a ready notice followed by the notice itself',
+      [
+        ['order:update', { id: 'o-8', status: 'ready', _event: 'order:ready', table_name: 'Mesa 8' }],
+        ['order:ready', { id: 'o-8', table_name: 'Mesa 8' }],
+      ],
+    ],
+    [
+      'the hub echoing a ready state this window announced',
+      [
+        ['local', { orderId: 'o-8', tableName: 'Mesa 8' }],
+        ['order:ready', { id: 'o-8', table_name: 'Mesa 8' }],
+      ],
+    ],
   ] as [string, [string, any][]][])('rings once for %s', async (_case, steps) => {
     for (const [event, payload] of steps) {
       if (event === 'local') window.dispatchEvent(new CustomEvent('gastrovel:order:ready', { detail: payload }))

@@ -132,7 +132,7 @@ describe('the queue while the hub fails for a while', () => {
       await pos.openOrder(null, 'delivery')
       await pos.addItem({ id: 'p-11', name: 'Agua Mineral', price: 2.5 })
       await pos.sendToKitchen()
-      const id = pos.currentOrder.id
+      const id = pos.currentOrder!.id
       const order = 'SELECT order_type, status, created_at, total FROM orders WHERE id = ?'
       const made = desk.localRow(order, id)
 

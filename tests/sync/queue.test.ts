@@ -31,7 +31,11 @@ describe('the desktop queue reaching the hub', () => {
     // The changes ask for their own pass; no loop is running.
     await vi.waitFor(() => expect(sync.pendingCount).toBe(0), { timeout: 5000 })
     expect(desk.hubRow('SELECT number, name, capacity, status, is_active FROM tables WHERE id = ?', id)).toEqual({
-      number: 40, name: 'Terraza sol', capacity: 6, status: 'occupied', is_active: 0,
+      number: 40,
+      name: 'Terraza sol',
+      capacity: 6,
+      status: 'occupied',
+      is_active: 0,
     })
     expect(queue().every((r) => r.attempts === 0 && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.synced_at))).toBe(true)
   })
@@ -44,15 +48,25 @@ describe('the desktop queue reaching the hub', () => {
     await pos.addItem({ id: 'p-11', name: 'Agua Mineral', price: 2.5 })
     await pos.addItem({ id: 'p-11', name: 'Agua Mineral', price: 2.5 })
     await pos.sendToKitchen()
-    const id = pos.currentOrder.id
+    const id = pos.currentOrder!.id
     await pos.closeOrder('cash', { cashReceived: 10, change: 4.2, userId: 'u-1', payments: [{ method: 'cash', amount: 5.8, tip: 0 }] })
 
     const sync = useSyncStore()
     await vi.waitFor(() => expect(sync.pendingCount).toBe(0), { timeout: 5000 })
-    expect(desk.hubRow('SELECT status, payment_method, subtotal, tax, total, closed_by, notes, closed_at FROM orders WHERE id = ?', id)).toMatchObject({
-      status: 'closed', payment_method: 'cash', subtotal: 5, tax: 0.8, total: 5.8, closed_by: 'u-1', notes: 'Recibido: $10.00 | Cambio: $4.20',
+    expect(
+      desk.hubRow('SELECT status, payment_method, subtotal, tax, total, closed_by, notes, closed_at FROM orders WHERE id = ?', id),
+    ).toMatchObject({
+      status: 'closed',
+      payment_method: 'cash',
+      subtotal: 5,
+      tax: 0.8,
+      total: 5.8,
+      closed_by: 'u-1',
+      notes: 'Recibido: $10.00 | Cambio: $4.20',
     })
-    expect(desk.hubRow('SELECT closed_at FROM orders WHERE id = ?', id).closed_at).toBe(desk.localRow('SELECT closed_at FROM orders WHERE id = ?', id).closed_at)
+    expect(desk.hubRow('SELECT closed_at FROM orders WHERE id = ?', id).closed_at).toBe(
+      desk.localRow('SELECT closed_at FROM orders WHERE id = ?', id).closed_at,
+    )
     expect(desk.hubRows('SELECT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'preparing' }])
     expect(desk.hubRows('SELECT method, amount FROM order_payments WHERE order_id = ?', id)).toEqual([{ method: 'cash', amount: 5.8 }])
   })
@@ -66,9 +80,14 @@ describe('a hub that does not take the rows', () => {
 
   const refusedLine = () =>
     // A line of an order the hub does not have yet is refused.
-    desk.host.db.db.prepare('INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES (?, ?, ?, ?)').run(
-      'order_items', 'l-1', 'create', JSON.stringify({ id: 'l-1', orderId: 'o-x', productName: 'Agua', quantity: 1, unitPrice: 1, subtotal: 1, modifiers: [] }),
-    )
+    desk.host.db.db
+      .prepare('INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES (?, ?, ?, ?)')
+      .run(
+        'order_items',
+        'l-1',
+        'create',
+        JSON.stringify({ id: 'l-1', orderId: 'o-x', productName: 'Agua', quantity: 1, unitPrice: 1, subtotal: 1, modifiers: [] }),
+      )
 
   it('never counts a hub that is away: the rows wait and all go out once it is back', async () => {
     insert(3)
@@ -80,14 +99,20 @@ describe('a hub that does not take the rows', () => {
     expect(sync.lastSyncAt).toBeNull()
     expect(sync.status).toBe('pending')
     for (let i = 1; i <= 6; i++) expect(await syncService.flush()).toEqual({ synced: 0, failed: 1, held: true })
-    expect(queue().map((r) => [r.attempts, r.synced_at])).toEqual([[0, null], [0, null], [0, null]])
+    expect(queue().map((r) => [r.attempts, r.synced_at])).toEqual([
+      [0, null],
+      [0, null],
+      [0, null],
+    ])
 
     desk.useHub()
     sync.menuSynced = true // only the queue matters here
     await sync.runSync()
     expect([sync.pendingCount, sync.failedCount, sync.status]).toEqual([0, 0, 'synced'])
     expect(desk.hubRows("SELECT name FROM tables WHERE id IN ('t-1', 't-2', 't-3') ORDER BY number").map((r) => r.name)).toEqual([
-      'Mesa 1 bis', 'Mesa 2 bis', 'Mesa 3 bis',
+      'Mesa 1 bis',
+      'Mesa 2 bis',
+      'Mesa 3 bis',
     ])
   })
 
@@ -102,7 +127,11 @@ describe('a hub that does not take the rows', () => {
       expect(await syncService.flush()).toEqual({ synced: 0, failed: 1, held: false })
       expect(queue()[0]).toMatchObject({ attempts: i, synced_at: i < 5 ? null : 'FAILED' })
     }
-    expect(queue().slice(1).map((r) => r.attempts)).toEqual([0, 0])
+    expect(
+      queue()
+        .slice(1)
+        .map((r) => r.attempts),
+    ).toEqual([0, 0])
     await sync.loadPendingCount()
     expect([sync.pendingCount, sync.failedCount]).toEqual(refusals < 5 ? [3, 0] : [2, 1])
 
@@ -111,27 +140,41 @@ describe('a hub that does not take the rows', () => {
     await sync.runSync()
     expect([sync.pendingCount, sync.failedCount, sync.status]).toEqual([0, failed, failed ? 'failed' : 'synced'])
     expect(desk.hubRows("SELECT id FROM order_items WHERE id = 'l-1'")).toHaveLength(linesOnHub)
-    expect(desk.hubRows("SELECT name FROM tables WHERE id IN ('t-1', 't-2') ORDER BY number").map((r) => r.name)).toEqual(['Mesa 1 bis', 'Mesa 2 bis'])
+    expect(desk.hubRows("SELECT name FROM tables WHERE id IN ('t-1', 't-2') ORDER BY number").map((r) => r.name)).toEqual([
+      'Mesa 1 bis',
+      'Mesa 2 bis',
+    ])
   })
 
   it('keeps a refused row and what follows it for the next pass', async () => {
     refusedLine()
     insert(1)
     expect(await syncService.flush()).toEqual({ synced: 0, failed: 1, held: false })
-    expect(queue().map((r) => [r.attempts, r.synced_at])).toEqual([[1, null], [0, null]])
+    expect(queue().map((r) => [r.attempts, r.synced_at])).toEqual([
+      [1, null],
+      [0, null],
+    ])
   })
 
   it('sends the fifty oldest rows in one pass and leaves the rest for later', async () => {
     insert(120)
     const sync = useSyncStore()
     await sync.runSync()
-    const sent = queue().filter((r) => r.synced_at).map((r) => r.id)
-    expect(sent).toEqual(queue().slice(0, 50).map((r) => r.id))
+    const sent = queue()
+      .filter((r) => r.synced_at)
+      .map((r) => r.id)
+    expect(sent).toEqual(
+      queue()
+        .slice(0, 50)
+        .map((r) => r.id),
+    )
     expect(sync.pendingCount).toBe(70)
   })
 
   it('sends a delete without a body', async () => {
-    desk.host.db.db.prepare('INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES (?, ?, ?, ?)').run('tables', 't-5', 'delete', '{"id":"t-5"}')
+    desk.host.db.db
+      .prepare('INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES (?, ?, ?, ?)')
+      .run('tables', 't-5', 'delete', '{"id":"t-5"}')
     expect(await syncService.flush()).toEqual({ synced: 1, failed: 0, held: false })
     expect(desk.hubRow("SELECT is_active FROM tables WHERE id = 't-5'").is_active).toBe(0)
   })

@@ -25,23 +25,27 @@ let base = ''
 let win: MainWindow
 let quits: string[] = []
 
-const json = (body: unknown): Route => (_req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json' })
-  res.end(JSON.stringify(body))
-}
-/** Sends the bytes in pieces with pauses, with or without a length, so progress can be seen. */
-const slowFile = (bytes: Buffer, pieces: number, withLength = true): Route => (_req, res) => {
-  res.writeHead(200, { 'content-type': 'application/octet-stream', ...(withLength ? { 'content-length': bytes.length } : {}) })
-  const size = Math.ceil(bytes.length / pieces)
-  let at = 0
-  const next = () => {
-    if (at >= bytes.length) return res.end()
-    res.write(bytes.subarray(at, at + size))
-    at += size
-    setTimeout(next, 30)
+const json =
+  (body: unknown): Route =>
+  (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' })
+    res.end(JSON.stringify(body))
   }
-  next()
-}
+/** Sends the bytes in pieces with pauses, with or without a length, so progress can be seen. */
+const slowFile =
+  (bytes: Buffer, pieces: number, withLength = true): Route =>
+  (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/octet-stream', ...(withLength ? { 'content-length': bytes.length } : {}) })
+    const size = Math.ceil(bytes.length / pieces)
+    let at = 0
+    const next = () => {
+      if (at >= bytes.length) return res.end()
+      res.write(bytes.subarray(at, at + size))
+      at += size
+      setTimeout(next, 30)
+    }
+    next()
+  }
 
 const call = (fn: 'getState' | 'check' | 'download' | 'install') => invokeChannel(`updates:${fn}`, []) as Promise<UpdateState>
 const seen = () => win.page.evaluate(() => (window as unknown as { seen: UpdateState[] }).seen.splice(0))
@@ -71,7 +75,13 @@ beforeAll(async () => {
   )
   const executablePath = findBrowserExecutable()
   if (!executablePath) throw new Error('no browser on this machine')
-  win = await launchMainWindow({ executablePath, headless: true, profileDir: path.join(dir, 'profile'), screensDir, imagesDir: path.join(dir, 'img') })
+  win = await launchMainWindow({
+    executablePath,
+    headless: true,
+    profileDir: path.join(dir, 'profile'),
+    screensDir,
+    imagesDir: path.join(dir, 'img'),
+  })
   setMainWindow(win)
   clearHandlers()
   registerHandlers(updatesHandlers)
@@ -135,9 +145,17 @@ describe('checking the release feed', () => {
   it.each([
     ['a port where nothing listens', () => `http://127.0.0.1:1/feed.json`, 'No fue posible buscar actualizaciones.'],
     ['a feed that never answers', () => ((routes['/hang'] = () => {}), `${base}/hang`), 'No fue posible buscar actualizaciones.'],
-    ['a server error', () => ((routes['/e'] = (_q, r) => void r.writeHead(500).end()), `${base}/e`), 'La fuente de actualizaciones respondió con el estado 500.'],
+    [
+      'a server error',
+      () => ((routes['/e'] = (_q, r) => void r.writeHead(500).end()), `${base}/e`),
+      'La fuente de actualizaciones respondió con el estado 500.',
+    ],
     ['a body that is not JSON', () => ((routes['/t'] = (_q, r) => void r.end('<html>')), `${base}/t`), 'La fuente de actualizaciones no es válida.'],
-    ['a feed without checksum', () => ((routes['/n'] = json({ version: '2.0.0', url: 'x.exe' })), `${base}/n`), 'La fuente de actualizaciones no es válida.'],
+    [
+      'a feed without checksum',
+      () => ((routes['/n'] = json({ version: '2.0.0', url: 'x.exe' })), `${base}/n`),
+      'La fuente de actualizaciones no es válida.',
+    ],
     ['a plain http feed off this machine', () => 'http://updates.example.invalid/feed.json', 'La fuente de actualizaciones debe usar https.'],
     ['no feed configured', () => '', 'No hay una fuente de actualizaciones configurada.'],
   ])('%s gives an error state with its message', async (_name, address, message) => {
@@ -188,7 +206,13 @@ describe('downloading and installing', () => {
     expect(await call('install')).toEqual({ ok: false, error: 'La actualización todavía no está lista.' })
 
     const done = await call('download')
-    expect(done).toMatchObject({ status: 'downloaded', availableVersion: '1.4.0', progress: 100, total: INSTALLER.length, transferred: INSTALLER.length })
+    expect(done).toMatchObject({
+      status: 'downloaded',
+      availableVersion: '1.4.0',
+      progress: 100,
+      total: INSTALLER.length,
+      transferred: INSTALLER.length,
+    })
     const pushed = (await settledPushes()).filter((s) => s.status === 'downloading')
     const progress = pushed.map((s) => s.progress)
     expect(progress[0]).toBe(0)

@@ -12,7 +12,10 @@ beforeAll(() => installPreviewBridge())
 
 /** The browser's install offer, with the dialog's answer chosen by the test. */
 function installOffer(outcome: 'accepted' | 'dismissed') {
-  const event = new Event('beforeinstallprompt', { cancelable: true }) as Event & { prompt: () => Promise<void>; userChoice: Promise<{ outcome: string }> }
+  const event = new Event('beforeinstallprompt', { cancelable: true }) as Event & {
+    prompt: () => Promise<void>
+    userChoice: Promise<{ outcome: string }>
+  }
   event.prompt = vi.fn(async () => {})
   event.userChoice = Promise.resolve({ outcome })
   return event
@@ -72,7 +75,13 @@ describe('sync pill', () => {
     ['a pass running', { isSyncing: true, pendingCount: 3 }, 'syncing', ['Sincronizando', 'Guardando cambios'], 'Sincronizando - Guardando cambios'],
     ['one change waiting', { pendingCount: 1 }, 'pending', ['1 pendiente', 'Enviando ahora'], '1 pendiente - Enviando ahora'],
     ['two changes waiting', { pendingCount: 2 }, 'pending', ['2 pendientes', 'Enviando ahora'], '2 pendientes - Enviando ahora'],
-    ['a finished pass', { lastSyncAt: at905 }, 'synced', ['Datos sincronizados', 'Último sync: 09:05 a.m.'], 'Datos sincronizados - Último sync: 09:05 a.m.'],
+    [
+      'a finished pass',
+      { lastSyncAt: at905 },
+      'synced',
+      ['Datos sincronizados', 'Último sync: 09:05 a.m.'],
+      'Datos sincronizados - Último sync: 09:05 a.m.',
+    ],
     ['no pass yet', {}, 'synced', ['Datos sincronizados'], 'Datos sincronizados'],
   ])('%s', async (_name, patch, status, lines, tooltip) => {
     const sync = useSyncStore()

@@ -98,14 +98,20 @@ describe('update notice on the desktop', () => {
     expect(notice().find('.text').text()).toContain('tus datos se conservan')
     expect(notice().find('.close').attributes('aria-label')).toBe('Recordar después')
 
-    await notice().findAll('button').find((b) => b.text() === 'Descargar')!.trigger('click')
+    await notice()
+      .findAll('button')
+      .find((b) => b.text() === 'Descargar')!
+      .trigger('click')
     await vi.waitFor(() => expect(getUpdateState().status).toBe('downloaded'))
     await push({})
     expect(notice().find('.title').text()).toBe('Versión 1.4.0 lista')
     expect(notice().find('.text').text()).toBe('Reinicia Gastrovel para terminar la instalación.')
     expect(notice().find('.close').exists()).toBe(false)
 
-    await notice().findAll('button').find((b) => b.text() === 'Reiniciar e instalar')!.trigger('click')
+    await notice()
+      .findAll('button')
+      .find((b) => b.text() === 'Reiniciar e instalar')!
+      .trigger('click')
     await vi.waitFor(() => expect(fs.existsSync(marker)).toBe(true))
     await vi.waitFor(() => expect(quits).toBe(1))
   })
@@ -123,11 +129,7 @@ describe('update notice on the desktop', () => {
     await show()
     await push({ status: 'available', availableVersion: '1.4.0' })
     await notice().find('.close').trigger('click')
-    for (const change of [
-      { status: 'available' },
-      { status: 'downloading', progress: 30 },
-      { status: 'downloaded', progress: 100 },
-    ] as const) {
+    for (const change of [{ status: 'available' }, { status: 'downloading', progress: 30 }, { status: 'downloaded', progress: 100 }] as const) {
       await push({ ...change, availableVersion: '1.4.0' })
       expect(notice().exists()).toBe(false)
     }

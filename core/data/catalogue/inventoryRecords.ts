@@ -4,7 +4,17 @@ import { asRecord, idOrNew, limitOr, nonNegativeNumber, optionalNumber, required
 import { immediate, stmt, upsertSql, type Db } from './sql'
 
 const INGREDIENT_COLS = [
-  'id', 'name', 'sku', 'unit', 'current_stock', 'min_stock', 'max_stock', 'avg_cost', 'last_cost', 'supplier_id', 'category',
+  'id',
+  'name',
+  'sku',
+  'unit',
+  'current_stock',
+  'min_stock',
+  'max_stock',
+  'avg_cost',
+  'last_cost',
+  'supplier_id',
+  'category',
 ] as const
 // Stock and costs of an existing ingredient move only through purchases, counts and sales.
 const INGREDIENT_UPDATE = ['name', 'sku', 'unit', 'min_stock', 'max_stock', 'supplier_id', 'category'] as const
@@ -49,8 +59,7 @@ export function saveIngredient(db: Db, value: unknown): void {
   }
   immediate(db, () => {
     const stored = stmt(db, 'SELECT name, unit, current_stock, avg_cost, last_cost FROM ingredients WHERE id = ?').get(row.id) as
-      | StoredIngredient
-      | undefined
+      StoredIngredient | undefined
     if (stored && row.unit !== null && row.unit !== stored.unit) {
       changeUnit(db, row.id, stored, row.unit, row)
       return
@@ -75,7 +84,13 @@ interface StoredIngredient {
  */
 function changeUnit(db: Db, id: string, stored: StoredIngredient, unit: string, row: { min_stock: number; max_stock: number } & Rec): void {
   const scaled = rescaleForUnit(
-    { current_stock: stored.current_stock ?? 0, min_stock: row.min_stock, max_stock: row.max_stock, avg_cost: stored.avg_cost ?? 0, last_cost: stored.last_cost ?? 0 },
+    {
+      current_stock: stored.current_stock ?? 0,
+      min_stock: row.min_stock,
+      max_stock: row.max_stock,
+      avg_cost: stored.avg_cost ?? 0,
+      last_cost: stored.last_cost ?? 0,
+    },
     stored.unit,
     unit,
   )
@@ -85,7 +100,9 @@ function changeUnit(db: Db, id: string, stored: StoredIngredient, unit: string, 
       stmt(db, 'SELECT 1 FROM stock_movements WHERE ingredient_id = ? LIMIT 1').get(id) !== undefined ||
       stmt(db, 'SELECT 1 FROM recipes WHERE ingredient_id = ? LIMIT 1').get(id) !== undefined
     if (inUse) {
-      const same = compatibleUnits(stored.unit).filter((u) => u !== stored.unit).join(', ')
+      const same = compatibleUnits(stored.unit)
+        .filter((u) => u !== stored.unit)
+        .join(', ')
       throw new Error(
         `${stored.name} tiene existencia, movimientos o recetas en ${stored.unit}: solo puede cambiar a otra unidad de ${FAMILY_NAMES[unitInfo(stored.unit).family]} (${same})`,
       )
@@ -95,7 +112,10 @@ function changeUnit(db: Db, id: string, stored: StoredIngredient, unit: string, 
   }
   stmt(db, SAVE_INGREDIENT).run({ ...row, min_stock: scaled.min_stock, max_stock: scaled.max_stock })
   stmt(db, 'UPDATE ingredients SET current_stock = ?, avg_cost = ?, last_cost = ? WHERE id = ?').run(
-    scaled.current_stock, scaled.avg_cost, scaled.last_cost, id,
+    scaled.current_stock,
+    scaled.avg_cost,
+    scaled.last_cost,
+    id,
   )
   const q = convertUnit(1, stored.unit, unit) as number
   stmt(

@@ -11,8 +11,19 @@ const IMAGE_ADDRESS = /^(?:app-img:\/\/|https?:\/\/|data:image\/)/i
 
 const CATEGORY_COLS = ['id', 'name', 'icon', 'color', 'sort_order', 'is_active'] as const
 const PRODUCT_COLS = [
-  'id', 'category_id', 'name', 'description', 'price', 'image_url', 'product_type', 'is_available',
-  'has_modifiers', 'sort_order', 'print_zone_id', 'manual_cost', 'cost_mode',
+  'id',
+  'category_id',
+  'name',
+  'description',
+  'price',
+  'image_url',
+  'product_type',
+  'is_available',
+  'has_modifiers',
+  'sort_order',
+  'print_zone_id',
+  'manual_cost',
+  'cost_mode',
 ] as const
 
 const SAVE_CATEGORY = upsertSql('categories', CATEGORY_COLS, CATEGORY_COLS.slice(1))

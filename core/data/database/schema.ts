@@ -366,10 +366,33 @@ CREATE INDEX IF NOT EXISTS idx_print_jobs_open ON print_jobs(id) WHERE status IN
 
 /** Every table of the schema, in creation order. */
 export const TABLE_NAMES = [
-  'categories', 'products', 'modifiers', 'tables', 'orders', 'order_items', 'sync_queue',
-  'print_zones', 'suppliers', 'ingredients', 'recipes', 'purchases', 'purchase_items', 'stock_movements',
-  'app_config', 'users', 'order_payments', 'cash_movements', 'cash_closes', 'audit_log', 'customers',
-  'reservations', 'stock_deductions', 'kitchen_sends', 'devices', 'hub_sessions', 'print_jobs',
+  'categories',
+  'products',
+  'modifiers',
+  'tables',
+  'orders',
+  'order_items',
+  'sync_queue',
+  'print_zones',
+  'suppliers',
+  'ingredients',
+  'recipes',
+  'purchases',
+  'purchase_items',
+  'stock_movements',
+  'app_config',
+  'users',
+  'order_payments',
+  'cash_movements',
+  'cash_closes',
+  'audit_log',
+  'customers',
+  'reservations',
+  'stock_deductions',
+  'kitchen_sends',
+  'devices',
+  'hub_sessions',
+  'print_jobs',
 ] as const
 
 export type TableName = (typeof TABLE_NAMES)[number]

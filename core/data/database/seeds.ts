@@ -59,22 +59,49 @@ export const DEMO_RECIPES = [
 ] as const
 
 export const LEGACY_PRODUCTS: ReadonlyArray<readonly [string, string]> = [
-  ['p-2', 'Bruschetta'], ['p-3', 'Tabla de Quesos'], ['p-5', 'Pollo a la Plancha'], ['p-6', 'Salmón al Horno'],
-  ['p-7', 'Carbonara'], ['p-8', 'Bolognesa'], ['p-9', 'Margherita'], ['p-10', 'Pepperoni'], ['p-12', 'Refresco'],
-  ['p-13', 'Cerveza Artesanal'], ['p-14', 'Tiramisú'], ['p-15', 'Cheesecake'],
+  ['p-2', 'Bruschetta'],
+  ['p-3', 'Tabla de Quesos'],
+  ['p-5', 'Pollo a la Plancha'],
+  ['p-6', 'Salmón al Horno'],
+  ['p-7', 'Carbonara'],
+  ['p-8', 'Bolognesa'],
+  ['p-9', 'Margherita'],
+  ['p-10', 'Pepperoni'],
+  ['p-12', 'Refresco'],
+  ['p-13', 'Cerveza Artesanal'],
+  ['p-14', 'Tiramisú'],
+  ['p-15', 'Cheesecake'],
 ]
 
 export const LEGACY_INGREDIENTS: ReadonlyArray<readonly [string, string]> = [
-  ['ing-2', 'Pechuga de Pollo'], ['ing-3', 'Salmón Fresco'], ['ing-4', 'Tocino'], ['ing-5', 'Queso Parmesano'],
-  ['ing-6', 'Queso Mozzarella'], ['ing-7', 'Crema para Cocinar'], ['ing-8', 'Mantequilla'], ['ing-9', 'Mascarpone'],
-  ['ing-11', 'Tomate'], ['ing-12', 'Cebolla'], ['ing-13', 'Ajo'], ['ing-14', 'Albahaca Fresca'],
-  ['ing-15', 'Pasta Spaghetti'], ['ing-16', 'Masa para Pizza'], ['ing-17', 'Pan Bruschetta'],
-  ['ing-18', 'Galletas para Tiramisú'], ['ing-20', 'Refresco 600ml'], ['ing-21', 'Cerveza Artesanal 355ml'],
-  ['ing-22', 'Salsa de Tomate'], ['ing-23', 'Aceite de Oliva'], ['ing-24', 'Café Espresso'], ['ing-25', 'Huevos'],
+  ['ing-2', 'Pechuga de Pollo'],
+  ['ing-3', 'Salmón Fresco'],
+  ['ing-4', 'Tocino'],
+  ['ing-5', 'Queso Parmesano'],
+  ['ing-6', 'Queso Mozzarella'],
+  ['ing-7', 'Crema para Cocinar'],
+  ['ing-8', 'Mantequilla'],
+  ['ing-9', 'Mascarpone'],
+  ['ing-11', 'Tomate'],
+  ['ing-12', 'Cebolla'],
+  ['ing-13', 'Ajo'],
+  ['ing-14', 'Albahaca Fresca'],
+  ['ing-15', 'Pasta Spaghetti'],
+  ['ing-16', 'Masa para Pizza'],
+  ['ing-17', 'Pan Bruschetta'],
+  ['ing-18', 'Galletas para Tiramisú'],
+  ['ing-20', 'Refresco 600ml'],
+  ['ing-21', 'Cerveza Artesanal 355ml'],
+  ['ing-22', 'Salsa de Tomate'],
+  ['ing-23', 'Aceite de Oliva'],
+  ['ing-24', 'Café Espresso'],
+  ['ing-25', 'Huevos'],
 ]
 
 export const LEGACY_CATEGORIES: ReadonlyArray<readonly [string, string]> = [
-  ['cat-3', 'Pastas'], ['cat-4', 'Pizzas'], ['cat-6', 'Postres'],
+  ['cat-3', 'Pastas'],
+  ['cat-4', 'Pizzas'],
+  ['cat-6', 'Postres'],
 ]
 
 export const PRUNE_MARKER = 'demo_catalog_v3_pruned'
@@ -110,14 +137,16 @@ export function pruneLegacyDemoData(db: Database): void {
   const product = db.prepare('UPDATE products SET is_available = 0 WHERE id = ? AND name = ?')
   const ingredient = db.prepare('UPDATE ingredients SET is_active = 0 WHERE id = ? AND name = ?')
   const category = db.prepare('UPDATE categories SET is_active = 0 WHERE id = ? AND name = ?')
-  const changed = db.transaction(() => {
-    let n = 0
-    for (const [id, name] of LEGACY_PRODUCTS) n += product.run(id, name).changes
-    for (const [id, name] of LEGACY_INGREDIENTS) n += ingredient.run(id, name).changes
-    for (const [id, name] of LEGACY_CATEGORIES) n += category.run(id, name).changes
-    writeConfigValue(db, PRUNE_MARKER, new Date().toISOString())
-    return n
-  }).immediate()
+  const changed = db
+    .transaction(() => {
+      let n = 0
+      for (const [id, name] of LEGACY_PRODUCTS) n += product.run(id, name).changes
+      for (const [id, name] of LEGACY_INGREDIENTS) n += ingredient.run(id, name).changes
+      for (const [id, name] of LEGACY_CATEGORIES) n += category.run(id, name).changes
+      writeConfigValue(db, PRUNE_MARKER, new Date().toISOString())
+      return n
+    })
+    .immediate()
   // A new file has nothing of the old catalogue: the log only tells of a clean-up that happened.
   if (changed > 0) console.log('[DB] Catálogo demo anterior reducido a 3 ejemplos')
 }
@@ -147,9 +176,7 @@ export function seedDemoData(db: Database): void {
       return
     }
 
-    const category = db.prepare(
-      'INSERT INTO categories (id, name, icon, color, sort_order) VALUES (?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
-    )
+    const category = db.prepare('INSERT INTO categories (id, name, icon, color, sort_order) VALUES (?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING')
     for (const c of DEMO_CATEGORIES) category.run(c.id, c.name, c.icon, c.color, c.sort_order)
 
     const product = db.prepare(
@@ -186,7 +213,10 @@ export function seedInventoryDemo(db: Database): void {
   if (ingredientsBefore === 0) {
     if (!exists(db, 'suppliers', DEMO_SUPPLIER.id)) {
       db.prepare('INSERT INTO suppliers (id, name, contact, phone) VALUES (?, ?, ?, ?)').run(
-        DEMO_SUPPLIER.id, DEMO_SUPPLIER.name, DEMO_SUPPLIER.contact, DEMO_SUPPLIER.phone,
+        DEMO_SUPPLIER.id,
+        DEMO_SUPPLIER.name,
+        DEMO_SUPPLIER.contact,
+        DEMO_SUPPLIER.phone,
       )
     }
     const ingredient = db.prepare(
@@ -199,9 +229,7 @@ export function seedInventoryDemo(db: Database): void {
 
     // Recipes only go in with the ingredients: a demo recipe the restaurant removed stays removed.
     const recipeExists = db.prepare('SELECT 1 FROM recipes WHERE id = ? OR (product_id = ? AND ingredient_id = ?)')
-    const recipe = db.prepare(
-      'INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    )
+    const recipe = db.prepare('INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
     let recipes = 0
     for (const r of DEMO_RECIPES) {
       const id = `rec-${r.product_id}-${r.ingredient_id}`

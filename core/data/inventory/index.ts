@@ -78,7 +78,13 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
       const r = asRecord(item, `La línea ${i + 1} de la compra`)
       const quantity = nonNegativeNumber(r.quantity, `La cantidad de la línea ${i + 1}`)
       const unit_cost = nonNegativeNumber(r.unit_cost, `El costo unitario de la línea ${i + 1}`)
-      return { ingredient_id: text(r.ingredient_id), quantity, unit: text(r.unit, 'La unidad'), unit_cost, subtotal: fromCents(toCents(quantity * unit_cost)) }
+      return {
+        ingredient_id: text(r.ingredient_id),
+        quantity,
+        unit: text(r.unit, 'La unidad'),
+        unit_cost,
+        subtotal: fromCents(toCents(quantity * unit_cost)),
+      }
     })
     tax = optionalNumber(data.tax, 'El impuesto', 0) as number
     if (tax < 0) throw new Error('El impuesto no puede ser menor que 0')
@@ -116,22 +122,36 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
         const ing = stmt(db, READ_STOCK).get(given.ingredient_id) as StockRow | undefined
         // Without its ingredient the line goes as given, and the database refuses it.
         const line = ing ? inIngredientUnit(given, i + 1, ing) : given
-        stmt(
-          db,
-          'INSERT INTO purchase_items (id, purchase_id, ingredient_id, quantity, unit, unit_cost, subtotal) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(randomUUID(), purchaseId, line.ingredient_id, line.quantity, line.unit, line.unit_cost, line.subtotal)
+        stmt(db, 'INSERT INTO purchase_items (id, purchase_id, ingredient_id, quantity, unit, unit_cost, subtotal) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+          randomUUID(),
+          purchaseId,
+          line.ingredient_id,
+          line.quantity,
+          line.unit,
+          line.unit_cost,
+          line.subtotal,
+        )
         if (!ing) throw new Error(`Ingrediente ${line.ingredient_id} no encontrado`)
         const before = ing.current_stock ?? 0
         const after = before + line.quantity
         const avg = calcWeightedAvg(before, ing.avg_cost ?? 0, line.quantity, line.unit_cost)
-        stmt(
-          db,
-          "UPDATE ingredients SET current_stock = ?, avg_cost = ?, last_cost = ?, updated_at = datetime('now') WHERE id = ?",
-        ).run(after, avg, line.unit_cost, ing.id)
+        stmt(db, "UPDATE ingredients SET current_stock = ?, avg_cost = ?, last_cost = ?, updated_at = datetime('now') WHERE id = ?").run(
+          after,
+          avg,
+          line.unit_cost,
+          ing.id,
+        )
         writeMovement(db, {
-          ingredient_id: ing.id, movement_type: 'in', reason: 'purchase', reference_id: purchaseId,
-          quantity: line.quantity, unit_cost: line.unit_cost, total_cost: line.subtotal,
-          stock_before: before, stock_after: after, user_id: user,
+          ingredient_id: ing.id,
+          movement_type: 'in',
+          reason: 'purchase',
+          reference_id: purchaseId,
+          quantity: line.quantity,
+          unit_cost: line.unit_cost,
+          total_cost: line.subtotal,
+          stock_before: before,
+          stock_after: after,
+          user_id: user,
         })
       }
       return { ok: true, purchase_id: purchaseId, total }
@@ -164,8 +184,7 @@ export function adjustStock(db: Db, count: unknown, userId: unknown = null): Adj
   try {
     return immediate(db, (): AdjustReply => {
       const done = stmt(db, 'SELECT stock_before, stock_after FROM stock_movements WHERE id = ?').get(movementId) as
-        | { stock_before: number; stock_after: number }
-        | undefined
+        { stock_before: number; stock_after: number } | undefined
       if (done) return { ok: true, delta: done.stock_after - done.stock_before, new_stock: done.stock_after }
       const missing = unknownReference(db, { users: user })
       if (missing) return { ok: false, error: missing }
@@ -177,8 +196,17 @@ export function adjustStock(db: Db, count: unknown, userId: unknown = null): Adj
       const type = delta >= 0 ? 'in' : reason === 'waste' ? 'waste' : 'adjustment'
       stmt(db, SET_STOCK).run(newStock, ing.id)
       writeMovement(db, {
-        id: movementId, ingredient_id: ing.id, movement_type: type, reason, quantity: Math.abs(delta), unit_cost: avg,
-        total_cost: Math.abs(delta) * avg, stock_before: before, stock_after: newStock, notes, user_id: user,
+        id: movementId,
+        ingredient_id: ing.id,
+        movement_type: type,
+        reason,
+        quantity: Math.abs(delta),
+        unit_cost: avg,
+        total_cost: Math.abs(delta) * avg,
+        stock_before: before,
+        stock_after: newStock,
+        notes,
+        user_id: user,
       })
       return { ok: true, delta, new_stock: newStock }
     })
@@ -260,9 +288,17 @@ export function deductRecipe(
     const cost = round4(qty * avg)
     stmt(db, SET_STOCK).run(after, ing.id)
     writeMovement(db, {
-      ingredient_id: ing.id, movement_type: 'out', reason: 'sale', reference_id: orderId, quantity: qty,
-      unit_cost: avg, total_cost: cost, stock_before: before, stock_after: after,
-      notes: 'Venta — ' + line.product_name, user_id: userId,
+      ingredient_id: ing.id,
+      movement_type: 'out',
+      reason: 'sale',
+      reference_id: orderId,
+      quantity: qty,
+      unit_cost: avg,
+      total_cost: cost,
+      stock_before: before,
+      stock_after: after,
+      notes: 'Venta — ' + line.product_name,
+      user_id: userId,
     })
     consumed.push({ ingredient_id: ing.id, name: ing.name, qty, cost })
   }

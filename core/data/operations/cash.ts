@@ -4,8 +4,21 @@ import { businessDateOf, businessDayStartHour, isShift, SHIFTS, type Shift } fro
 import { fromCents, roundMoney, toCents } from '../../rules/money'
 import { writeAudit } from './audit'
 import {
-  asRecord, idOrNull, InputError, isAbsent, listLimit, numberOr, parseDateKey, refuse, saneMoney, systemClock, textOrNull, unknownReference,
-  type Clock, type Db, type Refusal,
+  asRecord,
+  idOrNull,
+  InputError,
+  isAbsent,
+  listLimit,
+  numberOr,
+  parseDateKey,
+  refuse,
+  saneMoney,
+  systemClock,
+  textOrNull,
+  unknownReference,
+  type Clock,
+  type Db,
+  type Refusal,
 } from './common'
 
 export { SHIFTS, businessDateOf, type Shift }
@@ -99,8 +112,7 @@ export function addCashMovement(db: Db, payload: unknown, clock: Clock = systemC
   return db
     .transaction((): { ok: true; id: string } | Refusal => {
       const stored = db.prepare('SELECT type, amount, shift FROM cash_movements WHERE id = ?').get(id) as
-        | { type: string; amount: number; shift: string }
-        | undefined
+        { type: string; amount: number; shift: string } | undefined
       if (stored) {
         if (stored.type !== type || stored.amount !== amount || stored.shift !== shift) return refuse('Ese movimiento ya existe con otros datos')
         return { ok: true, id }
@@ -111,13 +123,26 @@ export function addCashMovement(db: Db, payload: unknown, clock: Clock = systemC
       const open = hasOpening(db, date, shift)
       if (type === 'opening' && open) return refuse('La caja de este turno ya está abierta')
       if (type !== 'opening' && !open) return refuse('Primero realiza la apertura de caja')
-      db.prepare(
-        'INSERT INTO cash_movements (id, type, amount, concept, shift, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(id, type, amount, concept.trim(), shift, userId, dbNow(now))
-      writeAudit(db, {
-        userId, action: `cash.${type}`, entityType: 'cash_movement', entityId: id,
-        details: { amount, concept, businessDate, shift },
-      }, clock)
+      db.prepare('INSERT INTO cash_movements (id, type, amount, concept, shift, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        id,
+        type,
+        amount,
+        concept.trim(),
+        shift,
+        userId,
+        dbNow(now),
+      )
+      writeAudit(
+        db,
+        {
+          userId,
+          action: `cash.${type}`,
+          entityType: 'cash_movement',
+          entityId: id,
+          details: { amount, concept, businessDate, shift },
+        },
+        clock,
+      )
       return { ok: true, id }
     })
     .immediate()
@@ -160,7 +185,8 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
   return db
     .transaction((): { ok: true; id: string } | Refusal => {
       // A retried close of the same shift answers as the first did.
-      const stored = db.prepare('SELECT business_date, shift FROM cash_closes WHERE id = ?').get(id) as { business_date: string; shift: string } | undefined
+      const stored = db.prepare('SELECT business_date, shift FROM cash_closes WHERE id = ?').get(id) as
+        { business_date: string; shift: string } | undefined
       if (stored) return stored.business_date === key && stored.shift === shift ? { ok: true, id } : refuse('Ese corte ya existe con otros datos')
       const missing = unknownReference(db, { users: userId })
       if (missing) return refuse(missing)
@@ -170,7 +196,11 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
         `INSERT INTO cash_closes (id, business_date, shift, ${CLOSE_FIGURES.map(([, c]) => c).join(', ')}, notes, closed_by, created_at)
          VALUES (?, ?, ?, ${CLOSE_FIGURES.map(() => '?').join(', ')}, ?, ?, ?)`,
       ).run(id, key, shift, ...CLOSE_FIGURES.map(([field]) => figures[field]), textOrNull(p.notes), userId, dbNow(clock()))
-      writeAudit(db, { userId, action: 'cash.close', entityType: 'cash_close', entityId: id, details: { ...p, difference: figures.difference } }, clock)
+      writeAudit(
+        db,
+        { userId, action: 'cash.close', entityType: 'cash_close', entityId: id, details: { ...p, difference: figures.difference } },
+        clock,
+      )
       return { ok: true, id }
     })
     .immediate()

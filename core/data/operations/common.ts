@@ -89,7 +89,6 @@ export function listLimit(value: unknown, fallback: number): number {
   return n
 }
 
-
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
 
 /** A real calendar date "YYYY-MM-DD" as [year, month, day], else null. */

@@ -2,7 +2,20 @@ import { randomUUID } from 'node:crypto'
 import { roundMoney } from '../../rules/money'
 import { writeAudit } from './audit'
 import {
-  asRecord, errorMessage, holdsAll, idOrNull, isAbsent, numberOr, refuse, saneMoney, systemClock, textOrNull, unknownReference, type Clock, type Db, type Refusal,
+  asRecord,
+  errorMessage,
+  holdsAll,
+  idOrNull,
+  isAbsent,
+  numberOr,
+  refuse,
+  saneMoney,
+  systemClock,
+  textOrNull,
+  unknownReference,
+  type Clock,
+  type Db,
+  type Refusal,
 } from './common'
 
 export interface CustomerRow {
@@ -81,15 +94,25 @@ export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemCloc
          birthday = excluded.birthday, notes = excluded.notes,
          points = CASE WHEN @keepPoints THEN customers.points ELSE excluded.points END, is_active = 1`,
     ).run({
-      id, ...contact,
-      points, spent, visits,
+      id,
+      ...contact,
+      points,
+      spent,
+      visits,
       // A form that leaves the points out must not wipe them.
       keepPoints: isAbsent(p.points) ? 1 : 0,
     })
-    writeAudit(db, {
-      userId, action: existed ? 'customer.updated' : 'customer.created', entityType: 'customer', entityId: id,
-      details: { name, phone },
-    }, clock)
+    writeAudit(
+      db,
+      {
+        userId,
+        action: existed ? 'customer.updated' : 'customer.created',
+        entityType: 'customer',
+        entityId: id,
+        details: { name, phone },
+      },
+      clock,
+    )
     return { ok: true, id }
   })
 
@@ -120,8 +143,7 @@ export function redeemPoints(db: Db, payload: unknown, clock: Clock = systemCloc
     .transaction((): { ok: true; remaining: number } | Refusal => {
       const earlier = id
         ? (db.prepare("SELECT entity_id, details FROM audit_log WHERE id = ? AND action = 'customer.points_redeemed'").get(id) as
-            | { entity_id: string; details: string }
-            | undefined)
+            { entity_id: string; details: string } | undefined)
         : undefined
       if (earlier) {
         const first = JSON.parse(earlier.details) as { points?: number; remaining?: number }
@@ -131,15 +153,21 @@ export function redeemPoints(db: Db, payload: unknown, clock: Clock = systemCloc
       if (id && db.prepare('SELECT 1 FROM audit_log WHERE id = ?').get(id)) return refuse('Ese canje ya existe con otros datos')
       const missing = unknownReference(db, { users: userId })
       if (missing) return refuse(missing)
-      const res = db
-        .prepare('UPDATE customers SET points = points - ? WHERE id = ? AND points >= ?')
-        .run(points, customerId, points)
+      const res = db.prepare('UPDATE customers SET points = points - ? WHERE id = ? AND points >= ?').run(points, customerId, points)
       if (res.changes !== 1) return refuse('Puntos insuficientes')
       const row = db.prepare('SELECT points FROM customers WHERE id = ?').get(customerId) as { points: number }
-      writeAudit(db, {
-        id, userId, action: 'customer.points_redeemed', entityType: 'customer', entityId: customerId,
-        details: { points, remaining: row.points },
-      }, clock)
+      writeAudit(
+        db,
+        {
+          id,
+          userId,
+          action: 'customer.points_redeemed',
+          entityType: 'customer',
+          entityId: customerId,
+          details: { points, remaining: row.points },
+        },
+        clock,
+      )
       return { ok: true, remaining: row.points }
     })
     .immediate()

@@ -3,7 +3,18 @@ import { dbNow } from '../../rules/dates'
 import { fromCents, toCents } from '../../rules/money'
 import { writeAudit } from './audit'
 import {
-  asRecord, errorMessage, idOrNull, isAbsent, numberOr, refuse, saneMoney, systemClock, unknownReference, type Clock, type Db, type Refusal,
+  asRecord,
+  errorMessage,
+  idOrNull,
+  isAbsent,
+  numberOr,
+  refuse,
+  saneMoney,
+  systemClock,
+  unknownReference,
+  type Clock,
+  type Db,
+  type Refusal,
 } from './common'
 
 const METHODS = new Set(['cash', 'card', 'transfer'])
@@ -83,9 +94,7 @@ export function recordPayments(db: Db, payload: unknown, clock: Clock = systemCl
     const paidCents = parts.reduce((s, x) => s + toCents(x.amount), 0)
     const tipCents = parts.reduce((s, x) => s + toCents(x.tip), 0)
     if (Math.abs(paidCents - totalCents) > 1) {
-      return refuse(
-        `Los pagos ($${fromCents(paidCents).toFixed(2)}) no cubren el total ($${fromCents(totalCents).toFixed(2)})`,
-      )
+      return refuse(`Los pagos ($${fromCents(paidCents).toFixed(2)}) no cubren el total ($${fromCents(totalCents).toFixed(2)})`)
     }
 
     const missing = unknownReference(db, { customers: givenCustomer, users: userId })
@@ -103,7 +112,13 @@ export function recordPayments(db: Db, payload: unknown, clock: Clock = systemCl
       stored.length === parts.length &&
       stored.every((s, i) => {
         const x = parts[i]
-        return s.method === x.method && s.amount === x.amount && (s.tip ?? 0) === x.tip && s.cash_received === x.cashReceived && (s.change_amount ?? 0) === x.change
+        return (
+          s.method === x.method &&
+          s.amount === x.amount &&
+          (s.tip ?? 0) === x.tip &&
+          s.cash_received === x.cashReceived &&
+          (s.change_amount ?? 0) === x.change
+        )
       })
     if (same && (customerId ?? null) === (order.customer_id ?? null) && stored.length > 0) {
       return { ok: true, method, tip: fromCents(tipCents), paid: fromCents(paidCents) }
@@ -133,9 +148,7 @@ export function recordPayments(db: Db, payload: unknown, clock: Clock = systemCl
     )
 
     if (customerId && !credited) {
-      const c = db.prepare('SELECT total_spent FROM customers WHERE id = ?').get(customerId) as
-        | { total_spent: number | null }
-        | undefined
+      const c = db.prepare('SELECT total_spent FROM customers WHERE id = ?').get(customerId) as { total_spent: number | null } | undefined
       if (c) {
         db.prepare(
           `UPDATE customers SET points = COALESCE(points, 0) + ?, total_spent = ?, visits = COALESCE(visits, 0) + 1,
@@ -144,7 +157,11 @@ export function recordPayments(db: Db, payload: unknown, clock: Clock = systemCl
       }
     }
 
-    writeAudit(db, { userId, action: 'payment.completed', entityType: 'order', entityId: order.id, details: { payments: parts, tip, customerId } }, clock)
+    writeAudit(
+      db,
+      { userId, action: 'payment.completed', entityType: 'order', entityId: order.id, details: { payments: parts, tip, customerId } },
+      clock,
+    )
     return { ok: true, method, tip, paid: fromCents(paidCents) }
   })
 

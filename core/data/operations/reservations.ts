@@ -1,8 +1,21 @@
 import { randomUUID } from 'node:crypto'
 import { writeAudit } from './audit'
 import {
-  asRecord, holdsAll, idOrNull, InputError, isAbsent, listReply, parseDateKey, refuse, systemClock, textOrNull, unknownReference, wholeNumber,
-  type Clock, type Db, type Refusal,
+  asRecord,
+  holdsAll,
+  idOrNull,
+  InputError,
+  isAbsent,
+  listReply,
+  parseDateKey,
+  refuse,
+  systemClock,
+  textOrNull,
+  unknownReference,
+  wholeNumber,
+  type Clock,
+  type Db,
+  type Refusal,
 } from './common'
 
 export const RESERVATION_STATUSES = ['pending', 'confirmed', 'seated', 'completed', 'cancelled', 'no_show'] as const
@@ -130,8 +143,15 @@ export function saveReservation(db: Db, payload: unknown, clock: Clock = systemC
   const userId = idOrNull(p.userId)
 
   const values = {
-    customer_id: idOrNull(p.customerId), customer_name: name, phone: textOrNull(p.phone), party_size: partySize, reservation_at: at,
-    duration_minutes: duration, table_id: tableId, status, notes: textOrNull(p.notes),
+    customer_id: idOrNull(p.customerId),
+    customer_name: name,
+    phone: textOrNull(p.phone),
+    party_size: partySize,
+    reservation_at: at,
+    duration_minutes: duration,
+    table_id: tableId,
+    status,
+    notes: textOrNull(p.notes),
   }
 
   return db
@@ -152,10 +172,17 @@ export function saveReservation(db: Db, payload: unknown, clock: Clock = systemC
            duration_minutes = excluded.duration_minutes, table_id = excluded.table_id, status = excluded.status,
            notes = excluded.notes`,
       ).run(id, values.customer_id, name, values.phone, partySize, at, duration, tableId, status, values.notes, userId)
-      writeAudit(db, {
-        userId, action: existed ? 'reservation.updated' : 'reservation.created', entityType: 'reservation', entityId: id,
-        details: p,
-      }, clock)
+      writeAudit(
+        db,
+        {
+          userId,
+          action: existed ? 'reservation.updated' : 'reservation.created',
+          entityType: 'reservation',
+          entityId: id,
+          details: p,
+        },
+        clock,
+      )
       return { ok: true, id }
     })
     .immediate()
@@ -172,8 +199,7 @@ export function updateReservationStatus(db: Db, payload: unknown, clock: Clock =
     .transaction((): { ok: true } | Refusal => {
       const row = id
         ? (db.prepare('SELECT status, table_id, reservation_at, duration_minutes FROM reservations WHERE id = ?').get(id) as
-            | Pick<ReservationRow, 'status' | 'table_id' | 'reservation_at' | 'duration_minutes'>
-            | undefined)
+            Pick<ReservationRow, 'status' | 'table_id' | 'reservation_at' | 'duration_minutes'> | undefined)
         : undefined
       if (!row || !id) return refuse('Reservación no encontrada')
       // A retried change finds the status already set: it is recorded once.

@@ -51,11 +51,15 @@ export function getPurchaseSuggestions(db: Db, days?: unknown, clock: Clock = sy
     const target = Math.max(r.max_stock, r.min_stock + daily * (lead + 7))
     const suggested = Math.max(0, roundTo(target - r.current_stock, 3))
     const daysLeft = daily > 0 ? roundTo(r.current_stock / daily, 1) : null
-    const urgency: Urgency =
-      r.current_stock <= r.min_stock ? 'critical' : daysLeft !== null && daysLeft <= lead + 2 ? 'soon' : 'ok'
+    const urgency: Urgency = r.current_stock <= r.min_stock ? 'critical' : daysLeft !== null && daysLeft <= lead + 2 ? 'soon' : 'ok'
     if (suggested === 0 && urgency === 'ok') continue
     out.push({
-      ...r, lead_time_days: lead, daily_usage: roundTo(daily, 3), suggested_qty: suggested, days_left: daysLeft, urgency,
+      ...r,
+      lead_time_days: lead,
+      daily_usage: roundTo(daily, 3),
+      suggested_qty: suggested,
+      days_left: daysLeft,
+      urgency,
     })
   }
   return out

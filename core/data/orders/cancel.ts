@@ -11,7 +11,8 @@ function note(value: unknown): string {
 
 /** Cancels an order that is not charged, with its reason; lines, payments and stock stay as they are. */
 export function applyCancelOrder(db: Db, input: { orderId: string; reason?: unknown }, opts: { queue: boolean }): { tableId: string | null } {
-  const order = stmt(db, 'SELECT status, table_id FROM orders WHERE id = ?').get(input.orderId) as { status: string; table_id: string | null } | undefined
+  const order = stmt(db, 'SELECT status, table_id FROM orders WHERE id = ?').get(input.orderId) as
+    { status: string; table_id: string | null } | undefined
   if (!order) throw new Refused('Orden no encontrada', 404)
   if (order.status === 'closed') throw new Refused('La orden ya está cerrada', 409)
   const notes = note(input.reason)
@@ -40,7 +41,13 @@ export function applyCancelLine(
   stmt(db, "UPDATE order_items SET status = 'cancelled', notes = ? WHERE id = ?").run(notes, input.lineId)
   // The kitchen had it: a cancelled sent line is food made and not charged, so who cancelled it is kept.
   const userId = typeof input.userId === 'string' && stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(input.userId) ? input.userId : null
-  writeAudit(db, { userId, action: 'order_item.cancelled', entityType: 'order', entityId: input.orderId, details: { lineId: input.lineId, ...sold, reason: notes } })
+  writeAudit(db, {
+    userId,
+    action: 'order_item.cancelled',
+    entityType: 'order',
+    entityId: input.orderId,
+    details: { lineId: input.lineId, ...sold, reason: notes },
+  })
   const cols = (['subtotal', 'discount', 'tax', 'total'] as const).filter((c) => typeof input.figures[c] === 'number')
   stmt(db, `UPDATE orders SET updated_at = ?${cols.map((c) => `, ${c} = ?`).join('')} WHERE id = ?`).run(
     at,
@@ -49,6 +56,10 @@ export function applyCancelLine(
   )
   if (opts.queue) {
     queueChange(db, 'order_items', input.lineId, 'update', { id: input.lineId, status: 'cancelled', notes })
-    queueChange(db, 'orders', input.orderId, 'update', { id: input.orderId, ...Object.fromEntries(cols.map((c) => [c, input.figures[c]])), updated_at: at })
+    queueChange(db, 'orders', input.orderId, 'update', {
+      id: input.orderId,
+      ...Object.fromEntries(cols.map((c) => [c, input.figures[c]])),
+      updated_at: at,
+    })
   }
 }

@@ -90,8 +90,15 @@ export function applyCartChange(db: Db, change: CartChange, opts: { queue: boole
   )
   for (const l of change.lines) {
     upsert.run({
-      id: l.id, order_id: orderId, product_id: known(db, 'products', l.product_id), product_name: l.product_name,
-      quantity: l.quantity, unit_price: l.unit_price, subtotal: l.subtotal, modifiers: l.modifiers ?? '[]', notes: l.notes ?? null,
+      id: l.id,
+      order_id: orderId,
+      product_id: known(db, 'products', l.product_id),
+      product_name: l.product_name,
+      quantity: l.quantity,
+      unit_price: l.unit_price,
+      subtotal: l.subtotal,
+      modifiers: l.modifiers ?? '[]',
+      notes: l.notes ?? null,
     })
   }
   return { created: !before }

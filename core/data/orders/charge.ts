@@ -38,7 +38,12 @@ function textOrNull(value: unknown): string | null {
 export function readCharge(orderId: string, body: unknown): Charge {
   const b = (body !== null && typeof body === 'object' ? body : {}) as Row
   const { values, invalid } = pickColumns(
-    { subtotal: SYNC_COLUMNS.orders.subtotal, discount: SYNC_COLUMNS.orders.discount, tax: SYNC_COLUMNS.orders.tax, total: SYNC_COLUMNS.orders.total },
+    {
+      subtotal: SYNC_COLUMNS.orders.subtotal,
+      discount: SYNC_COLUMNS.orders.discount,
+      tax: SYNC_COLUMNS.orders.tax,
+      total: SYNC_COLUMNS.orders.total,
+    },
     (b.figures !== null && typeof b.figures === 'object' ? b.figures : {}) as Row,
   )
   if (invalid) throw new Refused(`Valor inválido en "figures.${invalid}"`)
@@ -67,8 +72,7 @@ export function readCharge(orderId: string, body: unknown): Charge {
  */
 export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean }): ChargeResult {
   const order = stmt(db, 'SELECT id, status, table_id FROM orders WHERE id = ?').get(charge.orderId) as
-    | { id: string; status: string; table_id: string | null }
-    | undefined
+    { id: string; status: string; table_id: string | null } | undefined
   if (!order) throw new Refused('Orden no encontrada', 404)
   if (order.status === 'closed') throw new Refused('La orden ya está cerrada', 409)
   if (order.status === 'cancelled') throw new Refused('La orden está cancelada', 409)
@@ -82,7 +86,10 @@ export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean }): C
   }
   if (charge.payments.length) {
     const paid = recordPayments(db, {
-      orderId: order.id, payments: charge.payments, customerId: charge.customerId, userId: charge.userId,
+      orderId: order.id,
+      payments: charge.payments,
+      customerId: charge.customerId,
+      userId: charge.userId,
       orderTotal: charge.figures.total,
     })
     if (!paid.ok) throw new Refused(paid.error)
@@ -119,9 +126,19 @@ export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean }): C
     const payments = stmt(db, 'SELECT * FROM order_payments WHERE order_id = ? ORDER BY created_at, rowid').all(order.id)
     // The hub counts the sale from this entry: it carries every closing figure and the payments.
     queueChange(db, 'orders', order.id, 'update', {
-      id: order.id, status: 'closed', payment_method: row.payment_method, notes: row.notes, subtotal: row.subtotal,
-      discount: row.discount, tax: row.tax, total: row.total, tip_total: row.tip_total ?? 0, closed_at: charge.closedAt,
-      closed_by: row.closed_by ?? null, customer_id: row.customer_id ?? null, payments,
+      id: order.id,
+      status: 'closed',
+      payment_method: row.payment_method,
+      notes: row.notes,
+      subtotal: row.subtotal,
+      discount: row.discount,
+      tax: row.tax,
+      total: row.total,
+      tip_total: row.tip_total ?? 0,
+      closed_at: charge.closedAt,
+      closed_by: row.closed_by ?? null,
+      customer_id: row.customer_id ?? null,
+      payments,
     })
     for (const id of siblings) queueChange(db, 'orders', id, 'update', { id, status: 'closed', closed_at: charge.closedAt })
     // Whole lines: a line never sent to the kitchen is unknown to the hub, and a bare status change would stall the queue.

@@ -22,8 +22,7 @@ export function deductSentLines(db: Db, lineIds: readonly string[], userId: stri
   const user = userId && stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId) ? userId : null
   for (const id of lineIds) {
     const line = stmt(db, 'SELECT id, order_id, product_id, product_name, quantity, status, sent_at FROM order_items WHERE id = ?').get(id) as
-      | SoldLine
-      | undefined
+      SoldLine | undefined
     if (!line || !lineWasSent(line)) continue
     const marked = stmt(db, 'INSERT INTO stock_deductions (order_item_id, order_id) VALUES (?, ?) ON CONFLICT(order_item_id) DO NOTHING').run(
       line.id,

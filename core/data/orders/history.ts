@@ -49,13 +49,15 @@ export function applyVoid(db: Db, input: { orderId: string; reason?: unknown; us
 export function applyReopen(db: Db, input: { orderId: string; userId?: unknown }, opts: { queue: boolean }): { changed: boolean } {
   const who = actor(db, input.userId, { roles: REOPEN_ROLES })
   const order = stmt(db, 'SELECT status, total, payment_method, closed_at FROM orders WHERE id = ?').get(input.orderId) as
-    | { status: string; total: number; payment_method: string | null; closed_at: string | null }
-    | undefined
+    { status: string; total: number; payment_method: string | null; closed_at: string | null } | undefined
   if (!order) throw new Refused('Orden no encontrada', 404)
   if (order.status !== 'closed') return { changed: false }
   stmt(db, "UPDATE orders SET status = 'open', closed_at = NULL WHERE id = ?").run(input.orderId)
   writeAudit(db, {
-    userId: who.id, action: 'order.reopened', entityType: 'order', entityId: input.orderId,
+    userId: who.id,
+    action: 'order.reopened',
+    entityType: 'order',
+    entityId: input.orderId,
     details: { total: order.total, payment_method: order.payment_method, closed_at: order.closed_at },
   })
   if (opts.queue) queueChange(db, 'orders', input.orderId, 'reopen', { userId: who.id })

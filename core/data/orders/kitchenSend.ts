@@ -105,13 +105,10 @@ export function applyKitchenSend(db: Db, send: KitchenSend, opts: { deduct: bool
     // The send's figures are the cart's at the send, so a replay restores them over an older create.
     const figures = FIGURES.filter((c) => send.order[c] !== undefined)
     const status = KITCHEN_STATES.includes(before.status) ? before.status : 'sent_to_kitchen'
-    stmt(db, `UPDATE orders SET status = ?, updated_at = CASE WHEN ? THEN ? ELSE updated_at END${figures.map((c) => `, ${c} = ?`).join('')} WHERE id = ?`).run(
-      status,
-      toSend.length ? 1 : 0,
-      send.sentAt,
-      ...figures.map((c) => send.order[c]),
-      orderId,
-    )
+    stmt(
+      db,
+      `UPDATE orders SET status = ?, updated_at = CASE WHEN ? THEN ? ELSE updated_at END${figures.map((c) => `, ${c} = ?`).join('')} WHERE id = ?`,
+    ).run(status, toSend.length ? 1 : 0, send.sentAt, ...figures.map((c) => send.order[c]), orderId)
   }
 
   const upsert = stmt(
@@ -126,17 +123,31 @@ export function applyKitchenSend(db: Db, send: KitchenSend, opts: { deduct: bool
   for (const line of toSend) {
     const l = withKnownRefs(db, line)
     upsert.run({
-      id: l.id, order_id: orderId, product_id: l.product_id ?? null, product_name: l.product_name, quantity: l.quantity,
-      unit_price: l.unit_price, subtotal: l.subtotal, modifiers: l.modifiers ?? '[]', notes: l.notes ?? null, sent_at: send.sentAt,
+      id: l.id,
+      order_id: orderId,
+      product_id: l.product_id ?? null,
+      product_name: l.product_name,
+      quantity: l.quantity,
+      unit_price: l.unit_price,
+      subtotal: l.subtotal,
+      modifiers: l.modifiers ?? '[]',
+      notes: l.notes ?? null,
+      sent_at: send.sentAt,
     })
   }
   if (toSend.length) deriveKitchenStatus(db, orderId)
 
-  const consumed = opts.deduct ? deductSentLines(db, send.lines.map((l) => String(l.id)), opts.userId ?? null) : []
-  const repeated = stmt(db, 'INSERT INTO kitchen_sends (id, order_id) VALUES (?, ?) ON CONFLICT(id) DO NOTHING').run(send.sendId, orderId).changes === 0
+  const consumed = opts.deduct
+    ? deductSentLines(
+        db,
+        send.lines.map((l) => String(l.id)),
+        opts.userId ?? null,
+      )
+    : []
+  const repeated =
+    stmt(db, 'INSERT INTO kitchen_sends (id, order_id) VALUES (?, ?) ON CONFLICT(id) DO NOTHING').run(send.sendId, orderId).changes === 0
   const table = stmt(db, 'SELECT t.name, t.number FROM orders o JOIN tables t ON t.id = o.table_id WHERE o.id = ?').get(orderId) as
-    | { name: string | null; number: number }
-    | undefined
+    { name: string | null; number: number } | undefined
   return {
     orderId,
     sent: toSend.map((l) => String(l.id)),

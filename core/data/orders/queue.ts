@@ -22,8 +22,16 @@ export function hubLine(l: Record<string, unknown>, status = (l.status as string
     modifiers = []
   }
   return {
-    id: l.id, orderId: l.order_id, productId: l.product_id ?? null, productName: l.product_name, quantity: l.quantity,
-    unitPrice: l.unit_price, subtotal: l.subtotal, modifiers: Array.isArray(modifiers) ? modifiers : [], notes: l.notes ?? null,
-    status, sent_at: l.sent_at ?? null,
+    id: l.id,
+    orderId: l.order_id,
+    productId: l.product_id ?? null,
+    productName: l.product_name,
+    quantity: l.quantity,
+    unitPrice: l.unit_price,
+    subtotal: l.subtotal,
+    modifiers: Array.isArray(modifiers) ? modifiers : [],
+    notes: l.notes ?? null,
+    status,
+    sent_at: l.sent_at ?? null,
   }
 }

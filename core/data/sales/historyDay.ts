@@ -50,7 +50,10 @@ function grouped(rows: Row[]): Map<string, Row[]> {
 }
 
 function dayFigures(db: Db, start: string, end: string): DayFigures {
-  const orders = stmt(db, `SELECT o.id, o.status, o.total, o.payment_method FROM orders o INDEXED BY idx_orders_created WHERE ${IN_DAY}`).all(start, end) as Row[]
+  const orders = stmt(db, `SELECT o.id, o.status, o.total, o.payment_method FROM orders o INDEXED BY idx_orders_created WHERE ${IN_DAY}`).all(
+    start,
+    end,
+  ) as Row[]
   const payments = stmt(
     db,
     `SELECT p.order_id, p.method, p.amount, p.tip FROM orders o INDEXED BY idx_orders_created JOIN order_payments p ON p.order_id = o.id

@@ -59,7 +59,9 @@ function columns(db: Db, table: 'orders' | 'order_items' | 'order_payments'): st
 
 /** Every column of a row as one JSON object, built by SQLite. */
 function asJson(db: Db, alias: string, table: 'orders' | 'order_items' | 'order_payments'): string {
-  return `json_object(${columns(db, table).map((c) => `'${c}', ${alias}."${c.replace(/"/g, '""')}"`).join(', ')})`
+  return `json_object(${columns(db, table)
+    .map((c) => `'${c}', ${alias}."${c.replace(/"/g, '""')}"`)
+    .join(', ')})`
 }
 
 function jsonList(db: Db, sql: string, from: string, to: string): string {

@@ -1,7 +1,15 @@
 import { dbNow } from '../../rules/dates'
 import {
-  BATCH_SIZE, MAX_ATTEMPTS, QUEUE_ENTITIES, QUEUE_OPERATIONS, REMOTE_UPDATE_FIELDS, remoteColumns,
-  type QueueEntity, type QueueOperation, type QueueRow, type RemoteTable,
+  BATCH_SIZE,
+  MAX_ATTEMPTS,
+  QUEUE_ENTITIES,
+  QUEUE_OPERATIONS,
+  REMOTE_UPDATE_FIELDS,
+  remoteColumns,
+  type QueueEntity,
+  type QueueOperation,
+  type QueueRow,
+  type RemoteTable,
 } from '../../rules/syncQueue'
 import { immediate, stmt, type Db } from '../catalogue/sql'
 import { queueChange } from '../orders/queue'
@@ -163,7 +171,10 @@ export function applyHubMenu(db: Db, menu: unknown): { written: number; skipped:
       ],
     })
   }
-  if (writes.length) immediate(db, () => { for (const w of writes) stmt(db, w.sql).run(...w.params) })
+  if (writes.length)
+    immediate(db, () => {
+      for (const w of writes) stmt(db, w.sql).run(...w.params)
+    })
   return { written: writes.length, skipped }
 }
 

@@ -25,7 +25,9 @@ function cleanExtensions(f: FileFilter): string[] {
 }
 
 function cleanName(f: FileFilter): string {
-  return String(f.name).replace(/[|()\n\r]/g, ' ').trim()
+  return String(f.name)
+    .replace(/[|()\n\r]/g, ' ')
+    .trim()
 }
 
 /** Patterns in both cases: GTK and Qt filters match case-sensitively. */
@@ -105,7 +107,9 @@ exit 3
 export function windowsCommand(req: DialogRequest): DialogCommand {
   const filter = req.filters
     .map((f) => {
-      const exts = cleanExtensions(f).map((e) => `*.${e}`).join(';')
+      const exts = cleanExtensions(f)
+        .map((e) => `*.${e}`)
+        .join(';')
       return `${cleanName(f)}|${exts}`
     })
     .join('|')

@@ -23,8 +23,7 @@ function show(kind: DialogKind, opts: OpenDialogOptions | SaveDialogOptions): Pr
   const preset = process.env[RESULT_SETTING]
   if (preset !== undefined) return Promise.resolve(preset ? { canceled: false, filePath: preset } : { canceled: true, filePath: '' })
   const request = { kind, title: opts.title ?? '', filters: opts.filters ?? [], defaultPath: opts.defaultPath ?? '' }
-  const cmd =
-    process.platform === 'win32' ? windowsCommand(request) : process.platform === 'darwin' ? macCommand(request) : linuxCommand(request)
+  const cmd = process.platform === 'win32' ? windowsCommand(request) : process.platform === 'darwin' ? macCommand(request) : linuxCommand(request)
   if (!cmd) return Promise.reject(new Error('No hay un diálogo de archivos disponible en este equipo (instala zenity o kdialog)'))
   return run(cmd)
 }

@@ -43,22 +43,29 @@ export function describeBrowser(userAgent: string | undefined): { kind: DeviceKi
 }
 
 /** Pairs a device: a key of its own, shown once to the device; the hub keeps only its hash. */
-export function pairDevice(db: Database.Database, d: { kind: DeviceKind; name: string | null; address: string | null }): { device: Device; key: string } {
+export function pairDevice(
+  db: Database.Database,
+  d: { kind: DeviceKind; name: string | null; address: string | null },
+): { device: Device; key: string } {
   const key = newSecret()
   const id = crypto.randomUUID()
   const name = d.name ? d.name.slice(0, 80) : null
-  return db.transaction(() => {
-    stmt(db, 'INSERT INTO devices (id, name, kind, address, key_hash, paired_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      id,
-      name,
-      d.kind,
-      d.address,
-      secretHash(key),
-      nowIso(),
-    )
-    withAuditDevice(id, () => writeAudit(db, { action: 'device.paired', entityType: 'device', entityId: id, details: { name, kind: d.kind, address: d.address } }))
-    return { device: deviceById(db, id) as Device, key }
-  }).immediate()
+  return db
+    .transaction(() => {
+      stmt(db, 'INSERT INTO devices (id, name, kind, address, key_hash, paired_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        id,
+        name,
+        d.kind,
+        d.address,
+        secretHash(key),
+        nowIso(),
+      )
+      withAuditDevice(id, () =>
+        writeAudit(db, { action: 'device.paired', entityType: 'device', entityId: id, details: { name, kind: d.kind, address: d.address } }),
+      )
+      return { device: deviceById(db, id) as Device, key }
+    })
+    .immediate()
 }
 
 const DEVICE_COLUMNS = 'id, name, kind, address, paired_at, last_seen_at, revoked_at'
@@ -84,17 +91,25 @@ export function listDevices(db: Database.Database): Device[] {
 
 /** Revokes a device at once: its key and its users' sessions stop working. False when it is unknown. */
 export function revokeDevice(db: Database.Database, id: string, userId: string | null): boolean {
-  return db.transaction(() => {
-    const device = deviceById(db, id)
-    if (!device) return false
-    if (device.revoked_at) return true
-    const at = nowIso()
-    stmt(db, 'UPDATE devices SET revoked_at = ? WHERE id = ?').run(at, id)
-    stmt(db, 'UPDATE hub_sessions SET ended_at = ? WHERE device_id = ? AND ended_at IS NULL').run(at, id)
-    const user = userId && stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId) ? userId : null
-    writeAudit(db, { userId: user, action: 'device.revoked', entityType: 'device', entityId: id, details: { name: device.name, address: device.address } })
-    return true
-  }).immediate()
+  return db
+    .transaction(() => {
+      const device = deviceById(db, id)
+      if (!device) return false
+      if (device.revoked_at) return true
+      const at = nowIso()
+      stmt(db, 'UPDATE devices SET revoked_at = ? WHERE id = ?').run(at, id)
+      stmt(db, 'UPDATE hub_sessions SET ended_at = ? WHERE device_id = ? AND ended_at IS NULL').run(at, id)
+      const user = userId && stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId) ? userId : null
+      writeAudit(db, {
+        userId: user,
+        action: 'device.revoked',
+        entityType: 'device',
+        entityId: id,
+        details: { name: device.name, address: device.address },
+      })
+      return true
+    })
+    .immediate()
 }
 
 /** Opens a session of a user on a device; the token goes to the device, the hub keeps its hash. */
@@ -125,8 +140,7 @@ export function sessionUser(db: Database.Database, token: string, deviceId: stri
     `SELECT s.id, s.last_seen_at, u.id AS user_id, u.name, u.role, u.is_active FROM hub_sessions s JOIN users u ON u.id = s.user_id
      WHERE s.id = ? AND s.device_id = ? AND s.ended_at IS NULL`,
   ).get(secretHash(token), deviceId) as
-    | { id: string; last_seen_at: string; user_id: string; name: string; role: string; is_active: number | null }
-    | undefined
+    { id: string; last_seen_at: string; user_id: string; name: string; role: string; is_active: number | null } | undefined
   if (!row) return null
   const idle = Date.now() - Date.parse(row.last_seen_at)
   if (!(idle < INACTIVITY_TIMEOUT) || row.is_active === 0) {

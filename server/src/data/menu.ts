@@ -44,9 +44,11 @@ function both(p: Row): Row {
 
 /** The hub's menu: active categories and every product, each product under both field spellings. */
 export function readMenu(db: Database.Database): { categories: Row[]; products: Row[] } {
-  const categories = (stmt(db, 'SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order, name').all() as Row[]).map(
-    (c) => ({ ...c, sortOrder: c.sort_order, isActive: c.is_active === 1 }),
-  )
+  const categories = (stmt(db, 'SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order, name').all() as Row[]).map((c) => ({
+    ...c,
+    sortOrder: c.sort_order,
+    isActive: c.is_active === 1,
+  }))
   const products = (stmt(db, 'SELECT * FROM products ORDER BY sort_order, name').all() as Row[]).map(both)
   return { categories, products }
 }

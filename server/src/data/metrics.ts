@@ -248,12 +248,7 @@ export function dashboardMetrics(db: Database.Database, from: string, to: string
 }
 
 /** The dashboard record from the sums of the period's stretches and the previous period's total. */
-export function assembleMetrics(
-  db: Database.Database,
-  period: MetricsPeriod,
-  parts: SalesPart[],
-  previous: { count: number; cents: number },
-): Row {
+export function assembleMetrics(db: Database.Database, period: MetricsPeriod, parts: SalesPart[], previous: { count: number; cents: number }): Row {
   const { from, to, days, start, end } = period
   const slots = parts.flatMap((p) => p.slots)
 
@@ -301,20 +296,20 @@ export function assembleMetrics(
     if (g.type === 'dine_in') dineInCents += g.cents
   }
 
-  const tables = stmt(db, "SELECT COUNT(*) AS total, SUM(CASE WHEN status <> 'free' THEN 1 ELSE 0 END) AS active FROM tables WHERE is_active = 1 OR is_active IS NULL")
-    .get() as { total: number; active: number | null }
+  const tables = stmt(
+    db,
+    "SELECT COUNT(*) AS total, SUM(CASE WHEN status <> 'free' THEN 1 ELSE 0 END) AS active FROM tables WHERE is_active = 1 OR is_active IS NULL",
+  ).get() as { total: number; active: number | null }
 
-  const recentOrders = listOrders(db, { limit: RECENT_ORDERS, date: undefined, status: undefined, createdBetween: { start, end } }).map(
-    (o) => ({
-      id: o.id,
-      table_number: o.table_number ?? null,
-      table_name: o.table_name ?? null,
-      order_type: o.order_type,
-      items: (o.items as Row[]).filter((i) => i.status !== 'cancelled'),
-      total: o.total,
-      status: o.status,
-    }),
-  )
+  const recentOrders = listOrders(db, { limit: RECENT_ORDERS, date: undefined, status: undefined, createdBetween: { start, end } }).map((o) => ({
+    id: o.id,
+    table_number: o.table_number ?? null,
+    table_name: o.table_name ?? null,
+    order_type: o.order_type,
+    items: (o.items as Row[]).filter((i) => i.status !== 'cancelled'),
+    total: o.total,
+    status: o.status,
+  }))
 
   return {
     from,

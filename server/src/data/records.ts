@@ -38,7 +38,10 @@ const ORDER_SELECT = `SELECT o.*, t.name AS table_name, t.number AS table_number
   FROM orders o LEFT JOIN tables t ON t.id = o.table_id`
 
 function withItems(db: Database.Database, orders: Row[]): Row[] {
-  const items = itemsByOrder(db, orders.map((o) => o.id as string))
+  const items = itemsByOrder(
+    db,
+    orders.map((o) => o.id as string),
+  )
   return orders.map((o) => ({ ...o, items: items.get(o.id as string) ?? [] }))
 }
 

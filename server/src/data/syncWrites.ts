@@ -174,7 +174,10 @@ function afterWrite(db: Database.Database, entity: SyncEntity, id: string, befor
   if (entity === 'tables') return { row, events: [{ event: 'table:update', payload: row }] }
   if (entity === 'orders') {
     deriveKitchenStatus(db, id)
-    return { row: stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as Row, events: orderEvents(db, id, (before?.status as string) ?? null, false) }
+    return {
+      row: stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as Row,
+      events: orderEvents(db, id, (before?.status as string) ?? null, false),
+    }
   }
   const orderId = row.order_id as string
   // The restaurant's stock is this file's: a line reaching the kitchen by any path leaves it, once.

@@ -73,7 +73,10 @@ export function queueKitchenJobs(db: Database.Database, send: KitchenSend): Queu
   for (const route of routeKitchenLines(lines, listZones(db) as KitchenZone[])) {
     if (route.kind === 'unroutable') {
       problems.push(route.problem)
-      console.warn(`[Print] Comanda omitida: ${route.problem}`, route.items.map((l) => l.product_name))
+      console.warn(
+        `[Print] Comanda omitida: ${route.problem}`,
+        route.items.map((l) => l.product_name),
+      )
       continue
     }
     if (route.copies === 0) continue

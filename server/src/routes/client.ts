@@ -18,9 +18,17 @@ export async function clientRoutes(app: FastifyInstance, opts: { clientDir: stri
   // The build holds brotli and gzip copies beside each file; the page, the service worker and its
   // registration must be asked for again on every visit, the hashed assets never.
   await app.register(fastifyStatic, {
-    root, serve: false, decorateReply: true, suppressWarning: true, preCompressed: true, cacheControl: false,
+    root,
+    serve: false,
+    decorateReply: true,
+    suppressWarning: true,
+    preCompressed: true,
+    cacheControl: false,
     setHeaders: (res, file) => {
-      const rel = path.relative(root, file.replace(/\.(br|gz)$/, '')).split(path.sep).join('/')
+      const rel = path
+        .relative(root, file.replace(/\.(br|gz)$/, ''))
+        .split(path.sep)
+        .join('/')
       res.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })

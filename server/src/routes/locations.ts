@@ -28,18 +28,21 @@ export function locationRoutes(api: FastifyInstance, { db, pairingLimiter }: Hub
     async (request) => {
       const name = request.body.name.trim()
       if (!name) throw new HttpError(400, 'El nombre del restaurante es obligatorio')
-      const configured = db.transaction(() => {
-        if (hasLocation(readInstallation(db))) return true
-        writeConfigValue(db, 'location_id', crypto.randomUUID())
-        writeConfigValue(db, 'api_key', randomKey())
-        writeConfigValue(db, 'restaurant_name', name)
-        // A new restaurant gets a new code, made by the same rule as the database's back-fill.
-        db.prepare("DELETE FROM app_config WHERE key IN ('pairing_code', 'readonly_key')").run()
-        backfillPairingCode(db)
-        backfillReadOnlyKey(db)
-        return false
-      }).immediate()
-      if (configured) throw new HttpError(403, 'El restaurante ya está configurado. Para crear otro hay que quitar la base de datos del equipo principal.')
+      const configured = db
+        .transaction(() => {
+          if (hasLocation(readInstallation(db))) return true
+          writeConfigValue(db, 'location_id', crypto.randomUUID())
+          writeConfigValue(db, 'api_key', randomKey())
+          writeConfigValue(db, 'restaurant_name', name)
+          // A new restaurant gets a new code, made by the same rule as the database's back-fill.
+          db.prepare("DELETE FROM app_config WHERE key IN ('pairing_code', 'readonly_key')").run()
+          backfillPairingCode(db)
+          backfillReadOnlyKey(db)
+          return false
+        })
+        .immediate()
+      if (configured)
+        throw new HttpError(403, 'El restaurante ya está configurado. Para crear otro hay que quitar la base de datos del equipo principal.')
       forgetInstallation(db)
       const inst = readInstallation(db)
       request.log.info('[Server] Restaurante configurado')

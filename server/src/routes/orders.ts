@@ -1,8 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { immediate } from '../../../core/data/catalogue/sql'
 import {
-  applyCancelLine, applyCancelOrder, applyCartChange, applyCharge, applyKitchenSend, applyReopen, applyVoid, kitchenBoard,
-  readCartChange, readCharge, readKitchenSend,
+  applyCancelLine,
+  applyCancelOrder,
+  applyCartChange,
+  applyCharge,
+  applyKitchenSend,
+  applyReopen,
+  applyVoid,
+  kitchenBoard,
+  readCartChange,
+  readCharge,
+  readKitchenSend,
 } from '../../../core/data/orders'
 import { InputError } from '../../../core/data/operations'
 import { historyDay } from '../../../core/data/sales'
@@ -29,7 +38,8 @@ export function readOrders(db: HubContext['db'], q: OrdersQuery) {
 function withPayments(db: HubContext['db'], orders: Record<string, unknown>[]) {
   const parts = new Map<string, { method: unknown; amount: unknown }[]>()
   const rows = rowsForOrders<{ order_id: string; method: unknown; amount: unknown }>(
-    db, orders.map((o) => o.id as string),
+    db,
+    orders.map((o) => o.id as string),
     (ids) => `SELECT order_id, method, amount FROM order_payments WHERE order_id IN (${ids}) ORDER BY rowid`,
   )
   for (const r of rows) parts.set(r.order_id, [...(parts.get(r.order_id) ?? []), { method: r.method, amount: r.amount }])
@@ -38,18 +48,20 @@ function withPayments(db: HubContext['db'], orders: Record<string, unknown>[]) {
 
 /** Order reads; `readonly` scopes register only these. */
 export function orderReadRoutes(api: FastifyInstance, { db }: HubContext): void {
-  api.get<{ Querystring: OrdersQuery }>('/orders', { schema: { querystring: ordersQuery } }, async (request) =>
-    readOrders(db, request.query),
-  )
+  api.get<{ Querystring: OrdersQuery }>('/orders', { schema: { querystring: ordersQuery } }, async (request) => readOrders(db, request.query))
   // A day of the history page by page, with the figures of the whole day worked out here.
-  api.get<{ Querystring: { date: string; offset?: number; limit?: number } }>('/history/day', { schema: { querystring: historyQuery } }, async (request) => {
-    try {
-      return historyDay(db, { ...request.query, withItems: true })
-    } catch (err) {
-      if (err instanceof InputError) throw new HttpError(400, err.message)
-      throw err
-    }
-  })
+  api.get<{ Querystring: { date: string; offset?: number; limit?: number } }>(
+    '/history/day',
+    { schema: { querystring: historyQuery } },
+    async (request) => {
+      try {
+        return historyDay(db, { ...request.query, withItems: true })
+      } catch (err) {
+        if (err instanceof InputError) throw new HttpError(400, err.message)
+        throw err
+      }
+    },
+  )
 }
 
 type Body = Record<string, unknown>
@@ -83,7 +95,10 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
     const printing = ctx.kitchenPrinting
     const { result, problems } = immediate(db, () => {
       const r = applyKitchenSend(db, send, { deduct: true, userId })
-      const queued = !r.repeated && !printsItself && printing && r.sent.length ? printing.queue(db, { orderId: r.orderId, lineIds: r.sent, sendId: send.sendId }) : null
+      const queued =
+        !r.repeated && !printsItself && printing && r.sent.length
+          ? printing.queue(db, { orderId: r.orderId, lineIds: r.sent, sendId: send.sendId })
+          : null
       return { result: r, problems: queued?.problems ?? [] }
     })
     if (!result.repeated) live.publish(kitchenSendEvents(db, result.orderId))
@@ -113,7 +128,9 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
 
   // The history's changes of a finished day: who may make them is checked, and each is audited.
   api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/void', orderWrite, async (request) => {
-    const r = immediate(db, () => applyVoid(db, { orderId: request.params.id, reason: request.body.reason, userId: request.body.userId }, { queue: false }))
+    const r = immediate(db, () =>
+      applyVoid(db, { orderId: request.params.id, reason: request.body.reason, userId: request.body.userId }, { queue: false }),
+    )
     if (r.changed) live.publish(orderUpdateEvent(db, request.params.id))
     return { ok: true, data: r }
   })
@@ -129,10 +146,16 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
     if (!lineId) throw new HttpError(400, 'Falta el campo "lineId"')
     const f = (request.body.figures ?? {}) as Record<string, unknown>
     const figures = Object.fromEntries(
-      ['subtotal', 'discount', 'tax', 'total'].filter((c) => typeof f[c] === 'number' && Number.isFinite(f[c]) && (f[c] as number) >= 0).map((c) => [c, f[c] as number]),
+      ['subtotal', 'discount', 'tax', 'total']
+        .filter((c) => typeof f[c] === 'number' && Number.isFinite(f[c]) && (f[c] as number) >= 0)
+        .map((c) => [c, f[c] as number]),
     )
     immediate(db, () =>
-      applyCancelLine(db, { orderId: request.params.id, lineId, reason: request.body.reason, figures, userId: request.body.userId }, { queue: false }),
+      applyCancelLine(
+        db,
+        { orderId: request.params.id, lineId, reason: request.body.reason, figures, userId: request.body.userId },
+        { queue: false },
+      ),
     )
     live.publish([...lineEvent(db, lineId), ...orderUpdateEvent(db, request.params.id)])
     return { ok: true }

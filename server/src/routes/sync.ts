@@ -28,12 +28,8 @@ export function syncRoutes(api: FastifyInstance, { db, live }: HubContext): void
     },
   )
 
-  api.delete<{ Params: { entity: SyncEntity; id: string } }>(
-    '/sync/:entity/:id',
-    { schema: { params: entityIdParams } },
-    async (request) => {
-      live.publish(removeSynced(db, request.params.entity, request.params.id))
-      return { ok: true }
-    },
-  )
+  api.delete<{ Params: { entity: SyncEntity; id: string } }>('/sync/:entity/:id', { schema: { params: entityIdParams } }, async (request) => {
+    live.publish(removeSynced(db, request.params.entity, request.params.id))
+    return { ok: true }
+  })
 }

@@ -30,7 +30,13 @@ export const AUDIT_LABELS: Readonly<Record<string, string>> = {
 export const actionLabel = (action: string) => (Object.prototype.hasOwnProperty.call(AUDIT_LABELS, action) ? AUDIT_LABELS[action] : action)
 
 const STAMP = new Intl.DateTimeFormat('es-MX', {
-  day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
 })
 
 /** "31/12/2026, 14:05:09": the local moment of a stored UTC time. */

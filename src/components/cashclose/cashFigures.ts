@@ -59,9 +59,9 @@ export const isInflow = (type: unknown) => type === 'opening' || type === 'depos
 const METHOD_SIGNS: Readonly<Record<string, string>> = { cash: '💵', card: '💳', transfer: '📱', mixed: '🔀', unknown: '❔' }
 
 /** Denominations counted at the close, largest first; each value in cents. */
-export const DENOMINATIONS: readonly { cents: number; chip: string }[] = [
-  1000, 500, 200, 100, 50, 20, 10, 5, 2, 1,
-].map((v) => ({ cents: v * 100, chip: `$${v}` })).concat({ cents: 50, chip: '$50¢' })
+export const DENOMINATIONS: readonly { cents: number; chip: string }[] = [1000, 500, 200, 100, 50, 20, 10, 5, 2, 1]
+  .map((v) => ({ cents: v * 100, chip: `$${v}` }))
+  .concat({ cents: 50, chip: '$50¢' })
 
 const cents = (v: unknown) => toCents(Number(v) || 0)
 
@@ -85,7 +85,12 @@ export function shiftFigures(load: ShiftLoad): ShiftFigures {
   const closed = load.orders.filter((o) => o.status === 'closed')
   const methods = methodTotals(closed, load.payments)
   const byPayment = methods.map((m) => ({
-    key: m.key, sign: METHOD_SIGNS[m.key] ?? '💰', label: paymentMethodLabel(m.key), count: m.orders, total: fromCents(m.cents), tips: fromCents(m.tipCents),
+    key: m.key,
+    sign: METHOD_SIGNS[m.key] ?? '💰',
+    label: paymentMethodLabel(m.key),
+    count: m.orders,
+    total: fromCents(m.cents),
+    tips: fromCents(m.tipCents),
   }))
   const cash = methods.find((m) => m.key === 'cash')
   const cashSales = cash?.cents ?? 0
@@ -132,7 +137,10 @@ function topProducts(items: Row[]): { name: string; quantity: number }[] {
     sums.set(name, (sums.get(name) ?? 0) + (Number(i.quantity) || 0))
   }
   // Map keeps first-seen order and sort is stable, so ties stay in the order they first occur.
-  return [...sums.entries()].map(([name, quantity]) => ({ name, quantity })).sort((a, b) => b.quantity - a.quantity).slice(0, 5)
+  return [...sums.entries()]
+    .map(([name, quantity]) => ({ name, quantity }))
+    .sort((a, b) => b.quantity - a.quantity)
+    .slice(0, 5)
 }
 
 /** The difference of the counted cash from the expected, in cents so an exact drawer is 0 and never -0. */

@@ -58,7 +58,8 @@ export function buildCloseHTML(data: CloseReportData, paperWidth?: unknown): str
   t.row('Fondo inicial:', plainMoney(data.openingAmount))
   t.row('+ Ventas en efectivo:', plainMoney(data.cashSales))
   t.row('+ Propinas en efectivo:', plainMoney(data.cashTips))
-  t.row('+ Movimientos:', plainMoney(data.movements))
+  // A net withdrawal is subtracted on paper, so the column adds up as printed.
+  t.row(data.movements < 0 ? '- Movimientos:' : '+ Movimientos:', plainMoney(Math.abs(data.movements)))
   t.row('Efectivo esperado:', plainMoney(data.drawerExpected))
   t.row('Efectivo contado:', plainMoney(data.cashCounted))
   t.row('Diferencia:', signedMoney(data.difference, plainMoney))

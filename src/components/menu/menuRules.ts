@@ -20,7 +20,14 @@ export const num = (v: unknown): number => {
 }
 
 /** The fields of a product row the menu's badges and filters read. */
-type ProductFields = { category_id?: unknown; name?: unknown; is_available?: unknown; cost_mode?: unknown; manual_cost?: unknown; product_type?: unknown }
+type ProductFields = {
+  category_id?: unknown
+  name?: unknown
+  is_available?: unknown
+  cost_mode?: unknown
+  manual_cost?: unknown
+  product_type?: unknown
+}
 
 export const isManual = (p: ProductFields | null | undefined): boolean => p?.cost_mode === 'manual'
 
@@ -44,7 +51,10 @@ export function filterProducts<T extends ProductFields>(products: T[], f: Produc
   return products.filter(
     (p) =>
       (f.categoryId === null || p.category_id === f.categoryId) &&
-      (needle === '' || String(p.name ?? '').toLowerCase().includes(needle)) &&
+      (needle === '' ||
+        String(p.name ?? '')
+          .toLowerCase()
+          .includes(needle)) &&
       (f.availability === 'all' || String(p.is_available) === f.availability),
   )
 }

@@ -49,7 +49,7 @@ const given = (v: unknown) => v !== undefined && v !== null
 /** The form for a product row, or for a new product with at most its category. */
 export function formFrom(p: Record<string, unknown> | null | undefined): ProductFormRecord {
   const src: Record<string, unknown> = p ?? {}
-  const pick = <T,>(key: string, fallback: T): T => (given(src[key]) ? (src[key] as T) : fallback)
+  const pick = <T>(key: string, fallback: T): T => (given(src[key]) ? (src[key] as T) : fallback)
   return {
     id: pick('id', uuid()),
     name: pick('name', ''),

@@ -30,7 +30,9 @@ export const STATUS_FILTERS = [
 
 /** Option names of a line's modifiers; text that does not parse gives none. */
 export function optionNames(value: unknown): string[] {
-  return parseJsonArray<{ option_name?: unknown } | null>(value).map((m) => (m && typeof m === 'object' ? String(m.option_name ?? '') : '')).filter(Boolean)
+  return parseJsonArray<{ option_name?: unknown } | null>(value)
+    .map((m) => (m && typeof m === 'object' ? String(m.option_name ?? '') : ''))
+    .filter(Boolean)
 }
 
 /** Each method's share of an order's payment parts and of its tip, in the order cash, card, transfer; methods unused are left out. */

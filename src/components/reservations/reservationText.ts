@@ -43,15 +43,25 @@ export type ReservationDraft = Record<string, unknown> & {
 export function reservationDraft(day: string, row?: ReservationRecord | null): ReservationDraft {
   if (!row) {
     return {
-      id: uuid(), isNew: true, customerName: '', phone: '', partySize: 2, reservationAt: `${day}T19:00`,
-      durationMinutes: 90, tableId: '', status: 'confirmed', notes: '',
+      id: uuid(),
+      isNew: true,
+      customerName: '',
+      phone: '',
+      partySize: 2,
+      reservationAt: `${day}T19:00`,
+      durationMinutes: 90,
+      tableId: '',
+      status: 'confirmed',
+      notes: '',
     }
   }
   return {
     ...row,
     customerName: row.customer_name ?? '',
     partySize: row.party_size ?? 2,
-    reservationAt: String(row.reservation_at ?? '').slice(0, 16).replace(' ', 'T'),
+    reservationAt: String(row.reservation_at ?? '')
+      .slice(0, 16)
+      .replace(' ', 'T'),
     durationMinutes: row.duration_minutes ?? 90,
     tableId: row.table_id ?? '',
     phone: row.phone ?? '',

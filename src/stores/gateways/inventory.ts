@@ -1,9 +1,7 @@
 import { api, type ApiResponse } from '../../services/api'
 import { readAtHome, writeAtHome } from '../../services/dataHome'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
-import type {
-  IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord, StockMovementRecord, SupplierRecord,
-} from '../../types/records'
+import type { IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord, StockMovementRecord, SupplierRecord } from '../../types/records'
 
 type Row = Record<string, unknown>
 
@@ -45,59 +43,113 @@ const write = (local: () => Promise<Envelope>, remote: () => Promise<ApiResponse
 export const inventoryGateway = {
   getIngredients(filters: { category?: string; lowStock?: boolean } = {}): Promise<Envelope<IngredientRecord[]>> {
     const params = { category: filters.category || undefined, lowStock: filters.lowStock ? 'true' : undefined }
-    return read(() => inv().getIngredients(filters), () => api.get('/inventory/ingredients', { params }))
+    return read(
+      () => inv().getIngredients(filters),
+      () => api.get('/inventory/ingredients', { params }),
+    )
   },
   saveIngredient(ingredient: Row): Promise<Envelope> {
-    return write(() => inv().saveIngredient(ingredient), () => api.put(`/inventory/ingredients/${path(String(ingredient.id))}`, ingredient))
+    return write(
+      () => inv().saveIngredient(ingredient),
+      () => api.put(`/inventory/ingredients/${path(String(ingredient.id))}`, ingredient),
+    )
   },
   deleteIngredient(id: string): Promise<Envelope> {
-    return write(() => inv().deleteIngredient(id), () => api.delete(`/inventory/ingredients/${path(id)}`))
+    return write(
+      () => inv().deleteIngredient(id),
+      () => api.delete(`/inventory/ingredients/${path(id)}`),
+    )
   },
   adjustStock(count: Row, userId: string | undefined): Promise<Envelope> {
-    return write(() => inv().adjustStock(count, userId), () => api.post('/inventory/adjustments', { ...count, userId: userId ?? null }))
+    return write(
+      () => inv().adjustStock(count, userId),
+      () => api.post('/inventory/adjustments', { ...count, userId: userId ?? null }),
+    )
   },
   getSuppliers(): Promise<Envelope<SupplierRecord[]>> {
-    return read(() => inv().getSuppliers(), () => api.get('/inventory/suppliers'))
+    return read(
+      () => inv().getSuppliers(),
+      () => api.get('/inventory/suppliers'),
+    )
   },
   saveSupplier(supplier: Row): Promise<Envelope> {
-    return write(() => inv().saveSupplier(supplier), () => api.put(`/inventory/suppliers/${path(String(supplier.id))}`, supplier))
+    return write(
+      () => inv().saveSupplier(supplier),
+      () => api.put(`/inventory/suppliers/${path(String(supplier.id))}`, supplier),
+    )
   },
   deleteSupplier(id: string): Promise<Envelope> {
-    return write(() => inv().deleteSupplier(id), () => api.delete(`/inventory/suppliers/${path(id)}`))
+    return write(
+      () => inv().deleteSupplier(id),
+      () => api.delete(`/inventory/suppliers/${path(id)}`),
+    )
   },
   getRecipe(productId: string): Promise<Envelope<RecipeRecord[]>> {
-    return read(() => inv().getRecipe(productId), () => api.get(`/inventory/products/${path(productId)}/recipe`))
+    return read(
+      () => inv().getRecipe(productId),
+      () => api.get(`/inventory/products/${path(productId)}/recipe`),
+    )
   },
   saveRecipe(productId: string, items: Row[]): Promise<Envelope> {
-    return write(() => inv().saveRecipe(productId, items), () => api.put(`/inventory/products/${path(productId)}/recipe`, { items }))
+    return write(
+      () => inv().saveRecipe(productId, items),
+      () => api.put(`/inventory/products/${path(productId)}/recipe`, { items }),
+    )
   },
   getProductCost(productId: string): Promise<Envelope<ProductCost>> {
-    return read(() => inv().getProductCost(productId), () => api.get(`/inventory/products/${path(productId)}/cost`))
+    return read(
+      () => inv().getProductCost(productId),
+      () => api.get(`/inventory/products/${path(productId)}/cost`),
+    )
   },
   registerPurchase(purchase: Row, userId: string | undefined): Promise<Envelope> {
-    return write(() => inv().registerPurchase(purchase, userId), () => api.post('/inventory/purchases', { ...purchase, userId: userId ?? null }))
+    return write(
+      () => inv().registerPurchase(purchase, userId),
+      () => api.post('/inventory/purchases', { ...purchase, userId: userId ?? null }),
+    )
   },
   getPurchases(limit: number): Promise<Envelope<PurchaseRecord[]>> {
-    return read(() => inv().getPurchases(limit), () => api.get('/inventory/purchases', { params: { limit } }))
+    return read(
+      () => inv().getPurchases(limit),
+      () => api.get('/inventory/purchases', { params: { limit } }),
+    )
   },
   getPurchaseDetail(id: string): Promise<Envelope<{ purchase: PurchaseRecord; items: PurchaseItemRecord[] }>> {
-    return read(() => inv().getPurchaseDetail(id), () => api.get(`/inventory/purchases/${path(id)}`))
+    return read(
+      () => inv().getPurchaseDetail(id),
+      () => api.get(`/inventory/purchases/${path(id)}`),
+    )
   },
   getMovements(filter: { type?: string; ingredient_id?: string } = {}): Promise<Envelope<StockMovementRecord[]>> {
-    return read(() => inv().getMovements(filter), () => api.get('/inventory/movements', { params: filter }))
+    return read(
+      () => inv().getMovements(filter),
+      () => api.get('/inventory/movements', { params: filter }),
+    )
   },
   getInventoryValue(): Promise<Envelope<InventoryValue>> {
-    return read(() => inv().getInventoryValue(), () => api.get('/inventory/value'))
+    return read(
+      () => inv().getInventoryValue(),
+      () => api.get('/inventory/value'),
+    )
   },
   getLowStock(): Promise<Envelope<IngredientRecord[]>> {
-    return read(() => inv().getLowStock(), () => api.get('/inventory/low-stock'))
+    return read(
+      () => inv().getLowStock(),
+      () => api.get('/inventory/low-stock'),
+    )
   },
   /** The menu's available products by name, as the recipe editor and the cost report list them. */
   recipeProducts(): Promise<Envelope<Record<string, unknown>[]>> {
-    return read(() => inv().recipeProducts(), () => api.get('/inventory/products'))
+    return read(
+      () => inv().recipeProducts(),
+      () => api.get('/inventory/products'),
+    )
   },
   /** The ids of the products with a recipe. */
   productsWithRecipe(): Promise<Envelope<string[]>> {
-    return read(() => inv().productsWithRecipe(), () => api.get('/inventory/products-with-recipe'))
+    return read(
+      () => inv().productsWithRecipe(),
+      () => api.get('/inventory/products-with-recipe'),
+    )
   },
 }

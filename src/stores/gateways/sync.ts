@@ -32,8 +32,7 @@ export const syncGateway = {
   /** Writes the allowed fields of a hub record into the local row with its id. */
   applyRemote: (table: RemoteTable, record: Row) => viaHost(() => sync().applyRemote(table, record)),
   /** Stores the hub's menu in one transaction; `skipped` counts products without name or price. */
-  applyMenu: (menu: { categories: Row[]; products: Row[] }) =>
-    viaHost<{ written: number; skipped: number }>(() => sync().applyMenu(menu)),
+  applyMenu: (menu: { categories: Row[]; products: Row[] }) => viaHost<{ written: number; skipped: number }>(() => sync().applyMenu(menu)),
   localMenu: () => viaHost<{ categories: Row[]; products: Row[] }>(() => sync().localMenu()),
   localTables: () => viaHost<Row[]>(() => sync().localTables()),
 }

@@ -42,7 +42,11 @@ export function cancelActions(s: PosState, cart: CartActions) {
     await cart.settled()
     s.orderItems.value = s.orderItems.value.filter((l) => l.id !== itemId)
     const reply = await ordersGateway().cancelLine({
-      orderId: order.id, lineId: itemId, reason, figures: s.figures(), userId: useAuthStore().currentUser?.id ?? null,
+      orderId: order.id,
+      lineId: itemId,
+      reason,
+      figures: s.figures(),
+      userId: useAuthStore().currentUser?.id ?? null,
     })
     if (!reply.ok) {
       // Not stored: the line stays in the cart, or the charge would leave out a line the order still holds.

@@ -59,7 +59,10 @@ export function cartActions(s: PosState) {
         order_type: orderType || (tableId ? 'dine_in' : 'takeaway'),
         status: 'open',
         guests: guests ?? null,
-        subtotal: 0, tax: 0, discount: 0, total: 0,
+        subtotal: 0,
+        tax: 0,
+        discount: 0,
+        total: 0,
         created_at: now,
         updated_at: now,
         _draft: true,
@@ -73,8 +76,13 @@ export function cartActions(s: PosState) {
   /** The order's header and current figures, as every cart write and the send carry them. */
   function orderBody(o: CurrentOrder) {
     return {
-      id: o.id, table_id: o.table_id ?? null, order_type: o.order_type ?? 'dine_in', guests: o.guests ?? null,
-      created_at: o.created_at, created_by: o.created_by ?? useAuthStore().currentUser?.id ?? null, ...s.figures(),
+      id: o.id,
+      table_id: o.table_id ?? null,
+      order_type: o.order_type ?? 'dine_in',
+      guests: o.guests ?? null,
+      created_at: o.created_at,
+      created_by: o.created_by ?? useAuthStore().currentUser?.id ?? null,
+      ...s.figures(),
     }
   }
 
@@ -127,11 +135,13 @@ export function cartActions(s: PosState) {
     if (removedId) removedLines.add(removedId)
     const order = s.currentOrder.value
     if (!order || order._draft) return
-    persistItemsPromise = persistItemsPromise.catch(() => {}).then(async () => {
-      // Changes already carried by an earlier write leave nothing to send but the figures.
-      if (s.currentOrder.value?.id !== order.id) return
-      await writeCart(order)
-    })
+    persistItemsPromise = persistItemsPromise
+      .catch(() => {})
+      .then(async () => {
+        // Changes already carried by an earlier write leave nothing to send but the figures.
+        if (s.currentOrder.value?.id !== order.id) return
+        await writeCart(order)
+      })
   }
 
   /** Waits for the cart write under way, whatever its outcome: what follows is checked against the stored order. */
@@ -173,7 +183,7 @@ export function cartActions(s: PosState) {
       s.lastAddedId.value = line.id
       setTimeout(() => (s.lastAddedId.value = null), 600)
     }
-    if (s.currentOrder.value._draft) await _ensureOrderPersisted()
+    if (s.currentOrder.value?._draft) await _ensureOrderPersisted()
     _persistItems()
   }
 
@@ -223,8 +233,17 @@ export function cartActions(s: PosState) {
   }
 
   return {
-    openOrder, addItem, removeItem, updateQuantity, setDiscount, clearOrder, orderBody, markStored, settled,
-    _ensureOrderPersisted, _persistItems,
+    openOrder,
+    addItem,
+    removeItem,
+    updateQuantity,
+    setDiscount,
+    clearOrder,
+    orderBody,
+    markStored,
+    settled,
+    _ensureOrderPersisted,
+    _persistItems,
     /** The last write of the cart still under way (the send waits for it). */
     persisted: () => persistItemsPromise,
   }

@@ -23,8 +23,14 @@ export function chargeActions(s: PosState, cart: CartActions) {
     await cart.settled()
     const tableId = order.table_id ?? null
     const reply = await ordersGateway().charge({
-      orderId: order.id, paymentMethod, payments: data.payments ?? [], customerId: data.customerId ?? null, userId: data.userId ?? null,
-      figures: s.figures(), notes, closedAt: nowIso(),
+      orderId: order.id,
+      paymentMethod,
+      payments: data.payments ?? [],
+      customerId: data.customerId ?? null,
+      userId: data.userId ?? null,
+      figures: s.figures(),
+      notes,
+      closedAt: nowIso(),
     })
     // A refused payment says why; a database that failed says what did not happen.
     if (!reply.ok) throw new Error(reply.error || 'No se pudo registrar el pago')

@@ -18,7 +18,7 @@ export function menuActions(s: PosState) {
   }
 
   function queuePendingProduct(product: string | { id: string }): void {
-    s.pendingProductId.value = typeof product === 'string' ? product : product?.id ?? null
+    s.pendingProductId.value = typeof product === 'string' ? product : (product?.id ?? null)
   }
 
   function takePendingProduct(): ProductRecord | null {

@@ -41,14 +41,21 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
         print_zone_id: l.print_zone_id || s.products.value.find((p) => p.id === l.product_id)?.print_zone_id || null,
       }))
       const ticketOrder = {
-        id: order.id, table_id: order.table_id, order_type: order.order_type, table_name: tableName ?? (await tableNameOf(order.table_id)),
+        id: order.id,
+        table_id: order.table_id,
+        order_type: order.order_type,
+        table_name: tableName ?? (await tableNameOf(order.table_id)),
       }
       const problems: string[] = []
       for (const route of routeKitchenLines(routed, zonesStore.zones)) {
         if (route.kind === 'unroutable') {
           problems.push(route.problem)
           if (route.zone) console.warn(`[Print] ${route.problem}`)
-          else console.warn('[Print] Comanda omitida: productos sin zona', route.items.map((l) => l.product_name))
+          else
+            console.warn(
+              '[Print] Comanda omitida: productos sin zona',
+              route.items.map((l) => l.product_name),
+            )
           continue
         }
         const { zone, printer, copies } = route
@@ -57,7 +64,11 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
         let failure = ''
         for (let i = 0; i < copies && !failure; i++) {
           const result = await printService.print(page, {
-            rawText: text, printerName: printer, silent: true, paperWidth: settings.paperWidth, printMode: settings.printMode,
+            rawText: text,
+            printerName: printer,
+            silent: true,
+            paperWidth: settings.paperWidth,
+            printMode: settings.printMode,
           })
           if (!result?.ok) failure = result?.reason || 'sin detalle'
         }
@@ -129,7 +140,11 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
    */
   async function send(order: CurrentOrder, pending: OrderLine[], sentAt: string): Promise<void> {
     const request = {
-      sendId: uuid(), order: cart.orderBody(order), lines: pending.map(lineBody), sentAt, userId: useAuthStore().currentUser?.id ?? null,
+      sendId: uuid(),
+      order: cart.orderBody(order),
+      lines: pending.map(lineBody),
+      sentAt,
+      userId: useAuthStore().currentUser?.id ?? null,
     }
     const reply = await ordersGateway().send(request)
     if (!reply.ok || !reply.data) return notSent()

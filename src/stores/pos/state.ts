@@ -1,16 +1,13 @@
 import { computed, ref } from 'vue'
 import { orderTotals, type DiscountType } from '../../../core/rules/orderTotals'
 import type { CategoryRecord, ProductRecord } from '../../types/records'
-import type { OrderLine } from './types'
+import type { CurrentOrder, OrderLine } from './types'
 
 /** The POS store's state and figures, shared by its menu, cart, send, charge and cancel actions. */
 export function createPosState() {
   const categories = ref<CategoryRecord[]>([])
   const products = ref<ProductRecord[]>([])
-  // Typed as `CurrentOrder | null`, every screen and test that reads `currentOrder.id` right after
-  // opening an order would need a null check; the actions take it as a CurrentOrder.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- kept for its many readers, see above
-  const currentOrder = ref<any | null>(null)
+  const currentOrder = ref<CurrentOrder | null>(null)
   const orderItems = ref<OrderLine[]>([])
   const selectedTable = ref<string | null>(null)
   const isLoading = ref(true)
@@ -19,7 +16,13 @@ export function createPosState() {
   const discount = ref(0)
   const discountType = ref<DiscountType>('fixed')
 
-  const totals = computed(() => orderTotals(orderItems.value.map((l) => l.subtotal), discount.value, discountType.value))
+  const totals = computed(() =>
+    orderTotals(
+      orderItems.value.map((l) => l.subtotal),
+      discount.value,
+      discountType.value,
+    ),
+  )
   const subtotal = computed(() => totals.value.subtotal)
   const discountAmount = computed(() => totals.value.discountAmount)
   const subtotalAfterDiscount = computed(() => totals.value.subtotalAfterDiscount)
@@ -31,8 +34,23 @@ export function createPosState() {
   const figures = () => ({ subtotal: subtotal.value, discount: discountAmount.value, tax: tax.value, total: total.value })
 
   return {
-    categories, products, currentOrder, orderItems, selectedTable, isLoading, lastAddedId, pendingProductId,
-    discount, discountType, subtotal, discountAmount, subtotalAfterDiscount, tax, total, itemCount, figures,
+    categories,
+    products,
+    currentOrder,
+    orderItems,
+    selectedTable,
+    isLoading,
+    lastAddedId,
+    pendingProductId,
+    discount,
+    discountType,
+    subtotal,
+    discountAmount,
+    subtotalAfterDiscount,
+    tax,
+    total,
+    itemCount,
+    figures,
   }
 }
 

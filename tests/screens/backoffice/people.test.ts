@@ -20,19 +20,25 @@ interface Backend {
 
 // The same screens over the desktop host's channels and over the hub's HTTP API.
 const backends: [string, () => Promise<Backend>][] = [
-  ['on the desktop', async () => {
-    const host = startRealHost()
-    applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9', apiKey: 'k' })
-    return { db: host.db.db, stop: host.stop }
-  }],
-  ['in a browser', async () => {
-    const hub = await startHub({ listen: true })
-    ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
-    ;(window as any).hostApi = { _isBrowser: true }
-    applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
-    setActivePinia(createPinia())
-    return { db: hub.temp.db, stop: hub.close }
-  }],
+  [
+    'on the desktop',
+    async () => {
+      const host = startRealHost()
+      applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9', apiKey: 'k' })
+      return { db: host.db.db, stop: host.stop }
+    },
+  ],
+  [
+    'in a browser',
+    async () => {
+      const hub = await startHub({ listen: true })
+      ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
+      ;(window as any).hostApi = { _isBrowser: true }
+      applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
+      setActivePinia(createPinia())
+      return { db: hub.temp.db, stop: hub.close }
+    },
+  ],
 ]
 
 let backend: Backend | null = null
@@ -44,7 +50,14 @@ afterEach(async () => {
 /** A closed order of that total charged in cash to the customer, as the payment dialog records it. */
 async function paidOrder(db: Database, id: string, total: number, customerId: string) {
   addOrder(db, id, { total })
-  const reply = await operations.recordPayments({ orderId: id, total, payments: [{ method: 'cash', amount: total }], tip: 0, customerId, userId: 'u-3' })
+  const reply = await operations.recordPayments({
+    orderId: id,
+    total,
+    payments: [{ method: 'cash', amount: total }],
+    tip: 0,
+    customerId,
+    userId: 'u-3',
+  })
   expect(reply).toMatchObject({ ok: true })
 }
 
@@ -85,7 +98,11 @@ describe.each(backends)('customers %s', (_name, start) => {
     addCustomer(db, 'c-1', { name: 'Lucía', phone: '5511111111', points: 5 })
     addCustomer(db, 'c-2', { name: 'Pedro', phone: '5522222222' })
     const w = await mountScreen(CustomersView)
-    await w.get('[data-customer="c-1"]').findAll('button').find((b) => b.text() === 'Editar')!.trigger('click')
+    await w
+      .get('[data-customer="c-1"]')
+      .findAll('button')
+      .find((b) => b.text() === 'Editar')!
+      .trigger('click')
     await wait()
     await paidOrder(db, 'o-1', 120, 'c-1')
     await fill(w, 'Nombre', 'Lucía Gómez')
@@ -94,7 +111,11 @@ describe.each(backends)('customers %s', (_name, start) => {
     expect(db.prepare('SELECT name, points, visits FROM customers WHERE id = ?').get('c-1')).toEqual({ name: 'Lucía Gómez', points: 17, visits: 1 })
     expect(toasts()).toContain('success: Cliente guardado')
 
-    await w.get('[data-customer="c-2"]').findAll('button').find((b) => b.text() === 'Editar')!.trigger('click')
+    await w
+      .get('[data-customer="c-2"]')
+      .findAll('button')
+      .find((b) => b.text() === 'Editar')!
+      .trigger('click')
     await wait()
     await fill(w, 'Teléfono', '5511111111')
     await w.get('[data-testid="customer-form"] form').trigger('submit')
@@ -204,7 +225,10 @@ describe.each(backends)('reservations %s', (_name, start) => {
     await byText(w, 'button', '+ Reservar').trigger('click')
     await wait()
     const names = backend.db.prepare('SELECT name, capacity FROM tables WHERE is_active = 1 ORDER BY number').all() as any[]
-    const offered = w.get('select[name="table"]').findAll('option').map((o) => o.text())
+    const offered = w
+      .get('select[name="table"]')
+      .findAll('option')
+      .map((o) => o.text())
     expect(offered).toEqual(['Por asignar', ...names.map((t) => `${t.name} (${t.capacity})`)])
     expect((w.get('input[type="datetime-local"]').element as HTMLInputElement).value).toBe(`${local}T19:00`)
     w.unmount()
@@ -217,8 +241,18 @@ describe.each(backends)('audit log %s', (_name, start) => {
     const { db } = backend
     addCustomer(db, 'c-1', { name: 'Lucía' })
     await paidOrder(db, 'order-123456789', 50, 'c-1')
-    expect(await operations.logAudit({ action: 'order.discount', entityType: 'order', entityId: 'order-2', details: { value: 10, type: 'percent' }, userId: 'u-3' })).toMatchObject({ ok: true })
-    expect(await operations.logAudit({ action: 'order.cancelled', entityType: 'order', entityId: 'o3', details: { reason: 'Cliente se fue' } })).toMatchObject({ ok: true })
+    expect(
+      await operations.logAudit({
+        action: 'order.discount',
+        entityType: 'order',
+        entityId: 'order-2',
+        details: { value: 10, type: 'percent' },
+        userId: 'u-3',
+      }),
+    ).toMatchObject({ ok: true })
+    expect(
+      await operations.logAudit({ action: 'order.cancelled', entityType: 'order', entityId: 'o3', details: { reason: 'Cliente se fue' } }),
+    ).toMatchObject({ ok: true })
 
     const w = await mountScreen(AuditLog)
     const rows = w.findAll('tbody tr').map((r) => r.findAll('td').map((c) => c.text()))
@@ -240,7 +274,9 @@ describe('a host call that fails outright on the desktop', () => {
     const { db } = backend
     addCustomer(db, 'c-1', { name: 'Lucía', points: 12 })
     const day = new Date().toLocaleDateString('sv')
-    db.prepare("INSERT INTO reservations (id, customer_name, reservation_at, status) VALUES ('r-1', 'Familia Pérez', ?, 'confirmed')").run(`${day}T19:00`)
+    db.prepare("INSERT INTO reservations (id, customer_name, reservation_at, status) VALUES ('r-1', 'Familia Pérez', ?, 'confirmed')").run(
+      `${day}T19:00`,
+    )
     const customers = await mountScreen(CustomersView)
     const reservations = await mountScreen(ReservationsView)
     // Every write below records its audit entry; without that table the host call rejects.

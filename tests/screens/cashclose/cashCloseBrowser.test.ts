@@ -39,18 +39,25 @@ afterEach(() => {
 })
 
 describe('cash register in a browser, against the real hub', () => {
-  it('opens Vespertino, counts a sale whose payments the hub never received, closes, and shows the hub\'s refusals', async () => {
+  it("opens Vespertino, counts a sale whose payments the hub never received, closes, and shows the hub's refusals", async () => {
     clockAt('2026-12-31T15:00')
     // A cash sale charged on another PC: the hub has the closed order but none of its payment rows.
     hub.temp.db
-      .prepare("INSERT INTO orders (id, status, order_type, total, tax, payment_method, created_at, closed_at) VALUES ('o-pc2', 'closed', 'takeaway', 50, 6.9, 'cash', '2026-12-31 21:00:00', '2026-12-31 21:10:00')")
+      .prepare(
+        "INSERT INTO orders (id, status, order_type, total, tax, payment_method, created_at, closed_at) VALUES ('o-pc2', 'closed', 'takeaway', 50, 6.9, 'cash', '2026-12-31 21:00:00', '2026-12-31 21:10:00')",
+      )
       .run()
     s = await mountCashClose()
     await s.choose('shift', 'Vespertino')
     await s.type('opening-amount', 300)
     await s.click('open-register')
     expect(toasts()).toContain('success: Caja abierta con $300.00')
-    expect(hubRow("SELECT type, amount, shift, user_id FROM cash_movements")).toEqual({ type: 'opening', amount: 300, shift: 'Vespertino', user_id: 'u-3' })
+    expect(hubRow('SELECT type, amount, shift, user_id FROM cash_movements')).toEqual({
+      type: 'opening',
+      amount: 300,
+      shift: 'Vespertino',
+      user_id: 'u-3',
+    })
 
     const pos = usePosStore()
     await pos.openOrder(null, 'takeaway')
@@ -68,8 +75,15 @@ describe('cash register in a browser, against the real hub', () => {
     await s.finish()
     expect(toasts()).toContain('success: Corte de caja registrado — jueves, 31 de diciembre de 2026')
     expect(written.join('')).toContain('CORTE DE CAJA')
-    expect(hubRow("SELECT sales_total, cash_sales, cash_expected, cash_counted, difference, tips_total FROM cash_closes WHERE shift = 'Vespertino'")).toEqual({
-      sales_total: 71.46, cash_sales: 50, cash_expected: 330, cash_counted: 330, difference: 0, tips_total: 4,
+    expect(
+      hubRow("SELECT sales_total, cash_sales, cash_expected, cash_counted, difference, tips_total FROM cash_closes WHERE shift = 'Vespertino'"),
+    ).toEqual({
+      sales_total: 71.46,
+      cash_sales: 50,
+      cash_expected: 330,
+      cash_counted: 330,
+      difference: 0,
+      tips_total: 4,
     })
     expect(s.show('register-status')).toContain('Turno cerrado')
 

@@ -59,7 +59,10 @@ describe('cash register on the desktop', () => {
     clockAt('2026-12-31T09:30')
     await charge([filete], 'cash', [{ method: 'cash', amount: 21.46, tip: 3.04, cashReceived: 30, change: 5.5 }])
     await charge([ensalada], 'card', [{ method: 'card', amount: 9.86, tip: 1 }])
-    await charge([filete, agua], 'mixed', [{ method: 'cash', amount: 10 }, { method: 'card', amount: 14.36 }])
+    await charge([filete, agua], 'mixed', [
+      { method: 'cash', amount: 10 },
+      { method: 'card', amount: 14.36 },
+    ])
     await s.movement('withdrawal', 100, 'Depósito al banco')
     expect(toasts()).toContain('success: Movimiento registrado')
     expect(s.q('movement-form').exists()).toBe(false)
@@ -72,7 +75,14 @@ describe('cash register on the desktop', () => {
     // Cash taken 21.46 + 3.04 tip + 10, plus the fund 500, less the withdrawal 100.
     expect(s.show('drawer-expected')).toBe('$434.50')
 
-    for (const [cents, pieces] of [[10000, 4], [2000, 1], [1000, 1], [200, 2], [50, 1]]) await s.count(cents, pieces)
+    for (const [cents, pieces] of [
+      [10000, 4],
+      [2000, 1],
+      [1000, 1],
+      [200, 2],
+      [50, 1],
+    ])
+      await s.count(cents, pieces)
     expect(s.show('cash-counted')).toBe('$434.50')
     expect(s.show('cash-diff')).toBe('+$0.00')
     expect(s.q('cash-diff').element.closest('.diff')!.classList.contains('good')).toBe(true)
@@ -99,7 +109,7 @@ describe('cash register on the desktop', () => {
       'Fondo inicial: $500.00',
       '+ Ventas en efectivo: $31.46',
       '+ Propinas en efectivo: $3.04',
-      '+ Movimientos: $-100.00',
+      '- Movimientos: $100.00',
       'Efectivo esperado: $434.50',
       'Efectivo contado: $434.50',
       'Diferencia: +$0.00',
@@ -110,8 +120,15 @@ describe('cash register on the desktop', () => {
     expect(lines.at(-1)).toMatch(/^Generado: 31\/12\/2026/)
 
     expect(one("SELECT * FROM cash_closes WHERE business_date = '2026-12-31' AND shift = 'Matutino'")).toMatchObject({
-      opening_amount: 500, sales_total: 55.68, cash_sales: 34.5, cash_expected: 434.5, cash_counted: 434.5, difference: 0,
-      tips_total: 4.04, notes: 'Faltó <b>cambio</b> & monedas', closed_by: 'u-3',
+      opening_amount: 500,
+      sales_total: 55.68,
+      cash_sales: 34.5,
+      cash_expected: 434.5,
+      cash_counted: 434.5,
+      difference: 0,
+      tips_total: 4.04,
+      notes: 'Faltó <b>cambio</b> & monedas',
+      closed_by: 'u-3',
     })
     expect(s.show('register-status')).toBe('Turno cerrado Fondo inicial: $500.00 · Cajero Corte finalizado')
     expect(s.finishEnabled()).toBe(false)
@@ -182,8 +199,11 @@ describe('cash register on the desktop', () => {
     await late.count(100, 1)
     expect(late.show('cash-diff')).toBe('$-0.46')
     await late.finish()
-    expect(one("SELECT business_date, shift, cash_expected, difference FROM cash_closes")).toEqual({
-      business_date: '2026-12-31', shift: 'Nocturno', cash_expected: 191.46, difference: -0.46,
+    expect(one('SELECT business_date, shift, cash_expected, difference FROM cash_closes')).toEqual({
+      business_date: '2026-12-31',
+      shift: 'Nocturno',
+      cash_expected: 191.46,
+      difference: -0.46,
     })
     // The Matutino of the order's own calendar day holds none of it.
     await late.choose('shift', 'Matutino')

@@ -14,7 +14,11 @@ export function text(el: Element | null | undefined): string {
   const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
   const parts: string[] = []
   for (let n = walker.nextNode(); n; n = walker.nextNode()) parts.push(n.textContent ?? '')
-  return parts.map((p) => p.trim()).filter(Boolean).join(' ').replace(/\s+/g, ' ')
+  return parts
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .join(' ')
+    .replace(/\s+/g, ' ')
 }
 
 export async function settleAll() {
@@ -92,7 +96,7 @@ export async function chargeTakeaway(lines: { id: string; name: string; price: n
   await pos.openOrder(null, 'takeaway')
   for (const l of lines) await pos.addItem(l)
   await pos.sendToKitchen()
-  const id = pos.currentOrder.id
+  const id = pos.currentOrder!.id
   await pos.closeOrder(method, { payments, userId: 'u-3' })
   return id
 }

@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import {
-  capitalizeWords, changeBadge, chartBars, lastUpdateText, PERIODS, periodRange, rangeText, recentOrderTile, wholePercent,
+  capitalizeWords,
+  changeBadge,
+  chartBars,
+  lastUpdateText,
+  PERIODS,
+  periodRange,
+  rangeText,
+  recentOrderTile,
+  wholePercent,
 } from '../../../src/components/dashboard/dashboardRules'
 
 const hours = (active: Record<number, number>) =>
-  Array.from({ length: 24 }, (_, h) => ({ key: h, label: `${String(h).padStart(2, '0')}:00`, total: active[h] ?? 0, count: active[h] === undefined ? 0 : 1 }))
+  Array.from({ length: 24 }, (_, h) => ({
+    key: h,
+    label: `${String(h).padStart(2, '0')}:00`,
+    total: active[h] ?? 0,
+    count: active[h] === undefined ? 0 : 1,
+  }))
 const days = (n: number) => Array.from({ length: n }, (_, i) => ({ key: `d${i + 1}`, label: `${i + 1} dic`, total: 100, count: 2 }))
 const labelled = (bars: { axis: string }[]) => bars.map((b) => b.axis).filter(Boolean)
 
@@ -13,7 +26,13 @@ describe('sales chart bars', () => {
     ['orders only at 13', hours({ 13: 50 }), 'hour', ['12h', '13h', '14h'], ['12h', '13h', '14h']],
     ['orders only at 0', hours({ 0: 50 }), 'hour', ['0h', '1h'], ['0h', '1h']],
     ['orders only at 23', hours({ 23: 50 }), 'hour', ['22h', '23h'], ['22h', '23h']],
-    ['orders at 9 and 20', hours({ 9: 50, 20: 80 }), 'hour', Array.from({ length: 14 }, (_, i) => `${i + 8}h`), ['8h', '10h', '12h', '14h', '16h', '18h', '20h', '21h']],
+    [
+      'orders at 9 and 20',
+      hours({ 9: 50, 20: 80 }),
+      'hour',
+      Array.from({ length: 14 }, (_, i) => `${i + 8}h`),
+      ['8h', '10h', '12h', '14h', '16h', '18h', '20h', '21h'],
+    ],
     ['no granularity reads as hours', hours({ 5: 10 }), undefined, ['4h', '5h', '6h'], ['4h', '5h', '6h']],
     ['30 days', days(30), 'day', days(30).map((d) => d.label), ['1 dic', '6 dic', '11 dic', '16 dic', '21 dic', '26 dic', '30 dic']],
   ])('%s', (_, series, granularity, drawn, axis) => {
@@ -66,7 +85,12 @@ describe('dashboard figures', () => {
     ['2027-01-03T08:00:00', '7 días', '2026-12-28', '2027-01-03'],
     ['2026-12-30T20:00:00', '30 días', '2026-12-01', '2026-12-30'],
   ])('on %s "%s" asks %s to %s', (now, label, from, to) => {
-    expect(periodRange(PERIODS.find((p) => p.label === label)!, new Date(now))).toEqual({ from, to })
+    expect(
+      periodRange(
+        PERIODS.find((p) => p.label === label)!,
+        new Date(now),
+      ),
+    ).toEqual({ from, to })
   })
 
   it('writes the period as the header shows it', () => {
@@ -88,9 +112,18 @@ describe('dashboard figures', () => {
 
   it('names a recent order by its table or its type', () => {
     expect(recentOrderTile({ table_number: null, table_name: null, order_type: 'takeaway', items: [], status: 'partial' })).toEqual({
-      badge: '🥡', title: 'Para llevar', items: '—', status: { label: 'Parcial', color: '#fb923c' },
+      badge: '🥡',
+      title: 'Para llevar',
+      items: '—',
+      status: { label: 'Parcial', color: '#fb923c' },
     })
-    const tile = recentOrderTile({ table_number: 4, table_name: 'Terraza 4', order_type: 'dine_in', items: [{ product_name: 'Hamburguesa doble con queso' }, { product_name: 'Papas a la francesa' }], status: 'held' })
+    const tile = recentOrderTile({
+      table_number: 4,
+      table_name: 'Terraza 4',
+      order_type: 'dine_in',
+      items: [{ product_name: 'Hamburguesa doble con queso' }, { product_name: 'Papas a la francesa' }],
+      status: 'held',
+    })
     expect(tile).toMatchObject({ badge: '4', title: 'Terraza 4', items: 'Hamburguesa doble con queso, Papas a la ', status: { label: 'held' } })
     expect(recentOrderTile({ order_type: 'catering', items: [] })).toMatchObject({ badge: '?', title: 'catering' })
   })

@@ -90,7 +90,9 @@ const day = (offset: number) => {
 function sale(id: string, dayKey: string, total: number, payment = 'cash') {
   const at = new Date(`${dayKey}T12:00:00`).toISOString().slice(0, 19).replace('T', ' ')
   hub.temp.db
-    .prepare(`INSERT INTO orders (id, table_id, order_type, status, payment_method, total, created_at, closed_at) VALUES (?, NULL, 'takeaway', 'closed', ?, ?, ?, ?)`)
+    .prepare(
+      `INSERT INTO orders (id, table_id, order_type, status, payment_method, total, created_at, closed_at) VALUES (?, NULL, 'takeaway', 'closed', ?, ?, ?, ?)`,
+    )
     .run(id, payment, total, at, at)
 }
 
@@ -129,8 +131,13 @@ async function open() {
   wrapper = mount(DashboardView, { attachTo: document.body })
   await flushPromises()
 }
-const loaded = () => until(() => !(byTest('placeholder')) && !text(document.querySelector('[data-action="refresh"]')).includes('Cargando'))
-const headline = () => all('[data-figure]').map((c) => [text(c.querySelector('.card-label')), text(c.querySelector('[data-testid="figure-value"]')), text(c.querySelector('[data-testid="change"]'))])
+const loaded = () => until(() => !byTest('placeholder') && !text(document.querySelector('[data-action="refresh"]')).includes('Cargando'))
+const headline = () =>
+  all('[data-figure]').map((c) => [
+    text(c.querySelector('.card-label')),
+    text(c.querySelector('[data-testid="figure-value"]')),
+    text(c.querySelector('[data-testid="change"]')),
+  ])
 const press = async (sel: string) => {
   ;(document.querySelector(sel) as HTMLElement).click()
   await flushPromises()
@@ -153,11 +160,17 @@ describe('dashboard from a fixed metrics record', () => {
     expect(texts('[data-testid="chart-axis"]').filter(Boolean)).toEqual(['12h', '13h', '14h', '15h', '16h', '17h', '18h', '19h', '20h', '21h'])
     expect(all('[data-testid="chart-bar"][title]').map((b) => b.getAttribute('title'))).toEqual(['13:00: $1001', '20:00: $2457'])
     expect(text(byTest('sales-chart')?.querySelector('h2'))).toBe('Ventas por hora')
-    expect(all('[data-testid="product"]').map((p) => texts('.ranked-line > span', p))).toEqual([['1', 'Tacos <al pastor> & más', '14×'], ['2', 'Agua Mineral', '7×']])
+    expect(all('[data-testid="product"]').map((p) => texts('.ranked-line > span', p))).toEqual([
+      ['1', 'Tacos <al pastor> & más', '14×'],
+      ['2', 'Agua Mineral', '7×'],
+    ])
     expect(all('[data-testid="product"] .bar').map((b) => (b as HTMLElement).style.width)).toEqual(['100%', '50%'])
     expect(texts('[data-testid="guests"] .guests > div > div')).toEqual(['21', 'Total del periodo', '$164.631', 'Ticket promedio por comensal'])
     const lines = (id: string) => all(`[data-testid="${id}"] .ranked-line`).map((l) => texts('span', l))
-    expect(lines('zones')).toEqual([['Terraza', '$2,000.00'], ['Salón', '$1,457.254']])
+    expect(lines('zones')).toEqual([
+      ['Terraza', '$2,000.00'],
+      ['Salón', '$1,457.254'],
+    ])
     expect(lines('floors')).toEqual([['Planta baja', '$3,457.254']])
     expect(text(document.querySelector('[data-summary="payment"] .summary-value'))).toBe('Efectivo · 58%')
     expect([text(byTest('share-table')), text(byTest('share-shipped'))]).toEqual(['🍽️ Mesa 87%', '🛵 Envío 13%'])
@@ -183,9 +196,37 @@ describe('dashboard from a fixed metrics record', () => {
   })
 
   it.each([
-    ['payment', 'Tipos de pago', '💳', [['1', 'Efectivo', '$2,000.00', '4 órd.'], ['2', 'Sin especificar', '$1,000.50', '3 órd.'], ['3', 'crypto', '$456.754', '1 órd.']], '$3,457.254'],
-    ['orderType', 'Tipo de consumo', '🍽️', [['1', 'Para mesa', '$3,000.00', '6 órd.'], ['2', 'Para llevar', '$457.254', '2 órd.']], '$3,457.254'],
-    ['table', 'Consumo por mesa', '🪑', [['1', 'Mesa 4', '$1,800.00', '3 órd.'], ['2', 'Barra 1', '$1,200.00', '3 órd.']], '$3,000.00'],
+    [
+      'payment',
+      'Tipos de pago',
+      '💳',
+      [
+        ['1', 'Efectivo', '$2,000.00', '4 órd.'],
+        ['2', 'Sin especificar', '$1,000.50', '3 órd.'],
+        ['3', 'crypto', '$456.754', '1 órd.'],
+      ],
+      '$3,457.254',
+    ],
+    [
+      'orderType',
+      'Tipo de consumo',
+      '🍽️',
+      [
+        ['1', 'Para mesa', '$3,000.00', '6 órd.'],
+        ['2', 'Para llevar', '$457.254', '2 órd.'],
+      ],
+      '$3,457.254',
+    ],
+    [
+      'table',
+      'Consumo por mesa',
+      '🪑',
+      [
+        ['1', 'Mesa 4', '$1,800.00', '3 órd.'],
+        ['2', 'Barra 1', '$1,200.00', '3 órd.'],
+      ],
+      '$3,000.00',
+    ],
   ])('the %s card opens its ranked breakdown', async (kind, title, icon, rows, sum) => {
     front.serve(dayRecord)
     await open()
@@ -208,20 +249,37 @@ describe('dashboard from a fixed metrics record', () => {
     expect(byTest('report-detail')).toBeNull()
   })
 
-  it('shows the period\'s tips on the payment card and each method\'s beside its sales, never in them', async () => {
-    front.serve({ ...dayRecord, tipsTotal: 26.5, byPayment: [{ label: 'card', total: 500, count: 2, tips: 25 }, { label: 'cash', total: 120, count: 1, tips: 1.5 }, { label: 'transfer', total: 80, count: 1, tips: 0 }] })
+  it("shows the period's tips on the payment card and each method's beside its sales, never in them", async () => {
+    front.serve({
+      ...dayRecord,
+      tipsTotal: 26.5,
+      byPayment: [
+        { label: 'card', total: 500, count: 2, tips: 25 },
+        { label: 'cash', total: 120, count: 1, tips: 1.5 },
+        { label: 'transfer', total: 80, count: 1, tips: 0 },
+      ],
+    })
     await open()
     await loaded()
     expect(text(byTest('tips-summary'))).toBe('Propinas $26.50')
     await press('[data-summary="payment"]')
     expect(all('[data-testid="detail-row"]').map((r) => [text(r.querySelector('.label')), text(r.querySelector('.total'))])).toEqual([
-      ['Tarjeta+ $25.00 de propina', '$500.00'], ['Efectivo+ $1.50 de propina', '$120.00'], ['Transferencia', '$80.00'],
+      ['Tarjeta+ $25.00 de propina', '$500.00'],
+      ['Efectivo+ $1.50 de propina', '$120.00'],
+      ['Transferencia', '$80.00'],
     ])
     expect(text(byTest('detail-sum'))).toBe('$700.00')
   })
 
   it('shows a breakdown bar of at least 2 % and an empty dialog without a footer', async () => {
-    front.serve({ ...dayRecord, byPayment: [{ label: 'card', total: 500, count: 2 }, { label: 'cash', total: 0, count: 1 }], byTable: [] })
+    front.serve({
+      ...dayRecord,
+      byPayment: [
+        { label: 'card', total: 500, count: 2 },
+        { label: 'cash', total: 0, count: 1 },
+      ],
+      byTable: [],
+    })
     await open()
     await loaded()
     await press('[data-summary="payment"]')
@@ -316,7 +374,11 @@ describe('dashboard across midnight', () => {
     await press('[data-period="0"]')
     await until(() => front.asked.length === 5)
     expect(front.asked).toEqual([
-      '2026-12-24..2026-12-24', '2026-12-24..2026-12-24', '2026-12-24..2026-12-24', '2026-12-19..2026-12-25', '2026-12-25..2026-12-25',
+      '2026-12-24..2026-12-24',
+      '2026-12-24..2026-12-24',
+      '2026-12-24..2026-12-24',
+      '2026-12-19..2026-12-25',
+      '2026-12-25..2026-12-25',
     ])
   })
 })

@@ -26,7 +26,17 @@ async function settleAll() {
 }
 
 function order(db: Db, id: string, createdUtc: string, fields: Record<string, unknown> = {}) {
-  const row = { table_id: null, order_type: 'takeaway', status: 'closed', subtotal: 0, discount: 0, total: 0, payment_method: null, notes: null, ...fields }
+  const row = {
+    table_id: null,
+    order_type: 'takeaway',
+    status: 'closed',
+    subtotal: 0,
+    discount: 0,
+    total: 0,
+    payment_method: null,
+    notes: null,
+    ...fields,
+  }
   db.prepare(
     `INSERT INTO orders (id, table_id, order_type, status, subtotal, discount, total, payment_method, notes, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -39,7 +49,12 @@ function payment(db: Db, orderId: string, method: string, amount: number) {
 
 /** A split charge of 40: its parts count in their own boxes and show in the detail. */
 async function checkSplit(db: Db, orderId: string, boxes: string[]) {
-  for (const [m, a] of [['cash', 15], ['card', 20], ['transfer', 5]] as const) payment(db, orderId, m, a)
+  for (const [m, a] of [
+    ['cash', 15],
+    ['card', 20],
+    ['transfer', 5],
+  ] as const)
+    payment(db, orderId, m, a)
   await openHistory()
   await vi.waitFor(() => expect(rows()).toContain(orderId), { timeout: 5000 })
   expect(['fig-cash', 'fig-card'].map(byTestId)).toEqual(boxes)
@@ -51,8 +66,9 @@ async function checkSplit(db: Db, orderId: string, boxes: string[]) {
 
 function line(db: Db, id: string, orderId: string, name: string, fields: Record<string, unknown> = {}) {
   const l = { quantity: 1, subtotal: 10, modifiers: '[]', notes: null, ...fields }
-  db.prepare('INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, modifiers, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(id, orderId, name, l.quantity, l.subtotal, l.subtotal, l.modifiers, l.notes)
+  db.prepare(
+    'INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, modifiers, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, orderId, name, l.quantity, l.subtotal, l.subtotal, l.modifiers, l.notes)
 }
 
 async function openHistory() {
@@ -75,14 +91,28 @@ describe('order history on the desktop', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-12-31T03:00:00Z'))
     const db = host.db.db as unknown as Db
-    order(db, 'ord-late01', '2026-12-31 05:30:00', { status: 'closed', total: 150.5, subtotal: 129.74, payment_method: 'cash', table_id: 't-1', order_type: 'dine_in' })
+    order(db, 'ord-late01', '2026-12-31 05:30:00', {
+      status: 'closed',
+      total: 150.5,
+      subtotal: 129.74,
+      payment_method: 'cash',
+      table_id: 't-1',
+      order_type: 'dine_in',
+    })
     order(db, 'ord-cash02', '2026-12-30 20:00:00', { status: 'closed', total: 20.25, payment_method: 'cash' })
     order(db, 'ord-mixd03', '2026-12-30 19:00:00', { status: 'closed', total: 40, payment_method: 'mixed' })
     order(db, 'ord-part04', '2026-12-30 18:30:00', { status: 'partial', total: 99 })
     order(db, 'ord-open05', '2026-12-30 18:00:00', { status: 'open', total: 12, notes: 'Sin prisa', table_id: 't-2', order_type: 'dine_in' })
     order(db, 'ord-canc06', '2026-12-30 17:00:00', { status: 'cancelled', total: 30 })
     order(db, 'ord-next07', '2026-12-31 06:30:00', { status: 'closed', total: 1000, payment_method: 'card' })
-    line(db, 'l-1', 'ord-late01', 'Filete Milanesa', { quantity: 2, subtotal: 37, modifiers: JSON.stringify([{ group_name: 'Término', option_name: 'Medio', price_delta: 0 }, { group_name: 'Extras', option_name: 'Queso', price_delta: 0 }]) })
+    line(db, 'l-1', 'ord-late01', 'Filete Milanesa', {
+      quantity: 2,
+      subtotal: 37,
+      modifiers: JSON.stringify([
+        { group_name: 'Término', option_name: 'Medio', price_delta: 0 },
+        { group_name: 'Extras', option_name: 'Queso', price_delta: 0 },
+      ]),
+    })
     line(db, 'l-2', 'ord-late01', 'Agua Mineral', { notes: 'CANCELADO: se derramó' })
     line(db, 'l-3', 'ord-late01', 'Ensalada César', { notes: 'sin crutones', modifiers: 'no es json' })
   })
@@ -120,7 +150,11 @@ describe('order history on the desktop', () => {
     await openHistory()
     ;(document.querySelector('[data-order="ord-late01"]') as HTMLElement).click()
     await settleAll()
-    expect(lineParts()).toEqual(['2× Filete Milanesa | Medio, Queso | $37.00', '1× Agua Mineral | CANCELADO: se derramó | $10.00', '1× Ensalada César | $10.00'])
+    expect(lineParts()).toEqual([
+      '2× Filete Milanesa | Medio, Queso | $37.00',
+      '1× Agua Mineral | CANCELADO: se derramó | $10.00',
+      '1× Ensalada César | $10.00',
+    ])
     expect(text(document.querySelector('.totals'))).toContain('MétodoEFECTIVO')
     expect(button('🔓 Reabrir')).toBeTruthy()
     expect(button('🚫 Anular')).toBeUndefined()
@@ -148,7 +182,11 @@ describe('order history on the desktop', () => {
     await settleAll()
     button('🔓 Reabrir')!.click()
     await settleAll()
-    expect(db.prepare("SELECT status, closed_at, payment_method FROM orders WHERE id = 'ord-cash02'").get()).toEqual({ status: 'open', closed_at: null, payment_method: 'cash' })
+    expect(db.prepare("SELECT status, closed_at, payment_method FROM orders WHERE id = 'ord-cash02'").get()).toEqual({
+      status: 'open',
+      closed_at: null,
+      payment_method: 'cash',
+    })
     expect(text(document.querySelector('[data-order="ord-cash02"] .chip'))).toBe('Abierta')
     expect(document.querySelector('.d-head')).toBeNull()
 
@@ -158,15 +196,20 @@ describe('order history on the desktop', () => {
       dialog ||= text(document.querySelector('[role="dialog"]'))
     })
     expect(dialog).toContain('Anular esta orden del historial')
-    expect(db.prepare("SELECT status, notes FROM orders WHERE id = 'ord-open05'").get()).toEqual({ status: 'cancelled', notes: 'CANCELADO: Cliente se fue' })
+    expect(db.prepare("SELECT status, notes FROM orders WHERE id = 'ord-open05'").get()).toEqual({
+      status: 'cancelled',
+      notes: 'CANCELADO: Cliente se fue',
+    })
     expect(db.prepare("SELECT status FROM tables WHERE id = 't-2'").get()).toEqual({ status: 'free' })
     expect(text(document.querySelector('[data-order="ord-open05"] .chip'))).toBe('Cancelada')
     // Both go through the orders channels: recorded with who did them, and queued for the hub.
     expect(db.prepare("SELECT action, user_id FROM audit_log WHERE entity_id IN ('ord-cash02', 'ord-open05') ORDER BY rowid").all()).toEqual([
-      { action: 'order.reopened', user_id: 'u-2' }, { action: 'order.voided', user_id: 'u-2' },
+      { action: 'order.reopened', user_id: 'u-2' },
+      { action: 'order.voided', user_id: 'u-2' },
     ])
-    expect(db.prepare("SELECT entity_id, operation FROM sync_queue ORDER BY id").all()).toEqual([
-      { entity_id: 'ord-cash02', operation: 'reopen' }, { entity_id: 'ord-open05', operation: 'void' },
+    expect(db.prepare('SELECT entity_id, operation FROM sync_queue ORDER BY id').all()).toEqual([
+      { entity_id: 'ord-cash02', operation: 'reopen' },
+      { entity_id: 'ord-open05', operation: 'void' },
     ])
   })
 

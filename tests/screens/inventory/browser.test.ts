@@ -17,9 +17,15 @@ let w: VueWrapper
 beforeAll(async () => {
   hub = await startHub({ listen: true })
   const db = hub.temp.db
-  db.prepare("INSERT INTO ingredients (id, name, unit, current_stock, min_stock, avg_cost, category) VALUES ('ing-hub', 'Tortilla', 'pza', 80, 10, 1.5, 'Básicos')").run()
-  db.prepare("INSERT INTO purchases (id, supplier_id, invoice_number, purchase_date, subtotal, tax, total) VALUES ('pur-1', 'sup-1', 'F-77', '2027-01-05', 120, 0, 120)").run()
-  db.prepare("INSERT INTO purchase_items (id, purchase_id, ingredient_id, quantity, unit, unit_cost, subtotal) VALUES ('pi-1', 'pur-1', 'ing-hub', 80, 'pza', 1.5, 120)").run()
+  db.prepare(
+    "INSERT INTO ingredients (id, name, unit, current_stock, min_stock, avg_cost, category) VALUES ('ing-hub', 'Tortilla', 'pza', 80, 10, 1.5, 'Básicos')",
+  ).run()
+  db.prepare(
+    "INSERT INTO purchases (id, supplier_id, invoice_number, purchase_date, subtotal, tax, total) VALUES ('pur-1', 'sup-1', 'F-77', '2027-01-05', 120, 0, 120)",
+  ).run()
+  db.prepare(
+    "INSERT INTO purchase_items (id, purchase_id, ingredient_id, quantity, unit, unit_cost, subtotal) VALUES ('pi-1', 'pur-1', 'ing-hub', 80, 'pza', 1.5, 120)",
+  ).run()
   db.prepare("UPDATE recipes SET quantity = 0.3 WHERE product_id = 'p-4'").run()
 })
 afterAll(() => hub.close())

@@ -18,7 +18,9 @@ const toasts = () => useToast().toasts.value.map((t) => `${t.type}: ${t.message}
 beforeEach(async () => {
   desk = await startDesk()
   desk.host.db.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', '0')").run()
-  desk.hub.temp.db.prepare("INSERT INTO ingredients (id, name, unit, current_stock, avg_cost, last_cost) VALUES ('ing-hub', 'Tortilla', 'pza', 80, 1.5, 1.5)").run()
+  desk.hub.temp.db
+    .prepare("INSERT INTO ingredients (id, name, unit, current_stock, avg_cost, last_cost) VALUES ('ing-hub', 'Tortilla', 'pza', 80, 1.5, 1.5)")
+    .run()
   useToast().toasts.value.splice(0)
   useAuthStore().currentUser = { id: 'u-1', name: 'Admin', role: 'admin' } as any
   w = mount(InventoryDashboard, { global: { plugins: [getActivePinia()!], stubs: { teleport: true } } })

@@ -26,12 +26,20 @@ export interface Ing {
  * The inventory screen over the real host handlers and a fresh database whose inventory holds only
  * the given ingredients and suppliers, signed in as the administrator.
  */
-export async function mountInventory(fixture: { ingredients?: Ing[]; suppliers?: { id: string; name: string; lead_time_days?: number | null }[] } = {}) {
+export async function mountInventory(
+  fixture: { ingredients?: Ing[]; suppliers?: { id: string; name: string; lead_time_days?: number | null }[] } = {},
+) {
   const host = startRealHost()
   const db = host.db.db
-  db.exec('DELETE FROM stock_movements; DELETE FROM purchase_items; DELETE FROM purchases; DELETE FROM recipes; DELETE FROM ingredients; DELETE FROM suppliers')
+  db.exec(
+    'DELETE FROM stock_movements; DELETE FROM purchase_items; DELETE FROM purchases; DELETE FROM recipes; DELETE FROM ingredients; DELETE FROM suppliers',
+  )
   for (const s of fixture.suppliers ?? []) {
-    db.prepare('INSERT INTO suppliers (id, name, lead_time_days) VALUES (?, ?, ?)').run(s.id, s.name, s.lead_time_days === undefined ? 3 : s.lead_time_days)
+    db.prepare('INSERT INTO suppliers (id, name, lead_time_days) VALUES (?, ?, ?)').run(
+      s.id,
+      s.name,
+      s.lead_time_days === undefined ? 3 : s.lead_time_days,
+    )
   }
   for (const i of fixture.ingredients ?? []) {
     db.prepare(

@@ -29,7 +29,10 @@ describe('purchases', () => {
 
   it('registers two ingredients: stock, average cost, the log and the list follow', async () => {
     s = await mountInventory({
-      suppliers: [{ id: 'sup-b', name: 'B Abarrotes' }, { id: 'sup-a', name: 'A Carnes' }],
+      suppliers: [
+        { id: 'sup-b', name: 'B Abarrotes' },
+        { id: 'sup-a', name: 'A Carnes' },
+      ],
       ingredients: [
         { id: 'f', name: 'Filete de Res', current_stock: 10, avg_cost: 20, last_cost: 22 },
         { id: 'l', name: 'Lechuga', unit: 'pza', current_stock: -9, avg_cost: 20 },
@@ -59,11 +62,23 @@ describe('purchases', () => {
     expect(s.toasts()).toContain('success: Compra registrada')
     expect(s.w.find('[data-testid="purchase-form"]').exists()).toBe(false)
 
-    expect(s.one("SELECT current_stock, avg_cost, last_cost FROM ingredients WHERE id = 'f'")).toEqual({ current_stock: 15, avg_cost: 22, last_cost: 26 })
+    expect(s.one("SELECT current_stock, avg_cost, last_cost FROM ingredients WHERE id = 'f'")).toEqual({
+      current_stock: 15,
+      avg_cost: 22,
+      last_cost: 26,
+    })
     // Stock below zero has no cost worth averaging: the purchase's cost stands.
     expect(s.one("SELECT current_stock, avg_cost FROM ingredients WHERE id = 'l'")).toEqual({ current_stock: 1, avg_cost: 10 })
     const p = s.one('SELECT * FROM purchases')
-    expect(p).toMatchObject({ supplier_id: 'sup-a', invoice_number: 'A-00123', purchase_date: localDay(), subtotal: 230, tax: 36.8, total: 266.8, created_by: 'u-1' })
+    expect(p).toMatchObject({
+      supplier_id: 'sup-a',
+      invoice_number: 'A-00123',
+      purchase_date: localDay(),
+      subtotal: 230,
+      tax: 36.8,
+      total: 266.8,
+      created_by: 'u-1',
+    })
     expect(s.text('[data-testid="purchases-count"]')).toBe('1 compras registradas')
     const cells = ['supplier', 'invoice', 'subtotal', 'tax', 'total'].map((c) => s.text(`[data-purchase="${p.id}"] [data-col="${c}"]`))
     expect(cells).toEqual(['A Carnes', 'A-00123', '$230.00', '$36.80', '$266.80'])
@@ -79,11 +94,43 @@ describe('purchases', () => {
   })
 
   it.each([
-    ['a line without ingredient', async () => { await s.set(line(1, 'quantity'), '2') }, true],
-    ['a quantity of 0', async () => { await fillLine(1, 'f', '0', '5') }, true],
-    ['an empty unit cost', async () => { await fillLine(1, 'f', '2', '') }, true],
-    ['a negative tax', async () => { await fillLine(1, 'f', '2', '5'); await s.set('[data-field="tax"]', '-1') }, true],
-    ['every line complete and tax emptied', async () => { await fillLine(1, 'f', '2', '5'); await s.set('[data-field="tax"]', '') }, false],
+    [
+      'a line without ingredient',
+      async () => {
+        await s.set(line(1, 'quantity'), '2')
+      },
+      true,
+    ],
+    [
+      'a quantity of 0',
+      async () => {
+        await fillLine(1, 'f', '0', '5')
+      },
+      true,
+    ],
+    [
+      'an empty unit cost',
+      async () => {
+        await fillLine(1, 'f', '2', '')
+      },
+      true,
+    ],
+    [
+      'a negative tax',
+      async () => {
+        await fillLine(1, 'f', '2', '5')
+        await s.set('[data-field="tax"]', '-1')
+      },
+      true,
+    ],
+    [
+      'every line complete and tax emptied',
+      async () => {
+        await fillLine(1, 'f', '2', '5')
+        await s.set('[data-field="tax"]', '')
+      },
+      false,
+    ],
   ])('%s keeps "Registrar compra" disabled or not', async (_l, act, off) => {
     s = await mountInventory({ suppliers: [{ id: 's', name: 'Central' }], ingredients: [{ id: 'f', name: 'Filete de Res', avg_cost: 5 }] })
     await s.tab('purchases')

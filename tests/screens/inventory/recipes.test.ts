@@ -18,7 +18,9 @@ const recipeOf = (productId: string) =>
   s.rows('SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = ? ORDER BY ingredient_id', productId)
 function storeRecipe(productId: string, rows: [string, number, string][]) {
   for (const [ing, q, u] of rows) {
-    s.db.prepare('INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit) VALUES (?, ?, ?, ?, ?)').run(`${productId}-${ing}`, productId, ing, q, u)
+    s.db
+      .prepare('INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit) VALUES (?, ?, ?, ?, ?)')
+      .run(`${productId}-${ing}`, productId, ing, q, u)
   }
 }
 const rowSel = (n: number, f: string) => `[data-row="${n}"] [data-field="${f}"]`
@@ -77,7 +79,10 @@ describe('recipes tab', () => {
     await s.click('[data-testid="add-row"]')
     await s.click('[data-testid="save-recipe"]')
     expect(s.toasts()).toContain('success: Receta guardada')
-    expect(recipeOf('p-4')).toEqual([{ ingredient_id: 'lec', quantity: 0.5, unit: 'pza' }, { ingredient_id: 'res', quantity: 25, unit: 'g' }])
+    expect(recipeOf('p-4')).toEqual([
+      { ingredient_id: 'lec', quantity: 0.5, unit: 'pza' },
+      { ingredient_id: 'res', quantity: 25, unit: 'g' },
+    ])
     expect(s.w.findAll('[data-row]').length).toBe(3)
     expect(s.text('[data-product="p-4"] [data-col="badge"]')).toBe('✓ Con receta')
 
@@ -146,7 +151,10 @@ describe('recipes tab', () => {
 
   it('a row of a deactivated ingredient names it marked inactive, costs 0 and is saved again unchanged', async () => {
     s = await mountInventory(FIXTURE)
-    storeRecipe('p-4', [['res', 0.25, 'kg'], ['queso', 30, 'g']])
+    storeRecipe('p-4', [
+      ['res', 0.25, 'kg'],
+      ['queso', 30, 'g'],
+    ])
     s.db.prepare("UPDATE ingredients SET is_active = 0 WHERE id = 'queso'").run()
     await useInventoryStore().loadIngredients()
     await s.tab('recipes')
@@ -155,10 +163,13 @@ describe('recipes tab', () => {
     expect(row.get('[data-col="line-cost"]').text()).toBe('$0.00')
     const choice = row.get('[data-field="ingredient"]').element as HTMLSelectElement
     expect(choice.value).toBe('queso')
-    expect(choice.selectedOptions[0].textContent).toBe('Queso (g) · inactivo')
+    expect(choice.selectedOptions[0].textContent?.trim()).toBe('Queso (g) · inactivo')
     expect(s.text('[data-testid="card-cost"]')).toBe('$70.00')
     await s.click('[data-testid="save-recipe"]')
-    expect(recipeOf('p-4')).toEqual([{ ingredient_id: 'queso', quantity: 30, unit: 'g' }, { ingredient_id: 'res', quantity: 0.25, unit: 'kg' }])
+    expect(recipeOf('p-4')).toEqual([
+      { ingredient_id: 'queso', quantity: 30, unit: 'g' },
+      { ingredient_id: 'res', quantity: 0.25, unit: 'kg' },
+    ])
   })
 
   it('a stored row in another family is flagged at cost 0; its refused save says so and keeps the rows and the badge', async () => {
@@ -180,7 +191,11 @@ describe('recipes tab', () => {
   it('filters the product list by a search typed as is', async () => {
     s = await mountInventory(FIXTURE)
     await s.tab('recipes')
-    for (const [q, names] of [['fil', ['Filete Milanesa']], ['  ', ['Agua Mineral', 'Ensalada César', 'Filete Milanesa']], ['cesar', []]] as const) {
+    for (const [q, names] of [
+      ['fil', ['Filete Milanesa']],
+      ['  ', ['Agua Mineral', 'Ensalada César', 'Filete Milanesa']],
+      ['cesar', []],
+    ] as const) {
       await s.set('[data-testid="product-search"]', q)
       expect(s.texts('[data-product] .pname')).toEqual(names)
     }
@@ -191,11 +206,16 @@ describe('cost report', () => {
   it('orders by margin, shows costs, profits, margins and their bands, and sums up the priced rows', async () => {
     s = await mountInventory(FIXTURE)
     // Filete 18.5 at 16: 14 % (red); Ensalada 8.5 at 3.6: 58 % (yellow); Agua 2.5 without recipe.
-    storeRecipe('p-4', [['res', 25, 'g'], ['lec', 0.5, 'pza']])
+    storeRecipe('p-4', [
+      ['res', 25, 'g'],
+      ['lec', 0.5, 'pza'],
+    ])
     storeRecipe('p-1', [['lec', 0.2, 'pza']])
     s.db.prepare("UPDATE products SET cost_mode = 'manual', manual_cost = 1 WHERE id = 'p-1'").run()
     await s.tab('costs')
-    const rows = s.w.findAll('tbody [data-product]').map((r) => ['name', 'cost', 'price', 'profit', 'margin'].map((c) => r.get(`[data-col="${c}"]`).text()))
+    const rows = s.w
+      .findAll('tbody [data-product]')
+      .map((r) => ['name', 'cost', 'price', 'profit', 'margin'].map((c) => r.get(`[data-col="${c}"]`).text()))
     expect(rows).toEqual([
       ['Agua Mineral', 'Sin receta', '$2.50', '$2.50', '—'],
       ['Filete Milanesa', '$16.00', '$18.50', '$2.50', '14%'],

@@ -89,7 +89,11 @@ describe('ingredient list', () => {
     expect(row(id).get('[data-col="stock"]').text()).toBe('10 kg')
     expect(row(id).get('[data-col="cost"]').text()).toBe('$25.00')
     expect(row(id).get('[data-col="value"]').text()).toBe('$250.00')
-    expect(s.one('SELECT min_stock, last_cost, supplier_id FROM ingredients WHERE id = ?', id)).toEqual({ min_stock: 0, last_cost: 0, supplier_id: 'sup-1' })
+    expect(s.one('SELECT min_stock, last_cost, supplier_id FROM ingredients WHERE id = ?', id)).toEqual({
+      min_stock: 0,
+      last_cost: 0,
+      supplier_id: 'sup-1',
+    })
     expect(s.rows('SELECT * FROM stock_movements')).toEqual([])
   })
 
@@ -115,7 +119,11 @@ describe('ingredient list', () => {
     expect(s.toasts()).toEqual(['error: Error al guardar el ingrediente'])
     expect(s.text('[data-testid="ingredient-refusal"]')).toContain('solo puede cambiar a otra unidad de peso')
     expect((s.w.get('[data-field="name"]').element as HTMLInputElement).value).toBe('Filete')
-    expect(s.one("SELECT name, unit, current_stock FROM ingredients WHERE id = 'f'")).toEqual({ name: 'Filete de Res', unit: 'kg', current_stock: 12 })
+    expect(s.one("SELECT name, unit, current_stock FROM ingredients WHERE id = 'f'")).toEqual({
+      name: 'Filete de Res',
+      unit: 'kg',
+      current_stock: 12,
+    })
   })
 
   it('asks before deactivating and removes the row only on yes', async () => {

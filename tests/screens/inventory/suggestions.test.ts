@@ -54,13 +54,21 @@ describe('purchase suggestions', () => {
     expect(cells('lec')).toEqual(['Lechuga', '1 pza', '0', 'Sin consumo', '2 pza', 'Sin proveedor'])
     expect(s.w.find('[data-suggestion="sal"]').exists()).toBe(false)
     expect(s.w.get('[data-suggestion="lec"] [data-urgency]').attributes('data-urgency')).toBe('critical')
-    expect([s.text('[data-testid="urgent-count"]'), s.text('[data-testid="soon-count"]'), s.text('[data-testid="estimate"]')]).toEqual(['1', '0', '$169.30'])
+    expect([s.text('[data-testid="urgent-count"]'), s.text('[data-testid="soon-count"]'), s.text('[data-testid="estimate"]')]).toEqual([
+      '1',
+      '0',
+      '$169.30',
+    ])
 
     await s.click('[data-days="14"]')
     // 2 kg a day: target 2 + 2 × 10 = 22, coverage 5 days, within lead time + 2.
     expect(cells('queso')).toEqual(['Queso', '10 kg', '2', '5 días', '12 kg', 'Central'])
     expect(s.w.get('[data-suggestion="queso"] [data-col="cover"]').classes()).toContain('down')
-    expect([s.text('[data-testid="urgent-count"]'), s.text('[data-testid="soon-count"]'), s.text('[data-testid="estimate"]')]).toEqual(['1', '1', '$1236.00'])
+    expect([s.text('[data-testid="urgent-count"]'), s.text('[data-testid="soon-count"]'), s.text('[data-testid="estimate"]')]).toEqual([
+      '1',
+      '1',
+      '$1236.00',
+    ])
   })
 
   it('a slow reply for the day window left behind never replaces the one chosen now', async () => {
@@ -77,7 +85,12 @@ describe('purchase suggestions', () => {
 
   it.each([
     ['an error reply', async () => ({ ok: false, error: 'no such table: ingredients' })],
-    ['a rejected call', async () => { throw new Error('canal cerrado') }],
+    [
+      'a rejected call',
+      async () => {
+        throw new Error('canal cerrado')
+      },
+    ],
   ])('%s says the request failed, not that the inventory is covered', async (_l, answer) => {
     await mountHistory()
     ;(window as any).hostApi.ops.getPurchaseSuggestions = answer
@@ -90,6 +103,10 @@ describe('purchase suggestions', () => {
     s = await mountInventory({ ingredients: [{ id: 'sal', name: 'Sal', current_stock: 50, min_stock: 1 }] })
     await s.tab('suggestions')
     expect(s.text('[data-testid="suggestions-covered"]')).toBe('Inventario cubierto; no hay compras sugeridas.')
-    expect([s.text('[data-testid="urgent-count"]'), s.text('[data-testid="soon-count"]'), s.text('[data-testid="estimate"]')]).toEqual(['0', '0', '$0.00'])
+    expect([s.text('[data-testid="urgent-count"]'), s.text('[data-testid="soon-count"]'), s.text('[data-testid="estimate"]')]).toEqual([
+      '0',
+      '0',
+      '$0.00',
+    ])
   })
 })

@@ -43,11 +43,23 @@ async function settleAll(ms = 0) {
 
 /** A sent order straight in the database, its creation time in the database's UTC text. */
 function kitchenOrder(id: string, tableId: string | null, agoSeconds: number, lines: [string, string, string?, string?][]) {
-  run("INSERT INTO orders (id, table_id, order_type, status, created_at) VALUES (?, ?, ?, 'sent_to_kitchen', ?)",
-    id, tableId, tableId ? 'dine_in' : 'takeaway', dbNow(new Date(Date.now() - agoSeconds * 1000)))
+  run(
+    "INSERT INTO orders (id, table_id, order_type, status, created_at) VALUES (?, ?, ?, 'sent_to_kitchen', ?)",
+    id,
+    tableId,
+    tableId ? 'dine_in' : 'takeaway',
+    dbNow(new Date(Date.now() - agoSeconds * 1000)),
+  )
   for (const [lineId, status, notes, modifiers] of lines) {
-    run('INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status, notes, modifiers) VALUES (?, ?, ?, 1, 10, 10, ?, ?, ?)',
-      lineId, id, `Plato ${lineId}`, status, notes ?? null, modifiers ?? '[]')
+    run(
+      'INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status, notes, modifiers) VALUES (?, ?, ?, 1, 10, 10, ?, ?, ?)',
+      lineId,
+      id,
+      `Plato ${lineId}`,
+      status,
+      notes ?? null,
+      modifiers ?? '[]',
+    )
   }
 }
 
@@ -86,7 +98,9 @@ describe('order card timing', () => {
     [6000, '100:00', 'hace 100 min', 'urgent'],
   ])('created %i s ago (stored as UTC text) reads %s, %s, %s', (ago, elapsed, agoText, urgency) => {
     const created = dbNow(new Date(Date.now() - ago * 1000))
-    const w = mount(OrderCard, { props: { order: { id: 'ord-abc123', table_id: null, created_at: created, table_name: null, items: [] }, columnId: 'preparing' } })
+    const w = mount(OrderCard, {
+      props: { order: { id: 'ord-abc123', table_id: null, created_at: created, table_name: null, items: [] }, columnId: 'preparing' },
+    })
     expect(text(w.find('[data-testid="elapsed"]').element)).toBe(elapsed)
     expect(w.text()).toContain(`#ABC123 · ${agoText}`)
     expect(w.classes()).toContain(`u-${urgency}`)
@@ -97,7 +111,10 @@ describe('order card timing', () => {
 
   it('counts on its own each second and turns red after 15 minutes', async () => {
     const w = mount(OrderCard, {
-      props: { order: { id: 'o-1', table_id: 't-1', created_at: dbNow(new Date(Date.now() - 899_000)), table_name: 'Mesa 1', items: [] }, columnId: 'preparing' },
+      props: {
+        order: { id: 'o-1', table_id: 't-1', created_at: dbNow(new Date(Date.now() - 899_000)), table_name: 'Mesa 1', items: [] },
+        columnId: 'preparing',
+      },
     })
     expect(w.classes()).toContain('u-warning')
     await settleAll(2_000)
@@ -110,8 +127,14 @@ describe('order card timing', () => {
 
 describe('kitchen board', () => {
   it('sorts cards into columns, marks a line ready, chimes, raises the ready event and serves the order', async () => {
-    kitchenOrder('o-new', 't-1', 30, [['l-1', 'pending'], ['l-2', 'preparing']])
-    kitchenOrder('o-cook', 't-2', 20, [['l-3', 'preparing'], ['l-4', 'ready']])
+    kitchenOrder('o-new', 't-1', 30, [
+      ['l-1', 'pending'],
+      ['l-2', 'preparing'],
+    ])
+    kitchenOrder('o-cook', 't-2', 20, [
+      ['l-3', 'preparing'],
+      ['l-4', 'ready'],
+    ])
     kitchenOrder('o-done', null, 10, [['l-5', 'ready']])
     await openBoard()
     expect([cardsIn('pending'), cardsIn('preparing'), cardsIn('ready')]).toEqual([['o-new'], ['o-cook'], ['o-done']])
@@ -155,7 +178,7 @@ describe('kitchen board', () => {
     await pos.persisted()
     await pos.sendToKitchen()
     await settleAll()
-    expect(cardsIn('preparing')).toEqual(['o-1', pos.currentOrder.id])
+    expect(cardsIn('preparing')).toEqual(['o-1', pos.currentOrder!.id])
     expect(bells).toEqual([])
   })
 
@@ -200,7 +223,10 @@ describe('kitchen board', () => {
     const reads = vi.spyOn(useKitchenStore(), 'loadActiveOrders')
     const hear = (name: string, record: Record<string, unknown>) => syncService.listeners.get(name)?.(record)
     // The hub's record of a send, as the sync service hands it to the screen and raises it on the window.
-    kitchenOrder('o-mid', null, 30, [['l-3', 'preparing'], ['l-4', 'preparing']])
+    kitchenOrder('o-mid', null, 30, [
+      ['l-3', 'preparing'],
+      ['l-4', 'preparing'],
+    ])
     const sent = JSON.parse(JSON.stringify(orderRecord(host.db.db, 'o-mid')))
     hear('kitchen:new_order', sent)
     window.dispatchEvent(new CustomEvent('gastrovel:kitchen:new_order', { detail: sent }))
@@ -239,8 +265,18 @@ describe('kitchen board', () => {
     expect(reads).not.toHaveBeenCalled()
 
     // A line sent later to an order on the board joins its card, after its other lines.
-    run("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES ('l-6', 'o-old', 'Postre', 2, 5, 10, 'preparing')")
-    hear('order_items:remote_update', { id: 'l-6', order_id: 'o-old', product_name: 'Postre', quantity: 2, status: 'preparing', modifiers: '[]', notes: null })
+    run(
+      "INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal, status) VALUES ('l-6', 'o-old', 'Postre', 2, 5, 10, 'preparing')",
+    )
+    hear('order_items:remote_update', {
+      id: 'l-6',
+      order_id: 'o-old',
+      product_name: 'Postre',
+      quantity: 2,
+      status: 'preparing',
+      modifiers: '[]',
+      notes: null,
+    })
     await settleAll()
     expect([...document.querySelectorAll('[data-order="o-old"] .line .pname')].map(text)).toEqual(['Plato l-1', 'Postre'])
     expect(reads).not.toHaveBeenCalled()
@@ -260,7 +296,11 @@ describe('kitchen board', () => {
     // The read starts first; the order it could not see yet is announced before its answer lands.
     refresh.click()
     syncService.listeners.get('kitchen:new_order')?.({
-      id: 'o-fresh', table_id: null, status: 'sent_to_kitchen', created_at: dbNow(), table_name: null,
+      id: 'o-fresh',
+      table_id: null,
+      status: 'sent_to_kitchen',
+      created_at: dbNow(),
+      table_name: null,
       items: [{ id: 'l-1', product_name: 'Agua Mineral', quantity: 2, notes: null, modifiers: '[]', status: 'preparing', sent_at: dbNow() }],
     })
     await settleAll()
@@ -275,7 +315,10 @@ describe('kitchen board', () => {
       { group_name: 'Extras', option_name: 'Queso', price_delta: 1 },
       { group_name: 'Extras', option_name: 'Tocino', price_delta: 1.5 },
     ])
-    kitchenOrder('o-d', null, 5, [['l-1', 'ready', 'Bien dorado', mods], ['l-2', 'ready']])
+    kitchenOrder('o-d', null, 5, [
+      ['l-1', 'ready', 'Bien dorado', mods],
+      ['l-2', 'ready'],
+    ])
     await openBoard()
     const lines = [...document.querySelectorAll('[data-order="o-d"] .line')] as HTMLElement[]
     expect(lines.map((l) => l.textContent!.includes('Ver detalles'))).toEqual([true, false])
@@ -304,7 +347,11 @@ describe('kitchen board', () => {
   })
 
   it('a waiter sees only ready lines, never hears the new-order bell, and delivers the order', async () => {
-    kitchenOrder('o-w', 't-1', 5, [['l-1', 'ready'], ['l-2', 'ready'], ['l-3', 'preparing']])
+    kitchenOrder('o-w', 't-1', 5, [
+      ['l-1', 'ready'],
+      ['l-2', 'ready'],
+      ['l-3', 'preparing'],
+    ])
     kitchenOrder('o-n', 't-2', 5, [['l-4', 'pending']])
     await openBoard('waiter')
     expect(text(document.querySelector('h1'))).toBe('Pedidos listos — Meseros')
@@ -319,7 +366,9 @@ describe('kitchen board', () => {
     expect(cardsIn('ready')).toEqual([])
     expect(text(column('ready'))).toContain('Sin platillos listos')
     expect(host.db.db.prepare("SELECT id, status FROM order_items WHERE order_id = 'o-w' ORDER BY id").all()).toEqual([
-      { id: 'l-1', status: 'served' }, { id: 'l-2', status: 'served' }, { id: 'l-3', status: 'preparing' },
+      { id: 'l-1', status: 'served' },
+      { id: 'l-2', status: 'served' },
+      { id: 'l-3', status: 'preparing' },
     ])
   })
 

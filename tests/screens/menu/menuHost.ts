@@ -44,4 +44,3 @@ export async function mountMenu() {
 }
 
 export type MenuScreen = Awaited<ReturnType<typeof mountMenu>>
-

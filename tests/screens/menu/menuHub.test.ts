@@ -62,8 +62,12 @@ describe('a desktop joined to a hub on another PC', () => {
     await s.click(s.saveButton() as any)
 
     expect(s.toasts()).toContain('success: Producto actualizado')
-    expect(desk.hubRows("SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = 'p-4'")).toEqual([{ ingredient_id: 'ing-1', quantity: 0.2, unit: 'kg' }])
-    expect(desk.hubRows("SELECT group_name, option_name FROM modifiers WHERE product_id = 'p-4'")).toEqual([{ group_name: 'Término', option_name: 'Tres cuartos' }])
+    expect(desk.hubRows("SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = 'p-4'")).toEqual([
+      { ingredient_id: 'ing-1', quantity: 0.2, unit: 'kg' },
+    ])
+    expect(desk.hubRows("SELECT group_name, option_name FROM modifiers WHERE product_id = 'p-4'")).toEqual([
+      { group_name: 'Término', option_name: 'Tres cuartos' },
+    ])
     expect(desk.localRows("SELECT quantity FROM recipes WHERE product_id = 'p-4'")).toEqual([{ quantity: 0.25 }])
     expect(desk.localRows("SELECT * FROM modifiers WHERE product_id = 'p-4'")).toEqual([])
 
@@ -128,7 +132,8 @@ describe('a browser paired with the hub', () => {
     expect(s.cards()).toContain('p-hub')
     expect(s.byTest('menu-readonly').text()).toBe(BROWSER_MENU_NOTICE)
     for (const id of ['product-new', 'category-new']) expect(s.byTest(id).attributes('disabled')).toBeDefined()
-    for (const id of ['card-edit', 'card-toggle', 'card-disable']) expect(s.card('p-hub').get(`[data-testid="${id}"]`).attributes('disabled')).toBeDefined()
+    for (const id of ['card-edit', 'card-toggle', 'card-disable'])
+      expect(s.card('p-hub').get(`[data-testid="${id}"]`).attributes('disabled')).toBeDefined()
     // Costs would come from the preview's demo recipes, not from the restaurant's.
     expect(s.card('p-4').find('[data-testid="card-cost"]').exists()).toBe(false)
   })

@@ -76,7 +76,11 @@ describe('category editor', () => {
     await s.click('category-save')
     expect(s.toasts()).toContain('success: Categoría creada')
     expect(one("SELECT name, icon, color, sort_order, is_active FROM categories WHERE name = ' Postres '")).toEqual({
-      name: ' Postres ', icon: '🍽️', color: '#EC4899', sort_order: 99, is_active: 1,
+      name: ' Postres ',
+      icon: '🍽️',
+      color: '#EC4899',
+      sort_order: 99,
+      is_active: 1,
     })
     expect(s.w.find('[data-testid="category-form"]').exists()).toBe(false)
     expect(s.w.text()).toContain('Postres')
@@ -149,7 +153,10 @@ describe('availability on the card', () => {
 
 describe('product editor', () => {
   const field = (id: string) => s.form().get(`[data-testid="${id}"]`)
-  const set = (id: string, value: string | boolean) => field(id).setValue(value).then(() => s.idle(10))
+  const set = (id: string, value: string | boolean) =>
+    field(id)
+      .setValue(value)
+      .then(() => s.idle(10))
   const recipeRow = (i: number) => s.form().findAll('[data-testid="recipe-row"]')[i]
   async function chooseIngredient(rowIndex: number, ingredientId: string) {
     await recipeRow(rowIndex).get('[data-testid="recipe-search"]').trigger('focus')
@@ -171,7 +178,11 @@ describe('product editor', () => {
     await s.click(field('recipe-add-first') as any)
     const row = await chooseIngredient(0, 'ing-1')
     // Beef is kept in kg: the row offers weight units and starts in grams.
-    expect(row().findAll('[data-testid="recipe-unit"] option').map((o) => o.text())).toEqual(['kg', 'g', 'oz'])
+    expect(
+      row()
+        .findAll('[data-testid="recipe-unit"] option')
+        .map((o) => o.text()),
+    ).toEqual(['kg', 'g', 'oz'])
     expect((row().get('[data-testid="recipe-unit"]').element as HTMLSelectElement).value).toBe('g')
     await row().get('[data-testid="recipe-qty"]').setValue('300')
     await s.idle(10)
@@ -184,7 +195,22 @@ describe('product editor', () => {
     expect(second().get('[data-testid="recipe-search"]').attributes('placeholder')).toBe('Buscar ingrediente...')
 
     await s.click(field('tab-modifiers') as any)
-    for (const [group, options] of [['Término', [['Medio', '0'], ['Bien cocido', '0']]], ['Extras', [['Queso', '15.5'], ['  ', '3']]]] as const) {
+    for (const [group, options] of [
+      [
+        'Término',
+        [
+          ['Medio', '0'],
+          ['Bien cocido', '0'],
+        ],
+      ],
+      [
+        'Extras',
+        [
+          ['Queso', '15.5'],
+          ['  ', '3'],
+        ],
+      ],
+    ] as const) {
       await s.click(field('modifier-group-add') as any)
       const g = s.form().findAll('[data-testid="modifier-group"]').at(-1)!
       await g.get('[data-testid="modifier-group-name"]').setValue(group)
@@ -202,7 +228,9 @@ describe('product editor', () => {
     expect(s.w.find('[data-testid="product-form"]').exists()).toBe(false)
     const p = one("SELECT * FROM products WHERE name = ' Arrachera '")
     expect(p).toMatchObject({ category_id: 'cat-2', price: 250, has_modifiers: 1, is_available: 1, cost_mode: 'recipe', product_type: 'platillo' })
-    expect(all('SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = ?', p.id)).toEqual([{ ingredient_id: 'ing-1', quantity: 300, unit: 'g' }])
+    expect(all('SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = ?', p.id)).toEqual([
+      { ingredient_id: 'ing-1', quantity: 300, unit: 'g' },
+    ])
     expect(all('SELECT group_name, option_name, price_delta FROM modifiers WHERE product_id = ? ORDER BY group_name, option_name', p.id)).toEqual([
       { group_name: 'Extras', option_name: 'Queso', price_delta: 15.5 },
       { group_name: 'Término', option_name: 'Bien cocido', price_delta: 0 },
@@ -252,9 +280,15 @@ describe('product editor', () => {
     const row = () => s.form().get('[data-testid="recipe-row"]')
     expect(row().get('[data-testid="recipe-search"]').attributes('placeholder')).toBe('Filete de Res')
     expect(row().get('[data-testid="recipe-line-cost"]').text()).toBe('$0.00')
-    expect(row().findAll('[data-testid="recipe-unit"] option').map((o) => o.text())).toEqual(['kg', 'g', 'oz'])
+    expect(
+      row()
+        .findAll('[data-testid="recipe-unit"] option')
+        .map((o) => o.text()),
+    ).toEqual(['kg', 'g', 'oz'])
     await s.click(s.saveButton() as any)
-    expect(all("SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = 'p-4'")).toEqual([{ ingredient_id: 'ing-1', quantity: 0.25, unit: 'kg' }])
+    expect(all("SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = 'p-4'")).toEqual([
+      { ingredient_id: 'ing-1', quantity: 0.25, unit: 'kg' },
+    ])
   })
 
   it.each([
@@ -317,7 +351,9 @@ describe('product editor', () => {
   })
 
   it('manual mode stores its cost and drops the recipe; the options switch off leaves stored options alone', async () => {
-    host.db.db.prepare("INSERT INTO modifiers (id, product_id, group_name, option_name, price_delta) VALUES ('m-1', 'p-4', 'Término', 'Medio', 0)").run()
+    host.db.db
+      .prepare("INSERT INTO modifiers (id, product_id, group_name, option_name, price_delta) VALUES ('m-1', 'p-4', 'Término', 'Medio', 0)")
+      .run()
     await s.click(s.card('p-4').get('[data-testid="card-edit"]') as any)
     await s.click(field('tab-modifiers') as any)
     expect(s.form().findAll('[data-testid="modifier-option"]')).toHaveLength(1)
@@ -329,7 +365,11 @@ describe('product editor', () => {
     await set('product-price', '50')
     expect(field('footer-margin').text()).toBe('75%')
     await s.click(s.saveButton() as any)
-    expect(one("SELECT cost_mode, manual_cost, has_modifiers FROM products WHERE id = 'p-4'")).toEqual({ cost_mode: 'manual', manual_cost: 12.5, has_modifiers: 0 })
+    expect(one("SELECT cost_mode, manual_cost, has_modifiers FROM products WHERE id = 'p-4'")).toEqual({
+      cost_mode: 'manual',
+      manual_cost: 12.5,
+      has_modifiers: 0,
+    })
     expect(all("SELECT id FROM recipes WHERE product_id = 'p-4'")).toEqual([])
     expect(all("SELECT id FROM modifiers WHERE product_id = 'p-4'")).toEqual([{ id: 'm-1' }])
     await s.idle(100)

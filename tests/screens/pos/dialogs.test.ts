@@ -4,9 +4,7 @@ import { mount } from '@vue/test-utils'
 import ModifierModal from '../../../src/components/pos/dialogs/ModifierModal.vue'
 import DiscountModal from '../../../src/components/pos/dialogs/DiscountModal.vue'
 import CancelModal from '../../../src/components/pos/dialogs/CancelModal.vue'
-import {
-  changeDue, equalSplit, quickBills, splitByLines, splitPays, splitRemaining,
-} from '../../../src/components/pos/payment/paymentMath'
+import { changeDue, equalSplit, quickBills, splitByLines, splitPays, splitRemaining } from '../../../src/components/pos/payment/paymentMath'
 
 const inline = { global: { stubs: { teleport: true } } }
 const byTest = (w: ReturnType<typeof mount>, id: string) => w.get(`[data-testid="${id}"]`)
@@ -161,6 +159,11 @@ describe('payment arithmetic', () => {
     [[60, 40, null], false],
     [[60, 41], false],
   ])('parts %j pay a total of 100: %s', (amounts, pays) => {
-    expect(splitPays(100, amounts.map((amount) => ({ method: 'card' as const, amount })))).toBe(pays)
+    expect(
+      splitPays(
+        100,
+        amounts.map((amount) => ({ method: 'card' as const, amount })),
+      ),
+    ).toBe(pays)
   })
 })

@@ -21,7 +21,7 @@ const disabled = (id: string) => t.byTest(id).attributes('disabled') !== undefin
 async function openPayment(lines: { id: string; name: string; price: number }[], guests: number | null = null, table = 't-1') {
   await t.tableOrder(table, lines, guests)
   await t.click('charge')
-  return t.pos.currentOrder.id as string
+  return t.pos.currentOrder!.id as string
 }
 
 describe('payment dialog', () => {
@@ -48,7 +48,12 @@ describe('payment dialog', () => {
     expect(t.w.find('[data-testid="pay-confirm"]').exists()).toBe(false)
     expect(payments(id)).toEqual([{ method: 'cash', amount: 31.32, tip: 5, cash_received: 50, change_amount: 13.68 }])
     expect(t.one('SELECT status, payment_method, tip_total, total, notes, closed_by FROM orders WHERE id = ?', id)).toEqual({
-      status: 'closed', payment_method: 'cash', tip_total: 5, total: 31.32, notes: 'Recibido: $50.00 | Cambio: $13.68', closed_by: 'u-3',
+      status: 'closed',
+      payment_method: 'cash',
+      tip_total: 5,
+      total: 31.32,
+      notes: 'Recibido: $50.00 | Cambio: $13.68',
+      closed_by: 'u-3',
     })
     expect(t.one("SELECT status FROM tables WHERE id = 't-1'").status).toBe('cleaning')
     expect(t.byTest('pos-order-label').text()).toBe('Sin orden activa')
@@ -68,7 +73,7 @@ describe('payment dialog', () => {
     await t.tableOrder('t-2', [agua], guests)
     t.pos.setDiscount(1.52, 'fixed')
     await t.click('charge')
-    const id = t.pos.currentOrder.id
+    const id = t.pos.currentOrder!.id
     expect(t.byTest('pay-total').text()).toBe('$1.14')
     await t.byTest('pay-tip-input').setValue('2')
     await t.click('pay-split-toggle')
@@ -82,7 +87,10 @@ describe('payment dialog', () => {
       parts.map((amount, i) => ({ method: i === 0 ? 'cash' : 'card', amount, tip: i === 0 ? 2 : 0, cash_received: null, change_amount: 0 })),
     )
     expect(t.one('SELECT payment_method, tip_total, discount, notes FROM orders WHERE id = ?', id)).toEqual({
-      payment_method: 'mixed', tip_total: 2, discount: 1.52, notes: null,
+      payment_method: 'mixed',
+      tip_total: 2,
+      discount: 1.52,
+      notes: null,
     })
     expect(t.host.jobs()[0].text).toMatch(/Descuento/)
   })
@@ -117,7 +125,7 @@ describe('payment dialog', () => {
     expect(t.one('SELECT tip_total FROM orders WHERE id = ?', id).tip_total).toBe(4)
   })
 
-  it('warns, without holding the charge, while the shift\'s register is not opened or already has its close', async () => {
+  it("warns, without holding the charge, while the shift's register is not opened or already has its close", async () => {
     const { date, shift } = shiftAt(new Date())
     const warning = () => t.w.find('[data-testid="register-warning"]')
     await openPayment([agua])
@@ -126,7 +134,9 @@ describe('payment dialog', () => {
     expect(disabled('pay-confirm')).toBe(false)
     await t.click('pay-cancel')
 
-    t.host.db.db.prepare("INSERT INTO cash_movements (id, type, amount, concept, shift, created_at) VALUES ('m-1', 'opening', 100, 'Apertura de caja', ?, ?)").run(shift, dbNow())
+    t.host.db.db
+      .prepare("INSERT INTO cash_movements (id, type, amount, concept, shift, created_at) VALUES ('m-1', 'opening', 100, 'Apertura de caja', ?, ?)")
+      .run(shift, dbNow())
     await t.click('charge')
     expect(warning().exists()).toBe(false)
     await t.click('pay-cancel')
@@ -137,12 +147,16 @@ describe('payment dialog', () => {
     await t.click('pay-method-card')
     await t.click('pay-confirm')
     await settle(100)
-    expect(t.one("SELECT status FROM orders WHERE id = ?", t.rows('SELECT id FROM orders')[0].id).status).toBe('closed')
+    expect(t.one('SELECT status FROM orders WHERE id = ?', t.rows('SELECT id FROM orders')[0].id).status).toBe('closed')
   })
 
   it('lists a customer created elsewhere a moment ago when the dialog opens again', async () => {
     await openPayment([agua])
-    const names = () => t.byTest('pay-customer').findAll('option').map((o) => o.text())
+    const names = () =>
+      t
+        .byTest('pay-customer')
+        .findAll('option')
+        .map((o) => o.text())
     expect(names()).toEqual(['Venta general'])
     await t.click('pay-cancel')
     t.host.db.db.prepare("INSERT INTO customers (id, name, phone, points) VALUES ('c-ana', 'Ana Ruiz', '5550001', 12)").run()

@@ -62,7 +62,7 @@ describe('POS screen in a browser, against the real hub', () => {
     await click('product-p-11')
     const pos = usePosStore()
     await pos.persisted()
-    const id = pos.currentOrder.id as string
+    const id = pos.currentOrder!.id as string
     expect(hubRows('SELECT product_id, unit_price FROM order_items WHERE order_id = ? ORDER BY product_id', id)).toEqual([
       { product_id: 'p-11', unit_price: 2.5 },
       { product_id: 'p-4', unit_price: 20 },
@@ -72,7 +72,11 @@ describe('POS screen in a browser, against the real hub', () => {
     // 22.50 plus 16 % tax
     expect(byTest('charge').text()).toBe('Cobrar $26.10')
     await click('charge')
-    expect(byTest('pay-customer').findAll('option').map((o) => o.text())).toContain('Ana Ruiz · 12 pts')
+    expect(
+      byTest('pay-customer')
+        .findAll('option')
+        .map((o) => o.text()),
+    ).toContain('Ana Ruiz · 12 pts')
     await byTest('pay-customer').setValue('c-1')
     await click('pay-method-cash')
     await click('cash-bill-50')
@@ -82,7 +86,10 @@ describe('POS screen in a browser, against the real hub', () => {
     expect(w.find('[data-testid="pay-confirm"]').exists()).toBe(false)
     expect(byTest('pos-order-label').text()).toBe('Sin orden activa')
     expect(hubRow('SELECT status, payment_method, notes, total FROM orders WHERE id = ?', id)).toEqual({
-      status: 'closed', payment_method: 'cash', notes: 'Recibido: $50.00 | Cambio: $23.90', total: 26.1,
+      status: 'closed',
+      payment_method: 'cash',
+      notes: 'Recibido: $50.00 | Cambio: $23.90',
+      total: 26.1,
     })
     expect(hubRows('SELECT method, amount, cash_received, change_amount FROM order_payments WHERE order_id = ?', id)).toEqual([
       { method: 'cash', amount: 26.1, cash_received: 50, change_amount: 23.9 },
@@ -120,6 +127,10 @@ describe('POS screen in a browser, against the real hub', () => {
     await click('product-p-11')
     expect(pos.orderItems.map((l) => l.product_id)).toEqual(['p-11'])
     await click('charge')
-    expect(byTest('pay-customer').findAll('option').map((o) => o.text())).toEqual(['Venta general'])
+    expect(
+      byTest('pay-customer')
+        .findAll('option')
+        .map((o) => o.text()),
+    ).toEqual(['Venta general'])
   })
 })

@@ -58,7 +58,23 @@ export async function mountPos() {
     await pos.persisted()
     await flushPromises()
   }
-  return { host, get w() { return w }, reopen, pos, router, settings, one, rows, byTest, click, toasts, tableOrder, stop: () => (w.unmount(), host.stop()) }
+  return {
+    host,
+    get w() {
+      return w
+    },
+    reopen,
+    pos,
+    router,
+    settings,
+    one,
+    rows,
+    byTest,
+    click,
+    toasts,
+    tableOrder,
+    stop: () => (w.unmount(), host.stop()),
+  }
 }
 
 export type PosHost = Awaited<ReturnType<typeof mountPos>>

@@ -24,7 +24,7 @@ describe('POS screen', () => {
     await t.click('start-order')
     expect(t.w.text()).not.toContain('¿Cómo llega el pedido?')
     expect(cartNames()).toEqual(['Agua Mineral'])
-    const id = t.pos.currentOrder.id as string
+    const id = t.pos.currentOrder!.id as string
     expect(t.byTest('pos-order-label').text()).toBe(`Orden #${id.slice(-6).toUpperCase()}`)
     expect(t.one('SELECT order_type, status FROM orders WHERE id = ?', id)).toEqual({ order_type: 'takeaway', status: 'open' })
     expect(t.byTest('ticket-count').text()).toBe('1 ítem')
@@ -44,7 +44,7 @@ describe('POS screen', () => {
     expect(t.w.find('[data-testid="start-order"]').exists()).toBe(false)
   })
 
-  it('after a table is chosen on the map, the product tapped first lands in that table\'s order', async () => {
+  it("after a table is chosen on the map, the product tapped first lands in that table's order", async () => {
     await t.click('product-p-11')
     await t.click('start-order')
     await useTablesStore().loadTables()
@@ -53,7 +53,10 @@ describe('POS screen', () => {
     await t.pos.persisted()
     expect(cartNames()).toEqual(['Agua Mineral'])
     expect(t.byTest('pos-order-label').find('.table').text()).toBe('Mesa 6')
-    expect(t.one("SELECT o.table_id, i.product_id FROM orders o JOIN order_items i ON i.order_id = o.id")).toEqual({ table_id: 't-6', product_id: 'p-11' })
+    expect(t.one('SELECT o.table_id, i.product_id FROM orders o JOIN order_items i ON i.order_id = o.id')).toEqual({
+      table_id: 't-6',
+      product_id: 'p-11',
+    })
     expect(t.one("SELECT status FROM tables WHERE id = 't-6'").status).toBe('occupied')
   })
 
@@ -122,22 +125,28 @@ describe('POS screen', () => {
     await t.click('discount-apply')
     expect(t.w.find('[data-testid="discount-apply"]').exists()).toBe(false)
     expect(t.byTest('open-discount').text()).toBe('🏷 Descuento (-$1.85)')
-    const stored = t.pos.currentOrder.id
+    const stored = t.pos.currentOrder!.id
     expect(t.one("SELECT entity_id, details, user_id FROM audit_log WHERE action = 'order.discount'")).toEqual({
-      entity_id: stored, details: JSON.stringify({ value: 10, type: 'percent' }), user_id: 'u-3',
+      entity_id: stored,
+      details: JSON.stringify({ value: 10, type: 'percent' }),
+      user_id: 'u-3',
     })
 
     await t.click('product-p-11')
     await t.click('new-order')
     await t.click('order-type-delivery')
     await t.click('start-order')
-    const draft = t.pos.currentOrder.id
+    const draft = t.pos.currentOrder!.id
     await t.click('open-cancel')
-    await t.w.findAll('button').find((b) => b.text() === 'Error al tomar la orden')!.trigger('click')
+    await t.w
+      .findAll('button')
+      .find((b) => b.text() === 'Error al tomar la orden')!
+      .trigger('click')
     await t.click('cancel-confirm')
     expect(t.byTest('pos-order-label').text()).toBe('Sin orden activa')
     expect(t.one("SELECT entity_id, details FROM audit_log WHERE action = 'order.cancelled'")).toEqual({
-      entity_id: draft, details: JSON.stringify({ reason: 'Error al tomar la orden' }),
+      entity_id: draft,
+      details: JSON.stringify({ reason: 'Error al tomar la orden' }),
     })
     expect(t.one('SELECT id FROM orders WHERE id = ?', draft)).toBeUndefined()
     expect(t.one('SELECT status FROM orders WHERE id = ?', stored).status).toBe('open')
@@ -145,7 +154,7 @@ describe('POS screen', () => {
 
   it('cancels a stored table order and frees the table', async () => {
     await t.tableOrder('t-5', [agua])
-    const id = t.pos.currentOrder.id
+    const id = t.pos.currentOrder!.id
     await t.click('open-cancel')
     expect(t.w.text()).toContain('Anular esta orden')
     expect(t.w.text()).toContain('Los ítems preparados no se cobrarán')

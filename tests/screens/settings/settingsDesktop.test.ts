@@ -102,7 +102,10 @@ describe('users tab on the desktop', () => {
   it('with two administrators the first deactivation passes and the second is refused', async () => {
     await open(UsersSettings)
     host!.db.db.prepare("UPDATE users SET role = 'admin' WHERE id = 'u-2'").run()
-    for (const [id, expected] of [['u-1', 'success: Usuario desactivado'], ['u-2', 'error: Debe quedar al menos un administrador activo']]) {
+    for (const [id, expected] of [
+      ['u-1', 'success: Usuario desactivado'],
+      ['u-2', 'error: Debe quedar al menos un administrador activo'],
+    ]) {
       await click('[data-action="reload-users"]')
       await click(`[data-user-card="${id}"] [data-action="deactivate-user"]`)
       await answer(true)
@@ -136,7 +139,12 @@ describe('printing tab on the desktop', () => {
     await click('[data-action="save"]')
     expect(toasts()).toContain('success: Zona guardada')
     expect(one("SELECT name, icon, copies, sort_order, printer_name, is_active FROM print_zones WHERE name = 'Postres '")).toEqual({
-      name: 'Postres ', icon: '🖨️', copies: 5, sort_order: 3, printer_name: null, is_active: 1,
+      name: 'Postres ',
+      icon: '🖨️',
+      copies: 5,
+      sort_order: 3,
+      printer_name: null,
+      is_active: 1,
     })
   })
 
@@ -218,7 +226,13 @@ describe('kitchen printing settings kept for the hub', () => {
   it('on the hub PC stores what the tab shows at once and every change after, and says tablets print with it', async () => {
     await openOn(true)
     expect(stored()).toEqual({
-      restaurantName: 'Gastrovel', address: '', phone: '', footerMessage: 'Gracias por su compra', paperWidth: 80, printMode: 'raw', autoPrintKitchen: true,
+      restaurantName: 'Gastrovel',
+      address: '',
+      phone: '',
+      footerMessage: 'Gracias por su compra',
+      paperWidth: 80,
+      printMode: 'raw',
+      autoPrintKitchen: true,
     })
     expect(w!.get('[data-testid="hub-print-note"]').text()).toContain('tabletas y teléfonos')
     await w!.get('[data-field="restaurant-name"] input').setValue('Fonda El Portal')
@@ -239,7 +253,9 @@ describe('kitchen printing settings kept for the hub', () => {
     await written()
     settings.restaurantName = 'Casa'
     await written()
-    expect(toasts().filter((t) => t.startsWith('error'))).toEqual(['error: No se guardaron los ajustes de impresión de las comandas de tabletas y teléfonos: El modo de impresión no es válido'])
+    expect(toasts().filter((t) => t.startsWith('error'))).toEqual([
+      'error: No se guardaron los ajustes de impresión de las comandas de tabletas y teléfonos: El modo de impresión no es válido',
+    ])
     expect(w!.get('[data-testid="hub-print-error"]').text()).toBe('No se guardaron para las tabletas y teléfonos: El modo de impresión no es válido')
     expect(stored()).toMatchObject({ restaurantName: 'Gastrovel', printMode: 'raw' })
     settings.printMode = 'raw'
@@ -300,7 +316,7 @@ describe('network tab on the desktop', () => {
     expect(notice()).toBe('')
   })
 
-  it('shows the remote viewers\' key hidden until asked, and copies it', async () => {
+  it("shows the remote viewers' key hidden until asked, and copies it", async () => {
     host = startRealHost()
     host.db.db.prepare("INSERT INTO app_config (key, value) VALUES ('readonly_key', 'ro-5f2a9c')").run()
     w = mount(NetworkSettings)

@@ -15,7 +15,6 @@ export interface PairingResult {
   remoteReadOnly: boolean
 }
 
-
 function pageOrigin(): string | null {
   try {
     return window.location.origin
@@ -40,13 +39,9 @@ export function usePairing(onPaired: (result: PairingResult) => void) {
 
   const serverUrl = computed(() => buildServerUrl(state.hubHost))
   const remoteUrl = computed(() => normalizeRemoteUrl(state.remoteServerUrl))
-  const serverHost = computed(() =>
-    state.mode === 'remote' ? remoteUrl.value || 'https://servidor-remoto' : serverUrl.value || 'http://IP:3001',
-  )
+  const serverHost = computed(() => (state.mode === 'remote' ? remoteUrl.value || 'https://servidor-remoto' : serverUrl.value || 'http://IP:3001'))
   const canSubmit = computed(() =>
-    state.mode === 'remote'
-      ? remoteUrl.value !== '' && state.remoteApiKey.trim() !== ''
-      : serverUrl.value !== '' && state.code.length >= 8,
+    state.mode === 'remote' ? remoteUrl.value !== '' && state.remoteApiKey.trim() !== '' : serverUrl.value !== '' && state.code.length >= 8,
   )
 
   async function connectRemote() {
@@ -81,7 +76,13 @@ export function usePairing(onPaired: (result: PairingResult) => void) {
     }
     ls.setItem('gastrovel_server_url', serverUrl.value)
     rememberDevice(textOf(reply.apiKey), textOf(reply.locationId))
-    onPaired({ serverUrl: serverUrl.value, apiKey: textOf(reply.apiKey), locationId: textOf(reply.locationId), name: textOf(reply.name), remoteReadOnly: false })
+    onPaired({
+      serverUrl: serverUrl.value,
+      apiKey: textOf(reply.apiKey),
+      locationId: textOf(reply.locationId),
+      name: textOf(reply.name),
+      remoteReadOnly: false,
+    })
   }
 
   async function submit() {

@@ -52,7 +52,11 @@ export async function createRestaurant(name: string, timezone: string, base = LO
 
 export async function pairWithHub(serverUrl: string, code: string): Promise<Reply> {
   // A client PC pairs as one: the hub gives it a key of its own, which the hub PC can revoke.
-  const res = await fetchWithTimeout(`${serverUrl}/api/locations/public-config?kind=pc`, { headers: { 'x-pairing-code': code.toLowerCase() } }, PAIR_TIMEOUT_MS)
+  const res = await fetchWithTimeout(
+    `${serverUrl}/api/locations/public-config?kind=pc`,
+    { headers: { 'x-pairing-code': code.toLowerCase() } },
+    PAIR_TIMEOUT_MS,
+  )
   return readJson(res)
 }
 

@@ -35,7 +35,6 @@ export const TIME_ZONES: { value: string; label: string }[] = [
   { value: 'Europe/Madrid', label: 'Madrid (UTC+1)' },
 ]
 
-
 function hostApp() {
   return window.hostApi?.app
 }

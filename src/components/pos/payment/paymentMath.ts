@@ -79,9 +79,5 @@ export function extraPart(total: number, parts: PaymentPart[]): PaymentPart {
 
 /** A split pays when it has two or more parts, each with a method and an amount, adding up to the total. */
 export function splitPays(total: number, parts: PaymentPart[]): boolean {
-  return (
-    parts.length >= 2 &&
-    parts.every((p) => !!p.method && readAmount(p.amount) > 0) &&
-    Math.abs(toCents(splitRemaining(total, parts))) < 1
-  )
+  return parts.length >= 2 && parts.every((p) => !!p.method && readAmount(p.amount) > 0) && Math.abs(toCents(splitRemaining(total, parts))) < 1
 }

@@ -22,8 +22,18 @@ export function testKitchenData(zone: PrintZone): TicketData {
 }
 
 export const ZONE_COLORS = [
-  '#EF4444', '#F97316', '#EAB308', '#22C55E', '#3B82F6', '#8B5CF6',
-  '#EC4899', '#06B6D4', '#10B981', '#F59E0B', '#6B7280', '#DC2626',
+  '#EF4444',
+  '#F97316',
+  '#EAB308',
+  '#22C55E',
+  '#3B82F6',
+  '#8B5CF6',
+  '#EC4899',
+  '#06B6D4',
+  '#10B981',
+  '#F59E0B',
+  '#6B7280',
+  '#DC2626',
 ] as const
 
 export const MAX_COPIES = 5

@@ -11,7 +11,12 @@ const ROLE_ICONS: Readonly<Record<Role, string>> = { admin: '👑', supervisor: 
 const ROLE_ORDER: readonly Role[] = ['admin', 'supervisor', 'cashier', 'waiter', 'kitchen']
 
 /** The roles in the order the role choice offers them, labelled and coloured by the role table. */
-export const ROLES: readonly RoleMeta[] = ROLE_ORDER.map((id) => ({ id, label: ROLE_CONFIG[id].label, color: ROLE_CONFIG[id].color, icon: ROLE_ICONS[id] }))
+export const ROLES: readonly RoleMeta[] = ROLE_ORDER.map((id) => ({
+  id,
+  label: ROLE_CONFIG[id].label,
+  color: ROLE_CONFIG[id].color,
+  icon: ROLE_ICONS[id],
+}))
 
 /** A role's row; a role outside the table is shown as a cashier. */
 export function roleMeta(role: string | null | undefined): RoleMeta {
