@@ -111,7 +111,6 @@ function desktopHost(): void {
       return JSON.parse(JSON.stringify(await invokeChannel('hub:request', [JSON.parse(JSON.stringify(r))])))
     } catch (err) {
       // The bridge hands the page the failure's message only, so no cause either.
-      // eslint-disable-next-line preserve-caught-error
       throw new Error((err as Error).message)
     }
   }
