@@ -28,8 +28,8 @@ function sourceFiles(dir: string): string[] {
 const files = LAYERS.flatMap((layer) => sourceFiles(layer))
 const layerOf = (file: string): Layer | null => LAYERS.find((l) => file === l || file.startsWith(l + '/')) ?? null
 
-function resolveImport(from: string, spec: string): string | null {
-  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec))
+function resolveImport(from: string, specifier: string): string | null {
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier))
   for (const c of [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`]) {
     if (fs.existsSync(path.join(ROOT, c)) && fs.statSync(path.join(ROOT, c)).isFile()) return c
   }
