@@ -200,8 +200,8 @@ export const useKitchenStore = defineStore('kitchen', () => {
         return
       }
       if (gone(newStatus)) dropFinished()
-      // Queued on the desktop only: a browser's change is the hub's already.
-      void useSyncStore().enqueue('order_items', itemId, 'update', { id: itemId, status: newStatus })
+      // The desktop's channel queued it with the change; a browser's change is the hub's already.
+      useSyncStore().noteQueued()
       if (newStatus === 'ready' && order) {
         const held = orders.value.find((o) => o.id === order.id) ?? order
         if (held.items.every((i) => i.status === 'ready')) {
@@ -224,8 +224,7 @@ export const useKitchenStore = defineStore('kitchen', () => {
       console.error('[KDS] No se pudo marcar la orden servida:', reply.error)
       return
     }
-    const sync = useSyncStore()
-    for (const id of reply.data ?? []) void sync.enqueue('order_items', id, 'update', { id, status: 'served' })
+    useSyncStore().noteQueued()
     orders.value = orders.value
       .map((o) => (o.id === orderId ? { ...o, items: o.items.filter((i) => i.status !== 'ready') } : o))
       .filter((o) => o.items.length > 0)

@@ -47,6 +47,28 @@ describe('the queue channels', () => {
   })
 })
 
+describe('kitchen line states on a PC', () => {
+  const queued = () => host.db.db.prepare("SELECT entity_id, payload FROM sync_queue WHERE entity = 'order_items' ORDER BY id").all()
+
+  it('stores each change with its queue row, or neither', async () => {
+    expect(await api().kitchen.setLineStatus('l-1', 'ready')).toEqual({ ok: true })
+    expect(await api().kitchen.serveReady('o-1')).toEqual({ ok: true, data: ['l-1'] })
+    expect(queued()).toEqual([
+      { entity_id: 'l-1', payload: JSON.stringify({ id: 'l-1', status: 'ready' }) },
+      { entity_id: 'l-1', payload: JSON.stringify({ id: 'l-1', status: 'served' }) },
+    ])
+
+    host.db.db.prepare("UPDATE order_items SET status = 'preparing' WHERE id = 'l-1'").run()
+    host.db.db.exec("CREATE TRIGGER refuse_queue BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'disco lleno'); END")
+    expect(await api().kitchen.setLineStatus('l-1', 'ready')).toEqual({ ok: false, error: 'disco lleno' })
+    expect(one('SELECT status, ready_at FROM order_items WHERE id = ?', 'l-1')).toMatchObject({ status: 'preparing' })
+    host.db.db.prepare("UPDATE order_items SET status = 'ready' WHERE id = 'l-1'").run()
+    expect(await api().kitchen.serveReady('o-1')).toEqual({ ok: false, error: 'disco lleno' })
+    expect(one('SELECT status FROM order_items WHERE id = ?', 'l-1')).toEqual({ status: 'ready' })
+    expect(queued()).toHaveLength(2)
+  })
+})
+
 describe('channels that refuse what they cannot store, changing nothing', () => {
   it.each([
     ['a live update of a table outside the list', () => api().sync.applyRemote('users', { id: 'u-1', name: 'Otro' }), 'Tabla desconocida: users'],

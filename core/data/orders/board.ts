@@ -1,6 +1,7 @@
 import { immediate, stmt, type Db } from '../catalogue/sql'
 import { Refused } from '../result'
 import { LINE_STATUSES } from './columns'
+import { queueChange } from './queue'
 
 export interface BoardLine {
   id: string
@@ -58,16 +59,21 @@ function lineText(value: unknown, what: string): string {
 export function setLineStatus(db: Db, lineId: unknown, status: unknown): void {
   const id = lineText(lineId, 'de la línea')
   if (!(LINE_STATUSES as readonly unknown[]).includes(status)) throw new Refused(`Estado de línea no válido: ${String(status)}`)
-  if (status === 'ready') stmt(db, 'UPDATE order_items SET status = ?, ready_at = ? WHERE id = ?').run(status, new Date().toISOString(), id)
-  else stmt(db, 'UPDATE order_items SET status = ? WHERE id = ?').run(status, id)
+  // The queue row rides in the same transaction, so the hub hears of every change this file keeps.
+  immediate(db, () => {
+    if (status === 'ready') stmt(db, 'UPDATE order_items SET status = ?, ready_at = ? WHERE id = ?').run(status, new Date().toISOString(), id)
+    else stmt(db, 'UPDATE order_items SET status = ? WHERE id = ?').run(status, id)
+    queueChange(db, 'order_items', id, 'update', { id, status })
+  })
 }
 
-/** Hands out every ready line of an order; answers the ids it served. */
+/** Hands out every ready line of an order, queued for the hub; answers the ids it served. */
 export function serveReadyLines(db: Db, orderId: unknown): string[] {
   const id = lineText(orderId, 'de la orden')
   return immediate(db, () => {
     const ids = stmt(db, "SELECT id FROM order_items WHERE order_id = ? AND status = 'ready'").pluck().all(id) as string[]
     stmt(db, "UPDATE order_items SET status = 'served' WHERE order_id = ? AND status = 'ready'").run(id)
+    for (const line of ids) queueChange(db, 'order_items', line, 'update', { id: line, status: 'served' })
     return ids
   })
 }
