@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { stmt } from '../../../core/data/catalogue/sql'
 import { fromCents, toCents } from '../../../core/rules/money'
 import { localDate, parseDbDate } from '../../../core/rules/dates'
+import { tableLabel } from '../../../core/rules/labels'
 import { parseDateKey } from '../../../core/data/operations/common'
 import { HttpError } from '../errors'
 import { localDayBounds, listOrders } from './records'
@@ -289,7 +290,7 @@ export function assembleMetrics(db: Database.Database, period: MetricsPeriod, pa
   for (const g of parts.flatMap((p) => p.groups)) {
     add(byOrderType, g.type, g.cents, g.count)
     if (g.table_number != null) {
-      add(byTable, g.table_name || `Mesa ${g.table_number}`, g.cents, g.count)
+      add(byTable, tableLabel({ name: g.table_name, number: g.table_number }), g.cents, g.count)
       add(byZone, g.area || 'Sin zona', g.cents, g.count)
       add(byFloor, g.floor || 'Sin piso', g.cents, g.count)
     }

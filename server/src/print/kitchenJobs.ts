@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { stmt } from '../../../core/data/catalogue/sql'
 import { listZones } from '../../../core/data/catalogue/zones'
+import { ticketTableName } from '../../../core/data/orders/cart'
 import { readPrintSettings } from '../../../core/data/printSettings'
 import { kitchenTicketText, routeKitchenLines, type KitchenZone } from '../../../core/rules/kitchenTickets'
 import { kitchenPage } from '../../../core/rules/ticketPages'
@@ -37,12 +38,6 @@ const INSERT_JOB = `INSERT INTO print_jobs
   VALUES (@order_id, @send_id, @zone_id, @zone_name, @printer_name, @copies, @ticket_text, @ticket_html, @paper_width, @print_mode)
   ON CONFLICT(send_id, zone_id) DO NOTHING`
 
-function tableName(db: Database.Database, tableId: unknown): string | undefined {
-  if (!tableId) return undefined
-  const t = stmt(db, 'SELECT name, number FROM tables WHERE id = ?').get(tableId) as { name: string | null; number: number } | undefined
-  return t ? t.name || `Mesa ${t.number}` : undefined
-}
-
 /**
  * Puts the kitchen tickets of one send into the print outbox: one job per zone that has a
  * printer, with the ticket text the window would print. Synchronous and transaction-free, so it
@@ -65,7 +60,7 @@ export function queueKitchenJobs(db: Database.Database, send: KitchenSend): Queu
     id: order.id as string,
     table_id: (order.table_id as string | null) ?? null,
     order_type: order.order_type as string,
-    table_name: tableName(db, order.table_id),
+    table_name: ticketTableName(db, order.table_id) ?? undefined,
   }
   const now = send.now ?? new Date()
   const problems: string[] = []
