@@ -29,6 +29,23 @@ export function httpCall(base: string, headers: Record<string, string>): Call {
   }
 }
 
+export interface BenchLocation {
+  apiKey: string
+  locationId: string
+  pairingCode: string
+}
+
+/** Sets a fresh hub up as the bench's restaurant: its own key, location and pairing code. */
+export async function setUpLocation(base: string): Promise<BenchLocation> {
+  const res = await fetch(`${base}/api/locations/setup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Banco de pruebas', timezone: 'America/Mexico_City' }),
+  })
+  if (!res.ok) throw new Error(`Instalación del hub: ${res.status} ${await res.text()}`)
+  return (await res.json()) as BenchLocation
+}
+
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
 }

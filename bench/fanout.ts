@@ -23,7 +23,7 @@ import { findBrowserExecutable } from '../host/platform/shell'
 import { closeDatabase, initDatabase } from '../core/data/database'
 import { buildAll, freePort, signIn, USERS, waitUntil } from '../tests/e2e/desktop'
 import { sendRows, sendWriter, type BaselineSend } from './baseline'
-import { stats } from './backoffice'
+import { setUpLocation, stats } from './backoffice'
 import { withoutHubPrinting } from './history'
 
 const ORDERS = Number(process.argv[2] || 30)
@@ -287,11 +287,7 @@ async function realRoom(browser: Browser, built: { screensDir: string; serverEnt
     20_000,
     'hub',
   )
-  const setup = await fetch(`${url}/api/locations/setup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'Banco de pruebas', timezone: 'America/Mexico_City' }),
-  }).then((r) => r.json())
+  const setup = await setUpLocation(url)
   const code = String(setup.pairingCode)
   // The hub's own ticket printing is not what is measured here: no printer queue stands behind this file.
   withoutHubPrinting(path.join(dir, 'db', 'gastrovel.db'))

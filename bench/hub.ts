@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { io } from 'socket.io-client'
 import { sendRows } from './baseline'
+import { setUpLocation } from './backoffice'
 
 const ORDERS = Number(process.argv[2] || 1000)
 const SOCKETS = Number(process.argv[3] || 50)
@@ -90,12 +91,7 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-bench-'))
   const dbFile = path.join(dir, 'gastrovel.db')
   const hub = await startServer(dbFile)
-  const setup = await fetch(`${hub.url}/api/locations/setup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Banco de pruebas', timezone: 'America/Mexico_City' }),
-  })
-  const { apiKey, locationId } = (await setup.json()) as { apiKey: string; locationId: string }
+  const { apiKey, locationId } = await setUpLocation(hub.url)
   const headers = { 'content-type': 'application/json', 'x-api-key': apiKey }
   const send = async (base: string, method: string, url: string, body: unknown) => {
     const res = await fetch(base + url, { method, headers, body: JSON.stringify(body) })

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { findBrowserExecutable } from '../host/platform/shell'
 import { buildAll, freePort, signIn, USERS, waitUntil } from '../tests/e2e/desktop'
+import { setUpLocation } from './backoffice'
 
 const ORDERS = Number(process.argv[2] ?? 100)
 
@@ -50,11 +51,7 @@ async function main(): Promise<void> {
       20_000,
       'hub',
     )
-    const setup = await fetch(`${url}/api/locations/setup`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: 'Banco de pruebas', timezone: 'America/Mexico_City' }),
-    }).then((r) => r.json())
+    const setup = await setUpLocation(url)
     const code = String(setup.pairingCode)
 
     const kitchen = await pairedClient(browser, url, code, USERS.kitchen)

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { DEFAULT_INITIAL_PINS } from '../core/data/installSettings'
 import { localDate } from '../core/rules/dates'
-import { backOfficeFigures, hostChargeFigures, httpCall, prepareCharges } from './backoffice'
+import { backOfficeFigures, hostChargeFigures, httpCall, prepareCharges, setUpLocation } from './backoffice'
 import { sendRows, timeCommits } from './baseline'
 import { build, withoutHubPrinting } from './history'
 
@@ -148,12 +148,7 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
   const built = build(dbFile, size)
   prepareCharges(dbFile)
   const hub = await startHub(dbFile)
-  const setup = await fetch(`${hub.url}/api/locations/setup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Banco de pruebas', timezone: 'America/Mexico_City' }),
-  })
-  const { apiKey, locationId, pairingCode } = (await setup.json()) as { apiKey: string; locationId: string; pairingCode: string }
+  const { apiKey, locationId, pairingCode } = await setUpLocation(hub.url)
   const headers = { 'content-type': 'application/json', 'x-api-key': apiKey }
   const request = async (h: Record<string, string>, method: string, url: string, body?: unknown) => {
     const res = await fetch(hub.url + url, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) })
