@@ -28,11 +28,12 @@ const SIZES = [
   { width: 390, height: 844 },
 ]
 
-async function shootAll(name: string) {
+async function shootAll(name: string, at?: string) {
   fs.mkdirSync(ARTIFACTS, { recursive: true })
   for (const size of SIZES) {
     await page.setViewportSize(size)
-    await page.evaluate(() => document.querySelector('.cash')?.scrollTo(0, 0))
+    if (at) await page.locator(at).scrollIntoViewIfNeeded()
+    else await page.evaluate(() => document.querySelector('.cash')?.scrollTo(0, 0))
     await page.waitForTimeout(250)
     await page.screenshot({ path: path.join(ARTIFACTS, `cash-close-${name}-${size.width}x${size.height}.png`), fullPage: false })
   }
@@ -112,6 +113,7 @@ describe('cash register in the desktop window', () => {
     expect((await page.locator('[data-testid="expected-parts"]').textContent())?.replace(/\s+/g, ' ').trim()).toBe(
       'Fondo $1000.00 + efectivo $345.50 + propinas $20.00 − movimientos $200.00',
     )
+    await shootAll('expected', '[data-testid="expected-parts"]')
     for (const [cents, pieces] of [
       [100000, 1],
       [10000, 1],
