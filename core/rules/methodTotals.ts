@@ -25,10 +25,25 @@ export const METHOD_ORDER = ['cash', 'card', 'transfer', 'mixed', 'unknown'] as 
 const cents = (v: unknown) => toCents(Number(v) || 0)
 
 /**
+ * Whether a stored order counts as a sale: charged, with its payment parts or at least the method it
+ * was charged by. An order closed without either (older versions closed a table's other orders
+ * along with a charge) was never paid and counts nowhere.
+ */
+export function isSale(order: Record<string, unknown>, hasParts: boolean): boolean {
+  return order.status === 'closed' && (hasParts || (typeof order.payment_method === 'string' && order.payment_method !== ''))
+}
+
+/** The orders of a list that count as sales, by the payments read with them. */
+export function salesOf<T extends Record<string, unknown>>(orders: readonly T[], payments: readonly Record<string, unknown>[]): T[] {
+  const paid = new Set(payments.map((p) => String(p.order_id)))
+  return orders.filter((o) => isSale(o, paid.has(String(o.id))))
+}
+
+/**
  * The sales of charged orders per payment method, the one rule of every screen: an order with payment
  * parts counts each part in its own method (its tip with it); an order without parts counts its total
- * under its own method, `mixed` when it was split and its parts never arrived, `unknown` when it has
- * none. Orders that are not `closed` count nowhere.
+ * under its own method, `mixed` when it was split and its parts never arrived. Orders that are not
+ * sales (`isSale`) count nowhere.
  */
 export function methodTotals(orders: readonly Record<string, unknown>[], payments: readonly Record<string, unknown>[]): MethodTotal[] {
   const partsOf = new Map<string, Record<string, unknown>[]>()
@@ -47,9 +62,9 @@ export function methodTotals(orders: readonly Record<string, unknown>[], payment
     byKey.set(key, m)
   }
   for (const o of orders) {
-    if (o.status !== 'closed') continue
     const id = String(o.id)
     const parts = partsOf.get(id)
+    if (!isSale(o, !!parts?.length)) continue
     if (parts?.length) for (const p of parts) add(String(p.method || 'unknown'), id, cents(p.amount), cents(p.tip))
     else add(String(o.payment_method || 'unknown'), id, cents(o.total), 0)
   }

@@ -32,7 +32,10 @@ function nextDay(day: string): string {
   return localDate(new Date(y, m - 1, d + 1))
 }
 
-/** The local bounds "YYYY-MM-DD hh:mm:ss" of a shift on a business date, both included. */
+/**
+ * The local bounds "YYYY-MM-DD hh:mm:ss" of a shift on a business date, the half-open window
+ * [start, end): a moment at its end belongs to the next shift.
+ */
 export function shiftWindow(businessDate: string, shift: Shift): { start: string; end: string } {
   const w = WINDOWS[shift]
   return { start: `${businessDate} ${w.start}`, end: `${w.endsNextDay ? nextDay(businessDate) : businessDate} ${w.end}` }

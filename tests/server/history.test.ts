@@ -37,7 +37,9 @@ describe('local day boundaries over the indexed times', () => {
   it.each(DAYS)('%s: the history, the shift data and the dashboard hold the same orders', async (day) => {
     const history = (await hub.call('GET', `/api/orders?date=${day}`)).json()
     expect(history.map((o: { id: string }) => o.id).sort()).toEqual(onDay(day))
-    const shift = (await hub.call('GET', `/api/operations/shift-data?start=${day}%2000:00:00&end=${day}%2023:59:59`)).json()
+    // A window runs up to, not including, its end: the next day's midnight.
+    const next = DAYS[DAYS.indexOf(day) + 1] ?? '2027-01-02'
+    const shift = (await hub.call('GET', `/api/operations/shift-data?start=${day}%2000:00:00&end=${next}%2000:00:00`)).json()
     expect(shift.data.orders.map((o: { id: string }) => o.id).sort()).toEqual(onDay(day))
     const metrics = (await hub.call('GET', `/api/dashboard/metrics?from=${day}&to=${day}`)).json()
     expect(metrics.orderCount).toBe(onDay(day).length)

@@ -77,7 +77,8 @@ function salesBetween(db: Database.Database, start: string, end: string): Sale[]
             t.name AS table_name, t.number AS table_number, t.area, t.floor
      FROM orders o LEFT JOIN tables t ON t.id = o.table_id
      WHERE o.status = 'closed'
-       AND datetime(COALESCE(o.closed_at, o.created_at)) >= ? AND datetime(COALESCE(o.closed_at, o.created_at)) < ?`,
+       AND datetime(COALESCE(o.closed_at, o.created_at)) >= ? AND datetime(COALESCE(o.closed_at, o.created_at)) < ?
+       AND (NULLIF(o.payment_method, '') IS NOT NULL OR o.id IN (SELECT order_id FROM order_payments))`,
   ).all(start, end) as Row[]
   return rows.flatMap((r) => {
     const at = parseDbDate(r.at as string)

@@ -2,7 +2,7 @@ import { stmt, type Db } from '../catalogue/sql'
 import { InputError, parseDateKey, wholeNumber } from '../operations/common'
 import { dbNow } from '../../rules/dates'
 import { fromCents, toCents } from '../../rules/money'
-import { methodTotals, type DayFigures } from '../../rules/methodTotals'
+import { methodTotals, salesOf, type DayFigures } from '../../rules/methodTotals'
 
 export type { DayFigures }
 
@@ -59,7 +59,7 @@ function dayFigures(db: Db, start: string, end: string): DayFigures {
     `SELECT p.order_id, p.method, p.amount, p.tip FROM orders o INDEXED BY idx_orders_created JOIN order_payments p ON p.order_id = o.id
      WHERE ${IN_DAY} AND +o.status = 'closed'`,
   ).all(start, end) as Row[]
-  const closed = orders.filter((o) => o.status === 'closed')
+  const closed = salesOf(orders, payments)
   const methods = methodTotals(closed, payments)
   const methodCents = (key: string) => methods.find((m) => m.key === key)?.cents ?? 0
   return {

@@ -20,7 +20,7 @@ function localToDb(value: unknown, label: string): string {
 
 // The settling time in the one form idx_orders_settled holds. The "+" keeps SQLite off the status
 // index, whose 'closed' matches nearly the whole history.
-const IN_RANGE = 'datetime(COALESCE(o.closed_at, o.created_at)) BETWEEN ? AND ?'
+const IN_RANGE = 'datetime(COALESCE(o.closed_at, o.created_at)) >= ? AND datetime(COALESCE(o.closed_at, o.created_at)) < ?'
 
 const ORDERS_SQL = (select: string) => `SELECT ${select} FROM orders o WHERE ${IN_RANGE} ORDER BY datetime(o.created_at) DESC, o.rowid DESC`
 const ITEMS_SQL = (select: string) =>
@@ -30,7 +30,8 @@ const PAYMENTS_SQL = (select: string) =>
   `SELECT ${select} FROM orders o INDEXED BY idx_orders_settled JOIN order_payments p ON p.order_id = o.id WHERE ${IN_RANGE} ORDER BY p.rowid`
 
 /**
- * A shift's orders (by the local time of their closing, else of their creation; both ends included),
+ * A shift's orders (by the local time of their closing, else of their creation; from `start` up to, not
+ * including, `end`),
  * the lines of those that were charged, and every payment of them. `start` and `end` are local
  * date-times "YYYY-MM-DD HH:MM:SS"; a bound of another form is an InputError.
  */

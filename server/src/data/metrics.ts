@@ -61,7 +61,9 @@ function add(map: Map<string, Bucket>, label: string, cents: number, count: numb
 // named because SQLite would take the status index, whose one value matches nearly the whole history.
 const AT = 'datetime(COALESCE(o.closed_at, o.created_at))'
 const CHARGED = 'orders o INDEXED BY idx_orders_sales'
-const BETWEEN = `o.status = 'closed' AND ${AT} >= ? AND ${AT} < ?`
+// Only a paid charge is a sale (the one rule of `isSale`): by its parts, else by the method it was charged by.
+const PAID = "(NULLIF(o.payment_method, '') IS NOT NULL OR EXISTS (SELECT 1 FROM order_payments pp WHERE pp.order_id = o.id))"
+const BETWEEN = `o.status = 'closed' AND ${AT} >= ? AND ${AT} < ? AND ${PAID}`
 
 const withCents = new WeakSet<Database.Database>()
 

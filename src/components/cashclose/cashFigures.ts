@@ -1,6 +1,6 @@
 import { fromCents, toCents } from '../../../core/rules/money'
 import { paymentMethodLabel } from '../../../core/rules/labels'
-import { methodTotals } from '../../../core/rules/methodTotals'
+import { methodTotals, salesOf } from '../../../core/rules/methodTotals'
 import { parseDbDate } from '../../../core/rules/dates'
 
 // Rows as the shift's reads return them; each figure reads its fields loosely.
@@ -77,12 +77,12 @@ export function countedCash(counts: readonly unknown[]): number {
 }
 
 /**
- * Every figure of a shift, summed in cents. Only charged orders count, each by its payment parts when
+ * Every figure of a shift, summed in cents. Only sales count (charged and paid, `isSale`), each by its payment parts when
  * it has some (a tip in the method that paid it), else by its own method and total, as every screen
  * counts them (utils/methodTotals).
  */
 export function shiftFigures(load: ShiftLoad): ShiftFigures {
-  const closed = load.orders.filter((o) => o.status === 'closed')
+  const closed = salesOf(load.orders, load.payments)
   const methods = methodTotals(closed, load.payments)
   const byPayment = methods.map((m) => ({
     key: m.key,
@@ -124,8 +124,13 @@ export function shiftFigures(load: ShiftLoad): ShiftFigures {
     openingTotal: fromCents(opening),
     openingUser: firstOpening?.user_name ? String(firstOpening.user_name) : '',
     hasOpening: !!firstOpening,
-    topProducts: topProducts(load.items),
+    topProducts: topProducts(soldLines(load.items, closed)),
   }
+}
+
+function soldLines(items: Row[], sales: Row[]): Row[] {
+  const ids = new Set(sales.map((o) => String(o.id)))
+  return items.filter((i) => ids.has(String(i.order_id)))
 }
 
 /** The five best-selling products of the charged orders by quantity; cancelled lines do not count. */
