@@ -110,7 +110,7 @@ describe('a kitchen send on the hub', () => {
     await settle()
     heard.length = 0
     const again = await send('s-1')
-    expect(again.json().data).toMatchObject({ sent: [], repeated: true })
+    expect(again.json().data).toMatchObject({ sent: ['l-1', 'l-2'], repeated: true })
     await settle()
     expect(heard).toEqual([])
     await hub.call('PUT', '/api/sync/order_items/l-1', { status: 'cancelled', notes: 'CANCELADO: Cliente cambió' })
@@ -201,8 +201,13 @@ describe('the charge of a browser', () => {
       tip_total: 5,
       closed_by: 'u-3',
     })
+    // A retry of the same charge answers as the charge did; other payments for it are refused.
     const again = await charge(52.78)
-    expect(again.statusCode).toBe(409)
+    expect(again.statusCode).toBe(200)
+    expect(again.json().data).toMatchObject({ repeated: true })
+    const other = await charge(52.79)
+    expect(other.statusCode).toBe(409)
+    expect(other.json().error).toBe('La orden ya se cobró con otros pagos')
     expect(rows("SELECT amount FROM order_payments WHERE order_id = 'o-1'")).toEqual([{ amount: 52.78 }])
   })
 })

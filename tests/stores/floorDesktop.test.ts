@@ -304,7 +304,7 @@ describe('order store on the desktop', () => {
     expect(queued('orders').map((q) => q.operation)).toEqual(['create', 'send'])
   })
 
-  it("charges with payments, closes the table's older order and queues what the hub needs", async () => {
+  it("charges with payments, leaves the table's older order with lines to pay open and queues what the hub needs", async () => {
     const { pos, tables } = await tableOrder('t-6')
     await pos.addItem(filete)
     const older = pos.currentOrder!.id
@@ -344,20 +344,14 @@ describe('order store on the desktop', () => {
       notes: 'Recibido: $20.00 | Cambio: $0.64',
       closed_by: 'u-1',
     })
-    expect(one('SELECT status, closed_at FROM orders WHERE id = ?', older).status).toBe('closed')
-    expect(rows("SELECT DISTINCT oi.status FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.table_id = 't-6'")).toEqual([
-      { status: 'served' },
-    ])
-    expect(tables.tables.find((t) => t.id === 't-6')!.status).toBe('cleaning')
+    // Only what was paid is closed: the older order's line was never paid, so it stays on the table.
+    expect(one('SELECT status, closed_at FROM orders WHERE id = ?', older)).toEqual({ status: 'open', closed_at: null })
+    expect(rows("SELECT oi.status FROM order_items oi WHERE oi.order_id = 'o-new'")).toEqual([{ status: 'served' }, { status: 'served' }])
+    expect(rows('SELECT status FROM order_items WHERE order_id = ?', older)).toEqual([{ status: 'pending' }])
+    expect(tables.tables.find((t) => t.id === 't-6')!.status).toBe('occupied')
     const close = queued('orders').filter((q) => q.payload.status === 'closed' && q.payload.id === 'o-new')
     expect(close).toHaveLength(1)
-    // The older order goes to the hub closed at the same time, or browsers keep the table occupied.
-    const closedAt = one("SELECT closed_at FROM orders WHERE id = 'o-new'").closed_at
-    expect(
-      queued('orders')
-        .filter((q) => q.payload.id === older)
-        .map((q) => q.payload),
-    ).toContainEqual({ id: older, status: 'closed', closed_at: closedAt })
+    expect(queued('orders').filter((q) => q.payload.id === older && q.payload.status === 'closed')).toEqual([])
     expect(close[0].payload).toMatchObject({
       id: 'o-new',
       payment_method: 'mixed',

@@ -285,7 +285,7 @@ describe('the desktop send reaching the hub in the background', () => {
     }
   })
 
-  it("closes the table's other open order on the hub too when the desktop charges", async () => {
+  it("leaves the table's other order with lines to pay open, here and on the hub, when the desktop charges", async () => {
     const host = startRealHost()
     try {
       applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, remoteReadOnly: false })
@@ -323,15 +323,17 @@ describe('the desktop send reaching the hub in the background', () => {
       for (let i = 0; i < 50 && unsent().n > 0; i++) await settle(100)
       expect(unsent().n).toBe(0)
 
-      const closedAt = hubRow('SELECT closed_at FROM orders WHERE id = ?', id).closed_at
-      expect(hubRow('SELECT status, closed_at FROM orders WHERE id = ?', tablet.id)).toEqual({ status: 'closed', closed_at: closedAt })
+      expect(hubRow('SELECT status FROM orders WHERE id = ?', id).status).toBe('closed')
+      expect(hubRow('SELECT status, closed_at FROM orders WHERE id = ?', tablet.id)).toEqual({ status: 'ready', closed_at: null })
+      expect(host.db.db.prepare('SELECT status FROM orders WHERE id = ?').get(tablet.id)).toEqual({ status: 'sent_to_kitchen' })
       expect(hubRows('SELECT order_id, status FROM order_items WHERE order_id IN (?, ?) ORDER BY order_id = ?', id, tablet.id, tablet.id)).toEqual([
         { order_id: id, status: 'served' },
-        { order_id: tablet.id, status: 'served' },
+        { order_id: tablet.id, status: 'ready' },
       ])
-      // What a browser's table map reads: no active order left on the table.
+      // What a browser's table map reads: the tablet's order, still to pay, is the table's.
       const t9 = (await hub.call('GET', '/api/tables')).json().find((t: any) => t.id === 't-9')
-      expect(t9).toMatchObject({ status: 'cleaning', order_id: null, orders: [] })
+      expect(t9).toMatchObject({ order_id: tablet.id })
+      expect(t9.status).not.toBe('cleaning')
     } finally {
       useSyncStore().stopSyncLoop()
       syncService.disconnect()

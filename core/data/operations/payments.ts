@@ -69,6 +69,32 @@ function readParts(list: unknown[]): RecordedPart[] | string {
 }
 
 /**
+ * Whether the parts as a payment dialog sent them are the ones stored for the order: a retried
+ * charge carries the same parts, another charge of a paid order does not. Parts that fail the
+ * checks are never the same.
+ */
+export function samePayments(db: Db, orderId: string, payments: unknown[]): boolean {
+  const parts = readParts(payments)
+  if (typeof parts === 'string') return false
+  const stored = db
+    .prepare('SELECT method, amount, tip, cash_received, change_amount FROM order_payments WHERE order_id = ? ORDER BY rowid')
+    .all(orderId) as { method: string; amount: number; tip: number | null; cash_received: number | null; change_amount: number | null }[]
+  return (
+    stored.length === parts.length &&
+    stored.every((s, i) => {
+      const x = parts[i]
+      return (
+        s.method === x.method &&
+        toCents(s.amount) === toCents(x.amount) &&
+        toCents(s.tip ?? 0) === toCents(x.tip) &&
+        (s.cash_received === null ? x.cashReceived === null : x.cashReceived !== null && toCents(s.cash_received) === toCents(x.cashReceived)) &&
+        toCents(s.change_amount ?? 0) === toCents(x.change)
+      )
+    })
+  )
+}
+
+/**
  * Replaces the payments of an open order, sets its method, tip, closing user and customer,
  * and credits the customer's loyalty once per order.
  */

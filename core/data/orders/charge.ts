@@ -1,6 +1,6 @@
 import { parseDbDate } from '../../rules/dates'
 import { stmt, type Db } from '../catalogue/sql'
-import { recordPayments } from '../operations/payments'
+import { recordPayments, samePayments } from '../operations/payments'
 import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS } from './columns'
 import { hubLine, queueChange } from './queue'
@@ -23,11 +23,26 @@ export interface Charge {
 
 export interface ChargeResult {
   orderId: string
-  /** Other open orders of the same table that the charge closed along. */
+  /** Other orders of the same table, without a live line, that the charge closed along. */
   siblings: string[]
-  /** Lines of the closed orders that the charge marked served. */
+  /** Lines of the charged order that the charge marked served. */
   served: string[]
   tableId: string | null
+  /** Another order of the table still holds lines to pay: the table stays occupied. */
+  tableBusy: boolean
+  /** The order was already charged with these same payments (a retry): nothing changed. */
+  repeated: boolean
+}
+
+/** Orders of a table still on the floor with a line not cancelled, apart from one. */
+function busyOrders(db: Db, tableId: string, exceptId: string): string[] {
+  return (
+    stmt(
+      db,
+      `SELECT o.id FROM orders o WHERE o.table_id = ? AND o.id <> ? AND o.status NOT IN ('closed', 'cancelled')
+         AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.status <> 'cancelled')`,
+    ).all(tableId, exceptId) as { id: string }[]
+  ).map((r) => r.id)
 }
 
 function textOrNull(value: unknown): string | null {
@@ -65,16 +80,30 @@ export function readCharge(orderId: string, body: unknown): Charge {
 }
 
 /**
+ * A charge of an order already charged: the same payments again are a retry of a charge whose reply
+ * was lost, answered as it was stored; other payments are refused with their reason.
+ */
+function chargedAgain(db: Db, charge: Charge, order: { id: string; payment_method: string | null; table_id: string | null }): ChargeResult {
+  const same = charge.payments.length
+    ? samePayments(db, order.id, charge.payments)
+    : !stmt(db, 'SELECT 1 FROM order_payments WHERE order_id = ? LIMIT 1').get(order.id) && (order.payment_method ?? null) === charge.paymentMethod
+  if (!same) throw new Refused('La orden ya se cobró con otros pagos', 409)
+  const tableBusy = order.table_id ? busyOrders(db, order.table_id, order.id).length > 0 : false
+  return { orderId: order.id, siblings: [], served: [], tableId: order.table_id, tableBusy, repeated: true }
+}
+
+/**
  * Charges an order: its payments (through the payment rule: parts against the total, loyalty, audit),
- * its closing figures and time, and, for a table, the table's other open orders closed along and
- * their lines served. With `queue` the hub hears of all of it through this file's sync queue. All in
+ * its closing figures and time, and, for a table, its lines served and the table's other orders that
+ * hold no live line closed along. An order of the table with lines to pay stays as it is: only what
+ * was paid is closed. With `queue` the hub hears of all of it through this file's sync queue. All in
  * the caller's transaction: a refused payment stores nothing.
  */
 export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean }): ChargeResult {
-  const order = stmt(db, 'SELECT id, status, table_id FROM orders WHERE id = ?').get(charge.orderId) as
-    { id: string; status: string; table_id: string | null } | undefined
+  const order = stmt(db, 'SELECT id, status, table_id, payment_method FROM orders WHERE id = ?').get(charge.orderId) as
+    { id: string; status: string; table_id: string | null; payment_method: string | null } | undefined
   if (!order) throw new Refused('Orden no encontrada', 404)
-  if (order.status === 'closed') throw new Refused('La orden ya está cerrada', 409)
+  if (order.status === 'closed') return chargedAgain(db, charge, order)
   if (order.status === 'cancelled') throw new Refused('La orden está cancelada', 409)
 
   const figureCols = Object.keys(charge.figures)
@@ -103,21 +132,25 @@ export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean }): C
   ).run(charge.paymentMethod, charge.notes, charge.closedAt, closedBy, customer, charge.closedAt, order.id)
 
   let siblings: string[] = []
+  let tableBusy = false
   if (order.table_id) {
+    const busy = new Set(busyOrders(db, order.table_id, order.id))
+    tableBusy = busy.size > 0
+    // Emptied orders of the table (every line taken off) go with it; one with lines to pay is never closed unpaid.
     siblings = (
       stmt(db, "SELECT id FROM orders WHERE table_id = ? AND id <> ? AND status NOT IN ('closed', 'cancelled')").all(order.table_id, order.id) as {
         id: string
       }[]
-    ).map((r) => r.id)
+    )
+      .map((r) => r.id)
+      .filter((id) => !busy.has(id))
     for (const id of siblings) stmt(db, "UPDATE orders SET status = 'closed', closed_at = ? WHERE id = ?").run(charge.closedAt, id)
   }
   // A table's guests leave with the charge: what the kitchen still held for them counts as handed out.
-  const closedIds = order.table_id ? [order.id, ...siblings] : []
   const served: Row[] = []
-  for (const id of closedIds) {
-    const lines = stmt(db, "SELECT * FROM order_items WHERE order_id = ? AND status NOT IN ('served', 'cancelled')").all(id) as Row[]
-    if (!lines.length) continue
-    stmt(db, "UPDATE order_items SET status = 'served' WHERE order_id = ? AND status NOT IN ('served', 'cancelled')").run(id)
+  if (order.table_id) {
+    const lines = stmt(db, "SELECT * FROM order_items WHERE order_id = ? AND status NOT IN ('served', 'cancelled')").all(order.id) as Row[]
+    if (lines.length) stmt(db, "UPDATE order_items SET status = 'served' WHERE order_id = ? AND status NOT IN ('served', 'cancelled')").run(order.id)
     served.push(...lines)
   }
 
@@ -144,5 +177,5 @@ export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean }): C
     // Whole lines: a line never sent to the kitchen is unknown to the hub, and a bare status change would stall the queue.
     for (const l of served) queueChange(db, 'order_items', String(l.id), 'create', hubLine(l, 'served'))
   }
-  return { orderId: order.id, siblings, served: served.map((l) => String(l.id)), tableId: order.table_id }
+  return { orderId: order.id, siblings, served: served.map((l) => String(l.id)), tableId: order.table_id, tableBusy, repeated: false }
 }

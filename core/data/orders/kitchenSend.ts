@@ -5,6 +5,7 @@ import { stmt, type Db } from '../catalogue/sql'
 import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS } from './columns'
 import { deductSentLines } from './deductions'
+import { refuseSecondTableOrder } from './cart'
 import { deriveKitchenStatus, KITCHEN_STATES, ORDER_SETTLED } from './progress'
 
 type Row = Record<string, unknown>
@@ -99,6 +100,7 @@ export function applyKitchenSend(db: Db, send: KitchenSend, opts: { deduct: bool
   } else if (!before) {
     const given = Object.fromEntries(ORDER_FIELDS.filter((c) => send.order[c] != null).map((c) => [c, send.order[c]]))
     const fields: Row = { created_at: send.sentAt, ...withKnownRefs(db, given), id: orderId, status: 'sent_to_kitchen', updated_at: send.sentAt }
+    refuseSecondTableOrder(db, fields.table_id, orderId)
     const cols = Object.keys(fields)
     stmt(db, `INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => fields[c]))
   } else {
@@ -148,9 +150,12 @@ export function applyKitchenSend(db: Db, send: KitchenSend, opts: { deduct: bool
     stmt(db, 'INSERT INTO kitchen_sends (id, order_id) VALUES (?, ?) ON CONFLICT(id) DO NOTHING').run(send.sendId, orderId).changes === 0
   const table = stmt(db, 'SELECT t.name, t.number FROM orders o JOIN tables t ON t.id = o.table_id WHERE o.id = ?').get(orderId) as
     { name: string | null; number: number } | undefined
+  // A repeated send is answered with what the first one stored: its lines now in the kitchen.
+  const inKitchen = stmt(db, "SELECT 1 FROM order_items WHERE id = ? AND order_id = ? AND status <> 'pending'")
+  const sent = (repeated ? send.lines : toSend).map((l) => String(l.id)).filter((id) => !repeated || inKitchen.get(id, orderId))
   return {
     orderId,
-    sent: toSend.map((l) => String(l.id)),
+    sent,
     repeated,
     consumed,
     tableName: table ? tableLabel(table) : null,

@@ -9,6 +9,7 @@ import {
   applyReopen,
   applyVoid,
   kitchenBoard,
+  openCounterOrders,
   readCartChange,
   readCharge,
   readKitchenSend,
@@ -78,6 +79,9 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
 
   api.get('/kitchen/board', async () => ({ ok: true, data: kitchenBoard(db) }))
 
+  // Today's takeaway and delivery orders still to charge, so any device can take one up.
+  api.get('/orders/counter', async () => ({ ok: true, data: openCounterOrders(db) }))
+
   // One change of a browser's cart: what changed, in one transaction. The room hears of the order
   // when it is sent or settled, as of a desktop's cart, not of each product while it is built.
   api.put<{ Params: { id: string }; Body: Body }>('/orders/:id/cart', orderWrite, async (request) => {
@@ -101,7 +105,8 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
           : null
       return { result: r, problems: queued?.problems ?? [] }
     })
-    if (!result.repeated) live.publish(kitchenSendEvents(db, result.orderId))
+    // A send that moved no line to the kitchen (a retry, a replay, lines already there) announces nothing.
+    if (!result.repeated && result.sent.length) live.publish(kitchenSendEvents(db, result.orderId))
     if (printing && !result.repeated && !printsItself) {
       printing.kick()
       if (problems.length) printing.report({ orderId: result.orderId, sendId: send.sendId, problems })
@@ -112,12 +117,15 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
   // A browser's charge: payments and close in one transaction, so a dropped connection never leaves one without the other.
   api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/charge', orderWrite, async (request) => {
     const charge = readCharge(request.params.id, request.body)
+    // A retry with the same payments answers as the charge did, and announces nothing again.
     const result = immediate(db, () => applyCharge(db, charge, { queue: false }))
-    live.publish([
-      ...[result.orderId, ...result.siblings].flatMap((id) => orderUpdateEvent(db, id)),
-      ...result.served.flatMap((id) => lineEvent(db, id)),
-    ])
-    return { ok: true, data: { siblings: result.siblings } }
+    if (!result.repeated) {
+      live.publish([
+        ...[result.orderId, ...result.siblings].flatMap((id) => orderUpdateEvent(db, id)),
+        ...result.served.flatMap((id) => lineEvent(db, id)),
+      ])
+    }
+    return { ok: true, data: { siblings: result.siblings, tableBusy: result.tableBusy, repeated: result.repeated } }
   })
 
   api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/cancel', orderWrite, async (request) => {

@@ -9,14 +9,18 @@ import type { ChargeData } from './types'
 /** Charging the current order: its payments and its close, stored at once, then the table goes to cleaning. */
 export function chargeActions(s: PosState, cart: CartActions) {
   async function closeOrder(paymentMethod: string, data: ChargeData = {}): Promise<void> {
-    const order = s.currentOrder.value
-    if (!order) return
-    if (order._draft) {
+    const first = s.currentOrder.value
+    if (!first) return
+    if (first._draft) {
       if (s.orderItems.value.length === 0) return cart.clearOrder()
       // A cart whose first store failed holds lines: store it, or the charge would vanish unrecorded.
       await cart._ensureOrderPersisted()
       cart._persistItems()
     }
+    // Storing the draft may have joined it to the table's open order, whose total the dialog did not show.
+    const order = s.currentOrder.value
+    if (!order) return
+    if (order.id !== first.id) throw new Error('La mesa ya tenía una orden abierta: revisa el total antes de cobrar')
     const cash = Number(data.cashReceived)
     const notes = cash ? `Recibido: $${cash.toFixed(2)} | Cambio: $${(Number(data.change) || 0).toFixed(2)}` : null
     // The charge is checked against the order as stored: the last cart write lands first.
@@ -36,7 +40,8 @@ export function chargeActions(s: PosState, cart: CartActions) {
     if (!reply.ok) throw new Error(reply.error || 'No se pudo registrar el pago')
     useSyncStore().noteQueued()
     cart.clearOrder()
-    if (tableId) await useTablesStore().updateStatus(tableId, 'cleaning')
+    // Another order of the table still has lines to pay: the table stays occupied for it.
+    if (tableId && !reply.data?.tableBusy) await useTablesStore().updateStatus(tableId, 'cleaning')
   }
 
   return { closeOrder }
