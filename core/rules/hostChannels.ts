@@ -45,6 +45,8 @@ export const HOST_API_CATALOGUE = {
   tables: { upsert: 'invoke', delete: 'invoke', list: 'invoke', setStatus: 'invoke' },
   orders: {
     openForTable: 'invoke',
+    adopt: 'invoke',
+    openCounter: 'invoke',
     saveCart: 'invoke',
     send: 'invoke',
     charge: 'invoke',

@@ -7,6 +7,8 @@ import type { Handler } from './registry'
 // getDb() stays outside the envelope: before the database is open the call itself fails.
 export const ordersHandlers: Partial<Record<Channel, Handler>> = {
   'orders:openForTable': (tableId: unknown) => orders.tableOrder(getDb(), tableId),
+  'orders:openCounter': () => orders.counterOrders(getDb()),
+  'orders:adopt': (order: unknown) => orders.adoptTableOrder(getDb(), order),
   'orders:saveCart': (change: unknown) => orders.saveCart(getDb(), change),
   'orders:send': (send: unknown) => orders.sendOrder(getDb(), send),
   'orders:charge': (charge: unknown) => orders.chargeOrder(getDb(), charge),

@@ -58,6 +58,7 @@ const RULES: Record<string, AccessRule | Decide> = {
   },
   'DELETE /api/sync/:entity/:id': { desktops: true },
 
+  'GET /api/orders/counter': { routes: ['pos'] },
   'PUT /api/orders/:id/cart': { routes: ['pos'] },
   'POST /api/orders/:id/send': { routes: ['pos'] },
   'POST /api/orders/:id/charge': { routes: ['pos'] },

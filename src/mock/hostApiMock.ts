@@ -33,6 +33,8 @@ export function createPreviewBridge(data: DemoData = createDemoData()) {
     // A browser's orders and kitchen board live on the hub; its stores never ask the bridge for them.
     orders: {
       openForTable: async () => failReply(HUB_ONLY),
+      adopt: async () => failReply(HUB_ONLY),
+      openCounter: async () => failReply(HUB_ONLY),
       saveCart: async () => failReply(HUB_ONLY),
       send: async () => failReply(HUB_ONLY),
       charge: async () => failReply(HUB_ONLY),

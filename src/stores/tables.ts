@@ -31,6 +31,8 @@ const trimOrNull = (v: unknown) => {
 export const useTablesStore = defineStore('tables', () => {
   const tables = ref<TableRecord[]>([])
   const isLoading = ref(true)
+  /** The last load came from this client PC's own file, the hub being away. */
+  const fromThisDevice = ref(false)
   const elapsed = ref<Record<string, number>>({})
   const timers: Record<string, ReturnType<typeof setInterval>> = {}
   const statusConfig = STATUS_CONFIG
@@ -81,6 +83,7 @@ export const useTablesStore = defineStore('tables', () => {
         return
       }
       tables.value = Array.isArray(reply.data) ? reply.data : []
+      fromThisDevice.value = reply.fromThisDevice === true
       for (const t of tables.value) {
         if (t.status === 'free') _stopTimer(t.id)
         else if (t.opened_at) _startTimer(t.id, t.opened_at)
@@ -167,6 +170,7 @@ export const useTablesStore = defineStore('tables', () => {
   return {
     tables,
     isLoading,
+    fromThisDevice,
     elapsed,
     byStatus,
     statusConfig,

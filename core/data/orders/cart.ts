@@ -1,7 +1,10 @@
 import { tableLabel } from '../../rules/labels'
+import { dbNow } from '../../rules/dates'
+import { formatMoney } from '../../rules/money'
+import { orderNumber } from '../../rules/ticketText'
 import { stmt, type Db } from '../catalogue/sql'
 import { Refused } from '../result'
-import { pickColumns, SYNC_COLUMNS } from './columns'
+import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from './columns'
 import { ORDER_SETTLED } from './progress'
 import { queueChange } from './queue'
 
@@ -41,6 +44,32 @@ export function readCartChange(orderId: string, body: unknown): CartChange {
   return { order: { ...order, id: orderId }, lines, removed: removed as string[] }
 }
 
+/** The table's order on the floor with a line not cancelled, other than `orderId`: its active order. */
+export function otherActiveOrder(db: Db, tableId: unknown, orderId: string): { id: string; total: number | null } | null {
+  if (typeof tableId !== 'string' || tableId === '') return null
+  const row = stmt(
+    db,
+    `SELECT o.id, o.total FROM orders o WHERE o.table_id = ? AND o.id <> ? AND o.status NOT IN ('closed', 'cancelled')
+       AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.status <> 'cancelled')
+     ORDER BY datetime(o.created_at) DESC, o.rowid DESC LIMIT 1`,
+  ).get(tableId, orderId) as { id: string; total: number | null } | undefined
+  return row ?? null
+}
+
+/**
+ * A table has one active order: a new order of a table that already has one is refused, naming the
+ * open order, so the device takes that one up instead. Runs in the caller's transaction.
+ */
+export function refuseSecondTableOrder(db: Db, tableId: unknown, orderId: string): void {
+  const other = otherActiveOrder(db, tableId, orderId)
+  if (!other) return
+  const table = stmt(db, 'SELECT name, number FROM tables WHERE id = ?').get(tableId) as { name: string | null; number: number }
+  throw new Refused(
+    `${tableLabel(table)} ya tiene una orden abierta (${orderNumber(other.id)}, ${formatMoney(Number(other.total) || 0)}): ábrela desde el mapa de mesas`,
+    409,
+  )
+}
+
 function known(db: Db, table: 'tables' | 'users' | 'products', id: unknown): unknown {
   return id != null && stmt(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) ? id : null
 }
@@ -65,6 +94,7 @@ export function applyCartChange(db: Db, change: CartChange, opts: { queue: boole
     }
     header.table_id = known(db, 'tables', header.table_id)
     header.created_by = known(db, 'users', header.created_by)
+    refuseSecondTableOrder(db, header.table_id, orderId)
     const row: Row = { ...header, ...Object.fromEntries(figures.map((c) => [c, change.order[c]])), id: orderId, status: 'open', updated_at: now }
     const cols = Object.keys(row)
     stmt(db, `INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => row[c]))
@@ -122,4 +152,102 @@ export function openTableOrder(db: Db, tableId: unknown): { order: Row; lines: R
   // Line writes are upserts, so a row keeps the place of its first write: newest first, like the live cart.
   const lines = stmt(db, "SELECT * FROM order_items WHERE order_id = ? AND status <> 'cancelled' ORDER BY rowid DESC").all(order.id) as Row[]
   return { order, lines }
+}
+
+const ADOPTED_ORDER = [
+  'table_id',
+  'order_type',
+  'status',
+  'guests',
+  'subtotal',
+  'discount',
+  'tax',
+  'total',
+  'notes',
+  'created_at',
+  'updated_at',
+  'created_by',
+] as const
+const ADOPTED_LINE = [
+  'product_id',
+  'product_name',
+  'quantity',
+  'unit_price',
+  'subtotal',
+  'modifiers',
+  'notes',
+  'status',
+  'sent_at',
+  'ready_at',
+] as const
+const only = <K extends string>(spec: Record<string, ColumnSpec>, cols: readonly K[]) =>
+  Object.fromEntries(cols.map((c) => [c, spec[c]])) as Record<K, ColumnSpec>
+
+/**
+ * Takes into this file a table's order as the hub holds it, so a client PC goes on with another
+ * device's order: its row and lines are written as the hub has them, nothing is queued (the hub has
+ * it all), and lines only this file holds stay. An order this file already charged or cancelled is
+ * left as it is. Checked like every stored value; nothing is stored when any part is wrong.
+ */
+export function adoptOrder(db: Db, payload: unknown): { adopted: boolean } {
+  const p = (payload !== null && typeof payload === 'object' ? payload : {}) as Row
+  const rawOrder = (p.order !== null && typeof p.order === 'object' ? p.order : {}) as Row
+  const id = rawOrder.id
+  if (typeof id !== 'string' || !id || id.length > 200) throw new Refused('Falta el id de la orden')
+  const { values: checked, invalid } = pickColumns(only(SYNC_COLUMNS.orders, ADOPTED_ORDER), rawOrder)
+  if (invalid) throw new Refused(`Valor inválido en "order.${invalid}"`)
+  const rawLines = Array.isArray(p.lines) ? (p.lines as unknown[]) : []
+  if (rawLines.length > MAX_LINES) throw new Refused('La orden trae demasiadas líneas')
+  const lines = rawLines.map((r, i) => {
+    const rec = (r !== null && typeof r === 'object' ? r : {}) as Row
+    const { values, invalid: bad } = pickColumns(only(SYNC_COLUMNS.order_items, ADOPTED_LINE), rec)
+    if (bad) throw new Refused(`Valor inválido en "lines.${i}.${bad}"`)
+    if (typeof rec.id !== 'string' || !rec.id || rec.id.length > 200) throw new Refused(`Falta el id de la línea ${i + 1}`)
+    if (values.product_name == null || values.unit_price == null || values.subtotal == null) throw new Refused(`Línea ${i + 1} incompleta`)
+    return { ...values, id: rec.id } as Row & { id: string }
+  })
+  const before = stmt(db, 'SELECT status FROM orders WHERE id = ?').get(id) as { status: string } | undefined
+  if (before && ORDER_SETTLED.includes(before.status)) return { adopted: false }
+  const row: Row = { ...checked, table_id: known(db, 'tables', checked.table_id), created_by: known(db, 'users', checked.created_by), synced: 1 }
+  const cols = Object.keys(row)
+  stmt(
+    db,
+    `INSERT INTO orders (id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})
+     ON CONFLICT(id) DO UPDATE SET ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+  ).run(id, ...cols.map((c) => row[c]))
+  const lineCols = ['order_id', ...ADOPTED_LINE]
+  const upsert = stmt(
+    db,
+    `INSERT INTO order_items (id, ${lineCols.join(', ')}) VALUES (@id, ${lineCols.map((c) => `@${c}`).join(', ')})
+     ON CONFLICT(id) DO UPDATE SET ${ADOPTED_LINE.map((c) => `${c} = excluded.${c}`).join(', ')} WHERE order_items.order_id = excluded.order_id`,
+  )
+  for (const l of lines) {
+    upsert.run({
+      ...Object.fromEntries(ADOPTED_LINE.map((c) => [c, l[c] ?? null])),
+      modifiers: l.modifiers ?? '[]',
+      status: l.status ?? 'pending',
+      product_id: known(db, 'products', l.product_id),
+      id: l.id,
+      order_id: id,
+    })
+  }
+  return { adopted: true }
+}
+
+/**
+ * The local day's orders without a table still to settle (neither charged nor cancelled) that hold a
+ * live line, newest first, each with its customer's name and its live lines as the cart shows them.
+ */
+export function openCounterOrders(db: Db, now: Date = new Date()): { order: Row; lines: Row[] }[] {
+  const start = dbNow(new Date(now.getFullYear(), now.getMonth(), now.getDate()))
+  const end = dbNow(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1))
+  const orders = stmt(
+    db,
+    `SELECT o.*, c.name AS customer_name FROM orders o LEFT JOIN customers c ON c.id = o.customer_id
+     WHERE datetime(o.created_at) >= ? AND datetime(o.created_at) < ? AND o.status NOT IN ('closed', 'cancelled') AND o.table_id IS NULL
+       AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.status <> 'cancelled')
+     ORDER BY datetime(o.created_at) DESC, o.rowid DESC LIMIT 200`,
+  ).all(start, end) as Row[]
+  const lines = stmt(db, "SELECT * FROM order_items WHERE order_id = ? AND status <> 'cancelled' ORDER BY rowid DESC")
+  return orders.map((order) => ({ order, lines: lines.all(order.id) as Row[] }))
 }

@@ -2,7 +2,7 @@ import { isHubInstallation } from '../appConfig'
 import { immediate, type Db } from '../catalogue/sql'
 import { errorMessage, Refused } from '../result'
 import { applyCancelLine, applyCancelOrder } from './cancel'
-import { applyCartChange, openTableOrder, readCartChange, ticketTableName } from './cart'
+import { adoptOrder, applyCartChange, openCounterOrders, openTableOrder, readCartChange, ticketTableName } from './cart'
 import { applyCharge, readCharge } from './charge'
 import { applyReopen, applyVoid } from './history'
 import { applyKitchenSend, readKitchenSend } from './kitchenSend'
@@ -10,7 +10,17 @@ import { queueChange } from './queue'
 
 export { kitchenBoard, serveReadyLines, setLineStatus, type BoardOrder, type BoardLine } from './board'
 export { applyCancelLine, applyCancelOrder } from './cancel'
-export { applyCartChange, openTableOrder, readCartChange, ticketTableName, type CartChange } from './cart'
+export {
+  adoptOrder,
+  applyCartChange,
+  openCounterOrders,
+  openTableOrder,
+  otherActiveOrder,
+  readCartChange,
+  refuseSecondTableOrder,
+  ticketTableName,
+  type CartChange,
+} from './cart'
 export { applyCharge, readCharge, type Charge, type ChargeResult } from './charge'
 export { deductSentLines } from './deductions'
 export { applyReopen, applyVoid } from './history'
@@ -71,13 +81,13 @@ export function sendOrder(db: Db, payload: unknown): Reply<{ sent: string[]; rep
 }
 
 /** A charge from this PC: payments, close, the table's other orders, and the queue rows, at once. */
-export function chargeOrder(db: Db, payload: unknown): Reply<{ siblings: string[]; tableId: string | null }> {
+export function chargeOrder(db: Db, payload: unknown): Reply<{ siblings: string[]; tableId: string | null; tableBusy: boolean; repeated: boolean }> {
   return run(() => {
     const p = rec(payload)
     const charge = readCharge(idOf(p.orderId), p)
     return immediate(db, () => {
       const r = applyCharge(db, charge, { queue: true })
-      return { siblings: r.siblings, tableId: r.tableId }
+      return { siblings: r.siblings, tableId: r.tableId, tableBusy: r.tableBusy, repeated: r.repeated }
     })
   })
 }
@@ -104,6 +114,16 @@ export function cancelLine(db: Db, payload: unknown): Reply<object> {
 
 export function tableOrder(db: Db, tableId: unknown): Reply<{ data: { order: Row; lines: Row[] } | null }> {
   return run(() => ({ data: openTableOrder(db, tableId) }))
+}
+
+/** A table's order as the hub holds it, taken into this PC's file so the PC goes on with it. */
+export function adoptTableOrder(db: Db, payload: unknown): Reply<{ adopted: boolean }> {
+  return run(() => immediate(db, () => adoptOrder(db, payload)))
+}
+
+/** Today's takeaway and delivery orders still to charge, with their lines. */
+export function counterOrders(db: Db): Reply<{ data: { order: Row; lines: Row[] }[] }> {
+  return run(() => ({ data: openCounterOrders(db) }))
 }
 
 /** The table's name as kitchen tickets and receipts print it; null for a table this file does not hold. */

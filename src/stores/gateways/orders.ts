@@ -1,7 +1,8 @@
-import { api, hubErrorMessage, type ApiResponse } from '../../services/api'
+import { api, ApiError, hubErrorMessage, type ApiResponse } from '../../services/api'
 import { rememberKitchenSend } from '../../services/kitchenPrintNotices'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
+import { isClientPc } from '../../utils/runtime'
 
 type Row = Record<string, unknown>
 /** An order's header and figures as a write carries them. */
@@ -51,6 +52,11 @@ export interface StoredLine {
   sentAt?: string | null
   ready_at?: string | null
   readyAt?: string | null
+}
+
+export interface TableOrder {
+  order: StoredOrder & { synced?: number | null }
+  lines: StoredLine[]
 }
 
 /** One change of a cart: the order's header and figures, the lines added or changed, the lines taken off. */
@@ -106,11 +112,19 @@ export interface OrderWording {
  */
 export interface OrdersGateway {
   readonly wording: OrderWording
-  /** The table's order still on the floor with its live lines, or null. */
-  openForTable(tableId: string): Promise<Envelope<{ order: StoredOrder; lines: StoredLine[] } | null>>
+  /**
+   * The table's order still on the floor with its live lines, or null. `fromThisDevice` marks a
+   * client PC's own file, read because the hub did not answer.
+   */
+  openForTable(tableId: string): Promise<Envelope<TableOrder | null> & { fromThisDevice?: boolean }>
+  /** Today's takeaway and delivery orders still to charge, with their lines; `fromThisDevice` as above. */
+  openCounter(): Promise<Envelope<TableOrder[]> & { fromThisDevice?: boolean }>
+  /** Makes an order listed by `openCounter` this device's to go on with (a client PC takes it into its file). */
+  takeUp(found: TableOrder): Promise<Envelope>
   saveCart(change: CartChange): Promise<Envelope>
   send(request: SendRequest): Promise<Envelope<SendReply>>
-  charge(request: ChargeRequest): Promise<Envelope>
+  /** `tableBusy`: another order of the table still has lines to pay, so the table stays occupied. */
+  charge(request: ChargeRequest): Promise<Envelope<{ tableBusy: boolean }>>
   cancel(request: { orderId: string; reason: string }): Promise<Envelope>
   cancelLine(request: {
     orderId: string
@@ -135,13 +149,28 @@ async function viaHost<T = unknown>(call: () => Promise<Envelope<T> | null | und
   }
 }
 
-async function viaHub<T = unknown>(call: () => Promise<ApiResponse>): Promise<Envelope<T>> {
+async function viaHub<T = unknown>(call: () => Promise<ApiResponse>, opts: { retry?: boolean } = {}): Promise<Envelope<T>> {
   try {
     // A route answers its record bare or inside an envelope; each caller names what it reads.
-    const body = (await call())?.data as { data?: unknown } | null | undefined
+    const body = (await (opts.retry ? onceMore(call) : call()))?.data as { data?: unknown } | null | undefined
     return { ok: true, data: (body?.data ?? body) as T }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'No se pudo guardar en la máquina central') }
+  }
+}
+
+/**
+ * A request that got no answer (the link failed, or the reply was lost after the hub stored it) is
+ * sent once more as it was: the hub knows a send by its id and a charge by its payments, and answers
+ * the repeat with what it stored. Only then does the failure reach the cashier.
+ */
+async function onceMore(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
+  try {
+    return await call()
+  } catch (err) {
+    if (!(err instanceof ApiError) || err.status !== null) throw err
+    console.warn('[POS] Sin respuesta de la máquina central; se reintenta una vez:', err.message)
+    return call()
   }
 }
 
@@ -165,7 +194,36 @@ export const desktopOrders: OrdersGateway = {
     draftNotStored: 'No se pudo guardar la orden local',
     notSent: 'No se pudo guardar la comanda; no se envió a cocina',
   },
-  openForTable: (tableId) => viaHost(() => window.hostApi.orders.openForTable(tableId), 'No se pudo leer la orden de la mesa'),
+  openForTable: async (tableId) => {
+    const local = () => viaHost<TableOrder | null>(() => window.hostApi.orders.openForTable(tableId), 'No se pudo leer la orden de la mesa')
+    if (!(await isClientPc().catch(() => false))) return local()
+    // A client PC takes up the table's order wherever it was opened: the hub holds every device's.
+    const remote = await hubOrders.openForTable(tableId)
+    if (!remote.ok) {
+      const own = await local()
+      return own.ok ? { ...own, fromThisDevice: true } : own
+    }
+    if (remote.data) {
+      // Into this PC's file, so its cart, send and charge go on with it (and through the queue when the hub is away).
+      const adopted = await viaHost(() => window.hostApi.orders.adopt(remote.data), 'No se pudo tomar la orden de la mesa')
+      return adopted.ok ? remote : (adopted as Envelope<never>)
+    }
+    // The hub has none: only an order of this PC's that has not reached the hub yet is still open.
+    const own = await local()
+    return own.ok && own.data && own.data.order.synced !== 1 ? own : { ok: true, data: null }
+  },
+  openCounter: async () => {
+    const local = () => viaHost<TableOrder[]>(() => window.hostApi.orders.openCounter(), 'No se pudieron leer las órdenes abiertas')
+    if (!(await isClientPc().catch(() => false))) return local()
+    const remote = await hubOrders.openCounter()
+    if (remote.ok) return remote
+    const own = await local()
+    return own.ok ? { ...own, fromThisDevice: true } : own
+  },
+  takeUp: async (found) => {
+    if (!(await isClientPc().catch(() => false))) return { ok: true }
+    return viaHost(() => window.hostApi.orders.adopt(found), 'No se pudo tomar la orden')
+  },
   saveCart: async (change) => {
     const reply = await viaHost(() => window.hostApi.orders.saveCart(change), 'No se pudo guardar la orden local')
     if (!reply.ok) console.error('[POS] No se pudo guardar borrador local:', reply.error)
@@ -185,7 +243,8 @@ export const desktopOrders: OrdersGateway = {
   },
   charge: async (request) => {
     const reply = await viaHost(() => window.hostApi.orders.charge(request), 'No se pudo cerrar la orden en la base de datos local')
-    return localFailure(reply, '[POS] Error al cerrar orden en SQLite:', 'No se pudo cerrar la orden en la base de datos local')
+    const out = localFailure(reply, '[POS] Error al cerrar orden en SQLite:', 'No se pudo cerrar la orden en la base de datos local')
+    return out.ok ? { ok: true, data: { tableBusy: reply.tableBusy === true } } : (out as Envelope<never>)
   },
   cancel: async (request) => {
     const reply = await viaHost(() => window.hostApi.orders.cancel(request), 'No se pudo cancelar la orden en la base de datos local')
@@ -217,8 +276,15 @@ export const hubOrders: OrdersGateway = {
     )
     if (!reply.ok) return reply as Envelope<never>
     const found = Array.isArray(reply.data) ? reply.data[0] : undefined
-    return { ok: true, data: found ? { order: found, lines: Array.isArray(found.items) ? found.items : [] } : null }
+    if (!found) return { ok: true, data: null }
+    const { items, ...order } = found
+    return { ok: true, data: { order, lines: Array.isArray(items) ? items : [] } }
   },
+  openCounter: async () => {
+    const reply = await viaHub<TableOrder[]>(() => api.get('/orders/counter'))
+    return reply.ok ? { ok: true, data: Array.isArray(reply.data) ? reply.data : [] } : reply
+  },
+  takeUp: async () => ({ ok: true }),
   saveCart: async (change) => {
     const reply = await viaHub(() => api.put(orderPath(change.order.id, 'cart'), change))
     if (!reply.ok) console.error('[POS] No se pudo guardar borrador de orden:', reply.error)
@@ -227,8 +293,9 @@ export const hubOrders: OrdersGateway = {
   send: async (request) => {
     // The hub PC prints a browser's send; what it cannot print it tells this window, once per send.
     rememberKitchenSend(request.sendId)
-    const reply = await viaHub<{ sent?: string[]; tableName?: string | null; problems?: unknown } | null>(() =>
-      api.post(orderPath(request.order.id, 'send'), request),
+    const reply = await viaHub<{ sent?: string[]; tableName?: string | null; problems?: unknown } | null>(
+      () => api.post(orderPath(request.order.id, 'send'), request),
+      { retry: true },
     )
     if (!reply.ok) {
       console.warn('[POS] Error al guardar comanda en el hub:', reply.error)
@@ -240,7 +307,10 @@ export const hubOrders: OrdersGateway = {
       data: { sent: d.sent ?? [], tableName: d.tableName ?? null, problems: Array.isArray(d.problems) ? d.problems : [], printHere: false },
     }
   },
-  charge: (request) => viaHub(() => api.post(orderPath(request.orderId, 'charge'), request)),
+  charge: async (request) => {
+    const reply = await viaHub<{ tableBusy?: unknown } | null>(() => api.post(orderPath(request.orderId, 'charge'), request), { retry: true })
+    return reply.ok ? { ok: true, data: { tableBusy: reply.data?.tableBusy === true } } : (reply as Envelope<never>)
+  },
   cancel: (request) => viaHub(() => api.post(orderPath(request.orderId, 'cancel'), request)),
   cancelLine: (request) => viaHub(() => api.post(orderPath(request.orderId, 'cancel-line'), request)),
   // The tables store holds every table the hub lists; one it does not list has no name to print here.

@@ -1,5 +1,6 @@
 import { api, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '../../services/api'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import { isClientPc } from '../../utils/runtime'
 import { errorText } from '../../utils/errorText'
 
 export type TableStatus = 'free' | 'occupied' | 'waiting_bill' | 'cleaning'
@@ -30,9 +31,15 @@ export interface TableFields {
   floor: string | null
 }
 
+/** What a client PC's floor says while it shows its own file because the hub does not answer. */
+export const FROM_THIS_DEVICE = 'Sin conexión con la máquina central: se muestran los datos de este equipo'
+
 export interface TablesGateway {
-  /** The floor: active tables by number, each with its active order. */
-  list(): Promise<Envelope<TableRecord[]>>
+  /**
+   * The floor: active tables by number, each with its active order. `fromThisDevice` marks a client
+   * PC's own file, read because the hub did not answer.
+   */
+  list(): Promise<Envelope<TableRecord[]> & { fromThisDevice?: boolean }>
   setStatus(tableId: string, status: TableStatus, openedAt: string | null): Promise<Envelope>
   /** A create or an edit; the desktop answers the table's `number`. */
   save(table: TableFields, isNew: boolean): Promise<Envelope>
@@ -86,10 +93,32 @@ async function viaHub(call: () => Promise<unknown>, fallback?: string): Promise<
 
 const tablePath = (id: string) => `/tables/${encodeURIComponent(id)}`
 
-/** The desktop's tables: host channels over this PC's file. */
+const clientPc = () => isClientPc().catch(() => false)
+
+/**
+ * The desktop's tables: host channels over this PC's file. A client PC reads the restaurant's floor
+ * from the hub (every device's orders are there) and its own file only while the hub is away.
+ */
 export const desktopTables: TablesGateway = {
-  list: () => viaHost<TableRecord[]>(() => window.hostApi.tables.list()),
-  setStatus: (tableId, status, openedAt) => viaHost(() => window.hostApi.tables.setStatus(tableId, status, openedAt)),
+  list: async () => {
+    if (await clientPc()) {
+      const remote = await hubTables.list()
+      if (remote.ok) return remote
+      const local = await viaHost<TableRecord[]>(() => window.hostApi.tables.list())
+      return local.ok ? { ...local, fromThisDevice: true } : local
+    }
+    return viaHost<TableRecord[]>(() => window.hostApi.tables.list())
+  },
+  setStatus: async (tableId, status, openedAt) => {
+    const reply = await viaHost(() => window.hostApi.tables.setStatus(tableId, status, openedAt))
+    // The queue carries the change to the hub; a client PC's floor, read from the hub, shows it at once.
+    if (reply.ok && (await clientPc())) {
+      void api
+        .patch(`${tablePath(tableId)}/status`, { status })
+        .catch((err) => console.warn('[Tables] Aviso a la máquina central falló:', errorText(err)))
+    }
+    return reply
+  },
   save: (table) => viaHost(() => window.hostApi.tables.upsert(table)),
   remove: (tableId) => viaHost(() => window.hostApi.tables.delete(tableId)),
 }

@@ -1,6 +1,9 @@
+import { useToast } from '../../composables/useToast'
 import { uuid } from '../../utils/uuid'
+import { tableLabel } from '../../../core/rules/labels'
+import { FROM_THIS_DEVICE } from '../gateways/tables'
 import { useAuthStore } from '../auth'
-import { ordersGateway } from '../gateways/orders'
+import { ordersGateway, type TableOrder } from '../gateways/orders'
 import { useSyncStore } from '../sync'
 import { useTablesStore } from '../tables'
 import { isSent, lineBody, normalizeApiItem, normalizeApiOrder, nowIso } from './records'
@@ -44,7 +47,8 @@ export function cartActions(s: PosState) {
     if (tableId) {
       const found = await ordersGateway().openForTable(tableId)
       if (!found.ok) console.warn('[POS] No se pudo leer la orden de la mesa:', found.error)
-      else if (found.data) {
+      if (found.fromThisDevice) useToast().warning(FROM_THIS_DEVICE, { duration: 6000 })
+      if (found.ok && found.data) {
         const items = (found.data.lines ?? []).filter((i) => i.status !== 'cancelled').map(normalizeApiItem)
         startOrder(normalizeApiOrder(found.data.order), items, tableId)
         await occupyIfFree(tableId)
@@ -71,6 +75,19 @@ export function cartActions(s: PosState) {
       tableId,
     )
     return s.currentOrder.value
+  }
+
+  /** Today's takeaway and delivery orders still to charge, as any device may take them up. */
+  function listOpenOrders() {
+    return ordersGateway().openCounter()
+  }
+
+  /** Makes a listed takeaway or delivery order the current one, with its lines, to add to, send, charge or cancel. */
+  async function takeUpOrder(found: TableOrder): Promise<void> {
+    const reply = await ordersGateway().takeUp(found)
+    if (!reply.ok) throw new Error(reply.error || 'No se pudo tomar la orden')
+    const items = (found.lines ?? []).filter((i) => i.status !== 'cancelled').map(normalizeApiItem)
+    startOrder(normalizeApiOrder(found.order), items, null)
   }
 
   /** The order's header and current figures, as every cart write and the send carry them. */
@@ -110,9 +127,34 @@ export function cartActions(s: PosState) {
     return false
   }
 
+  /**
+   * A table has one active order: when another device opened one for this table meanwhile, the
+   * draft's lines join it and it becomes the current order. Answers whether it did.
+   */
+  async function joinTableOrder(draft: CurrentOrder): Promise<boolean> {
+    const tableId = draft.table_id
+    if (!tableId) return false
+    const found = await ordersGateway().openForTable(tableId)
+    if (!found.ok || !found.data || found.data.order.id === draft.id || s.currentOrder.value?.id !== draft.id) return false
+    const order = normalizeApiOrder(found.data.order)
+    const carried = s.orderItems.value.filter((l) => !isSent(l)).map((l) => ({ ...l, order_id: order.id }))
+    const taken = (found.data.lines ?? []).filter((i) => i.status !== 'cancelled').map(normalizeApiItem)
+    startOrder(order, [...carried, ...taken], tableId)
+    for (const l of carried) dirtyLines.add(l.id)
+    const listed = tablesStore().tables.find((t) => t.id === tableId)
+    useToast().info(`${listed ? tableLabel(listed) : 'La mesa'} ya tenía una orden abierta: tus productos se agregaron a ella`, { duration: 5000 })
+    await occupyIfFree(tableId)
+    return true
+  }
+
   async function storeDraft(order: CurrentOrder): Promise<void> {
+    if (await joinTableOrder(order)) return
     // The order stays a draft, so the next line, the send or the charge stores it again.
-    if (!(await writeCart(order))) throw new Error(ordersGateway().wording.draftNotStored)
+    if (!(await writeCart(order))) {
+      // Refused because the table's order was opened on another device a moment ago: join that one.
+      if (await joinTableOrder(order)) return
+      throw new Error(ordersGateway().wording.draftNotStored)
+    }
     delete order._draft
     if (order.table_id) await tablesStore().updateStatus(order.table_id, 'occupied')
   }
@@ -234,6 +276,8 @@ export function cartActions(s: PosState) {
 
   return {
     openOrder,
+    listOpenOrders,
+    takeUpOrder,
     addItem,
     removeItem,
     updateQuantity,

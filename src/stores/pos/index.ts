@@ -38,6 +38,8 @@ export const usePosStore = defineStore('pos', () => {
     itemCount: s.itemCount,
     loadMenu: menu.loadMenu,
     openOrder: cart.openOrder,
+    listOpenOrders: cart.listOpenOrders,
+    takeUpOrder: cart.takeUpOrder,
     addItem: cart.addItem,
     removeItem: cart.removeItem,
     updateQuantity: cart.updateQuantity,

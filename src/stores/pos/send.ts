@@ -102,16 +102,20 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
   }
 
   async function sendToKitchen(): Promise<void> {
-    const order = s.currentOrder.value
-    if (!order || s.orderItems.value.length === 0 || sending) return
-    const pending = s.orderItems.value.filter((l) => l.status === 'pending')
-    if (pending.length === 0) return
+    const first = s.currentOrder.value
+    if (!first || s.orderItems.value.length === 0 || sending) return
+    if (!s.orderItems.value.some((l) => l.status === 'pending')) return
     // A second press while this send runs would send, deduct and print the same lines again.
     sending = true
     try {
       const sentAt = nowIso()
       await cart.settled()
-      if (order._draft && !(await storeDraftBeforeSend())) return
+      if (first._draft && !(await storeDraftBeforeSend())) return
+      // Storing the draft may have joined it to the table's open order: send that one.
+      const order = s.currentOrder.value
+      if (!order) return
+      const pending = s.orderItems.value.filter((l) => l.status === 'pending')
+      if (pending.length === 0) return
       await send(order, pending, sentAt)
     } finally {
       sending = false
