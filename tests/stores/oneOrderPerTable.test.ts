@@ -1,0 +1,235 @@
+// @vitest-environment happy-dom
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { applyRuntimeConfig } from '../../src/services/api'
+import { useToast } from '../../src/composables/useToast'
+import { usePosStore } from '../../src/stores/pos'
+import { useSyncStore } from '../../src/stores/sync'
+import { useTablesStore } from '../../src/stores/tables'
+import { syncService } from '../../src/services/syncService'
+import { localDate } from '../../core/rules/dates'
+import { settle, startHub, type Hub } from '../server/hub'
+import { startRealHost } from './realHost'
+
+const agua = { id: 'p-11', name: 'Agua Mineral', price: 2.5 }
+const filete = { id: 'p-4', name: 'Filete Milanesa', price: 18.5 }
+
+let hub: Hub
+let clientPc: ReturnType<typeof startRealHost> | null = null
+const hubRow = (sql: string, ...p: unknown[]) => hub.temp.db.prepare(sql).get(...p) as any
+const hubRows = (sql: string, ...p: unknown[]) => hub.temp.db.prepare(sql).all(...p) as any[]
+
+/** One device's window: its own stores, and the browser flag or a client PC's host over its own file. */
+interface Device {
+  pinia: Pinia
+  hostApi: unknown
+}
+
+function tablet(): Device {
+  return { pinia: createPinia(), hostApi: { _isBrowser: true } }
+}
+
+/** A client PC: the real host handlers over its own file, joined to the hub. */
+function pc(): Device {
+  clientPc = startRealHost()
+  clientPc.db.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', '0')").run()
+  return { pinia: createPinia(), hostApi: (window as any).hostApi }
+}
+
+/** Runs a step as the device does it: its window, its stores. */
+async function on<T>(d: Device, step: (pos: ReturnType<typeof usePosStore>) => Promise<T> | T): Promise<T> {
+  ;(window as any).hostApi = d.hostApi
+  setActivePinia(d.pinia)
+  return step(usePosStore())
+}
+
+/** The client PC's queue carried to the hub. */
+async function flush(): Promise<void> {
+  const unsent = () => clientPc!.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').get() as { n: number }
+  await useSyncStore().runSync()
+  for (let i = 0; i < 50 && unsent().n > 0; i++) await settle(100)
+  expect(unsent().n).toBe(0)
+}
+
+let paid = 0
+/** Charges the current order by its total, as the payment dialog does, and notes what was paid. */
+async function pay(pos: ReturnType<typeof usePosStore>, method = 'cash'): Promise<void> {
+  const amount = pos.total
+  await pos.closeOrder(method, { payments: [{ method, amount }] })
+  paid += amount
+}
+
+beforeEach(async () => {
+  paid = 0
+  hub = await startHub({ listen: true })
+  ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
+  applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
+})
+afterEach(async () => {
+  useSyncStore().stopSyncLoop()
+  syncService.disconnect()
+  clientPc?.stop()
+  clientPc = null
+  await hub.close()
+})
+
+describe('every order charged once, on any device', () => {
+  it.each([
+    [
+      'two tablets opening one table at once',
+      async () => {
+        const [a, b] = [tablet(), tablet()]
+        for (const d of [a, b]) await on(d, () => useTablesStore().loadTables())
+        await Promise.all([on(a, (pos) => pos.openOrder('t-3')), on(b, (pos) => pos.openOrder('t-3'))])
+        await Promise.all([on(a, (pos) => pos.addItem(agua)), on(b, (pos) => pos.addItem(filete))])
+        for (const d of [a, b]) await on(d, (pos) => pos.persisted())
+        const ids = await Promise.all([a, b].map((d) => on(d, (pos) => pos.currentOrder!.id)))
+        expect(ids[0]).toBe(ids[1])
+        expect(hubRows("SELECT id FROM orders WHERE table_id = 't-3'")).toEqual([{ id: ids[0] }])
+        // The device that came second holds both lines, its own carried over.
+        const second = (await on(a, (pos) => pos.orderItems.length)) === 2 ? a : b
+        expect(await on(second, () => useToast().toasts.value.map((t) => t.message))).toContain(
+          'Mesa 3 ya tenía una orden abierta: tus productos se agregaron a ella',
+        )
+        await on(second, async (pos) => {
+          await pos.sendToKitchen()
+          await pay(pos)
+        })
+        expect(hubRows('SELECT status FROM order_items WHERE order_id = ? ORDER BY product_name', ids[0])).toEqual([
+          { status: 'served' },
+          { status: 'served' },
+        ])
+        return 24.36
+      },
+    ],
+    [
+      'a tablet and a client PC on one table',
+      async () => {
+        const t = tablet()
+        const id = await on(t, async (pos) => {
+          await useTablesStore().loadTables()
+          await pos.openOrder('t-4')
+          await pos.addItem(filete)
+          await pos.sendToKitchen()
+          return pos.currentOrder!.id
+        })
+        const bar = pc()
+        await on(bar, async (pos) => {
+          const tables = useTablesStore()
+          await tables.loadTables()
+          expect(tables.fromThisDevice).toBe(false)
+          expect(tables.tables.find((x) => x.id === 't-4')).toMatchObject({ status: 'occupied', order_id: id, order_total: 21.46 })
+          await pos.openOrder('t-4')
+          expect(pos.currentOrder!.id).toBe(id)
+          expect(pos.orderItems.map((l) => [l.product_name, l.status])).toEqual([['Filete Milanesa', 'preparing']])
+          await pos.addItem(agua)
+          await pos.sendToKitchen()
+          await pay(pos, 'card')
+          expect(tables.tables.find((x) => x.id === 't-4')!.status).toBe('cleaning')
+          await flush()
+        })
+        expect(hubRow('SELECT status, payment_method, total FROM orders WHERE id = ?', id)).toEqual({
+          status: 'closed',
+          payment_method: 'card',
+          total: 24.36,
+        })
+        expect(hubRows("SELECT COUNT(*) AS n FROM orders WHERE table_id = 't-4'")).toEqual([{ n: 1 }])
+        // Each line left the hub's stock once, whoever sent it.
+        expect(hubRows('SELECT order_item_id FROM stock_deductions ORDER BY order_item_id').length).toBe(2)
+        return 24.36
+      },
+    ],
+    [
+      'a takeaway sent, left, taken up on another device and charged',
+      async () => {
+        const [a, b] = [tablet(), tablet()]
+        const id = await on(a, async (pos) => {
+          await pos.openOrder(null, 'takeaway')
+          await pos.addItem(agua)
+          await pos.addItem(agua)
+          await pos.sendToKitchen()
+          const left = pos.currentOrder!.id
+          await pos.openOrder(null, 'takeaway')
+          return left
+        })
+        await on(b, async (pos) => {
+          const listed = await pos.listOpenOrders()
+          expect(listed.ok).toBe(true)
+          const found = listed.data!.find((o) => o.order.id === id)!
+          expect(found.order).toMatchObject({ order_type: 'takeaway', total: 5.8 })
+          await pos.takeUpOrder(found)
+          expect(pos.orderItems.map((l) => [l.product_name, l.quantity])).toEqual([['Agua Mineral', 2]])
+          await pos.addItem(filete)
+          await pos.sendToKitchen()
+          await pay(pos)
+          expect((await pos.listOpenOrders()).data!.some((o) => o.order.id === id)).toBe(false)
+        })
+        return 27.26
+      },
+    ],
+    [
+      "a tablet's takeaway taken up and charged on a client PC",
+      async () => {
+        const id = await on(tablet(), async (pos) => {
+          await pos.openOrder(null, 'takeaway')
+          await pos.addItem(filete)
+          await pos.sendToKitchen()
+          return pos.currentOrder!.id
+        })
+        await on(pc(), async (pos) => {
+          const found = (await pos.listOpenOrders()).data!.find((o) => o.order.id === id)!
+          await pos.takeUpOrder(found)
+          await pay(pos, 'transfer')
+          await flush()
+        })
+        expect(hubRows('SELECT method, amount FROM order_payments WHERE order_id = ?', id)).toEqual([{ method: 'transfer', amount: 21.46 }])
+        return 21.46
+      },
+    ],
+    [
+      'a delivery cancelled',
+      async () => {
+        const id = await on(tablet(), async (pos) => {
+          await pos.openOrder(null, 'delivery')
+          await pos.addItem(filete)
+          await pos.sendToKitchen()
+          return pos.currentOrder!.id
+        })
+        await on(pc(), async (pos) => {
+          const found = (await pos.listOpenOrders()).data!.find((o) => o.order.id === id)!
+          expect(found.order.order_type).toBe('delivery')
+          await pos.takeUpOrder(found)
+          await pos.cancelOrder('Cliente no contestó')
+          await flush()
+          expect((await pos.listOpenOrders()).data!.some((o) => o.order.id === id)).toBe(false)
+        })
+        expect(hubRow('SELECT status FROM orders WHERE id = ?', id).status).toBe('cancelled')
+        return 0
+      },
+    ],
+  ])('%s: the hub counts what was paid', async (_name, play) => {
+    expect(await play()).toBe(paid)
+    const today = localDate(new Date())
+    const metrics = (await hub.call('GET', `/api/dashboard/metrics?from=${today}&to=${today}`)).json()
+    const payments = hubRow('SELECT COALESCE(SUM(amount), 0) AS total FROM order_payments').total
+    expect([metrics.dailyTotal, payments]).toEqual([paid, paid])
+    expect((await hub.call('GET', `/api/history/day?date=${today}`)).json().figures.total).toBe(paid)
+  })
+
+  it("falls back on a client PC's own floor while the hub is away, and says so", async () => {
+    const bar = pc()
+    await on(bar, async (pos) => {
+      applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9', apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
+      const tables = useTablesStore()
+      await tables.loadTables()
+      expect(tables.fromThisDevice).toBe(true)
+      expect(tables.tables.length).toBeGreaterThan(0)
+      await pos.openOrder('t-2')
+      expect(useToast().toasts.value.map((t) => t.message)).toContain('Sin conexión con la máquina central: se muestran los datos de este equipo')
+      // Sales go on: the order is this PC's, queued for the hub.
+      await pos.addItem(agua)
+      await pos.persisted()
+      expect(clientPc!.db.db.prepare('SELECT table_id FROM orders WHERE id = ?').get(pos.currentOrder!.id)).toEqual({ table_id: 't-2' })
+    })
+  })
+})
