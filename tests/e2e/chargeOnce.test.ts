@@ -213,5 +213,16 @@ describe('the same desktop as a client PC of a hub on another PC', () => {
     const metrics = (await otherHub.call('GET', `/api/dashboard/metrics?from=${today}&to=${today}`)).json()
     expect(metrics.dailyTotal).toBe(order.total)
     await waitUntil(() => hubRow("SELECT status FROM tables WHERE id = 't-5'").status === 'cleaning', 20_000, 'the table to cleaning on the hub')
+
+    // With the hub away the PC shows its own floor, and says so.
+    set.run('server_url', 'http://127.0.0.1:9')
+    await pc.reload()
+    await pc.locator('.shell').waitFor()
+    await go(pc, 'tables')
+    await pc.locator('[data-testid="tables-from-this-device"]').waitFor({ timeout: 20_000 })
+    expect(await pc.locator('[data-testid="tables-from-this-device"]').textContent()).toContain(
+      'Sin conexión con la máquina central: se muestran los datos de este equipo',
+    )
+    await shootAll(pc, 'client-pc-table-map-hub-away', ALL_SIZES[0])
   }, 240_000)
 })
