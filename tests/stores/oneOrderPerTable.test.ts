@@ -216,6 +216,26 @@ describe('every order charged once, on any device', () => {
     expect((await hub.call('GET', `/api/history/day?date=${today}`)).json().figures.total).toBe(paid)
   })
 
+  it('ends a charge of an order charged meanwhile with other payments as after a charge, and says why', async () => {
+    const [a, b] = [tablet(), tablet()]
+    for (const d of [a, b]) await on(d, () => useTablesStore().loadTables())
+    const id = await on(a, async (pos) => {
+      await pos.openOrder('t-6')
+      await pos.addItem(agua)
+      await pos.sendToKitchen()
+      return pos.currentOrder!.id
+    })
+    await on(b, (pos) => pos.openOrder('t-6'))
+    await on(a, (pos) => pay(pos, 'cash'))
+    const outcome = await on(b, (pos) => pos.closeOrder('card', { payments: [{ method: 'card', amount: pos.total }] }))
+    expect(outcome).toEqual({ alreadyCharged: 'La orden ya se cobró con otros pagos' })
+    await on(b, (pos) => {
+      expect(pos.currentOrder).toBeNull()
+      expect(useTablesStore().tables.find((t) => t.id === 't-6')!.status).toBe('cleaning')
+    })
+    expect(hubRows('SELECT method FROM order_payments WHERE order_id = ?', id)).toEqual([{ method: 'cash' }])
+  })
+
   it("falls back on a client PC's own floor while the hub is away, and says so", async () => {
     const bar = pc()
     await on(bar, async (pos) => {

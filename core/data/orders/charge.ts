@@ -1,3 +1,4 @@
+import { ALREADY_CHARGED } from '../../rules/charging'
 import { parseDbDate } from '../../rules/dates'
 import { stmt, type Db } from '../catalogue/sql'
 import { recordPayments, samePayments } from '../operations/payments'
@@ -87,7 +88,7 @@ function chargedAgain(db: Db, charge: Charge, order: { id: string; payment_metho
   const same = charge.payments.length
     ? samePayments(db, order.id, charge.payments)
     : !stmt(db, 'SELECT 1 FROM order_payments WHERE order_id = ? LIMIT 1').get(order.id) && (order.payment_method ?? null) === charge.paymentMethod
-  if (!same) throw new Refused('La orden ya se cobró con otros pagos', 409)
+  if (!same) throw new Refused(ALREADY_CHARGED, 409)
   const tableBusy = order.table_id ? busyOrders(db, order.table_id, order.id).length > 0 : false
   return { orderId: order.id, siblings: [], served: [], tableId: order.table_id, tableBusy, repeated: true }
 }

@@ -1,3 +1,4 @@
+import { ALREADY_CHARGED } from '../../../core/rules/charging'
 import { ordersGateway } from '../gateways/orders'
 import { useSyncStore } from '../sync'
 import { useTablesStore } from '../tables'
@@ -8,7 +9,11 @@ import type { ChargeData } from './types'
 
 /** Charging the current order: its payments and its close, stored at once, then the table goes to cleaning. */
 export function chargeActions(s: PosState, cart: CartActions) {
-  async function closeOrder(paymentMethod: string, data: ChargeData = {}): Promise<void> {
+  /**
+   * Charges the current order. Answers `alreadyCharged` (the reason) when the order was charged
+   * with other payments meanwhile: it is settled all the same, so the store ends as after a charge.
+   */
+  async function closeOrder(paymentMethod: string, data: ChargeData = {}): Promise<{ alreadyCharged?: string } | void> {
     const first = s.currentOrder.value
     if (!first) return
     if (first._draft) {
@@ -36,6 +41,11 @@ export function chargeActions(s: PosState, cart: CartActions) {
       notes,
       closedAt: nowIso(),
     })
+    if (!reply.ok && reply.error === ALREADY_CHARGED) {
+      cart.clearOrder()
+      if (tableId) await useTablesStore().updateStatus(tableId, 'cleaning')
+      return { alreadyCharged: reply.error }
+    }
     // A refused payment says why; a database that failed says what did not happen.
     if (!reply.ok) throw new Error(reply.error || 'No se pudo registrar el pago')
     useSyncStore().noteQueued()
