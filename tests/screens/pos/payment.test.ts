@@ -235,14 +235,26 @@ describe('payment dialog', () => {
     const id = await openPayment([ensalada])
     await t.click('pay-method-transfer')
     await t.byTest('pay-tip-input').setValue('1.5')
-    t.host.db.db.prepare("UPDATE orders SET status = 'closed' WHERE id = ?").run(id)
+    t.host.db.db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(id)
     await t.click('pay-confirm')
     await settle(100)
-    expect(t.toasts()).toContain('error: La orden ya está cerrada')
+    expect(t.toasts()).toContain('error: La orden está cancelada')
     expect(t.byTest('pay-confirm').attributes('disabled')).toBeUndefined()
     expect(t.byTest('pay-method-transfer').classes()).toContain('on')
     expect((t.byTest('pay-tip-input').element as HTMLInputElement).value).toBe('1.5')
     expect(t.host.jobs()).toEqual([])
+  })
+
+  it('an order charged meanwhile with other payments closes the dialog, says why and prints no receipt', async () => {
+    const id = await openPayment([ensalada])
+    await t.click('pay-method-transfer')
+    t.host.db.db.prepare("UPDATE orders SET status = 'closed', payment_method = 'cash' WHERE id = ?").run(id)
+    await t.click('pay-confirm')
+    await settle(100)
+    expect(t.toasts()).toContain('warning: La orden ya se cobró con otros pagos')
+    expect(t.w.find('[data-testid="pay-confirm"]').exists()).toBe(false)
+    expect(t.host.jobs()).toEqual([])
+    expect(t.one('SELECT payment_method FROM orders WHERE id = ?', id).payment_method).toBe('cash')
   })
 
   it('with automatic receipts off prints nothing; a negative tip blocks the charge', async () => {
