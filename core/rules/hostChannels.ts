@@ -77,6 +77,7 @@ export const HOST_API_CATALOGUE = {
     listCashCloses: 'invoke',
     listCustomers: 'invoke',
     saveCustomer: 'invoke',
+    mirrorCustomers: 'invoke',
     redeemPoints: 'invoke',
     listReservations: 'invoke',
     saveReservation: 'invoke',

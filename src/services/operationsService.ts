@@ -167,11 +167,18 @@ export const operations = {
       () => viaHost('listCashCloses', limit),
     )
   },
-  listCustomers(search = ''): Promise<Envelope> {
-    return readRecords(
+  async listCustomers(search = ''): Promise<Envelope> {
+    const reply = await readRecords(
       () => api.get('/operations/customers', { params: { search } }),
       () => viaHost('listCustomers', search),
     )
+    // A client PC charges in its own file, where the order's customer must be a stored row.
+    if (reply.ok && !reply.offline && Array.isArray(reply.data) && reply.data.length && (await recordsAt()) === 'client') {
+      await settled(() => viaHost('mirrorCustomers', reply.data)).then((r) => {
+        if (!r.ok) console.warn('[POS] No se pudo guardar la copia de los clientes:', r.error)
+      })
+    }
+    return reply
   },
   saveCustomer(payload: unknown): Promise<Envelope> {
     const p = withId(payload)

@@ -11,6 +11,7 @@ import { HUB_AWAY_BANNER, operations, RESTAURANT_WRITE_AWAY } from '../../../src
 import { SERVE_HUB_AWAY } from '../../../src/stores/gateways/kitchen'
 import { useAuthStore } from '../../../src/stores/auth'
 import { useSettingsStore } from '../../../src/stores/settings'
+import { usePosStore } from '../../../src/stores/pos'
 import { initDatabase } from '../../../core/data/database'
 import { DEFAULT_INITIAL_PINS } from '../../../core/data/installSettings'
 import { DOWN, startDesk, type Desk } from '../../sync/desk'
@@ -257,13 +258,14 @@ describe("a client PC's back office", () => {
     await desk.hub.call('POST', '/api/orders/o-hub/charge', { paymentMethod: 'cash', payments: [{ method: 'cash', amount: 58 }], userId: 'u-1' })
     desk.host.db.db.prepare("INSERT INTO customers (id, name, points) VALUES ('c-pc', 'Solo en la barra', 0)").run()
 
-    const cases: [string, any, string, string][] = [
-      ['customers', CustomersView, '[data-customer="c-hub"]', '[data-customer="c-pc"]'],
-      ['reservations', ReservationsView, '[data-reservation="r-hub"]', '.empty'],
-      ['audit', AuditLog, '[data-action="payment.completed"]', 'tbody .muted'],
-      ['history', OrderHistory, '[data-order="o-hub"]', '.empty'],
+    // What the screen marks as the hub's, and as this PC's own; customers once listed stay here as a copy.
+    const cases: [string, any, string, string, boolean][] = [
+      ['customers', CustomersView, '[data-customer="c-hub"]', '[data-customer="c-pc"]', true],
+      ['reservations', ReservationsView, '[data-reservation="r-hub"]', '.empty', false],
+      ['audit', AuditLog, '[data-action="payment.completed"]', 'tbody .muted', false],
+      ['history', OrderHistory, '[data-order="o-hub"]', '.empty', false],
     ]
-    for (const [what, screen, hubMark, localMark] of cases) {
+    for (const [what, screen, hubMark, localMark, copied] of cases) {
       desk.useHub(desk.hub.url, { apiKey: pcKey })
       const online = open(screen)
       await settle()
@@ -274,14 +276,33 @@ describe("a client PC's back office", () => {
       const offline = open(screen)
       await settle()
       expect(banner(offline), what).toBe(`📡 ${HUB_AWAY_BANNER}`)
-      expect(offline.find(hubMark).exists(), what).toBe(false)
+      expect(offline.find(hubMark).exists(), what).toBe(copied)
       expect(offline.find(localMark).exists(), what).toBe(true)
       offline.unmount()
     }
-    // The charge dialog's list is the hub's too.
-    desk.useHub(desk.hub.url, { apiKey: pcKey })
+  })
+
+  it("charges its own sale to a customer saved on the hub, and the hub's order names that customer", async () => {
+    useAuthStore().currentUser = { id: 'u-3', name: 'Cajero', role: 'cashier' }
+    desk.hub.temp.db.prepare("INSERT INTO customers (id, name, phone, points) VALUES ('c-hub', 'Lucía Hub', '5511112222', 40)").run()
+    // The charge dialog's list is the hub's.
     const listed = await operations.listCustomers('')
     expect((listed.data as { id: string }[]).map((c) => c.id)).toEqual(['c-hub'])
+    const pos = usePosStore()
+    await pos.openOrder(null, 'takeaway')
+    await pos.addItem({ id: 'p-4', name: 'Filete Milanesa', price: 18.5 })
+    await pos.sendToKitchen()
+    const id = pos.currentOrder!.id
+    await pos.closeOrder('cash', { payments: [{ method: 'cash', amount: 21.46 }], userId: 'u-3', customerId: 'c-hub' })
+    expect(desk.localRow('SELECT status, customer_id FROM orders WHERE id = ?', id)).toEqual({ status: 'closed', customer_id: 'c-hub' })
+    await syncService.flush()
+    expect(desk.hubRow('SELECT status, customer_id, total FROM orders WHERE id = ?', id)).toEqual({
+      status: 'closed',
+      customer_id: 'c-hub',
+      total: 21.46,
+    })
+    // The hub's own record of the customer is never replaced by this PC's copy.
+    expect(desk.hubRow("SELECT name, points FROM customers WHERE id = 'c-hub'")).toEqual({ name: 'Lucía Hub', points: 40 })
   })
 
   it('voids a hub order from the history on the hub, as the signed-in user, and audits it there', async () => {
