@@ -282,7 +282,7 @@ describe("a client PC's back office", () => {
     }
   })
 
-  it("charges its own sale to a customer saved on the hub, and the hub's order names that customer", async () => {
+  it('charges its own sale to a customer saved on the hub, who earns the points there once', async () => {
     useAuthStore().currentUser = { id: 'u-3', name: 'Cajero', role: 'cashier' }
     desk.hub.temp.db.prepare("INSERT INTO customers (id, name, phone, points) VALUES ('c-hub', 'Lucía Hub', '5511112222', 40)").run()
     // The charge dialog's list is the hub's.
@@ -301,8 +301,14 @@ describe("a client PC's back office", () => {
       customer_id: 'c-hub',
       total: 21.46,
     })
-    // The hub's own record of the customer is never replaced by this PC's copy.
-    expect(desk.hubRow("SELECT name, points FROM customers WHERE id = 'c-hub'")).toEqual({ name: 'Lucía Hub', points: 40 })
+    // The points are earned on the hub's record of the customer, once, and the charge is in the hub's audit.
+    const earned = { points: 42, visits: 1, total_spent: 21.46 }
+    expect(desk.hubRow("SELECT points, visits, total_spent FROM customers WHERE id = 'c-hub'")).toEqual(earned)
+    expect(desk.hubRows("SELECT user_id FROM audit_log WHERE action = 'payment.completed' AND entity_id = ?", id)).toEqual([{ user_id: 'u-3' }])
+    const row = desk.localRow("SELECT payload FROM sync_queue WHERE entity = 'orders' AND payload LIKE '%payments%'")
+    expect((await desk.hub.call('PUT', `/api/sync/orders/${id}`, JSON.parse(row.payload))).statusCode).toBe(200)
+    expect(desk.hubRow("SELECT points, visits, total_spent FROM customers WHERE id = 'c-hub'")).toEqual(earned)
+    expect((await operations.listCustomers('')).data).toEqual([expect.objectContaining({ id: 'c-hub', points: 42 })])
   })
 
   it('voids a hub order from the history on the hub, as the signed-in user, and audits it there', async () => {
