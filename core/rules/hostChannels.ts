@@ -79,6 +79,7 @@ export const HOST_API_CATALOGUE = {
     listCashCloses: 'invoke',
     listCustomers: 'invoke',
     saveCustomer: 'invoke',
+    mirrorCustomers: 'invoke',
     redeemPoints: 'invoke',
     listReservations: 'invoke',
     saveReservation: 'invoke',

@@ -25,6 +25,7 @@ export const operationsHandlers: Partial<Record<Channel, Handler>> = {
   'ops:listCashCloses': list(ops.listCashCloses),
   'ops:listCustomers': list(ops.listCustomers),
   'ops:saveCustomer': act(ops.saveCustomer),
+  'ops:mirrorCustomers': act(ops.mirrorCustomers),
   'ops:redeemPoints': act(ops.redeemPoints),
   'ops:listReservations': act(ops.reservationsReply),
   'ops:saveReservation': act(ops.saveReservation),

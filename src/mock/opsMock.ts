@@ -70,6 +70,8 @@ export function opsMock(data: DemoData) {
       else data.customers.push({ points: 0, total_spent: 0, visits: 0, ...payload, id })
       return { ok: true, id }
     },
+    // Only a client PC keeps a copy of the hub's customers; a browser reads the hub's at every list.
+    mirrorCustomers: async () => okReply(0),
     redeemPoints: async ({ customerId, points }: Row = {}) => {
       const customer = data.customers.find((c) => c.id === customerId)
       const wanted = Number(points) || 0

@@ -1,4 +1,4 @@
-import { api, hubErrorMessage, type ApiResponse } from './api'
+import { api, ApiError, hubErrorMessage, type ApiResponse } from './api'
 import { isClientPc, isDesktopHost } from '../utils/runtime'
 import { errorText } from '../utils/errorText'
 import { uuid } from '../utils/uuid'
@@ -16,14 +16,70 @@ export function isBrowserRuntime(): boolean {
   return !isDesktopHost()
 }
 
+/** Shown on every screen that reads this PC's own file because the hub did not answer. */
+export const HUB_AWAY_BANNER = 'Sin conexión con la máquina central: se muestran los datos de este equipo'
+/** A client PC's write of the restaurant's records (cash, customers, reservations) while the hub is away. */
+export const RESTAURANT_WRITE_AWAY =
+  'No se guardó: la máquina central no responde y este registro es del restaurante. Revisa la conexión e intenta de nuevo.'
+/** The hub took too long to answer a write: it may have stored it, so a retry (same id) is safe. */
+export const RESTAURANT_WRITE_SLOW = 'La máquina central no respondió a tiempo: el cambio pudo no guardarse. Intenta de nuevo.'
+
+/** A hub request that reached no hub (no answer, or none in time), as opposed to one the hub refused. */
+function hubAway(err: unknown): boolean {
+  return err instanceof ApiError && err.status === null
+}
+
+function fromBody<T>(body: unknown): Envelope<T> {
+  const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null
+  const data = (record && record.data !== undefined && record.data !== null ? record.data : body) as T
+  return record ? { ok: true, ...record, data } : { ok: true, data }
+}
+
 async function viaHub<T = unknown>(request: () => Promise<ApiResponse>): Promise<Envelope<T>> {
   try {
-    const body = (await request())?.data
-    const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null
-    const data = (record && record.data !== undefined && record.data !== null ? record.data : body) as T
-    return record ? { ok: true, ...record, data } : { ok: true, data }
+    return fromBody<T>((await request())?.data)
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
+  }
+}
+
+/**
+ * Where the restaurant's records are for one call: the hub over HTTP in a browser and on a client PC,
+ * this PC's own file on the hub PC (the hub opens that same file). Asked at every call.
+ */
+async function recordsAt(): Promise<'browser' | 'client' | 'host'> {
+  if (isBrowserRuntime()) return 'browser'
+  return (await isClientPc().catch(() => false)) ? 'client' : 'host'
+}
+
+/**
+ * A read of the restaurant's records: the hub's; on a client PC whose hub does not answer, its own
+ * file, marked `offline` so the screen says whose figures it shows.
+ */
+async function readRecords<T = unknown>(remote: () => Promise<ApiResponse>, local: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
+  const at = await recordsAt()
+  if (at === 'browser') return viaHub<T>(remote)
+  if (at === 'host') return local()
+  try {
+    return fromBody<T>((await remote())?.data)
+  } catch (err) {
+    if (!hubAway(err)) return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
+  }
+  const reply = await local()
+  return reply?.ok ? { ...reply, offline: true } : reply
+}
+
+/** A write of the restaurant's records: on a client PC only the hub stores it, so with the hub away nothing is stored. */
+async function writeRecords<T = unknown>(remote: () => Promise<ApiResponse>, local: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
+  const at = await recordsAt()
+  if (at === 'host') return local()
+  if (at === 'browser') return viaHub<T>(remote)
+  try {
+    return fromBody<T>((await remote())?.data)
+  } catch (err) {
+    if (!hubAway(err)) return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
+    const slow = err instanceof ApiError && err.code === 'ECONNABORTED'
+    return { ok: false, error: slow ? RESTAURANT_WRITE_SLOW : RESTAURANT_WRITE_AWAY, notStored: !slow }
   }
 }
 
@@ -75,87 +131,129 @@ async function shiftDataFromHost(start: string, end: string): Promise<Envelope<S
 /** The one way into payments, the cash register, customers, reservations, audit and purchase suggestions. */
 export const operations = {
   getShiftData(start: string, end: string): Promise<Envelope<ShiftData>> {
-    if (isBrowserRuntime()) return viaHub<ShiftData>(() => api.get('/operations/shift-data', { params: { start, end } }))
-    return shiftDataFromHost(start, end)
+    return readRecords<ShiftData>(
+      () => api.get('/operations/shift-data', { params: { start, end } }),
+      () => shiftDataFromHost(start, end),
+    )
   },
+  // A payment is part of the sale: on a PC it goes with the sale into this file and its queue.
   recordPayments(payload: unknown): Promise<Envelope> {
     if (isBrowserRuntime()) return viaHub(() => api.post('/operations/payments', payload))
     return viaHost('recordPayments', payload)
   },
   listCashMovements(filters: Record<string, unknown> = {}): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/cash-movements', { params: filters }))
-    return viaHost('listCashMovements', filters)
+    return readRecords(
+      () => api.get('/operations/cash-movements', { params: filters }),
+      () => viaHost('listCashMovements', filters),
+    )
   },
   addCashMovement(payload: unknown): Promise<Envelope> {
-    payload = withId(payload)
-    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/cash-movements', payload))
-    return viaHost('addCashMovement', payload)
+    const p = withId(payload)
+    return writeRecords(
+      () => api.post('/operations/cash-movements', p),
+      () => viaHost('addCashMovement', p),
+    )
   },
   saveCashClose(payload: unknown): Promise<Envelope> {
-    payload = withId(payload)
-    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/cash-closes', payload))
-    return viaHost('saveCashClose', payload)
+    const p = withId(payload)
+    return writeRecords(
+      () => api.post('/operations/cash-closes', p),
+      () => viaHost('saveCashClose', p),
+    )
   },
   listCashCloses(limit = 50): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/cash-closes', { params: { limit } }))
-    return viaHost('listCashCloses', limit)
+    return readRecords(
+      () => api.get('/operations/cash-closes', { params: { limit } }),
+      () => viaHost('listCashCloses', limit),
+    )
   },
-  listCustomers(search = ''): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/customers', { params: { search } }))
-    return viaHost('listCustomers', search)
+  async listCustomers(search = ''): Promise<Envelope> {
+    const reply = await readRecords(
+      () => api.get('/operations/customers', { params: { search } }),
+      () => viaHost('listCustomers', search),
+    )
+    // A client PC charges in its own file, where the order's customer must be a stored row.
+    if (reply.ok && !reply.offline && Array.isArray(reply.data) && reply.data.length && (await recordsAt()) === 'client') {
+      await settled(() => viaHost('mirrorCustomers', reply.data)).then((r) => {
+        if (!r.ok) console.warn('[POS] No se pudo guardar la copia de los clientes:', r.error)
+      })
+    }
+    return reply
   },
   saveCustomer(payload: unknown): Promise<Envelope> {
-    payload = withId(payload)
-    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/customers', payload))
-    return viaHost('saveCustomer', payload)
+    const p = withId(payload)
+    return writeRecords(
+      () => api.post('/operations/customers', p),
+      () => viaHost('saveCustomer', p),
+    )
   },
   redeemPoints(payload: { id?: string; customerId: string; points: number; userId?: string | null }): Promise<Envelope> {
-    payload = withId(payload)
-    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/customers/redeem', payload))
-    return viaHost('redeemPoints', payload)
+    const p = withId(payload)
+    return writeRecords(
+      () => api.post('/operations/customers/redeem', p),
+      () => viaHost('redeemPoints', p),
+    )
   },
   listReservations(filters: Record<string, unknown> = {}): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/reservations', { params: filters }))
-    return viaHost('listReservations', filters)
+    return readRecords(
+      () => api.get('/operations/reservations', { params: filters }),
+      () => viaHost('listReservations', filters),
+    )
   },
   saveReservation(payload: unknown): Promise<Envelope> {
-    payload = withId(payload)
-    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/reservations', payload))
-    return viaHost('saveReservation', payload)
+    const p = withId(payload)
+    return writeRecords(
+      () => api.post('/operations/reservations', p),
+      () => viaHost('saveReservation', p),
+    )
   },
   updateReservationStatus(payload: { id: string; status: string; userId?: string | null }): Promise<Envelope> {
-    if (isBrowserRuntime()) {
-      return viaHub(() => api.put(`/operations/reservations/${encodeURIComponent(payload.id)}/status`, payload))
-    }
-    return viaHost('updateReservationStatus', payload)
+    return writeRecords(
+      () => api.put(`/operations/reservations/${encodeURIComponent(payload.id)}/status`, payload),
+      () => viaHost('updateReservationStatus', payload),
+    )
   },
   listAudit(limit = 200): Promise<Envelope> {
-    if (isBrowserRuntime()) return viaHub(() => api.get('/operations/audit', { params: { limit } }))
-    return viaHost('listAudit', limit)
+    return readRecords(
+      () => api.get('/operations/audit', { params: { limit } }),
+      () => viaHost('listAudit', limit),
+    )
   },
-  logAudit(payload: unknown): Promise<Envelope> {
-    payload = withId(payload)
-    if (isBrowserRuntime()) return viaHub(() => api.post('/operations/audit', payload))
-    return viaHost('logAudit', payload)
+  /**
+   * An audit entry goes where the audit log is read. A client PC whose hub does not answer keeps it
+   * in its own file rather than lose what was done there (a discount, a cancel made offline).
+   */
+  async logAudit(payload: unknown): Promise<Envelope> {
+    const p = withId(payload)
+    const at = await recordsAt()
+    if (at === 'browser') return viaHub(() => api.post('/operations/audit', p))
+    if (at === 'host') return viaHost('logAudit', p)
+    try {
+      return fromBody((await api.post('/operations/audit', p))?.data)
+    } catch (err) {
+      if (!hubAway(err)) return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
+      return viaHost('logAudit', p)
+    }
   },
-  /** Active tables (`id`, `name`, `capacity`) by number, for choosing one: the hub's own in a browser. */
+  /** Active tables (`id`, `name`, `capacity`) by number, for choosing one: the hub's own in a browser and on a client PC. */
   async listTables(): Promise<Envelope<{ id: string; name: string; capacity: number }[]>> {
     const pick = (rows: { id?: unknown; name?: unknown; capacity?: unknown }[]) =>
       rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), capacity: Number(r.capacity) || 0 }))
-    if (isBrowserRuntime()) {
-      const reply = await viaHub(() => api.get('/tables'))
-      // A failed reply carries no rows.
-      return reply.ok ? { ok: true, data: pick(Array.isArray(reply.data) ? reply.data : []) } : (reply as Envelope<never>)
-    }
-    try {
-      // The floor's list: the same active tables, by number.
-      const reply = await window.hostApi.tables.list()
-      return reply?.ok && Array.isArray(reply.data)
-        ? { ok: true, data: pick(reply.data) }
-        : { ok: false, error: reply?.error || 'Error de operación' }
-    } catch (err) {
-      return { ok: false, error: errorText(err) || 'Error de operación' }
-    }
+    const reply = await readRecords<unknown>(
+      () => api.get('/tables'),
+      async () => {
+        try {
+          // The floor's list: the same active tables, by number.
+          const local = await window.hostApi.tables.list()
+          return local?.ok ? { ok: true, data: local.data } : { ok: false, error: local?.error || 'Error de operación' }
+        } catch (err) {
+          return { ok: false, error: errorText(err) || 'Error de operación' }
+        }
+      },
+    )
+    // A failed reply carries no rows.
+    if (!reply.ok) return { ok: false, error: reply.error || 'Error de operación' }
+    return { ...reply, data: pick(Array.isArray(reply.data) ? reply.data : []) }
   },
   async getPurchaseSuggestions(days = 30): Promise<Envelope> {
     // Suggestions come from the restaurant's stock and sales, which a client PC's own file does not hold.

@@ -100,6 +100,8 @@ function placeLine(list: KitchenOrder[], record: LineNotice): KitchenOrder[] {
 export const useKitchenStore = defineStore('kitchen', () => {
   const orders = ref<KitchenOrder[]>([])
   const isLoading = ref(true)
+  /** The board came from this PC's own file because the hub did not answer. */
+  const offline = ref(false)
 
   const columns = computed(() => {
     const has = (o: KitchenOrder, s: string) => o.items.some((i) => i.status === s)
@@ -139,6 +141,7 @@ export const useKitchenStore = defineStore('kitchen', () => {
         let list = (reply.data ?? []).map(fromHub).filter((o) => o.items.length > 0)
         for (const a of announced) if (a.at > from) list = a.change(list)
         orders.value = list
+        offline.value = !!reply.offline
       } else console.error('[KDS] Error al cargar órdenes:', reply.error)
     } catch (err) {
       console.error('[KDS] Error al cargar órdenes:', errorText(err))
@@ -217,18 +220,20 @@ export const useKitchenStore = defineStore('kitchen', () => {
     }
   }
 
-  async function markOrderServed(orderId: string): Promise<void> {
+  /** Serves an order's ready lines; a serve that was not stored leaves the card as it was and answers why. */
+  async function markOrderServed(orderId: string): Promise<{ ok: true } | { ok: false; error: string }> {
     const reply = await kitchenGateway.serveReady(orderId)
     if (!reply.ok) {
       // Not stored: the ready lines stay on the board and nothing is queued or sent.
       console.error('[KDS] No se pudo marcar la orden servida:', reply.error)
-      return
+      return { ok: false, error: reply.error || 'No se pudo marcar como entregado' }
     }
     useSyncStore().noteQueued()
     orders.value = orders.value
       .map((o) => (o.id === orderId ? { ...o, items: o.items.filter((i) => i.status !== 'ready') } : o))
       .filter((o) => o.items.length > 0)
+    return { ok: true }
   }
 
-  return { orders, isLoading, columns, loadActiveOrders, applyOrder, applyLine, markItemStatus, markOrderServed }
+  return { orders, isLoading, offline, columns, loadActiveOrders, applyOrder, applyLine, markItemStatus, markOrderServed }
 })

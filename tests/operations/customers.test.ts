@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { listCustomers, redeemPoints, saveCustomer } from '../../core/data/operations'
+import { listCustomers, mirrorCustomers, redeemPoints, saveCustomer } from '../../core/data/operations'
 import { tempDb, type TempDb } from '../helpers/db'
 import { addCustomer, auditActions } from './fixtures'
 
@@ -13,6 +13,28 @@ beforeEach(() => {
 afterEach(() => t.cleanup())
 
 const customer = (id: string) => t.db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Record<string, unknown>
+
+describe("a client PC's copy of the hub's customers", () => {
+  it("takes the hub's rows over its own, skips what it cannot hold, and writes no audit", () => {
+    t.db
+      .prepare("INSERT INTO customers (id, name, phone, points) VALUES ('c-1', 'Viejo nombre', NULL, 99), ('c-bar', 'De la barra', '5500000009', 1)")
+      .run()
+    const hub = [
+      { id: 'c-1', name: 'Lucía', phone: '5511112222', points: 40, total_spent: 1850.5, visits: 6, last_visit: '2027-01-03 20:00:00' },
+      { id: 'c-2', name: 'Familia Ortega', phone: '5500000009', points: 12 },
+      { id: 'c-3', name: '', points: 1 },
+      { id: 'c-4', name: 'Puntos raros', points: -5 },
+      'no es un cliente',
+    ]
+    expect(mirrorCustomers(t.db, hub)).toEqual({ ok: true, data: 1 })
+    expect(customer('c-1')).toMatchObject({ name: 'Lucía', phone: '5511112222', points: 40, total_spent: 1850.5, visits: 6, is_active: 1 })
+    // The phone that another customer holds here keeps that row out; the rest are bad rows.
+    expect(t.db.prepare("SELECT id FROM customers WHERE id IN ('c-2', 'c-3', 'c-4')").all()).toEqual([])
+    expect(customer('c-bar')).toMatchObject({ phone: '5500000009', points: 1 })
+    expect(mirrorCustomers(t.db, null)).toEqual({ ok: true, data: 0 })
+    expect(t.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(0)
+  })
+})
 
 describe('saving customers', () => {
   it('creates with trimmed text and NULL for empty fields, then edits contact data and points only', () => {

@@ -127,6 +127,53 @@ export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemCloc
   }
 }
 
+/**
+ * Keeps in a client PC's file a copy of the customers the hub listed, so that a charge made there
+ * can name one (an order's customer must be a stored row). The hub's rows win; a row whose phone
+ * belongs here to another customer is left out. Answers how many rows were kept.
+ */
+export function mirrorCustomers(db: Db, rows: unknown): { ok: true; data: number } {
+  const list = Array.isArray(rows) ? rows.slice(0, 1000) : []
+  const upsert = db.prepare(
+    `INSERT INTO customers (id, name, phone, email, birthday, notes, points, total_spent, visits, last_visit, is_active)
+     VALUES (@id, @name, @phone, @email, @birthday, @notes, @points, @spent, @visits, @lastVisit, 1)
+     ON CONFLICT(id) DO UPDATE SET name = excluded.name, phone = excluded.phone, email = excluded.email,
+       birthday = excluded.birthday, notes = excluded.notes, points = excluded.points, total_spent = excluded.total_spent,
+       visits = excluded.visits, last_visit = excluded.last_visit, is_active = 1`,
+  )
+  let kept = 0
+  db.transaction(() => {
+    for (const raw of list) {
+      const r = asRecord(raw)
+      const id = idOrNull(r.id)
+      const name = textOrNull(r.name)
+      const points = count(r.points, true)
+      const spent = count(r.total_spent, false)
+      const visits = count(r.visits, true)
+      if (!id || !name || points === null || spent === null || visits === null) continue
+      const text = (v: unknown) => (typeof v === 'string' ? textOrNull(v) : null)
+      try {
+        upsert.run({
+          id,
+          name,
+          phone: text(r.phone),
+          email: text(r.email),
+          birthday: text(r.birthday),
+          notes: text(r.notes),
+          points,
+          spent,
+          visits,
+          lastVisit: text(r.last_visit),
+        })
+        kept++
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err
+      }
+    }
+  }).immediate()
+  return { ok: true, data: kept }
+}
+
 /** Takes whole points off a customer in one conditional update, so two tills cannot spend the same points. */
 export function redeemPoints(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; remaining: number } | Refusal {
   const p = asRecord(payload)

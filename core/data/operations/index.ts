@@ -13,7 +13,7 @@ export {
   type CashMovementRow,
   type CashCloseRow,
 } from './cash'
-export { listCustomers, saveCustomer, redeemPoints, type CustomerRow } from './customers'
+export { listCustomers, mirrorCustomers, saveCustomer, redeemPoints, type CustomerRow } from './customers'
 export {
   listReservations,
   reservationsReply,

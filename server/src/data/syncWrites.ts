@@ -6,6 +6,9 @@ import { deductSentLines, deriveKitchenStatus, keepProgress, KITCHEN_STATES } fr
 import { HttpError } from '../errors'
 import { PAYMENT_COLUMNS, SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from '../../../core/data/orders/columns'
 import { orderRecord, tableRow } from './records'
+import { writeAudit } from '../../../core/data/operations'
+import { parseDbDate } from '../../../core/rules/dates'
+import { fromCents, toCents } from '../../../core/rules/money'
 
 type Row = Record<string, unknown>
 
@@ -139,8 +142,61 @@ export function applySync(
       throw err
     }
     if (payments) replacePayments(db, id, payments)
+    if (payments && entity === 'orders' && before?.status !== 'closed') recordSyncedCharge(db, id, payments)
     return afterWrite(db, entity, id, before)
   })
+}
+
+/**
+ * A desktop's charge that closes the order here is the restaurant's: its customer earns the points
+ * on the hub's record (once, as the charge rule does: the completion entry says it was credited) and
+ * the completion is in the hub's audit log.
+ */
+function recordSyncedCharge(db: Database.Database, orderId: string, payments: Row[]): void {
+  const order = stmt(db, 'SELECT status, total, tip_total, customer_id, closed_by, closed_at FROM orders WHERE id = ?').get(orderId) as
+    | {
+        status: string
+        total: number | null
+        tip_total: number | null
+        customer_id: string | null
+        closed_by: string | null
+        closed_at: string | null
+      }
+    | undefined
+  if (order?.status !== 'closed') return
+  const completed = stmt(
+    db,
+    `SELECT CASE WHEN json_valid(details) THEN json_extract(details, '$.customerId') END AS customer FROM audit_log
+     WHERE action = 'payment.completed' AND entity_type = 'order' AND entity_id = ?`,
+  ).all(orderId) as { customer: string | null }[]
+  if (completed.length && (!order.customer_id || completed.some((c) => c.customer != null))) return
+  const at = parseDbDate(order.closed_at) ?? new Date()
+  const totalCents = toCents(Number(order.total) || 0)
+  if (order.customer_id) {
+    const c = stmt(db, 'SELECT total_spent FROM customers WHERE id = ?').get(order.customer_id) as { total_spent: number | null } | undefined
+    if (c) {
+      stmt(
+        db,
+        `UPDATE customers SET points = COALESCE(points, 0) + ?, total_spent = ?, visits = COALESCE(visits, 0) + 1,
+         last_visit = ?, is_active = 1 WHERE id = ?`,
+      ).run(Math.floor(totalCents / 1000), fromCents(toCents(c.total_spent ?? 0) + totalCents), order.closed_at, order.customer_id)
+    }
+  }
+  writeAudit(
+    db,
+    {
+      userId: order.closed_by,
+      action: 'payment.completed',
+      entityType: 'order',
+      entityId: orderId,
+      details: {
+        payments: payments.map((p) => ({ method: p.method, amount: p.amount, tip: p.tip ?? 0 })),
+        tip: order.tip_total ?? 0,
+        customerId: order.customer_id,
+      },
+    },
+    () => at,
+  )
 }
 
 function readPayments(list: unknown[]): Row[] {

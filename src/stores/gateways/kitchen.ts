@@ -1,4 +1,4 @@
-import { api, hubErrorMessage } from '../../services/api'
+import { api, ApiError, hubErrorMessage } from '../../services/api'
 import { isClientPc } from '../../utils/runtime'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
@@ -97,7 +97,8 @@ async function hubServeReady(orderId: string): Promise<Envelope<string[]>> {
     }
     return { ok: true, data: served }
   } catch (err) {
-    return { ok: false, error: hubErrorMessage(err, 'No se pudo guardar en la máquina central') }
+    const away = err instanceof ApiError && err.status === null
+    return { ok: false, error: hubErrorMessage(err, 'No se pudo guardar en la máquina central'), away }
   }
 }
 
@@ -121,6 +122,27 @@ async function hubBoard(): Promise<Envelope<BoardOrder[]>> {
   }
 }
 
+/** What a client PC's kitchen says when a serve could not reach the hub that holds the order. */
+export const SERVE_HUB_AWAY = 'No se marcó como entregado: la máquina central no responde. Revisa la conexión e intenta de nuevo.'
+
+/**
+ * A client PC serves on the hub, which holds every device's orders; its own file follows, so the
+ * board it falls back to agrees. With the hub away it serves what its own file holds, which its
+ * queue carries later; an order its file does not hold is left as it was.
+ */
+async function clientServeReady(orderId: string): Promise<Envelope<string[]>> {
+  const remote = await hubServeReady(orderId)
+  if (remote.ok) {
+    await viaHost<string[]>(() => window.hostApi.kitchen.serveReady(orderId))
+    return remote
+  }
+  if (!remote.away) return remote
+  const local = await viaHost<string[]>(() => window.hostApi.kitchen.serveReady(orderId))
+  if (!local.ok) return local
+  const ids = Array.isArray(local.data) ? local.data : []
+  return ids.length ? { ok: true, data: ids } : { ok: false, error: SERVE_HUB_AWAY }
+}
+
 export const kitchenGateway: KitchenGateway = {
   async board() {
     if (isBrowserRuntime()) return hubBoard()
@@ -128,9 +150,15 @@ export const kitchenGateway: KitchenGateway = {
     if (await isClientPc().catch(() => false)) {
       const remote = await hubBoard()
       if (remote.ok) return remote
+      const local = await localBoard()
+      return local.ok ? { ...local, offline: true } : local
     }
     return localBoard()
   },
   setLineStatus: (lineId, status) => (isBrowserRuntime() ? hubLineStatus(lineId, status) : localLineStatus(lineId, status)),
-  serveReady: (orderId) => (isBrowserRuntime() ? hubServeReady(orderId) : localServeReady(orderId)),
+  async serveReady(orderId) {
+    if (isBrowserRuntime()) return hubServeReady(orderId)
+    if (await isClientPc().catch(() => false)) return clientServeReady(orderId)
+    return localServeReady(orderId)
+  },
 }
