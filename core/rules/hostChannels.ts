@@ -68,6 +68,8 @@ export const HOST_API_CATALOGUE = {
     applyMenu: 'invoke',
     localMenu: 'invoke',
     localTables: 'invoke',
+    applyTables: 'invoke',
+    retryFailed: 'invoke',
   },
   print: { getPrinters: 'invoke', receipt: 'invoke', pdf: 'invoke' },
   users: { getAll: 'invoke', validatePin: 'invoke', changePin: 'invoke', upsert: 'invoke', deactivate: 'invoke' },

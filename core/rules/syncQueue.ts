@@ -20,7 +20,7 @@ export const REMOTE_UPDATE_FIELDS = {
     'updated_at',
     'closed_at',
   ],
-  tables: ['number', 'name', 'capacity', 'area', 'floor', 'status', 'position_x', 'position_y', 'opened_at', 'server_id'],
+  tables: ['number', 'name', 'capacity', 'area', 'floor', 'status', 'position_x', 'position_y', 'opened_at', 'server_id', 'updated_at'],
   order_items: [
     'order_id',
     'product_id',

@@ -3,7 +3,8 @@ import type { Handler } from './registry'
 import { getDb } from '../../core/data/database'
 import { runQuery, runQueryOne, runTransaction } from '../../core/data/dbAccess'
 import { changePin, deactivateUser, getAllUsers, upsertUser, validatePin } from '../../core/data/users'
-import { getConfig, getLocalIP, isSetupDone, resetSetup, saveConfig } from '../../core/data/appConfig'
+import { getConfig, getLocalIP, isHubInstallation, isSetupDone, resetSetup, saveConfig } from '../../core/data/appConfig'
+import { stopEmbeddedServer } from '../hubProcess'
 import { savePrintSettings } from '../../core/data/printSettings'
 
 // getDb() is taken at each call and outside the envelope: before the database is open the call
@@ -21,7 +22,14 @@ export const dataHandlers: Partial<Record<Channel, Handler>> = {
 
   'app:isSetupDone': () => isSetupDone(getDb()),
   'app:getConfig': () => getConfig(getDb()),
-  'app:saveConfig': (cfg: unknown) => saveConfig(getDb(), cfg),
+  'app:saveConfig': async (cfg: unknown) => {
+    const db = getDb()
+    const saved = saveConfig(db, cfg)
+    // A PC made a client (or a remote viewer) is no hub from now on: the hub server it started from
+    // its own file stops before the reply, so nothing reaches that file behind the restaurant's hub.
+    if (saved.ok && !isHubInstallation(db)) await stopEmbeddedServer()
+    return saved
+  },
   'app:getLocalIP': () => getLocalIP(),
   'app:resetSetup': () => resetSetup(getDb()),
   'app:savePrintSettings': (settings: unknown) => savePrintSettings(getDb(), settings),

@@ -23,4 +23,6 @@ export const syncHandlers: Partial<Record<Channel, Handler>> = {
   'sync:applyMenu': (menu: unknown) => run((db) => sync.applyHubMenu(db, menu)),
   'sync:localMenu': () => run((db) => sync.localMenu(db)),
   'sync:localTables': () => run((db) => sync.localTables(db)),
+  'sync:applyTables': (tables: unknown) => run((db) => sync.applyHubTables(db, tables)),
+  'sync:retryFailed': () => run((db) => sync.retryFailed(db)),
 }

@@ -14,6 +14,8 @@ export function syncMock(data: DemoData) {
     enqueue: refused,
     applyRemote: refused,
     applyMenu: refused,
+    applyTables: refused,
+    retryFailed: refused,
     localMenu: async () =>
       okReply({ categories: data.categories.filter((c) => c.is_active !== 0), products: data.products.filter((p) => p.is_available !== 0) }),
     localTables: async () => okReply([...data.tables].sort((a, b) => Number(a.number) - Number(b.number))),

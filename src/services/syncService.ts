@@ -11,16 +11,24 @@ export type Notice = (record: HubRecord) => void
 
 export { BATCH_SIZE, MAX_ATTEMPTS, REMOTE_UPDATE_FIELDS, type RemoteTable } from '../../core/rules/syncQueue'
 
-/** How a queue row's send ended: stored, refused by the hub, or held back by a hub away or failing. */
+/** How a queue row's send ended: stored, refused by the hub, or held back by a hub away, failing or not taking this PC's key. */
 export type RowOutcome = 'sent' | 'refused' | 'held'
 
 /**
- * A hub that is away, times out, is busy (408, 429) or fails (5xx) may take the row later, so
- * only its own refusal (any other answer) counts as an attempt.
+ * The hub no longer takes this PC's key (the device was unlinked, or the key is unknown there).
+ * A signed-in session that ended is another matter: its message speaks of the session.
+ */
+export function keyRefused(err: unknown): boolean {
+  return err instanceof ApiError && err.status === 401 && !/sesión/i.test(err.message)
+}
+
+/**
+ * A hub that is away, times out, is busy (408, 429), fails (5xx) or refuses this PC's key (401)
+ * may take the row later, so only its own refusal of the row (any other answer) counts as an attempt.
  */
 export function heldBack(err: unknown): boolean {
   if (!(err instanceof ApiError)) return false
-  if (err.status === null) return true
+  if (err.status === null || keyRefused(err)) return true
   return err.status >= 500 || err.status === 408 || err.status === 429
 }
 
@@ -45,6 +53,8 @@ export class SyncService {
   private gaveUp = false
   private readonly readyRaised = new Map<string, number>()
   private readonly kitchenHeard = new Map<string, number>()
+  /** The hub's message when it last refused this PC's key; cleared by the sync store at each pass. */
+  keyRefusal: string | null = null
 
   constructor() {
     if (typeof window !== 'undefined') {
@@ -209,6 +219,13 @@ export class SyncService {
     return { synced, failed, held }
   }
 
+  /** Notes a refusal of this PC's key, so the sync store can tell the screens; answers whether it was one. */
+  private noteKeyRefusal(err: unknown): boolean {
+    if (!keyRefused(err)) return false
+    this.keyRefusal = message(err)
+    return true
+  }
+
   private async sendRow(row: QueueRow): Promise<RowOutcome> {
     try {
       if (!QUEUE_ENTITY_SET.has(row.entity)) throw new Error(`Entidad desconocida: ${row.entity}`)
@@ -224,6 +241,10 @@ export class SyncService {
         else await api.post(base, payload)
       }
     } catch (err) {
+      if (this.noteKeyRefusal(err)) {
+        console.warn('[Sync] La máquina central no acepta la clave de este equipo; el item', row.id, 'espera a que se vincule de nuevo')
+        return 'held'
+      }
       if (heldBack(err)) {
         console.warn('[Sync] Máquina central no disponible; se reintentará el item', row.id, message(err))
         return 'held'
@@ -253,6 +274,7 @@ export class SyncService {
       })
       console.log('[Sync] Menú enviado a la máquina central:', data?.synced)
     } catch (err) {
+      this.noteKeyRefusal(err)
       console.warn('[Sync] No se pudo enviar el menú:', message(err))
     }
   }
@@ -265,7 +287,26 @@ export class SyncService {
       const { data } = await api.post<{ synced?: unknown } | null>('/sync/tables-bulk', { tables: tables.data })
       console.log('[Sync] Mesas enviadas a la máquina central:', data?.synced)
     } catch (err) {
+      this.noteKeyRefusal(err)
       console.warn('[Sync] No se pudieron enviar las mesas:', message(err))
+    }
+  }
+
+  /** Stores the layout of the hub's tables locally; a table this PC edited later keeps its own. */
+  async pullTablesFromCloud(): Promise<void> {
+    try {
+      const { data } = await api.get<unknown>('/tables')
+      const tables: HubRecord[] = Array.isArray(data) ? data : []
+      if (!tables.length) return
+      const reply = await syncGateway.applyTables(tables)
+      if (!reply.ok) {
+        console.error('[Sync] No se pudieron guardar las mesas recibidas:', reply.error)
+        return
+      }
+      if (reply.data?.skipped) console.warn('[Sync] Mesas sin número o con un número ya usado aquí omitidas:', reply.data.skipped)
+    } catch (err) {
+      this.noteKeyRefusal(err)
+      console.warn('[Sync] No se pudieron recibir las mesas:', message(err))
     }
   }
 
@@ -289,6 +330,7 @@ export class SyncService {
       if (!reply.data?.written) return
       console.log(`[Sync] Menú recibido: ${categories.length} categorías, ${products.length} productos`)
     } catch (err) {
+      this.noteKeyRefusal(err)
       console.warn('[Sync] No se pudo recibir el menú:', message(err))
     }
   }

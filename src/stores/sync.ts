@@ -4,7 +4,7 @@ import { getApiKey, getRuntimeApiUrl, isRemoteReadOnly } from '../services/api'
 import { isBrowserRuntime } from '../services/operationsService'
 import { fetchWithTimeout } from '../utils/fetchWithTimeout'
 import { errorText } from '../utils/errorText'
-import type { QueueEntity, QueueOperation } from '../../core/rules/syncQueue'
+import { BATCH_SIZE, type QueueEntity, type QueueOperation } from '../../core/rules/syncQueue'
 import { syncGateway } from './gateways/sync'
 
 export type SyncEntity = QueueEntity
@@ -36,6 +36,8 @@ export const useSyncStore = defineStore('sync', () => {
   const lastSyncAt = ref<Date | null>(null)
   const syncError = ref<string | null>(null)
   const menuSynced = ref(false)
+  /** The hub's message while it refuses this PC's key (the PC was unlinked); the queue waits meanwhile. */
+  const unlinked = ref<string | null>(null)
 
   const status = computed<SyncStatus>(() => {
     if (!isOnline.value) return 'offline'
@@ -143,24 +145,30 @@ export const useSyncStore = defineStore('sync', () => {
           lastSyncAt.value = new Date()
           return
         }
+        service.keyRefusal = null
         await loadPendingCount()
-        if (pendingCount.value > 0 && !retryTimer) {
-          const { held } = await service.flush()
+        // A full flush is followed by the next at once, so a queue that built up while the hub was
+        // away catches up in seconds; the loop's rhythm takes over once a flush comes back short.
+        while (pendingCount.value > 0 && !retryTimer) {
+          const { synced, held } = await service.flush()
           holdQueue(held)
           await loadPendingCount()
+          if (held || synced < BATCH_SIZE) break
         }
         if (!menuSynced.value) {
           try {
             await Promise.all([service.syncMenuToCloud(), service.syncTablesToCloud()])
-            await service.pullMenuFromCloud()
-            menuSynced.value = true
+            await Promise.all([service.pullMenuFromCloud(), service.pullTablesFromCloud()])
+            // A push the hub refused for this PC's key is made again once the PC is linked again.
+            if (!service.keyRefusal) menuSynced.value = true
             service.connect()
           } catch (err) {
             console.error('[Sync] No se pudo sincronizar datos iniciales:', errorText(err))
           }
         } else {
-          await service.pullMenuFromCloud()
+          await Promise.all([service.pullMenuFromCloud(), service.pullTablesFromCloud()])
         }
+        unlinked.value = service.keyRefusal
         lastSyncAt.value = new Date()
       } catch (err) {
         syncError.value = errorText(err)
@@ -193,6 +201,31 @@ export const useSyncStore = defineStore('sync', () => {
     if (isBrowserRuntime()) return
     void loadPendingCount()
     requestPass()
+  }
+
+  /** Puts the changes the hub refused until they were given up back in the queue and sends them. */
+  async function retryFailed(): Promise<{ ok: boolean; error?: string }> {
+    if (isBrowserRuntime()) return { ok: true }
+    const reply = await syncGateway.retryFailed()
+    if (!reply.ok) return { ok: false, error: reply.error }
+    await loadPendingCount()
+    requestPass()
+    return { ok: true }
+  }
+
+  /**
+   * This PC was linked to the hub again with a new key: the live channel reconnects with it, the
+   * queue held for the old key goes at once, and the first pass's exchange runs again.
+   */
+  async function relinked(): Promise<void> {
+    unlinked.value = null
+    menuSynced.value = false
+    if (retryTimer) clearTimeout(retryTimer)
+    retryTimer = null
+    retryDelay = 0
+    const service = await loadService()
+    service.disconnect()
+    await runSync()
   }
 
   function onOnline(): void {
@@ -245,6 +278,7 @@ export const useSyncStore = defineStore('sync', () => {
     lastSyncAt,
     syncError,
     menuSynced,
+    unlinked,
     status,
     enqueue,
     noteQueued,
@@ -253,5 +287,7 @@ export const useSyncStore = defineStore('sync', () => {
     runSync,
     startSyncLoop,
     stopSyncLoop,
+    retryFailed,
+    relinked,
   }
 })

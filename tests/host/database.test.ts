@@ -28,7 +28,21 @@ const ADDED_COLUMN_ORDER: Record<string, string[]> = {
     'manual_cost',
     'cost_mode',
   ],
-  tables: ['id', 'number', 'name', 'capacity', 'area', 'floor', 'status', 'position_x', 'position_y', 'opened_at', 'server_id', 'is_active'],
+  tables: [
+    'id',
+    'number',
+    'name',
+    'capacity',
+    'area',
+    'floor',
+    'status',
+    'position_x',
+    'position_y',
+    'opened_at',
+    'server_id',
+    'is_active',
+    'updated_at',
+  ],
   orders: [
     'id',
     'table_id',
@@ -309,7 +323,9 @@ describe('a new database file', () => {
     const marker = db.prepare("SELECT value FROM app_config WHERE key = 'demo_catalog_v3_pruned'").get() as { value: string }
     expect(marker.value).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
     // Besides the one-time clean-ups' markers, a new file holds no configuration.
-    expect(rows(db, "SELECT key FROM app_config WHERE key NOT IN ('demo_catalog_v3_pruned', 'sale_deductions_v1', 'kitchen_board_v1')")).toEqual([])
+    expect(
+      rows(db, "SELECT key FROM app_config WHERE key NOT IN ('demo_catalog_v3_pruned', 'sale_deductions_v1', 'kitchen_board_v1', 'edit_stamps_v1')"),
+    ).toEqual([])
   })
 
   it('changes nothing at a second start, and keeps what the restaurant changed', () => {
@@ -492,7 +508,7 @@ describe('a file of an earlier version', () => {
       const appended = (cols: string[], moved: string[]) => [...cols.filter((c) => !moved.includes(c)), ...moved]
       expect(columns(db, 'products')).toEqual(ADDED_COLUMN_ORDER.products)
       expect(columns(db, 'suppliers')).toEqual(ADDED_COLUMN_ORDER.suppliers)
-      expect(columns(db, 'tables')).toEqual(appended(ADDED_COLUMN_ORDER.tables, ['floor', 'is_active']))
+      expect(columns(db, 'tables')).toEqual(appended(ADDED_COLUMN_ORDER.tables, ['floor', 'is_active', 'updated_at']))
       expect(columns(db, 'orders')).toEqual(appended(ADDED_COLUMN_ORDER.orders, ['guests', 'created_by', 'closed_by', 'customer_id', 'tip_total']))
       expect(rows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toHaveLength(TABLE_NAMES.length)
 

@@ -258,7 +258,7 @@ describe('tables', () => {
     const before = hub.temp.db.prepare("SELECT status, opened_at FROM tables WHERE id = 't-2'").get()
     const res = await hub.call('POST', '/api/sync/tables-bulk', {
       tables: [
-        { id: 't-2', number: 2, name: 'Mesa Dos', status: 'free', opened_at: null },
+        { id: 't-2', number: 2, name: 'Mesa Dos', status: 'free', opened_at: null, updated_at: '2030-01-01 10:00:00' },
         { id: 't-new', number: 40, name: 'Patio', status: 'occupied' },
         { id: 't-clash', number: 3, name: 'Choque' },
       ],

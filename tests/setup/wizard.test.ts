@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,7 +7,7 @@ import { build } from 'vite'
 import type { Page } from 'playwright-core'
 import { registerAllHandlers } from '../../host/handlers'
 import { clearHandlers } from '../../host/handlers/registry'
-import { startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
+import { hubEnvironment, startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
 import { findBrowserExecutable, launchMainWindow, type MainWindow } from '../../host/platform/shell'
 import { getLocalIP } from '../../core/data/appConfig'
 import { tempDb, type TempDb } from '../helpers/db'
@@ -17,6 +18,8 @@ const root = path.resolve(__dirname, '..', '..')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-setup-'))
 const screensDir = path.join(work, 'screens')
 const HUB = 'http://127.0.0.1:3001'
+// The restaurant's hub PC once a second installation sets up: another loopback address, same port.
+const RESTAURANT = 'http://127.0.0.2:3001'
 const saved = { HOST: process.env.HOST, GASTROVEL_SERVER_ENTRY: process.env.GASTROVEL_SERVER_ENTRY, GASTROVEL_PWA_DIR: process.env.GASTROVEL_PWA_DIR }
 
 const installations: TempDb[] = []
@@ -24,17 +27,59 @@ const windows: MainWindow[] = []
 
 let releasePort: () => void = () => {}
 let hubChild: ReturnType<typeof startEmbeddedServer> = null
+let restaurantHub: ChildProcess | null = null
+let hubEntry = ''
+
+/** The hub PC's own hub server over its file, as its host starts it, on the restaurant's address. */
+async function startRestaurantHub(file: string): Promise<void> {
+  const child = spawn(process.execPath, [hubEntry], {
+    env: { ...hubEnvironment(), HOST: '127.0.0.2', SQLITE_DB_PATH: file, GASTROVEL_HOST_LINK: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  restaurantHub = child
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (chunk) => {
+      out += chunk
+      if (out.includes('Hub escuchando')) resolve()
+    })
+    child.on('exit', (code) => reject(new Error(`el hub del restaurante salió con ${code}: ${out}`)))
+  })
+}
+
+/** The status of a health request, or the failure's code when nothing answers. */
+async function health(origin: string): Promise<number | string> {
+  try {
+    return (await fetch(`${origin}/api/health`)).status
+  } catch (err) {
+    return String(((err as Error).cause as { code?: string } | undefined)?.code ?? err)
+  }
+}
+
+/** Waits until the address answers its health check. */
+async function answering(origin: string): Promise<void> {
+  const until = Date.now() + 20_000
+  while ((await health(origin)) !== 200) {
+    if (Date.now() > until) throw new Error(`${origin} no responde`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
 
 beforeAll(async () => {
   releasePort = await acquireHubPort()
   await build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir: screensDir, emptyOutDir: true } })
-  const entry = writeHubEntry(work)
-  Object.assign(process.env, { HOST: '127.0.0.1', GASTROVEL_SERVER_ENTRY: entry, GASTROVEL_PWA_DIR: screensDir })
+  hubEntry = writeHubEntry(work)
+  Object.assign(process.env, { HOST: '127.0.0.1', GASTROVEL_SERVER_ENTRY: hubEntry, GASTROVEL_PWA_DIR: screensDir })
   registerAllHandlers()
 }, 600_000)
 
 afterAll(async () => {
   for (const w of windows) await w.close().catch(() => {})
+  if (restaurantHub && restaurantHub.exitCode === null) {
+    const ended = new Promise((resolve) => restaurantHub!.once('exit', resolve))
+    restaurantHub.kill()
+    await ended
+  }
   stopEmbeddedServer()
   // The next file may take port 3001 only once this hub has let go of it.
   if (hubChild && hubChild.exitCode === null && hubChild.signalCode === null) {
@@ -122,15 +167,23 @@ describe('first-run setup of desktop installations', { timeout: 60_000 }, () => 
     await enter(page)
   })
 
-  it('sets up a client PC against the running hub; bad input, a refused code and a failed save keep it on the form', async () => {
+  it('sets up a client PC against the running hub, which stops its own; bad input, a refused code and a failed save keep it on the form', async () => {
+    // The first installation is now the restaurant's hub PC, at its own address.
+    await startRestaurantHub(installations[0].file)
     const { t, page } = await newInstallation()
+    // Like every new installation, this PC's host started a hub server of its own, over its own file.
+    await stopEmbeddedServer()
+    hubChild = startEmbeddedServer()
+    await answering(HUB)
+    expect((await fetch(`${HUB}/api/locations/public-config?pc=${hubConfig.pairing_code}`)).status).not.toBe(200)
+
     await chooseMode(page, 'client')
     const code = hubConfig.pairing_code
     const cases: [string, string, string][] = [
-      ['127.0.0.1:3001', code, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
-      ['http://127.0.0.1', code, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
+      ['127.0.0.2:3001', code, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
+      ['http://127.0.0.2', code, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
       ['[::1]', code, 'No se pudo conectar al hub. Verificá la IP y que el hub esté encendido.'],
-      ['127.0.0.1', 'zzzz9999', 'Código de emparejamiento incorrecto'],
+      ['127.0.0.2', 'zzzz9999', 'Código de emparejamiento incorrecto'],
     ]
     for (const [host, typed, message] of cases) {
       await page.fill('input[name=hub-host]', host)
@@ -141,21 +194,27 @@ describe('first-run setup of desktop installations', { timeout: 60_000 }, () => 
 
     // The host refuses the write: the wizard says so and does not go on.
     t.db.exec("CREATE TEMP TRIGGER no_config BEFORE INSERT ON main.app_config BEGIN SELECT RAISE(ABORT, 'disco lleno'); END")
-    await page.fill('input[name=hub-host]', ' 127.0.0.1 ')
+    await page.fill('input[name=hub-host]', ' 127.0.0.2 ')
     await page.fill('input[name=pairing-code]', code.toUpperCase())
     expect(await submitAndRead(page, 'pair')).toBe('disco lleno')
     t.db.exec('DROP TRIGGER temp.no_config')
 
+    // The refused tries left this PC's own hub running: it is still a hub until a pairing is saved.
+    expect(await health(HUB)).toBe(200)
     expect(await submitAndRead(page, 'pair')).toBe('done')
-    expect(await page.textContent('.done-message')).toBe(`Conectado a "La Fonda Azul" en ${HUB}`)
+    // Saved as a client, its own hub has stopped before the wizard ends; the restaurant's answers on.
+    expect(await health(HUB)).toBe('ECONNREFUSED')
+    expect(hubChild!.exitCode !== null || hubChild!.signalCode !== null).toBe(true)
+    expect(await health(RESTAURANT)).toBe(200)
+    expect(await page.textContent('.done-message')).toBe(`Conectado a "La Fonda Azul" en ${RESTAURANT}`)
     expect(await page.$('.pairing-code')).toBeNull()
     expect(await page.$('.readonly-key')).toBeNull()
-    expect(config(t)).toMatchObject({ location_id: hubConfig.location_id, server_url: HUB, restaurant_name: 'La Fonda Azul', is_hub: '0' })
+    expect(config(t)).toMatchObject({ location_id: hubConfig.location_id, server_url: RESTAURANT, restaurant_name: 'La Fonda Azul', is_hub: '0' })
     // The PC holds a key of its own, which the hub knows as a paired PC, never the restaurant's.
     const key = config(t).api_key as string
     expect(key).toMatch(/^[0-9a-f]{64}$/)
     expect(key).not.toBe(hubConfig.api_key)
-    const me = await fetch(`${HUB}/api/devices/me`, { headers: { 'X-Api-Key': key } })
+    const me = await fetch(`${RESTAURANT}/api/devices/me`, { headers: { 'X-Api-Key': key } })
     expect((await me.json()).device).toMatchObject({ kind: 'pc' })
     await enter(page)
   })
@@ -165,8 +224,8 @@ describe('first-run setup of desktop installations', { timeout: 60_000 }, () => 
     await chooseMode(page, 'remote')
     const cases: [string, string, string][] = [
       ['http://[::', hubConfig.api_key, 'URL del servidor remoto inválida'],
-      [`${HUB}/`, 'clave-equivocada', 'API Key inválida o ausente'],
-      [`${HUB}/panel//`, `  ${hubConfig.api_key} `, 'done'],
+      [`${RESTAURANT}/`, 'clave-equivocada', 'API Key inválida o ausente'],
+      [`${RESTAURANT}/panel//`, `  ${hubConfig.api_key} `, 'done'],
     ]
     for (const [url, key, message] of cases) {
       await page.fill('input[name=remote-url]', url)
@@ -177,7 +236,7 @@ describe('first-run setup of desktop installations', { timeout: 60_000 }, () => 
     expect(config(t)).toMatchObject({
       location_id: hubConfig.location_id,
       api_key: hubConfig.api_key,
-      server_url: HUB,
+      server_url: RESTAURANT,
       is_hub: '0',
       remote_read_only: '1',
     })

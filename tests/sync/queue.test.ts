@@ -156,19 +156,27 @@ describe('a hub that does not take the rows', () => {
     ])
   })
 
-  it('sends the fifty oldest rows in one pass and leaves the rest for later', async () => {
-    insert(120)
+  it.each([
+    ['every row, full flush after full flush, until the queue is empty', null, 120, 0],
+    ['the rows before a refused one, which stops it for the next pass', 75, 74, 46],
+  ])('one pass over 120 queued rows sends %s', async (_case, refusedAt, sentRows, pending) => {
+    if (refusedAt === null) insert(120)
+    else {
+      insert(refusedAt - 1)
+      refusedLine()
+      const stmt = desk.host.db.db.prepare('INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES (?, ?, ?, ?)')
+      for (let i = refusedAt + 1; i <= 120; i++) stmt.run('tables', `t-${i}`, 'update', JSON.stringify({ id: `t-${i}`, name: `Mesa ${i} bis` }))
+    }
     const sync = useSyncStore()
+    sync.menuSynced = true // only the queue matters here
+    const flushes = vi.spyOn(syncService, 'flush')
     await sync.runSync()
-    const sent = queue()
-      .filter((r) => r.synced_at)
-      .map((r) => r.id)
-    expect(sent).toEqual(
-      queue()
-        .slice(0, 50)
-        .map((r) => r.id),
-    )
-    expect(sync.pendingCount).toBe(70)
+    const rows = queue()
+    // Sent rows are the oldest ones, with no gap.
+    expect(rows.filter((r) => r.synced_at).map((r) => r.id)).toEqual(rows.slice(0, sentRows).map((r) => r.id))
+    expect(sync.pendingCount).toBe(pending)
+    expect(flushes).toHaveBeenCalledTimes(refusedAt === null ? 3 : 2)
+    flushes.mockRestore()
   })
 
   it('sends a delete without a body', async () => {

@@ -4,6 +4,7 @@ import { isHubInstallation, readConfigValue, writeConfigValue } from '../appConf
 import { errorMessage } from '../result'
 import { COLUMN_ADDITIONS, HISTORY_INDEXES, ID_TRIGGERS_SQL, SCHEMA_SQL, type TableName } from './schema'
 import { pruneLegacyDemoData, seedDefaultUsers, seedDemoData } from './seeds'
+import { installEditStamps } from './editStamps'
 
 /** Whether a table of the schema has a column; files of older versions may lack some. */
 export function columnExists(db: Database, table: TableName, column: string): boolean {
@@ -112,4 +113,6 @@ export function runMigrations(db: Database): void {
   pruneKitchenSends(db)
   pruneLegacyDemoData(db)
   seedDemoData(db)
+  // After the seeds: a demo row, alike in every file, is no edit of this PC's.
+  installEditStamps(db)
 }

@@ -418,6 +418,10 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'orders', column: 'tip_total', definition: 'REAL DEFAULT 0' },
   { table: 'suppliers', column: 'lead_time_days', definition: 'INTEGER DEFAULT 3' },
   { table: 'audit_log', column: 'device_id', definition: 'TEXT' },
+  // When the shared fields last changed: a PC's copy and the hub's tell which is newer by it.
+  { table: 'products', column: 'updated_at', definition: 'TEXT' },
+  { table: 'categories', column: 'updated_at', definition: 'TEXT' },
+  { table: 'tables', column: 'updated_at', definition: 'TEXT' },
 ]
 
 const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => !['sync_queue', 'app_config', 'stock_deductions', 'hub_sessions', 'print_jobs'].includes(t))

@@ -118,16 +118,29 @@ function text(value: unknown): string | null {
   return value === undefined || value === null || value === '' ? null : String(value)
 }
 
-const CATEGORY_UPSERT = `INSERT INTO categories (id, name, icon, color, sort_order, is_active) VALUES (?, ?, ?, ?, ?, 1)
+/** The hub's edit stamp of a row; one that is no time compares as none. */
+function stampOf(r: Row): string | null {
+  const s = pick(r, 'updatedAt', 'updated_at')
+  return typeof s === 'string' && s !== '' && s.length <= 40 ? s : null
+}
+
+// A local copy edited after the hub's (or stamped while the hub's is not) waits for this PC's next
+// push instead of being overwritten; the hub's copy keeps its own stamp here.
+const LOCAL_IS_NEWER = (table: string) =>
+  `datetime(${table}.updated_at) IS NOT NULL AND (datetime(excluded.updated_at) IS NULL OR datetime(${table}.updated_at) >= datetime(excluded.updated_at))`
+
+const CATEGORY_UPSERT = `INSERT INTO categories (id, name, icon, color, sort_order, is_active, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?)
   ON CONFLICT(id) DO UPDATE SET name = excluded.name, icon = excluded.icon, color = excluded.color,
-  sort_order = excluded.sort_order`
+  sort_order = excluded.sort_order, updated_at = excluded.updated_at
+  WHERE NOT (${LOCAL_IS_NEWER('categories')})`
 
 const PRODUCT_UPSERT = `INSERT INTO products (id, category_id, name, description, price, image_url, is_available, has_modifiers,
     sort_order, print_zone_id, updated_at)
   VALUES (?, (SELECT id FROM categories WHERE id = ?), ?, ?, ?, ?, ?, ?, ?, (SELECT id FROM print_zones WHERE id = ?), ?)
   ON CONFLICT(id) DO UPDATE SET name = excluded.name, description = excluded.description, price = excluded.price,
     image_url = excluded.image_url, is_available = excluded.is_available, has_modifiers = excluded.has_modifiers,
-    sort_order = excluded.sort_order, updated_at = excluded.updated_at`
+    sort_order = excluded.sort_order, updated_at = excluded.updated_at
+  WHERE NOT (${LOCAL_IS_NEWER('products')})`
 
 /**
  * Stores the hub's categories and products in one transaction. An existing product keeps its local
@@ -139,12 +152,18 @@ export function applyHubMenu(db: Db, menu: unknown): { written: number; skipped:
   const categories = (Array.isArray(m.categories) ? m.categories : []) as Row[]
   const products = (Array.isArray(m.products) ? m.products : []) as Row[]
   const writes: { sql: string; params: unknown[] }[] = []
-  const now = dbNow()
   for (const c of categories) {
     if (!text(c?.id) || !text(c?.name)) continue
     writes.push({
       sql: CATEGORY_UPSERT,
-      params: [String(c.id), String(c.name), text(c.icon) ?? '🍽️', text(c.color) ?? '#F97316', Number(pick(c, 'sortOrder', 'sort_order')) || 0],
+      params: [
+        String(c.id),
+        String(c.name),
+        text(c.icon) ?? '🍽️',
+        text(c.color) ?? '#F97316',
+        Number(pick(c, 'sortOrder', 'sort_order')) || 0,
+        stampOf(c),
+      ],
     })
   }
   let skipped = 0
@@ -167,7 +186,7 @@ export function applyHubMenu(db: Db, menu: unknown): { written: number; skipped:
         flag(pick(p, 'hasModifiers', 'has_modifiers')),
         Number(pick(p, 'sortOrder', 'sort_order')) || 0,
         text(pick(p, 'printZoneId', 'print_zone_id')),
-        now,
+        stampOf(p),
       ],
     })
   }
@@ -189,4 +208,64 @@ export function localMenu(db: Db): { categories: Row[]; products: Row[] } {
 /** Every local dining table, active or not, by number. */
 export function localTables(db: Db): Row[] {
   return stmt(db, 'SELECT * FROM tables ORDER BY number').all() as Row[]
+}
+
+const TABLE_UPSERT = `INSERT INTO tables (id, number, name, capacity, area, floor, position_x, position_y, status, is_active, updated_at)
+  VALUES (@id, @number, @name, @capacity, @area, @floor, @position_x, @position_y, 'free', 1, @updated_at)
+  ON CONFLICT(id) DO UPDATE SET number = excluded.number, name = excluded.name, capacity = excluded.capacity,
+    area = excluded.area, floor = excluded.floor, position_x = excluded.position_x, position_y = excluded.position_y,
+    is_active = 1, updated_at = excluded.updated_at
+  WHERE NOT (${LOCAL_IS_NEWER('tables')})`
+
+function wholeNumber(value: unknown): number | null {
+  const n = Number(value)
+  return value !== null && value !== '' && Number.isInteger(n) && n > 0 && n <= 1_000_000 ? n : null
+}
+
+function coordinate(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * Stores the layout of the hub's tables in one transaction: new ones come in free, known ones take
+ * the hub's copy unless this PC edited its own later. The live state (status, opening time, server)
+ * is never written here. A table without id or a valid number, or whose number another local table
+ * holds, is left out and counted in `skipped`.
+ */
+export function applyHubTables(db: Db, value: unknown): { written: number; skipped: number } {
+  const list = Array.isArray(value) ? (value as Row[]) : []
+  let written = 0
+  let skipped = 0
+  immediate(db, () => {
+    const upsert = stmt(db, TABLE_UPSERT)
+    const clash = stmt(db, 'SELECT 1 FROM tables WHERE number = ? AND id <> ?')
+    for (const t of list) {
+      const id = text(t?.id)
+      const number = wholeNumber(t?.number)
+      if (!id || number === null || clash.get(number, id)) {
+        skipped++
+        continue
+      }
+      const capacity = wholeNumber(t.capacity) ?? 4
+      written += upsert.run({
+        id,
+        number,
+        name: text(t.name),
+        capacity,
+        area: text(t.area),
+        floor: text(t.floor),
+        position_x: coordinate(pick(t, 'positionX', 'position_x')),
+        position_y: coordinate(pick(t, 'positionY', 'position_y')),
+        updated_at: stampOf(t),
+      }).changes
+    }
+  })
+  return { written, skipped }
+}
+
+/** Gives the rows the hub refused until they were given up a fresh set of attempts, in their place in the queue. */
+export function retryFailed(db: Db): { requeued: number } {
+  const r = stmt(db, "UPDATE sync_queue SET attempts = 0, synced_at = NULL WHERE synced_at = 'FAILED'").run()
+  return { requeued: r.changes }
 }

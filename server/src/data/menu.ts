@@ -12,6 +12,7 @@ const CATEGORY_COLUMNS: Record<string, ColumnSpec> = {
   color: { kind: 'text', pattern: COLOR_PATTERN },
   sort_order: { kind: 'int' },
   is_active: { kind: 'flag' },
+  updated_at: { kind: 'time' },
 }
 
 const PRODUCT_COLUMNS: Record<string, ColumnSpec> = {
@@ -58,8 +59,22 @@ function stored(db: Database.Database, table: 'categories' | 'products', id: str
 }
 
 /**
- * A desktop's menu, row by row: a row that cannot be stored (missing name or price, bad value)
- * is skipped and the others still land. Unknown categories and print zones become NULL.
+ * Whether a desktop's copy of a row the hub holds was edited after the hub's: only then may it
+ * replace the hub's. A copy without an edit stamp never does; a hub row without one yields to a stamped copy.
+ */
+function pushedIsNewer(db: Database.Database, table: 'categories' | 'products' | 'tables', id: string, stamp: unknown): boolean {
+  const r = stmt(
+    db,
+    `SELECT CASE WHEN datetime(?) IS NULL THEN 0 WHEN datetime(updated_at) IS NULL THEN 1
+       ELSE datetime(?) > datetime(updated_at) END AS newer FROM ${table} WHERE id = ?`,
+  ).get(stamp ?? null, stamp ?? null, id) as { newer: number } | undefined
+  return r?.newer === 1
+}
+
+/**
+ * A desktop's menu, row by row: a row the hub lacks is added, a row it holds is replaced only by a
+ * copy edited after the hub's. A row that cannot be stored (missing name or price, bad value) is
+ * skipped and the others still land. Unknown categories and print zones become NULL.
  */
 export function storeMenu(db: Database.Database, categories: Row[], products: Row[]): number {
   let synced = 0
@@ -68,6 +83,7 @@ export function storeMenu(db: Database.Database, categories: Row[], products: Ro
     if (invalid) return
     const id = String(record.id)
     const existed = stored(db, table, id)
+    if (existed && !pushedIsNewer(db, table, id, values.updated_at)) return
     if (table === 'products') {
       if (values.category_id != null && !stored(db, 'categories', String(values.category_id))) values.category_id = null
       if (values.print_zone_id != null && !stmt(db, 'SELECT 1 FROM print_zones WHERE id = ?').get(values.print_zone_id)) {
@@ -98,11 +114,13 @@ const TABLE_PUSH_COLUMNS: Record<string, ColumnSpec> = {
   position_x: { kind: 'real' },
   position_y: { kind: 'real' },
   is_active: { kind: 'flag' },
+  updated_at: { kind: 'time' },
 }
 
 /**
- * A desktop's tables: missing ones are inserted (free), known ones get their layout fields.
- * Live status and opening time are the hub's and never overwritten; a number clash skips the row.
+ * A desktop's tables: missing ones are inserted (free), known ones get their layout fields when the
+ * desktop's copy was edited after the hub's. Live status, opening time, server and orders are the
+ * hub's and never overwritten; a number clash skips the row.
  */
 export function storeTables(db: Database.Database, tables: Row[]): number {
   let synced = 0
@@ -112,6 +130,7 @@ export function storeTables(db: Database.Database, tables: Row[]): number {
       if (invalid) continue
       const id = String(t.id)
       const existed = !!stmt(db, 'SELECT 1 FROM tables WHERE id = ?').get(id)
+      if (existed && !pushedIsNewer(db, 'tables', id, values.updated_at)) continue
       if (!existed && values.number == null) continue
       if (existed && values.number == null) delete values.number
       try {

@@ -35,4 +35,8 @@ export const syncGateway = {
   applyMenu: (menu: { categories: Row[]; products: Row[] }) => viaHost<{ written: number; skipped: number }>(() => sync().applyMenu(menu)),
   localMenu: () => viaHost<{ categories: Row[]; products: Row[] }>(() => sync().localMenu()),
   localTables: () => viaHost<Row[]>(() => sync().localTables()),
+  /** Stores the layout of the hub's tables; `skipped` counts those without id or number, or clashing here. */
+  applyTables: (tables: Row[]) => viaHost<{ written: number; skipped: number }>(() => sync().applyTables(tables)),
+  /** Puts the rows given up as failed back in the queue, with fresh attempts. */
+  retryFailed: () => viaHost<{ requeued: number }>(() => sync().retryFailed()),
 }
