@@ -1,5 +1,5 @@
 import { plainMoney } from './money'
-import { PAYMENT_METHOD_LABELS } from './labels'
+import { noTableLabel, PAYMENT_METHOD_LABELS } from './labels'
 
 // Fixed-width text for thermal printers. The host prints it byte per character and centres every
 // line that starts with five or more blanks, so this text is plain ASCII and centres by left blanks.
@@ -28,7 +28,7 @@ export interface TicketData {
 
 const CUT_MARK = '-  -  -  -  -  -  -  -'
 const DEFAULT_FOOTER = 'Gracias por su compra'
-const KITCHEN_TYPES: Record<string, string> = { takeaway: 'PARA LLEVAR', delivery: 'DELIVERY', dine_in: 'MESA' }
+const KITCHEN_TYPES: Record<string, string> = { takeaway: 'PARA LLEVAR', delivery: 'A DOMICILIO', dine_in: 'MESA' }
 
 export function ticketWidth(config?: TicketConfig | null): number {
   return Number(config?.paperWidth) === 58 ? 32 : 42
@@ -230,8 +230,9 @@ export function buildKitchenText(data: TicketData, config: TicketConfig = {}, no
   t.divider()
   t.kv('Comanda', orderNumber(order.id))
   t.kv('Fecha', ticketDate(now))
-  t.kv('Mesa', tableLabel(order, 'PARA LLEVAR').toUpperCase())
-  t.kv('Tipo', KITCHEN_TYPES[String(order.order_type || order.orderType)] ?? 'MESA')
+  const type = String(order.order_type || order.orderType)
+  t.kv('Mesa', tableLabel(order, noTableLabel(type)).toUpperCase())
+  t.kv('Tipo', KITCHEN_TYPES[type] ?? 'MESA')
   t.divider()
   t.center('DETALLE DE COMANDA')
   t.lines.push(left('Cant.', 6) + left('Producto', W - 6))
