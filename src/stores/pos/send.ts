@@ -2,6 +2,7 @@ import { kitchenFailureMessage, kitchenTicketText, printFailureProblem, routeKit
 import { tableLabel } from '../../../core/rules/labels'
 import { kitchenPage } from '../../../core/rules/ticketPages'
 import { useToast } from '../../composables/useToast'
+import { reprintAction } from '../../services/kitchenPrintNotices'
 import { printService } from '../../services/printService'
 import { errorText } from '../../utils/errorText'
 import { uuid } from '../../utils/uuid'
@@ -98,7 +99,8 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
         }
         console.log(`[Print] Zona "${zone.name}": ${route.items.length} ítems → ${printer}`)
       }
-      if (problems.length) toast.error(kitchenFailureMessage(problems), { duration: 8000 })
+      if (problems.length)
+        toast.error(kitchenFailureMessage(problems), { duration: 8000, action: reprintAction(useAuthStore().canAccess('settings')) })
     } catch (err) {
       console.error('[Print] Error al imprimir comanda:', errorText(err))
       toast.error(`Comanda no impresa: ${errorText(err)}`, { duration: 8000 })
