@@ -5,6 +5,7 @@ import type { CartActions } from './cart'
 import { nowIso } from './records'
 import type { PosState } from './state'
 import type { ChargeData } from './types'
+import { formatMoney } from '../../../core/rules/money'
 
 /** Charging the current order: its payments and its close, stored at once, then the table goes to cleaning. */
 export function chargeActions(s: PosState, cart: CartActions) {
@@ -18,7 +19,7 @@ export function chargeActions(s: PosState, cart: CartActions) {
       cart._persistItems()
     }
     const cash = Number(data.cashReceived)
-    const notes = cash ? `Recibido: $${cash.toFixed(2)} | Cambio: $${(Number(data.change) || 0).toFixed(2)}` : null
+    const notes = cash ? `Recibido: ${formatMoney(cash)} | Cambio: ${formatMoney(Number(data.change) || 0)}` : null
     // The charge is checked against the order as stored: the last cart write lands first.
     await cart.settled()
     const tableId = order.table_id ?? null

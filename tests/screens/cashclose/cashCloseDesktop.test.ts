@@ -67,7 +67,7 @@ describe('cash register on the desktop', () => {
     await s.click('open-register')
     expect(toasts()).toContain('success: Caja abierta con $500.00')
     expect(s.show('register-status')).toBe('Caja abierta Fondo inicial: $500.00 · Cajero En operación')
-    expect(s.show('cash-diff')).toBe('$-500.00')
+    expect(s.show('cash-diff')).toBe('-$500.00')
 
     clockAt('2026-12-31T09:30')
     await charge([filete], 'cash', [{ method: 'cash', amount: 21.46, tip: 3.04, cashReceived: 30, change: 5.5 }])
@@ -210,7 +210,7 @@ describe('cash register on the desktop', () => {
     await late.count(5000, 1)
     await late.count(2000, 2)
     await late.count(100, 1)
-    expect(late.show('cash-diff')).toBe('$-0.46')
+    expect(late.show('cash-diff')).toBe('-$0.46')
     await late.finish()
     expect(one('SELECT business_date, shift, cash_expected, difference FROM cash_closes')).toEqual({
       business_date: '2026-12-31',
