@@ -54,8 +54,12 @@ function precompress(): Plugin {
   }
 }
 
+// The version the sign-in screen shows is the package's own, fixed at build time.
+const version = JSON.parse(fs.readFileSync(path.join(projectDir, 'package.json'), 'utf8')).version
+
 export default defineConfig({
   root: srcDir,
+  define: { __APP_VERSION__: JSON.stringify(version) },
   base: '/app/',
   // Build settings (API_URL, SOCKET_URL, REMOTE_SERVER_URL) sit in the project folder, not in src/.
   envDir: projectDir,

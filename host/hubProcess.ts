@@ -156,3 +156,19 @@ export async function stopEmbeddedServer(): Promise<void> {
   clearTimeout(force)
   console.log('[Server] Servidor detenido')
 }
+
+/**
+ * Whether the hub on this PC answers its health check within the wait: a tablet given its address
+ * before then would find nothing there.
+ */
+export async function hubAnswers(waitMs = 30_000, everyMs = 100): Promise<boolean> {
+  const end = Date.now() + waitMs
+  for (;;) {
+    const ok = await fetch(`http://127.0.0.1:${HUB_PORT}/api/health`, { signal: AbortSignal.timeout(1000) })
+      .then((r) => r.ok)
+      .catch(() => false)
+    if (ok) return true
+    if (Date.now() >= end) return false
+    await new Promise((r) => setTimeout(r, everyMs))
+  }
+}

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { registerAllHandlers } from './handlers'
-import { isHubInstallation, startEmbeddedServer, stopEmbeddedServer } from './hubProcess'
+import { hubAnswers, isHubInstallation, startEmbeddedServer, stopEmbeddedServer } from './hubProcess'
 import { productImagesDir, userDataDir } from '../core/data/paths'
 import { closeDatabase, getDb, initDatabase } from '../core/data/database'
 import { getLocalIP, readConfigValue } from '../core/data/appConfig'
@@ -35,8 +35,18 @@ export async function createWindow(): Promise<MainWindow | null> {
   })
   setMainWindow(win)
   win.onClosed(() => void shutdown())
-  console.log(headless ? `[POS] Ventana abierta sin pantalla: abra ${browserAddress()} en un navegador` : '[POS] Ventana abierta')
+  if (headless) void announceAddress()
+  else console.log('[POS] Ventana abierta')
   return win
+}
+
+/** The address for a browser, given once this PC's hub answers there. */
+async function announceAddress(): Promise<void> {
+  if (isHubInstallation(getDb()) && !(await hubAnswers())) {
+    console.log(`[POS] Ventana abierta sin pantalla; el servidor aún no responde en ${browserAddress()}`)
+    return
+  }
+  console.log(`[POS] Ventana abierta sin pantalla: abra ${browserAddress()} en un navegador`)
 }
 
 /** Where a browser reaches the program when the window has no screen: this hub, or the hub it joined. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { roundMoney, splitEvenly, toCents } from '../core/rules/money'
+import { formatMoney, roundMoney, splitEvenly, toCents } from '../core/rules/money'
+import { buildKitchenText, buildReceiptText } from '../core/rules/ticketText'
 import { localDate, parseDbDate } from '../core/rules/dates'
 
 describe('money', () => {
@@ -25,6 +26,45 @@ describe('money', () => {
     const got = splitEvenly(total, n)
     expect(got).toEqual(parts)
     expect(got.reduce((s, x) => s + toCents(x), 0)).toBe(toCents(total))
+  })
+})
+
+describe('one money format', () => {
+  // The screens and the tickets print money through the same function: a receipt's rows show it too.
+  it.each([
+    [0, '$0.00'],
+    [0.005, '$0.01'],
+    [75.1, '$75.10'],
+    [1234.5, '$1,234.50'],
+    [5421.889, '$5,421.89'],
+    [-1000, '-$1,000.00'],
+    [1e6, '$1,000,000.00'],
+  ])('%d reads %s on screens and on tickets', (value, text) => {
+    expect(formatMoney(value)).toBe(text)
+    const receipt = buildReceiptText({ order: { id: 'o-1', total: value, subtotal: value }, items: [] })
+    const row = (key: string) =>
+      receipt
+        .split('\n')
+        .find((l) => l.startsWith(key))!
+        .slice(key.length)
+        .trim()
+    expect(row('TOTAL')).toBe(text)
+    expect(row('Subtotal')).toBe(text)
+  })
+
+  it('is plain ASCII and prints whole within the ticket width at both paper sizes', () => {
+    const line = { product_name: 'Banquete', quantity: 1, unit_price: 1e6, subtotal: 1e6 }
+    for (const paperWidth of [58, 80]) {
+      const receipt = buildReceiptText({ order: { id: 'o-1', total: 1e6, subtotal: 1e6 }, items: [line] }, { paperWidth })
+      const width = paperWidth === 58 ? 32 : 42
+      for (const l of receipt.split('\n').filter((x) => x.includes('$'))) {
+        expect(l.length).toBeLessThanOrEqual(width)
+        expect(/^[\x20-\x7e]*$/.test(l)).toBe(true)
+      }
+      // The line's amounts print whole, never cut to the column.
+      expect(receipt.split('\n').filter((l) => l.trim().endsWith('$1,000,000.00'))).toHaveLength(3)
+    }
+    expect(buildKitchenText({ order: { id: 'o-1' }, items: [line] })).not.toContain('$')
   })
 })
 

@@ -71,7 +71,14 @@ export const HOST_API_CATALOGUE = {
     applyTables: 'invoke',
     retryFailed: 'invoke',
   },
-  print: { getPrinters: 'invoke', receipt: 'invoke', pdf: 'invoke' },
+  print: {
+    getPrinters: 'invoke',
+    receipt: 'invoke',
+    pdf: 'invoke',
+    keepKitchenFailure: 'invoke',
+    failedKitchen: 'invoke',
+    reprintKitchen: 'invoke',
+  },
   users: { getAll: 'invoke', validatePin: 'invoke', changePin: 'invoke', upsert: 'invoke', deactivate: 'invoke' },
   ops: {
     recordPayments: 'invoke',

@@ -27,3 +27,6 @@ export const orderTypeLabel = (key: string | null | undefined) => labelOf(ORDER_
 
 /** A table as tickets name it: its own name, else "Mesa" and its number. */
 export const tableLabel = (table: { name?: string | null; number?: number | string | null }) => table.name || `Mesa ${table.number}`
+
+/** What names an order without a table: a delivery goes to the customer's door, anything else is taken away. */
+export const noTableLabel = (orderType: string | null | undefined) => (orderType === 'delivery' ? 'A domicilio' : 'Para llevar')

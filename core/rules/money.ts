@@ -29,23 +29,16 @@ export function splitEvenly(total: number, parts: number): number[] {
   return Array.from({ length: n }, (_, i) => fromCents(i === n - 1 ? cents - base * (n - 1) : base))
 }
 
-/** "$1,234.50" in es-MX. */
-export function formatMoney(value: number, decimals = 2): string {
-  return '$' + Number(roundMoney(value)).toLocaleString('es-MX', { minimumFractionDigits: decimals, maximumFractionDigits: decimals })
-}
+const GROUPS = /\B(?=(\d{3})+(?!\d))/g
 
-/** "$1234.50": two decimals and no grouping, as tickets, inventory and the cash register show money. */
-export function plainMoney(value: unknown): string {
+/**
+ * "$1,234.56", "-$1,000.00": the one money format of every screen, ticket and report, rounded to
+ * cents by the one rounding rule. Plain ASCII, so any printer's code page prints it.
+ */
+export function formatMoney(value: unknown): string {
   const n = value === null || value === undefined || value === '' ? 0 : Number(value)
-  return '$' + roundMoney(Number.isFinite(n) ? n : 0).toFixed(2)
-}
-
-const REPORT_NUMBER = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 2, maximumFractionDigits: 3 })
-
-/** "$1,000.50" or "$98.765": es-MX grouping with two to three decimals; a minus goes after the "$". */
-export function reportMoney(value: unknown): string {
-  const n = Number(value)
-  const v = Number.isFinite(n) ? n : 0
-  const text = REPORT_NUMBER.format(v)
-  return '$' + (text === '-0.00' ? '0.00' : text)
+  const cents = toCents(Number.isFinite(n) ? n : 0)
+  const abs = Math.abs(cents)
+  const whole = String(Math.floor(abs / 100)).replace(GROUPS, ',')
+  return `${cents < 0 ? '-' : ''}$${whole}.${String(abs % 100).padStart(2, '0')}`
 }

@@ -1,5 +1,5 @@
-import { plainMoney } from './money'
-import { PAYMENT_METHOD_LABELS } from './labels'
+import { formatMoney } from './money'
+import { noTableLabel, PAYMENT_METHOD_LABELS } from './labels'
 
 // Fixed-width text for thermal printers. The host prints it byte per character and centres every
 // line that starts with five or more blanks, so this text is plain ASCII and centres by left blanks.
@@ -28,7 +28,7 @@ export interface TicketData {
 
 const CUT_MARK = '-  -  -  -  -  -  -  -'
 const DEFAULT_FOOTER = 'Gracias por su compra'
-const KITCHEN_TYPES: Record<string, string> = { takeaway: 'PARA LLEVAR', delivery: 'DELIVERY', dine_in: 'MESA' }
+const KITCHEN_TYPES: Record<string, string> = { takeaway: 'PARA LLEVAR', delivery: 'A DOMICILIO', dine_in: 'MESA' }
 
 export function ticketWidth(config?: TicketConfig | null): number {
   return Number(config?.paperWidth) === 58 ? 32 : 42
@@ -43,8 +43,6 @@ export function asciiText(value: unknown): string {
     .replace(/[^\x20-\x7e]/g, '')
     .trim()
 }
-
-export const ticketMoney = plainMoney
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0')
@@ -61,6 +59,11 @@ export function orderNumber(id: unknown): string {
 
 function left(text: string, width: number): string {
   return text.length >= width ? text.slice(0, width) : text + ' '.repeat(width - text.length)
+}
+
+/** Right-aligned in its column; a wider text keeps a blank before it and is never cut. */
+function column(text: string, width: number): string {
+  return text.length >= width ? ' ' + text : ' '.repeat(width - text.length) + text
 }
 
 function right(text: string, width: number): string {
@@ -170,9 +173,17 @@ function receiptItems(t: Layout, items: TicketRow[]): void {
   )
   t.divider()
   for (const item of items) {
+    const money = (withUnit ? column(formatMoney(unitPriceOf(item)), 9) : '') + column(formatMoney(item.subtotal), 10)
+    if (qtyW + nameW + money.length > W) {
+      // An amount wider than its column is never cut: the name goes above it, the amounts on a line of their own.
+      for (const [i, piece] of wrapWords(itemName(item), W - qtyW).entries())
+        t.lines.push((i === 0 ? left(itemQty(item), qtyW) : ' '.repeat(qtyW)) + piece)
+      t.lines.push(right(money.trim().replace(/ +/g, ' '), W))
+      t.itemNotes(item, qtyW)
+      continue
+    }
     const [first, ...rest] = wrapWords(itemName(item), nameW)
-    const unit = withUnit ? right(ticketMoney(unitPriceOf(item)), 9) : ''
-    t.lines.push(left(itemQty(item), qtyW) + left(first, nameW) + unit + right(ticketMoney(item.subtotal), 10))
+    t.lines.push(left(itemQty(item), qtyW) + left(first, nameW) + money)
     for (const piece of rest) t.lines.push(' '.repeat(qtyW) + (withUnit ? left(piece, nameW) : piece))
     t.itemNotes(item, qtyW)
   }
@@ -201,17 +212,17 @@ export function buildReceiptText(data: TicketData, config: TicketConfig = {}, no
   receiptItems(t, data.items ?? [])
   t.divider()
   const num = (v: unknown) => Number(v) || 0
-  t.kv('Subtotal', ticketMoney(showTax ? num(order.subtotal) : (order.total ?? num(order.subtotal))))
-  if (num(order.discount) > 0) t.kv('Descuento', '-' + ticketMoney(order.discount))
-  if (showTax && num(order.tax) > 0) t.kv('IVA incluido', ticketMoney(order.tax))
+  t.kv('Subtotal', formatMoney(showTax ? num(order.subtotal) : (order.total ?? num(order.subtotal))))
+  if (num(order.discount) > 0) t.kv('Descuento', '-' + formatMoney(order.discount))
+  if (showTax && num(order.tax) > 0) t.kv('IVA incluido', formatMoney(order.tax))
   t.divider('=')
-  t.kv('TOTAL', ticketMoney(num(order.total)))
-  if (num(order.tip_total) > 0) t.kv('Propina', ticketMoney(order.tip_total))
+  t.kv('TOTAL', formatMoney(num(order.total)))
+  if (num(order.tip_total) > 0) t.kv('Propina', formatMoney(order.tip_total))
   t.divider('=')
   t.kv('Pago', PAYMENT_METHOD_LABELS[String(order.payment_method || order.paymentMethod)] ?? 'Pagado')
   if (order.payment_method === 'cash' && 'cashReceived' in data) {
-    t.kv('Recibido', ticketMoney(data.cashReceived))
-    t.kv('Cambio', ticketMoney(Math.max(0, num(data.change))))
+    t.kv('Recibido', formatMoney(data.cashReceived))
+    t.kv('Cambio', formatMoney(Math.max(0, num(data.change))))
   }
   t.lines.push('')
   t.center(asciiText(config.footer) || DEFAULT_FOOTER)
@@ -230,8 +241,9 @@ export function buildKitchenText(data: TicketData, config: TicketConfig = {}, no
   t.divider()
   t.kv('Comanda', orderNumber(order.id))
   t.kv('Fecha', ticketDate(now))
-  t.kv('Mesa', tableLabel(order, 'PARA LLEVAR').toUpperCase())
-  t.kv('Tipo', KITCHEN_TYPES[String(order.order_type || order.orderType)] ?? 'MESA')
+  const type = String(order.order_type || order.orderType)
+  t.kv('Mesa', tableLabel(order, noTableLabel(type)).toUpperCase())
+  t.kv('Tipo', KITCHEN_TYPES[type] ?? 'MESA')
   t.divider()
   t.center('DETALLE DE COMANDA')
   t.lines.push(left('Cant.', 6) + left('Producto', W - 6))

@@ -2,14 +2,22 @@ import { ref } from 'vue'
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info'
 
+/** A button on the toast that takes the user where the message can be dealt with. */
+export interface ToastAction {
+  label: string
+  run: () => void
+}
+
 export interface Toast {
   id: number
   message: string
   type: ToastType
+  action?: ToastAction
 }
 
 export interface ToastOptions {
   duration?: number | null
+  action?: ToastAction | null
 }
 
 export const TOAST_DURATIONS: Readonly<Record<ToastType, number>> = { success: 3000, error: 4000, warning: 3000, info: 3000 }
@@ -20,7 +28,7 @@ let nextId = 1
 
 function add(type: ToastType, message: string, opts?: ToastOptions | null) {
   const id = nextId++
-  toasts.value.push({ id, message, type })
+  toasts.value.push(opts?.action ? { id, message, type, action: opts.action } : { id, message, type })
   const duration = opts?.duration ?? TOAST_DURATIONS[type]
   setTimeout(() => {
     const i = toasts.value.findIndex((t) => t.id === id)

@@ -118,5 +118,9 @@ export function printMock() {
       win.document.close()
       return { ok: true, reason: 'browser-window' }
     },
+    // A browser prints no kitchen ticket itself: the hub PC keeps and reprints those that failed.
+    keepKitchenFailure: async () => okReply(),
+    failedKitchen: async () => okReply([]),
+    reprintKitchen: async () => ({ ok: false, error: 'Las comandas se reimprimen desde el equipo que las imprime' }),
   }
 }

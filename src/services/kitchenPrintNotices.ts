@@ -1,3 +1,4 @@
+import type { ToastAction } from '../composables/useToast'
 import { isHubPcWindow } from '../utils/runtime'
 
 // The hub prints the kitchen tickets of browser sends and tells the room when one did not print.
@@ -30,4 +31,15 @@ export async function kitchenFailureText(detail: unknown): Promise<string | null
   if (typeof d.message !== 'string' || !d.message) return null
   if (typeof d.sendId === 'string' && ownSends.has(d.sendId)) return d.message
   return (await isHubPcWindow()) ? d.message : null
+}
+
+/** The failure toast's way to the unprinted tickets, for a user who may open the printing settings. */
+export function reprintAction(mayOpenSettings: boolean): ToastAction | null {
+  if (!mayOpenSettings) return null
+  return {
+    label: 'Ver comandas',
+    run: () => {
+      location.hash = '#/settings?tab=printing'
+    },
+  }
 }

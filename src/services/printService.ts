@@ -173,4 +173,68 @@ async function exportDashboardPDF(metrics: DashboardMetrics, meta: ReportOptions
   return { ok: true, reason: 'browser-print' }
 }
 
-export const printService = { print, getPrinters, printCustomerReceipt, printKitchenTicket, preview, savePdf, exportDashboardPDF }
+/** A kitchen ticket of this PC's send that did not print, kept by its host for a reprint. */
+export interface UnprintedKitchenTicket {
+  orderId: string
+  sendId: string
+  zoneId: string
+  zoneName: string
+  printerName: string
+  copies: number
+  text: string
+  paperWidth: number
+  printMode: string
+  reason: string
+}
+
+/** A kept kitchen ticket as the list shows it. */
+export interface FailedKitchenTicket {
+  id: number
+  order_id: string
+  order_type: string | null
+  table_name: string | null
+  zone_name: string
+  printer_name: string
+  reason: string | null
+  created_at: string
+}
+
+type Reply<T = undefined> = { ok: true; data?: T } | { ok: false; error: string }
+
+async function hostReply<T>(call: () => Promise<Reply<T> | null | undefined>): Promise<Reply<T>> {
+  try {
+    const reply = await call()
+    return reply && typeof reply === 'object' && 'ok' in reply ? reply : { ok: false, error: 'Sin respuesta' }
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) }
+  }
+}
+
+// Only a PC prints its own kitchen tickets, so only its host keeps those that failed.
+function keepKitchenFailure(ticket: UnprintedKitchenTicket): Promise<Reply> {
+  if (!isDesktopHostRuntime()) return Promise.resolve({ ok: true })
+  return hostReply(() => window.hostApi.print.keepKitchenFailure(ticket))
+}
+
+function failedKitchenTickets(): Promise<Reply<FailedKitchenTicket[]>> {
+  if (!isDesktopHostRuntime()) return Promise.resolve({ ok: true, data: [] })
+  return hostReply(() => window.hostApi.print.failedKitchen())
+}
+
+function reprintKitchenTicket(id: number): Promise<Reply<{ printer: string }>> {
+  if (!isDesktopHostRuntime()) return Promise.resolve({ ok: false, error: 'Las comandas se reimprimen desde el equipo que las imprime' })
+  return hostReply(() => window.hostApi.print.reprintKitchen(id))
+}
+
+export const printService = {
+  print,
+  getPrinters,
+  printCustomerReceipt,
+  printKitchenTicket,
+  preview,
+  savePdf,
+  exportDashboardPDF,
+  keepKitchenFailure,
+  failedKitchenTickets,
+  reprintKitchenTicket,
+}

@@ -1,7 +1,7 @@
 import { dayTimeText } from '../../core/rules/dates'
 import { escapeHtml } from '../../core/rules/html'
 import { orderTypeLabel, paymentMethodLabel } from '../../core/rules/labels'
-import { reportMoney } from '../../core/rules/money'
+import { formatMoney } from '../../core/rules/money'
 
 /** One breakdown entry of the metrics record: a key or label with its sales and orders. */
 export interface BreakdownEntry {
@@ -69,7 +69,7 @@ function breakdown(entries: unknown, label: (key: string) => string): string {
   const rows = list<BreakdownEntry>(entries)
   if (!rows.length) return '<p class="muted">Sin datos</p>'
   const body = rows
-    .map((r) => `<tr><td>${e(label(r?.label))}</td><td class="num">${e(reportMoney(r?.total))}</td><td class="num">${e(r?.count)}</td></tr>`)
+    .map((r) => `<tr><td>${e(label(r?.label))}</td><td class="num">${e(formatMoney(r?.total))}</td><td class="num">${e(r?.count)}</td></tr>`)
     .join('')
   return `<table><thead><tr><th>Concepto</th><th class="num">Ventas</th><th class="num">Órdenes</th></tr></thead><tbody>${body}</tbody></table>`
 }
@@ -78,8 +78,8 @@ function breakdown(entries: unknown, label: (key: string) => string): string {
 function tips(m: DashboardMetrics): string {
   if (m.tipsTotal === undefined || m.tipsTotal === null) return ''
   const by = list<BreakdownEntry>(m.byPayment).filter((r) => Number(r?.tips) > 0)
-  const parts = by.map((r) => `${e(paymentMethodLabel(r.label))} ${e(reportMoney(r.tips))}`).join(' · ')
-  return `<p class="muted guests">Propinas: ${e(reportMoney(m.tipsTotal))}${parts ? ` (${parts})` : ''}</p>`
+  const parts = by.map((r) => `${e(paymentMethodLabel(r.label))} ${e(formatMoney(r.tips))}`).join(' · ')
+  return `<p class="muted guests">Propinas: ${e(formatMoney(m.tipsTotal))}${parts ? ` (${parts})` : ''}</p>`
 }
 
 const asIs = (key: string) => (key === null || key === undefined ? '' : String(key))
@@ -110,7 +110,7 @@ export function generateDashboardReport(metrics: DashboardMetrics, options: Repo
 
   const sold = list<NonNullable<DashboardMetrics['series']>[number]>(m.series).filter((s) => Number(s?.count) > 0)
   const seriesRows = sold.length
-    ? sold.map((s) => `<tr><td>${e(s.label)}</td><td class="num">${e(reportMoney(s.total))}</td><td class="num">${e(s.count)}</td></tr>`).join('')
+    ? sold.map((s) => `<tr><td>${e(s.label)}</td><td class="num">${e(formatMoney(s.total))}</td><td class="num">${e(s.count)}</td></tr>`).join('')
     : '<tr><td colspan="3">Sin ventas en el periodo</td></tr>'
 
   const products = list<NonNullable<DashboardMetrics['topProducts']>[number]>(m.topProducts)
@@ -120,16 +120,16 @@ export function generateDashboardReport(metrics: DashboardMetrics, options: Repo
 
   const guests =
     Number(m.guestsTotal) > 0
-      ? `<p class="muted guests">Comensales: ${e(m.guestsTotal)} · ticket por comensal ${e(reportMoney(m.avgPerGuest))}</p>`
+      ? `<p class="muted guests">Comensales: ${e(m.guestsTotal)} · ticket por comensal ${e(formatMoney(m.avgPerGuest))}</p>`
       : ''
 
   return `<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><style>${STYLE}</style></head><body>
 <h1>${e(name)} — Reporte de ventas</h1>
 <div class="muted">${e(options?.periodLabel ?? '')}</div>
 <div class="boxes">
-${box('Ventas', e(reportMoney(m.dailyTotal)), `${changeMark(m.deltaTotal)} vs. periodo previo`)}
+${box('Ventas', e(formatMoney(m.dailyTotal)), `${changeMark(m.deltaTotal)} vs. periodo previo`)}
 ${box('Órdenes', e(m.orderCount), changeMark(m.deltaOrders))}
-${box('Ticket promedio', e(reportMoney(m.avgTicket)), changeMark(m.deltaAvg))}
+${box('Ticket promedio', e(formatMoney(m.avgTicket)), changeMark(m.deltaAvg))}
 ${box('Mesas activas', `${e(m.activeTables)} / ${e(m.totalTables)}`)}
 </div>
 <h2>${byDay ? 'Ventas por día' : 'Ventas por hora'}</h2>

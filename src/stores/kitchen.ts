@@ -20,6 +20,7 @@ export interface KitchenOrder {
   table_id: string | null
   created_at: string
   table_name: string | null
+  order_type?: string | null
   /** The order's own status, when the hub or the host gave it. */
   status?: string
   items: KitchenLine[]
@@ -43,6 +44,7 @@ function fromHub(o: BoardOrder): KitchenOrder {
     table_id: o.table_id ?? o.tableId ?? null,
     created_at: o.created_at ?? o.createdAt,
     table_name: o.table_name ?? o.table?.name ?? null,
+    order_type: o.order_type ?? o.orderType ?? null,
     ...(typeof o.status === 'string' ? { status: o.status } : {}),
     items: (Array.isArray(o.items) ? (o.items as BoardLine[]) : [])
       .filter((i) => !gone(i.status))

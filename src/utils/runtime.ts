@@ -29,3 +29,11 @@ export async function isClientPc(): Promise<boolean> {
   const cfg = (await hostApiOf()?.app?.getConfig?.()) as { isHub?: unknown } | null | undefined
   return !!cfg && cfg.isHub === false
 }
+
+/**
+ * True when this window runs on Windows. The desktop window is a browser on the host's own PC, so
+ * what it says of its system is the host's; a tablet's browser speaks of the tablet.
+ */
+export function onWindows(nav: { platform?: string; userAgent?: string } | undefined = globalThis.navigator): boolean {
+  return /win/i.test(nav?.platform ?? '') || /windows/i.test(nav?.userAgent ?? '')
+}

@@ -12,6 +12,7 @@ import { useAuthStore } from '../../src/stores/auth'
 import { usePosStore } from '../../src/stores/pos'
 import { useSettingsStore } from '../../src/stores/settings'
 import { fromCents, toCents } from '../../core/rules/money'
+import { formatMoney } from '../../core/rules/money'
 import { chargeTakeaway, clockAt, mountCashClose, settleAll, takePreview, text, type CashScreen } from '../screens/cashclose/cashRegister'
 import { startRealHost } from '../stores/realHost'
 import { voidOnScreen } from '../screens/history/historyScreen'
@@ -198,7 +199,7 @@ describe('one day across the hub PC and a tablet', () => {
             .find((l) => l.startsWith(label))!
             .slice(label.length)
             .trim()
-            .replace('$', ''),
+            .replace(/[$,]/g, ''),
         )
       expect(money('Fondo inicial:')).toBe(FUND)
       expect(money('+ Ventas en efectivo:')).toBe(closedCash)
@@ -246,13 +247,13 @@ describe('one day across the hub PC and a tablet', () => {
     as(device)
     const w = await openHistory()
     try {
-      // Whole units on the boxes: the dashboard's cash and card figures, rounded.
+      // The boxes read the dashboard's cash and card figures in the one money format.
       expect(['day-total', 'fig-closed', 'fig-cancelled', 'fig-cash', 'fig-card'].map(shown)).toEqual([
         `$${sum(A, B, C.cash, C.card, E.total).toFixed(2)}`,
         '4',
         '1',
-        `$${Math.round(sum(closedCash, E.total))}`,
-        `$${Math.round(closedCard)}`,
+        formatMoney(sum(closedCash, E.total)),
+        formatMoney(closedCard),
       ])
       ;(document.querySelector(`[data-order="${split}"]`) as HTMLElement).click()
       await settleAll()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { compatibleUnits, convertUnit, costPerUnit, formatCostPerUnit, lineCost, suggestDisplayUnit, unitGroupsFor } from '../../core/rules/units'
 import { marginClass, marginPercent } from '../../core/rules/margin'
 import { orderTypeLabel, paymentMethodLabel } from '../../core/rules/labels'
-import { plainMoney, reportMoney } from '../../core/rules/money'
+import { formatMoney } from '../../core/rules/money'
 import { dayText, dayTimeText, parseLocalDay, timeText } from '../../core/rules/dates'
 
 describe('units', () => {
@@ -95,14 +95,15 @@ describe('labels, money and times', () => {
   })
 
   it.each([
-    [1000.5, '$1,000.50', '$1000.50'],
-    [98.7654, '$98.765', '$98.77'],
-    [-12.5, '$-12.50', '$-12.50'],
-    [-0.0001, '$0.00', '$0.00'],
-    [null, '$0.00', '$0.00'],
-  ])('%s reads %s on reports and %s elsewhere', (v, report, plain) => {
-    expect(reportMoney(v)).toBe(report)
-    expect(plainMoney(v)).toBe(plain)
+    [1000.5, '$1,000.50'],
+    [98.7654, '$98.77'],
+    [-12.5, '-$12.50'],
+    [-0.0001, '$0.00'],
+    [null, '$0.00'],
+    ['', '$0.00'],
+    [Number.NaN, '$0.00'],
+  ])('%s reads %s on reports as everywhere', (v, text) => {
+    expect(formatMoney(v)).toBe(text)
   })
 
   it('reads stored times as UTC and stored days as local days', () => {

@@ -30,9 +30,9 @@ describe('sales report page', () => {
     expect(r.doc.documentElement.lang).toBe('es')
     expect(r.doc.querySelector('title')).toBeNull()
     expect(r.boxes).toEqual([
-      ['Ventas', '$3,457.254', '▲ 12.5% vs. periodo previo'],
+      ['Ventas', '$3,457.25', '▲ 12.5% vs. periodo previo'],
       ['Órdenes', '8', '▼ 12.5%'],
-      ['Ticket promedio', '$98.765', '— 0%'],
+      ['Ticket promedio', '$98.77', '— 0%'],
       ['Mesas activas', '3 / 12'],
     ])
     expect(r.doc.querySelector('.box .up')?.textContent).toBe('▲ 12.5%')
@@ -40,7 +40,7 @@ describe('sales report page', () => {
     expect(r.h2).toEqual(['Ventas por hora', 'Top productos', 'Tipos de pago', 'Tipo de consumo (mesa vs. envío)', 'Consumo por mesa'])
     expect(r.section('Ventas por hora')).toEqual([
       ['13:00', '$1,000.50', '3'],
-      ['20:00', '$2,456.754', '5'],
+      ['20:00', '$2,456.75', '5'],
     ])
     expect(r.section('Top productos')).toEqual([
       ['1. Tacos <al pastor> & más', '14'],
@@ -49,17 +49,17 @@ describe('sales report page', () => {
     expect(r.section('Tipos de pago')).toEqual([
       ['Efectivo', '$2,000.00', '4'],
       ['Sin especificar', '$1,000.50', '3'],
-      ['crypto', '$456.754', '1'],
+      ['crypto', '$456.75', '1'],
     ])
     expect(r.section('Tipo de consumo (mesa vs. envío)')).toEqual([
       ['Para mesa', '$3,000.00', '6'],
-      ['Para llevar', '$457.254', '2'],
+      ['Para llevar', '$457.25', '2'],
     ])
     expect(r.section('Consumo por mesa')).toEqual([
       ['Mesa 4', '$1,800.00', '3'],
       ['Barra 1', '$1,200.00', '3'],
     ])
-    expect(r.text).toContain('Comensales: 21 · ticket por comensal $164.631')
+    expect(r.text).toContain('Comensales: 21 · ticket por comensal $164.63')
     expect(squeeze(r.doc.querySelector('footer')?.textContent)).toBe('Generado el 24 dic 2026, 14:05 · Gastrovel POS')
     for (const unread of ['Terraza', 'Planta baja', 'ord-1']) expect(r.text).not.toContain(unread)
   })

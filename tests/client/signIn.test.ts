@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs'
+import { useSyncStore } from '../../src/stores/sync'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -124,6 +126,15 @@ describe('sign-in screen against the users service', () => {
     expect(w.find('.grid').classes()).toContain('cols-many')
     const admin = w.get('[data-user="u-1"]')
     expect([admin.get('.avatar').text(), admin.get('.role').text()]).toEqual(['👑', 'Administrador'])
+    // The footer names the hub PC, not a cloud, and the version is the package's own.
+    const pkg = JSON.parse(fs.readFileSync('package.json', 'utf8'))
+    expect(w.get('[data-testid="version"]').text()).toBe(`v${pkg.version}`)
+    useSyncStore().isOnline = true
+    await flushPromises()
+    expect(w.get('.net').text()).toBe('Conectado a la máquina principal')
+    useSyncStore().isOnline = false
+    await flushPromises()
+    expect(w.get('.net').text()).toBe('Modo sin conexión')
     w.unmount()
   })
 

@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import { useToast } from '../../src/composables/useToast'
 import { useKitchenSound } from '../../src/composables/useKitchenSound'
 import AppToast from '../../src/components/shared/AppToast.vue'
+import { reprintAction } from '../../src/services/kitchenPrintNotices'
 
 afterEach(() => {
   useToast().toasts.value.splice(0)
@@ -49,6 +50,23 @@ describe('toast queue', () => {
     const w = mount(AppToast, { attachTo: document.body })
     await nextTick()
     expect(w.findAll('.toast').map((n) => n.text())).toEqual(['✓Guardado', '✕No se pudo guardar'])
+    w.unmount()
+  })
+
+  it.each([
+    ['a user who may open the printing settings', true, ['Ver comandas']],
+    ['a user who may not', false, []],
+  ])('a kitchen failure toast for %s offers the unprinted tickets', async (_who, may, labels) => {
+    useToast().error('Comanda no impresa', { action: reprintAction(may) })
+    const w = mount(AppToast, { attachTo: document.body })
+    await nextTick()
+    expect(w.findAll('[data-action="toast-action"]').map((b) => b.text())).toEqual(labels)
+    if (may) {
+      await w.get('[data-action="toast-action"]').trigger('click')
+      // Taken there, and the toast has done its work.
+      expect(location.hash).toBe('#/settings?tab=printing')
+      expect(useToast().toasts.value).toEqual([])
+    }
     w.unmount()
   })
 })

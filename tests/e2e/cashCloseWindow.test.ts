@@ -108,10 +108,10 @@ describe('cash register in the desktop window', () => {
     await page.locator('[data-testid="save-movement"]').click()
     await expect.poll(() => page.locator('[data-movement]').count()).toBe(2)
     // Fund 1000 + cash 245.50 + tip 20 + 100 − 200.
-    await expect.poll(() => page.locator('[data-testid="drawer-expected"]').textContent()).toBe('$1165.50')
+    await expect.poll(() => page.locator('[data-testid="drawer-expected"]').textContent()).toBe('$1,165.50')
     // The movements net out as a withdrawal, so the sum on screen subtracts them.
     expect((await page.locator('[data-testid="expected-parts"]').textContent())?.replace(/\s+/g, ' ').trim()).toBe(
-      'Fondo $1000.00 + efectivo $345.50 + propinas $20.00 − movimientos $200.00',
+      'Fondo $1,000.00 + efectivo $345.50 + propinas $20.00 − movimientos $200.00',
     )
     await shootAll('expected', '[data-testid="expected-parts"]')
     for (const [cents, pieces] of [
@@ -132,7 +132,7 @@ describe('cash register in the desktop window', () => {
     // The close asks first, showing what it will store.
     const question = page.locator('[data-testid="close-confirm"]')
     await question.waitFor()
-    expect((await question.locator('[data-testid="confirm-expected"]').textContent())?.trim()).toBe('$1165.50')
+    expect((await question.locator('[data-testid="confirm-expected"]').textContent())?.trim()).toBe('$1,165.50')
     await shootAll('confirm')
     await question.locator('[data-testid="confirm-close"]').click()
     const dialog = page.locator('[data-testid="print-preview"]')
@@ -145,7 +145,7 @@ describe('cash register in the desktop window', () => {
       'Total ventas: $814.50',
       'Efectivo: $345.50 (2 órd.)',
       'Tarjeta: $469.00 (2 órd.)',
-      'Efectivo esperado: $1165.50',
+      'Efectivo esperado: $1,165.50',
       'Diferencia: +$0.00',
       'Sin incidencias',
     ]) {

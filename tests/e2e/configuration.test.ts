@@ -304,7 +304,7 @@ describe('configuration screen on the desktop', () => {
       await waitToast(tablet, 'No se detectaron impresoras')
       expect(await tablet.locator('[data-action="new-zone"], [data-action="edit-zone"], [data-action="delete-zone"]').count()).toBe(0)
       expect(await tablet.locator('[data-product="p-11"] [data-field="zone"]').isDisabled()).toBe(true)
-      expect(await tablet.locator('[data-testid="no-printers"]').textContent()).toBe('No se detectaron impresoras en Windows.')
+      expect(await tablet.locator('[data-testid="no-printers"]').textContent()).toBe('No se detectaron impresoras en el sistema.')
       // The receipt fields are this browser's own and stay editable.
       expect(await tablet.locator('[data-field="restaurant-name"] input').isEditable()).toBe(true)
       await shootAll(tablet, 'browser-settings-printing')

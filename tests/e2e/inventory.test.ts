@@ -65,7 +65,7 @@ describe('inventory on the desktop', () => {
     await page.fill('[data-line="1"] [data-field="unit_cost"]', '15')
     await page.fill('[data-field="invoice"]', 'A-00077')
     await page.fill('[data-field="tax"]', '408')
-    expect(await tid('purchase-total').innerText()).toBe('$2958.00')
+    expect(await tid('purchase-total').innerText()).toBe('$2,958.00')
     await shootAll('purchase-form')
     await tid('register-purchase').click()
     await toast('Compra registrada')
@@ -76,7 +76,7 @@ describe('inventory on the desktop', () => {
     })
     expect(row("SELECT current_stock, avg_cost FROM ingredients WHERE id = 'ing-10'")).toEqual({ current_stock: 30, avg_cost: 17 })
     const p = row('SELECT id, purchase_date FROM purchases')
-    expect(await cell(`[data-purchase="${p.id}"]`, 'total')).toBe('$2958.00')
+    expect(await cell(`[data-purchase="${p.id}"]`, 'total')).toBe('$2,958.00')
     await shootAll('purchases')
 
     await tab('ingredients')

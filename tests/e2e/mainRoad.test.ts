@@ -247,12 +247,10 @@ describe('main road on the desktop', () => {
     await page.locator(`[data-order="${orderId}"]`).waitFor()
     expect(await page.locator('[data-testid="fig-closed"]').textContent()).toBe('2')
     const total = Number(row('SELECT total FROM orders WHERE id = ?', orderId).total)
-    expect(await page.locator('[data-testid="day-total"]').textContent()).toBe(
-      '$' + (total + 2.9).toLocaleString('es-MX', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
-    )
+    expect(await page.locator('[data-testid="day-total"]').textContent()).toBe(formatMoney(total + 2.9))
     // The split's cash part counts as cash beside the takeaway paid in cash.
     const cashPaid = rows("SELECT amount FROM order_payments WHERE method = 'cash'").reduce((s, p) => s + p.amount, 0)
-    expect(await page.locator('[data-testid="fig-cash"]').textContent()).toBe(formatMoney(cashPaid, 0))
+    expect(await page.locator('[data-testid="fig-cash"]').textContent()).toBe(formatMoney(cashPaid))
     await page.locator(`[data-order="${orderId}"]`).click()
     await expect.poll(() => page.locator('.d-line').count()).toBe(3)
     expect(await page.locator('.totals').textContent()).toContain('MIXTO')

@@ -48,6 +48,10 @@ describe('queueing a send for the kitchen printers', () => {
       lines: ['taco', 'filete', 'ensalada', 'extra'] as LineName[],
       jobs: [['zone-hot', 'GastrovelCocina', 1, ['Filete Milanesa']]],
       problems: ['2 productos sin zona de impresión', 'La zona "Cocina Fría" no tiene impresora asignada'],
+      kept: [
+        ['', 'Sin zona', '2 productos sin zona de impresión'],
+        ['zone-cold', 'Cocina Fría', 'La zona "Cocina Fría" no tiene impresora asignada'],
+      ],
     },
     {
       name: 'a blank printer name is no printer',
@@ -55,6 +59,7 @@ describe('queueing a send for the kitchen printers', () => {
       lines: ['agua'] as LineName[],
       jobs: [],
       problems: ['La zona "Bar" no tiene impresora asignada'],
+      kept: [['zone-bar', 'Bar', 'La zona "Bar" no tiene impresora asignada']],
     },
     {
       name: 'a deactivated zone counts as none, in the singular',
@@ -65,6 +70,7 @@ describe('queueing a send for the kitchen printers', () => {
       lines: ['ensalada'] as LineName[],
       jobs: [],
       problems: ['1 producto sin zona de impresión'],
+      kept: [['', 'Sin zona', '1 producto sin zona de impresión']],
     },
     {
       name: 'copies 0 prints nothing and reports nothing',
@@ -93,10 +99,15 @@ describe('queueing a send for the kitchen printers', () => {
       jobs: [],
       problems: [],
     },
-  ])('$name', ({ setup, lines, jobs, problems }) => {
+  ])('$name', ({ setup, lines, jobs, problems, kept = [] }) => {
     setup()
     const q = queue(lines)
     expect(q.result).toEqual({ jobs: jobs.length, problems })
+    // What could not be routed is kept unprinted, with no printer, for a reprint from the hub PC.
+    const unrouted = q.jobs.filter((j) => j.status === 'failed')
+    expect(unrouted.map((j) => [j.zone_id, j.zone_name, j.reason])).toEqual(kept)
+    expect(unrouted.every((j) => j.printer_name === '' && j.ticket_text.includes('DETALLE DE COMANDA'))).toBe(true)
+    q.jobs = q.jobs.filter((j) => j.status !== 'failed')
     expect(q.jobs.map((j) => [j.zone_id, j.printer_name, j.copies, j.status])).toEqual(
       jobs.map(([zone, printer, copies]) => [zone, printer, copies, 'pending']),
     )

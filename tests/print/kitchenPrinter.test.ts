@@ -15,6 +15,9 @@ import { acquireFaultQueue } from '../helpers/hubPortLock'
 import { captured, DEFAULT_QUEUE, FAULT_QUEUE, findFaultQueues, OTHER_QUEUE } from '../printers/capture'
 import { connectSocket, startHub, type Hub } from '../server/hub'
 import { hubSettings, jobsOf, sentOrder, setZone, type LineName, type Sent } from './fixture'
+import { closeDatabase, initDatabase } from '../../core/data/database'
+import { printHandlers } from '../../host/handlers/print'
+import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 
 const cups = findFaultQueues()
 // CI sets the queues up first; there a missing scheduler is a failure, not a skip.
@@ -97,6 +100,7 @@ describe.skipIf(skip)(title, () => {
     expect(jobsOf(db, q.orderId).map((j) => [j.zone_id, j.status, j.reason, !!j.printed_at])).toEqual([
       ['zone-hot', 'done', null, true],
       ['zone-bar', 'done', null, true],
+      ['zone-cold', 'failed', 'La zona "Cocina Fría" no tiene impresora asignada', false],
     ])
 
     hub.app.kitchenPrinter.kick()
@@ -119,7 +123,7 @@ describe.skipIf(skip)(title, () => {
     })
     afterEach(() => socket?.close())
 
-    it("tells the room once, with the window's wording, what the send left unprinted; the other zone still prints", async () => {
+    it("tells the room once, with the window's wording, what the send left unprinted; the other zone still prints, and the hub PC reprints it once the queue is back", async () => {
       const db = hub.temp.db
       setZone(db, 'zone-hot', FAULT_QUEUE)
       setZone(db, 'zone-bar', DEFAULT_QUEUE)
@@ -146,12 +150,51 @@ describe.skipIf(skip)(title, () => {
         },
       ])
       expect(jobsOf(db, q.orderId).map((j) => [j.zone_id, j.status])).toEqual([
+        ['', 'failed'],
         ['zone-hot', 'failed'],
         ['zone-bar', 'done'],
       ])
       expect(printedFor(q.orderId).map((j) => j.queue)).toEqual([DEFAULT_QUEUE])
       expect(captured(dirs().faultDir)).toEqual(before)
       expect(lpstat('-o', FAULT_QUEUE).trim()).toBe('')
+
+      // The hub PC's own host, on the same database file, lists both and prints the failed one once
+      // the queue is back: two presses at once print it a single time.
+      initDatabase(hub.temp.file)
+      clearHandlers()
+      registerHandlers(printHandlers)
+      try {
+        const listed = ((await invokeChannel('print:failedKitchen', [])) as any).data as any[]
+        expect(listed.map((t) => [t.order_id, t.zone_name, t.printer_name])).toEqual([
+          [q.orderId, 'Cocina Caliente', FAULT_QUEUE],
+          [q.orderId, 'Sin zona', ''],
+        ])
+        const [hot, unrouted] = listed
+        expect(spawnSync('cupsenable', [FAULT_QUEUE]).status).toBe(0)
+        const replies = (await Promise.all([1, 2].map(() => invokeChannel('print:reprintKitchen', [hot.id])))) as any[]
+        expect(replies.filter((r) => r.ok)).toEqual([{ ok: true, data: { printer: FAULT_QUEUE } }])
+        expect(replies.find((r) => !r.ok).error).toMatch(/^Esta comanda ya se (está imprimiendo|imprimió)$/)
+        await vi.waitFor(() => expect(printedFor(q.orderId, dirs().faultDir)).toHaveLength(1), { timeout: 20_000, interval: 200 })
+        await new Promise((r) => setTimeout(r, 1000))
+        const [reprinted] = printedFor(q.orderId, dirs().faultDir)
+        expect(printedFor(q.orderId, dirs().faultDir)).toHaveLength(1)
+        expect(reprinted.bytes.equals(makeEscPosBuffer(pcText(q, ['filete'], 'Cocina Caliente')))).toBe(true)
+        // A ticket with no zone has nowhere to print until its products get one.
+        expect(await invokeChannel('print:reprintKitchen', [unrouted.id])).toEqual({
+          ok: false,
+          error: 'Los productos de esta comanda no tienen zona de impresión',
+        })
+        expect(jobsOf(db, q.orderId).map((j) => [j.zone_id, j.status])).toEqual([
+          ['', 'failed'],
+          ['zone-hot', 'done'],
+          ['zone-bar', 'done'],
+        ])
+        expect(((await invokeChannel('print:failedKitchen', [])) as any).data.map((t: any) => t.id)).toEqual([unrouted.id])
+      } finally {
+        closeDatabase()
+        clearHandlers()
+        spawnSync('cupsdisable', ['-r', 'Sin papel', FAULT_QUEUE])
+      }
     })
   })
 

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { spawnSync } from 'node:child_process'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import KitchenFailures from '../../src/components/settings/printing/KitchenFailures.vue'
 import { useToast } from '../../src/composables/useToast'
 import { printService } from '../../src/services/printService'
 import { applyRuntimeConfig } from '../../src/services/api'
@@ -9,7 +11,7 @@ import { useSettingsStore } from '../../src/stores/settings'
 import { useTablesStore } from '../../src/stores/tables'
 import { acquireFaultQueue } from '../helpers/hubPortLock'
 import { startRealHost } from '../stores/realHost'
-import { captured, FAULT_QUEUE, findFaultQueues, UNREACHABLE_QUEUE } from './capture'
+import { captured, FAULT_QUEUE, findFaultQueues, freshJobs, UNREACHABLE_QUEUE } from './capture'
 
 const cups = findFaultQueues()
 // CI sets the queues up first; there a missing scheduler is a failure, not a skip.
@@ -93,6 +95,56 @@ describe.skipIf(skip)(title, () => {
       expect(pendingJobs(queue)).toBe('')
     },
   )
+
+  it('a kitchen ticket that failed on the stopped queue is listed here and reprinted once after the queue starts again', async () => {
+    const dir = (cups as { faultDir: string }).faultDir
+    host.db.db.prepare('UPDATE print_zones SET printer_name = ? WHERE id = ?').run(FAULT_QUEUE, 'zone-hot')
+    await useTablesStore().loadTables()
+    const pos = usePosStore()
+    await pos.loadMenu()
+    await pos.openOrder('t-1', null, 2)
+    await pos.addItem({ id: 'p-4', name: 'Filete Milanesa', price: 18.5 })
+    await pos.sendToKitchen()
+    const orderId = pos.currentOrder!.id
+    expect(host.db.db.prepare('SELECT order_id, zone_name, printer_name, status FROM print_jobs').all()).toEqual([
+      { order_id: orderId, zone_name: 'Cocina Caliente', printer_name: FAULT_QUEUE, status: 'failed' },
+    ])
+
+    const w = mount(KitchenFailures, { attachTo: document.body })
+    try {
+      await vi.waitFor(() => expect(w.findAll('[data-failed]')).toHaveLength(1))
+      expect(w.get('[data-failed]').text()).toContain(`#${orderId.slice(-6).toUpperCase()} · Mesa 1 · Cocina Caliente`)
+      expect(w.get('[data-failed]').text()).toContain('está detenida')
+
+      expect(admin('cupsenable', FAULT_QUEUE).status).toBe(0)
+      const before = captured(dir)
+      // Two presses print it once: the second finds it taken.
+      const second = printService.reprintKitchenTicket(Number(w.get('[data-failed]').attributes('data-failed')))
+      await w.get('[data-action="reprint"]').trigger('click')
+      const jobs = await vi.waitFor(
+        () => {
+          const fresh = freshJobs(dir, before)
+          expect(fresh.length).toBeGreaterThan(0)
+          return fresh
+        },
+        { timeout: 20_000, interval: 200 },
+      )
+      const refused = await second
+      await vi.waitFor(() => expect(w.findAll('[data-failed]')).toHaveLength(0), { timeout: 20_000 })
+      await new Promise((r) => setTimeout(r, 1500))
+      expect(freshJobs(dir, before)).toHaveLength(1)
+      expect(jobs[0].toString('latin1')).toContain('Filete Milanesa')
+      expect(host.db.db.prepare('SELECT status FROM print_jobs').pluck().all()).toEqual(['done'])
+      // Whichever press won, the other was refused and printed nothing.
+      const toasts = useToast().toasts.value.map((t) => `${t.type}: ${t.message}`)
+      expect([refused.ok, toasts.includes(`success: Comanda reimpresa en ${FAULT_QUEUE}`)].filter(Boolean)).toHaveLength(1)
+      const jobId = host.db.db.prepare('SELECT id FROM print_jobs').pluck().get() as number
+      expect(await printService.reprintKitchenTicket(jobId)).toEqual({ ok: false, error: 'Esta comanda ya se imprimió' })
+    } finally {
+      w.unmount()
+      admin('cupsdisable', '-r', 'Sin papel', FAULT_QUEUE)
+    }
+  })
 
   it.each(QUEUES)('a receipt to %s answers a failure with the reason', async (_label, queue, reason) => {
     useSettingsStore().printMode = 'raw'

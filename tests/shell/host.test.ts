@@ -156,6 +156,30 @@ describe('closing the program', () => {
   }, 600_000)
   afterAll(() => release())
 
+  it('gives the address for browsers only once the hub answers there', { timeout: 90_000 }, async () => {
+    const t = prepare('1')
+    fs.writeFileSync(path.join(t.dir, 'screens', 'index.html'), '<!doctype html><title>Gastrovel</title>')
+    let answered: boolean | null = null
+    const { code, out } = await runHost(t.dir, { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1' }, (host) => {
+      let seen = ''
+      host.stdout!.on('data', (c) => {
+        seen += c
+        if (answered !== null || !/abra http:\/\/\S+:3001\/app\/ en un navegador/.test(seen)) return
+        answered = false
+        void fetch('http://127.0.0.1:3001/api/health')
+          .then((r) => r.ok)
+          .catch(() => false)
+          .then((ok) => {
+            answered = ok
+            host.kill('SIGTERM')
+          })
+      })
+    })
+    expect(code).toBe(0)
+    expect(out.split('\n').filter((l) => l.includes('abra http'))).toHaveLength(1)
+    expect(answered).toBe(true)
+  })
+
   it('waits for the hub to end and leaves a database file that holds every order on its own', { timeout: 90_000 }, async () => {
     const t = prepare('1')
     fs.writeFileSync(path.join(t.dir, 'screens', 'index.html'), '<!doctype html><title>Gastrovel</title>')

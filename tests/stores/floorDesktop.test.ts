@@ -223,6 +223,11 @@ describe('order store on the desktop', () => {
       'error: Comanda no impresa: 1 producto sin zona de impresión. Revísalo en Configuración → Impresión.',
     ])
     expect(heard).toEqual([{ orderId }])
+    // What could not be routed is kept on this PC with its ticket, for a reprint once it has a zone.
+    expect(rows('SELECT order_id, zone_id, zone_name, printer_name, status, reason FROM print_jobs')).toEqual([
+      { order_id: orderId, zone_id: '', zone_name: 'Sin zona', printer_name: '', status: 'failed', reason: '1 producto sin zona de impresión' },
+    ])
+    expect(one('SELECT ticket_text FROM print_jobs').ticket_text).toContain('DETALLE DE COMANDA')
 
     // Pressing again sends nothing; a new unit of a sent product is a new line of its own.
     await pos.sendToKitchen()

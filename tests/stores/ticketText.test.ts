@@ -96,7 +96,8 @@ describe('ticket text', () => {
     [{}, 'Para llevar', 'PARA LLEVAR', 'MESA'],
     [{ table_id: 'T-9', order_type: 'dine_in' }, 'Mesa T-9', 'MESA T-9', 'MESA'],
     [{ tableId: 'x2', table_name: '' }, '', '', 'MESA'],
-    [{ orderType: 'delivery' }, 'Para llevar', 'PARA LLEVAR', 'DELIVERY'],
+    [{ orderType: 'delivery' }, 'Para llevar', 'A DOMICILIO', 'A DOMICILIO'],
+    [{ order_type: 'delivery', table_id: 'T-2' }, 'Mesa T-2', 'MESA T-2', 'A DOMICILIO'],
     [{ order_type: 'takeaway' }, 'Para llevar', 'PARA LLEVAR', 'PARA LLEVAR'],
   ])('table label and type of %o', (o, receiptLabel, kitchenLabel, type) => {
     const row = (text: string, key: string) =>

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { dbNow } from '../../rules/dates'
-import { fromCents, toCents } from '../../rules/money'
+import { formatMoney, fromCents, toCents } from '../../rules/money'
 import { writeAudit } from './audit'
 import {
   asRecord,
@@ -120,7 +120,7 @@ export function recordPayments(db: Db, payload: unknown, clock: Clock = systemCl
     const paidCents = parts.reduce((s, x) => s + toCents(x.amount), 0)
     const tipCents = parts.reduce((s, x) => s + toCents(x.tip), 0)
     if (Math.abs(paidCents - totalCents) > 1) {
-      return refuse(`Los pagos ($${fromCents(paidCents).toFixed(2)}) no cubren el total ($${fromCents(totalCents).toFixed(2)})`)
+      return refuse(`Los pagos (${formatMoney(fromCents(paidCents))}) no cubren el total (${formatMoney(fromCents(totalCents))})`)
     }
 
     const missing = unknownReference(db, { customers: givenCustomer, users: userId })

@@ -5,6 +5,7 @@ import { ticketTableName } from '../../../core/data/orders/cart'
 import { readPrintSettings } from '../../../core/data/printSettings'
 import { kitchenTicketText, routeKitchenLines, type KitchenZone } from '../../../core/rules/kitchenTickets'
 import { kitchenPage } from '../../../core/rules/ticketPages'
+import { keepFailedKitchenTicket } from '../../../core/data/kitchenReprints'
 
 type Row = Record<string, unknown>
 
@@ -72,6 +73,19 @@ export function queueKitchenJobs(db: Database.Database, send: KitchenSend): Queu
         `[Print] Comanda omitida: ${route.problem}`,
         route.items.map((l) => l.product_name),
       )
+      // Kept with its text, so the hub PC can print it once the zone has a printer.
+      keepFailedKitchenTicket(db, {
+        orderId: send.orderId,
+        sendId: send.sendId,
+        zoneId: route.zone?.id ?? '',
+        zoneName: route.zone?.name ?? 'Sin zona',
+        printerName: '',
+        copies: 1,
+        text: kitchenTicketText(ticketOrder, route.items, route.zone ?? { name: '' }, settings, now),
+        paperWidth: settings.paperWidth,
+        printMode: settings.printMode,
+        reason: route.problem,
+      })
       continue
     }
     if (route.copies === 0) continue

@@ -44,7 +44,9 @@ const CLAIM = "UPDATE print_jobs SET status = 'printing' WHERE id = ? AND status
 const FINISH = `UPDATE print_jobs SET status = @status, reason = @reason,
   printed_at = CASE WHEN @status = 'done' THEN datetime('now') END WHERE id = @id AND status = 'printing'`
 const OPEN_OF_SEND = "SELECT COUNT(*) AS n FROM print_jobs WHERE send_id = ? AND status IN ('pending', 'printing')"
-const FAILED_OF_SEND = "SELECT zone_name, printer_name, reason FROM print_jobs WHERE send_id = ? AND status = 'failed' ORDER BY id"
+// A ticket kept without printer was never routed: its problem is told with the send's own.
+const FAILED_OF_SEND =
+  "SELECT zone_name, printer_name, reason FROM print_jobs WHERE send_id = ? AND status = 'failed' AND printer_name <> '' ORDER BY id"
 
 const printerKey = (name: string) => name.trim().toLowerCase()
 

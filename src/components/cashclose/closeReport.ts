@@ -1,6 +1,6 @@
 import { baseCSS } from '../../services/printService'
 import { escapeHtml } from '../../../core/rules/html'
-import { plainMoney } from '../../../core/rules/money'
+import { formatMoney } from '../../../core/rules/money'
 import { ticketWidth } from '../../../core/rules/ticketText'
 import type { MethodLine } from './cashFigures'
 import { signedMoney } from './cashFigures'
@@ -49,25 +49,25 @@ export function buildCloseHTML(data: CloseReportData, paperWidth?: unknown): str
   t.center(data.longDate)
   t.center(`Turno ${data.shift}`)
   t.rule()
-  t.row('Total ventas:', plainMoney(data.totalSales))
-  for (const m of data.byPayment) t.row(`${m.sign} ${m.label}:`, `${plainMoney(m.total)} (${orders(m.count)})`)
-  if (data.carried) t.row('  Incluye turno anterior:', plainMoney(data.carried.total))
-  t.row('Propinas:', plainMoney(data.tipsTotal))
-  for (const m of data.byPayment) if (m.tips) t.row(`  ${m.label}:`, plainMoney(m.tips))
+  t.row('Total ventas:', formatMoney(data.totalSales))
+  for (const m of data.byPayment) t.row(`${m.sign} ${m.label}:`, `${formatMoney(m.total)} (${orders(m.count)})`)
+  if (data.carried) t.row('  Incluye turno anterior:', formatMoney(data.carried.total))
+  t.row('Propinas:', formatMoney(data.tipsTotal))
+  for (const m of data.byPayment) if (m.tips) t.row(`  ${m.label}:`, formatMoney(m.tips))
   t.rule()
-  t.row('Fondo inicial:', plainMoney(data.openingAmount))
-  t.row('+ Ventas en efectivo:', plainMoney(data.cashSales))
-  t.row('+ Propinas en efectivo:', plainMoney(data.cashTips))
+  t.row('Fondo inicial:', formatMoney(data.openingAmount))
+  t.row('+ Ventas en efectivo:', formatMoney(data.cashSales))
+  t.row('+ Propinas en efectivo:', formatMoney(data.cashTips))
   // A net withdrawal is subtracted on paper, so the column adds up as printed.
-  t.row(data.movements < 0 ? '- Movimientos:' : '+ Movimientos:', plainMoney(Math.abs(data.movements)))
-  t.row('Efectivo esperado:', plainMoney(data.drawerExpected))
-  t.row('Efectivo contado:', plainMoney(data.cashCounted))
-  t.row('Diferencia:', signedMoney(data.difference, plainMoney))
+  t.row(data.movements < 0 ? '- Movimientos:' : '+ Movimientos:', formatMoney(Math.abs(data.movements)))
+  t.row('Efectivo esperado:', formatMoney(data.drawerExpected))
+  t.row('Efectivo contado:', formatMoney(data.cashCounted))
+  t.row('Diferencia:', signedMoney(data.difference, formatMoney))
   if (data.afterClose) {
     t.rule()
     t.lines.push('Ventas después del corte:')
-    t.row(`  ${orders(data.afterClose.count)}`, plainMoney(data.afterClose.total))
-    for (const m of data.afterClose.byPayment) t.row(`  ${m.label}:`, plainMoney(m.total))
+    t.row(`  ${orders(data.afterClose.count)}`, formatMoney(data.afterClose.total))
+    for (const m of data.afterClose.byPayment) t.row(`  ${m.label}:`, formatMoney(m.total))
     t.lines.push(`Se cuentan en el corte de ${data.afterClose.to}.`)
   }
   if (data.notes.trim()) {

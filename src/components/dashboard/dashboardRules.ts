@@ -2,6 +2,7 @@
 // shares and the labels of recent orders.
 import { dayText, localDate, parseLocalDay, timeText } from '../../../core/rules/dates'
 import { orderTypeLabel } from '../../../core/rules/labels'
+import { formatMoney } from '../../../core/rules/money'
 
 export interface Period {
   label: string
@@ -118,7 +119,7 @@ export function chartBars(series: readonly ChartSeriesEntry[] | null | undefined
       label: String(e?.label ?? ''),
       total,
       height: total > 0 ? Math.max(4, (total / reference) * 100) : null,
-      tip: total > 0 ? `${e?.label ?? ''}: $${Math.round(total)}` : '',
+      tip: total > 0 ? `${e?.label ?? ''}: ${formatMoney(total)}` : '',
       axis: labelled ? (byDay ? String(e?.label ?? '') : `${first + i}h`) : '',
     }
   })

@@ -27,6 +27,8 @@ export interface BoardOrder {
   createdAt?: string
   table_name?: string | null
   table?: { name?: string | null } | null
+  order_type?: string | null
+  orderType?: string | null
   status?: unknown
   items?: unknown
 }

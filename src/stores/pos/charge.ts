@@ -6,6 +6,7 @@ import type { CartActions } from './cart'
 import { nowIso } from './records'
 import type { PosState } from './state'
 import type { ChargeData } from './types'
+import { formatMoney } from '../../../core/rules/money'
 
 /** Charging the current order: its payments and its close, stored at once, then the table goes to cleaning. */
 export function chargeActions(s: PosState, cart: CartActions) {
@@ -27,7 +28,7 @@ export function chargeActions(s: PosState, cart: CartActions) {
     if (!order) return
     if (order.id !== first.id) throw new Error('La mesa ya tenía una orden abierta: revisa el total antes de cobrar')
     const cash = Number(data.cashReceived)
-    const notes = cash ? `Recibido: $${cash.toFixed(2)} | Cambio: $${(Number(data.change) || 0).toFixed(2)}` : null
+    const notes = cash ? `Recibido: ${formatMoney(cash)} | Cambio: ${formatMoney(Number(data.change) || 0)}` : null
     // The charge is checked against the order as stored: the last cart write lands first.
     await cart.settled()
     const tableId = order.table_id ?? null

@@ -2,6 +2,7 @@ import { kitchenFailureMessage, kitchenTicketText, printFailureProblem, routeKit
 import { tableLabel } from '../../../core/rules/labels'
 import { kitchenPage } from '../../../core/rules/ticketPages'
 import { useToast } from '../../composables/useToast'
+import { reprintAction } from '../../services/kitchenPrintNotices'
 import { printService } from '../../services/printService'
 import { errorText } from '../../utils/errorText'
 import { uuid } from '../../utils/uuid'
@@ -30,7 +31,7 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
     return reply.ok && reply.data ? reply.data : undefined
   }
 
-  async function printKitchenTickets(order: CurrentOrder, lines: OrderLine[], tableName?: string | null): Promise<void> {
+  async function printKitchenTickets(order: CurrentOrder, lines: OrderLine[], sendId: string, tableName?: string | null): Promise<void> {
     const settings = useSettingsStore()
     const zonesStore = useZonesStore()
     try {
@@ -47,9 +48,27 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
         table_name: tableName ?? (await tableNameOf(order.table_id)),
       }
       const problems: string[] = []
+      const config = { restaurantName: settings.restaurantName, paperWidth: settings.paperWidth }
+      // What did not print is kept by the host with its text, for a reprint from Configuración → Impresión.
+      const keep = async (zone: { id: string; name: string } | null, printer: string, text: string, reason: string) => {
+        const kept = await printService.keepKitchenFailure({
+          orderId: order.id,
+          sendId,
+          zoneId: zone?.id ?? '',
+          zoneName: zone?.name ?? 'Sin zona',
+          printerName: printer,
+          copies: 1,
+          text,
+          paperWidth: settings.paperWidth,
+          printMode: settings.printMode,
+          reason,
+        })
+        if (!kept.ok) console.error('[Print] No se guardó la comanda no impresa:', kept.error)
+      }
       for (const route of routeKitchenLines(routed, zonesStore.zones)) {
         if (route.kind === 'unroutable') {
           problems.push(route.problem)
+          await keep(route.zone, '', kitchenTicketText(ticketOrder, route.items, route.zone ?? { name: '' }, config), route.problem)
           if (route.zone) console.warn(`[Print] ${route.problem}`)
           else
             console.warn(
@@ -59,7 +78,7 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
           continue
         }
         const { zone, printer, copies } = route
-        const text = kitchenTicketText(ticketOrder, route.items, zone, { restaurantName: settings.restaurantName, paperWidth: settings.paperWidth })
+        const text = kitchenTicketText(ticketOrder, route.items, zone, config)
         const page = kitchenPage(text, settings.paperWidth)
         let failure = ''
         for (let i = 0; i < copies && !failure; i++) {
@@ -75,11 +94,13 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
         if (failure) {
           console.error(`[Print] Error en zona "${zone.name}":`, failure)
           problems.push(printFailureProblem(zone.name, printer, failure))
+          await keep(zone, printer, text, failure)
           continue
         }
         console.log(`[Print] Zona "${zone.name}": ${route.items.length} ítems → ${printer}`)
       }
-      if (problems.length) toast.error(kitchenFailureMessage(problems), { duration: 8000 })
+      if (problems.length)
+        toast.error(kitchenFailureMessage(problems), { duration: 8000, action: reprintAction(useAuthStore().canAccess('settings')) })
     } catch (err) {
       console.error('[Print] Error al imprimir comanda:', errorText(err))
       toast.error(`Comanda no impresa: ${errorText(err)}`, { duration: 8000 })
@@ -157,7 +178,7 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
     announceSend(order.id)
     useSyncStore().noteQueued()
     // Last: a printer that does not answer holds the send for seconds, never the kitchen screens or the queue.
-    if (reply.data.printHere && useSettingsStore().autoPrintKitchen) await printKitchenTickets(order, pending, reply.data.tableName)
+    if (reply.data.printHere && useSettingsStore().autoPrintKitchen) await printKitchenTickets(order, pending, request.sendId, reply.data.tableName)
   }
 
   function markSent(order: CurrentOrder, pending: OrderLine[], sentAt: string): void {

@@ -41,6 +41,19 @@ async function open() {
 const charge = chargeTakeaway
 
 describe('cash register on the desktop', () => {
+  it.each([
+    ['2026-12-31T08:00', 'Matutino', '2026-12-31'],
+    ['2026-12-31T15:00', 'Vespertino', '2026-12-31'],
+    ['2026-12-31T23:30', 'Nocturno', '2026-12-31'],
+    ['2027-01-01T05:59', 'Nocturno', '2026-12-31'],
+    ['2026-12-31T14:00', 'Vespertino', '2026-12-31'],
+  ])('opened at %s it preselects %s of %s', async (at, shift, day) => {
+    clockAt(at)
+    const s = await open()
+    expect((s.q('shift').element as HTMLSelectElement).value).toBe(shift)
+    expect((s.q('date').element as HTMLInputElement).value).toBe(day)
+  })
+
   it('opens Matutino, takes cash, card and mixed sales and a withdrawal, closes once and reprints the stored close', async () => {
     clockAt('2026-12-31T07:00')
     const s = await open()
@@ -54,7 +67,7 @@ describe('cash register on the desktop', () => {
     await s.click('open-register')
     expect(toasts()).toContain('success: Caja abierta con $500.00')
     expect(s.show('register-status')).toBe('Caja abierta Fondo inicial: $500.00 · Cajero En operación')
-    expect(s.show('cash-diff')).toBe('$-500.00')
+    expect(s.show('cash-diff')).toBe('-$500.00')
 
     clockAt('2026-12-31T09:30')
     await charge([filete], 'cash', [{ method: 'cash', amount: 21.46, tip: 3.04, cashReceived: 30, change: 5.5 }])
@@ -146,6 +159,7 @@ describe('cash register on the desktop', () => {
     s.unmount()
     screens.splice(screens.indexOf(s), 1)
     const later = await open()
+    await later.choose('shift', 'Matutino')
     expect(later.show('cash-diff')).toBe('+$0.00')
     expect(later.q('stored-count').exists()).toBe(true)
     expect(later.show('stored-notes')).toBe('Faltó <b>cambio</b> & monedas')
@@ -187,17 +201,16 @@ describe('cash register on the desktop', () => {
     expect(toasts()).toContain('success: Movimiento registrado')
     expect(s.show('drawer-expected')).toBe('$191.46')
 
-    // A screen opened after midnight starts on Matutino of the new day and moves to the evening's date for Nocturno.
+    // A screen opened after midnight starts on the night shift of the evening's business day.
     const late = await open()
-    expect(late.show('header-date')).toBe('viernes, 1 de enero de 2027 · Turno Matutino')
-    await late.choose('shift', 'Nocturno')
+    expect(late.show('header-date')).toBe('jueves, 31 de diciembre de 2026 · Turno Nocturno')
     expect((late.q('date').element as HTMLInputElement).value).toBe('2026-12-31')
     expect(late.show('drawer-expected')).toBe('$191.46')
     await late.count(10000, 1)
     await late.count(5000, 1)
     await late.count(2000, 2)
     await late.count(100, 1)
-    expect(late.show('cash-diff')).toBe('$-0.46')
+    expect(late.show('cash-diff')).toBe('-$0.46')
     await late.finish()
     expect(one('SELECT business_date, shift, cash_expected, difference FROM cash_closes')).toEqual({
       business_date: '2026-12-31',

@@ -44,7 +44,7 @@ describe('sales chart bars', () => {
   it('sizes bars against the largest total, with a floor for small sales and a stub for none', () => {
     const bars = chartBars(hours({ 10: 1000, 11: 1, 12: 250.4 }), 'hour')
     expect(bars.map((b) => (b.height === null ? null : Number(b.height.toFixed(4))))).toEqual([null, 100, 4, 25.04, null])
-    expect(bars.map((b) => b.tip)).toEqual(['', '10:00: $1000', '11:00: $1', '12:00: $250', ''])
+    expect(bars.map((b) => b.tip)).toEqual(['', '10:00: $1,000.00', '11:00: $1.00', '12:00: $250.40', ''])
     // A reference of at least 1 keeps cents from towering.
     expect(chartBars(hours({ 3: 0.5 }), 'hour')[1].height).toBe(50)
   })

@@ -150,28 +150,28 @@ describe('dashboard from a fixed metrics record', () => {
     await loaded()
     expect(front.asked).toEqual([`${day(0)}..${day(0)}`])
     expect(headline()).toEqual([
-      ['Ventas del día', '$3,457.254', '↑ 12.5%'],
+      ['Ventas del día', '$3,457.25', '↑ 12.5%'],
       ['Órdenes', '8', '↓ 12.5%'],
-      ['Ticket promedio', '$98.765', '— Sin cambio'],
+      ['Ticket promedio', '$98.77', '— Sin cambio'],
       ['Mesas activas', '3 / 12', ''],
     ])
     // Hours 12 to 21: the active ones (13 and 20) with one idle hour each side.
     expect(all('[data-testid="chart-bar"]')).toHaveLength(10)
     expect(texts('[data-testid="chart-axis"]').filter(Boolean)).toEqual(['12h', '13h', '14h', '15h', '16h', '17h', '18h', '19h', '20h', '21h'])
-    expect(all('[data-testid="chart-bar"][title]').map((b) => b.getAttribute('title'))).toEqual(['13:00: $1001', '20:00: $2457'])
+    expect(all('[data-testid="chart-bar"][title]').map((b) => b.getAttribute('title'))).toEqual(['13:00: $1,000.50', '20:00: $2,456.75'])
     expect(text(byTest('sales-chart')?.querySelector('h2'))).toBe('Ventas por hora')
     expect(all('[data-testid="product"]').map((p) => texts('.ranked-line > span', p))).toEqual([
       ['1', 'Tacos <al pastor> & más', '14×'],
       ['2', 'Agua Mineral', '7×'],
     ])
     expect(all('[data-testid="product"] .bar').map((b) => (b as HTMLElement).style.width)).toEqual(['100%', '50%'])
-    expect(texts('[data-testid="guests"] .guests > div > div')).toEqual(['21', 'Total del periodo', '$164.631', 'Ticket promedio por comensal'])
+    expect(texts('[data-testid="guests"] .guests > div > div')).toEqual(['21', 'Total del periodo', '$164.63', 'Ticket promedio por comensal'])
     const lines = (id: string) => all(`[data-testid="${id}"] .ranked-line`).map((l) => texts('span', l))
     expect(lines('zones')).toEqual([
       ['Terraza', '$2,000.00'],
-      ['Salón', '$1,457.254'],
+      ['Salón', '$1,457.25'],
     ])
-    expect(lines('floors')).toEqual([['Planta baja', '$3,457.254']])
+    expect(lines('floors')).toEqual([['Planta baja', '$3,457.25']])
     expect(text(document.querySelector('[data-summary="payment"] .summary-value'))).toBe('Efectivo · 58%')
     expect([text(byTest('share-table')), text(byTest('share-shipped'))]).toEqual(['🍽️ Mesa 87%', '🛵 Envío 13%'])
     expect(text(document.querySelector('[data-summary="table"] .summary-value'))).toBe('Top: Mesa 4 · $1,800.00')
@@ -192,7 +192,7 @@ describe('dashboard from a fixed metrics record', () => {
       applyRuntimeConfig({ remoteReadOnly: false })
     }
     expect(front.paths).toEqual(['/api/readonly/dashboard/metrics'])
-    expect(headline()[0][1]).toBe('$3,457.254')
+    expect(headline()[0][1]).toBe('$3,457.25')
   })
 
   it.each([
@@ -203,9 +203,9 @@ describe('dashboard from a fixed metrics record', () => {
       [
         ['1', 'Efectivo', '$2,000.00', '4 órd.'],
         ['2', 'Sin especificar', '$1,000.50', '3 órd.'],
-        ['3', 'crypto', '$456.754', '1 órd.'],
+        ['3', 'crypto', '$456.75', '1 órd.'],
       ],
-      '$3,457.254',
+      '$3,457.25',
     ],
     [
       'orderType',
@@ -213,9 +213,9 @@ describe('dashboard from a fixed metrics record', () => {
       '🍽️',
       [
         ['1', 'Para mesa', '$3,000.00', '6 órd.'],
-        ['2', 'Para llevar', '$457.254', '2 órd.'],
+        ['2', 'Para llevar', '$457.25', '2 órd.'],
       ],
-      '$3,457.254',
+      '$3,457.25',
     ],
     [
       'table',

@@ -124,7 +124,7 @@ describe('order history on the desktop', () => {
     expect(text(document.querySelector('.day'))).toBe('miércoles, 30 de diciembre')
     expect(rows()).toEqual(['ord-late01', 'ord-cash02', 'ord-mixd03', 'ord-part04', 'ord-open05', 'ord-canc06'])
     const figures = () => ['day-total', 'fig-closed', 'fig-cancelled', 'fig-cash', 'fig-card'].map(byTestId)
-    expect(figures()).toEqual(['$210.75', '3', '1', '$171', '$0'])
+    expect(figures()).toEqual(['$210.75', '3', '1', '$170.75', '$0.00'])
     expect(text(document.querySelector('[data-order="ord-part04"] .chip'))).toBe('Cobrada')
     expect(document.querySelector('[data-order="ord-canc06"] .amount')!.classList.contains('struck')).toBe(true)
     expect(text(document.querySelector('[data-order="ord-late01"]'))).toContain('Mesa 1')
@@ -135,14 +135,14 @@ describe('order history on the desktop', () => {
     status.dispatchEvent(new Event('change'))
     await settleAll()
     expect(rows()).toEqual(['ord-late01', 'ord-cash02', 'ord-mixd03'])
-    expect(figures()).toEqual(['$210.75', '3', '1', '$171', '$0'])
+    expect(figures()).toEqual(['$210.75', '3', '1', '$170.75', '$0.00'])
 
     const date = document.querySelector('input[type="date"]') as HTMLInputElement
     date.value = '2026-12-31'
     date.dispatchEvent(new Event('input'))
     await settleAll()
     expect(rows()).toEqual(['ord-next07'])
-    expect(byTestId('fig-card')).toBe('$1,000')
+    expect(byTestId('fig-card')).toBe('$1,000.00')
   })
 
   it('shows the lines, option names and cancelled-line notes; the method in capitals', async () => {
@@ -170,7 +170,7 @@ describe('order history on the desktop', () => {
   })
 
   it('a split charge shows "Mixto" and counts each part in its method', async () => {
-    await checkSplit(host.db.db as unknown as Db, 'ord-mixd03', ['$186', '$20'])
+    await checkSplit(host.db.db as unknown as Db, 'ord-mixd03', ['$185.75', '$20.00'])
   })
 
   it('reopens a charged order keeping its method, and voids an open one replacing its notes only', async () => {
@@ -245,7 +245,7 @@ describe('order history in a browser', () => {
     vi.setSystemTime(new Date('2026-12-31T03:00:00Z'))
     await openHistory()
     await vi.waitFor(() => expect(rows()).toEqual(['hub-ord001']), { timeout: 5000 })
-    expect(byTestId('fig-card')).toBe('$12')
+    expect(byTestId('fig-card')).toBe('$11.60')
     ;(document.querySelector('[data-order="hub-ord001"]') as HTMLElement).click()
     await settleAll()
     expect(lineParts()).toEqual(['4× Agua Mineral | Fría | $10.00'])
@@ -265,7 +265,7 @@ describe('order history in a browser', () => {
     await openHistory()
     await vi.waitFor(() => expect(rows()).toHaveLength(200), { timeout: 5000 })
     const figures = () => ['day-total', 'fig-closed', 'fig-cash', 'fig-card'].map(byTestId)
-    expect(figures()).toEqual(['$420.00', '230', '$300', '$120'])
+    expect(figures()).toEqual(['$420.00', '230', '$300.00', '$120.00'])
     expect(byTestId('history-more')).toBe('Mostrar más órdenes (200 de 230)')
     // An order taken meanwhile pushes the day down by one: the next page lists no order twice.
     order(db, 'busy-new', '2026-12-30 05:00:00', { status: 'closed', total: 10, payment_method: 'cash' })
@@ -276,7 +276,7 @@ describe('order history in a browser', () => {
     expect(new Set(listed).size).toBe(230)
     expect(listed.at(-1)).toBe('busy-000')
     expect(document.querySelector('[data-testid="history-more"]')).toBeNull()
-    expect(figures()).toEqual(['$430.00', '231', '$310', '$120'])
+    expect(figures()).toEqual(['$430.00', '231', '$310.00', '$120.00'])
   })
 
   it('takes the parts of a split charge from the hub', async () => {
@@ -284,6 +284,6 @@ describe('order history in a browser', () => {
     order(db, 'hub-mix002', '2026-12-30 21:00:00', { status: 'closed', total: 40, payment_method: 'mixed' })
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-12-31T03:00:00Z'))
-    await checkSplit(db, 'hub-mix002', ['$15', '$32'])
+    await checkSplit(db, 'hub-mix002', ['$15.00', '$31.60'])
   })
 })

@@ -232,7 +232,7 @@ describe('cost report', () => {
     s = await mountInventory(FIXTURE)
     storeRecipe('p-11', [['lec', 1, 'pza']])
     await s.tab('costs')
-    expect(s.text('[data-product="p-11"] [data-col="profit"]')).toBe('$-15.50')
+    expect(s.text('[data-product="p-11"] [data-col="profit"]')).toBe('-$15.50')
     expect(s.w.get('[data-product="p-11"] [data-col="profit"]').classes()).toContain('down')
     expect(s.w.get('[data-product="p-11"] .fill').attributes('style')).toContain('width: 0%')
     s.db.prepare('DELETE FROM recipes').run()

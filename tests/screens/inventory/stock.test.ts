@@ -29,7 +29,7 @@ describe('ingredient list', () => {
     // Three low (0/0, 5/5, -2/0), and the badge of the tab says so too.
     expect(s.text('[data-testid="fig-low"]')).toBe('3')
     expect(s.text('[data-testid="low-stock-badge"]')).toBe('3')
-    expect(s.text('[data-testid="fig-value"]')).toBe('$-10.00')
+    expect(s.text('[data-testid="fig-value"]')).toBe('-$10.00')
   })
 
   it.each([
@@ -107,7 +107,7 @@ describe('ingredient list', () => {
     expect(row('f').get('[data-col="stock"]').text()).toBe('12000 g')
     expect(row('f').get('[data-col="min"]').text()).toBe('2000 g')
     expect(row('f').get('[data-col="cost"]').text()).toBe('$0.28')
-    expect(row('f').get('[data-col="value"]').text()).toBe('$3360.00')
+    expect(row('f').get('[data-col="value"]').text()).toBe('$3,360.00')
   })
 
   it('a change to another family while stock is held is refused, said, and leaves the dialog as typed', async () => {

@@ -67,7 +67,7 @@ describe('purchase suggestions', () => {
     expect([s.text('[data-testid="urgent-count"]'), s.text('[data-testid="soon-count"]'), s.text('[data-testid="estimate"]')]).toEqual([
       '1',
       '1',
-      '$1236.00',
+      '$1,236.00',
     ])
   })
 

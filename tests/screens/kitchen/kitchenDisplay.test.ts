@@ -109,6 +109,22 @@ describe('order card timing', () => {
     w.unmount()
   })
 
+  it.each([
+    ['takeaway', null, 'Para llevar'],
+    ['delivery', null, 'A domicilio'],
+    [null, null, 'Para llevar'],
+    ['delivery', 'Terraza 2', 'Terraza 2'],
+  ])('an order of type %s at table %s is headed %s', (orderType, tableName, heading) => {
+    const w = mount(OrderCard, {
+      props: {
+        order: { id: 'ord-abc123', table_id: null, order_type: orderType, created_at: dbNow(), table_name: tableName, items: [] },
+        columnId: 'preparing',
+      },
+    })
+    expect(text(w.find('.table').element)).toBe(heading)
+    w.unmount()
+  })
+
   it('counts on its own each second and turns red after 15 minutes', async () => {
     const w = mount(OrderCard, {
       props: {

@@ -177,14 +177,14 @@ describe('product editor', () => {
     await s.click(field('tab-cost') as any)
     await s.click(field('recipe-add-first') as any)
     const row = await chooseIngredient(0, 'ing-1')
-    // Beef is kept in kg: the row offers weight units and starts in grams.
+    // Beef is kept in kg: the row offers weight units and starts in the ingredient's own unit.
     expect(
       row()
         .findAll('[data-testid="recipe-unit"] option')
         .map((o) => o.text()),
     ).toEqual(['kg', 'g', 'oz'])
-    expect((row().get('[data-testid="recipe-unit"]').element as HTMLSelectElement).value).toBe('g')
-    await row().get('[data-testid="recipe-qty"]').setValue('300')
+    expect((row().get('[data-testid="recipe-unit"]').element as HTMLSelectElement).value).toBe('kg')
+    await row().get('[data-testid="recipe-qty"]').setValue('0.3')
     await s.idle(10)
     expect(row().get('[data-testid="recipe-line-cost"]').text()).toBe('$84.00')
     expect(field('footer-cost').text()).toBe('$84.00')
@@ -229,7 +229,7 @@ describe('product editor', () => {
     const p = one("SELECT * FROM products WHERE name = ' Arrachera '")
     expect(p).toMatchObject({ category_id: 'cat-2', price: 250, has_modifiers: 1, is_available: 1, cost_mode: 'recipe', product_type: 'platillo' })
     expect(all('SELECT ingredient_id, quantity, unit FROM recipes WHERE product_id = ?', p.id)).toEqual([
-      { ingredient_id: 'ing-1', quantity: 300, unit: 'g' },
+      { ingredient_id: 'ing-1', quantity: 0.3, unit: 'kg' },
     ])
     expect(all('SELECT group_name, option_name, price_delta FROM modifiers WHERE product_id = ? ORDER BY group_name, option_name', p.id)).toEqual([
       { group_name: 'Extras', option_name: 'Queso', price_delta: 15.5 },

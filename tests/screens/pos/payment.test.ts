@@ -79,7 +79,7 @@ describe('payment dialog', () => {
     await t.click('pay-split-toggle')
     expect(t.byTest('pay-split-toggle').text()).toContain('Pago dividido / mixto activo')
     expect(amounts()).toEqual(parts)
-    expect(t.byTest('split-balance').text()).toBe('Excede $0.00')
+    expect(t.byTest('split-balance').text()).toBe('Cubre el total')
     expect(t.byTest('split-balance').classes()).toContain('ok')
     await t.click('pay-confirm')
     await settle(100)

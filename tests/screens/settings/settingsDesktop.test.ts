@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { invokeChannel } from '../../../host/handlers/registry'
 import { DEFAULT_INITIAL_PINS } from '../../../core/data/installSettings'
@@ -197,6 +197,25 @@ describe('printing tab on the desktop', () => {
     await settle(300)
     expect(toasts().some((t) => t.startsWith('error: No se pudo imprimir: '))).toBe(true)
     expect(toasts()).not.toContain('success: Ticket de prueba enviado')
+  })
+
+  it.each([
+    ['Win32', ['Impresora por defecto de Windows', 'Sin diálogo de Windows', 'Windows gráfico']],
+    ['Linux x86_64', ['Impresora por defecto del sistema', 'Sin diálogo de impresión', 'Gráfico del sistema']],
+    ['MacIntel', ['Impresora por defecto del sistema', 'Sin diálogo de impresión', 'Gráfico del sistema']],
+  ])('on %s the receipt settings name that system', async (platform, [defaultPrinter, silent, graphic]) => {
+    const spy = vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform)
+    const ua = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(`Mozilla/5.0 (${platform})`)
+    try {
+      await open(PrintZonesSettings, { embedded: true })
+      expect(w!.get('[data-field="receipt-printer"] option').text()).toBe(defaultPrinter)
+      expect(w!.get('[data-field="print-mode"] option[value="windows"]').text()).toBe(graphic)
+      expect(w!.text()).toContain(silent)
+      expect(w!.text().includes('Windows')).toBe(platform === 'Win32')
+    } finally {
+      spy.mockRestore()
+      ua.mockRestore()
+    }
   })
 
   it('a zone without printer reads so and its test prints nothing', async () => {
