@@ -78,12 +78,20 @@ function pantry(db: Db, rnd: () => number, products: { id: string }[]): Map<stri
   db.prepare('DELETE FROM recipes').run()
   const rec = db.prepare('INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit) VALUES (?, ?, ?, ?, ?)')
   const recipes = new Map<string, { ingredient: string; quantity: number }[]>()
+  // Each recipe is written in its ingredient's own unit, as the recipe editor keeps it.
+  const portion: Record<string, () => number> = {
+    kg: () => 0.05 + Math.round(rnd() * 40) / 100,
+    l: () => 0.05 + Math.round(rnd() * 40) / 100,
+    g: () => 20 + Math.round(rnd() * 300),
+    pza: () => 1 + Math.floor(rnd() * 2),
+    caja: () => 0.05 + Math.round(rnd() * 10) / 100,
+  }
   products.forEach((p, k) => {
-    const rows = Array.from({ length: 3 + (k % 2) }, (_, r) => ({
-      ingredient: `b-ing-${(k * 7 + r * 3) % INGREDIENTS}`,
-      quantity: 0.05 + Math.round(rnd() * 40) / 100,
-    }))
-    for (const r of rows) rec.run(`b-rec-${p.id}-${r.ingredient}`, p.id, r.ingredient, r.quantity, 'kg')
+    const rows = Array.from({ length: 3 + (k % 2) }, (_, r) => {
+      const i = (k * 7 + r * 3) % INGREDIENTS
+      return { ingredient: `b-ing-${i}`, unit: units[i % units.length], quantity: portion[units[i % units.length]]() }
+    })
+    for (const r of rows) rec.run(`b-rec-${p.id}-${r.ingredient}`, p.id, r.ingredient, r.quantity, r.unit)
     recipes.set(p.id, rows)
   })
   return recipes

@@ -246,6 +246,14 @@ const MOVEMENT_FILTERS = {
   to: 'm.created_at <= ?',
 } as const
 
+// The index that reads each filter set newest first: the planner, left alone, may pick the type
+// index for an ingredient and type between two dates and walk every movement of that type.
+function movementIndex(f: Rec): string {
+  const given = (k: string) => f[k] !== undefined && f[k] !== null && f[k] !== ''
+  if (given('ingredient_id')) return given('type') ? 'idx_movements_ingredient_type' : 'idx_movements_ingredient'
+  return given('type') ? 'idx_movements_type' : 'idx_movements_created'
+}
+
 export function listMovements(db: Db, filters?: unknown): unknown[] {
   const f: Rec = filters && typeof filters === 'object' ? (filters as Rec) : {}
   const where: string[] = []
@@ -257,11 +265,17 @@ export function listMovements(db: Db, filters?: unknown): unknown[] {
     params.push(text(v))
   }
   params.push(limitOr(f.limit, 100))
-  return db
-    .prepare(
-      `SELECT m.*, COALESCE(i.name, '') AS ingredient_name, i.unit AS unit, COALESCE(u.name, '') AS user_name
-       FROM stock_movements m LEFT JOIN ingredients i ON i.id = m.ingredient_id LEFT JOIN users u ON u.id = m.user_id
-       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY m.created_at DESC LIMIT ?`,
-    )
-    .all(...params)
+  const sql = (indexed: string) =>
+    `SELECT m.*, COALESCE(i.name, '') AS ingredient_name, i.unit AS unit, COALESCE(u.name, '') AS user_name
+     FROM stock_movements m ${indexed} LEFT JOIN ingredients i ON i.id = m.ingredient_id LEFT JOIN users u ON u.id = m.user_id
+     ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY m.created_at DESC LIMIT ?`
+  let query
+  try {
+    query = stmt(db, sql(`INDEXED BY ${movementIndex(f)}`))
+  } catch (err) {
+    // A file on which the index could not be built still lists, only slower.
+    if (!/no such index/.test(String(err))) throw err
+    query = stmt(db, sql(''))
+  }
+  return query.all(...params)
 }

@@ -450,6 +450,11 @@ export const HISTORY_INDEXES: readonly string[] = [
   // Each ingredient's sales use over the last days, summed from the index alone (purchase suggestions).
   `CREATE INDEX IF NOT EXISTS idx_movements_sales ON stock_movements(ingredient_id, datetime(created_at), quantity)
      WHERE movement_type = 'out' AND reason = 'sale'`,
+  // The movement list, newest first, by each of its filters and their combinations: a page of rows
+  // read off an index whatever the history holds (the ingredient alone has idx_movements_ingredient).
+  'CREATE INDEX IF NOT EXISTS idx_movements_created ON stock_movements(created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_movements_type ON stock_movements(movement_type, created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_movements_ingredient_type ON stock_movements(ingredient_id, movement_type, created_at)',
   // The reservations of every day in time order, one page at a time.
   'CREATE INDEX IF NOT EXISTS idx_reservations_start ON reservations(datetime(reservation_at), reservation_at)',
   // A booking on a table is checked against that table's own earlier reservations only.
