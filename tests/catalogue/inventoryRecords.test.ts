@@ -233,10 +233,14 @@ describe('purchases and movements', () => {
     [{ from: '2026-12-01', to: '2026-12-31' }, 'idx_movements_created'],
     [{ ingredient_id: 'ing-1' }, 'idx_movements_ingredient'],
     [{ ingredient_id: 'ing-1', from: '2026-12-01', to: '2026-12-31' }, 'idx_movements_ingredient'],
-    [{ type: 'out' }, 'idx_movements_type'],
-    [{ type: 'out', to: '2026-12-31' }, 'idx_movements_type'],
-    [{ ingredient_id: 'ing-1', type: 'out' }, 'idx_movements_ingredient_type'],
-    [{ ingredient_id: 'ing-1', type: 'out', from: '2026-12-01', to: '2026-12-31' }, 'idx_movements_ingredient_type'],
+    // Sales deductions are nearly every movement: a walk down the time or ingredient index.
+    [{ type: 'out' }, 'idx_movements_created'],
+    [{ type: 'out', to: '2026-12-31' }, 'idx_movements_created'],
+    [{ ingredient_id: 'ing-1', type: 'out' }, 'idx_movements_ingredient'],
+    [{ type: 'waste' }, 'idx_movements_type'],
+    [{ type: 'in', from: '2026-12-01', to: '2026-12-31' }, 'idx_movements_type'],
+    [{ ingredient_id: 'ing-1', type: 'adjustment' }, 'idx_movements_ingredient_type'],
+    [{ ingredient_id: 'ing-1', type: 'in', from: '2026-12-01', to: '2026-12-31' }, 'idx_movements_ingredient_type'],
   ])('reads the movements filtered by %o through %s', async (filters, index) => {
     const db = t().db
     const [sql] = (await preparedDuring(db, () => call('inv:getMovements', filters))).filter((q) => q.includes('stock_movements'))

@@ -246,12 +246,15 @@ const MOVEMENT_FILTERS = {
   to: 'm.created_at <= ?',
 } as const
 
-// The index that reads each filter set newest first: the planner, left alone, may pick the type
-// index for an ingredient and type between two dates and walk every movement of that type.
+const given = (f: Rec, k: string) => f[k] !== undefined && f[k] !== null && f[k] !== ''
+
+// The index that reads each filter set newest first. The planner, left alone, may pick another one
+// and walk every movement of a type; sales deductions ('out') are read off the time or ingredient
+// index, the rarer types off their own partial indexes.
 function movementIndex(f: Rec): string {
-  const given = (k: string) => f[k] !== undefined && f[k] !== null && f[k] !== ''
-  if (given('ingredient_id')) return given('type') ? 'idx_movements_ingredient_type' : 'idx_movements_ingredient'
-  return given('type') ? 'idx_movements_type' : 'idx_movements_created'
+  const rare = given(f, 'type') && text(f.type) !== 'out'
+  if (given(f, 'ingredient_id')) return rare ? 'idx_movements_ingredient_type' : 'idx_movements_ingredient'
+  return rare ? 'idx_movements_type' : 'idx_movements_created'
 }
 
 export function listMovements(db: Db, filters?: unknown): unknown[] {
@@ -259,11 +262,12 @@ export function listMovements(db: Db, filters?: unknown): unknown[] {
   const where: string[] = []
   const params: unknown[] = []
   for (const [key, cond] of Object.entries(MOVEMENT_FILTERS)) {
-    const v = f[key]
-    if (v === undefined || v === null || v === '') continue
+    if (!given(f, key)) continue
     where.push(cond)
-    params.push(text(v))
+    params.push(text(f[key]))
   }
+  // Said outright, so the partial indexes of the rarer types can serve the read.
+  if (given(f, 'type') && text(f.type) !== 'out') where.push("m.movement_type <> 'out'")
   params.push(limitOr(f.limit, 100))
   const sql = (indexed: string) =>
     `SELECT m.*, COALESCE(i.name, '') AS ingredient_name, i.unit AS unit, COALESCE(u.name, '') AS user_name

@@ -452,9 +452,13 @@ export const HISTORY_INDEXES: readonly string[] = [
      WHERE movement_type = 'out' AND reason = 'sale'`,
   // The movement list, newest first, by each of its filters and their combinations: a page of rows
   // read off an index whatever the history holds (the ingredient alone has idx_movements_ingredient).
+  // Sales deductions are nearly every movement, so a walk down the time or ingredient index meets a
+  // page of them at once; the other types are few and have their own, small indexes, which an older
+  // file builds in a fraction of the time a whole-table one takes.
   'CREATE INDEX IF NOT EXISTS idx_movements_created ON stock_movements(created_at)',
-  'CREATE INDEX IF NOT EXISTS idx_movements_type ON stock_movements(movement_type, created_at)',
-  'CREATE INDEX IF NOT EXISTS idx_movements_ingredient_type ON stock_movements(ingredient_id, movement_type, created_at)',
+  "CREATE INDEX IF NOT EXISTS idx_movements_type ON stock_movements(movement_type, created_at) WHERE movement_type <> 'out'",
+  `CREATE INDEX IF NOT EXISTS idx_movements_ingredient_type ON stock_movements(ingredient_id, movement_type, created_at)
+     WHERE movement_type <> 'out'`,
   // The reservations of every day in time order, one page at a time.
   'CREATE INDEX IF NOT EXISTS idx_reservations_start ON reservations(datetime(reservation_at), reservation_at)',
   // A booking on a table is checked against that table's own earlier reservations only.
