@@ -341,6 +341,20 @@ CREATE TABLE IF NOT EXISTS hub_sessions (
 -- The lines the kitchen still has to cook or hand out: a handful, however long the history grows.
 CREATE INDEX IF NOT EXISTS idx_items_kitchen ON order_items(order_id) WHERE status IN ('preparing', 'ready');
 
+-- A cancelled order leaves the kitchen: its sent lines count as handed out, as a charge's do, so the
+-- index above keeps only live lines. They stay sent lines, so the figures that read them keep them.
+-- Every path that cancels, the sync writes included, and a line that reaches an order already
+-- cancelled, go through these.
+CREATE TRIGGER IF NOT EXISTS serve_lines_of_cancelled_order AFTER UPDATE OF status ON orders FOR EACH ROW
+WHEN NEW.status = 'cancelled'
+BEGIN UPDATE order_items SET status = 'served' WHERE order_id = NEW.id AND status IN ('preparing', 'ready'); END;
+CREATE TRIGGER IF NOT EXISTS serve_new_line_of_cancelled_order AFTER INSERT ON order_items FOR EACH ROW
+WHEN NEW.status IN ('preparing', 'ready') AND (SELECT status FROM orders WHERE id = NEW.order_id) = 'cancelled'
+BEGIN UPDATE order_items SET status = 'served' WHERE rowid = NEW.rowid; END;
+CREATE TRIGGER IF NOT EXISTS serve_moved_line_of_cancelled_order AFTER UPDATE OF status ON order_items FOR EACH ROW
+WHEN NEW.status IN ('preparing', 'ready') AND (SELECT status FROM orders WHERE id = NEW.order_id) = 'cancelled'
+BEGIN UPDATE order_items SET status = 'served' WHERE rowid = NEW.rowid; END;
+
 -- The kitchen tickets the hub prints for browsers, one per zone of a send, printed once each.
 CREATE TABLE IF NOT EXISTS print_jobs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
