@@ -289,7 +289,7 @@ describe('old kitchen tickets', () => {
       [9001, 'failed', 0],
     ]
     for (const r of rows) job(...r)
-    const printer = new KitchenPrinter(t.db, { publish: () => {} }, { print: async () => ({ ok: true }) })
+    const printer = new KitchenPrinter(t.db, { publish: () => {} }, { print: async () => ({ ok: true, reason: '' }) })
     expect(await printer.pruneOldJobs()).toBe(4)
     expect(t.db.prepare('SELECT id, status FROM print_jobs ORDER BY id').all()).toEqual([
       { id: 3, status: 'pending' },
@@ -304,7 +304,7 @@ describe('old kitchen tickets', () => {
 
   it('removes them when the hub starts and once a day after', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const printer = new KitchenPrinter(t.db, { publish: () => {} }, { print: async () => ({ ok: true }) })
+    const printer = new KitchenPrinter(t.db, { publish: () => {} }, { print: async () => ({ ok: true, reason: '' }) })
     const prune = vi.spyOn(printer, 'pruneOldJobs')
     printer.start()
     expect(prune).toHaveBeenCalledTimes(1)
