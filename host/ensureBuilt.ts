@@ -19,7 +19,7 @@ const SOURCES = [
   'package-lock.json',
   'tsconfig.json',
 ]
-const OUTPUTS = ['dist/index.html', 'dist-pwa/index.html', 'dist-server/server.js']
+const OUTPUTS = ['dist/index.html', 'dist-pwa/index.html', 'dist-server/server.js', 'dist-host/main.js']
 const STAMP = path.join('dist-server', '.sources')
 
 function filesOf(root: string, rel: string): string[] {
@@ -132,13 +132,13 @@ function npmBuild(): boolean {
   return res.status === 0
 }
 
-// `npm start`: the check, then the host in this same process.
-const isEntry = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
-if (isEntry) {
-  if (ensureBuilt(APP_ROOT, npmBuild) === 'failed') {
-    console.error('[POS] La compilación falló; corrija el error y vuelva a iniciar.')
-    process.exit(1)
-  }
-  const { main } = await import('./main')
-  await main()
+/** The check of `npm start` (host/start.mjs): builds when needed; false when the build failed. */
+export function checkBuild(): boolean {
+  if (ensureBuilt(APP_ROOT, npmBuild) !== 'failed') return true
+  console.error('[POS] La compilación falló; corrija el error y vuelva a iniciar.')
+  return false
 }
+
+// Run from its sources (the first start, before any build): the check alone.
+const isEntry = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
+if (isEntry && !checkBuild()) process.exit(1)

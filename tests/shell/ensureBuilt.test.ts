@@ -12,7 +12,7 @@ const write = (rel: string, text: string) => {
 /** A build that writes the three outputs, as `npm run build` does. */
 const builder = (ok = true) =>
   vi.fn(() => {
-    if (ok) for (const o of ['dist/index.html', 'dist-pwa/index.html', 'dist-server/server.js']) write(o, 'built')
+    if (ok) for (const o of ['dist/index.html', 'dist-pwa/index.html', 'dist-server/server.js', 'dist-host/main.js']) write(o, 'built')
     return ok
   })
 
