@@ -159,6 +159,11 @@ function bareMovements(db: Database.Database): (q: Record<string, string | undef
         : 'idx_movements_created'
     const where = [
       q.ingredient_id && 'm.ingredient_id = @ingredient_id',
+      // An ingredient's sales deductions: its other movements told apart in the rarer types' index.
+      q.ingredient_id &&
+        q.type === 'out' &&
+        `m.rowid NOT IN (SELECT rowid FROM stock_movements INDEXED BY idx_movements_ingredient_type
+           WHERE ingredient_id = @ingredient_id AND movement_type <> 'out')`,
       q.type && 'm.movement_type = @type',
       rare && "m.movement_type <> 'out'",
       q.from && 'm.created_at >= @from',

@@ -249,10 +249,21 @@ describe('purchases and movements', () => {
     expect(plan.join(' | ')).not.toMatch(/TEMP B-TREE/)
   })
 
-  it('still lists the movements on a file that lacks their indexes', async () => {
+  it.each([
+    ['with its indexes', []],
+    ['on a file that lacks their indexes', ['idx_movements_created', 'idx_movements_type', 'idx_movements_ingredient_type']],
+  ])("lists an ingredient's sales deductions alone, newest first, %s", async (_label, dropped) => {
     const db = t().db
-    for (const index of ['idx_movements_created', 'idx_movements_type', 'idx_movements_ingredient_type']) db.exec(`DROP INDEX ${index}`)
-    const { data } = await call('inv:getMovements', { type: 'in' })
-    expect(data.map((r: { id: string }) => r.id).sort()).toEqual(['mov-init-ing-1', 'mov-init-ing-10', 'mov-init-ing-19'])
+    for (const index of dropped) db.exec(`DROP INDEX ${index}`)
+    const add = db.prepare("INSERT INTO stock_movements (id, ingredient_id, movement_type, reason, quantity, created_at) VALUES (?, ?, ?, 'x', 1, ?)")
+    add.run('sale-1', 'ing-1', 'out', '2026-12-01 10:00:00')
+    add.run('count-1', 'ing-1', 'adjustment', '2026-12-02 10:00:00')
+    add.run('sale-2', 'ing-1', 'out', '2026-12-03 10:00:00')
+    add.run('sale-other', 'ing-10', 'out', '2026-12-04 10:00:00')
+    const ids = async (filters: Record<string, string>) => (await call('inv:getMovements', filters)).data.map((r: { id: string }) => r.id)
+    expect(await ids({ ingredient_id: 'ing-1', type: 'out' })).toEqual(['sale-2', 'sale-1'])
+    expect(await ids({ ingredient_id: 'ing-1', type: 'out', from: '2026-12-02' })).toEqual(['sale-2'])
+    expect(await ids({ ingredient_id: 'ing-19', type: 'out' })).toEqual([])
+    expect((await ids({ type: 'in' })).sort()).toEqual(['mov-init-ing-1', 'mov-init-ing-10', 'mov-init-ing-19'])
   })
 })

@@ -266,20 +266,35 @@ export function listMovements(db: Db, filters?: unknown): unknown[] {
     where.push(cond)
     params.push(text(f[key]))
   }
+  const type = given(f, 'type') ? text(f.type) : null
   // Said outright, so the partial indexes of the rarer types can serve the read.
-  if (given(f, 'type') && text(f.type) !== 'out') where.push("m.movement_type <> 'out'")
+  if (type !== null && type !== 'out') where.push("m.movement_type <> 'out'")
+  // An ingredient that no recipe uses has no sales deductions, and a walk down its index would read
+  // every one of its rows to find none; its other movements are told apart in the rarer types' index.
+  const outsOf = type === 'out' && given(f, 'ingredient_id')
+  if (outsOf) params.splice(1, 0, text(f.ingredient_id))
   params.push(limitOr(f.limit, 100))
-  const sql = (indexed: string) =>
-    `SELECT m.*, COALESCE(i.name, '') AS ingredient_name, i.unit AS unit, COALESCE(u.name, '') AS user_name
-     FROM stock_movements m ${indexed} LEFT JOIN ingredients i ON i.id = m.ingredient_id LEFT JOIN users u ON u.id = m.user_id
-     ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY m.created_at DESC LIMIT ?`
+  const sql = (hinted: boolean) => {
+    const conds = outsOf
+      ? [
+          ...where.slice(0, 1),
+          `m.rowid NOT IN (SELECT rowid FROM stock_movements ${hinted ? 'INDEXED BY idx_movements_ingredient_type' : ''}
+             WHERE ingredient_id = ? AND movement_type <> 'out')`,
+          ...where.slice(1),
+        ]
+      : where
+    return `SELECT m.*, COALESCE(i.name, '') AS ingredient_name, i.unit AS unit, COALESCE(u.name, '') AS user_name
+     FROM stock_movements m ${hinted ? `INDEXED BY ${movementIndex(f)}` : ''}
+     LEFT JOIN ingredients i ON i.id = m.ingredient_id LEFT JOIN users u ON u.id = m.user_id
+     ${conds.length ? 'WHERE ' + conds.join(' AND ') : ''} ORDER BY m.created_at DESC LIMIT ?`
+  }
   let query
   try {
-    query = stmt(db, sql(`INDEXED BY ${movementIndex(f)}`))
+    query = stmt(db, sql(true))
   } catch (err) {
-    // A file on which the index could not be built still lists, only slower.
+    // A file on which an index could not be built still lists, only slower.
     if (!/no such index/.test(String(err))) throw err
-    query = stmt(db, sql(''))
+    query = stmt(db, sql(false))
   }
   return query.all(...params)
 }
