@@ -6,7 +6,7 @@ import globals from 'globals'
 import { defineConfig, globalIgnores } from 'eslint/config'
 
 export default defineConfig(
-  globalIgnores(['dist/', 'dist-pwa/', 'dist-server/', 'test-artifacts/', '.data/']),
+  globalIgnores(['dist/', 'dist-pwa/', 'dist-server/', 'dist-host/', 'test-artifacts/', '.data/']),
 
   js.configs.recommended,
   tseslint.configs.recommended,

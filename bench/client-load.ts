@@ -2,7 +2,9 @@
 //   npm run build:pwa && npx tsx bench/client-load.ts [client folder=dist-pwa]
 // The first visit lasts until the service worker holds its whole precache, so the worker's own
 // downloads count; the repeat visit is a reload of the same page. Every response is printed with
-// who asked for it (page or worker), its encoding and its bytes on the wire.
+// who asked for it (page or worker), its encoding and its bytes on the wire, as the hub's socket
+// wrote them: the browser does not report the size of some answers (the worker script and what it
+// imports), and an answer from its own caches never reaches the hub.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,6 +16,24 @@ import { findBrowserExecutable } from '../host/platform/shell'
 const clientDir = path.resolve(process.argv[2] || 'dist-pwa')
 // The precache list as the build wrote it into the worker.
 const precached = [...fs.readFileSync(path.join(clientDir, 'sw.js'), 'utf8').matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1])
+
+interface Sent {
+  url: string
+  encoding: string
+  wire: number
+}
+
+/** What the hub writes to the socket for each answer: status line, headers and body as sent. */
+function socketCounter(server: import('node:http').Server): Sent[] {
+  const sent: Sent[] = []
+  server.on('request', (req, res) => {
+    const before = req.socket.bytesWritten
+    res.on('finish', () =>
+      sent.push({ url: req.url ?? '', encoding: String(res.getHeader('content-encoding') ?? '-'), wire: req.socket.bytesWritten - before }),
+    )
+  })
+  return sent
+}
 
 interface Seen {
   url: string
@@ -28,16 +48,8 @@ function recorder(context: BrowserContext, base: string): { seen: Seen[]; settle
   context.on('requestfinished', (req: Request) => {
     const done = (async () => {
       const res = await req.response()
-      if (!res) return
-      const sizes = await req.sizes()
-      // A worker's answer from its own cache moves nothing on the wire.
-      if (res.fromServiceWorker()) return
-      seen.push({
-        url: req.url().replace(base, ''),
-        by: req.serviceWorker() ? 'worker' : 'page',
-        encoding: res.headers()['content-encoding'] ?? '-',
-        wire: sizes.responseBodySize + sizes.responseHeadersSize,
-      })
+      if (!res || res.fromServiceWorker()) return
+      seen.push({ url: req.url().replace(base, ''), by: req.serviceWorker() ? 'worker' : 'page', encoding: '', wire: 0 })
     })()
     pending.add(done)
     void done.finally(() => pending.delete(done))
@@ -45,7 +57,10 @@ function recorder(context: BrowserContext, base: string): { seen: Seen[]; settle
   return { seen, settled: async () => void (await Promise.all([...pending])) }
 }
 
-function report(label: string, seen: Seen[]): number {
+/** The hub's answers, each said to be the page's or the worker's by who asked for that address. */
+function report(label: string, asked: Seen[], sent: Sent[]): number {
+  const worker = new Set(asked.filter((r) => r.by === 'worker').map((r) => r.url))
+  const seen: Seen[] = sent.map((s) => ({ ...s, by: worker.has(s.url) ? 'worker' : 'page' }))
   let wire = 0
   console.log(`\n${label}`)
   for (const r of [...seen].sort((a, b) => b.wire - a.wire)) {
@@ -61,6 +76,7 @@ function report(label: string, seen: Seen[]): number {
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-bench-'))
 const db = openDatabase(path.join(dir, 'gastrovel.db'))
 const app = await buildApp({ db, clientDir })
+const sent = socketCounter(app.server)
 const url = await app.listen({ port: 0, host: '127.0.0.1' })
 const browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
 try {
@@ -81,13 +97,14 @@ try {
   )
   await page.waitForTimeout(500)
   await rec.settled()
-  const first = report(`First visit (${precached.length} files precached)`, rec.seen)
+  const first = report(`First visit (${precached.length} files precached)`, rec.seen, sent)
 
   rec.seen.length = 0
+  sent.length = 0
   await page.reload({ waitUntil: 'networkidle' })
   await page.waitForTimeout(500)
   await rec.settled()
-  const repeat = report('Repeat visit', rec.seen)
+  const repeat = report('Repeat visit', rec.seen, sent)
   console.log(
     `\n${JSON.stringify({ client: path.relative(process.cwd(), clientDir) || '.', precached: precached.length, firstVisitKiB: first, repeatVisitKiB: repeat })}`,
   )

@@ -1,5 +1,7 @@
 // What one takeaway from a tablet costs the room, against the built screens and hub:
-//   npx tsx bench/fanout.ts [orders=30] [screens=20]
+//   npx tsx bench/fanout.ts [orders=30] [screens=20] [history=300000]
+// The hub's file and the floor's each start as a copy of the kept history of that many orders (a
+// year: bench/history.ts yearFile), so every read and write meets a year of data.
 // A hub on a free loopback port, SCREENS kitchen displays (headless Chromium, each a paired device
 // signed in as the kitchen) and one tablet taking orders through its screens: three products (one
 // line each), "Enviar a cocina", then the charge; a cook then marks the lines ready and the order
@@ -24,10 +26,11 @@ import { closeDatabase, initDatabase } from '../core/data/database'
 import { buildAll, freePort, signIn, USERS, waitUntil } from '../tests/e2e/desktop'
 import { sendRows, sendWriter, type BaselineSend } from './baseline'
 import { setUpLocation, stats } from './backoffice'
-import { withoutHubPrinting } from './history'
+import { copyYear, withoutHubPrinting } from './history'
 
 const ORDERS = Number(process.argv[2] || 30)
 const SCREENS = Number(process.argv[3] || 20)
+const HISTORY = Number(process.argv[4] || 300_000)
 const WARMUP = 2
 // Long enough for a folded burst of notices to end in its last board read.
 const SETTLE_MS = 700
@@ -276,6 +279,7 @@ interface Room {
 
 /** The real hub, SCREENS real kitchen displays and one real tablet, all paired and signed in. */
 async function realRoom(browser: Browser, built: { screensDir: string; serverEntry: string }, dir: string, meter: Meter): Promise<Room> {
+  copyYear(HISTORY, path.join(dir, 'db', 'gastrovel.db'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const hub = startHub(built, dir, port)
@@ -438,7 +442,8 @@ async function main(): Promise<void> {
     const real = await realRoom(browser, built, dir, meter)
     rooms.push(real)
     const bareFile = path.join(dir, 'floor.db')
-    // The floor's file: the same schema, made quietly so that stdout holds only the figures.
+    // The floor's file: the same history and schema, brought up to date quietly so that stdout holds only the figures.
+    copyYear(HISTORY, bareFile)
     const log = console.log
     console.log = () => {}
     try {
@@ -485,6 +490,7 @@ async function main(): Promise<void> {
         {
           orders: ORDERS,
           screens: SCREENS,
+          history: HISTORY,
           ours: { ...report(meter, idleRate), pressToCardMs: { lastScreen: o, eachScreen: stats(ours.each) }, sendRequestMs: stats(ours.request) },
           floor: { pressToCardMs: { lastScreen: b, eachScreen: stats(floor.each) }, sendRequestMs: stats(floor.request) },
           // The time to the card on the last of the screens, ours against the floor.

@@ -3,6 +3,9 @@
 // Beside the orders, in proportion to them (300 000 orders: 2.8 million stock movements, 292 000
 // audit rows, 5 000 customers, 8 600 reservations): the stock used by every sent line, purchases,
 // one audit entry per charge, customers on some charges, and reservations around today.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { openDatabase } from '../core/data/database'
@@ -78,12 +81,20 @@ function pantry(db: Db, rnd: () => number, products: { id: string }[]): Map<stri
   db.prepare('DELETE FROM recipes').run()
   const rec = db.prepare('INSERT INTO recipes (id, product_id, ingredient_id, quantity, unit) VALUES (?, ?, ?, ?, ?)')
   const recipes = new Map<string, { ingredient: string; quantity: number }[]>()
+  // Each recipe is written in its ingredient's own unit, as the recipe editor keeps it.
+  const portion: Record<string, () => number> = {
+    kg: () => 0.05 + Math.round(rnd() * 40) / 100,
+    l: () => 0.05 + Math.round(rnd() * 40) / 100,
+    g: () => 20 + Math.round(rnd() * 300),
+    pza: () => 1 + Math.floor(rnd() * 2),
+    caja: () => 0.05 + Math.round(rnd() * 10) / 100,
+  }
   products.forEach((p, k) => {
-    const rows = Array.from({ length: 3 + (k % 2) }, (_, r) => ({
-      ingredient: `b-ing-${(k * 7 + r * 3) % INGREDIENTS}`,
-      quantity: 0.05 + Math.round(rnd() * 40) / 100,
-    }))
-    for (const r of rows) rec.run(`b-rec-${p.id}-${r.ingredient}`, p.id, r.ingredient, r.quantity, 'kg')
+    const rows = Array.from({ length: 3 + (k % 2) }, (_, r) => {
+      const i = (k * 7 + r * 3) % INGREDIENTS
+      return { ingredient: `b-ing-${i}`, unit: units[i % units.length], quantity: portion[units[i % units.length]]() }
+    })
+    for (const r of rows) rec.run(`b-rec-${p.id}-${r.ingredient}`, p.id, r.ingredient, r.quantity, r.unit)
     recipes.set(p.id, rows)
   })
   return recipes
@@ -288,4 +299,36 @@ export function build(file: string, orders: number): Built {
     reservations,
     ms: Math.round(performance.now() - t0),
   }
+}
+
+/**
+ * A built history of `orders` orders, made once and kept for later runs in GASTROVEL_BENCH_DIR (the
+ * system's temporary folder by default): a year takes minutes to build. Its schema is the version's
+ * that built it; a run takes a copy, which the hub then brings up to date as it would any file.
+ */
+export function yearFile(orders: number): { file: string; built: Built } {
+  const dir = process.env.GASTROVEL_BENCH_DIR || path.join(os.tmpdir(), 'gastrovel-bench')
+  fs.mkdirSync(dir, { recursive: true })
+  const file = path.join(dir, `year-${orders}.db`)
+  const about = `${file}.json`
+  if (fs.existsSync(file) && fs.existsSync(about)) return { file, built: JSON.parse(fs.readFileSync(about, 'utf8')) as Built }
+  const log = console.log
+  console.log = () => {}
+  try {
+    const built = build(file, orders)
+    withoutHubPrinting(file)
+    fs.writeFileSync(about, JSON.stringify(built))
+    return { file, built }
+  } finally {
+    console.log = log
+  }
+}
+
+/** A working copy of the kept history at `dest` (the kept file stays as built). */
+export function copyYear(orders: number, dest: string): Built {
+  const { file, built } = yearFile(orders)
+  fs.mkdirSync(path.dirname(dest), { recursive: true })
+  fs.copyFileSync(file, dest)
+  for (const ext of ['-wal', '-shm']) fs.rmSync(dest + ext, { force: true })
+  return built
 }

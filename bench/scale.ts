@@ -1,14 +1,17 @@
 // The hub over a growing history, against the built server (npm run build:server first):
-//   npx tsx bench/scale.ts [sizes=1000,30000,300000] [--quick]
+//   npx tsx bench/scale.ts [sizes=10000,100000,300000] [--quick]
 // Each size is a seeded restaurant selling about 750 orders a day, so the larger ones only hold more
 // past days (300 000 orders: 400 days, 2.8 million stock movements, 292 000 audit rows); --quick
-// runs 30 000 orders alone. For each it prints median and p99 of the current-state reads and of the
+// runs 10 000 orders alone. For each it prints median and p99 of the current-state reads and of the
 // day reads (a different day, or period, at each read), the back office (charges, purchase
 // suggestions, reservations: bench/backoffice.ts), then a tablet's orders as its browser makes them
 // (a paired device, its signed-in user, one cart write per product, then the send) while 20 kitchen
 // sockets listen, quiet, while five table maps poll and a dashboard asks for a year, and beside
 // purchase suggestions; beside a bare route that writes the same rows on the same schema in one
-// transaction.
+// transaction. Also the hub's start (on the file as the version before left it, and again), the
+// stock movement list by each of its filters and the kitchen board, each beside a bare process
+// that does the same work over the same indexes and HTTP. The history of each size is built once
+// and kept (bench/history.ts yearFile); each run works on a copy.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -19,60 +22,16 @@ import { DEFAULT_INITIAL_PINS } from '../core/data/installSettings'
 import { localDate } from '../core/rules/dates'
 import { backOfficeFigures, hostChargeFigures, httpCall, prepareCharges, setUpLocation } from './backoffice'
 import { sendRows, timeCommits } from './baseline'
-import { build, withoutHubPrinting } from './history'
+import { copyYear, withoutHubPrinting } from './history'
+import { startBaseline, startHub, stats, stop } from './processes'
 
 const QUICK = process.argv.includes('--quick')
-const SIZES = (process.argv.slice(2).find((a) => !a.startsWith('--')) || (QUICK ? '30000' : '1000,30000,300000')).split(',').map(Number)
+const SIZES = (process.argv.slice(2).find((a) => !a.startsWith('--')) || (QUICK ? '10000' : '10000,100000,300000')).split(',').map(Number)
 const LINES = 5
 const LOAD_MS = 15_000
 const KITCHEN_SOCKETS = 20
 const entry = path.resolve('dist-server', 'server.js')
 const here = path.dirname(fileURLToPath(import.meta.url))
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
-}
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return { n: s.length, median: +quantile(s, 0.5).toFixed(2), p99: +quantile(s, 0.99).toFixed(2) }
-}
-
-async function startHub(dbFile: string): Promise<{ url: string; child: ChildProcess; startMs: number }> {
-  const t0 = performance.now()
-  const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SQLITE_DB_PATH: dbFile, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (c) => {
-      out += c
-      const m = /Hub escuchando en (http:\/\/\S+)/.exec(out)
-      if (m) resolve(m[1])
-    })
-    child.on('exit', (code) => reject(new Error(`hub salió con ${code}`)))
-  })
-  return { url, child, startMs: Math.round(performance.now() - t0) }
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit')
-    child.on('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
-
-async function startBaseline(dbFile: string, synchronous: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'baseline.ts'), dbFile, synchronous], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    child.on('message', (m: { url?: string }) => m.url && resolve(m.url))
-    child.on('exit', (code) => reject(new Error(`la ruta base salió con ${code}`)))
-  })
-  return { url, child }
-}
 
 /** The kitchen screens' sockets in the room, in their own process (bench/hub.ts) so their decoding does not slow the sender. */
 async function kitchenSockets(url: string, apiKey: string, locationId: string): Promise<ChildProcess> {
@@ -143,11 +102,77 @@ function tabletOrder(id: string): { carts: unknown[]; send: unknown } {
   }
 }
 
+/** A bare process that opens the same file and listens: the floor of the hub's start. */
+async function floorStart(dbFile: string): Promise<number> {
+  const script = `import Database from 'better-sqlite3'; import Fastify from 'fastify';
+    const db = new Database(process.env.SQLITE_DB_PATH); db.pragma('journal_mode = WAL'); db.prepare('SELECT 1 FROM orders LIMIT 1').get();
+    const app = Fastify(); app.get('/health', async () => ({ ok: true }));
+    console.log('listo ' + await app.listen({ port: 0, host: '127.0.0.1' }))`
+  const t0 = performance.now()
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: path.resolve(here, '..'),
+    env: { ...process.env, SQLITE_DB_PATH: dbFile },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (c) => String(c).includes('listo') && resolve())
+    child.on('exit', (code) => reject(new Error(`el piso salió con ${code}`)))
+  })
+  const ms = Math.round(performance.now() - t0)
+  await stop(child)
+  return ms
+}
+
+/**
+ * The hub's start on the file as the version before left it (its new indexes built then), and a
+ * start on the same file once up to date, each beside the floor's; then the hub that stays.
+ */
+async function startUp(dbFile: string): Promise<{ hub: Awaited<ReturnType<typeof startHub>>; figures: Record<string, unknown> }> {
+  const older = await startHub(dbFile)
+  await stop(older.child)
+  const again: number[] = []
+  const floor: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const h = await startHub(dbFile)
+    again.push(h.startMs)
+    await stop(h.child)
+    floor.push(await floorStart(dbFile))
+  }
+  const hub = await startHub(dbFile)
+  return { hub, figures: { olderFileMs: older.startMs, currentFile: stats(again), floor: stats(floor) } }
+}
+
+/** Each read over the hub and over the floor in turn; beside each, a health check waits behind it on the same loop. */
+async function pairedReads(
+  hubCall: (url: string) => Promise<void>,
+  floorCall: (url: string) => Promise<void>,
+  hubHealth: () => Promise<void>,
+  urls: { hub: string; floor: string }[],
+): Promise<Record<string, unknown>> {
+  const hub: number[] = []
+  const floor: number[] = []
+  const behind: number[] = []
+  await hubCall(urls[0].hub)
+  await floorCall(urls[0].floor)
+  for (const u of urls) {
+    let t0 = performance.now()
+    const read = hubCall(u.hub).then(() => hub.push(performance.now() - t0))
+    const h0 = performance.now()
+    await Promise.all([read, hubHealth().then(() => behind.push(performance.now() - h0))])
+    t0 = performance.now()
+    await floorCall(u.floor)
+    floor.push(performance.now() - t0)
+  }
+  const a = stats(hub)
+  const b = stats(floor)
+  return { hub: a, floor: b, ratio: { median: +(a.median / b.median).toFixed(2), p99: +(a.p99 / b.p99).toFixed(2) }, healthBehindHub: stats(behind) }
+}
+
 async function measure(size: number, dir: string): Promise<Record<string, unknown>> {
   const dbFile = path.join(dir, `scale-${size}.db`)
-  const built = build(dbFile, size)
+  const built = copyYear(size, dbFile)
   prepareCharges(dbFile)
-  const hub = await startHub(dbFile)
+  const { hub, figures: startMs } = await startUp(dbFile)
   const { apiKey, locationId, pairingCode } = await setUpLocation(hub.url)
   const headers = { 'content-type': 'application/json', 'x-api-key': apiKey }
   const request = async (h: Record<string, string>, method: string, url: string, body?: unknown) => {
@@ -195,6 +220,36 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
     ),
   }
   const floor = await startBaseline(dbFile, 'FULL')
+  const floorGet = async (url: string) => {
+    const res = await fetch(floor.url + url)
+    if (!res.ok) throw new Error(`GET ${url}: ${res.status}`)
+    await res.arrayBuffer()
+  }
+  const hubGet = (url: string) => call('GET', url)
+  const health = () => call('GET', '/api/health')
+  // The movement list by each of its filters, a different ingredient, type or day at each read.
+  const ingredient = (k: number) => `b-ing-${k % 40}`
+  const types = ['out', 'in', 'adjustment', 'waste']
+  const dayRange = (k: number) => ({ from: `${day(past(k))} 00:00:00`, to: `${day(past(k))} 23:59:59` })
+  const movementCases: Record<string, (k: number) => Record<string, string>> = {
+    none: () => ({}),
+    ingredient: (k) => ({ ingredient_id: ingredient(k) }),
+    type: (k) => ({ type: types[k % types.length] }),
+    day: (k) => dayRange(k),
+    ingredientAndType: (k) => ({ ingredient_id: ingredient(k), type: types[k % types.length] }),
+    ingredientAndDay: (k) => ({ ingredient_id: ingredient(k), ...dayRange(k) }),
+    typeAndDay: (k) => ({ type: types[k % types.length], ...dayRange(k) }),
+  }
+  const movementList: Record<string, unknown> = {}
+  for (const [name, filters] of Object.entries(movementCases)) {
+    const urls = Array.from({ length: 40 }, (_, k) => {
+      const q = new URLSearchParams({ ...filters(k), limit: '100' }).toString()
+      return { hub: `/api/inventory/movements?${q}`, floor: `/movements?${q}` }
+    })
+    movementList[name] = await pairedReads(hubGet, floorGet, health, urls)
+  }
+  // The kitchen board a display reads every 15 s, over a year with its cancelled orders.
+  const kitchenBoardFigures = await pairedReads(hubGet, floorGet, health, Array(60).fill({ hub: '/api/kitchen/board', floor: '/board' }))
   const backOffice = await backOfficeFigures(httpCall(hub.url, headers), httpCall(floor.url, { 'content-type': 'application/json' }))
   await stop(floor.child)
 
@@ -296,8 +351,10 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
     customers: built.customers,
     reservations: built.reservations,
     buildMs: built.ms,
-    hubStartMs: hub.startMs,
+    startMs,
     readsMs: reads,
+    movementListMs: movementList,
+    kitchenBoardMs: kitchenBoardFigures,
     backOfficeMs: backOffice,
     hostChargeMs,
     // A tablet's send request, its order's cart written one product at a time before it, 20 kitchen sockets in the room.

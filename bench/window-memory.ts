@@ -2,7 +2,9 @@
 // port 3001, headless window) takes orders through its screens, each one sent to the kitchen and
 // charged, and the host's heap after garbage collection, the screens' heap in the window and the
 // private memory of every process of the tree are read at sign-in and every STEP orders.
-//   npx tsx bench/window-memory.ts [orders=2000] [step=100] [--snapshots=<folder>]
+//   npx tsx bench/window-memory.ts [orders=2000] [step=100] [--history=300000] [--snapshots=<folder>]
+// The host's file starts as a copy of the kept history of that many orders (a year: bench/history.ts
+// yearFile), so the shift runs on a year of data.
 // Holds the port-3001 lock like the tests, so it waits while a test file uses the port.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -13,9 +15,11 @@ import type { Page } from 'playwright-core'
 import { getDb } from '../core/data/database'
 import { acquireHubPort } from '../tests/helpers/hubPortLock'
 import { portBusy, setUpAsHub, signIn, startDesktop, USERS, waitUntil } from '../tests/e2e/desktop'
+import { copyYear } from './history'
 
 const ORDERS = Number(process.argv[2] || 2000)
 const STEP = Number(process.argv[3] || 100)
+const HISTORY = Number(process.argv.find((a) => a.startsWith('--history='))?.slice('--history='.length) || 300_000)
 const SNAPSHOTS = process.argv.find((a) => a.startsWith('--snapshots='))?.slice('--snapshots='.length)
 
 v8.setFlagsFromString('--expose-gc')
@@ -141,7 +145,7 @@ async function main(): Promise<void> {
     await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
     const built = await buildInChild()
     console.log = () => {} // the host's own start-up lines
-    const desktop = await startDesktop(built)
+    const desktop = await startDesktop(built, { seed: (file) => copyYear(HISTORY, file) })
     const page = desktop.page
     // The test harness echoes the page's console; the host itself does not listen to it.
     for (const l of (page as unknown as NodeJS.EventEmitter).listeners('console')) page.off('console', l as () => void)
@@ -185,6 +189,7 @@ async function main(): Promise<void> {
       log(
         JSON.stringify({
           orders: ORDERS,
+          history: HISTORY,
           hostHeapGrowthPct: +(((last.hostHeapMiB - first.hostHeapMiB) / first.hostHeapMiB) * 100).toFixed(1),
           treeMiB: { signIn: first.total, afterFirstHundred: hundred.total, end: last.total },
           treeDirtyMiB: { signIn: first.totalDirty, afterFirstHundred: hundred.totalDirty, end: last.totalDirty },

@@ -19,7 +19,7 @@ const SOURCES = [
   'package-lock.json',
   'tsconfig.json',
 ]
-const OUTPUTS = ['dist/index.html', 'dist-pwa/index.html', 'dist-server/server.js']
+const OUTPUTS = ['dist/index.html', 'dist-pwa/index.html', 'dist-server/server.js', 'dist-host/main.js']
 const STAMP = path.join('dist-server', '.sources')
 
 function filesOf(root: string, rel: string): string[] {
@@ -39,9 +39,9 @@ function filesOf(root: string, rel: string): string[] {
 }
 
 /** One fingerprint of every source file's path and content. */
-export function sourcesFingerprint(root: string): string {
+export function sourcesFingerprint(root: string, files = sourceFiles(root)): string {
   const hash = crypto.createHash('sha256')
-  for (const rel of SOURCES.flatMap((s) => filesOf(root, s))) {
+  for (const rel of files) {
     hash.update(rel.split(path.sep).join('/') + '\0')
     hash.update(fs.readFileSync(path.join(root, rel)))
     hash.update('\0')
@@ -49,14 +49,63 @@ export function sourcesFingerprint(root: string): string {
   return hash.digest('hex')
 }
 
-/** True when an output is missing or a source changed since the build that left the stamp. */
+function sourceFiles(root: string): string[] {
+  return SOURCES.flatMap((s) => filesOf(root, s))
+}
+
+/**
+ * The build's inputs as the file system lists them: every source's path, size and modification
+ * time. Reading it is a walk of the folders and one stat per file, a few milliseconds.
+ */
+export function inputsStamp(root: string, files = sourceFiles(root)): string {
+  const hash = crypto.createHash('sha256')
+  for (const rel of files) {
+    const st = fs.statSync(path.join(root, rel))
+    hash.update(`${rel.split(path.sep).join('/')}\0${st.size}\0${st.mtimeMs}\0`)
+  }
+  return hash.digest('hex')
+}
+
+interface Stamp {
+  inputs: string
+  sources: string
+}
+
+function readStamp(root: string): Stamp | null {
+  let text: string
+  try {
+    text = fs.readFileSync(path.join(root, STAMP), 'utf8').trim()
+  } catch {
+    return null
+  }
+  try {
+    const parsed = JSON.parse(text) as Partial<Stamp>
+    if (typeof parsed.inputs === 'string' && typeof parsed.sources === 'string') return { inputs: parsed.inputs, sources: parsed.sources }
+  } catch {
+    // An older stamp holds the content fingerprint alone.
+  }
+  return /^[0-9a-f]{64}$/.test(text) ? { inputs: '', sources: text } : null
+}
+
+function writeStamp(root: string, stamp: Stamp): void {
+  fs.writeFileSync(path.join(root, STAMP), JSON.stringify(stamp) + '\n')
+}
+
+/**
+ * True when an output is missing or a source changed since the build that left the stamp. Unchanged
+ * sizes and times answer at once; otherwise the contents decide (a checkout touches files without
+ * changing them), and an unchanged content renews the stamp's times.
+ */
 export function needsBuild(root: string): boolean {
   if (OUTPUTS.some((o) => !fs.existsSync(path.join(root, o)))) return true
-  try {
-    return fs.readFileSync(path.join(root, STAMP), 'utf8').trim() !== sourcesFingerprint(root)
-  } catch {
-    return true
-  }
+  const stamp = readStamp(root)
+  if (!stamp) return true
+  const files = sourceFiles(root)
+  const inputs = inputsStamp(root, files)
+  if (inputs === stamp.inputs) return false
+  if (sourcesFingerprint(root, files) !== stamp.sources) return true
+  writeStamp(root, { inputs, sources: stamp.sources })
+  return false
 }
 
 /**
@@ -69,9 +118,11 @@ export function ensureBuilt(root: string, build: () => boolean): 'built' | 'skip
     return 'skipped'
   }
   console.log('[POS] Compilando pantallas, cliente web y hub...')
-  const fingerprint = sourcesFingerprint(root)
+  // Taken before the build, so a source changed while it runs builds again at the next start.
+  const files = sourceFiles(root)
+  const stamp = { inputs: inputsStamp(root, files), sources: sourcesFingerprint(root, files) }
   if (!build()) return 'failed'
-  fs.writeFileSync(path.join(root, STAMP), fingerprint + '\n')
+  writeStamp(root, stamp)
   return 'built'
 }
 
@@ -81,8 +132,13 @@ function npmBuild(): boolean {
   return res.status === 0
 }
 
-const isEntry = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
-if (isEntry && ensureBuilt(APP_ROOT, npmBuild) === 'failed') {
+/** The check of `npm start` (host/start.mjs): builds when needed; false when the build failed. */
+export function checkBuild(): boolean {
+  if (ensureBuilt(APP_ROOT, npmBuild) !== 'failed') return true
   console.error('[POS] La compilación falló; corrija el error y vuelva a iniciar.')
-  process.exit(1)
+  return false
 }
+
+// Run from its sources (the first start, before any build): the check alone.
+const isEntry = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
+if (isEntry && !checkBuild()) process.exit(1)

@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url'
 import { registerAllHandlers } from './handlers'
 import { hubAnswers, isHubInstallation, startEmbeddedServer, stopEmbeddedServer } from './hubProcess'
 import { productImagesDir, userDataDir } from '../core/data/paths'
-import { closeDatabase, getDb, initDatabase } from '../core/data/database'
+import { closeDatabase, databaseNeedsUpgrade, getDb, initDatabase } from '../core/data/database'
 import { getLocalIP, readConfigValue } from '../core/data/appConfig'
 import { APP_NAME, APP_ROOT, isDevelopmentRun } from './platform/shell/appInfo'
 import { findBrowserExecutable, getMainWindow, launchMainWindow, setMainWindow, shouldRunHeadless } from './platform/shell'
@@ -14,8 +14,11 @@ import { closeRenderBrowser } from '../platform/printers'
 
 export { getServerPath, startEmbeddedServer } from './hubProcess'
 
-/** Creates and loads the main window; null when no browser is available. */
-export async function createWindow(): Promise<MainWindow | null> {
+/**
+ * Creates and loads the main window; null when no browser is available. `beforeLoad` runs with the
+ * window showing `notice`, before the screens load.
+ */
+export async function createWindow(first: { notice?: string; beforeLoad?: () => unknown } = {}): Promise<MainWindow | null> {
   const executablePath = findBrowserExecutable()
   if (!executablePath) {
     console.error(
@@ -32,6 +35,7 @@ export async function createWindow(): Promise<MainWindow | null> {
     screensDir: screensBuildDir(APP_ROOT),
     devUrl: isDevelopmentRun() ? process.env.GASTROVEL_DEV_URL || process.env.VITE_DEV_SERVER_URL || undefined : undefined,
     imagesDir: productImagesDir(),
+    ...first,
   })
   setMainWindow(win)
   win.onClosed(() => void shutdown())
@@ -89,23 +93,33 @@ export async function main(): Promise<void> {
   registerAllHandlers()
 
   // Ready: database, hub server, window, updater.
-  let db
-  try {
-    db = initDatabase()
-  } catch (err) {
-    console.error('[DB] No se pudo abrir la base de datos:', (err as Error).message)
-    process.exit(1)
+  let opened = false
+  const openDatabaseAndHub = () => {
+    if (opened) return
+    opened = true
+    let db
+    try {
+      db = initDatabase()
+    } catch (err) {
+      console.error('[DB] No se pudo abrir la base de datos:', (err as Error).message)
+      process.exit(1)
+    }
+    if (isHubInstallation(db)) startEmbeddedServer()
   }
-  if (isHubInstallation(db)) startEmbeddedServer()
+  // A file of an earlier version may take seconds to bring up to date: the window says so meanwhile.
+  const upgrading = databaseNeedsUpgrade()
+  if (!upgrading) openDatabaseAndHub()
 
   process.on('SIGINT', () => void shutdown())
   process.on('SIGTERM', () => void shutdown())
 
   try {
-    await createWindow()
+    await createWindow(upgrading ? { notice: 'Actualizando la base de datos…', beforeLoad: openDatabaseAndHub } : {})
   } catch (err) {
     console.error('[POS] No se pudo abrir la ventana:', (err as Error).message)
   }
+  // Without a window the database still opens.
+  openDatabaseAndHub()
   setupUpdater()
 }
 

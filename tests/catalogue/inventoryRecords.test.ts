@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { planOf, preparedDuring } from '../helpers/plans'
 import { call, useCatalogue } from './channels'
 
 const { t } = useCatalogue()
@@ -201,6 +202,9 @@ describe('purchases and movements', () => {
     ['a type', { type: 'waste' }, ['mov-early']],
     ['a bare-date upper bound excludes that day', { to: '2026-12-10', from: '2026-12-01' }, ['mov-early']],
     ['a full-time bound is inclusive', { from: '2026-12-10 08:00:00', to: '2026-12-10 08:00:00' }, ['mov-late']],
+    ['an ingredient and a type', { ingredient_id: 'ing-1', type: 'waste' }, ['mov-early']],
+    ['an ingredient and a type between two dates', { ingredient_id: 'ing-10', type: 'in', from: '2026-12-01', to: '2026-12-11' }, ['mov-late']],
+    ['a type from a date', { type: 'in', from: '2026-11-02 12:00:00' }, ['mov-late', 'mov-init-ing-1']],
     ['limit 0', { limit: 0 }, []],
     ['limit 2', { limit: 2 }, ['mov-late', 'mov-early']],
     ['a limit that is not a whole number', { limit: -1 }, ['mov-late', 'mov-early', 'mov-init-ing-1', 'mov-init-ing-10', 'mov-init-ing-19']],
@@ -219,5 +223,47 @@ describe('purchases and movements', () => {
     const { data } = await call('inv:getMovements', filters)
     expect(data.map((r: { id: string }) => r.id)).toEqual(ids)
     if (ids[0] === 'mov-late') expect(data[0]).toMatchObject({ ingredient_name: 'Lechuga Romana', unit: 'pza', user_name: '' })
+  })
+
+  // A year holds millions of movements: each filter set is a walk down one index, newest first,
+  // that stops at the page's last row, never a sort of all of them.
+  it.each([
+    [{}, 'idx_movements_created'],
+    [{ from: '2026-12-01' }, 'idx_movements_created'],
+    [{ from: '2026-12-01', to: '2026-12-31' }, 'idx_movements_created'],
+    [{ ingredient_id: 'ing-1' }, 'idx_movements_ingredient'],
+    [{ ingredient_id: 'ing-1', from: '2026-12-01', to: '2026-12-31' }, 'idx_movements_ingredient'],
+    // Sales deductions are nearly every movement: a walk down the time or ingredient index.
+    [{ type: 'out' }, 'idx_movements_created'],
+    [{ type: 'out', to: '2026-12-31' }, 'idx_movements_created'],
+    [{ ingredient_id: 'ing-1', type: 'out' }, 'idx_movements_ingredient'],
+    [{ type: 'waste' }, 'idx_movements_type'],
+    [{ type: 'in', from: '2026-12-01', to: '2026-12-31' }, 'idx_movements_type'],
+    [{ ingredient_id: 'ing-1', type: 'adjustment' }, 'idx_movements_ingredient_type'],
+    [{ ingredient_id: 'ing-1', type: 'in', from: '2026-12-01', to: '2026-12-31' }, 'idx_movements_ingredient_type'],
+  ])('reads the movements filtered by %o through %s', async (filters, index) => {
+    const db = t().db
+    const [sql] = (await preparedDuring(db, () => call('inv:getMovements', filters))).filter((q) => q.includes('stock_movements'))
+    const plan = planOf(db, sql, 'x')
+    expect(plan[0]).toMatch(new RegExp(`^(SEARCH|SCAN) m USING INDEX ${index}\\b`))
+    expect(plan.join(' | ')).not.toMatch(/TEMP B-TREE/)
+  })
+
+  it.each([
+    ['with its indexes', []],
+    ['on a file that lacks their indexes', ['idx_movements_created', 'idx_movements_type', 'idx_movements_ingredient_type']],
+  ])("lists an ingredient's sales deductions alone, newest first, %s", async (_label, dropped) => {
+    const db = t().db
+    for (const index of dropped) db.exec(`DROP INDEX ${index}`)
+    const add = db.prepare("INSERT INTO stock_movements (id, ingredient_id, movement_type, reason, quantity, created_at) VALUES (?, ?, ?, 'x', 1, ?)")
+    add.run('sale-1', 'ing-1', 'out', '2026-12-01 10:00:00')
+    add.run('count-1', 'ing-1', 'adjustment', '2026-12-02 10:00:00')
+    add.run('sale-2', 'ing-1', 'out', '2026-12-03 10:00:00')
+    add.run('sale-other', 'ing-10', 'out', '2026-12-04 10:00:00')
+    const ids = async (filters: Record<string, string>) => (await call('inv:getMovements', filters)).data.map((r: { id: string }) => r.id)
+    expect(await ids({ ingredient_id: 'ing-1', type: 'out' })).toEqual(['sale-2', 'sale-1'])
+    expect(await ids({ ingredient_id: 'ing-1', type: 'out', from: '2026-12-02' })).toEqual(['sale-2'])
+    expect(await ids({ ingredient_id: 'ing-19', type: 'out' })).toEqual([])
+    expect((await ids({ type: 'in' })).sort()).toEqual(['mov-init-ing-1', 'mov-init-ing-10', 'mov-init-ing-19'])
   })
 })

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core'
 import { registerAllHandlers } from '../../host/handlers'
 import { clearHandlers } from '../../host/handlers/registry'
 import { startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
-import { productImagesDir } from '../../core/data/paths'
+import { dbFilePath, productImagesDir } from '../../core/data/paths'
 import { closeDatabase, initDatabase } from '../../core/data/database'
 import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/platform/shell'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
@@ -96,8 +96,13 @@ export interface Desktop {
  * stand-in printer names before the first start of the window. Raw jobs go to a stand-in `lp`
  * unless `systemLp` asks for the machine's own.
  */
-export async function startDesktop(built: { screensDir: string; serverEntry: string }, opts: { systemLp?: boolean } = {}): Promise<Desktop> {
+export async function startDesktop(
+  built: { screensDir: string; serverEntry: string },
+  opts: { systemLp?: boolean; seed?: (dbFile: string) => void } = {},
+): Promise<Desktop> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-e2e-'))
+  // A file to start from (a benchmark's history), put where the program keeps its database.
+  opts.seed?.(dbFilePath(userData))
   const printers = spoolingLp(userData)
   const saved = { ...process.env }
   Object.assign(process.env, {

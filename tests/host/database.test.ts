@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeDatabase, getDb, initDatabase } from '../../core/data/database'
+import { closeDatabase, databaseNeedsUpgrade, getDb, initDatabase } from '../../core/data/database'
 import { TABLE_NAMES } from '../../core/data/database/schema'
 import { hashPin } from '../../core/data/users'
 import { runQuery } from '../../core/data/dbAccess'
@@ -619,6 +619,52 @@ describe('a file of an earlier version', () => {
       closeDatabase()
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('a file of the version before', () => {
+  it('says it is being brought up to date, builds what it lacks and takes cancelled orders off the kitchen', () => {
+    current = tempDb()
+    const { db, file } = current
+    for (const name of ['idx_movements_created', 'idx_movements_type', 'idx_movements_ingredient_type']) db.exec(`DROP INDEX ${name}`)
+    for (const name of ['serve_lines_of_cancelled_order', 'serve_new_line_of_cancelled_order', 'serve_moved_line_of_cancelled_order'])
+      db.exec(`DROP TRIGGER ${name}`)
+    db.exec(`INSERT INTO orders (id, status, total) VALUES ('o-gone', 'cancelled', 50), ('o-live', 'sent_to_kitchen', 30);
+      INSERT INTO order_items (id, order_id, product_name, unit_price, subtotal, status) VALUES
+        ('g-1', 'o-gone', 'Sopa', 20, 20, 'preparing'), ('g-2', 'o-gone', 'Agua', 30, 30, 'ready'), ('g-3', 'o-gone', 'Pan', 5, 5, 'pending'),
+        ('v-1', 'o-live', 'Sopa', 30, 30, 'preparing')`)
+    closeDatabase()
+    expect(databaseNeedsUpgrade(file)).toBe(true)
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      const again = initDatabase(file)
+      const said = log.mock.calls.map((c) => String(c[0]))
+      expect(said[0]).toBe(
+        '[DB] Actualizando la base de datos… (serve_lines_of_cancelled_order, serve_new_line_of_cancelled_order, ' +
+          'serve_moved_line_of_cancelled_order, idx_movements_created, idx_movements_type, idx_movements_ingredient_type)',
+      )
+      expect(said).toContain('[DB] Creando el índice idx_movements_type…')
+      expect(said.find((l) => l.startsWith('[DB] Base de datos actualizada en '))).toMatch(/^\[DB\] Base de datos actualizada en \d+\.\d s$/)
+      expect(rows(again, 'SELECT id, status FROM order_items ORDER BY id')).toEqual([
+        { id: 'g-1', status: 'served' },
+        { id: 'g-2', status: 'served' },
+        { id: 'g-3', status: 'pending' },
+        { id: 'v-1', status: 'preparing' },
+      ])
+    } finally {
+      log.mockRestore()
+    }
+    closeDatabase()
+    expect(databaseNeedsUpgrade(file)).toBe(false)
+  })
+
+  it.each([
+    ['a new file', () => ''],
+    ['a missing file', () => path.join(os.tmpdir(), 'gastrovel-none', 'gastrovel.db')],
+  ])('has nothing to bring up to date on %s', (_label, fileOf) => {
+    current = tempDb()
+    closeDatabase()
+    expect(databaseNeedsUpgrade(fileOf() || current.file)).toBe(false)
   })
 })
 

@@ -14,6 +14,7 @@ import { kitchenPage } from '../../core/rules/ticketPages'
 import { acquireFaultQueue } from '../helpers/hubPortLock'
 import { captured, DEFAULT_QUEUE, FAULT_QUEUE, findFaultQueues, OTHER_QUEUE } from '../printers/capture'
 import { connectSocket, startHub, type Hub } from '../server/hub'
+import { tempDb } from '../helpers/db'
 import { hubSettings, jobsOf, sentOrder, setZone, type LineName, type Sent } from './fixture'
 import { closeDatabase, initDatabase } from '../../core/data/database'
 import { printHandlers } from '../../host/handlers/print'
@@ -293,5 +294,67 @@ describe.skipIf(skip)(title, () => {
     })
     expect(calls).toHaveLength(8)
     expect(db.prepare('SELECT status, COUNT(*) AS n FROM print_jobs GROUP BY status').all()).toEqual([{ status: 'done', n: 5 }])
+  })
+})
+
+describe('old kitchen tickets', () => {
+  let t: ReturnType<typeof tempDb>
+  beforeEach(() => {
+    t = tempDb({ shared: false })
+    for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    t.cleanup()
+  })
+
+  const job = (id: number, status: string, daysAgo: number) =>
+    t.db
+      .prepare(
+        `INSERT INTO print_jobs (id, order_id, send_id, zone_id, zone_name, printer_name, ticket_text, status, created_at, printed_at)
+         VALUES (?, 'o-p', ?, 'z', 'Cocina', 'cocina', 'x', ?, datetime('now', ?), CASE WHEN ? = 'done' THEN datetime('now', ?) END)`,
+      )
+      .run(id, `s-${id}`, status, `-${daysAgo} days`, status, `-${daysAgo} days`)
+
+  it('removes printed and failed tickets older than 30 days, and keeps the rest', async () => {
+    t.db.prepare("INSERT INTO orders (id, status) VALUES ('o-p', 'closed')").run()
+    // Ids grow with time, with gaps wider than one step of the removal.
+    const rows: [number, string, number][] = [
+      [1, 'done', 90],
+      [2, 'failed', 60],
+      [3, 'pending', 45],
+      [2500, 'done', 31],
+      [4100, 'failed', 31],
+      [4200, 'failed', 29],
+      [4300, 'done', 29],
+      [9000, 'done', 0],
+      [9001, 'failed', 0],
+    ]
+    for (const r of rows) job(...r)
+    const printer = new KitchenPrinter(t.db, { publish: () => {} }, { print: async () => ({ ok: true, reason: '' }) })
+    expect(await printer.pruneOldJobs()).toBe(4)
+    expect(t.db.prepare('SELECT id, status FROM print_jobs ORDER BY id').all()).toEqual([
+      { id: 3, status: 'pending' },
+      { id: 4200, status: 'failed' },
+      { id: 4300, status: 'done' },
+      { id: 9000, status: 'done' },
+      { id: 9001, status: 'failed' },
+    ])
+    expect(await printer.pruneOldJobs()).toBe(0)
+    await printer.close()
+  })
+
+  it('removes them when the hub starts and once a day after', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const printer = new KitchenPrinter(t.db, { publish: () => {} }, { print: async () => ({ ok: true, reason: '' }) })
+    const prune = vi.spyOn(printer, 'pruneOldJobs')
+    printer.start()
+    expect(prune).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(24 * 60 * 60 * 1000)
+    expect(prune).toHaveBeenCalledTimes(2)
+    await printer.close()
+    vi.advanceTimersByTime(24 * 60 * 60 * 1000)
+    expect(prune).toHaveBeenCalledTimes(2)
   })
 })

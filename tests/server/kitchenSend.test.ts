@@ -269,6 +269,32 @@ describe('the kitchen board', () => {
     expect([...shown.keys()].sort()).toEqual(['o-paid', 'o-ready', 'o-sent', 'o-synced'])
   })
 
+  it.each([
+    ['cancelled at the hub', () => hub.call('POST', '/api/orders/o-1/cancel', { reason: 'Pedido duplicado' })],
+    ['cancelled on a desktop, by the sync path', () => hub.call('PUT', '/api/sync/orders/o-1', { status: 'cancelled', notes: 'CANCELADO: x' })],
+  ])('takes the sent lines of an order %s out of the kitchen, and the history keeps them', async (_how, cancel) => {
+    await send('s-1')
+    await hub.call('PUT', '/api/sync/order_items/l-2', { status: 'ready' })
+    await hub.call('PUT', '/api/orders/o-1/cart', { order, lines: [{ ...lines[0], id: 'l-3', quantity: 1, subtotal: 18.5 }], removed: [] })
+    const day = async () =>
+      ((await hub.call('GET', '/api/history/day?date=2026-12-31')).json().orders as any[])
+        .find((o) => o.id === 'o-1')
+        .items.map((i: any) => [i.id, i.quantity, i.subtotal])
+    const before = await day()
+    expect((await cancel()).statusCode).toBe(200)
+    expect(rows("SELECT id, status FROM order_items WHERE order_id = 'o-1' ORDER BY id")).toEqual([
+      { id: 'l-1', status: 'served' },
+      { id: 'l-2', status: 'served' },
+      { id: 'l-3', status: 'pending' },
+    ])
+    // A line that reaches the cancelled order later, or a replayed kitchen change, stays out too.
+    await hub.call('POST', '/api/sync/order_items', { ...lines[0], id: 'l-4', order_id: 'o-1', status: 'preparing' })
+    await hub.call('PUT', '/api/sync/order_items/l-3', { status: 'ready' })
+    expect(rows("SELECT id FROM order_items INDEXED BY idx_items_kitchen WHERE status IN ('preparing', 'ready')")).toEqual([])
+    expect(await board()).toEqual([])
+    expect((await day()).slice(0, 3)).toEqual(before)
+  })
+
   it('shows the lines added after a send, and never a cart or a charged order that never reached the kitchen', async () => {
     await send('s-1')
     await hub.call('PUT', '/api/orders/o-1/cart', { order, lines: [{ ...lines[0], id: 'l-3', quantity: 1, subtotal: 18.5 }], removed: [] })

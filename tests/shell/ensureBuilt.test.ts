@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ensureBuilt } from '../../host/ensureBuilt'
+import { ensureBuilt, sourcesFingerprint } from '../../host/ensureBuilt'
 
 let root: string
 const write = (rel: string, text: string) => {
@@ -12,7 +12,7 @@ const write = (rel: string, text: string) => {
 /** A build that writes the three outputs, as `npm run build` does. */
 const builder = (ok = true) =>
   vi.fn(() => {
-    if (ok) for (const o of ['dist/index.html', 'dist-pwa/index.html', 'dist-server/server.js']) write(o, 'built')
+    if (ok) for (const o of ['dist/index.html', 'dist-pwa/index.html', 'dist-server/server.js', 'dist-host/main.js']) write(o, 'built')
     return ok
   })
 
@@ -42,6 +42,8 @@ describe('starting the program', () => {
     ['a changed screen source', () => write('src/main.ts', 'main v2')],
     ['a new hub file', () => write('server/src/extra.ts', 'x')],
     ['a changed lock file', () => write('package-lock.json', '{"v":2}')],
+    ['an edit that keeps the size', () => write('host/main.ts', 'hoss')],
+    ['a removed source', () => fs.rmSync(path.join(root, 'server', 'src', 'app.ts'))],
     ['a removed output', () => fs.rmSync(path.join(root, 'dist-pwa', 'index.html'))],
   ])('builds again after %s', (_name, change) => {
     const build = builder()
@@ -49,6 +51,34 @@ describe('starting the program', () => {
     change()
     expect(ensureBuilt(root, build)).toBe('built')
     expect(build).toHaveBeenCalledTimes(2)
+  })
+
+  it('an unchanged start reads no source, only the list of sizes and times', () => {
+    ensureBuilt(root, builder())
+    const read = vi.spyOn(fs, 'readFileSync')
+    expect(ensureBuilt(root, builder())).toBe('skipped')
+    expect(read.mock.calls.map((c) => path.relative(root, String(c[0])))).toEqual([path.join('dist-server', '.sources')])
+  })
+
+  it('a file touched without a change builds nothing, and the next start is the quick check again', () => {
+    const build = builder()
+    ensureBuilt(root, build)
+    const later = new Date(Date.now() + 60_000)
+    fs.utimesSync(path.join(root, 'src', 'main.ts'), later, later)
+    expect(ensureBuilt(root, build)).toBe('skipped')
+    const read = vi.spyOn(fs, 'readFileSync')
+    expect(ensureBuilt(root, build)).toBe('skipped')
+    expect(read).toHaveBeenCalledTimes(1)
+    expect(build).toHaveBeenCalledTimes(1)
+  })
+
+  it("takes the stamp of the version before, which holds the sources' fingerprint alone", () => {
+    const build = builder()
+    ensureBuilt(root, build)
+    write('dist-server/.sources', sourcesFingerprint(root) + '\n')
+    expect(ensureBuilt(root, build)).toBe('skipped')
+    write('src/main.ts', 'main v3')
+    expect(ensureBuilt(root, build)).toBe('built')
   })
 
   it('a failed build leaves no stamp, so the next start tries again', () => {

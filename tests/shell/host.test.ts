@@ -139,6 +139,24 @@ describe('desktop host process', () => {
     })
   })
 
+  it('a file of the version before is brought up to date with the window saying so, before the hub starts', async () => {
+    const t = prepare('1')
+    const raw = new Database(t.file)
+    raw.exec('DROP INDEX idx_movements_created')
+    raw.close()
+    const { code, out } = await runHost(t.dir)
+    expect(code).toBe(0)
+    const lines = out.split('\n')
+    const at = (start: string) => lines.findIndex((l) => l.startsWith(start))
+    expect(lines).toContain('[DB] Actualizando la base de datos… (idx_movements_created)')
+    expect(at('[DB] Base de datos actualizada en')).toBeGreaterThan(at('[DB] Actualizando la base de datos…'))
+    expect(at('[Server] Iniciando servidor en:')).toBeGreaterThan(at('[DB] Base de datos actualizada en'))
+    expect(at('[POS] Ventana abierta')).toBeGreaterThan(at('[Server] Iniciando servidor en:'))
+    const after = new Database(t.file)
+    expect(after.prepare("SELECT 1 AS ok FROM sqlite_master WHERE name = 'idx_movements_created'").get()).toEqual({ ok: 1 })
+    after.close()
+  })
+
   it('a missing hub server entry is logged and the window still opens and closes', async () => {
     const t = prepare(undefined)
     const missing = path.join(t.dir, 'no-existe', 'server.js')

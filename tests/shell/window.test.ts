@@ -444,3 +444,31 @@ describe('window commands and new windows', () => {
     expect(lines).toEqual(['https://example.org/despues'])
   })
 })
+
+describe('a start that must first bring the database up to date', () => {
+  it('shows the notice while that runs, then the screens', async () => {
+    const executablePath = findBrowserExecutable()!
+    let shown = ''
+    let url = ''
+    const upgrading = await launchMainWindow({
+      executablePath,
+      headless: true,
+      profileDir: path.join(dir, 'profile-upgrade'),
+      screensDir,
+      imagesDir,
+      notice: 'Actualizando la base de datos…',
+      beforeLoad: async (page) => {
+        shown = await page.innerText('body')
+        url = page.url()
+      },
+    })
+    try {
+      expect(shown.trim()).toBe('Actualizando la base de datos…')
+      expect(url).not.toContain(APP_ORIGIN)
+      expect(upgrading.page.url()).toBe(`${APP_ORIGIN}/index.html`)
+      expect(await upgrading.page.title()).toBe('Gastrovel')
+    } finally {
+      await upgrading.close()
+    }
+  })
+})

@@ -246,22 +246,55 @@ const MOVEMENT_FILTERS = {
   to: 'm.created_at <= ?',
 } as const
 
+const given = (f: Rec, k: string) => f[k] !== undefined && f[k] !== null && f[k] !== ''
+
+// The index that reads each filter set newest first. The planner, left alone, may pick another one
+// and walk every movement of a type; sales deductions ('out') are read off the time or ingredient
+// index, the rarer types off their own partial indexes.
+function movementIndex(f: Rec): string {
+  const rare = given(f, 'type') && text(f.type) !== 'out'
+  if (given(f, 'ingredient_id')) return rare ? 'idx_movements_ingredient_type' : 'idx_movements_ingredient'
+  return rare ? 'idx_movements_type' : 'idx_movements_created'
+}
+
 export function listMovements(db: Db, filters?: unknown): unknown[] {
   const f: Rec = filters && typeof filters === 'object' ? (filters as Rec) : {}
   const where: string[] = []
   const params: unknown[] = []
   for (const [key, cond] of Object.entries(MOVEMENT_FILTERS)) {
-    const v = f[key]
-    if (v === undefined || v === null || v === '') continue
+    if (!given(f, key)) continue
     where.push(cond)
-    params.push(text(v))
+    params.push(text(f[key]))
   }
+  const type = given(f, 'type') ? text(f.type) : null
+  // Said outright, so the partial indexes of the rarer types can serve the read.
+  if (type !== null && type !== 'out') where.push("m.movement_type <> 'out'")
+  // An ingredient that no recipe uses has no sales deductions, and a walk down its index would read
+  // every one of its rows to find none; its other movements are told apart in the rarer types' index.
+  const outsOf = type === 'out' && given(f, 'ingredient_id')
+  if (outsOf) params.splice(1, 0, text(f.ingredient_id))
   params.push(limitOr(f.limit, 100))
-  return db
-    .prepare(
-      `SELECT m.*, COALESCE(i.name, '') AS ingredient_name, i.unit AS unit, COALESCE(u.name, '') AS user_name
-       FROM stock_movements m LEFT JOIN ingredients i ON i.id = m.ingredient_id LEFT JOIN users u ON u.id = m.user_id
-       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY m.created_at DESC LIMIT ?`,
-    )
-    .all(...params)
+  const sql = (hinted: boolean) => {
+    const conds = outsOf
+      ? [
+          ...where.slice(0, 1),
+          `m.rowid NOT IN (SELECT rowid FROM stock_movements ${hinted ? 'INDEXED BY idx_movements_ingredient_type' : ''}
+             WHERE ingredient_id = ? AND movement_type <> 'out')`,
+          ...where.slice(1),
+        ]
+      : where
+    return `SELECT m.*, COALESCE(i.name, '') AS ingredient_name, i.unit AS unit, COALESCE(u.name, '') AS user_name
+     FROM stock_movements m ${hinted ? `INDEXED BY ${movementIndex(f)}` : ''}
+     LEFT JOIN ingredients i ON i.id = m.ingredient_id LEFT JOIN users u ON u.id = m.user_id
+     ${conds.length ? 'WHERE ' + conds.join(' AND ') : ''} ORDER BY m.created_at DESC LIMIT ?`
+  }
+  let query
+  try {
+    query = stmt(db, sql(true))
+  } catch (err) {
+    // A file on which an index could not be built still lists, only slower.
+    if (!/no such index/.test(String(err))) throw err
+    query = stmt(db, sql(false))
+  }
+  return query.all(...params)
 }

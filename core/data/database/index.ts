@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { dbFilePath } from '../paths'
-import { runMigrations } from './migrations'
+import { missingSchema, runMigrations } from './migrations'
 
 export type { Database } from 'better-sqlite3'
 
@@ -48,6 +48,24 @@ export function openDatabase(file: string): Database.Database {
     throw err
   }
   return db
+}
+
+/**
+ * Whether opening the file will bring an earlier version's schema up to date, which on a year of
+ * history takes seconds. A new or unreadable file answers false: opening it says what is wrong.
+ */
+export function databaseNeedsUpgrade(file?: string): boolean {
+  const resolved = path.resolve(file || dbFilePath())
+  if (!fs.existsSync(resolved)) return false
+  let db: Database.Database | null = null
+  try {
+    db = new Database(resolved, { readonly: true, fileMustExist: true })
+    return missingSchema(db).length > 0
+  } catch {
+    return false
+  } finally {
+    db?.close()
+  }
 }
 
 /**

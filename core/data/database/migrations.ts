@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { performance } from 'node:perf_hooks'
 import type { Database } from 'better-sqlite3'
 import { isHubInstallation, readConfigValue, writeConfigValue } from '../appConfig'
 import { errorMessage } from '../result'
@@ -25,12 +26,16 @@ export function addMissingColumns(db: Database): void {
 }
 
 /** A file on which one cannot be built still opens; the reads it would serve stay slow or refuse. */
-export function createHistoryIndexes(db: Database): void {
+export function createHistoryIndexes(db: Database, announce = false): void {
   for (const sql of HISTORY_INDEXES) {
+    const name = /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? ''
     try {
+      if (announce && !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name)) {
+        console.log(`[DB] Creando el índice ${name}…`)
+      }
       db.exec(sql)
     } catch (err) {
-      console.error(`[DB] No se pudo crear el índice ${/INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1]}:`, errorMessage(err))
+      console.error(`[DB] No se pudo crear el índice ${name}:`, errorMessage(err))
     }
   }
 }
@@ -94,25 +99,61 @@ export function serveChargedKitchenLines(db: Database): void {
   }).immediate()
 }
 
+/**
+ * Orders cancelled before their sent lines were taken off the kitchen kept them in its index, one
+ * year's worth of them; those lines count as handed out. Reads the kitchen index only, so it costs
+ * nothing once done.
+ */
+export function serveCancelledKitchenLines(db: Database): void {
+  const { changes } = db
+    .prepare(
+      `UPDATE order_items SET status = 'served' WHERE status IN ('preparing', 'ready')
+       AND order_id IN (SELECT id FROM orders WHERE status = 'cancelled')`,
+    )
+    .run()
+  if (changes) console.log(`[DB] Líneas de órdenes canceladas fuera de cocina: ${changes}`)
+}
+
 /** Kitchen sends are remembered for retries, which come within minutes; a week is plenty. */
 export function pruneKitchenSends(db: Database): void {
   db.prepare("DELETE FROM kitchen_sends WHERE created_at < datetime('now', '-7 days')").run()
 }
 
+const NAMED = /CREATE (TABLE|INDEX|TRIGGER) IF NOT EXISTS (\w+)/g
+
+/**
+ * What a file of an earlier version lacks of the schema: tables, indexes, triggers and added
+ * columns, by name. Empty for a new file (nothing to bring up to date) and for a current one.
+ */
+export function missingSchema(db: Database): string[] {
+  const present = new Set((db.prepare('SELECT name FROM sqlite_master').pluck().all() as string[]).map((n) => n.toLowerCase()))
+  if (!present.has('orders')) return []
+  const named = [...`${SCHEMA_SQL}\n${ID_TRIGGERS_SQL}\n${HISTORY_INDEXES.join('\n')}`.matchAll(NAMED)].map((m) => m[2])
+  const missing = named.filter((name) => !present.has(name.toLowerCase()))
+  for (const { table, column } of COLUMN_ADDITIONS) if (present.has(table) && !columnExists(db, table, column)) missing.push(`${table}.${column}`)
+  return missing
+}
+
 /** Every step is safe to run again on the same file. */
 export function runMigrations(db: Database): void {
+  // An older file may take seconds (indexes over a year of history): say so, and what it is doing.
+  const missing = missingSchema(db)
+  const started = performance.now()
+  if (missing.length) console.log(`[DB] Actualizando la base de datos… (${missing.join(', ')})`)
   db.exec(SCHEMA_SQL)
   db.exec(ID_TRIGGERS_SQL)
   backfillPairingCode(db)
   backfillReadOnlyKey(db)
   seedDefaultUsers(db)
   addMissingColumns(db)
-  createHistoryIndexes(db)
+  createHistoryIndexes(db, missing.length > 0)
   markSentLinesDeducted(db)
   serveChargedKitchenLines(db)
+  serveCancelledKitchenLines(db)
   pruneKitchenSends(db)
   pruneLegacyDemoData(db)
   seedDemoData(db)
   // After the seeds: a demo row, alike in every file, is no edit of this PC's.
   installEditStamps(db)
+  if (missing.length) console.log(`[DB] Base de datos actualizada en ${((performance.now() - started) / 1000).toFixed(1)} s`)
 }

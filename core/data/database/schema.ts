@@ -341,6 +341,20 @@ CREATE TABLE IF NOT EXISTS hub_sessions (
 -- The lines the kitchen still has to cook or hand out: a handful, however long the history grows.
 CREATE INDEX IF NOT EXISTS idx_items_kitchen ON order_items(order_id) WHERE status IN ('preparing', 'ready');
 
+-- A cancelled order leaves the kitchen: its sent lines count as handed out, as a charge's do, so the
+-- index above keeps only live lines. They stay sent lines, so the figures that read them keep them.
+-- Every path that cancels, the sync writes included, and a line that reaches an order already
+-- cancelled, go through these.
+CREATE TRIGGER IF NOT EXISTS serve_lines_of_cancelled_order AFTER UPDATE OF status ON orders FOR EACH ROW
+WHEN NEW.status = 'cancelled'
+BEGIN UPDATE order_items SET status = 'served' WHERE order_id = NEW.id AND status IN ('preparing', 'ready'); END;
+CREATE TRIGGER IF NOT EXISTS serve_new_line_of_cancelled_order AFTER INSERT ON order_items FOR EACH ROW
+WHEN NEW.status IN ('preparing', 'ready') AND (SELECT status FROM orders WHERE id = NEW.order_id) = 'cancelled'
+BEGIN UPDATE order_items SET status = 'served' WHERE rowid = NEW.rowid; END;
+CREATE TRIGGER IF NOT EXISTS serve_moved_line_of_cancelled_order AFTER UPDATE OF status ON order_items FOR EACH ROW
+WHEN NEW.status IN ('preparing', 'ready') AND (SELECT status FROM orders WHERE id = NEW.order_id) = 'cancelled'
+BEGIN UPDATE order_items SET status = 'served' WHERE rowid = NEW.rowid; END;
+
 -- The kitchen tickets the hub prints for browsers, one per zone of a send, printed once each.
 CREATE TABLE IF NOT EXISTS print_jobs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -454,6 +468,15 @@ export const HISTORY_INDEXES: readonly string[] = [
   // Each ingredient's sales use over the last days, summed from the index alone (purchase suggestions).
   `CREATE INDEX IF NOT EXISTS idx_movements_sales ON stock_movements(ingredient_id, datetime(created_at), quantity)
      WHERE movement_type = 'out' AND reason = 'sale'`,
+  // The movement list, newest first, by each of its filters and their combinations: a page of rows
+  // read off an index whatever the history holds (the ingredient alone has idx_movements_ingredient).
+  // Sales deductions are nearly every movement, so a walk down the time or ingredient index meets a
+  // page of them at once; the other types are few and have their own, small indexes, which an older
+  // file builds in a fraction of the time a whole-table one takes.
+  'CREATE INDEX IF NOT EXISTS idx_movements_created ON stock_movements(created_at)',
+  "CREATE INDEX IF NOT EXISTS idx_movements_type ON stock_movements(movement_type, created_at) WHERE movement_type <> 'out'",
+  `CREATE INDEX IF NOT EXISTS idx_movements_ingredient_type ON stock_movements(ingredient_id, movement_type, created_at)
+     WHERE movement_type <> 'out'`,
   // The reservations of every day in time order, one page at a time.
   'CREATE INDEX IF NOT EXISTS idx_reservations_start ON reservations(datetime(reservation_at), reservation_at)',
   // A booking on a table is checked against that table's own earlier reservations only.

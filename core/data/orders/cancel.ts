@@ -9,7 +9,10 @@ function note(value: unknown): string {
   return `CANCELADO: ${value == null ? '' : String(value).slice(0, 500)}`
 }
 
-/** Cancels an order that is not charged, with its reason; lines, payments and stock stay as they are. */
+/**
+ * Cancels an order that is not charged, with its reason; payments and stock stay as they are. Its
+ * lines still in the kitchen are served off it by the schema's trigger, on every path that cancels.
+ */
 export function applyCancelOrder(db: Db, input: { orderId: string; reason?: unknown }, opts: { queue: boolean }): { tableId: string | null } {
   const order = stmt(db, 'SELECT status, table_id FROM orders WHERE id = ?').get(input.orderId) as
     { status: string; table_id: string | null } | undefined

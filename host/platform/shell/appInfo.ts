@@ -3,8 +3,18 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { APP_NAME } from '../../../core/data/paths'
 
-/** The workspace (or installed application) root: two folders above this one's parent. */
-export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+/**
+ * The workspace (or installed application) root: the nearest folder above this code that holds
+ * package.json, whether the code runs from its sources or from the host's build (dist-host/).
+ */
+export const APP_ROOT = findRoot(path.dirname(fileURLToPath(import.meta.url)))
+
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir
+    if (path.dirname(dir) === dir) return path.resolve(from, '..', '..', '..')
+  }
+}
 
 /** An installed build says so with GASTROVEL_PACKAGED=1; a run from the workspace is not packaged. */
 export function isPackaged(): boolean {

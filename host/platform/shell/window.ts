@@ -21,6 +21,10 @@ export interface WindowOptions {
   /** Development page server address; when set the window loads it instead of the built screens. */
   devUrl?: string
   imagesDir: string
+  /** Shown while `beforeLoad` runs, before the screens load (a database being brought up to date). */
+  notice?: string
+  /** Work the screens must wait for; the window already shows `notice`. */
+  beforeLoad?: (page: Page) => unknown
 }
 
 export interface MainWindow {
@@ -44,6 +48,19 @@ export function shouldRunHeadless(env = process.env, platform = process.platform
 }
 
 const blankPage = `data:text/html,<html style="background:${encodeURIComponent(WINDOW_BACKGROUND)}"></html>`
+
+const escapeHtml = (t: string) => t.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** A plain dark page with one centred line and a spinner, in the screens' colours. */
+function noticePage(text: string): string {
+  return `<!doctype html><html lang="es-MX"><head><meta charset="utf-8"><title>Gastrovel POS</title><style>
+  html,body{margin:0;height:100%;background:${WINDOW_BACKGROUND};color:#FAFAFA;font-family:Inter,system-ui,sans-serif}
+  body{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px}
+  .spin{width:48px;height:48px;border:4px solid #27272A;border-top-color:#F97316;border-radius:50%;animation:r 1s linear infinite}
+  p{font-size:22px;font-weight:600;margin:0;padding:0 24px;text-align:center}
+  @keyframes r{to{transform:rotate(360deg)}}
+  </style></head><body><div class="spin" aria-hidden="true"></div><p role="status">${escapeHtml(text)}</p></body></html>`
+}
 
 // Zero specificity, so the screens' own styles win; it only covers the first paint.
 const backgroundScript = `document.addEventListener('DOMContentLoaded', () => {
@@ -167,6 +184,10 @@ export async function launchMainWindow(opts: WindowOptions): Promise<MainWindow>
     void popup.close().catch(() => {})
   })
 
+  if (opts.beforeLoad) {
+    if (opts.notice) await page.setContent(noticePage(opts.notice)).catch(() => {})
+    await opts.beforeLoad(page)
+  }
   await page.goto(startUrl)
 
   const windowId = async () => {

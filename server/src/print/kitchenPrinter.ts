@@ -50,6 +50,18 @@ const FAILED_OF_SEND =
 
 const printerKey = (name: string) => name.trim().toLowerCase()
 
+/** Printed and failed tickets are kept this long (a failed one for a reprint), then removed. */
+export const KEEP_JOBS_DAYS = 30
+const PRUNE_EVERY_MS = 24 * 60 * 60 * 1000
+// Ids grow with time, so the old jobs are the first ids: removed a range of ids at a time, each a
+// short step on the hub's loop, until a range holds a job that is still kept.
+const PRUNE_STEP = 1000
+const FIRST_JOB = 'SELECT MIN(id) AS id FROM print_jobs'
+const PRUNE_RANGE = `DELETE FROM print_jobs WHERE id >= @from AND id < @to AND status IN ('done', 'failed')
+  AND datetime(created_at) < datetime('now', @keep)`
+const KEPT_IN_RANGE = "SELECT 1 FROM print_jobs WHERE id >= @from AND id < @to AND datetime(created_at) >= datetime('now', @keep) LIMIT 1"
+const LAST_JOB = 'SELECT MAX(id) AS id FROM print_jobs'
+
 /**
  * Prints the hub's kitchen outbox. Each job prints its copies one after another; jobs of one
  * printer print in their order, one at a time, while other printers print alongside. A job is
@@ -63,6 +75,7 @@ export class KitchenPrinter implements KitchenPrinting {
   private scheduled = false
   private closed = false
   private rendered = false
+  private pruneTimer: NodeJS.Timeout | null = null
 
   constructor(
     private readonly db: Database.Database,
@@ -95,6 +108,30 @@ export class KitchenPrinter implements KitchenPrinting {
       console.error('[Print] No se pudo revisar la cola de comandas al iniciar:', errorMessage(err))
     }
     this.kick()
+    void this.pruneOldJobs()
+    this.pruneTimer = setInterval(() => void this.pruneOldJobs(), PRUNE_EVERY_MS)
+    this.pruneTimer.unref()
+  }
+
+  /** Removes the printed and failed tickets older than KEEP_JOBS_DAYS; answers how many. */
+  async pruneOldJobs(): Promise<number> {
+    const keep = `-${KEEP_JOBS_DAYS} days`
+    let removed = 0
+    try {
+      let from = (stmt(this.db, FIRST_JOB).get() as { id: number | null }).id
+      const last = (stmt(this.db, LAST_JOB).get() as { id: number | null }).id
+      while (from !== null && last !== null && from <= last && !this.closed) {
+        const range = { from, to: from + PRUNE_STEP, keep }
+        removed += stmt(this.db, PRUNE_RANGE).run(range).changes
+        if (stmt(this.db, KEPT_IN_RANGE).get(range)) break
+        from += PRUNE_STEP
+        await new Promise((r) => setImmediate(r))
+      }
+    } catch (err) {
+      console.error('[Print] No se pudieron borrar las comandas antiguas:', errorMessage(err))
+    }
+    if (removed) console.log(`[Print] Comandas de hace más de ${KEEP_JOBS_DAYS} días borradas: ${removed}`)
+    return removed
   }
 
   /** Inside the send's transaction: queues the tickets of the lines just sent (queueKitchenJobs). */
@@ -144,6 +181,7 @@ export class KitchenPrinter implements KitchenPrinting {
   /** Takes no more jobs, waits for those printing now and ends the page renderer it started. */
   async close(): Promise<void> {
     this.closed = true
+    if (this.pruneTimer) clearInterval(this.pruneTimer)
     await Promise.allSettled([...this.running.values()])
     if (this.rendered) await closeRenderBrowser()
   }
