@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { dataHandlers } from '../../host/handlers/data'
+import { dataHandlers, RAW_SQL_REFUSED } from '../../host/handlers/data'
+import { TABLE_NAMES } from '../../core/data/database/schema'
+import { snapshot } from '../helpers/snapshot'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { closeDatabase, initDatabase } from '../../core/data/database'
 import { hashPin } from '../../core/data/users'
@@ -24,108 +26,26 @@ afterEach(() => t.cleanup())
 
 const one = (sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as any
 
-describe('db:query and db:queryOne', () => {
+describe('raw SQL channels', () => {
   it.each([
-    ['a lower-case select after blanks and line breaks', '  \n\t select id from categories where id = ?', ['cat-1'], [{ id: 'cat-1' }]],
-    ['a read that begins with WITH', 'WITH c AS (SELECT id FROM categories WHERE id = ?) SELECT id FROM c', ['cat-2'], [{ id: 'cat-2' }]],
-    ['a PRAGMA read', 'PRAGMA foreign_keys', [], [{ foreign_keys: 1 }]],
-    [
-      'an insert that returns its row',
-      "INSERT INTO customers (id, name) VALUES ('c-1', ?) RETURNING id, name",
-      ['Ana'],
-      [{ id: 'c-1', name: 'Ana' }],
-    ],
-    [
-      'an update that matches no row',
-      "UPDATE tables SET status = 'cleaning' WHERE id = ?",
-      ['none'],
-      { changes: 0, lastInsertRowid: expect.any(Number) },
-    ],
-    ['a select with no parameters given', "SELECT id FROM users WHERE id = 'u-1'", undefined, [{ id: 'u-1' }]],
-  ])('db:query with %s', async (_label, sql, params, data) => {
-    expect(await call('db:query', sql, params)).toEqual({ ok: true, data })
-  })
-
-  it('reports the new sync_queue id of an insert', async () => {
-    const first = await call('db:query', "INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES ('orders', 'o-1', 'create', '{}')")
-    const second = await call('db:query', "INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES ('orders', 'o-2', 'create', '{}')")
-    expect(first).toEqual({ ok: true, data: { changes: 1, lastInsertRowid: first.data.lastInsertRowid } })
-    expect(second.data.lastInsertRowid).toBe(first.data.lastInsertRowid + 1)
-  })
-
-  it.each([
-    ['a matching row', 'SELECT name FROM users WHERE id = ?', ['u-2'], { ok: true, data: { name: 'Supervisor' } }],
-    ['no matching row', 'SELECT name FROM users WHERE id = ?', ['none'], { ok: true }],
-    ['a write', "UPDATE users SET color = '#000000' WHERE id = ?", ['u-2'], { ok: true }],
-  ])('db:queryOne with %s', async (_label, sql, params, reply) => {
-    const got = await call('db:queryOne', sql, params)
-    expect(got).toEqual(reply)
-    expect('data' in got).toBe('data' in reply)
-  })
-
-  it.each([
-    ['a syntax error', 'SELEC * FROM users', [], 'near "SELEC": syntax error'],
-    ['a missing table', 'SELECT * FROM nowhere', [], 'no such table: nowhere'],
-    ['a unique constraint', 'INSERT INTO tables (id, number) VALUES (?, ?)', ['t-x', 1], 'UNIQUE constraint failed: tables.number'],
-    [
-      'a foreign key',
-      'INSERT INTO products (id, category_id, name, price) VALUES (?, ?, ?, ?)',
-      ['p-x', 'cat-x', 'X', 1],
-      'FOREIGN KEY constraint failed',
-    ],
-    ['a check constraint', "UPDATE users SET role = ? WHERE id = 'u-3'", ['owner'], 'CHECK constraint failed'],
-    ['parameters that are not a list', 'SELECT 1', 'x', 'Los parámetros de la consulta deben ser una lista'],
-  ])('passes the text of %s in the envelope', async (_label, sql, params, message) => {
-    const reply = await call('db:query', sql, params)
-    expect(reply.ok).toBe(false)
-    expect(reply.error).toContain(message)
-  })
-})
-
-describe('db:transaction', () => {
-  const insertCustomer = (id: string, phone: string) => ({ sql: 'INSERT INTO customers (id, name, phone) VALUES (?, ?, ?)', params: [id, id, phone] })
-
-  it('returns the run results in order and reads yield no rows', async () => {
-    const reply = await call('db:transaction', [
-      insertCustomer('c-1', '1'),
-      { sql: "UPDATE customers SET points = 5 WHERE id = 'c-1'" },
-      { sql: 'SELECT * FROM customers' },
-    ])
-    expect(reply).toEqual({
-      ok: true,
-      data: [
-        { changes: 1, lastInsertRowid: expect.any(Number) },
-        { changes: 1, lastInsertRowid: expect.any(Number) },
-        { changes: 0, lastInsertRowid: expect.any(Number) },
-      ],
-    })
-    expect(one("SELECT points FROM customers WHERE id = 'c-1'")).toEqual({ points: 5 })
-  })
-
-  it.each([
-    ['a failing second statement', [insertCustomer('c-1', '1'), insertCustomer('c-2', '1')], 'UNIQUE constraint failed: customers.phone'],
-    [
-      'a failing last statement',
-      [insertCustomer('c-1', '1'), { sql: "UPDATE tables SET status = 'x'" }, { sql: 'DELETE FROM nowhere' }],
-      'no such table: nowhere',
-    ],
-    ['a missing list', undefined, 'Las operaciones de la transacción deben ser una lista'],
-    ['an operation without SQL', [insertCustomer('c-1', '1'), { params: [] }], 'Operación 2: La consulta SQL está vacía'],
-  ])('rolls back the whole list on %s', async (_label, operations, message) => {
-    const reply = await call('db:transaction', operations)
-    expect(reply).toEqual({ ok: false, error: expect.stringContaining(message) })
-    expect(one('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 0 })
-    expect(one("SELECT COUNT(*) AS n FROM tables WHERE status = 'x'")).toEqual({ n: 0 })
-  })
-
-  it('answers an empty list with an empty list', async () => {
-    expect(await call('db:transaction', [])).toEqual({ ok: true, data: [] })
+    ['db:query', ['SELECT * FROM users']],
+    ['db:query', ["UPDATE users SET role = 'admin' WHERE id = ?", ['u-5']]],
+    ['db:query', ['DROP TABLE orders']],
+    ['db:queryOne', ["SELECT pin_hash FROM users WHERE id = 'u-1'"]],
+    ['db:queryOne', ['DELETE FROM order_payments']],
+    ['db:transaction', [[{ sql: "INSERT INTO customers (id, name) VALUES ('c-1', 'X')" }, { sql: 'DELETE FROM products' }]]],
+    ['db:transaction', [[]]],
+    ['db:transaction', [undefined]],
+  ])('%s refuses %j and changes nothing', async (channel, args) => {
+    const before = snapshot(t.db, TABLE_NAMES)
+    expect(await call(channel, ...args)).toEqual({ ok: false, error: RAW_SQL_REFUSED })
+    expect(snapshot(t.db, TABLE_NAMES)).toEqual(before)
   })
 })
 
 describe('users', () => {
   it('lists active users first, then by role code and name, never with a PIN hash', async () => {
-    await call('db:query', "UPDATE users SET is_active = 0 WHERE id = 'u-3'")
+    t.db.exec("UPDATE users SET is_active = 0 WHERE id = 'u-3'")
     const active = await call('users:getAll')
     expect(active.data.map((u: any) => u.id)).toEqual(['u-1', 'u-4', 'u-2', 'u-5'])
     expect(Object.keys(active.data[0]).sort()).toEqual(['avatar_icon', 'color', 'created_at', 'id', 'is_active', 'last_login', 'name', 'role'])

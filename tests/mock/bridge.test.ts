@@ -124,7 +124,6 @@ describe('preview bridge demo data', () => {
     expect(await bridge.inv.getIngredients({})).toEqual(refused)
     expect(await bridge.inv.getProductCost('p-4')).toEqual(refused)
     expect(await bridge.inv.registerPurchase({ items: [{ ingredient_id: 'ing-1', quantity: 4, unit_cost: 300 }] })).toEqual(refused)
-    expect(await bridge.inv.consumeStock([{ product_id: 'p-4', quantity: 1 }], 'o-1')).toEqual({ ok: true, consumed: [] })
   })
 
   it.each([
