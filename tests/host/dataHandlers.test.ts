@@ -7,7 +7,7 @@ import { TABLE_NAMES } from '../../core/data/database/schema'
 import { snapshot } from '../helpers/snapshot'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { closeDatabase, initDatabase } from '../../core/data/database'
-import { hashPin } from '../../core/data/users'
+import { ADMIN_ONLY_ERROR, hashPin, NO_ACTOR_ERROR, ROLE_REFUSED_ERROR } from '../../core/data/users'
 import { getLocalIP } from '../../core/data/appConfig'
 import { dbFilePath } from '../../core/data/paths'
 import { tempDb, type TempDb } from '../helpers/db'
@@ -24,6 +24,8 @@ beforeEach(() => {
 })
 afterEach(() => t.cleanup())
 
+// The seeded administrator acts in the users channels unless a case says otherwise.
+const ADMIN = 'u-1'
 const one = (sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as any
 
 describe('raw SQL channels', () => {
@@ -61,7 +63,7 @@ describe('users', () => {
     ['nothing at all', undefined, 'El nombre del usuario es obligatorio'],
   ])('refuses %s', async (_label, user, error) => {
     const before = await call('users:getAll', true)
-    expect(await call('users:upsert', user)).toEqual({ ok: false, error })
+    expect(await call('users:upsert', user, ADMIN)).toEqual({ ok: false, error })
     expect(await call('users:getAll', true)).toEqual(before)
   })
 
@@ -73,7 +75,7 @@ describe('users', () => {
     ['a long icon', { avatar_icon: '🍕🍔🌮' }, { avatar_icon: '🍕🍔' }],
     ['a joined emoji icon', { avatar_icon: '👨\u200d🍳' }, { avatar_icon: '👨\u200d🍳' }],
   ])('stores a new user with %s', async (_label, fields, stored) => {
-    const reply = await call('users:upsert', { name: ' Luis ', pin: ' 2468 ', ...fields })
+    const reply = await call('users:upsert', { name: ' Luis ', pin: ' 2468 ', ...fields }, ADMIN)
     expect(reply.ok).toBe(true)
     expect(reply.data).toMatchObject({ name: 'Luis', last_login: null, ...stored })
     expect(reply.data.id).toMatch(/^[0-9a-f-]{36}$/)
@@ -82,9 +84,9 @@ describe('users', () => {
   })
 
   it('keeps the old PIN when a user is edited without one, and takes a new one when given', async () => {
-    expect((await call('users:upsert', { id: 'u-3', name: 'Caja 1', role: 'cashier' })).data).toMatchObject({ id: 'u-3', name: 'Caja 1' })
+    expect((await call('users:upsert', { id: 'u-3', name: 'Caja 1', role: 'cashier' }, ADMIN)).data).toMatchObject({ id: 'u-3', name: 'Caja 1' })
     expect((await call('users:validatePin', 'u-3', '4817')).ok).toBe(true)
-    await call('users:upsert', { id: 'u-3', name: 'Caja 1', pin: '1111' })
+    await call('users:upsert', { id: 'u-3', name: 'Caja 1', pin: '1111' }, ADMIN)
     expect(await call('users:validatePin', 'u-3', '4817')).toEqual({ ok: false, error: 'PIN incorrecto' })
     expect((await call('users:validatePin', 'u-3', '1111')).ok).toBe(true)
   })
@@ -93,7 +95,7 @@ describe('users', () => {
     const reply = await call('users:validatePin', 'u-1', '8062')
     expect(reply).toEqual({ ok: true, data: { id: 'u-1', name: 'Admin', role: 'admin', color: '#EF4444', avatar_icon: '👑' } })
     expect(one("SELECT last_login FROM users WHERE id = 'u-1'").last_login).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    await call('users:deactivate', 'u-3')
+    await call('users:deactivate', 'u-3', ADMIN)
     for (const [id, pin] of [
       ['u-1', '0000'],
       ['nobody', '8062'],
@@ -108,7 +110,7 @@ describe('users', () => {
     ['an inactive user', 'u-3', '4817', '1234', 'PIN actual incorrecto'],
     ['a new PIN that is not four digits', 'u-2', '5081', '12', 'El PIN debe tener 4 dígitos'],
   ])('refuses a PIN change with %s', async (_label, id, current, next, error) => {
-    await call('users:deactivate', 'u-3')
+    await call('users:deactivate', 'u-3', ADMIN)
     expect(await call('users:changePin', id, current, next)).toEqual({ ok: false, error })
     expect(one('SELECT pin_hash FROM users WHERE id = ?', id).pin_hash).toBe(hashPin(id === 'u-2' ? '5081' : '4817'))
   })
@@ -120,19 +122,56 @@ describe('users', () => {
   })
 
   it.each([
-    ['deactivating the only active admin', 'users:deactivate', ['u-1']],
-    ['demoting the only active admin', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'cashier' }]],
-    ['switching the only active admin off', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'admin', is_active: 0 }]],
+    ['deactivating the only active admin', 'users:deactivate', ['u-1', ADMIN]],
+    ['demoting the only active admin', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'cashier' }, ADMIN]],
+    ['switching the only active admin off', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'admin', is_active: 0 }, ADMIN]],
   ])('refuses %s', async (_label, channel, args) => {
     expect(await call(channel, ...args)).toEqual({ ok: false, error: 'Debe quedar al menos un administrador activo' })
     expect(one("SELECT role, is_active FROM users WHERE id = 'u-1'")).toEqual({ role: 'admin', is_active: 1 })
   })
 
+  describe('who may change users', () => {
+    const users = () => t.db.prepare('SELECT * FROM users ORDER BY id').all()
+    it.each([
+      ['a waiter making himself admin', 'users:upsert', [{ id: 'u-5', name: 'Mesero', role: 'admin' }, 'u-5'], ROLE_REFUSED_ERROR],
+      ['a cashier deactivating the admin', 'users:deactivate', ['u-1', 'u-3'], ROLE_REFUSED_ERROR],
+      ['the kitchen setting the admin PIN', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'admin', pin: '0000' }, 'u-4'], ROLE_REFUSED_ERROR],
+      ['nobody named', 'users:upsert', [{ name: 'Nuevo', pin: '1234', role: 'admin' }], NO_ACTOR_ERROR],
+      ['an unknown actor', 'users:deactivate', ['u-3', 'fantasma'], NO_ACTOR_ERROR],
+      ['an actor that is not text', 'users:upsert', [{ name: 'Nuevo', pin: '1234' }, { id: 'u-1' }], NO_ACTOR_ERROR],
+      ['a supervisor making himself admin', 'users:upsert', [{ id: 'u-2', name: 'Supervisor', role: 'admin' }, 'u-2'], ADMIN_ONLY_ERROR],
+      ['a supervisor creating an admin', 'users:upsert', [{ name: 'Jefa', role: 'admin', pin: '1234' }, 'u-2'], ADMIN_ONLY_ERROR],
+      ['a supervisor setting the admin PIN', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'admin', pin: '0000' }, 'u-2'], ADMIN_ONLY_ERROR],
+      ['a supervisor demoting the admin', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'cashier' }, 'u-2'], ADMIN_ONLY_ERROR],
+      ['a supervisor deactivating the admin', 'users:deactivate', ['u-1', 'u-2'], ADMIN_ONLY_ERROR],
+    ])('refuses %s and changes nothing', async (_label, channel, args, error) => {
+      const before = snapshot(t.db, TABLE_NAMES)
+      expect(await call(channel, ...args)).toEqual({ ok: false, error })
+      expect(snapshot(t.db, TABLE_NAMES)).toEqual(before)
+    })
+
+    it('refuses an administrator who was deactivated meanwhile', async () => {
+      await call('users:upsert', { id: 'a-2', name: 'Otra', role: 'admin', pin: '1212' }, ADMIN)
+      await call('users:deactivate', 'a-2', ADMIN)
+      const before = users()
+      expect(await call('users:upsert', { id: 'a-2', name: 'Otra', role: 'admin' }, 'a-2')).toEqual({ ok: false, error: NO_ACTOR_ERROR })
+      expect(users()).toEqual(before)
+    })
+
+    it('lets a supervisor manage the other roles and an admin manage admins', async () => {
+      expect((await call('users:upsert', { name: 'Caja 2', role: 'cashier', pin: '2222' }, 'u-2')).ok).toBe(true)
+      expect((await call('users:upsert', { id: 'u-5', name: 'Mesero', role: 'waiter', pin: '5555' }, 'u-2')).ok).toBe(true)
+      expect((await call('users:validatePin', 'u-5', '5555')).ok).toBe(true)
+      expect((await call('users:deactivate', 'u-3', 'u-2')).ok).toBe(true)
+      expect((await call('users:upsert', { id: 'u-2', name: 'Supervisor', role: 'admin' }, ADMIN)).data).toMatchObject({ role: 'admin' })
+    })
+  })
+
   it('lets an admin go while another stays, again when already inactive, and answers an unknown id', async () => {
-    await call('users:upsert', { id: 'a-2', name: 'Otra', role: 'admin', pin: '1212' })
-    expect(await call('users:deactivate', 'u-1')).toEqual({ ok: true })
-    expect(await call('users:deactivate', 'u-1')).toEqual({ ok: true })
-    expect(await call('users:deactivate', 'nobody')).toEqual({ ok: false, error: 'Usuario no encontrado' })
+    await call('users:upsert', { id: 'a-2', name: 'Otra', role: 'admin', pin: '1212' }, ADMIN)
+    expect(await call('users:deactivate', 'u-1', ADMIN)).toEqual({ ok: true })
+    expect(await call('users:deactivate', 'u-1', 'a-2')).toEqual({ ok: true })
+    expect(await call('users:deactivate', 'nobody', 'a-2')).toEqual({ ok: false, error: 'Usuario no encontrado' })
     expect(one("SELECT is_active FROM users WHERE id = 'u-1'")).toEqual({ is_active: 0 })
   })
 })
