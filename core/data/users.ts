@@ -235,3 +235,13 @@ export function changePin(db: Database, userId: unknown, currentPin: unknown, ne
       .immediate()
   })
 }
+
+/** The active administrators, and among them those whose PIN this is: a PC is paired only with one's approval. */
+export function adminsForPin(db: Database, pin: unknown): { admins: string[]; matching: string[] } {
+  const rows = db.prepare("SELECT id, pin_hash FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id").all() as {
+    id: string
+    pin_hash: string
+  }[]
+  const hash = hashPin(text(pin))
+  return { admins: rows.map((r) => r.id), matching: rows.filter((r) => r.pin_hash === hash).map((r) => r.id) }
+}
