@@ -9,7 +9,7 @@ import { AttemptLimiter, PairingQuota, PinLock } from './config'
 import { withAuditDevice } from '../../core/data/operations/audit'
 import type { HubContext } from './context'
 import { HttpError, installErrorHandling } from './errors'
-import { LiveChannel } from './events'
+import { DEVICE_REVOKED, LiveChannel } from './events'
 import { databaseFile, SalesPool } from './data/salesPool'
 import { noteRestaurantKeyPc } from './data/devices'
 import { KitchenPrinter } from './print/kitchenPrinter'
@@ -173,12 +173,13 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
           return withAuditDevice(callerDevice(request), () => handler.call(this as never, request, reply))
         }
       })
-      api.addHook('onRequest', async (request) => {
+      api.addHook('onRequest', async (request, reply) => {
         if (request.routeOptions.config?.public) return
         const key = request.headers['x-api-key']
         const session = request.headers['x-session']
         const caller = typeof key === 'string' && key ? identify(opts.db, key, typeof session === 'string' ? session : undefined) : null
-        if (caller === 'revoked') throw new HttpError(401, 'Este dispositivo fue desvinculado de la máquina central; vuelve a vincularlo')
+        // Marked, so a browser can tell a revoked device from a mistyped key and go back to pairing.
+        if (caller === 'revoked') return reply.status(401).send({ ok: false, error: DEVICE_REVOKED, revoked: true })
         if (!caller) throw new HttpError(401, 'API Key inválida o ausente')
         if (caller.kind === 'readonly' && !request.routeOptions.url?.startsWith('/api/readonly/')) {
           throw new HttpError(403, 'La clave de consulta solo permite ver datos; no puede modificar nada')

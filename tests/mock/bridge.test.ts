@@ -176,7 +176,7 @@ describe('preview bridge sign-in asks the hub', () => {
 
   it('a PIN changed and a user deactivated on the desktop hold in the browser', async () => {
     expect(changePin(hub.temp.db, 'u-4', DEFAULT_INITIAL_PINS['u-4'], '2468').ok).toBe(true)
-    expect(deactivateUser(hub.temp.db, 'u-3').ok).toBe(true)
+    expect(deactivateUser(hub.temp.db, 'u-3', 'u-1').ok).toBe(true)
     expect((await bridge.users.validatePin('u-4', DEFAULT_INITIAL_PINS['u-4'])).ok).toBe(false)
     expect((await bridge.users.validatePin('u-4', '2468')).ok).toBe(true)
     expect(await bridge.users.validatePin('u-3', DEFAULT_INITIAL_PINS['u-3'])).toEqual({ ok: false, error: 'PIN incorrecto' })

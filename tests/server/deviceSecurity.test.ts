@@ -5,7 +5,8 @@ import { TABLE_NAMES } from '../../core/data/database/schema'
 import { USER_LOCKED } from '../../server/src/routes/users'
 import { ADMIN_PIN_NEEDED } from '../../server/src/routes/locations'
 import { snapshot } from '../helpers/snapshot'
-import { startHub, type Hub } from './hub'
+import { io, type Socket } from 'socket.io-client'
+import { HUB_EVENTS, settle, startHub, type Hub } from './hub'
 
 const HUB_PC = '127.0.0.1'
 const OLD_PC = '10.0.0.50'
@@ -224,5 +225,89 @@ describe('hub PC only', () => {
       expect([res.statusCode, res.json()]).toEqual([403, { ok: false, error: 'Solo la máquina central puede hacer esto' }])
     }
     expect(wholeFile()).toEqual(before)
+  })
+})
+
+describe('live events', () => {
+  let live: Hub
+  const sockets: Socket[] = []
+  beforeEach(async () => {
+    live = await startHub({ listen: true })
+  })
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.close()
+    await live.close()
+  })
+
+  function listen(auth: { apiKey: string; session?: string }) {
+    const socket = io(live.url, { transports: ['websocket'], auth, query: { locationId: live.locationId }, reconnection: false, forceNew: true })
+    sockets.push(socket)
+    const heard: string[] = []
+    for (const name of [...HUB_EVENTS, 'device:revoked']) socket.on(name, (p: { error?: string }) => heard.push(p?.error ?? name))
+    return new Promise<{ socket: Socket; heard: string[] }>((resolve, reject) => {
+      socket.on('connect', () => {
+        socket.emit('join:location', live.locationId)
+        resolve({ socket, heard })
+      })
+      socket.on('connect_error', reject)
+    })
+  }
+  const livePair = async (kind?: 'pc') => {
+    const q = `pc=${live.pairingCode}${kind ? '&kind=pc' : ''}`
+    const res = await fetch(`${live.url}/api/locations/public-config?${q}`, { headers: kind ? { 'x-admin-pin': ADMIN_PIN } : {} })
+    return (await res.json()) as { apiKey: string; deviceId: string }
+  }
+  const post = (key: string, path: string, body: object, session?: string) =>
+    fetch(`${live.url}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-api-key': key, ...(session ? { 'x-session': session } : {}) },
+      body: JSON.stringify(body),
+    })
+  const tableChanges = async (status: string) => {
+    const table = live.temp.db.prepare('SELECT id FROM tables ORDER BY number LIMIT 1').get() as { id: string }
+    expect((await live.call('PATCH', `/api/tables/${table.id}/status`, { status })).statusCode).toBe(200)
+    await settle(300)
+  }
+
+  it('reach a browser only while a user is signed in on it; a PC and the hub PC always', async () => {
+    const tablet = await livePair()
+    const pc = await livePair('pc')
+    const session = (await (await post(tablet.apiKey, '/users/validate-pin', { userId: 'u-5', pin: DEFAULT_INITIAL_PINS['u-5'] })).json())
+      .session as string
+    const [signedOut, signedIn, desk, hubPc] = await Promise.all([
+      listen({ apiKey: tablet.apiKey }),
+      listen({ apiKey: tablet.apiKey, session }),
+      listen({ apiKey: pc.apiKey }),
+      listen({ apiKey: live.apiKey }),
+    ])
+    // A made-up session hears nothing either.
+    const forged = await listen({ apiKey: tablet.apiKey, session: 'f'.repeat(64) })
+    await tableChanges('occupied')
+    expect([signedOut.heard, signedIn.heard, desk.heard, hubPc.heard, forged.heard]).toEqual([
+      [],
+      ['table:update'],
+      ['table:update'],
+      ['table:update'],
+      [],
+    ])
+
+    // Signed out there: that socket stops hearing at once, the others go on.
+    expect((await post(tablet.apiKey, '/users/sign-out', {}, session)).status).toBe(200)
+    await tableChanges('cleaning')
+    expect([signedIn.heard, desk.heard]).toEqual([['table:update'], ['table:update', 'table:update']])
+  })
+
+  it('tell a revoked device why before they close', async () => {
+    const tablet = await livePair()
+    const { socket, heard } = await listen({ apiKey: tablet.apiKey })
+    const closed = new Promise((resolve) => socket.on('disconnect', resolve))
+    expect((await live.call('POST', `/api/devices/${tablet.deviceId}/revoke`, {})).statusCode).toBe(200)
+    await closed
+    expect(heard).toEqual(['Este dispositivo fue desvinculado de la máquina central; vuelve a vincularlo'])
+    const res = await fetch(`${live.url}/api/users`, { headers: { 'x-api-key': tablet.apiKey } })
+    expect([res.status, await res.json()]).toEqual([
+      401,
+      { ok: false, error: 'Este dispositivo fue desvinculado de la máquina central; vuelve a vincularlo', revoked: true },
+    ])
   })
 })

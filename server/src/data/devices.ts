@@ -3,8 +3,9 @@ import type Database from 'better-sqlite3'
 import { stmt } from '../../../core/data/catalogue/sql'
 import { writeAudit, withAuditDevice } from '../../../core/data/operations/audit'
 import { INACTIVITY_TIMEOUT } from '../../../core/rules/roles'
+import type { DeviceKind } from '../../../core/rules/devices'
 
-export type DeviceKind = 'pc' | 'tablet' | 'phone'
+export { describeBrowser, type DeviceKind } from '../../../core/rules/devices'
 
 export interface Device {
   id: string
@@ -33,16 +34,6 @@ const newSecret = () => crypto.randomBytes(32).toString('hex')
 const nowIso = () => new Date().toISOString()
 // Last-seen times move at most once a minute: a busy tablet must not write on every request.
 const TOUCH_MS = 60_000
-
-/** The kind and a readable name of a browser, from what it says of itself. */
-export function describeBrowser(userAgent: string | undefined): { kind: DeviceKind; label: string } {
-  const ua = userAgent ?? ''
-  if (/iPhone/i.test(ua)) return { kind: 'phone', label: 'iPhone' }
-  if (/iPad/i.test(ua)) return { kind: 'tablet', label: 'iPad' }
-  if (/Android/i.test(ua)) return /Mobile/i.test(ua) ? { kind: 'phone', label: 'Teléfono Android' } : { kind: 'tablet', label: 'Tableta Android' }
-  if (/Mobi/i.test(ua)) return { kind: 'phone', label: 'Teléfono' }
-  return { kind: 'tablet', label: 'Navegador' }
-}
 
 export const DEVICE_NAME_LIMIT = 60
 
@@ -204,6 +195,19 @@ export function openSession(db: Database.Database, userId: string, deviceId: str
     at,
   )
   return token
+}
+
+/**
+ * Whether a session still signs a user in on this device, without counting as activity: the live
+ * channel asks this of sockets that only listen.
+ */
+export function sessionHolds(db: Database.Database, token: string, deviceId: string): boolean {
+  const row = stmt(
+    db,
+    `SELECT s.last_seen_at, u.is_active, d.revoked_at FROM hub_sessions s JOIN users u ON u.id = s.user_id JOIN devices d ON d.id = s.device_id
+     WHERE s.id = ? AND s.device_id = ? AND s.ended_at IS NULL`,
+  ).get(secretHash(token), deviceId) as { last_seen_at: string; is_active: number | null; revoked_at: string | null } | undefined
+  return !!row && row.is_active !== 0 && !row.revoked_at && Date.now() - Date.parse(row.last_seen_at) < INACTIVITY_TIMEOUT
 }
 
 export function endSession(db: Database.Database, token: string): void {

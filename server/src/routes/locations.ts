@@ -102,7 +102,7 @@ export function locationRoutes(api: FastifyInstance, { db, live, pairingLimiter,
       const paired = pairDevice(db, { kind, name, fallbackName, address: client, replacesKey: replaces, approvedBy })
       const { device, key } = paired
       if (replaces && sameSecret(replaces, inst.apiKey)) forgetRestaurantKeyPc(db, client.replace(/^::ffff:/i, ''))
-      if (paired.replaced) live.dropDevice(paired.replaced)
+      if (paired.replaced) live.dropDevice(paired.replaced, false)
       pairingQuota.count(client)
       request.log.info('[Server] Dispositivo vinculado')
       return { ok: true, locationId: inst.locationId, apiKey: key, name: inst.name, deviceId: device.id }

@@ -23,7 +23,7 @@ function pinDevice(request: FastifyRequest): string {
 }
 
 // Browser sign-in checks the same users and PIN hashes as the desktop; no hash ever leaves the hub.
-export function userRoutes(api: FastifyInstance, { db, pinLock }: HubContext): void {
+export function userRoutes(api: FastifyInstance, { db, live, pinLock }: HubContext): void {
   api.get('/users', async () => {
     const result = getAllUsers(db, false)
     if (!result.ok) throw new Error(result.error)
@@ -82,7 +82,10 @@ export function userRoutes(api: FastifyInstance, { db, pinLock }: HubContext): v
 
   api.post('/users/sign-out', async (request) => {
     const token = request.headers['x-session']
-    if (typeof token === 'string' && token) endSession(db, token)
+    if (typeof token === 'string' && token) {
+      endSession(db, token)
+      live.endSession(token)
+    }
     return { ok: true }
   })
 }

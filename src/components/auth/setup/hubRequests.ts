@@ -78,9 +78,21 @@ export async function checkReadOnlyKey(origin: string, apiKey: string, timeoutMs
   return { ok: true, locationId: textOf(reply.locationId), name: textOf(reply.name) }
 }
 
-/** The pairing screen's LAN look-up: the code goes in the query, as the shell's own start-up does. */
-export async function lookUpPairing(serverUrl: string, code: string, timeoutMs: number): Promise<Reply> {
-  const res = await fetchWithTimeout(`${serverUrl}/api/locations/public-config?pc=${encodeURIComponent(code)}`, {}, timeoutMs)
+/**
+ * The pairing screen's LAN look-up: the code goes in the query, as the shell's own start-up does,
+ * with the name the device is to have; a key this browser still holds goes along, so the hub ends it.
+ */
+export async function lookUpPairing(
+  serverUrl: string,
+  code: string,
+  timeoutMs: number,
+  device: { name?: string; heldKey?: string } = {},
+): Promise<Reply> {
+  const query = new URLSearchParams({ pc: code })
+  const name = device.name?.trim()
+  if (name) query.set('device', name)
+  const headers: Record<string, string> = device.heldKey ? { 'X-Api-Key': device.heldKey } : {}
+  const res = await fetchWithTimeout(`${serverUrl}/api/locations/public-config?${query}`, { headers }, timeoutMs)
   return readJson(res)
 }
 
