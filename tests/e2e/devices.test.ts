@@ -89,7 +89,9 @@ describe('paired devices', () => {
     expect(meta[1]).toMatch(/^Vinculado /)
 
     await deviceRow(id).locator('[data-action="rename"]').click()
-    await deviceRow(id).locator('input[name=device-name]').fill('x'.repeat(60) + ' ')
+    await deviceRow(id)
+      .locator('input[name=device-name]')
+      .fill('x'.repeat(60) + ' ')
     await deviceRow(id).locator('input[name=device-name]').fill('')
     expect(await deviceRow(id).locator('[data-action="save-name"]').isDisabled()).toBe(true)
     await deviceRow(id).locator('input[name=device-name]').fill(' Barra ')
@@ -146,7 +148,9 @@ describe('paired devices', () => {
     await go(page, 'settings?tab=users')
     const card = page.locator(`[data-user-card="${USERS.cashier}"]`)
     await card.locator('[data-testid="locked"]').waitFor()
-    expect(await card.locator('[data-testid="lock-note"]').textContent()).toMatch(/^Demasiados PIN incorrectos: no puede entrar en ningún equipo hasta /)
+    expect(await card.locator('[data-testid="lock-note"]').textContent()).toMatch(
+      /^Demasiados PIN incorrectos: no puede entrar en ningún equipo hasta /,
+    )
     expect(await page.locator('[data-testid="locked"]').count()).toBe(1)
     for (const size of SIZES) {
       await page.setViewportSize(size)
