@@ -191,6 +191,7 @@ async function request<T = unknown>(method: Method, path: string, body?: unknown
     const revoked = res.status === 401 && (data as { revoked?: unknown } | null)?.revoked === true
     if (revoked) {
       // A revoked tablet or phone goes back to pairing at once, whatever screen made the request.
+      console.error('[API] Este dispositivo fue desvinculado de la máquina central')
       setHubSession(null)
       announceRevoked(String((data as { error?: unknown }).error ?? ''))
     } else if (res.status === 401 && session && /sesión/i.test(String((data as { error?: unknown } | null)?.error ?? ''))) {
