@@ -23,7 +23,7 @@ export const NETWORK_MESSAGE = 'Failed to fetch'
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'])
 // The headers the screens send to the hub; nothing else (cookies, hosts, origins) is forwarded.
-const HEADERS = new Set(['accept', 'content-type', 'x-api-key', 'x-session', 'x-pairing-code'])
+const HEADERS = new Set(['accept', 'content-type', 'x-api-key', 'x-session', 'x-pairing-code', 'x-admin-pin'])
 // The hub takes no larger body; a reply larger than this is no reply of the hub's.
 const MAX_BODY_BYTES = 5 * 1024 * 1024
 const MAX_REPLY_BYTES = 64 * 1024 * 1024

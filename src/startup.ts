@@ -47,6 +47,17 @@ export const PAIRING_PAUSED_NOTICE =
 
 let startupNotice = ''
 
+/** A message for the next pairing screen (a device revoked while in use says why). */
+export function tellPairingScreen(message: string): void {
+  startupNotice = message
+}
+
+/** Forgets this browser's own key: the hub ended it. */
+export function forgetDeviceKey(): void {
+  window.localStorage.removeItem('gastrovel_api_key')
+  window.localStorage.removeItem('gastrovel_location_id')
+}
+
 /** What the start-up has to tell the pairing screen, once. */
 export function takeStartupNotice(): string {
   const notice = startupNotice
@@ -105,8 +116,7 @@ export async function loadBrowserConfig(settings: NameSink): Promise<ShellPhase 
       return null
     }
     if (check.status === 401) {
-      ls.removeItem('gastrovel_api_key')
-      ls.removeItem('gastrovel_location_id')
+      forgetDeviceKey()
       if (check.body.error) startupNotice = String(check.body.error)
     }
   }

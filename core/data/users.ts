@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { pinPrefix } from './installSettings'
 import { writeAudit } from './operations/audit'
 import { fail, guard, ok, type Result } from './result'
+import { roleMayOpen } from '../rules/roles'
 
 export const ROLES = ['admin', 'supervisor', 'cashier', 'kitchen', 'waiter'] as const
 export type Role = (typeof ROLES)[number]
@@ -86,6 +87,23 @@ export function getAllUsers(db: Database, includeInactive = false): Result<Publi
   })
 }
 
+export const NO_ACTOR_ERROR = 'Inicia sesión con un usuario activo para administrar usuarios'
+export const ROLE_REFUSED_ERROR = 'Tu rol no permite esta acción'
+export const ADMIN_ONLY_ERROR = 'Solo un administrador puede crear o cambiar a un administrador'
+
+/**
+ * Who may change users: an active user whose role opens the configuration screen, as the route
+ * guard and the hub read the role table. Only an administrator gives or touches the admin role, so
+ * nobody raises himself above his own role. Null when the change may go on, else the refusal.
+ */
+function userChangeRefusal(db: Database, actorId: unknown, target: StoredAccess | undefined, newRole: string | null): string | null {
+  const actor = typeof actorId === 'string' && actorId !== '' ? storedAccess(db, actorId) : undefined
+  if (!actor || actor.is_active !== 1) return NO_ACTOR_ERROR
+  if (!roleMayOpen(actor.role, ['settings'])) return ROLE_REFUSED_ERROR
+  if (actor.role !== 'admin' && (target?.role === 'admin' || newRole === 'admin')) return ADMIN_ONLY_ERROR
+  return null
+}
+
 function actorOrNull(db: Database, actorId: unknown): string | null {
   return typeof actorId === 'string' && actorId !== '' && db.prepare('SELECT 1 FROM users WHERE id = ?').get(actorId) ? actorId : null
 }
@@ -123,9 +141,11 @@ export function upsertUser(db: Database, input: unknown, actorId: unknown = null
 
     return db
       .transaction((): Result<PublicUser> => {
+        const existing = storedAccess(db, id)
+        const refusal = userChangeRefusal(db, actorId, existing, role)
+        if (refusal) return fail(refusal)
         if (name === '') return fail('El nombre del usuario es obligatorio')
         if (pin !== '' && !PIN_FORMAT.test(pin)) return fail(PIN_FORMAT_ERROR)
-        const existing = storedAccess(db, id)
         if (!existing && pin === '') return fail('El PIN es obligatorio para usuarios nuevos')
 
         const staysAdmin = role === 'admin' && isActive === 1
@@ -167,6 +187,8 @@ export function deactivateUser(db: Database, userId: unknown, actorId: unknown =
       .transaction((): Result => {
         const id = text(userId)
         const user = storedAccess(db, id)
+        const refusal = userChangeRefusal(db, actorId, user, null)
+        if (refusal) return fail(refusal)
         if (!user) return fail('Usuario no encontrado')
         if (isLastAdmin(db, id, user)) {
           return fail(LAST_ADMIN_ERROR)
@@ -212,4 +234,14 @@ export function changePin(db: Database, userId: unknown, currentPin: unknown, ne
       })
       .immediate()
   })
+}
+
+/** The active administrators, and among them those whose PIN this is: a PC is paired only with one's approval. */
+export function adminsForPin(db: Database, pin: unknown): { admins: string[]; matching: string[] } {
+  const rows = db.prepare("SELECT id, pin_hash FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id").all() as {
+    id: string
+    pin_hash: string
+  }[]
+  const hash = hashPin(text(pin))
+  return { admins: rows.map((r) => r.id), matching: rows.filter((r) => r.pin_hash === hash).map((r) => r.id) }
 }

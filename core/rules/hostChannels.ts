@@ -37,7 +37,6 @@ export const HOST_API_CATALOGUE = {
     getMovements: 'invoke',
     getLowStock: 'invoke',
     getInventoryValue: 'invoke',
-    consumeStock: 'invoke',
     recipeProducts: 'invoke',
     productsWithRecipe: 'invoke',
   },

@@ -72,7 +72,6 @@ export const catalogueHandlers: Partial<Record<Channel, Handler>> = {
   // The service's own envelopes pass unchanged; a call without its record fails the call.
   'inv:registerPurchase': (data: unknown, userId: unknown) => inventory.registerPurchase(getDb(), data, userId),
   'inv:adjustStock': (count: unknown, userId: unknown) => inventory.adjustStock(getDb(), count, userId),
-  'inv:consumeStock': (items: unknown, orderId: unknown, userId: unknown) => inventory.consumeStockForOrder(getDb(), items, orderId, userId),
   'inv:getProductCost': (productId: unknown) => read((db) => inventory.getProductCost(db, productId)),
   'inv:getLowStock': () => ({ ok: true, data: inventory.getLowStockAlerts(getDb()) }),
   'inv:getInventoryValue': () => ({ ok: true, data: inventory.getInventoryValue(getDb()) }),

@@ -1,18 +1,26 @@
 import type { Channel } from '../../core/rules/hostChannels'
 import type { Handler } from './registry'
 import { getDb } from '../../core/data/database'
-import { runQuery, runQueryOne, runTransaction } from '../../core/data/dbAccess'
 import { changePin, deactivateUser, getAllUsers, upsertUser, validatePin } from '../../core/data/users'
 import { getConfig, getLocalIP, isHubInstallation, isSetupDone, resetSetup, saveConfig } from '../../core/data/appConfig'
 import { stopEmbeddedServer } from '../hubProcess'
 import { savePrintSettings } from '../../core/data/printSettings'
 
+export const RAW_SQL_REFUSED = 'El acceso directo a la base de datos no está permitido: cada pantalla guarda por su propia función'
+
+// The database must be open, as for every other channel, before the refusal is given.
+function refuseRawSql() {
+  getDb()
+  return { ok: false, error: RAW_SQL_REFUSED }
+}
+
 // getDb() is taken at each call and outside the envelope: before the database is open the call
 // itself fails with "Base de datos no inicializada".
 export const dataHandlers: Partial<Record<Channel, Handler>> = {
-  'db:query': (sql: unknown, params?: unknown) => runQuery(getDb(), sql, params),
-  'db:queryOne': (sql: unknown, params?: unknown) => runQueryOne(getDb(), sql, params),
-  'db:transaction': (operations: unknown) => runTransaction(getDb(), operations),
+  // Raw SQL from the window would pass every check and the audit: each screen has its own channel.
+  'db:query': () => refuseRawSql(),
+  'db:queryOne': () => refuseRawSql(),
+  'db:transaction': () => refuseRawSql(),
 
   'users:getAll': (includeInactive?: unknown) => getAllUsers(getDb(), includeInactive === true),
   'users:validatePin': (userId: unknown, pin: unknown) => validatePin(getDb(), userId, pin),

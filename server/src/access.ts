@@ -44,7 +44,10 @@ const RULES: Record<string, AccessRule | Decide> = {
   'POST /api/users/sign-out': { noSession: true },
   'GET /api/devices/me': { noSession: true },
   'GET /api/devices': { hubOnly: true },
+  'PUT /api/devices/:id': { hubOnly: true },
   'POST /api/devices/:id/revoke': { hubOnly: true },
+  'GET /api/users/locks': { hubOnly: true },
+  'POST /api/users/:id/unlock': { hubOnly: true },
 
   'POST /api/sync/menu-bulk': { desktops: true },
   'POST /api/sync/tables-bulk': { desktops: true },

@@ -5,12 +5,13 @@ import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { APP_ORIGIN, FRAMING_HEADERS } from '../../core/rules/origin'
 import { checkAccess, callerDevice, identify } from './access'
-import { AttemptLimiter, PinLock } from './config'
+import { AttemptLimiter, PairingQuota, PinLock } from './config'
 import { withAuditDevice } from '../../core/data/operations/audit'
 import type { HubContext } from './context'
 import { HttpError, installErrorHandling } from './errors'
-import { LiveChannel } from './events'
+import { DEVICE_REVOKED, LiveChannel } from './events'
 import { databaseFile, SalesPool } from './data/salesPool'
+import { noteRestaurantKeyPc } from './data/devices'
 import { KitchenPrinter } from './print/kitchenPrinter'
 import { clientRoutes } from './routes/client'
 import { dashboardRoutes } from './routes/dashboard'
@@ -33,6 +34,8 @@ export interface HubOptions {
   allowedHosts?: string[]
   /** Folder of the built browser client. */
   clientDir: string
+  /** Whether a client address is this PC itself; by default loopback and this machine's interfaces. */
+  isOwnAddress?: (address: string) => boolean
 }
 
 declare module 'fastify' {
@@ -97,9 +100,26 @@ export function hostPolicy(allowed: string[]): (host: string | undefined) => boo
   }
 }
 
+const plainAddress = (address: string) => address.replace(/^::ffff:/i, '')
+
+/** Loopback and the addresses of this machine's interfaces, read again at most once a minute. */
+export function ownAddressCheck(): (address: string) => boolean {
+  let known = new Set<string>()
+  let readAt = -Infinity
+  return (address) => {
+    const a = plainAddress(address)
+    if (a === '::1' || a.startsWith('127.')) return true
+    if (Date.now() - readAt > 60_000) {
+      readAt = Date.now()
+      known = new Set(Object.values(os.networkInterfaces()).flatMap((list) => (list ?? []).map((i) => plainAddress(i.address))))
+    }
+    return known.has(a)
+  }
+}
+
 const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, X-Api-Key, X-Pairing-Code',
+  'Access-Control-Allow-Headers': 'Content-Type, X-Api-Key, X-Pairing-Code, X-Admin-Pin, X-Session',
   'Access-Control-Max-Age': '600',
 }
 
@@ -117,7 +137,17 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
   app.decorate('kitchenPrinter', kitchenPrinter)
   app.addHook('onClose', async () => kitchenPrinter.close())
   kitchenPrinter.start()
-  const ctx: HubContext = { db: opts.db, live, pairingLimiter: new AttemptLimiter(), pinLock: new PinLock(), sales, kitchenPrinting: kitchenPrinter }
+  const isOwnAddress = opts.isOwnAddress ?? ownAddressCheck()
+  const ctx: HubContext = {
+    db: opts.db,
+    live,
+    pairingLimiter: new AttemptLimiter(),
+    pairingQuota: new PairingQuota(),
+    pinLock: new PinLock(),
+    isOwnAddress,
+    sales,
+    kitchenPrinting: kitchenPrinter,
+  }
 
   installErrorHandling(app)
 
@@ -143,17 +173,21 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
           return withAuditDevice(callerDevice(request), () => handler.call(this as never, request, reply))
         }
       })
-      api.addHook('onRequest', async (request) => {
+      api.addHook('onRequest', async (request, reply) => {
         if (request.routeOptions.config?.public) return
         const key = request.headers['x-api-key']
         const session = request.headers['x-session']
         const caller = typeof key === 'string' && key ? identify(opts.db, key, typeof session === 'string' ? session : undefined) : null
-        if (caller === 'revoked') throw new HttpError(401, 'Este dispositivo fue desvinculado de la máquina central; vuelve a vincularlo')
+        // Marked, so a browser can tell a revoked device from a mistyped key and go back to pairing.
+        if (caller === 'revoked') return reply.status(401).send({ ok: false, error: DEVICE_REVOKED, revoked: true })
         if (!caller) throw new HttpError(401, 'API Key inválida o ausente')
         if (caller.kind === 'readonly' && !request.routeOptions.url?.startsWith('/api/readonly/')) {
           throw new HttpError(403, 'La clave de consulta solo permite ver datos; no puede modificar nada')
         }
         request.caller = caller
+        // The restaurant's key from another address is a PC of an older install: the list shows it.
+        const from = request.socket.remoteAddress ?? ''
+        if (caller.kind === 'hub' && from && !isOwnAddress(from)) noteRestaurantKeyPc(opts.db, plainAddress(from))
       })
       api.addHook('preHandler', async (request) => {
         if (request.routeOptions.config?.public) return

@@ -60,7 +60,7 @@ export function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b)
 }
 
-/** Failed pairing look-ups per client address within a window of time. */
+/** Attempts (failed look-ups, or pairings made) per client address within a window of time. */
 export class AttemptLimiter {
   private readonly failures = new Map<string, number[]>()
   constructor(
@@ -86,18 +86,50 @@ export class AttemptLimiter {
   }
 }
 
+/**
+ * Pairings made, even with the right code: so many per client address and so many in all within an
+ * hour, so that fresh devices (each with a fresh PIN count) cannot be had by the hundred.
+ */
+export class PairingQuota {
+  constructor(
+    private readonly perAddress = new AttemptLimiter(6, 60 * 60_000),
+    private readonly overall = new AttemptLimiter(60, 60 * 60_000),
+  ) {}
+
+  blocked(addr: string, now = Date.now()): boolean {
+    return this.perAddress.blocked(addr, now) || this.overall.blocked('*', now)
+  }
+
+  count(addr: string, now = Date.now()): void {
+    this.perAddress.fail(addr, now)
+    this.overall.fail('*', now)
+  }
+}
+
 /** What the PIN lock says of one device and user before a PIN is checked. */
 export type PinAdmission = 'open' | 'locked' | 'busy'
 
+/** How many failed PINs of one user, from all devices together, lock that user and for how long. */
+export interface UserLockRule {
+  maxFailures: number
+  windowMs: number
+  lockMs: number
+}
+
+export const USER_LOCK: UserLockRule = { maxFailures: 20, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
+
 /**
- * Failed PINs per device and user within a window of time. Memory is bounded (so many counters in
- * all, so many per device) and a live count is never dropped to make room: when no room is left, a
- * check that would need a new counter is refused until old counts expire. Callers count only users
- * that exist, so made-up ids take no room at all.
+ * Failed PINs per device and user within a window of time, and per user across every device: new
+ * devices cost nothing, so only the user's own count bounds the guesses at one PIN. Memory is bounded
+ * (so many counters in all, so many per device) and a live count is never dropped to make room: when
+ * no room is left, a check that would need a new counter is refused until old counts expire. Callers
+ * count only users that exist, so made-up ids take no room at all.
  */
 export class PinLock {
   private readonly failures = new Map<string, { device: string; times: number[] }>()
   private readonly perDevice = new Map<string, number>()
+  private readonly perUser = new Map<string, number[]>()
+  private readonly lockedUntil = new Map<string, number>()
   private warnedAt = -Infinity
 
   constructor(
@@ -105,7 +137,46 @@ export class PinLock {
     private readonly windowMs = 10 * 60_000,
     private readonly capacity = 10_000,
     private readonly perDeviceMax = 200,
+    private readonly userRule: UserLockRule = USER_LOCK,
   ) {}
+
+  /** Until when the user is locked on every device; null when not. */
+  userLockedUntil(userId: string, now = Date.now()): number | null {
+    const until = this.lockedUntil.get(userId)
+    if (until === undefined) return null
+    if (until > now) return until
+    this.lockedUntil.delete(userId)
+    return null
+  }
+
+  /** The users locked now, with the time each lock ends. */
+  lockedUsers(now = Date.now()): { userId: string; until: number }[] {
+    const out: { userId: string; until: number }[] = []
+    for (const userId of [...this.lockedUntil.keys()]) {
+      const until = this.userLockedUntil(userId, now)
+      if (until !== null) out.push({ userId, until })
+    }
+    return out
+  }
+
+  /** Lifts a user's lock and forgets every count of that user, on every device. */
+  unlock(userId: string): void {
+    this.lockedUntil.delete(userId)
+    this.perUser.delete(userId)
+    for (const [key, entry] of this.failures) if (JSON.parse(key)[1] === userId) this.forget(key, entry.device)
+  }
+
+  private countForUser(userId: string, now: number): void {
+    const rule = this.userRule
+    const times = [...(this.perUser.get(userId) ?? []).filter((t) => now - t < rule.windowMs), now]
+    if (times.length < rule.maxFailures) {
+      this.perUser.set(userId, times)
+      return
+    }
+    this.perUser.delete(userId)
+    this.lockedUntil.set(userId, now + rule.lockMs)
+    console.warn(`[Server] Usuario bloqueado en todos los dispositivos por ${times.length} PIN incorrectos`)
+  }
 
   private live(times: number[], now: number): number[] {
     return times.filter((t) => now - t < this.windowMs)
@@ -129,6 +200,7 @@ export class PinLock {
 
   /** Whether a PIN of this user may be checked from this device now. */
   admit(device: string, userId: string, now = Date.now()): PinAdmission {
+    if (this.userLockedUntil(userId, now) !== null) return 'locked'
     const key = pinCounterKey(device, userId)
     const entry = this.failures.get(key)
     if (entry) return this.live(entry.times, now).length >= this.maxFailures ? 'locked' : 'open'
@@ -144,6 +216,7 @@ export class PinLock {
 
   /** Counts a failed PIN; a caller checks `admit` first, so there is room for it. */
   fail(device: string, userId: string, now = Date.now()): void {
+    this.countForUser(userId, now)
     const key = pinCounterKey(device, userId)
     const entry = this.failures.get(key)
     if (entry) {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { AttemptLimiter, PinLock } from './config'
+import type { AttemptLimiter, PairingQuota, PinLock } from './config'
 import type { LiveChannel } from './events'
 import type { SalesPool } from './data/salesPool'
 
@@ -18,8 +18,12 @@ export interface HubContext {
   db: Database.Database
   live: LiveChannel
   pairingLimiter: AttemptLimiter
-  /** Failed browser sign-ins per device and user. */
+  /** Pairings made per address and per hour. */
+  pairingQuota: PairingQuota
+  /** Failed PINs per device and user, and per user across every device. */
   pinLock: PinLock
+  /** Whether a client address is this PC itself (its own window talks with the restaurant's key). */
+  isOwnAddress: (address: string) => boolean
   /** Threads for the long dashboard periods; none over an in-memory database. */
   sales: SalesPool | null
   kitchenPrinting?: KitchenPrinting

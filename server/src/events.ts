@@ -3,14 +3,19 @@ import type Database from 'better-sqlite3'
 import { Server as IoServer } from 'socket.io'
 import { identify } from './access'
 import { currentInstallation } from './config'
+import { secretHash, sessionHolds } from './data/devices'
 import type { HubEvent } from './data/syncWrites'
 
 const COALESCE_MS = 40
+// How often the sockets of signed-in browsers are checked against their sessions (sign-out elsewhere, idle, user deactivated).
+const SESSION_SWEEP_MS = 30_000
+export const DEVICE_REVOKED = 'Este dispositivo fue desvinculado de la máquina central; vuelve a vincularlo'
 
 /** The live channel: sockets authenticate with the installation key and sit in its location's room. */
 export class LiveChannel {
   readonly io: IoServer
   private readonly pending = new Map<string, NodeJS.Timeout>()
+  private readonly sweeper: NodeJS.Timeout
   private closed = false
 
   constructor(
@@ -34,16 +39,49 @@ export class LiveChannel {
       if (!caller || caller === 'revoked' || caller.kind === 'readonly') return next(new Error('API Key inválida'))
       socket.data.locationId = currentInstallation(this.db).locationId
       socket.data.deviceId = caller.kind === 'hub' ? null : caller.device.id
+      // A browser hears the restaurant's orders, kitchen and tables only while a user is signed in
+      // on it; before that its sign-in screen needs none of them.
+      if (caller.kind === 'browser') {
+        const session = (socket.handshake.auth as { session?: unknown } | undefined)?.session
+        socket.data.session = typeof session === 'string' && session && sessionHolds(this.db, session, caller.device.id) ? session : null
+        socket.data.listens = socket.data.session !== null
+      } else socket.data.listens = true
       next()
     })
     this.io.on('connection', (socket) => {
       const locationId = socket.data.locationId as string
       // A socket belongs to its key's location and can join no other room.
-      socket.join(locationId)
+      if (socket.data.listens) socket.join(locationId)
       socket.on('join:location', (requested: unknown) => {
-        if (requested === locationId) socket.join(locationId)
+        if (requested === locationId && socket.data.listens) socket.join(locationId)
       })
     })
+    this.sweeper = setInterval(() => this.sweepSessions(), SESSION_SWEEP_MS)
+    this.sweeper.unref()
+  }
+
+  private stopListening(socket: { data: Record<string, unknown>; leave: (room: string) => unknown }): void {
+    socket.data.listens = false
+    socket.data.session = null
+    socket.leave(socket.data.locationId as string)
+  }
+
+  /** Browser sockets whose session no longer holds stop hearing the room. */
+  sweepSessions(): void {
+    if (this.closed) return
+    for (const socket of this.io.of('/').sockets.values()) {
+      const session = socket.data.session as string | null | undefined
+      if (session && !sessionHolds(this.db, session, socket.data.deviceId as string)) this.stopListening(socket)
+    }
+  }
+
+  /** A user signed out: the sockets of that session stop hearing the room at once. */
+  endSession(token: string): void {
+    const hash = secretHash(token)
+    for (const socket of this.io.of('/').sockets.values()) {
+      const session = socket.data.session as string | null | undefined
+      if (session && secretHash(session) === hash) this.stopListening(socket)
+    }
   }
 
   /**
@@ -76,10 +114,15 @@ export class LiveChannel {
     }
   }
 
-  /** Closes the live connections of a revoked device at once. */
-  dropDevice(deviceId: string): void {
+  /**
+   * Closes the live connections of a device at once. A revoked device is told why first, so it can
+   * say so without waiting for its next request; one that paired again just reconnects with its new key.
+   */
+  dropDevice(deviceId: string, revoked = true): void {
     for (const socket of this.io.of('/').sockets.values()) {
-      if (socket.data.deviceId === deviceId) socket.disconnect(true)
+      if (socket.data.deviceId !== deviceId) continue
+      if (revoked) socket.emit('device:revoked', { error: DEVICE_REVOKED })
+      socket.disconnect(true)
     }
   }
 
@@ -91,6 +134,7 @@ export class LiveChannel {
 
   async close(): Promise<void> {
     this.closed = true
+    clearInterval(this.sweeper)
     for (const t of this.pending.values()) clearTimeout(t)
     this.pending.clear()
     await new Promise<void>((resolve) => this.io.close(() => resolve()))

@@ -26,6 +26,5 @@ export function inventoryMock() {
     recipeProducts: none,
     productsWithRecipe: none,
     // Nothing is deducted in a browser: the hub deducts what reaches it.
-    consumeStock: async (..._args: unknown[]) => ({ ok: true, consumed: [] }),
   }
 }

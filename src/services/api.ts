@@ -135,6 +135,16 @@ async function readBody(res: Response): Promise<unknown> {
 export const HUB_SESSION_KEY = 'gastrovel_hub_session'
 /** Raised when the hub no longer takes this window's signed-in session (signed out there, device revoked, idle). */
 export const SESSION_ENDED_EVENT = 'gastrovel:session:ended'
+/** Raised when this window signs in or out at the hub: the live channel reconnects with the new session. */
+export const SESSION_CHANGED_EVENT = 'gastrovel:session:changed'
+/** Raised in a browser when the hub says this device was revoked; `detail.message` is the hub's text. */
+export const DEVICE_REVOKED_EVENT = 'gastrovel:device:revoked'
+
+/** Tells a browser's shell that the hub revoked this device. A client PC keeps its own unlinked state. */
+export function announceRevoked(message: string): void {
+  if (isDesktopHost()) return
+  globalThis.dispatchEvent?.(new CustomEvent(DEVICE_REVOKED_EVENT, { detail: { message } }))
+}
 
 function sessionStore(): Storage | null {
   try {
@@ -148,8 +158,10 @@ function sessionStore(): Storage | null {
 export function setHubSession(token: string | null): void {
   const store = sessionStore()
   if (!store) return
+  const before = store.getItem(HUB_SESSION_KEY) ?? ''
   if (token) store.setItem(HUB_SESSION_KEY, token)
   else store.removeItem(HUB_SESSION_KEY)
+  if (before !== (token ?? '')) globalThis.dispatchEvent?.(new CustomEvent(SESSION_CHANGED_EVENT))
 }
 
 export function getHubSession(): string {
@@ -176,7 +188,13 @@ async function request<T = unknown>(method: Method, path: string, body?: unknown
   }
   const data = await readBody(res)
   if (!res.ok) {
-    if (res.status === 401 && session && /sesión/i.test(String((data as { error?: unknown } | null)?.error ?? ''))) {
+    const revoked = res.status === 401 && (data as { revoked?: unknown } | null)?.revoked === true
+    if (revoked) {
+      // A revoked tablet or phone goes back to pairing at once, whatever screen made the request.
+      console.error('[API] Este dispositivo fue desvinculado de la máquina central')
+      setHubSession(null)
+      announceRevoked(String((data as { error?: unknown }).error ?? ''))
+    } else if (res.status === 401 && session && /sesión/i.test(String((data as { error?: unknown } | null)?.error ?? ''))) {
       // The hub ended this user's session: the window signs out instead of failing every screen.
       setHubSession(null)
       globalThis.dispatchEvent?.(new CustomEvent(SESSION_ENDED_EVENT))

@@ -9,6 +9,28 @@ export interface PairedDevice {
   paired_at: string
   last_seen_at: string | null
   revoked_at: string | null
+  /** 1 for a PC of an older install still on the restaurant's key: it is told to pair again, not revoked. */
+  restaurant_key?: number
+}
+
+/** Whether the hub takes this PC for one of an older install, still on the restaurant's own key. */
+export async function usesRestaurantKey(): Promise<boolean> {
+  try {
+    const { data } = await api.get<{ restaurantKey?: unknown } | null>('/devices/me')
+    return data?.restaurantKey === true
+  } catch {
+    return false
+  }
+}
+
+/** Renames a device in the list (the hub PC's own window only). */
+export async function renameDevice(id: string, name: string): Promise<Envelope<PairedDevice>> {
+  try {
+    const { data } = await api.put<{ data?: PairedDevice } | null>(`/devices/${encodeURIComponent(id)}`, { name })
+    return { ok: true, data: data?.data }
+  } catch (err) {
+    return { ok: false, error: hubErrorMessage(err, 'No se pudo cambiar el nombre del dispositivo') }
+  }
 }
 
 /** The devices paired with this hub (the hub PC's own window only). */

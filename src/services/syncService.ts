@@ -1,7 +1,8 @@
 import { io, type Socket } from 'socket.io-client'
 import { MAX_ATTEMPTS, QUEUE_ENTITIES, remoteColumns, type RemoteTable } from '../../core/rules/syncQueue'
 import { syncGateway, type QueueRow } from '../stores/gateways/sync'
-import { api, ApiError, getApiKey, getLocationId, getRuntimeSocketUrl, hubErrorMessage } from './api'
+import { api, ApiError, getApiKey, getHubSession, getLocationId, getRuntimeSocketUrl, hubErrorMessage } from './api'
+import { watchDeviceAccess } from './deviceAccess'
 import { isBrowserRuntime } from './operationsService'
 import { KITCHEN_PRINT_FAILED_EVENT } from './kitchenPrintNotices'
 
@@ -111,8 +112,8 @@ export class SyncService {
 
     const socket = io(url, {
       transports: ['websocket', 'polling'],
-      // Read at every handshake, so a key applied later is the one sent.
-      auth: (cb) => cb({ apiKey: getApiKey() }),
+      // Read at every handshake, so a key applied later is the one sent; a browser's session too.
+      auth: (cb) => cb({ apiKey: getApiKey(), session: getHubSession() }),
       query: { locationId },
       reconnection: true,
       reconnectionAttempts: 10,
@@ -123,6 +124,7 @@ export class SyncService {
     this.socket = socket
     this.socketUrl = url
     this.gaveUp = false
+    watchDeviceAccess(socket)
 
     socket.on('connect', () => {
       console.log('[Sync] Socket conectado:', socket.id)

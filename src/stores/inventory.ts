@@ -190,11 +190,6 @@ export const useInventoryStore = defineStore('inventory', () => {
     if (low?.ok) lowStock.value = low.data ?? []
   }
 
-  /** Deducts the recipes of sent lines; the reply is the host's, unchanged. */
-  function consumeStock(lines: ConsumptionLine[], orderId: string): Promise<Envelope> {
-    return window.hostApi.inv.consumeStock(lines, orderId, userId())
-  }
-
   return {
     ingredients,
     suppliers,
@@ -223,6 +218,5 @@ export const useInventoryStore = defineStore('inventory', () => {
     getPurchaseDetail,
     loadMovements,
     loadSummary,
-    consumeStock,
   }
 })

@@ -2,10 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { dataHandlers } from '../../host/handlers/data'
+import { dataHandlers, RAW_SQL_REFUSED } from '../../host/handlers/data'
+import { TABLE_NAMES } from '../../core/data/database/schema'
+import { snapshot } from '../helpers/snapshot'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { closeDatabase, initDatabase } from '../../core/data/database'
-import { hashPin } from '../../core/data/users'
+import { ADMIN_ONLY_ERROR, hashPin, NO_ACTOR_ERROR, ROLE_REFUSED_ERROR } from '../../core/data/users'
 import { getLocalIP } from '../../core/data/appConfig'
 import { dbFilePath } from '../../core/data/paths'
 import { tempDb, type TempDb } from '../helpers/db'
@@ -22,110 +24,30 @@ beforeEach(() => {
 })
 afterEach(() => t.cleanup())
 
+// The seeded administrator acts in the users channels unless a case says otherwise.
+const ADMIN = 'u-1'
 const one = (sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as any
 
-describe('db:query and db:queryOne', () => {
+describe('raw SQL channels', () => {
   it.each([
-    ['a lower-case select after blanks and line breaks', '  \n\t select id from categories where id = ?', ['cat-1'], [{ id: 'cat-1' }]],
-    ['a read that begins with WITH', 'WITH c AS (SELECT id FROM categories WHERE id = ?) SELECT id FROM c', ['cat-2'], [{ id: 'cat-2' }]],
-    ['a PRAGMA read', 'PRAGMA foreign_keys', [], [{ foreign_keys: 1 }]],
-    [
-      'an insert that returns its row',
-      "INSERT INTO customers (id, name) VALUES ('c-1', ?) RETURNING id, name",
-      ['Ana'],
-      [{ id: 'c-1', name: 'Ana' }],
-    ],
-    [
-      'an update that matches no row',
-      "UPDATE tables SET status = 'cleaning' WHERE id = ?",
-      ['none'],
-      { changes: 0, lastInsertRowid: expect.any(Number) },
-    ],
-    ['a select with no parameters given', "SELECT id FROM users WHERE id = 'u-1'", undefined, [{ id: 'u-1' }]],
-  ])('db:query with %s', async (_label, sql, params, data) => {
-    expect(await call('db:query', sql, params)).toEqual({ ok: true, data })
-  })
-
-  it('reports the new sync_queue id of an insert', async () => {
-    const first = await call('db:query', "INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES ('orders', 'o-1', 'create', '{}')")
-    const second = await call('db:query', "INSERT INTO sync_queue (entity, entity_id, operation, payload) VALUES ('orders', 'o-2', 'create', '{}')")
-    expect(first).toEqual({ ok: true, data: { changes: 1, lastInsertRowid: first.data.lastInsertRowid } })
-    expect(second.data.lastInsertRowid).toBe(first.data.lastInsertRowid + 1)
-  })
-
-  it.each([
-    ['a matching row', 'SELECT name FROM users WHERE id = ?', ['u-2'], { ok: true, data: { name: 'Supervisor' } }],
-    ['no matching row', 'SELECT name FROM users WHERE id = ?', ['none'], { ok: true }],
-    ['a write', "UPDATE users SET color = '#000000' WHERE id = ?", ['u-2'], { ok: true }],
-  ])('db:queryOne with %s', async (_label, sql, params, reply) => {
-    const got = await call('db:queryOne', sql, params)
-    expect(got).toEqual(reply)
-    expect('data' in got).toBe('data' in reply)
-  })
-
-  it.each([
-    ['a syntax error', 'SELEC * FROM users', [], 'near "SELEC": syntax error'],
-    ['a missing table', 'SELECT * FROM nowhere', [], 'no such table: nowhere'],
-    ['a unique constraint', 'INSERT INTO tables (id, number) VALUES (?, ?)', ['t-x', 1], 'UNIQUE constraint failed: tables.number'],
-    [
-      'a foreign key',
-      'INSERT INTO products (id, category_id, name, price) VALUES (?, ?, ?, ?)',
-      ['p-x', 'cat-x', 'X', 1],
-      'FOREIGN KEY constraint failed',
-    ],
-    ['a check constraint', "UPDATE users SET role = ? WHERE id = 'u-3'", ['owner'], 'CHECK constraint failed'],
-    ['parameters that are not a list', 'SELECT 1', 'x', 'Los parámetros de la consulta deben ser una lista'],
-  ])('passes the text of %s in the envelope', async (_label, sql, params, message) => {
-    const reply = await call('db:query', sql, params)
-    expect(reply.ok).toBe(false)
-    expect(reply.error).toContain(message)
-  })
-})
-
-describe('db:transaction', () => {
-  const insertCustomer = (id: string, phone: string) => ({ sql: 'INSERT INTO customers (id, name, phone) VALUES (?, ?, ?)', params: [id, id, phone] })
-
-  it('returns the run results in order and reads yield no rows', async () => {
-    const reply = await call('db:transaction', [
-      insertCustomer('c-1', '1'),
-      { sql: "UPDATE customers SET points = 5 WHERE id = 'c-1'" },
-      { sql: 'SELECT * FROM customers' },
-    ])
-    expect(reply).toEqual({
-      ok: true,
-      data: [
-        { changes: 1, lastInsertRowid: expect.any(Number) },
-        { changes: 1, lastInsertRowid: expect.any(Number) },
-        { changes: 0, lastInsertRowid: expect.any(Number) },
-      ],
-    })
-    expect(one("SELECT points FROM customers WHERE id = 'c-1'")).toEqual({ points: 5 })
-  })
-
-  it.each([
-    ['a failing second statement', [insertCustomer('c-1', '1'), insertCustomer('c-2', '1')], 'UNIQUE constraint failed: customers.phone'],
-    [
-      'a failing last statement',
-      [insertCustomer('c-1', '1'), { sql: "UPDATE tables SET status = 'x'" }, { sql: 'DELETE FROM nowhere' }],
-      'no such table: nowhere',
-    ],
-    ['a missing list', undefined, 'Las operaciones de la transacción deben ser una lista'],
-    ['an operation without SQL', [insertCustomer('c-1', '1'), { params: [] }], 'Operación 2: La consulta SQL está vacía'],
-  ])('rolls back the whole list on %s', async (_label, operations, message) => {
-    const reply = await call('db:transaction', operations)
-    expect(reply).toEqual({ ok: false, error: expect.stringContaining(message) })
-    expect(one('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 0 })
-    expect(one("SELECT COUNT(*) AS n FROM tables WHERE status = 'x'")).toEqual({ n: 0 })
-  })
-
-  it('answers an empty list with an empty list', async () => {
-    expect(await call('db:transaction', [])).toEqual({ ok: true, data: [] })
+    ['db:query', ['SELECT * FROM users']],
+    ['db:query', ["UPDATE users SET role = 'admin' WHERE id = ?", ['u-5']]],
+    ['db:query', ['DROP TABLE orders']],
+    ['db:queryOne', ["SELECT pin_hash FROM users WHERE id = 'u-1'"]],
+    ['db:queryOne', ['DELETE FROM order_payments']],
+    ['db:transaction', [[{ sql: "INSERT INTO customers (id, name) VALUES ('c-1', 'X')" }, { sql: 'DELETE FROM products' }]]],
+    ['db:transaction', [[]]],
+    ['db:transaction', [undefined]],
+  ])('%s refuses %j and changes nothing', async (channel, args) => {
+    const before = snapshot(t.db, TABLE_NAMES)
+    expect(await call(channel, ...args)).toEqual({ ok: false, error: RAW_SQL_REFUSED })
+    expect(snapshot(t.db, TABLE_NAMES)).toEqual(before)
   })
 })
 
 describe('users', () => {
   it('lists active users first, then by role code and name, never with a PIN hash', async () => {
-    await call('db:query', "UPDATE users SET is_active = 0 WHERE id = 'u-3'")
+    t.db.exec("UPDATE users SET is_active = 0 WHERE id = 'u-3'")
     const active = await call('users:getAll')
     expect(active.data.map((u: any) => u.id)).toEqual(['u-1', 'u-4', 'u-2', 'u-5'])
     expect(Object.keys(active.data[0]).sort()).toEqual(['avatar_icon', 'color', 'created_at', 'id', 'is_active', 'last_login', 'name', 'role'])
@@ -141,7 +63,7 @@ describe('users', () => {
     ['nothing at all', undefined, 'El nombre del usuario es obligatorio'],
   ])('refuses %s', async (_label, user, error) => {
     const before = await call('users:getAll', true)
-    expect(await call('users:upsert', user)).toEqual({ ok: false, error })
+    expect(await call('users:upsert', user, ADMIN)).toEqual({ ok: false, error })
     expect(await call('users:getAll', true)).toEqual(before)
   })
 
@@ -153,7 +75,7 @@ describe('users', () => {
     ['a long icon', { avatar_icon: '🍕🍔🌮' }, { avatar_icon: '🍕🍔' }],
     ['a joined emoji icon', { avatar_icon: '👨\u200d🍳' }, { avatar_icon: '👨\u200d🍳' }],
   ])('stores a new user with %s', async (_label, fields, stored) => {
-    const reply = await call('users:upsert', { name: ' Luis ', pin: ' 2468 ', ...fields })
+    const reply = await call('users:upsert', { name: ' Luis ', pin: ' 2468 ', ...fields }, ADMIN)
     expect(reply.ok).toBe(true)
     expect(reply.data).toMatchObject({ name: 'Luis', last_login: null, ...stored })
     expect(reply.data.id).toMatch(/^[0-9a-f-]{36}$/)
@@ -162,9 +84,9 @@ describe('users', () => {
   })
 
   it('keeps the old PIN when a user is edited without one, and takes a new one when given', async () => {
-    expect((await call('users:upsert', { id: 'u-3', name: 'Caja 1', role: 'cashier' })).data).toMatchObject({ id: 'u-3', name: 'Caja 1' })
+    expect((await call('users:upsert', { id: 'u-3', name: 'Caja 1', role: 'cashier' }, ADMIN)).data).toMatchObject({ id: 'u-3', name: 'Caja 1' })
     expect((await call('users:validatePin', 'u-3', '4817')).ok).toBe(true)
-    await call('users:upsert', { id: 'u-3', name: 'Caja 1', pin: '1111' })
+    await call('users:upsert', { id: 'u-3', name: 'Caja 1', pin: '1111' }, ADMIN)
     expect(await call('users:validatePin', 'u-3', '4817')).toEqual({ ok: false, error: 'PIN incorrecto' })
     expect((await call('users:validatePin', 'u-3', '1111')).ok).toBe(true)
   })
@@ -173,7 +95,7 @@ describe('users', () => {
     const reply = await call('users:validatePin', 'u-1', '8062')
     expect(reply).toEqual({ ok: true, data: { id: 'u-1', name: 'Admin', role: 'admin', color: '#EF4444', avatar_icon: '👑' } })
     expect(one("SELECT last_login FROM users WHERE id = 'u-1'").last_login).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    await call('users:deactivate', 'u-3')
+    await call('users:deactivate', 'u-3', ADMIN)
     for (const [id, pin] of [
       ['u-1', '0000'],
       ['nobody', '8062'],
@@ -188,7 +110,7 @@ describe('users', () => {
     ['an inactive user', 'u-3', '4817', '1234', 'PIN actual incorrecto'],
     ['a new PIN that is not four digits', 'u-2', '5081', '12', 'El PIN debe tener 4 dígitos'],
   ])('refuses a PIN change with %s', async (_label, id, current, next, error) => {
-    await call('users:deactivate', 'u-3')
+    await call('users:deactivate', 'u-3', ADMIN)
     expect(await call('users:changePin', id, current, next)).toEqual({ ok: false, error })
     expect(one('SELECT pin_hash FROM users WHERE id = ?', id).pin_hash).toBe(hashPin(id === 'u-2' ? '5081' : '4817'))
   })
@@ -200,19 +122,56 @@ describe('users', () => {
   })
 
   it.each([
-    ['deactivating the only active admin', 'users:deactivate', ['u-1']],
-    ['demoting the only active admin', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'cashier' }]],
-    ['switching the only active admin off', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'admin', is_active: 0 }]],
+    ['deactivating the only active admin', 'users:deactivate', ['u-1', ADMIN]],
+    ['demoting the only active admin', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'cashier' }, ADMIN]],
+    ['switching the only active admin off', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'admin', is_active: 0 }, ADMIN]],
   ])('refuses %s', async (_label, channel, args) => {
     expect(await call(channel, ...args)).toEqual({ ok: false, error: 'Debe quedar al menos un administrador activo' })
     expect(one("SELECT role, is_active FROM users WHERE id = 'u-1'")).toEqual({ role: 'admin', is_active: 1 })
   })
 
+  describe('who may change users', () => {
+    const users = () => t.db.prepare('SELECT * FROM users ORDER BY id').all()
+    it.each([
+      ['a waiter making himself admin', 'users:upsert', [{ id: 'u-5', name: 'Mesero', role: 'admin' }, 'u-5'], ROLE_REFUSED_ERROR],
+      ['a cashier deactivating the admin', 'users:deactivate', ['u-1', 'u-3'], ROLE_REFUSED_ERROR],
+      ['the kitchen setting the admin PIN', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'admin', pin: '0000' }, 'u-4'], ROLE_REFUSED_ERROR],
+      ['nobody named', 'users:upsert', [{ name: 'Nuevo', pin: '1234', role: 'admin' }], NO_ACTOR_ERROR],
+      ['an unknown actor', 'users:deactivate', ['u-3', 'fantasma'], NO_ACTOR_ERROR],
+      ['an actor that is not text', 'users:upsert', [{ name: 'Nuevo', pin: '1234' }, { id: 'u-1' }], NO_ACTOR_ERROR],
+      ['a supervisor making himself admin', 'users:upsert', [{ id: 'u-2', name: 'Supervisor', role: 'admin' }, 'u-2'], ADMIN_ONLY_ERROR],
+      ['a supervisor creating an admin', 'users:upsert', [{ name: 'Jefa', role: 'admin', pin: '1234' }, 'u-2'], ADMIN_ONLY_ERROR],
+      ['a supervisor setting the admin PIN', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'admin', pin: '0000' }, 'u-2'], ADMIN_ONLY_ERROR],
+      ['a supervisor demoting the admin', 'users:upsert', [{ id: 'u-1', name: 'Admin', role: 'cashier' }, 'u-2'], ADMIN_ONLY_ERROR],
+      ['a supervisor deactivating the admin', 'users:deactivate', ['u-1', 'u-2'], ADMIN_ONLY_ERROR],
+    ])('refuses %s and changes nothing', async (_label, channel, args, error) => {
+      const before = snapshot(t.db, TABLE_NAMES)
+      expect(await call(channel, ...args)).toEqual({ ok: false, error })
+      expect(snapshot(t.db, TABLE_NAMES)).toEqual(before)
+    })
+
+    it('refuses an administrator who was deactivated meanwhile', async () => {
+      await call('users:upsert', { id: 'a-2', name: 'Otra', role: 'admin', pin: '1212' }, ADMIN)
+      await call('users:deactivate', 'a-2', ADMIN)
+      const before = users()
+      expect(await call('users:upsert', { id: 'a-2', name: 'Otra', role: 'admin' }, 'a-2')).toEqual({ ok: false, error: NO_ACTOR_ERROR })
+      expect(users()).toEqual(before)
+    })
+
+    it('lets a supervisor manage the other roles and an admin manage admins', async () => {
+      expect((await call('users:upsert', { name: 'Caja 2', role: 'cashier', pin: '2222' }, 'u-2')).ok).toBe(true)
+      expect((await call('users:upsert', { id: 'u-5', name: 'Mesero', role: 'waiter', pin: '5555' }, 'u-2')).ok).toBe(true)
+      expect((await call('users:validatePin', 'u-5', '5555')).ok).toBe(true)
+      expect((await call('users:deactivate', 'u-3', 'u-2')).ok).toBe(true)
+      expect((await call('users:upsert', { id: 'u-2', name: 'Supervisor', role: 'admin' }, ADMIN)).data).toMatchObject({ role: 'admin' })
+    })
+  })
+
   it('lets an admin go while another stays, again when already inactive, and answers an unknown id', async () => {
-    await call('users:upsert', { id: 'a-2', name: 'Otra', role: 'admin', pin: '1212' })
-    expect(await call('users:deactivate', 'u-1')).toEqual({ ok: true })
-    expect(await call('users:deactivate', 'u-1')).toEqual({ ok: true })
-    expect(await call('users:deactivate', 'nobody')).toEqual({ ok: false, error: 'Usuario no encontrado' })
+    await call('users:upsert', { id: 'a-2', name: 'Otra', role: 'admin', pin: '1212' }, ADMIN)
+    expect(await call('users:deactivate', 'u-1', ADMIN)).toEqual({ ok: true })
+    expect(await call('users:deactivate', 'u-1', 'a-2')).toEqual({ ok: true })
+    expect(await call('users:deactivate', 'nobody', 'a-2')).toEqual({ ok: false, error: 'Usuario no encontrado' })
     expect(one("SELECT is_active FROM users WHERE id = 'u-1'")).toEqual({ is_active: 0 })
   })
 })

@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDatabase, databaseNeedsUpgrade, getDb, initDatabase } from '../../core/data/database'
 import { TABLE_NAMES } from '../../core/data/database/schema'
 import { hashPin } from '../../core/data/users'
-import { runQuery } from '../../core/data/dbAccess'
 import { dbFilePath } from '../../core/data/paths'
 import { tempDb, type TempDb } from '../helpers/db'
 
@@ -415,9 +414,7 @@ describe('database rules, with the database text passed through the envelope', (
     db.exec("INSERT INTO customers (id, name, phone) VALUES ('c-1', 'A', '555')")
     db.exec("INSERT INTO cash_closes (id, business_date, shift) VALUES ('cc-1', '2026-12-31', 'Matutino')")
     const before = snapshot(db)
-    const reply = runQuery(db, sql)
-    expect(reply.ok).toBe(false)
-    expect(!reply.ok && reply.error).toContain(message)
+    expect(() => db.prepare(sql).run()).toThrow(message)
     expect(snapshot(db)).toEqual(before)
   })
 

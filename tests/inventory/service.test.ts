@@ -290,7 +290,7 @@ describe('channels', () => {
   it('fail the call itself before the database is open', async () => {
     closeDatabase()
     const h = catalogueHandlers as Record<string, (...a: unknown[]) => unknown>
-    for (const channel of ['inv:getLowStock', 'inv:consumeStock', 'menu:getCategories', 'tables:upsert']) {
+    for (const channel of ['inv:getLowStock', 'inv:adjustStock', 'menu:getCategories', 'tables:upsert']) {
       await expect(async () => h[channel]()).rejects.toThrow('Base de datos no inicializada')
     }
   })

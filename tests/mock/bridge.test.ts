@@ -124,7 +124,6 @@ describe('preview bridge demo data', () => {
     expect(await bridge.inv.getIngredients({})).toEqual(refused)
     expect(await bridge.inv.getProductCost('p-4')).toEqual(refused)
     expect(await bridge.inv.registerPurchase({ items: [{ ingredient_id: 'ing-1', quantity: 4, unit_cost: 300 }] })).toEqual(refused)
-    expect(await bridge.inv.consumeStock([{ product_id: 'p-4', quantity: 1 }], 'o-1')).toEqual({ ok: true, consumed: [] })
   })
 
   it.each([
@@ -177,7 +176,7 @@ describe('preview bridge sign-in asks the hub', () => {
 
   it('a PIN changed and a user deactivated on the desktop hold in the browser', async () => {
     expect(changePin(hub.temp.db, 'u-4', DEFAULT_INITIAL_PINS['u-4'], '2468').ok).toBe(true)
-    expect(deactivateUser(hub.temp.db, 'u-3').ok).toBe(true)
+    expect(deactivateUser(hub.temp.db, 'u-3', 'u-1').ok).toBe(true)
     expect((await bridge.users.validatePin('u-4', DEFAULT_INITIAL_PINS['u-4'])).ok).toBe(false)
     expect((await bridge.users.validatePin('u-4', '2468')).ok).toBe(true)
     expect(await bridge.users.validatePin('u-3', DEFAULT_INITIAL_PINS['u-3'])).toEqual({ ok: false, error: 'PIN incorrecto' })

@@ -97,7 +97,7 @@ describe('browser opened from the hub with server and code', () => {
     await page.waitForSelector('.chip')
 
     // Deactivated on the desktop: gone from the tiles and refused by the hub.
-    expect(deactivateUser(hub.temp.db, 'u-3').ok).toBe(true)
+    expect(deactivateUser(hub.temp.db, 'u-3', 'u-1').ok).toBe(true)
     await page.reload()
     await page.waitForSelector('.chip')
     expect(await page.$('[data-user="u-3"]')).toBeNull()

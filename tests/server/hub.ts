@@ -20,7 +20,7 @@ export interface Hub {
 
 /** The real hub over a fresh migrated file, set up as a restaurant; `listen` opens a loopback port. */
 export async function startHub(
-  opts: { listen?: boolean; clientDir?: string; allowedOrigins?: string[]; allowedHosts?: string[] } = {},
+  opts: { listen?: boolean; clientDir?: string; allowedOrigins?: string[]; allowedHosts?: string[]; isOwnAddress?: (a: string) => boolean } = {},
 ): Promise<Hub> {
   const temp = tempDb({ shared: false })
   const app = await buildApp({
@@ -28,6 +28,7 @@ export async function startHub(
     clientDir: opts.clientDir ?? path.join(temp.dir, 'dist-pwa'),
     allowedOrigins: opts.allowedOrigins,
     allowedHosts: opts.allowedHosts,
+    isOwnAddress: opts.isOwnAddress,
   })
   const setup = await app.inject({ method: 'POST', url: '/api/locations/setup', payload: { name: 'Casa Prueba', timezone: 'America/Mexico_City' } })
   const { apiKey, locationId, pairingCode } = setup.json()

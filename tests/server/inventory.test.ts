@@ -291,8 +291,13 @@ describe('inventory routes over the hub file', () => {
 
   it("lets a tablet's signed-in managers look, and only desktops change anything", async () => {
     const device = async (kind: 'browser' | 'pc') =>
-      (await hub.app.inject({ method: 'GET', url: `/api/locations/public-config?pc=${hub.pairingCode}${kind === 'pc' ? '&kind=pc' : ''}` })).json()
-        .apiKey as string
+      (
+        await hub.app.inject({
+          method: 'GET',
+          url: `/api/locations/public-config?pc=${hub.pairingCode}${kind === 'pc' ? '&kind=pc' : ''}`,
+          headers: kind === 'pc' ? { 'x-admin-pin': DEFAULT_INITIAL_PINS['u-1'] } : {},
+        })
+      ).json().apiKey as string
     const as = (key: string, session?: string) => (method: 'GET' | 'PUT' | 'POST', url: string, payload?: object) =>
       hub.app.inject({ method, url, headers: { 'x-api-key': key, ...(session ? { 'x-session': session } : {}) }, ...(payload ? { payload } : {}) })
     const tablet = await device('browser')

@@ -17,7 +17,11 @@ async function pair(kind: 'browser' | 'pc' = 'browser') {
   const res = await hub.app.inject({
     method: 'GET',
     url: `/api/locations/public-config?pc=${hub.pairingCode}${kind === 'pc' ? '&kind=pc' : ''}`,
-    headers: { 'user-agent': 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)' },
+    // A PC is approved by an administrator's PIN.
+    headers: {
+      'user-agent': 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)',
+      ...(kind === 'pc' ? { 'x-admin-pin': DEFAULT_INITIAL_PINS['u-1'] } : {}),
+    },
   })
   return res.json() as { apiKey: string; deviceId: string }
 }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -179,17 +180,22 @@ describe('first-run setup of desktop installations', { timeout: 60_000 }, () => 
 
     await chooseMode(page, 'client')
     const code = hubConfig.pairing_code
-    const cases: [string, string, string][] = [
-      ['127.0.0.2:3001', code, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
-      ['http://127.0.0.2', code, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
-      ['[::1]', code, 'No se pudo conectar al hub. Verificá la IP y que el hub esté encendido.'],
-      ['127.0.0.2', 'zzzz9999', 'Código de emparejamiento incorrecto'],
+    const adminPin = DEFAULT_INITIAL_PINS['u-1']
+    const cases: [string, string, string, string][] = [
+      ['127.0.0.2:3001', code, adminPin, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
+      ['http://127.0.0.2', code, adminPin, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
+      ['[::1]', code, adminPin, 'No se pudo conectar al hub. Verificá la IP y que el hub esté encendido.'],
+      ['127.0.0.2', 'zzzz9999', adminPin, 'Código de emparejamiento incorrecto'],
+      // A PC is approved at the hub by an administrator's PIN, not by a cashier's.
+      ['127.0.0.2', code, DEFAULT_INITIAL_PINS['u-3'], 'PIN de administrador incorrecto'],
     ]
-    for (const [host, typed, message] of cases) {
+    for (const [host, typed, pin, message] of cases) {
       await page.fill('input[name=hub-host]', host)
       await page.fill('input[name=pairing-code]', typed)
+      await page.fill('input[name=admin-pin]', pin)
       expect(await submitAndRead(page, 'pair')).toBe(message)
     }
+    await page.fill('input[name=admin-pin]', adminPin)
     expect(config(t)).not.toHaveProperty('location_id')
 
     // The host refuses the write: the wizard says so and does not go on.

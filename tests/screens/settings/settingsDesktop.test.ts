@@ -10,6 +10,7 @@ import PrintZonesSettings from '../../../src/components/settings/PrintZonesSetti
 import UsersSettings from '../../../src/components/settings/UsersSettings.vue'
 import { pendingConfirm } from '../../../src/components/shared/confirm'
 import { useToast } from '../../../src/composables/useToast'
+import { useAuthStore } from '../../../src/stores/auth'
 import { usePosStore } from '../../../src/stores/pos'
 import { useSettingsStore } from '../../../src/stores/settings'
 import { settle, startRealHost } from '../../stores/realHost'
@@ -25,10 +26,13 @@ afterEach(() => {
   host = null
 })
 
-async function open(screen: Component, props: Record<string, unknown> = {}) {
+async function open(screen: Component, props: Record<string, unknown> = {}, actor = 'u-1') {
   host = startRealHost()
   localStorage.clear()
   useToast().toasts.value.splice(0)
+  // The users channels act for the signed-in user, as the window's sign-in leaves it.
+  const user = host.db.db.prepare('SELECT id, name, role FROM users WHERE id = ?').get(actor) as { id: string; name: string; role: string }
+  useAuthStore().login(user)
   return reopen(screen, props)
 }
 
@@ -100,7 +104,7 @@ describe('users tab on the desktop', () => {
   })
 
   it('with two administrators the first deactivation passes and the second is refused', async () => {
-    await open(UsersSettings)
+    await open(UsersSettings, {}, 'u-2')
     host!.db.db.prepare("UPDATE users SET role = 'admin' WHERE id = 'u-2'").run()
     for (const [id, expected] of [
       ['u-1', 'success: Usuario desactivado'],

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { buildServerUrl, defaultHubHost, normalizeRemoteUrl } from '../setup/addresses'
 import { checkReadOnlyKey, lookUpPairing, replyError, textOf, type Reply } from '../setup/hubRequests'
 import { rememberDevice, takeStartupNotice } from '../../../startup'
+import { describeBrowser } from '../../../../core/rules/devices'
 
 export const LAN_TIMEOUT_MS = 6000
 export const REMOTE_TIMEOUT_MS = 7000
@@ -32,6 +33,8 @@ export function usePairing(onPaired: (result: PairingResult) => void) {
     remoteServerUrl: ls.getItem('gastrovel_server_url') ?? '',
     remoteApiKey: ls.getItem('gastrovel_api_key') ?? '',
     code: '',
+    // How the hub PC's list will name this device; it starts as what the browser says it is.
+    deviceName: describeBrowser(globalThis.navigator?.userAgent).label,
     loading: false,
     // A start-up refused for too many attempts says why here, so the wait is not taken for a wrong code.
     error: takeStartupNotice(),
@@ -65,7 +68,8 @@ export function usePairing(onPaired: (result: PairingResult) => void) {
     const code = state.code.trim().toLowerCase()
     let reply: Reply
     try {
-      reply = await lookUpPairing(serverUrl.value, code, LAN_TIMEOUT_MS)
+      const heldKey = ls.getItem('gastrovel_remote_readonly') === '1' ? '' : (ls.getItem('gastrovel_api_key') ?? '')
+      reply = await lookUpPairing(serverUrl.value, code, LAN_TIMEOUT_MS, { name: state.deviceName, heldKey })
     } catch {
       state.error = 'No se pudo conectar al servidor. Verificá la red.'
       return

@@ -50,13 +50,16 @@ export async function createRestaurant(name: string, timezone: string, base = LO
   return readJson(res)
 }
 
-export async function pairWithHub(serverUrl: string, code: string): Promise<Reply> {
-  // A client PC pairs as one: the hub gives it a key of its own, which the hub PC can revoke.
-  const res = await fetchWithTimeout(
-    `${serverUrl}/api/locations/public-config?kind=pc`,
-    { headers: { 'x-pairing-code': code.toLowerCase() } },
-    PAIR_TIMEOUT_MS,
-  )
+export const ADMIN_PIN_FORMAT = /^[0-9]{4}$/
+
+/**
+ * A client PC pairs as one: the hub gives it a key of its own, which the hub PC can revoke, once an
+ * administrator's PIN approves it. A PC pairing again names the key it held, which the hub ends.
+ */
+export async function pairWithHub(serverUrl: string, code: string, adminPin: string, heldKey = ''): Promise<Reply> {
+  const headers: Record<string, string> = { 'x-pairing-code': code.toLowerCase(), 'x-admin-pin': adminPin.trim() }
+  if (heldKey) headers['x-api-key'] = heldKey
+  const res = await fetchWithTimeout(`${serverUrl}/api/locations/public-config?kind=pc`, { headers }, PAIR_TIMEOUT_MS)
   return readJson(res)
 }
 
@@ -75,9 +78,21 @@ export async function checkReadOnlyKey(origin: string, apiKey: string, timeoutMs
   return { ok: true, locationId: textOf(reply.locationId), name: textOf(reply.name) }
 }
 
-/** The pairing screen's LAN look-up: the code goes in the query, as the shell's own start-up does. */
-export async function lookUpPairing(serverUrl: string, code: string, timeoutMs: number): Promise<Reply> {
-  const res = await fetchWithTimeout(`${serverUrl}/api/locations/public-config?pc=${encodeURIComponent(code)}`, {}, timeoutMs)
+/**
+ * The pairing screen's LAN look-up: the code goes in the query, as the shell's own start-up does,
+ * with the name the device is to have; a key this browser still holds goes along, so the hub ends it.
+ */
+export async function lookUpPairing(
+  serverUrl: string,
+  code: string,
+  timeoutMs: number,
+  device: { name?: string; heldKey?: string } = {},
+): Promise<Reply> {
+  const query = new URLSearchParams({ pc: code })
+  const name = device.name?.trim()
+  if (name) query.set('device', name)
+  const headers: Record<string, string> = device.heldKey ? { 'X-Api-Key': device.heldKey } : {}
+  const res = await fetchWithTimeout(`${serverUrl}/api/locations/public-config?${query}`, { headers }, timeoutMs)
   return readJson(res)
 }
 

@@ -1,7 +1,17 @@
 import { computed, inject, provide, reactive, type InjectionKey } from 'vue'
 import { buildRemoteServerUrl } from '../../../services/api'
 import { clientHubUrl, normalizeRemoteUrl } from './addresses'
-import { LOCAL_HUB, checkReadOnlyKey, createRestaurant, pairWithHub, replyError, textOf, waitForHub, type Reply } from './hubRequests'
+import {
+  ADMIN_PIN_FORMAT,
+  LOCAL_HUB,
+  checkReadOnlyKey,
+  createRestaurant,
+  pairWithHub,
+  replyError,
+  textOf,
+  waitForHub,
+  type Reply,
+} from './hubRequests'
 
 export type SetupStep = 'mode' | 'hub' | 'client' | 'remote' | 'done'
 export type SetupMode = 'hub' | 'client' | 'remote'
@@ -55,7 +65,7 @@ function createWizard() {
     step: 'mode' as SetupStep,
     mode: null as SetupMode | null,
     hub: { name: '', timezone: 'America/Mexico_City' },
-    client: { host: '', code: '' },
+    client: { host: '', code: '', adminPin: '' },
     remote: { url: buildRemoteServerUrl(), apiKey: '' },
     loading: false,
     error: '',
@@ -71,7 +81,9 @@ function createWizard() {
   let closed = false
 
   const canCreate = computed(() => state.hub.name.trim() !== '' && !state.loading)
-  const canPair = computed(() => state.client.host.trim() !== '' && state.client.code.length === 8 && !state.loading)
+  const canPair = computed(
+    () => state.client.host.trim() !== '' && state.client.code.length === 8 && ADMIN_PIN_FORMAT.test(state.client.adminPin) && !state.loading,
+  )
   const canConnect = computed(() => state.remote.url.trim() !== '' && state.remote.apiKey.trim() !== '' && !state.loading)
 
   async function readExisting() {
@@ -203,7 +215,7 @@ function createWizard() {
       }
       let reply: Reply
       try {
-        reply = await pairWithHub(serverUrl, state.client.code)
+        reply = await pairWithHub(serverUrl, state.client.code, state.client.adminPin)
       } catch {
         state.error = 'No se pudo conectar al hub. Verificá la IP y que el hub esté encendido.'
         return
