@@ -1,5 +1,6 @@
 import { parseDbDate } from '../../rules/dates'
 import { MONEY_LIMIT } from '../../rules/money'
+import { COLOR_PATTERN, COST_MODES, PRODUCT_TYPES } from '../catalogue/menu'
 import { TABLE_NUMBERS } from '../catalogue/tables'
 
 // The columns a peer may write through the sync paths, per entity. Names come from here only.
@@ -97,6 +98,43 @@ export const PAYMENT_COLUMNS: Record<string, ColumnSpec> = {
   created_at: { kind: 'time' },
 }
 
+/** A menu as desktops push it to the hub and the hub hands it to desktops. */
+export const MENU_CATEGORY_COLUMNS: Record<string, ColumnSpec> = {
+  name: { kind: 'text', nonBlank: true, notNull: true },
+  icon: { kind: 'text' },
+  color: { kind: 'text', pattern: COLOR_PATTERN },
+  sort_order: { kind: 'int' },
+  is_active: { kind: 'flag' },
+}
+
+export const MENU_PRODUCT_COLUMNS: Record<string, ColumnSpec> = {
+  category_id: { kind: 'text' },
+  name: { kind: 'text', nonBlank: true, notNull: true },
+  description: { kind: 'text' },
+  price: { kind: 'money', notNull: true },
+  image_url: { kind: 'text' },
+  is_available: { kind: 'flag' },
+  has_modifiers: { kind: 'flag' },
+  sort_order: { kind: 'int' },
+  product_type: { kind: 'text', values: PRODUCT_TYPES },
+  print_zone_id: { kind: 'text' },
+  manual_cost: { kind: 'money' },
+  cost_mode: { kind: 'text', values: COST_MODES },
+  updated_at: { kind: 'time' },
+}
+
+// A menu column whose empty value means "as it was": the stored value, or the column's default.
+const KEEP_WHEN_EMPTY = ['product_type', 'cost_mode', 'color', 'icon']
+
+/** A menu row's values; an empty type, cost mode, colour or icon is left out so nothing stores it empty. */
+export function pickMenuColumns(columns: Record<string, ColumnSpec>, record: Record<string, unknown>): ReturnType<typeof pickColumns> {
+  const given: Record<string, unknown> = { ...record }
+  for (const col of KEEP_WHEN_EMPTY) {
+    for (const key of [col, camel(col)]) if (given[key] === null || given[key] === '') delete given[key]
+  }
+  return pickColumns(columns, given)
+}
+
 export type SyncEntity = keyof typeof SYNC_COLUMNS
 export const SYNC_ENTITIES = Object.keys(SYNC_COLUMNS) as SyncEntity[]
 
@@ -169,9 +207,10 @@ function coerce(spec: ColumnSpec, raw: unknown): unknown {
     case 'text':
     case 'time': {
       if (typeof raw !== 'string' && typeof raw !== 'number') return INVALID
-      const s = String(raw)
+      // A name is stored trimmed: " Tacos " and "Tacos" are one product.
+      const s = spec.nonBlank ? String(raw).trim() : String(raw)
       if (s.length > TEXT_LIMIT || s.includes('\u0000')) return INVALID
-      if (spec.nonBlank && s.trim() === '') return INVALID
+      if (spec.nonBlank && s === '') return INVALID
       if (spec.values && !spec.values.includes(s)) return INVALID
       if (spec.pattern && !spec.pattern.test(s)) return INVALID
       if (spec.kind === 'time' && (typeof raw !== 'string' || !isMomentText(s))) return INVALID

@@ -12,8 +12,10 @@ import {
   type RemoteTable,
 } from '../../rules/syncQueue'
 import { immediate, stmt, type Db } from '../catalogue/sql'
+import { MENU_CATEGORY_COLUMNS, MENU_PRODUCT_COLUMNS, pickMenuColumns } from '../orders/columns'
 import { queueChange } from '../orders/queue'
 import { Refused } from '../result'
+import { notValid } from '../catalogue/fields'
 
 type Row = Record<string, unknown>
 
@@ -26,7 +28,7 @@ function rowId(value: unknown): number {
 }
 
 function record(value: unknown, what: string): Row {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Refused(`${what} no es válido`)
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Refused(notValid(what))
   return value as Row
 }
 
@@ -110,10 +112,6 @@ function flag(value: unknown): 0 | 1 {
   return value === true || value === 1 || value === '1' ? 1 : 0
 }
 
-function pick(r: Row, camel: string, snake: string): unknown {
-  return r[camel] !== undefined ? r[camel] : r[snake]
-}
-
 function text(value: unknown): string | null {
   return value === undefined || value === null || value === '' ? null : String(value)
 }
@@ -131,42 +129,52 @@ const PRODUCT_UPSERT = `INSERT INTO products (id, category_id, name, description
 
 /**
  * Stores the hub's categories and products in one transaction. An existing product keeps its local
- * category, print zone, type and cost; a reference unknown here is stored empty. A product without
- * id, name or a price is left out and counted in `skipped`.
+ * category, print zone, type and cost; a reference unknown here is stored empty. A row without id or
+ * name, a product without a price, or a row with a value out of its range is left out and counted in
+ * `skipped`.
  */
 export function applyHubMenu(db: Db, menu: unknown): { written: number; skipped: number } {
   const m = record(menu, 'El menú')
-  const categories = (Array.isArray(m.categories) ? m.categories : []) as Row[]
-  const products = (Array.isArray(m.products) ? m.products : []) as Row[]
+  const categories = (Array.isArray(m.categories) ? m.categories : []) as unknown[]
+  const products = (Array.isArray(m.products) ? m.products : []) as unknown[]
   const writes: { sql: string; params: unknown[] }[] = []
   const now = dbNow()
-  for (const c of categories) {
-    if (!text(c?.id) || !text(c?.name)) continue
-    writes.push({
-      sql: CATEGORY_UPSERT,
-      params: [String(c.id), String(c.name), text(c.icon) ?? '🍽️', text(c.color) ?? '#F97316', Number(pick(c, 'sortOrder', 'sort_order')) || 0],
-    })
-  }
   let skipped = 0
-  for (const p of products) {
-    const price = Number(p?.price)
-    if (!text(p?.id) || !text(p?.name) || p?.price === null || p?.price === '' || !Number.isFinite(price)) {
+  const valuesOf = (columns: Parameters<typeof pickMenuColumns>[0], raw: unknown, required: string[]): Row | null => {
+    if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null
+    const r = raw as Row
+    if (typeof r.id !== 'string' || r.id.trim() === '' || r.id.length > 200 || r.id.includes('\u0000')) return null
+    const { values, invalid } = pickMenuColumns(columns, r)
+    if (invalid || required.some((c) => values[c] == null)) return null
+    return { ...values, id: r.id }
+  }
+  for (const raw of categories) {
+    const c = valuesOf(MENU_CATEGORY_COLUMNS, raw, ['name'])
+    if (!c) {
+      skipped++
+      continue
+    }
+    writes.push({ sql: CATEGORY_UPSERT, params: [c.id, c.name, text(c.icon) ?? '🍽️', text(c.color) ?? '#F97316', Number(c.sort_order) || 0] })
+  }
+  for (const raw of products) {
+    const p = valuesOf(MENU_PRODUCT_COLUMNS, raw, ['name', 'price'])
+    if (!p) {
       skipped++
       continue
     }
     writes.push({
       sql: PRODUCT_UPSERT,
       params: [
-        String(p.id),
-        text(pick(p, 'categoryId', 'category_id')),
-        String(p.name),
+        p.id,
+        text(p.category_id),
+        p.name,
         text(p.description),
-        price,
-        text(pick(p, 'imageUrl', 'image_url')),
-        flag(pick(p, 'isAvailable', 'is_available')),
-        flag(pick(p, 'hasModifiers', 'has_modifiers')),
-        Number(pick(p, 'sortOrder', 'sort_order')) || 0,
-        text(pick(p, 'printZoneId', 'print_zone_id')),
+        p.price,
+        text(p.image_url),
+        flag(p.is_available),
+        flag(p.has_modifiers),
+        Number(p.sort_order) || 0,
+        text(p.print_zone_id),
         now,
       ],
     })
