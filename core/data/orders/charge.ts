@@ -3,6 +3,7 @@ import { stmt, type Db } from '../catalogue/sql'
 import { recordPayments } from '../operations/payments'
 import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS } from './columns'
+import { checkFigures, storedFigures, type LinesRule } from './figures'
 import { hubLine, queueChange } from './queue'
 
 type Row = Record<string, unknown>
@@ -70,13 +71,14 @@ export function readCharge(orderId: string, body: unknown): Charge {
  * their lines served. With `queue` the hub hears of all of it through this file's sync queue. All in
  * the caller's transaction: a refused payment stores nothing.
  */
-export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean }): ChargeResult {
+export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean; lines?: LinesRule }): ChargeResult {
   const order = stmt(db, 'SELECT id, status, table_id FROM orders WHERE id = ?').get(charge.orderId) as
     { id: string; status: string; table_id: string | null } | undefined
   if (!order) throw new Refused('Orden no encontrada', 404)
   if (order.status === 'closed') throw new Refused('La orden ya está cerrada', 409)
   if (order.status === 'cancelled') throw new Refused('La orden está cancelada', 409)
 
+  const prior = storedFigures(db, order.id)
   const figureCols = Object.keys(charge.figures)
   if (figureCols.length) {
     stmt(db, `UPDATE orders SET ${figureCols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
@@ -84,13 +86,14 @@ export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean }): C
       order.id,
     )
   }
+  checkFigures(db, order.id, charge.figures, opts.lines ?? 'covers', prior)
   if (charge.payments.length) {
+    // The payments answer for the order's stored total, never for a figure the caller names.
     const paid = recordPayments(db, {
       orderId: order.id,
       payments: charge.payments,
       customerId: charge.customerId,
       userId: charge.userId,
-      orderTotal: charge.figures.total,
     })
     if (!paid.ok) throw new Refused(paid.error)
   }

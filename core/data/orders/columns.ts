@@ -1,4 +1,5 @@
 import { parseDbDate } from '../../rules/dates'
+import { nestsDeeperThan } from '../../rules/jsonDepth'
 import { MONEY_LIMIT } from '../../rules/money'
 import { COLOR_PATTERN, COST_MODES, PRODUCT_TYPES } from '../catalogue/menu'
 import { TABLE_NUMBERS } from '../catalogue/tables'
@@ -239,6 +240,7 @@ function coerce(spec: ColumnSpec, raw: unknown): unknown {
       let text: string
       let parsed: unknown
       if (Array.isArray(raw) || typeof raw === 'object') {
+        if (nestsDeeperThan(raw)) return INVALID
         text = JSON.stringify(raw)
         parsed = raw
       } else if (typeof raw === 'string') {
@@ -247,6 +249,7 @@ function coerce(spec: ColumnSpec, raw: unknown): unknown {
         } catch {
           return INVALID
         }
+        if (nestsDeeperThan(parsed)) return INVALID
         text = raw
       } else return INVALID
       return text.length > JSON_LIMIT || holdsNul(parsed) ? INVALID : text

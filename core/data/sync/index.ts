@@ -1,4 +1,5 @@
 import { dbNow } from '../../rules/dates'
+import { nestsDeeperThan, TOO_DEEP } from '../../rules/jsonDepth'
 import {
   BATCH_SIZE,
   MAX_ATTEMPTS,
@@ -80,7 +81,8 @@ export function queueCounts(db: Db): { pending: number; failed: number } {
 export function enqueue(db: Db, entity: unknown, entityId: unknown, operation: unknown, payload: unknown): void {
   if (!QUEUE_ENTITIES.includes(entity as QueueEntity)) throw new Refused(`Entidad desconocida: ${String(entity)}`)
   if (!QUEUE_OPERATIONS.includes(operation as QueueOperation)) throw new Refused(`Operación desconocida: ${String(operation)}`)
-  if (typeof entityId !== 'string' || entityId === '') throw new Refused('Falta el id del registro')
+  if (typeof entityId !== 'string' || entityId.trim() === '' || entityId.includes('\u0000')) throw new Refused('Falta el id del registro')
+  if (nestsDeeperThan(payload)) throw new Refused(TOO_DEEP)
   queueChange(db, entity as QueueEntity, entityId, operation as QueueOperation, payload)
 }
 
@@ -99,6 +101,7 @@ function storable(value: unknown): unknown {
 export function applyRemote(db: Db, table: unknown, value: unknown): { changes: number } {
   if (typeof table !== 'string' || !Object.hasOwn(REMOTE_UPDATE_FIELDS, table)) throw new Refused(`Tabla desconocida: ${String(table)}`)
   const rec = record(value, 'El registro')
+  if (nestsDeeperThan(rec)) throw new Refused(TOO_DEEP)
   if (rec.id === undefined || rec.id === null || rec.id === '') return { changes: 0 }
   const columns = remoteColumns(table as RemoteTable, rec)
   if (!columns.length) return { changes: 0 }
