@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { dbNow } from '../../rules/dates'
-import { nestsDeeperThan, TOO_DEEP } from '../../rules/jsonDepth'
+import { nestsDeeperThan, TOO_DEEP } from '../../rules/plainData'
 import { asRecord, idOrNull, listLimit, refuse, systemClock, unknownReference, type Clock, type Db, type Refusal } from './common'
 
 export interface AuditEntry {

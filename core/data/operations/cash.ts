@@ -16,6 +16,7 @@ import {
   systemClock,
   textOrNull,
   unknownReference,
+  unplainText,
   type Clock,
   type Db,
   type Refusal,
@@ -99,6 +100,7 @@ export function addCashMovement(db: Db, payload: unknown, clock: Clock = systemC
   if (type !== 'opening' && !(amount > 0)) return refuse('El monto debe ser mayor a cero')
   const concept = typeof p.concept === 'string' ? p.concept : isAbsent(p.concept) ? '' : String(p.concept)
   if (!concept.trim()) return refuse('Escribe un concepto')
+  if (unplainText(p, ['concept'])) return refuse('El concepto no es un texto válido')
   const shift = readShift(p.shift)
   if (!shift) return refuse('Turno inválido')
   const now = clock()

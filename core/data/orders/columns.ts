@@ -1,5 +1,5 @@
 import { parseDbDate } from '../../rules/dates'
-import { nestsDeeperThan } from '../../rules/jsonDepth'
+import { holdsNul, nestsDeeperThan } from '../../rules/plainData'
 import { MONEY_LIMIT } from '../../rules/money'
 import { COLOR_PATTERN, COST_MODES, PRODUCT_TYPES } from '../catalogue/menu'
 import { TABLE_NUMBERS } from '../catalogue/tables'
@@ -26,8 +26,10 @@ export interface ColumnSpec {
   max?: number
   /** An `int` with a fraction is refused instead of cut down. */
   whole?: boolean
-  /** A text of blanks only is refused. */
+  /** A text of blanks only is refused; the text is stored trimmed. */
   nonBlank?: boolean
+  /** The text is stored trimmed. */
+  trim?: boolean
   /** The form a text column's value must have. */
   pattern?: RegExp
 }
@@ -75,7 +77,7 @@ export const SYNC_COLUMNS = {
   },
   tables: {
     number: { kind: 'int', ...TABLE_NUMBERS, whole: true },
-    name: { kind: 'text' },
+    name: { kind: 'text', trim: true },
     capacity: { kind: 'int', ...TABLE_NUMBERS, whole: true },
     area: { kind: 'text' },
     floor: { kind: 'text' },
@@ -194,14 +196,6 @@ function isMomentText(s: string): boolean {
   return parseDbDate(s) !== null
 }
 
-/** Whether a value decoded from JSON holds a NUL in any of its texts, keys included. */
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000')
-  if (Array.isArray(value)) return value.some(holdsNul)
-  if (value !== null && typeof value === 'object') return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v))
-  return false
-}
-
 function coerce(spec: ColumnSpec, raw: unknown): unknown {
   if (raw === undefined || raw === null) return spec.kind === 'json' ? '[]' : spec.notNull ? INVALID : null
   switch (spec.kind) {
@@ -209,7 +203,7 @@ function coerce(spec: ColumnSpec, raw: unknown): unknown {
     case 'time': {
       if (typeof raw !== 'string' && typeof raw !== 'number') return INVALID
       // A name is stored trimmed: " Tacos " and "Tacos" are one product.
-      const s = spec.nonBlank ? String(raw).trim() : String(raw)
+      const s = spec.nonBlank || spec.trim ? String(raw).trim() : String(raw)
       if (s.length > TEXT_LIMIT || s.includes('\u0000')) return INVALID
       if (spec.nonBlank && s === '') return INVALID
       if (spec.values && !spec.values.includes(s)) return INVALID

@@ -1,5 +1,5 @@
 import { dbNow } from '../../rules/dates'
-import { nestsDeeperThan, TOO_DEEP } from '../../rules/jsonDepth'
+import { nestsDeeperThan, TOO_DEEP } from '../../rules/plainData'
 import {
   BATCH_SIZE,
   MAX_ATTEMPTS,

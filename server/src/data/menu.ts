@@ -73,7 +73,7 @@ export function storeMenu(db: Database.Database, categories: Row[], products: Ro
 
 const TABLE_PUSH_COLUMNS: Record<string, ColumnSpec> = {
   number: SYNC_COLUMNS.tables.number,
-  name: { kind: 'text' },
+  name: SYNC_COLUMNS.tables.name,
   capacity: SYNC_COLUMNS.tables.capacity,
   area: { kind: 'text' },
   floor: { kind: 'text' },

@@ -22,3 +22,22 @@ export function nestsDeeperThan(value: unknown, limit: number = JSON_DEPTH_LIMIT
 }
 
 export const TOO_DEEP = `Los datos anidan más de ${JSON_DEPTH_LIMIT} niveles`
+
+/** Whether any text of a decoded value, its keys included, holds a NUL; walked with a stack of its own. */
+export function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value]
+  while (stack.length) {
+    const v = stack.pop()
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true
+    } else if (v !== null && typeof v === 'object') {
+      if (Array.isArray(v)) stack.push(...v)
+      else
+        for (const [k, child] of Object.entries(v)) {
+          if (k.includes('\u0000')) return true
+          stack.push(child)
+        }
+    }
+  }
+  return false
+}
