@@ -1,6 +1,6 @@
 import { columnExists } from '../database/migrations'
 import { ZONE_COPIES } from '../../rules/kitchenTickets'
-import { asRecord, idOrNew, nameText, optionalNumber, sortOrder, text } from './fields'
+import { asRecord, idOrNew, nameText, sortOrder, text } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
 
 const ZONE_COLS = ['id', 'name', 'icon', 'color', 'printer_name', 'copies', 'sort_order', 'is_active'] as const
@@ -13,7 +13,7 @@ export function listZones(db: Db): unknown[] {
 
 /** Each ticket of a zone prints this many times: a whole number within the bounds; missing means 1. */
 function copiesOf(value: unknown): number {
-  const n = optionalNumber(value, 'Las copias', 1) as number
+  const n = value === undefined || value === null || value === '' ? 1 : typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN
   if (!Number.isInteger(n) || n < ZONE_COPIES.min || n > ZONE_COPIES.max) {
     throw new Error(`Las copias deben ser un número entero de ${ZONE_COPIES.min} a ${ZONE_COPIES.max}`)
   }
