@@ -266,7 +266,7 @@ describe('forged and bad host channel calls store nothing', () => {
       ok: true,
       data: { written: 2, skipped: 0 },
     })
-    expect(t.db.prepare("SELECT name FROM categories WHERE id = 'c-9'").get()).toEqual({ name: 'Bebidas' })
+    expect(t.db.prepare("SELECT name FROM categories WHERE id = 'c-9'").get()).toEqual({ name: ' Bebidas ' })
     expect(t.db.prepare("SELECT price FROM products WHERE id = 'p-1'").get()).toEqual({ price: 12 })
   })
 

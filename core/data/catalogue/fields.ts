@@ -48,10 +48,10 @@ export function text(value: unknown, label = 'Un campo de texto'): string | null
   return value
 }
 
-/** A name: trimmed, not empty, at most `max` characters. */
+/** A name as typed: not blank, at most `max` characters. */
 export function nameText(value: unknown, label = 'El nombre', max = 200): string {
-  const name = text(value, label)?.trim() ?? ''
-  if (name === '') throw new Error(`${label} es obligatorio`)
+  const name = text(value, label) ?? ''
+  if (name.trim() === '') throw new Error(`${label} es obligatorio`)
   if (name.length > max) throw new Error(`${label} no puede pasar de ${max} caracteres`)
   return name
 }

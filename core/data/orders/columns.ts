@@ -26,7 +26,7 @@ export interface ColumnSpec {
   max?: number
   /** An `int` with a fraction is refused instead of cut down. */
   whole?: boolean
-  /** A text of blanks only is refused; the text is stored trimmed. */
+  /** A text of blanks only is refused. */
   nonBlank?: boolean
   /** The text is stored trimmed. */
   trim?: boolean
@@ -202,10 +202,9 @@ function coerce(spec: ColumnSpec, raw: unknown): unknown {
     case 'text':
     case 'time': {
       if (typeof raw !== 'string' && typeof raw !== 'number') return INVALID
-      // A name is stored trimmed: " Tacos " and "Tacos" are one product.
-      const s = spec.nonBlank || spec.trim ? String(raw).trim() : String(raw)
+      const s = spec.trim ? String(raw).trim() : String(raw)
       if (s.length > TEXT_LIMIT || s.includes('\u0000')) return INVALID
-      if (spec.nonBlank && s === '') return INVALID
+      if (spec.nonBlank && s.trim() === '') return INVALID
       if (spec.values && !spec.values.includes(s)) return INVALID
       if (spec.pattern && !spec.pattern.test(s)) return INVALID
       if (spec.kind === 'time' && (typeof raw !== 'string' || !isMomentText(s))) return INVALID
