@@ -52,6 +52,18 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
+export const USER_NAME_LIMIT = 100
+
+/** The name as typed, trimmed; a refusal for anything that is not a name a person could have typed. */
+function userName(value: unknown): { name: string } | { error: string } {
+  if (value !== undefined && value !== null && typeof value !== 'string') return { error: 'El nombre del usuario debe ser un texto' }
+  const name = text(value).trim()
+  if (name === '') return { error: 'El nombre del usuario es obligatorio' }
+  if (name.includes('\u0000')) return { error: 'El nombre del usuario no puede llevar caracteres nulos' }
+  if (name.length > USER_NAME_LIMIT) return { error: `El nombre del usuario no puede pasar de ${USER_NAME_LIMIT} caracteres` }
+  return { name }
+}
+
 /**
  * At most four UTF-16 units, but never half a character: a joined emoji longer than the limit
  * is kept whole when it is the only one, so the seeded avatars survive an edit.
@@ -132,7 +144,11 @@ export function upsertUser(db: Database, input: unknown, actorId: unknown = null
   return guard(() => {
     const user: UserInput = input && typeof input === 'object' ? (input as UserInput) : {}
     const id = typeof user.id === 'string' && user.id !== '' ? user.id : crypto.randomUUID()
-    const name = text(user.name).trim()
+    const named = userName(user.name)
+    if ('error' in named) return fail(named.error)
+    const { name } = named
+    if (typeof user.id === 'string' && (user.id.trim() === '' || user.id.includes('\u0000') || user.id.length > 200))
+      return fail('El id del usuario no es válido')
     const role: Role = (ROLES as readonly unknown[]).includes(user.role) ? (user.role as Role) : 'cashier'
     const pin = text(user.pin).trim()
     const color = text(user.color) || DEFAULT_COLOR

@@ -37,10 +37,16 @@ export function zonePrinter(zone: Pick<KitchenZone, 'printer_name'> | null | und
   return String(zone?.printer_name ?? '').trim()
 }
 
-/** How many times each ticket of the zone prints: 1 when the zone says nothing, 0 prints none. */
+/** The copies a zone may ask for when it is saved. */
+export const ZONE_COPIES = { min: 1, max: 10 } as const
+
+/**
+ * How many times each ticket of the zone prints: 1 when the zone says nothing, 0 prints none, and
+ * never more than the bound, whatever an older file holds.
+ */
 export function zoneCopies(zone: Pick<KitchenZone, 'copies'>): number {
   const n = Number(zone.copies ?? 1)
-  return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 1
+  return Number.isFinite(n) ? Math.min(ZONE_COPIES.max, Math.max(0, Math.floor(n))) : 1
 }
 
 /** One group per zone in the order the zones first appear; lines without a zone share one group. */

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { stmt } from '../../core/data/catalogue/sql'
+import { isKitchenStep } from '../../core/data/orders/progress'
 import { REOPEN_ROLES, roleMayOpen } from '../../core/rules/roles'
 import { currentInstallation, hasLocation, sameSecret } from './config'
 import { deviceByKey, sessionUser, touchDevice, type Device, type SessionUser } from './data/devices'
@@ -56,7 +57,8 @@ const RULES: Record<string, AccessRule | Decide> = {
   'PUT /api/sync/:entity/:id': (request) => {
     const params = request.params as { entity?: string }
     const body = (request.body ?? {}) as Body
-    const kitchenOnly = params.entity === 'order_items' && Object.keys(body).every((k) => KITCHEN_CHANGE.includes(k))
+    // The kitchen moves a line forward; a cancel is the POS's, with its reason and audit row.
+    const kitchenOnly = params.entity === 'order_items' && Object.keys(body).every((k) => KITCHEN_CHANGE.includes(k)) && isKitchenStep(body.status)
     return kitchenOnly ? { routes: ['kitchen', 'pos'] } : { desktops: true }
   },
   'DELETE /api/sync/:entity/:id': { desktops: true },

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { nestsDeeperThan, TOO_DEEP } from '../../core/rules/plainData'
 import { APP_ORIGIN, FRAMING_HEADERS } from '../../core/rules/origin'
 import { checkAccess, callerDevice, identify } from './access'
 import { AttemptLimiter, PairingQuota, PinLock } from './config'
@@ -150,6 +151,18 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
   }
 
   installErrorHandling(app)
+
+  // Fastify's own JSON parsing (prototype poisoning refused), then the depth: a body nested past the
+  // bound is refused here, before any rule walks or writes it out.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    parseJson(request, String(body), (err: Error | null, value?: unknown) => {
+      if (err) return done(err, undefined)
+      if (nestsDeeperThan(value)) return done(new HttpError(400, TOO_DEEP), undefined)
+      done(null, value)
+    })
+  })
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(FRAMING_HEADERS)

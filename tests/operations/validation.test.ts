@@ -70,14 +70,18 @@ describe('cash', () => {
     open,
   )
 
-  it("stores the counted minus the expected cash as the difference, never the caller's", async () => {
+  it("stores the expected cash from the shift's own movements and the counted minus it, never the caller's", async () => {
     await open()
-    // An expected cash below zero (a withdrawal larger than the drawer) still gives its true difference.
-    expect(await invokeChannel('ops:saveCashClose', [close({ id: 'cc-1', cashExpected: -40.1, cashCounted: 0, difference: 0 })])).toEqual({
-      ok: true,
-      id: 'cc-1',
-    })
-    expect(t.db.prepare("SELECT cash_expected, cash_counted, difference FROM cash_closes WHERE id = 'cc-1'").get()).toEqual({
+    // A withdrawal larger than the drawer: the expected cash falls below zero and still gives its true difference.
+    expect(
+      await invokeChannel('ops:addCashMovement', [
+        { type: 'withdrawal', amount: 740.1, concept: 'Depósito al banco', shift: 'Matutino', userId: 'u-3' },
+      ]),
+    ).toMatchObject({ ok: true })
+    const forged = close({ id: 'cc-1', openingAmount: 9000, cashExpected: -1_000_000, cashCounted: 0, difference: 1_000_000 })
+    expect(await invokeChannel('ops:saveCashClose', [forged])).toEqual({ ok: true, id: 'cc-1' })
+    expect(t.db.prepare("SELECT opening_amount, cash_expected, cash_counted, difference FROM cash_closes WHERE id = 'cc-1'").get()).toEqual({
+      opening_amount: 500,
       cash_expected: -40.1,
       cash_counted: 0,
       difference: 40.1,

@@ -6,7 +6,7 @@ import { startHub, type Hub } from './hub'
 let hub: Hub
 beforeEach(async () => {
   hub = await startHub()
-  await hub.call('POST', '/api/sync/orders', { id: 'o-1', table_id: 't-1', status: 'sent_to_kitchen', total: 20 })
+  await hub.call('POST', '/api/sync/orders', { id: 'o-1', table_id: 't-1', status: 'sent_to_kitchen', subtotal: 20, total: 20 })
 })
 afterEach(async () => {
   await hub.close()

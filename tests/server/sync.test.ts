@@ -31,7 +31,9 @@ const line = (id: string, extra: Record<string, unknown> = {}) => ({
 })
 
 async function sendToKitchen(lines = ['l-1', 'l-2']) {
-  expect((await hub.call('POST', '/api/sync/orders', { id: 'o-1', table_id: 't-1', status: 'sent_to_kitchen', total: 17 })).statusCode).toBe(200)
+  expect(
+    (await hub.call('POST', '/api/sync/orders', { id: 'o-1', table_id: 't-1', status: 'sent_to_kitchen', subtotal: 17, total: 17 })).statusCode,
+  ).toBe(200)
   for (const id of lines) expect((await hub.call('POST', '/api/sync/order_items', line(id))).statusCode).toBe(200)
   await settle()
 }
@@ -111,16 +113,16 @@ describe('orders through the sync paths', () => {
     ['closed', 'POST', 'sent_to_kitchen', 'closed', 0],
     ['closed', 'PUT', 'sent_to_kitchen', 'closed', 0],
     ['closed', 'PUT', 'open', 'closed', 0],
-    ['cancelled', 'POST', 'open', 'cancelled', 21],
-    ['cancelled', 'PUT', 'sent_to_kitchen', 'cancelled', 21],
+    ['cancelled', 'POST', 'open', 'cancelled', 0],
+    ['cancelled', 'PUT', 'sent_to_kitchen', 'cancelled', 0],
     ['sent_to_kitchen', 'PUT', 'open', 'sent_to_kitchen', 21],
     ['open', 'POST', 'sent_to_kitchen', 'sent_to_kitchen', 21],
   ])('a %s order whose record comes again by %s as %s is %s with total %d', async (stored, method, sent, expected, total) => {
     await hub.call('POST', '/api/sync/orders', { id: 'o-1', status: stored })
     const res =
       method === 'POST'
-        ? await hub.call('POST', '/api/sync/orders', { id: 'o-1', status: sent, total: 21 })
-        : await hub.call('PUT', '/api/sync/orders/o-1', { status: sent, total: 21 })
+        ? await hub.call('POST', '/api/sync/orders', { id: 'o-1', status: sent, subtotal: 21, total: 21 })
+        : await hub.call('PUT', '/api/sync/orders/o-1', { status: sent, subtotal: 21, total: 21 })
     expect(res.json().data).toMatchObject({ status: expected, total })
   })
 
@@ -177,7 +179,14 @@ describe('orders through the sync paths', () => {
   it('stores the payments a desktop sends with its charge, and never rewrites a charged sale', async () => {
     await sendToKitchen(['l-1'])
     const close = (payments: unknown[], total = 17) =>
-      hub.call('PUT', '/api/sync/orders/o-1', { status: 'closed', payment_method: 'mixed', total, closed_at: '2026-12-31T19:00:00.000Z', payments })
+      hub.call('PUT', '/api/sync/orders/o-1', {
+        status: 'closed',
+        payment_method: 'mixed',
+        subtotal: total,
+        total,
+        closed_at: '2026-12-31T19:00:00.000Z',
+        payments,
+      })
     const paid = [
       { id: 'pay-2', method: 'cash', amount: 10, tip: 2, cash_received: 20, change_amount: 10, created_by: 'u-1' },
       { id: 'pay-3', method: 'card', amount: 7, created_by: 'u-missing' },
@@ -201,7 +210,7 @@ describe('orders through the sync paths', () => {
   it('gives a closed order its closing time and counts a deleted line out', async () => {
     await sendToKitchen()
     await hub.call('DELETE', '/api/sync/order_items/l-2')
-    await hub.call('PUT', '/api/sync/orders/o-1', { status: 'closed', payment_method: 'card', total: 8.5 })
+    await hub.call('PUT', '/api/sync/orders/o-1', { status: 'closed', payment_method: 'card', subtotal: 8.5, total: 8.5 })
     const row = hub.temp.db.prepare("SELECT status, closed_at FROM orders WHERE id = 'o-1'").get() as { status: string; closed_at: string }
     expect(row.status).toBe('closed')
     expect(Number.isNaN(Date.parse(row.closed_at))).toBe(false)

@@ -5,7 +5,15 @@ import { startHub, type Hub } from './hub'
 let hub: Hub
 beforeEach(async () => {
   hub = await startHub()
-  await hub.call('POST', '/api/sync/orders', { id: 'o-1', table_id: 't-1', order_type: 'dine_in', status: 'sent_to_kitchen', total: 116 })
+  await hub.call('POST', '/api/sync/orders', {
+    id: 'o-1',
+    table_id: 't-1',
+    order_type: 'dine_in',
+    status: 'sent_to_kitchen',
+    subtotal: 100,
+    tax: 16,
+    total: 116,
+  })
   await hub.call('POST', '/api/sync/order_items', {
     id: 'i-1',
     order_id: 'o-1',

@@ -551,9 +551,9 @@ describe('print zones and inventory stores', () => {
   it('completes a saved zone, splits lines by zone and deletes', async () => {
     const zones = useZonesStore()
     await zones.loadZones()
-    expect(await zones.saveZone({ name: 'Postres', icon: '', color: '', printer_name: '', copies: 0 })).toMatchObject({ ok: true })
+    expect(await zones.saveZone({ name: 'Postres', icon: '', color: '', printer_name: '', copies: 3 })).toMatchObject({ ok: true })
     const postres = zones.zones.find((z) => z.name === 'Postres')!
-    expect(postres).toMatchObject({ icon: '🖨️', color: '#F97316', printer_name: null, copies: 0, sort_order: 3 })
+    expect(postres).toMatchObject({ icon: '🖨️', color: '#F97316', printer_name: null, copies: 3, sort_order: 3 })
     const groups = zones.splitItemsByZone([
       { n: 1, print_zone_id: 'zone-hot' },
       { n: 2, print_zone_id: null },

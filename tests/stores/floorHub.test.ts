@@ -301,6 +301,7 @@ describe('the desktop send reaching the hub in the background', () => {
         table_id: 't-9',
         order_type: 'dine_in',
         status: 'sent_to_kitchen',
+        subtotal: 5,
         total: 5,
         created_at: '2026-01-01T10:00:00.000Z',
       }

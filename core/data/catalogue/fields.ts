@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { MONEY_LIMIT } from '../../rules/money'
 
 export { errorMessage } from '../result'
 
@@ -8,23 +9,59 @@ export { errorMessage } from '../result'
 /** Any object with string keys; extra keys are never read. */
 export type Rec = Record<string, unknown>
 
+/** Money and costs: never above this. */
+export { MONEY_LIMIT }
+/** Quantities and stock: within ± this. */
+export const QUANTITY_LIMIT = 1_000_000
+
+/** "<noun> no es válido", agreeing with the noun's article: "La compra no es válida". */
+export function notValid(what: string): string {
+  const article = what.split(' ', 1)[0].toLowerCase()
+  if (article === 'las') return `${what} no son válidas`
+  if (article === 'los') return `${what} no son válidos`
+  return `${what} no es ${article === 'la' ? 'válida' : 'válido'}`
+}
+
 export function asRecord(value: unknown, what: string): Rec {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${what} no es válido`)
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(notValid(what))
   return value as Rec
 }
 
-/** The record's id, or a new v4 UUID when it has none. */
+/** The record's id, or a new v4 UUID when it has none; a given id is a text with something in it. */
 export function idOrNew(value: unknown): string {
   if (value === undefined || value === null || value === '') return randomUUID()
-  return String(value)
+  return idText(value)
 }
 
-/** Text column: missing stays null; numbers become text; anything else is refused. */
+/** An id: a text (or number) that is not blank, holds no NUL and is not endless. */
+export function idText(value: unknown, label = 'El id'): string {
+  const s = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null
+  if (s === null || s.trim() === '' || s.length > 200 || s.includes('\u0000')) throw new Error(notValid(label))
+  return s
+}
+
+/** Text column: missing stays null; numbers become text; anything else, or a text with NUL, is refused. */
 export function text(value: unknown, label = 'Un campo de texto'): string | null {
   if (value === undefined || value === null) return null
-  if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'bigint') return String(value)
-  throw new Error(`${label} no es un texto válido`)
+  if (typeof value !== 'string' || value.includes('\u0000')) throw new Error(`${label} no es un texto válido`)
+  return value
+}
+
+/** A name as typed: not blank, at most `max` characters. */
+export function nameText(value: unknown, label = 'El nombre', max = 200): string {
+  const name = text(value, label) ?? ''
+  if (name.trim() === '') throw new Error(`${label} es obligatorio`)
+  if (name.length > max) throw new Error(`${label} no puede pasar de ${max} caracteres`)
+  return name
+}
+
+/** An e-mail address, when given: one "@" with something on each side and no blanks. */
+export function emailText(value: unknown, label = 'El correo'): string | null {
+  const t = textOrNull(value, label)?.trim() ?? null
+  if (t === null || t === '') return null
+  if (!/^[^@\s]+@[^@\s]+$/.test(t)) throw new Error(`${label} debe tener la forma nombre@dominio`)
+  return t
 }
 
 /** Text where an empty value means none (references, optional notes). */
@@ -51,6 +88,32 @@ export function nonNegativeNumber(value: unknown, label: string): number {
   const n = requiredNumber(value, label)
   if (n < 0) throw new Error(`${label} no puede ser menor que 0`)
   return n
+}
+
+/** A number within [min, max]; the refusal names both ends. */
+export function numberWithin(value: unknown, label: string, min: number, max: number): number {
+  const n = requiredNumber(value, label)
+  if (n < min) throw new Error(`${label} no puede ser menor que ${min}`)
+  if (n > max) throw new Error(`${label} no puede pasar de ${max}`)
+  return n
+}
+
+/** A place in a list: missing gives `fallback`; when given, within ± the quantity bound. */
+export function sortOrder(value: unknown, fallback: number | null = null): number | null {
+  if (value === undefined || value === null || value === '') return fallback
+  return numberWithin(value, 'El orden', -QUANTITY_LIMIT, QUANTITY_LIMIT)
+}
+
+/** Money or a cost: from 0 up to the money bound; missing or empty gives `fallback`. */
+export function moneyField(value: unknown, label: string, fallback: number | null = null): number {
+  if ((value === undefined || value === null || value === '') && fallback !== null) return fallback
+  return numberWithin(value, label, 0, MONEY_LIMIT)
+}
+
+/** A quantity or stock: within ± the quantity bound, or from 0 with `nonNegative`. */
+export function quantityField(value: unknown, label: string, opts: { nonNegative?: boolean; fallback?: number } = {}): number {
+  if ((value === undefined || value === null || value === '') && opts.fallback !== undefined) return opts.fallback
+  return numberWithin(value, label, opts.nonNegative ? 0 : -QUANTITY_LIMIT, QUANTITY_LIMIT)
 }
 
 /** A number that may be missing or left empty (then `fallback`); when given it must be finite. */

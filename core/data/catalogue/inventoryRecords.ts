@@ -1,6 +1,20 @@
 import { areCompatible, compatibleUnits, convertUnit, unitInfo, type UnitFamily } from '../../rules/units'
 import { rescaleForUnit } from '../../rules/stockCost'
-import { asRecord, idOrNew, limitOr, nonNegativeNumber, optionalNumber, requiredNumber, text, textOrNull, type Rec } from './fields'
+import {
+  asRecord,
+  emailText,
+  idOrNew,
+  idText,
+  limitOr,
+  moneyField,
+  nameText,
+  optionalNumber,
+  QUANTITY_LIMIT,
+  quantityField,
+  text,
+  textOrNull,
+  type Rec,
+} from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
 
 const INGREDIENT_COLS = [
@@ -46,14 +60,14 @@ export function saveIngredient(db: Db, value: unknown): void {
   const g = asRecord(value, 'El ingrediente')
   const row = {
     id: idOrNew(g.id),
-    name: text(g.name, 'El nombre'),
+    name: nameText(g.name),
     sku: text(g.sku, 'El SKU'),
     unit: text(g.unit, 'La unidad'),
-    current_stock: requiredNumber(g.current_stock, 'La existencia'),
-    min_stock: requiredNumber(g.min_stock, 'El mínimo'),
-    max_stock: optionalNumber(g.max_stock, 'El máximo', 0) as number,
-    avg_cost: optionalNumber(g.avg_cost, 'El costo promedio', 0),
-    last_cost: optionalNumber(g.last_cost, 'El último costo', 0),
+    current_stock: quantityField(g.current_stock, 'La existencia'),
+    min_stock: quantityField(g.min_stock, 'El mínimo', { nonNegative: true }),
+    max_stock: quantityField(g.max_stock, 'El máximo', { nonNegative: true, fallback: 0 }),
+    avg_cost: moneyField(g.avg_cost, 'El costo promedio', 0),
+    last_cost: moneyField(g.last_cost, 'El último costo', 0),
     supplier_id: textOrNull(g.supplier_id),
     category: text(g.category, 'La categoría'),
   }
@@ -138,10 +152,10 @@ export function saveSupplier(db: Db, value: unknown): void {
   const s = asRecord(value, 'El proveedor')
   stmt(db, SAVE_SUPPLIER).run({
     id: idOrNew(s.id),
-    name: text(s.name, 'El nombre'),
+    name: nameText(s.name),
     contact: text(s.contact, 'El contacto'),
     phone: text(s.phone, 'El teléfono'),
-    email: text(s.email, 'El correo'),
+    email: emailText(s.email),
     notes: text(s.notes, 'Las notas'),
     lead_time_days: leadTime(s.lead_time_days),
   })
@@ -150,7 +164,8 @@ export function saveSupplier(db: Db, value: unknown): void {
 /** Days from order to delivery: a whole number from 0; an empty field is taken as a number, so 0; none gives 3. */
 function leadTime(value: unknown): number {
   const days = value === '' ? 0 : (optionalNumber(value, 'El tiempo de entrega', 3) as number)
-  if (!Number.isSafeInteger(days) || days < 0) throw new Error('El tiempo de entrega debe ser un número entero de días, de 0 en adelante')
+  if (!Number.isSafeInteger(days) || days < 0 || days > QUANTITY_LIMIT)
+    throw new Error('El tiempo de entrega debe ser un número entero de días, de 0 en adelante')
   return days
 }
 
@@ -190,8 +205,8 @@ export function replaceRecipe(db: Db, productId: unknown, items: unknown): void 
     return {
       id: idOrNew(r.id),
       product_id: pid,
-      ingredient_id: text(r.ingredient_id),
-      quantity: nonNegativeNumber(r.quantity, `La cantidad de la línea ${i + 1} de la receta`),
+      ingredient_id: idText(r.ingredient_id, 'El ingrediente'),
+      quantity: recipeQuantity(r.quantity, i + 1),
       unit: text(r.unit, 'La unidad'),
       notes: text(r.notes, 'Las notas'),
     }
@@ -213,6 +228,14 @@ export function replaceRecipe(db: Db, productId: unknown, items: unknown): void 
     )
     for (const row of rows) insert.run(row)
   })
+}
+
+/** A recipe line's quantity: above 0 (a line of 0 deducts nothing and says it does) and within the quantity bound. */
+function recipeQuantity(value: unknown, line: number): number {
+  const label = `La cantidad de la línea ${line} de la receta`
+  const n = quantityField(value, label, { nonNegative: true })
+  if (!(n > 0)) throw new Error(`${label} debe ser mayor que 0 y no pasar de ${QUANTITY_LIMIT}`)
+  return n
 }
 
 export function listPurchases(db: Db, limit?: unknown): unknown[] {

@@ -1,5 +1,5 @@
 import { MONEY_LIMIT } from '../../rules/money'
-import { asRecord, flag, idOrNew, optionalNumber, requiredNumber, text, textOrNull } from './fields'
+import { asRecord, flag, idOrNew, nameText, numberWithin, optionalNumber, requiredNumber, sortOrder, text, textOrNull } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
 
 // What the menu screens offer; the desktop's saves and a desktop's push to the hub both hold to them.
@@ -33,10 +33,11 @@ export function listCategories(db: Db): unknown[] {
   return stmt(db, 'SELECT * FROM categories ORDER BY sort_order, name').all()
 }
 
+// A modifier option moves the line's price by at most this, up or down.
+export const PRICE_DELTA_LIMIT = 100_000
+
 function nameOf(value: unknown): string {
-  const name = text(value, 'El nombre')
-  if (name === null || name.trim() === '') throw new Error('El nombre es obligatorio')
-  return name
+  return nameText(value)
 }
 
 function colorOf(value: unknown): string | null {
@@ -72,7 +73,7 @@ export function saveCategory(db: Db, value: unknown): void {
     name: nameOf(c.name),
     icon: text(c.icon, 'El icono'),
     color: colorOf(c.color),
-    sort_order: optionalNumber(c.sort_order, 'El orden', null),
+    sort_order: sortOrder(c.sort_order),
     is_active: flag(c.is_active, 1),
   })
 }
@@ -122,7 +123,7 @@ export function saveProduct(db: Db, value: unknown): void {
     product_type: oneOf(p.product_type, PRODUCT_TYPES, 'El tipo'),
     is_available: flag(p.is_available, 1),
     has_modifiers: flag(p.has_modifiers, 0),
-    sort_order: optionalNumber(p.sort_order, 'El orden', null),
+    sort_order: sortOrder(p.sort_order),
     print_zone_id: textOrNull(p.print_zone_id),
     manual_cost: menuMoney(p.manual_cost, 'El costo manual', 0),
     cost_mode: oneOf(p.cost_mode, COST_MODES, 'El modo de costo') ?? 'recipe',
@@ -148,7 +149,10 @@ export function replaceModifiers(db: Db, productId: unknown, modifiers: unknown)
       product_id: pid,
       group_name: text(r.group_name, 'El grupo'),
       option_name: text(r.option_name, 'La opción'),
-      price_delta: optionalNumber(r.price_delta, 'El precio extra', 0),
+      price_delta:
+        r.price_delta === undefined || r.price_delta === null || r.price_delta === ''
+          ? 0
+          : numberWithin(r.price_delta, 'El precio extra', -PRICE_DELTA_LIMIT, PRICE_DELTA_LIMIT),
       is_default: r.is_default === true || r.is_default === 1 ? 1 : 0,
     }
   })

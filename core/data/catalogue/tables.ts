@@ -54,7 +54,7 @@ export function upsertTable(db: Db, value: unknown): number {
   const wanted = givenNumber(t.number)
   const fields = {
     id,
-    name: text(t.name, 'El nombre'),
+    name: text(t.name, 'El nombre')?.trim() ?? null,
     capacity: seats(t.capacity),
     area: text(t.area, 'El área'),
     floor: text(t.floor, 'El piso'),

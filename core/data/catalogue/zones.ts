@@ -1,5 +1,6 @@
 import { columnExists } from '../database/migrations'
-import { asRecord, idOrNew, optionalNumber, text } from './fields'
+import { ZONE_COPIES } from '../../rules/kitchenTickets'
+import { asRecord, idOrNew, nameText, sortOrder, text } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
 
 const ZONE_COLS = ['id', 'name', 'icon', 'color', 'printer_name', 'copies', 'sort_order', 'is_active'] as const
@@ -10,16 +11,25 @@ export function listZones(db: Db): unknown[] {
   return stmt(db, 'SELECT * FROM print_zones WHERE is_active = 1 ORDER BY sort_order').all()
 }
 
+/** Each ticket of a zone prints this many times: a whole number within the bounds; missing means 1. */
+function copiesOf(value: unknown): number {
+  const n = value === undefined || value === null || value === '' ? 1 : typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN
+  if (!Number.isInteger(n) || n < ZONE_COPIES.min || n > ZONE_COPIES.max) {
+    throw new Error(`Las copias deben ser un número entero de ${ZONE_COPIES.min} a ${ZONE_COPIES.max}`)
+  }
+  return n
+}
+
 export function upsertZone(db: Db, value: unknown): void {
   const z = asRecord(value, 'La zona')
   stmt(db, SAVE_ZONE).run({
     id: idOrNew(z.id),
-    name: text(z.name, 'El nombre'),
+    name: nameText(z.name),
     icon: text(z.icon, 'El icono'),
     color: text(z.color, 'El color'),
     printer_name: text(z.printer_name, 'La impresora'),
-    copies: optionalNumber(z.copies, 'Las copias', null),
-    sort_order: optionalNumber(z.sort_order, 'El orden', null),
+    copies: copiesOf(z.copies),
+    sort_order: sortOrder(z.sort_order),
     is_active: 1,
   })
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { fromCents, toCents } from '../../rules/money'
-import { asRecord, errorMessage, nonNegativeNumber, optionalNumber, text, textOrNull, type Rec } from '../catalogue/fields'
+import { asRecord, errorMessage, MONEY_LIMIT, moneyField, QUANTITY_LIMIT, quantityField, text, textOrNull, type Rec } from '../catalogue/fields'
 import { immediate, stmt, type Db } from '../catalogue/sql'
 import { unknownReference } from '../operations/common'
 import { calcWeightedAvg, convertToIngredientUnit, round4 } from './costing'
@@ -76,8 +76,9 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
   try {
     lines = data.items.map((item, i) => {
       const r = asRecord(item, `La línea ${i + 1} de la compra`)
-      const quantity = nonNegativeNumber(r.quantity, `La cantidad de la línea ${i + 1}`)
-      const unit_cost = nonNegativeNumber(r.unit_cost, `El costo unitario de la línea ${i + 1}`)
+      const quantity = quantityField(r.quantity, `La cantidad de la línea ${i + 1}`, { nonNegative: true })
+      const unit_cost = moneyField(r.unit_cost, `El costo unitario de la línea ${i + 1}`)
+      if (quantity * unit_cost > MONEY_LIMIT) throw new Error(`El importe de la línea ${i + 1} no puede pasar de ${MONEY_LIMIT}`)
       return {
         ingredient_id: text(r.ingredient_id),
         quantity,
@@ -86,14 +87,14 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
         subtotal: fromCents(toCents(quantity * unit_cost)),
       }
     })
-    tax = optionalNumber(data.tax, 'El impuesto', 0) as number
-    if (tax < 0) throw new Error('El impuesto no puede ser menor que 0')
+    tax = moneyField(data.tax, 'El impuesto', 0)
   } catch (e) {
     return { ok: false, error: errorMessage(e) }
   }
   // Money sums in whole cents.
   const subtotal = fromCents(lines.reduce((sum, l) => sum + toCents(l.subtotal), 0))
   const total = fromCents(toCents(subtotal) + toCents(tax))
+  if (total > MONEY_LIMIT) return { ok: false, error: `El total de la compra no puede pasar de ${MONEY_LIMIT}` }
   const purchaseId = textOrNull(data.id) ?? randomUUID()
   const user = userOrNull(userId)
   try {
@@ -134,6 +135,7 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
         if (!ing) throw new Error(`Ingrediente ${line.ingredient_id} no encontrado`)
         const before = ing.current_stock ?? 0
         const after = before + line.quantity
+        if (Math.abs(after) > QUANTITY_LIMIT) throw new Error(`La existencia de ${ing.name} no puede pasar de ${QUANTITY_LIMIT}`)
         const avg = calcWeightedAvg(before, ing.avg_cost ?? 0, line.quantity, line.unit_cost)
         stmt(db, "UPDATE ingredients SET current_stock = ?, avg_cost = ?, last_cost = ?, updated_at = datetime('now') WHERE id = ?").run(
           after,
@@ -172,7 +174,7 @@ export function adjustStock(db: Db, count: unknown, userId: unknown = null): Adj
   const c = asRecord(count, 'El conteo')
   let newStock: number
   try {
-    newStock = nonNegativeNumber(c.new_stock, 'La existencia contada')
+    newStock = quantityField(c.new_stock, 'La existencia contada', { nonNegative: true })
   } catch (e) {
     return { ok: false, error: errorMessage(e) }
   }
@@ -237,7 +239,7 @@ export function consumeStockForOrder(db: Db, orderItems: unknown, orderId: unkno
       return {
         product_id: text(r.product_id),
         product_name: text(r.product_name) ?? '',
-        quantity: nonNegativeNumber(r.quantity, `La cantidad de la línea ${i + 1}`),
+        quantity: quantityField(r.quantity, `La cantidad de la línea ${i + 1}`, { nonNegative: true }),
       }
     })
   } catch (e) {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { dbNow } from '../../rules/dates'
+import { nestsDeeperThan, TOO_DEEP } from '../../rules/plainData'
 import { asRecord, idOrNull, listLimit, refuse, systemClock, unknownReference, type Clock, type Db, type Refusal } from './common'
 
 export interface AuditEntry {
@@ -33,6 +34,7 @@ export function withAuditDevice<T>(deviceId: string | null, fn: () => T): T {
 
 function detailsText(details: unknown): string {
   if (details === undefined || details === null) return '{}'
+  if (nestsDeeperThan(details)) return JSON.stringify({ truncated: true })
   const text = JSON.stringify(details) ?? '{}'
   return text.length <= AUDIT_DETAILS_LIMIT ? text : JSON.stringify({ truncated: true, start: text.slice(0, AUDIT_DETAILS_LIMIT - 64) })
 }
@@ -92,6 +94,7 @@ export function logAudit(db: Db, payload: unknown, clock: Clock = systemClock): 
   if (!action || !entityType) return refuse('Acción y tipo de entidad son obligatorios')
   // Anyone could otherwise write "cash.close" by someone else into the record of who did what.
   if (!SCREEN_AUDIT_ACTIONS.includes(action) || entityType !== 'order') return refuse('Acción de auditoría no permitida')
+  if (nestsDeeperThan(p.details)) return refuse(TOO_DEEP)
   const missing = unknownReference(db, { users: idOrNull(p.userId) })
   if (missing) return refuse(missing)
   writeAudit(db, { id: idOrNull(p.id), userId: idOrNull(p.userId), action, entityType, entityId: idOrNull(p.entityId), details: p.details }, clock)

@@ -16,6 +16,7 @@ import {
   systemClock,
   textOrNull,
   unknownReference,
+  unplainText,
   type Clock,
   type Db,
   type Refusal,
@@ -99,6 +100,7 @@ export function addCashMovement(db: Db, payload: unknown, clock: Clock = systemC
   if (type !== 'opening' && !(amount > 0)) return refuse('El monto debe ser mayor a cero')
   const concept = typeof p.concept === 'string' ? p.concept : isAbsent(p.concept) ? '' : String(p.concept)
   if (!concept.trim()) return refuse('Escribe un concepto')
+  if (unplainText(p, ['concept'])) return refuse('El concepto no es un texto válido')
   const shift = readShift(p.shift)
   if (!shift) return refuse('Turno inválido')
   const now = clock()
@@ -159,9 +161,27 @@ const CLOSE_FIGURES = [
   ['tipsTotal', 'tips_total', 'Las propinas no pueden ser negativas'],
 ] as const
 
+/** The shift's stored movements: the opening fund, and the net of everything in and out (the fund included), in cents. */
+function storedMovements(db: Db, date: [number, number, number], shift: string): { openingCents: number; netCents: number } {
+  const [start, end] = businessWindow(date, shift)
+  const rows = db
+    .prepare('SELECT type, amount FROM cash_movements WHERE shift = ? AND datetime(created_at) >= ? AND datetime(created_at) < ?')
+    .all(shift, start, end) as { type: string; amount: number }[]
+  let openingCents = 0
+  let netCents = 0
+  for (const r of rows) {
+    const c = toCents(Number(r.amount) || 0)
+    if (r.type === 'opening') openingCents += c
+    netCents += r.type === 'opening' || r.type === 'deposit' ? c : -c
+  }
+  return { openingCents, netCents }
+}
+
 /**
- * Stores the close of one business date and shift, with the figures the close screen computed. The
- * difference is never the caller's: it is the counted cash minus the expected cash, in cents.
+ * Stores the close of one business date and shift. The cash taken comes from the close screen; the
+ * opening fund and the movements are read from what this file stores for the shift, so the expected
+ * cash is the cash taken plus those movements, and the difference the counted cash minus it, in cents.
+ * Neither is ever the caller's.
  */
 export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; id: string } | Refusal {
   const p = asRecord(payload)
@@ -177,7 +197,6 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
     if (negative && n < 0) return refuse(negative)
     figures[field] = roundMoney(n)
   }
-  figures.difference = fromCents(toCents(figures.cashCounted) - toCents(figures.cashExpected))
   const id = idOrNull(p.id) ?? randomUUID()
   const userId = idOrNull(p.userId)
   const key = businessDate as string
@@ -192,13 +211,23 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
       if (missing) return refuse(missing)
       if (!hasOpening(db, date, shift)) return refuse('No se puede cerrar un turno sin apertura de caja')
       if (hasClose(db, key, shift)) return refuse('Este turno ya tiene un corte finalizado')
+      const moved = storedMovements(db, date, shift)
+      figures.openingAmount = fromCents(moved.openingCents)
+      figures.cashExpected = fromCents(toCents(figures.cashSales) + moved.netCents)
+      figures.difference = fromCents(toCents(figures.cashCounted) - toCents(figures.cashExpected))
       db.prepare(
         `INSERT INTO cash_closes (id, business_date, shift, ${CLOSE_FIGURES.map(([, c]) => c).join(', ')}, notes, closed_by, created_at)
          VALUES (?, ?, ?, ${CLOSE_FIGURES.map(() => '?').join(', ')}, ?, ?, ?)`,
       ).run(id, key, shift, ...CLOSE_FIGURES.map(([field]) => figures[field]), textOrNull(p.notes), userId, dbNow(clock()))
       writeAudit(
         db,
-        { userId, action: 'cash.close', entityType: 'cash_close', entityId: id, details: { ...p, difference: figures.difference } },
+        {
+          userId,
+          action: 'cash.close',
+          entityType: 'cash_close',
+          entityId: id,
+          details: { ...p, openingAmount: figures.openingAmount, cashExpected: figures.cashExpected, difference: figures.difference },
+        },
         clock,
       )
       return { ok: true, id }

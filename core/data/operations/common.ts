@@ -57,6 +57,26 @@ export function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
 
+const TEXT_LIMIT = 2000
+
+/**
+ * The first of the named fields that is no plain text (an object, a list, a flag, a text with NUL or
+ * past 2000 characters), else null; numbers pass, as a form may send one.
+ */
+export function unplainText(p: Record<string, unknown>, fields: readonly string[]): string | null {
+  for (const f of fields) {
+    const v = p[f]
+    if (v === undefined || v === null || typeof v === 'number') continue
+    if (typeof v !== 'string' || v.includes('\u0000') || v.length > TEXT_LIMIT) return f
+  }
+  return null
+}
+
+/** An e-mail address holds one "@" with something on each side and no blanks. */
+export function isEmail(value: string): boolean {
+  return /^[^@\s]+@[^@\s]+$/.test(value)
+}
+
 /** Trimmed text, or null when absent or blank. */
 export function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null

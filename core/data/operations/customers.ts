@@ -7,12 +7,14 @@ import {
   holdsAll,
   idOrNull,
   isAbsent,
+  isEmail,
   numberOr,
   refuse,
   saneMoney,
   systemClock,
   textOrNull,
   unknownReference,
+  unplainText,
   type Clock,
   type Db,
   type Refusal,
@@ -56,11 +58,25 @@ function count(value: unknown, whole: boolean): number | null {
   return whole ? Math.floor(n) : roundMoney(n)
 }
 
+const CUSTOMER_FIELDS: Record<string, string> = {
+  name: 'El nombre',
+  phone: 'El teléfono',
+  email: 'El correo',
+  birthday: 'El cumpleaños',
+  notes: 'Las notas',
+}
+
 /** Creates a customer, or replaces the contact data and points of an existing one. */
 export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; id: string } | Refusal {
   const p = asRecord(payload)
+  // An e-mail is typed text; a number or a flag in its place is a caller's mistake, not an address.
+  if (!isAbsent(p.email) && typeof p.email !== 'string') return refuse('El correo debe ser un texto')
+  const bad = unplainText(p, ['name', 'phone', 'email', 'birthday', 'notes'])
+  if (bad) return refuse(`${CUSTOMER_FIELDS[bad]} no es un texto válido`)
   const name = textOrNull(p.name)
   if (!name) return refuse('El nombre es obligatorio')
+  const email = textOrNull(p.email)
+  if (email !== null && !isEmail(email)) return refuse('El correo debe tener la forma nombre@dominio')
   const points = count(p.points, true)
   const spent = count(p.total_spent, false)
   const visits = count(p.visits, true)
@@ -73,9 +89,7 @@ export function saveCustomer(db: Db, payload: unknown, clock: Clock = systemCloc
   const phone = textOrNull(p.phone)
   const userId = idOrNull(p.userId)
 
-  // An e-mail is typed text; a number or a flag in its place is a caller's mistake, not an address.
-  if (!isAbsent(p.email) && typeof p.email !== 'string') return refuse('El correo debe ser un texto')
-  const contact = { name, phone, email: textOrNull(p.email), birthday: textOrNull(p.birthday), notes: textOrNull(p.notes), is_active: 1 }
+  const contact = { name, phone, email, birthday: textOrNull(p.birthday), notes: textOrNull(p.notes), is_active: 1 }
 
   const run = db.transaction((): { ok: true; id: string } | Refusal => {
     const stored = givenId ? (db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Record<string, unknown> | undefined) : undefined

@@ -114,7 +114,8 @@ export function recordPayments(db: Db, payload: unknown, clock: Clock = systemCl
     if (order.status === 'cancelled') return refuse('La orden está cancelada')
     if (typeof parts === 'string') return refuse(parts)
 
-    const total = isAbsent(p.orderTotal) ? Number(order.total ?? 0) : numberOr(p.orderTotal, 0)
+    // The payments answer for the order's stored total, whatever total the caller names.
+    const total = Number(order.total ?? 0)
     if (!saneMoney(total)) return refuse('Total de la orden inválido')
     const totalCents = toCents(total)
     const paidCents = parts.reduce((s, x) => s + toCents(x.amount), 0)

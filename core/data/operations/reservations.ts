@@ -12,6 +12,7 @@ import {
   systemClock,
   textOrNull,
   unknownReference,
+  unplainText,
   wholeNumber,
   type Clock,
   type Db,
@@ -127,6 +128,7 @@ function tableClash(db: Db, tableId: string, id: string, at: string, duration: n
 /** Creates or edits a reservation; a table cannot hold two live reservations at overlapping times. */
 export function saveReservation(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; id: string } | Refusal {
   const p = asRecord(payload)
+  if (unplainText(p, ['customerName', 'phone', 'notes'])) return refuse('Un texto de la reservación no es válido')
   const name = textOrNull(p.customerName)
   if (!name || isAbsent(p.reservationAt)) return refuse('Nombre y fecha son obligatorios')
   const at = normaliseReservationAt(p.reservationAt)

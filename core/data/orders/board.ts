@@ -1,6 +1,7 @@
 import { immediate, stmt, type Db } from '../catalogue/sql'
 import { Refused } from '../result'
 import { LINE_STATUSES } from './columns'
+import { isKitchenStep, KITCHEN_STEP_ONLY, movesForward } from './progress'
 import { queueChange } from './queue'
 
 export interface BoardLine {
@@ -59,8 +60,12 @@ function lineText(value: unknown, what: string): string {
 export function setLineStatus(db: Db, lineId: unknown, status: unknown): void {
   const id = lineText(lineId, 'de la línea')
   if (!(LINE_STATUSES as readonly unknown[]).includes(status)) throw new Refused(`Estado de línea no válido: ${String(status)}`)
+  if (!isKitchenStep(status)) throw new Refused(KITCHEN_STEP_ONLY, 403)
   // The queue row rides in the same transaction, so the hub hears of every change this file keeps.
   immediate(db, () => {
+    // Forward only: a line already further on (or cancelled) stays where it is.
+    const was = (stmt(db, 'SELECT status FROM order_items WHERE id = ?').get(id) as { status: string } | undefined)?.status
+    if (was !== undefined && !movesForward(was, String(status))) return
     if (status === 'ready') stmt(db, 'UPDATE order_items SET status = ?, ready_at = ? WHERE id = ?').run(status, new Date().toISOString(), id)
     else stmt(db, 'UPDATE order_items SET status = ? WHERE id = ?').run(status, id)
     queueChange(db, 'order_items', id, 'update', { id, status })

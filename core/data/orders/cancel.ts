@@ -1,9 +1,9 @@
 import { stmt, type Db } from '../catalogue/sql'
 import { writeAudit } from '../operations/audit'
+import { roleMayOpen } from '../../rules/roles'
 import { Refused } from '../result'
+import { checkFigures, storedFigures, type Figures, type LinesRule } from './figures'
 import { queueChange } from './queue'
-
-type Figures = { subtotal?: number; discount?: number; tax?: number; total?: number }
 
 function note(value: unknown): string {
   return `CANCELADO: ${value == null ? '' : String(value).slice(0, 500)}`
@@ -31,7 +31,7 @@ export function applyCancelOrder(db: Db, input: { orderId: string; reason?: unkn
 export function applyCancelLine(
   db: Db,
   input: { orderId: string; lineId: string; reason?: unknown; figures: Figures; at?: string; userId?: unknown },
-  opts: { queue: boolean },
+  opts: { queue: boolean; lines?: LinesRule },
 ): void {
   const line = stmt(db, 'SELECT order_id, status FROM order_items WHERE id = ?').get(input.lineId) as { order_id: string; status: string } | undefined
   if (!line || line.order_id !== input.orderId) throw new Refused('Línea no encontrada', 404)
@@ -40,6 +40,13 @@ export function applyCancelLine(
   const notes = note(input.reason)
   const at = input.at ?? new Date().toISOString()
   if (line.status === 'cancelled') return
+  // Food the kitchen had, not charged: only a role of the POS cancels it.
+  const role =
+    typeof input.userId === 'string'
+      ? (stmt(db, 'SELECT role FROM users WHERE id = ?').get(input.userId) as { role: string } | undefined)?.role
+      : undefined
+  if (role !== undefined && !roleMayOpen(role, ['pos'])) throw new Refused('Tu rol no permite esta acción', 403)
+  const prior = storedFigures(db, input.orderId)
   const sold = stmt(db, 'SELECT product_name, quantity, subtotal FROM order_items WHERE id = ?').get(input.lineId) as Record<string, unknown>
   stmt(db, "UPDATE order_items SET status = 'cancelled', notes = ? WHERE id = ?").run(notes, input.lineId)
   // The kitchen had it: a cancelled sent line is food made and not charged, so who cancelled it is kept.
@@ -57,6 +64,7 @@ export function applyCancelLine(
     ...cols.map((c) => input.figures[c]),
     input.orderId,
   )
+  checkFigures(db, input.orderId, input.figures, opts.lines ?? 'covers', prior)
   if (opts.queue) {
     queueChange(db, 'order_items', input.lineId, 'update', { id: input.lineId, status: 'cancelled', notes })
     queueChange(db, 'orders', input.orderId, 'update', {

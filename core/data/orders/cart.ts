@@ -5,6 +5,7 @@ import { orderNumber } from '../../rules/ticketText'
 import { stmt, type Db } from '../catalogue/sql'
 import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from './columns'
+import { checkFigures, storedFigures, type Figures, type LinesRule } from './figures'
 import { ORDER_SETTLED } from './progress'
 import { queueChange } from './queue'
 
@@ -79,10 +80,11 @@ function known(db: Db, table: 'tables' | 'users' | 'products', id: unknown): unk
  * figures follow the cart, lines still in the cart are written, and lines taken off are deleted. A
  * line the kitchen already has is never changed here. With `queue` a new order is queued for the hub.
  */
-export function applyCartChange(db: Db, change: CartChange, opts: { queue: boolean; now?: string }): { created: boolean } {
+export function applyCartChange(db: Db, change: CartChange, opts: { queue: boolean; now?: string; lines?: LinesRule }): { created: boolean } {
   const orderId = String(change.order.id)
   const now = opts.now ?? new Date().toISOString()
   const before = stmt(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined
+  const prior = storedFigures(db, orderId)
   if (before && ORDER_SETTLED.includes(before.status)) {
     throw new Refused(before.status === 'closed' ? 'La orden ya está cerrada' : 'La orden está cancelada', 409)
   }
@@ -131,6 +133,7 @@ export function applyCartChange(db: Db, change: CartChange, opts: { queue: boole
       notes: l.notes ?? null,
     })
   }
+  checkFigures(db, orderId, change.order as Figures, opts.lines ?? 'covers', prior)
   return { created: !before }
 }
 

@@ -4,6 +4,7 @@ import { stmt, type Db } from '../catalogue/sql'
 import { recordPayments, samePayments } from '../operations/payments'
 import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS } from './columns'
+import { checkFigures, storedFigures, type LinesRule } from './figures'
 import { hubLine, queueChange } from './queue'
 
 type Row = Record<string, unknown>
@@ -100,13 +101,14 @@ function chargedAgain(db: Db, charge: Charge, order: { id: string; payment_metho
  * was paid is closed. With `queue` the hub hears of all of it through this file's sync queue. All in
  * the caller's transaction: a refused payment stores nothing.
  */
-export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean }): ChargeResult {
+export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean; lines?: LinesRule }): ChargeResult {
   const order = stmt(db, 'SELECT id, status, table_id, payment_method FROM orders WHERE id = ?').get(charge.orderId) as
     { id: string; status: string; table_id: string | null; payment_method: string | null } | undefined
   if (!order) throw new Refused('Orden no encontrada', 404)
   if (order.status === 'closed') return chargedAgain(db, charge, order)
   if (order.status === 'cancelled') throw new Refused('La orden está cancelada', 409)
 
+  const prior = storedFigures(db, order.id)
   const figureCols = Object.keys(charge.figures)
   if (figureCols.length) {
     stmt(db, `UPDATE orders SET ${figureCols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
@@ -114,13 +116,14 @@ export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean }): C
       order.id,
     )
   }
+  checkFigures(db, order.id, charge.figures, opts.lines ?? 'covers', prior)
   if (charge.payments.length) {
+    // The payments answer for the order's stored total, never for a figure the caller names.
     const paid = recordPayments(db, {
       orderId: order.id,
       payments: charge.payments,
       customerId: charge.customerId,
       userId: charge.userId,
-      orderTotal: charge.figures.total,
     })
     if (!paid.ok) throw new Refused(paid.error)
   }

@@ -1,5 +1,7 @@
 import { parseDbDate } from '../../rules/dates'
+import { holdsNul, nestsDeeperThan } from '../../rules/plainData'
 import { MONEY_LIMIT } from '../../rules/money'
+import { COLOR_PATTERN, COST_MODES, PRODUCT_TYPES } from '../catalogue/menu'
 import { TABLE_NUMBERS } from '../catalogue/tables'
 
 // The columns a peer may write through the sync paths, per entity. Names come from here only.
@@ -26,6 +28,8 @@ export interface ColumnSpec {
   whole?: boolean
   /** A text of blanks only is refused. */
   nonBlank?: boolean
+  /** The text is stored trimmed. */
+  trim?: boolean
   /** The form a text column's value must have. */
   pattern?: RegExp
 }
@@ -73,7 +77,7 @@ export const SYNC_COLUMNS = {
   },
   tables: {
     number: { kind: 'int', ...TABLE_NUMBERS, whole: true },
-    name: { kind: 'text' },
+    name: { kind: 'text', trim: true },
     capacity: { kind: 'int', ...TABLE_NUMBERS, whole: true },
     area: { kind: 'text' },
     floor: { kind: 'text' },
@@ -95,6 +99,44 @@ export const PAYMENT_COLUMNS: Record<string, ColumnSpec> = {
   change_amount: { kind: 'money' },
   created_by: { kind: 'text', ref: 'users' },
   created_at: { kind: 'time' },
+}
+
+/** A menu as desktops push it to the hub and the hub hands it to desktops. */
+export const MENU_CATEGORY_COLUMNS: Record<string, ColumnSpec> = {
+  name: { kind: 'text', nonBlank: true, notNull: true },
+  icon: { kind: 'text' },
+  color: { kind: 'text', pattern: COLOR_PATTERN },
+  sort_order: { kind: 'int' },
+  is_active: { kind: 'flag' },
+  updated_at: { kind: 'time' },
+}
+
+export const MENU_PRODUCT_COLUMNS: Record<string, ColumnSpec> = {
+  category_id: { kind: 'text' },
+  name: { kind: 'text', nonBlank: true, notNull: true },
+  description: { kind: 'text' },
+  price: { kind: 'money', notNull: true },
+  image_url: { kind: 'text' },
+  is_available: { kind: 'flag' },
+  has_modifiers: { kind: 'flag' },
+  sort_order: { kind: 'int' },
+  product_type: { kind: 'text', values: PRODUCT_TYPES },
+  print_zone_id: { kind: 'text' },
+  manual_cost: { kind: 'money' },
+  cost_mode: { kind: 'text', values: COST_MODES },
+  updated_at: { kind: 'time' },
+}
+
+// A menu column whose empty value means "as it was": the stored value, or the column's default.
+const KEEP_WHEN_EMPTY = ['product_type', 'cost_mode', 'color', 'icon']
+
+/** A menu row's values; an empty type, cost mode, colour or icon is left out so nothing stores it empty. */
+export function pickMenuColumns(columns: Record<string, ColumnSpec>, record: Record<string, unknown>): ReturnType<typeof pickColumns> {
+  const given: Record<string, unknown> = { ...record }
+  for (const col of KEEP_WHEN_EMPTY) {
+    for (const key of [col, camel(col)]) if (given[key] === null || given[key] === '') delete given[key]
+  }
+  return pickColumns(columns, given)
 }
 
 export type SyncEntity = keyof typeof SYNC_COLUMNS
@@ -155,21 +197,13 @@ function isMomentText(s: string): boolean {
   return parseDbDate(s) !== null
 }
 
-/** Whether a value decoded from JSON holds a NUL in any of its texts, keys included. */
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000')
-  if (Array.isArray(value)) return value.some(holdsNul)
-  if (value !== null && typeof value === 'object') return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v))
-  return false
-}
-
 function coerce(spec: ColumnSpec, raw: unknown): unknown {
   if (raw === undefined || raw === null) return spec.kind === 'json' ? '[]' : spec.notNull ? INVALID : null
   switch (spec.kind) {
     case 'text':
     case 'time': {
       if (typeof raw !== 'string' && typeof raw !== 'number') return INVALID
-      const s = String(raw)
+      const s = spec.trim ? String(raw).trim() : String(raw)
       if (s.length > TEXT_LIMIT || s.includes('\u0000')) return INVALID
       if (spec.nonBlank && s.trim() === '') return INVALID
       if (spec.values && !spec.values.includes(s)) return INVALID
@@ -200,6 +234,7 @@ function coerce(spec: ColumnSpec, raw: unknown): unknown {
       let text: string
       let parsed: unknown
       if (Array.isArray(raw) || typeof raw === 'object') {
+        if (nestsDeeperThan(raw)) return INVALID
         text = JSON.stringify(raw)
         parsed = raw
       } else if (typeof raw === 'string') {
@@ -208,6 +243,7 @@ function coerce(spec: ColumnSpec, raw: unknown): unknown {
         } catch {
           return INVALID
         }
+        if (nestsDeeperThan(parsed)) return INVALID
         text = raw
       } else return INVALID
       return text.length > JSON_LIMIT || holdsNul(parsed) ? INVALID : text

@@ -5,6 +5,7 @@ import { applyCancelLine, applyCancelOrder } from './cancel'
 import { adoptOrder, applyCartChange, openCounterOrders, openTableOrder, readCartChange, ticketTableName } from './cart'
 import { applyCharge, readCharge } from './charge'
 import { applyReopen, applyVoid } from './history'
+import { readFigures, type LinesRule } from './figures'
 import { applyKitchenSend, readKitchenSend } from './kitchenSend'
 import { queueChange } from './queue'
 
@@ -26,6 +27,7 @@ export { deductSentLines } from './deductions'
 export { applyReopen, applyVoid } from './history'
 export { applyKitchenSend, readKitchenSend, type KitchenSend, type KitchenSendResult } from './kitchenSend'
 export { deriveKitchenStatus, keepProgress, lineWasSent, KITCHEN_STATES, ORDER_SETTLED } from './progress'
+export { checkFigures, readFigures, type Figures, type LinesRule } from './figures'
 
 type Row = Record<string, unknown>
 /** `refused` marks a rule's refusal (its message is for the user), apart from a failure of the database. */
@@ -46,8 +48,16 @@ function rec(value: unknown): Row {
 }
 
 function idOf(value: unknown): string {
-  if (typeof value !== 'string' || value === '') throw new Error('Falta el id de la orden')
+  if (typeof value !== 'string' || value.trim() === '' || value.length > 200 || value.includes('\u0000')) throw new Refused('Falta el id de la orden')
   return value
+}
+
+/**
+ * The hub PC's file holds every line of its carts, so an order's subtotal is their sum; a client PC's
+ * may lack lines another device added, so there the lines only must not exceed it.
+ */
+function linesRule(db: Db): LinesRule {
+  return isHubInstallation(db) ? 'exact' : 'covers'
 }
 
 /**
@@ -58,7 +68,7 @@ export function saveCart(db: Db, payload: unknown): Reply<{ created: boolean }> 
   return run(() => {
     const p = rec(payload)
     const change = readCartChange(idOf(rec(p.order).id), p)
-    return immediate(db, () => applyCartChange(db, change, { queue: true }))
+    return immediate(db, () => applyCartChange(db, change, { queue: true, lines: linesRule(db) }))
   })
 }
 
@@ -73,7 +83,7 @@ export function sendOrder(db: Db, payload: unknown): Reply<{ sent: string[]; rep
     const send = readKitchenSend(idOf(rec(p.order).id), p)
     const userId = typeof p.userId === 'string' ? p.userId : null
     return immediate(db, () => {
-      const r = applyKitchenSend(db, send, { deduct: isHubInstallation(db), userId })
+      const r = applyKitchenSend(db, send, { deduct: isHubInstallation(db), userId, lines: linesRule(db) })
       if (!r.repeated) queueChange(db, 'orders', r.orderId, 'send', { ...send, printed: true })
       return { sent: r.sent, repeated: r.repeated, consumed: r.consumed.length, tableName: r.tableName }
     })
@@ -86,7 +96,7 @@ export function chargeOrder(db: Db, payload: unknown): Reply<{ siblings: string[
     const p = rec(payload)
     const charge = readCharge(idOf(p.orderId), p)
     return immediate(db, () => {
-      const r = applyCharge(db, charge, { queue: true })
+      const r = applyCharge(db, charge, { queue: true, lines: linesRule(db) })
       return { siblings: r.siblings, tableId: r.tableId, tableBusy: r.tableBusy, repeated: r.repeated }
     })
   })
@@ -105,9 +115,8 @@ export function cancelLine(db: Db, payload: unknown): Reply<object> {
     const p = rec(payload)
     const orderId = idOf(p.orderId)
     const lineId = idOf(p.lineId)
-    const f = rec(p.figures)
-    const figures = Object.fromEntries(['subtotal', 'discount', 'tax', 'total'].filter((c) => Number.isFinite(f[c])).map((c) => [c, Number(f[c])]))
-    immediate(db, () => applyCancelLine(db, { orderId, lineId, reason: p.reason, figures, userId: p.userId }, { queue: true }))
+    const figures = readFigures(p.figures)
+    immediate(db, () => applyCancelLine(db, { orderId, lineId, reason: p.reason, figures, userId: p.userId }, { queue: true, lines: linesRule(db) }))
     return {}
   })
 }

@@ -6,6 +6,7 @@ import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS } from './columns'
 import { deductSentLines } from './deductions'
 import { refuseSecondTableOrder } from './cart'
+import { checkFigures, storedFigures, type Figures, type LinesRule } from './figures'
 import { deriveKitchenStatus, KITCHEN_STATES, ORDER_SETTLED } from './progress'
 
 type Row = Record<string, unknown>
@@ -80,9 +81,10 @@ function withKnownRefs(db: Db, values: Row): Row {
  * the stock, once per line. A line already in the kitchen is never sent again, so a retried or
  * replayed send changes nothing. Runs inside the caller's transaction.
  */
-export function applyKitchenSend(db: Db, send: KitchenSend, opts: { deduct: boolean; userId?: string | null }): KitchenSendResult {
+export function applyKitchenSend(db: Db, send: KitchenSend, opts: { deduct: boolean; userId?: string | null; lines?: LinesRule }): KitchenSendResult {
   const orderId = String(send.order.id)
   const before = stmt(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined
+  const prior = storedFigures(db, orderId)
   const stored = new Map(
     send.lines.map((l) => [l.id, stmt(db, 'SELECT order_id, status FROM order_items WHERE id = ?').get(l.id) as Row | undefined]),
   )
@@ -138,6 +140,8 @@ export function applyKitchenSend(db: Db, send: KitchenSend, opts: { deduct: bool
     })
   }
   if (toSend.length) deriveKitchenStatus(db, orderId)
+  // A settled order's figures were not touched above; every other send wrote the cart's.
+  if (!before || !ORDER_SETTLED.includes(before.status)) checkFigures(db, orderId, send.order as Figures, opts.lines ?? 'covers', prior)
 
   const consumed = opts.deduct
     ? deductSentLines(

@@ -1,4 +1,7 @@
+import { toCents } from '../../rules/money'
 import { stmt, type Db } from '../catalogue/sql'
+import { Refused } from '../result'
+import { liveLinesCents } from './figures'
 
 type Row = Record<string, unknown>
 
@@ -35,13 +38,58 @@ export function keepProgress(entity: 'orders' | 'order_items' | 'tables', values
     return false
   }
   if (entity !== 'orders') return false
-  if (ORDER_SETTLED.includes(was)) delete values.status
-  if (was === 'closed') {
+  // A charged or cancelled order is final here: only the audited void and reopen change it.
+  if (ORDER_SETTLED.includes(was)) {
+    delete values.status
     for (const col of CHARGE_COLUMNS) delete values[col]
     return true
   }
   if (values.status === 'open' && KITCHEN_STATES.includes(was)) delete values.status
   return false
+}
+
+/** The columns of a line that say what was sold; a settled order's lines keep them as they are. */
+const SOLD_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit_price', 'subtotal', 'modifiers', 'notes']
+
+export const SETTLED_LINE = 'La orden ya está cobrada o cancelada: sus líneas no cambian (anúlala o reábrela desde el historial)'
+
+/**
+ * A line write against a charged or cancelled order. Its sold columns stay as they are (a replay of
+ * the line as the sender last read it changes nothing) and the kitchen may still move it on, but it is
+ * not cancelled, nor moved into such an order. Answers whether it is a new line of a charged order,
+ * which the caller then stores only while the charge covers it.
+ */
+export function settledLineWrite(db: Db, before: Row | null, values: Row): { newInCharged: boolean } {
+  const ownStatus = before ? orderStatusOf(db, String(before.order_id)) : undefined
+  if (ownStatus !== undefined && ORDER_SETTLED.includes(ownStatus)) {
+    if (values.status === 'cancelled' && before!.status !== 'cancelled') throw new Refused(SETTLED_LINE, 409)
+    for (const col of SOLD_COLUMNS) delete values[col]
+    return { newInCharged: false }
+  }
+  if (values.order_id === undefined || values.order_id === null) return { newInCharged: false }
+  const target = orderStatusOf(db, String(values.order_id))
+  if (target === 'cancelled' || (target === 'closed' && before)) throw new Refused(SETTLED_LINE, 409)
+  return { newInCharged: target === 'closed' }
+}
+
+/** A charged order holds no more than its charge: its live lines never sum past its subtotal. */
+export function checkChargeCovers(db: Db, orderId: string): void {
+  const subtotal = Number((stmt(db, 'SELECT subtotal FROM orders WHERE id = ?').get(orderId) as { subtotal: unknown } | undefined)?.subtotal) || 0
+  if (liveLinesCents(db, orderId) > toCents(subtotal) + 1) throw new Refused(SETTLED_LINE, 409)
+}
+
+/** The states the kitchen moves a line to; cancelling is the POS's, with its reason. */
+export const KITCHEN_STEPS = ['preparing', 'ready', 'served'] as const
+
+export const KITCHEN_STEP_ONLY = 'La cocina solo avanza las líneas (en preparación, lista, entregada); cancelar se hace desde el punto de venta'
+
+/** Whether a line's status may go from `was` to `to` in the kitchen: later, never back, never out of cancelled. */
+export function movesForward(was: string, to: string): boolean {
+  return was !== 'cancelled' && (LINE_RANK[to] ?? 0) > (LINE_RANK[was] ?? 0)
+}
+
+export function isKitchenStep(status: unknown): boolean {
+  return (KITCHEN_STEPS as readonly unknown[]).includes(status)
 }
 
 function orderStatusOf(db: Db, orderId: string): string | undefined {

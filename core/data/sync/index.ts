@@ -1,4 +1,5 @@
 import { dbNow } from '../../rules/dates'
+import { nestsDeeperThan, TOO_DEEP } from '../../rules/plainData'
 import {
   BATCH_SIZE,
   MAX_ATTEMPTS,
@@ -12,8 +13,10 @@ import {
   type RemoteTable,
 } from '../../rules/syncQueue'
 import { immediate, stmt, type Db } from '../catalogue/sql'
+import { MENU_CATEGORY_COLUMNS, MENU_PRODUCT_COLUMNS, pickMenuColumns } from '../orders/columns'
 import { queueChange } from '../orders/queue'
 import { Refused } from '../result'
+import { notValid } from '../catalogue/fields'
 
 type Row = Record<string, unknown>
 
@@ -26,7 +29,7 @@ function rowId(value: unknown): number {
 }
 
 function record(value: unknown, what: string): Row {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Refused(`${what} no es válido`)
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Refused(notValid(what))
   return value as Row
 }
 
@@ -78,7 +81,8 @@ export function queueCounts(db: Db): { pending: number; failed: number } {
 export function enqueue(db: Db, entity: unknown, entityId: unknown, operation: unknown, payload: unknown): void {
   if (!QUEUE_ENTITIES.includes(entity as QueueEntity)) throw new Refused(`Entidad desconocida: ${String(entity)}`)
   if (!QUEUE_OPERATIONS.includes(operation as QueueOperation)) throw new Refused(`Operación desconocida: ${String(operation)}`)
-  if (typeof entityId !== 'string' || entityId === '') throw new Refused('Falta el id del registro')
+  if (typeof entityId !== 'string' || entityId.trim() === '' || entityId.includes('\u0000')) throw new Refused('Falta el id del registro')
+  if (nestsDeeperThan(payload)) throw new Refused(TOO_DEEP)
   queueChange(db, entity as QueueEntity, entityId, operation as QueueOperation, payload)
 }
 
@@ -97,6 +101,7 @@ function storable(value: unknown): unknown {
 export function applyRemote(db: Db, table: unknown, value: unknown): { changes: number } {
   if (typeof table !== 'string' || !Object.hasOwn(REMOTE_UPDATE_FIELDS, table)) throw new Refused(`Tabla desconocida: ${String(table)}`)
   const rec = record(value, 'El registro')
+  if (nestsDeeperThan(rec)) throw new Refused(TOO_DEEP)
   if (rec.id === undefined || rec.id === null || rec.id === '') return { changes: 0 }
   const columns = remoteColumns(table as RemoteTable, rec)
   if (!columns.length) return { changes: 0 }
@@ -144,49 +149,55 @@ const PRODUCT_UPSERT = `INSERT INTO products (id, category_id, name, description
 
 /**
  * Stores the hub's categories and products in one transaction. An existing product keeps its local
- * category, print zone, type and cost; a reference unknown here is stored empty. A product without
- * id, name or a price is left out and counted in `skipped`.
+ * category, print zone, type and cost; a reference unknown here is stored empty. A row without id or
+ * name, a product without a price, or a row with a value out of its range is left out and counted in
+ * `skipped`.
  */
 export function applyHubMenu(db: Db, menu: unknown): { written: number; skipped: number } {
   const m = record(menu, 'El menú')
-  const categories = (Array.isArray(m.categories) ? m.categories : []) as Row[]
-  const products = (Array.isArray(m.products) ? m.products : []) as Row[]
+  const categories = (Array.isArray(m.categories) ? m.categories : []) as unknown[]
+  const products = (Array.isArray(m.products) ? m.products : []) as unknown[]
   const writes: { sql: string; params: unknown[] }[] = []
-  for (const c of categories) {
-    if (!text(c?.id) || !text(c?.name)) continue
+  let skipped = 0
+  const valuesOf = (columns: Parameters<typeof pickMenuColumns>[0], raw: unknown, required: string[]): Row | null => {
+    if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null
+    const r = raw as Row
+    if (typeof r.id !== 'string' || r.id.trim() === '' || r.id.length > 200 || r.id.includes('\u0000')) return null
+    const { values, invalid } = pickMenuColumns(columns, r)
+    if (invalid || required.some((c) => values[c] == null)) return null
+    return { ...values, id: r.id }
+  }
+  for (const raw of categories) {
+    const c = valuesOf(MENU_CATEGORY_COLUMNS, raw, ['name'])
+    if (!c) {
+      skipped++
+      continue
+    }
     writes.push({
       sql: CATEGORY_UPSERT,
-      params: [
-        String(c.id),
-        String(c.name),
-        text(c.icon) ?? '🍽️',
-        text(c.color) ?? '#F97316',
-        Number(pick(c, 'sortOrder', 'sort_order')) || 0,
-        stampOf(c),
-      ],
+      params: [c.id, c.name, text(c.icon) ?? '🍽️', text(c.color) ?? '#F97316', Number(c.sort_order) || 0, stampOf(raw as Row)],
     })
   }
-  let skipped = 0
-  for (const p of products) {
-    const price = Number(p?.price)
-    if (!text(p?.id) || !text(p?.name) || p?.price === null || p?.price === '' || !Number.isFinite(price)) {
+  for (const raw of products) {
+    const p = valuesOf(MENU_PRODUCT_COLUMNS, raw, ['name', 'price'])
+    if (!p) {
       skipped++
       continue
     }
     writes.push({
       sql: PRODUCT_UPSERT,
       params: [
-        String(p.id),
-        text(pick(p, 'categoryId', 'category_id')),
-        String(p.name),
+        p.id,
+        text(p.category_id),
+        p.name,
         text(p.description),
-        price,
-        text(pick(p, 'imageUrl', 'image_url')),
-        flag(pick(p, 'isAvailable', 'is_available')),
-        flag(pick(p, 'hasModifiers', 'has_modifiers')),
-        Number(pick(p, 'sortOrder', 'sort_order')) || 0,
-        text(pick(p, 'printZoneId', 'print_zone_id')),
-        stampOf(p),
+        p.price,
+        text(p.image_url),
+        flag(p.is_available),
+        flag(p.has_modifiers),
+        Number(p.sort_order) || 0,
+        text(p.print_zone_id),
+        stampOf(raw as Row),
       ],
     })
   }

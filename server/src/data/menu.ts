@@ -1,35 +1,16 @@
 import type Database from 'better-sqlite3'
 import { stmt } from '../../../core/data/catalogue/sql'
-import { COLOR_PATTERN, COST_MODES, PRODUCT_TYPES } from '../../../core/data/catalogue/menu'
-import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from '../../../core/data/orders/columns'
+import {
+  MENU_CATEGORY_COLUMNS,
+  MENU_PRODUCT_COLUMNS,
+  pickColumns,
+  pickMenuColumns,
+  SYNC_COLUMNS,
+  type ColumnSpec,
+} from '../../../core/data/orders/columns'
 import { writeColumns } from './syncWrites'
 
 type Row = Record<string, unknown>
-
-const CATEGORY_COLUMNS: Record<string, ColumnSpec> = {
-  name: { kind: 'text', nonBlank: true },
-  icon: { kind: 'text' },
-  color: { kind: 'text', pattern: COLOR_PATTERN },
-  sort_order: { kind: 'int' },
-  is_active: { kind: 'flag' },
-  updated_at: { kind: 'time' },
-}
-
-const PRODUCT_COLUMNS: Record<string, ColumnSpec> = {
-  category_id: { kind: 'text' },
-  name: { kind: 'text', nonBlank: true },
-  description: { kind: 'text' },
-  price: { kind: 'money' },
-  image_url: { kind: 'text' },
-  is_available: { kind: 'flag' },
-  has_modifiers: { kind: 'flag' },
-  sort_order: { kind: 'int' },
-  product_type: { kind: 'text', values: PRODUCT_TYPES },
-  print_zone_id: { kind: 'text' },
-  manual_cost: { kind: 'money' },
-  cost_mode: { kind: 'text', values: COST_MODES },
-  updated_at: { kind: 'time' },
-}
 
 function both(p: Row): Row {
   return {
@@ -79,7 +60,7 @@ function pushedIsNewer(db: Database.Database, table: 'categories' | 'products' |
 export function storeMenu(db: Database.Database, categories: Row[], products: Row[]): number {
   let synced = 0
   const storeRow = (table: 'categories' | 'products', columns: Record<string, ColumnSpec>, record: Row) => {
-    const { values, invalid } = pickColumns(columns, record)
+    const { values, invalid } = pickMenuColumns(columns, record)
     if (invalid) return
     const id = String(record.id)
     const existed = stored(db, table, id)
@@ -99,15 +80,15 @@ export function storeMenu(db: Database.Database, categories: Row[], products: Ro
     }
   }
   db.transaction(() => {
-    for (const c of categories) storeRow('categories', CATEGORY_COLUMNS, c)
-    for (const p of products) storeRow('products', PRODUCT_COLUMNS, p)
+    for (const c of categories) storeRow('categories', MENU_CATEGORY_COLUMNS, c)
+    for (const p of products) storeRow('products', MENU_PRODUCT_COLUMNS, p)
   }).immediate()
   return synced
 }
 
 const TABLE_PUSH_COLUMNS: Record<string, ColumnSpec> = {
   number: SYNC_COLUMNS.tables.number,
-  name: { kind: 'text' },
+  name: SYNC_COLUMNS.tables.name,
   capacity: SYNC_COLUMNS.tables.capacity,
   area: { kind: 'text' },
   floor: { kind: 'text' },

@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3'
 import { immediate, stmt } from '../../../core/data/catalogue/sql'
 import { nextTableNumber } from '../../../core/data/catalogue/tables'
 import { deductSentLines, deriveKitchenStatus, keepProgress, KITCHEN_STATES } from '../../../core/data/orders'
+import { checkFigures, storedFigures, type Figures } from '../../../core/data/orders/figures'
+import { checkChargeCovers, settledLineWrite } from '../../../core/data/orders/progress'
 import { HttpError } from '../errors'
 import { PAYMENT_COLUMNS, SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from '../../../core/data/orders/columns'
 import { orderRecord, tableRow } from './records'
@@ -19,7 +21,6 @@ export interface HubEvent {
   coalesce?: string
 }
 
-const SOLD_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit_price', 'subtotal', 'modifiers']
 const REQUIRED_ON_INSERT: Record<SyncEntity, string[]> = {
   orders: [],
   order_items: ['order_id', 'product_name', 'quantity', 'unit_price', 'subtotal'],
@@ -103,12 +104,11 @@ export function applySync(
 
   return immediate(db, () => {
     const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
+    const prior = entity === 'orders' ? storedFigures(db, id) : null
     // Whole records and changes alike: a replayed or late write never takes the row back.
     if (before && keepProgress(entity, values, before)) payments = null
-    // What a charged sale sold stays as charged; the kitchen may still move its lines on.
-    if (entity === 'order_items' && before && orderStatusOf(db, String(before.order_id)) === 'closed') {
-      for (const col of SOLD_COLUMNS) delete values[col]
-    }
+    // What a charged or cancelled sale sold stays as it was; the kitchen may still move its lines on.
+    const { newInCharged } = entity === 'order_items' ? settledLineWrite(db, before, values) : { newInCharged: false }
     // A change of an order the hub never got would store it with a default type and creation time.
     if (entity === 'orders' && !before && !opts.wholeRecord && (values.order_type == null || values.created_at == null)) {
       throw new HttpError(409, 'Orden no encontrada en la máquina central')
@@ -142,6 +142,9 @@ export function applySync(
       throw err
     }
     if (payments) replacePayments(db, id, payments)
+    // Lines a desktop never sent reach the hub after its charge; they land only while the charge covers them.
+    if (newInCharged) checkChargeCovers(db, String(values.order_id))
+    if (entity === 'orders') checkFigures(db, id, values as Figures, 'covers', prior)
     if (payments && entity === 'orders' && before?.status !== 'closed') recordSyncedCharge(db, id, payments)
     return afterWrite(db, entity, id, before)
   })

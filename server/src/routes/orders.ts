@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { immediate } from '../../../core/data/catalogue/sql'
 import {
   applyCancelLine,
@@ -12,7 +12,9 @@ import {
   openCounterOrders,
   readCartChange,
   readCharge,
+  readFigures,
   readKitchenSend,
+  type LinesRule,
 } from '../../../core/data/orders'
 import { InputError } from '../../../core/data/operations'
 import { historyDay } from '../../../core/data/sales'
@@ -66,6 +68,15 @@ export function orderReadRoutes(api: FastifyInstance, { db }: HubContext): void 
 }
 
 type Body = Record<string, unknown>
+
+/**
+ * A browser's cart lives here whole, so its order's subtotal is the sum of the stored lines; a PC's
+ * queue may still bring lines it never sent, so for a PC the lines only must not exceed it.
+ */
+function linesRule(request: FastifyRequest): LinesRule {
+  return request.caller?.kind === 'browser' ? 'exact' : 'covers'
+}
+
 const orderWrite = { schema: { params: idParam, body: anyObject } }
 
 export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
@@ -86,7 +97,7 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
   // when it is sent or settled, as of a desktop's cart, not of each product while it is built.
   api.put<{ Params: { id: string }; Body: Body }>('/orders/:id/cart', orderWrite, async (request) => {
     const change = readCartChange(request.params.id, request.body)
-    const result = immediate(db, () => applyCartChange(db, change, { queue: false }))
+    const result = immediate(db, () => applyCartChange(db, change, { queue: false, lines: linesRule(request) }))
     return { ok: true, data: result }
   })
 
@@ -98,7 +109,7 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
     const userId = typeof request.body.userId === 'string' ? request.body.userId : null
     const printing = ctx.kitchenPrinting
     const { result, problems } = immediate(db, () => {
-      const r = applyKitchenSend(db, send, { deduct: true, userId })
+      const r = applyKitchenSend(db, send, { deduct: true, userId, lines: linesRule(request) })
       const queued =
         !r.repeated && !printsItself && printing && r.sent.length
           ? printing.queue(db, { orderId: r.orderId, lineIds: r.sent, sendId: send.sendId })
@@ -118,7 +129,7 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
   api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/charge', orderWrite, async (request) => {
     const charge = readCharge(request.params.id, request.body)
     // A retry with the same payments answers as the charge did, and announces nothing again.
-    const result = immediate(db, () => applyCharge(db, charge, { queue: false }))
+    const result = immediate(db, () => applyCharge(db, charge, { queue: false, lines: linesRule(request) }))
     if (!result.repeated) {
       live.publish([
         ...[result.orderId, ...result.siblings].flatMap((id) => orderUpdateEvent(db, id)),
@@ -152,17 +163,12 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
   api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/cancel-line', orderWrite, async (request) => {
     const lineId = typeof request.body.lineId === 'string' ? request.body.lineId : ''
     if (!lineId) throw new HttpError(400, 'Falta el campo "lineId"')
-    const f = (request.body.figures ?? {}) as Record<string, unknown>
-    const figures = Object.fromEntries(
-      ['subtotal', 'discount', 'tax', 'total']
-        .filter((c) => typeof f[c] === 'number' && Number.isFinite(f[c]) && (f[c] as number) >= 0)
-        .map((c) => [c, f[c] as number]),
-    )
+    const figures = readFigures(request.body.figures)
     immediate(db, () =>
       applyCancelLine(
         db,
         { orderId: request.params.id, lineId, reason: request.body.reason, figures, userId: request.body.userId },
-        { queue: false },
+        { queue: false, lines: linesRule(request) },
       ),
     )
     live.publish([...lineEvent(db, lineId), ...orderUpdateEvent(db, request.params.id)])

@@ -1,9 +1,11 @@
 // Shapes shared by several resources; every route validates its input with these at the edge.
 export const dateKey = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
+// An id holds something besides blanks, and never a NUL.
+export const ID_PATTERN = '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$'
 export const idParam = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100, pattern: ID_PATTERN } },
 } as const
 export const anyObject = { type: 'object', additionalProperties: true } as const
 

@@ -1,5 +1,6 @@
 // The inventory's bodies and queries, checked at the edge; the rules behind the routes check the rest.
-const id = { type: 'string', minLength: 1, maxLength: 100 } as const
+import { ID_PATTERN } from './common'
+const id = { type: 'string', minLength: 1, maxLength: 100, pattern: ID_PATTERN } as const
 const ref = { type: ['string', 'null'], maxLength: 100 } as const
 const shortText = { type: ['string', 'number', 'null'], maxLength: 200 } as const
 const longText = { type: ['string', 'null'], maxLength: 2000 } as const

@@ -1,5 +1,5 @@
 import { SYNC_ENTITIES } from '../../../core/data/orders/columns'
-import { anyObject } from './common'
+import { anyObject, ID_PATTERN } from './common'
 
 export const entityParams = {
   type: 'object',
@@ -10,14 +10,14 @@ export const entityParams = {
 export const entityIdParams = {
   type: 'object',
   required: ['entity', 'id'],
-  properties: { ...entityParams.properties, id: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: { ...entityParams.properties, id: { type: 'string', minLength: 1, maxLength: 100, pattern: ID_PATTERN } },
 } as const
 
 export const recordWithId = {
   type: 'object',
   required: ['id'],
   additionalProperties: true,
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100, pattern: ID_PATTERN } },
 } as const
 
 export const menuBulkBody = {
