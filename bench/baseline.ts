@@ -242,13 +242,14 @@ export function dayReads(db: Database.Database) {
     return { orders: shiftOrders.all(a, b), items: shiftItems.all(a, b), payments: shiftPayments.all(a, b) }
   }
   return {
-    historyDay: (day: string) => {
+    /** The hub's answer carries each order's lines; the desktop's history screen reads them when an order is opened. */
+    historyDay: (day: string, withItems = true) => {
       const [a, b] = dayBounds(day)
       const orders = page.all(a, b) as { id: string }[]
       const ids = orders.map((o) => o.id)
       const list = ids.map(() => '?').join(',') || 'NULL'
       const pays = db.prepare(`SELECT order_id, method, amount, tip FROM order_payments WHERE order_id IN (${list})`).all(...ids)
-      const items = db.prepare(`SELECT * FROM order_items WHERE order_id IN (${list})`).all(...ids)
+      const items = withItems ? db.prepare(`SELECT * FROM order_items WHERE order_id IN (${list})`).all(...ids) : []
       return { orders, pays, items, day: dayOrders.all(a, b) }
     },
     shift,

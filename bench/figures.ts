@@ -140,7 +140,13 @@ async function main(): Promise<void> {
     await stop(floorProcess.child)
 
     // The hub PC's window: its host channels over the same file, each reply crossing JSON as the bridge does.
-    initDatabase(file)
+    const log = console.log
+    console.log = () => {}
+    try {
+      initDatabase(file)
+    } finally {
+      console.log = log
+    }
     clearHandlers()
     registerHandlers(operationsHandlers)
     registerHandlers(historyHandlers)
@@ -168,7 +174,7 @@ async function main(): Promise<void> {
     const base = dayReads(db)
     const cross = (v: unknown) => JSON.parse(JSON.stringify(v))
     const desktopFloor = {
-      historyDay: await timed((d) => cross(base.historyDay(d)), days, warm),
+      historyDay: await timed((d) => cross(base.historyDay(d, false)), days, warm),
       cashCloseReads: await timed(
         (d) => {
           const w = shiftWindow(d, 'Vespertino')

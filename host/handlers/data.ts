@@ -35,7 +35,8 @@ export const dataHandlers: Partial<Record<Channel, Handler>> = {
     const saved = saveConfig(db, cfg)
     // A PC made a client (or a remote viewer) is no hub from now on: the hub server it started from
     // its own file stops before the reply, so nothing reaches that file behind the restaurant's hub.
-    if (saved.ok && !isHubInstallation(db)) await stopEmbeddedServer()
+    const madeClient = !!cfg && typeof cfg === 'object' && 'isHub' in cfg && !isHubInstallation(db)
+    if (saved.ok && madeClient) await stopEmbeddedServer()
     return saved
   },
   'app:getLocalIP': () => getLocalIP(),
