@@ -75,7 +75,8 @@ describe('shift figures', () => {
     expect(countedCash([-2, 'x', 1.9, 0, 0, 0, 0, 0, 0, 0, 0])).toBe(200)
   })
 
-  it('ranks the top products by quantity without cancelled lines, ties in first-seen order, at most five', () => {
+  it('ranks the top products by quantity without cancelled lines or unpaid orders, ties in first-seen order, at most five', () => {
+    const orders = [order('a', 'closed', 0, 'cash'), order('u', 'closed', 0)]
     const items = [
       ['Café', 1],
       ['Té', 2],
@@ -85,8 +86,10 @@ describe('shift figures', () => {
       ['Agua', 1],
       ['Sopa', 1],
       ['Flan', 1],
-    ].map(([product_name, quantity, status]) => ({ product_name, quantity, status: status ?? 'served' }))
-    expect(shiftFigures(load({ items })).topProducts).toEqual([
+    ].map(([product_name, quantity, status]) => ({ order_id: 'a', product_name, quantity, status: status ?? 'served' }))
+    // An order closed along without a payment is no sale: its lines rank nowhere.
+    items.push({ order_id: 'u', product_name: 'Mole', quantity: 7, status: 'served' })
+    expect(shiftFigures(load({ orders, items })).topProducts).toEqual([
       { name: 'Café', quantity: 3 },
       { name: 'Té', quantity: 2 },
       { name: 'Pan', quantity: 2 },

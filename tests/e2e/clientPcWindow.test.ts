@@ -11,6 +11,7 @@ import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow
 import { HUB_AWAY_BANNER } from '../../src/services/operationsService'
 import { startHub, type Hub } from '../server/hub'
 import { buildAll, shoot, signIn, SIZES, USERS } from './desktop'
+import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 
 // The real desktop window of a client PC (its own file, no hub of its own) beside a real hub on a
 // loopback port: the back-office screens show the hub's records, and this PC's own with a notice
@@ -47,7 +48,11 @@ async function hubSale(id: string, name: string, price: number, charge: boolean)
 beforeAll(async () => {
   const built = await buildAll()
   hub = await startHub({ listen: true })
-  const paired = await hub.app.inject({ method: 'GET', url: `/api/locations/public-config?pc=${hub.pairingCode}&kind=pc` })
+  const paired = await hub.app.inject({
+    method: 'GET',
+    url: `/api/locations/public-config?pc=${hub.pairingCode}&kind=pc`,
+    headers: { 'x-admin-pin': DEFAULT_INITIAL_PINS['u-1'] },
+  })
   const pcKey = paired.json().apiKey as string
   const h = hub.temp.db
   h.prepare("INSERT INTO customers (id, name, phone, points, visits, total_spent) VALUES ('c-1', 'Lucía Ramírez', '5511112222', 40, 6, 1850)").run()

@@ -81,7 +81,7 @@ describe('forged and bad host channel calls store nothing', () => {
       'the charged sale charged again for 1.00',
       'orders:charge',
       [{ orderId: 'o-paid', paymentMethod: 'cash', payments: [{ method: 'cash', amount: 1 }], figures: figures(1) }],
-      'La orden ya está cerrada',
+      'La orden ya se cobró con otros pagos',
     ],
     // The kitchen moves lines forward only.
     ['a kitchen cancel', 'kitchen:setLineStatus', ['l-a', 'cancelled'], /cancelar se hace desde el punto de venta/],
@@ -261,7 +261,11 @@ describe('forged and bad host channel calls store nothing', () => {
     expect(await call('sync:applyMenu', { categories: bad, products })).toEqual({ ok: true, data: { written: 0, skipped: 7 } })
     expect(wholeDb()).toEqual(before)
     expect(
-      await call('sync:applyMenu', { categories: [{ id: 'c-9', name: ' Bebidas ' }], products: [{ id: 'p-1', name: 'Taco', price: 12 }] }),
+      await call('sync:applyMenu', {
+        categories: [{ id: 'c-9', name: ' Bebidas ' }],
+        // The hub's copy was edited after this PC's own save of it.
+        products: [{ id: 'p-1', name: 'Taco', price: 12, updated_at: new Date(Date.now() + 60_000).toISOString().slice(0, 19).replace('T', ' ') }],
+      }),
     ).toEqual({
       ok: true,
       data: { written: 2, skipped: 0 },

@@ -6,6 +6,7 @@ import { usePosStore } from '../../src/stores/pos'
 import { useSyncStore } from '../../src/stores/sync'
 import { useTablesStore } from '../../src/stores/tables'
 import { startDesk, type Desk } from './desk'
+import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 
 let desk: Desk
 
@@ -19,7 +20,11 @@ afterEach(async () => {
 
 /** Pairs this PC with the hub's code, as "Vincular de nuevo" does: a key of its own. */
 async function pairPc(): Promise<{ apiKey: string; deviceId: string }> {
-  const res = await desk.hub.app.inject({ method: 'GET', url: `/api/locations/public-config?pc=${desk.hub.pairingCode}&kind=pc` })
+  const res = await desk.hub.app.inject({
+    method: 'GET',
+    url: `/api/locations/public-config?pc=${desk.hub.pairingCode}&kind=pc`,
+    headers: { 'x-admin-pin': DEFAULT_INITIAL_PINS['u-1'] },
+  })
   const reply = res.json()
   desk.useHub(undefined, { apiKey: reply.apiKey })
   return reply

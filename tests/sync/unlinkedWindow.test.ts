@@ -11,6 +11,7 @@ import { revokeDevice } from '../../server/src/data/devices'
 import { tempDb, type TempDb } from '../helpers/db'
 import { startHub, type Hub } from '../server/hub'
 import { signIn } from '../e2e/desktop'
+import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 
 const root = path.resolve(__dirname, '..', '..')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-unlinked-'))
@@ -21,7 +22,9 @@ let pc: TempDb
 let win: MainWindow
 
 async function pairPc(): Promise<{ apiKey: string; deviceId: string }> {
-  const res = await fetch(`${hub.url}/api/locations/public-config?kind=pc`, { headers: { 'x-pairing-code': hub.pairingCode.toLowerCase() } })
+  const res = await fetch(`${hub.url}/api/locations/public-config?kind=pc`, {
+    headers: { 'x-pairing-code': hub.pairingCode.toLowerCase(), 'x-admin-pin': DEFAULT_INITIAL_PINS['u-1'] },
+  })
   return res.json()
 }
 
@@ -84,6 +87,7 @@ it('a client PC unlinked by the hub says so on every screen, and once linked aga
   await page.evaluate(() => (location.hash = '#/settings'))
   await page.click('[data-tab=network]')
   await page.fill('input[name=repair-code]', hub.pairingCode)
+  await page.fill('input[name=admin-pin]', DEFAULT_INITIAL_PINS['u-1'])
   await page.click('[data-action=pair-again]')
   await notice.waitFor({ state: 'detached', timeout: 20_000 })
   await page.waitForFunction(() => document.querySelector('.sync-label')?.textContent === '3 sin enviar', null, { timeout: 20_000 })

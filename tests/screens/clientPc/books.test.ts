@@ -30,7 +30,10 @@ async function pair(kind: 'browser' | 'pc') {
   const res = await desk.hub.app.inject({
     method: 'GET',
     url: `/api/locations/public-config?pc=${desk.hub.pairingCode}${kind === 'pc' ? '&kind=pc' : ''}`,
-    headers: { 'user-agent': 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)' },
+    headers: {
+      'user-agent': 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)',
+      ...(kind === 'pc' ? { 'x-admin-pin': DEFAULT_INITIAL_PINS['u-1'] } : {}),
+    },
   })
   return res.json().apiKey as string
 }
