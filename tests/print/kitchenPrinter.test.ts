@@ -12,7 +12,7 @@ import type { HubEvent } from '../../server/src/data/syncWrites'
 import { buildKitchenText } from '../../core/rules/ticketText'
 import { kitchenPage } from '../../core/rules/ticketPages'
 import { acquireFaultQueue } from '../helpers/hubPortLock'
-import { captured, DEFAULT_QUEUE, FAULT_QUEUE, findFaultQueues, OTHER_QUEUE } from '../printers/capture'
+import { captured, DEFAULT_QUEUE, FAULT_QUEUE, findFaultQueues, OTHER_QUEUE, waitForJob } from '../printers/capture'
 import { connectSocket, startHub, type Hub } from '../server/hub'
 import { hubSettings, jobsOf, sentOrder, setZone, type LineName, type Sent } from './fixture'
 
@@ -98,6 +98,15 @@ describe.skipIf(skip)(title, () => {
       ['zone-hot', 'done', null, true],
       ['zone-bar', 'done', null, true],
     ])
+    // Each ticket keeps the spooler ids of its copies, and they name the very jobs that came out.
+    const spooled = jobsOf(db, q.orderId).map((j) => String(j.spooler_jobs).split(' '))
+    expect(spooled.map((ids) => ids.map((id) => id.replace(/-\d+$/, '')))).toEqual([[OTHER_QUEUE, OTHER_QUEUE], [DEFAULT_QUEUE]])
+    for (const [ids, bytes] of [
+      [spooled[0], hot],
+      [spooled[1], bar],
+    ] as const) {
+      for (const id of ids) expect((await waitForJob(dirs().dir, id)).equals(bytes)).toBe(true)
+    }
 
     hub.app.kitchenPrinter.kick()
     await hub.app.kitchenPrinter.whenIdle()

@@ -33,7 +33,7 @@ describe('raw jobs through lp', () => {
   ])('printer %j reaches lp as arguments %j', async (printerName, printerArgs) => {
     const dir = lpOnPath((d) => `${recordCall(d, 'lp')}\necho "request id is Cocina-7 (1 file(s))"`)
     const r = await sendRawTicket({ data, printerName }, { platform: 'linux' })
-    expect(r).toEqual({ ok: true, reason: 'request id is Cocina-7 (1 file(s))' })
+    expect(r).toEqual({ ok: true, reason: 'request id is Cocina-7 (1 file(s))', jobId: 'Cocina-7' })
     expect(recordedArgv(dir, 'lp')).toEqual([...printerArgs, '-o', 'raw', '-t', 'Gastrovel Ticket'])
     expect(recordedStdin(dir, 'lp').equals(data)).toBe(true)
     expect(fs.existsSync(path.join(process.cwd(), 'x'))).toBe(false)

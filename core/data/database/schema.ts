@@ -418,6 +418,8 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'orders', column: 'tip_total', definition: 'REAL DEFAULT 0' },
   { table: 'suppliers', column: 'lead_time_days', definition: 'INTEGER DEFAULT 3' },
   { table: 'audit_log', column: 'device_id', definition: 'TEXT' },
+  // The spooler's ids of a kitchen ticket's copies, space-separated, once printed.
+  { table: 'print_jobs', column: 'spooler_jobs', definition: 'TEXT' },
 ]
 
 const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => !['sync_queue', 'app_config', 'stock_deductions', 'hub_sessions', 'print_jobs'].includes(t))
