@@ -4,7 +4,7 @@ import { registerAllHandlers } from './handlers'
 import { isHubInstallation, startEmbeddedServer, stopEmbeddedServer } from './hubProcess'
 import { productImagesDir, userDataDir } from '../core/data/paths'
 import { closeDatabase, getDb, initDatabase } from '../core/data/database'
-import { getLocalIP, readConfigValue } from '../core/data/appConfig'
+import { getLocalIP, hubPort, readConfigValue } from '../core/data/appConfig'
 import { APP_NAME, APP_ROOT, isDevelopmentRun } from './platform/shell/appInfo'
 import { findBrowserExecutable, getMainWindow, launchMainWindow, setMainWindow, shouldRunHeadless } from './platform/shell'
 import type { MainWindow } from './platform/shell/window'
@@ -42,7 +42,7 @@ export async function createWindow(): Promise<MainWindow | null> {
 /** Where a browser reaches the program when the window has no screen: this hub, or the hub it joined. */
 function browserAddress(): string {
   const db = getDb()
-  if (isHubInstallation(db)) return `http://${getLocalIP() || '127.0.0.1'}:3001/app/`
+  if (isHubInstallation(db)) return `http://${getLocalIP() || '127.0.0.1'}:${hubPort()}/app/`
   const server = readConfigValue(db, 'server_url')
   return server ? `${server.replace(/\/+$/, '')}/app/` : 'http://<IP del hub>:3001/app/'
 }

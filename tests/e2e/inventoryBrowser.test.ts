@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stopEmbeddedServer } from '../../host/hubProcess'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
-import { acquireHubPort } from '../helpers/hubPortLock'
-import { buildAll, openPaired, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, openPaired, setUpAsHub, shoot, signIn, startDesktop, USERS, type Desktop } from './desktop'
 
 // A tablet paired with the hub opens the inventory: the hub's own figures, plainly read-only.
 const SIZES = [
@@ -15,7 +14,6 @@ const SIZES = [
 let desktop: Desktop
 let browser: Browser
 let tablet: Page
-let releasePort: () => void = () => {}
 const row = (sql: string, ...p: unknown[]) =>
   getDb()
     .prepare(sql)
@@ -31,8 +29,6 @@ async function tab(id: string) {
 }
 
 beforeAll(async () => {
-  releasePort = await acquireHubPort()
-  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   desktop = await startDesktop(await buildAll())
   await setUpAsHub(desktop.page)
   // A figure only the hub's file has, so demo data could never pass for it.
@@ -41,7 +37,7 @@ beforeAll(async () => {
   const context = await browser.newContext({ viewport: SIZES[0], hasTouch: true, deviceScaleFactor: 1 })
   tablet = await context.newPage()
   const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
-  await openPaired(tablet, code)
+  await openPaired(tablet, code, desktop.hubUrl)
   await signIn(tablet, USERS.admin)
   await tablet.evaluate(() => (location.hash = '#/inventory'))
   await tablet.locator('[data-ingredient="ing-1"]').waitFor({ timeout: 10_000 })
@@ -50,7 +46,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await desktop?.stop()
-  releasePort()
 }, 60_000)
 
 describe('inventory in a browser served by the hub', () => {

@@ -2,15 +2,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
-import { acquireHubPort } from '../helpers/hubPortLock'
-import { buildAll, openPaired, portBusy, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, openPaired, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
 const PHONE = { width: 390, height: 844 }
 let desktop: Desktop
 let browser: Browser
 let context: BrowserContext
 let phone: Page
-let releasePort: () => void = () => {}
 const row = (sql: string, ...p: unknown[]) =>
   getDb()
     .prepare(sql)
@@ -58,15 +56,13 @@ async function tapLandsOn(page: Page, selector: string): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  releasePort = await acquireHubPort()
-  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   desktop = await startDesktop(await buildAll())
   await setUpAsHub(desktop.page)
   browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
   context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 1 })
   phone = await context.newPage()
   const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
-  await openPaired(phone, code)
+  await openPaired(phone, code, desktop.hubUrl)
   await shoot(phone, 'phone-sign-in', PHONE)
   await signIn(phone, USERS.waiter)
 }, 900_000)
@@ -74,7 +70,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await desktop?.stop()
-  releasePort()
 }, 60_000)
 
 describe('a waiter on a phone', () => {
