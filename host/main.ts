@@ -78,6 +78,14 @@ export async function main(): Promise<void> {
   process.title = APP_NAME
   registerAllHandlers()
 
+  // A wrong port setting would leave the hub and the screens apart: the program says so and stops.
+  try {
+    hubPort()
+  } catch (err) {
+    console.error('[POS]', (err as Error).message)
+    process.exit(1)
+  }
+
   // Ready: database, hub server, window, updater.
   let db
   try {

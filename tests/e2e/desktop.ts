@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +18,7 @@ import type { PrintResult } from '../../platform/printers'
 import { spoolingLp, type SpooledJob } from '../printers/standins'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { waitFor } from '../helpers/waitFor'
+import { freePort, portBusy } from '../helpers/freePort'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 /**
@@ -33,28 +33,7 @@ const CACHE = path.join(ROOT, 'node_modules', '.cache', 'gastrovel-e2e')
 export const PINS = DEFAULT_INITIAL_PINS
 export const USERS = { admin: 'u-1', cashier: 'u-3', kitchen: 'u-4', waiter: 'u-5' } as const
 
-/** True when something already listens on the port. */
-export function portBusy(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = net.connect({ host: '127.0.0.1', port }, () => {
-      s.destroy()
-      resolve(true)
-    })
-    s.on('error', () => resolve(false))
-  })
-}
-
-/** A loopback port nothing listens on at this moment. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
+export { freePort, portBusy }
 
 /** The screens (relative base, as the window loads them) and the hub entry, built once per run. */
 export async function buildAll(): Promise<{ screensDir: string; serverEntry: string }> {

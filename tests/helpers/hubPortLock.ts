@@ -2,10 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-// Some machine-wide things are shared by every test file (and every checkout) on this machine:
-// the desktop screens reach the local hub on its fixed port 3001, and the printing failure
-// tests stop and start one CUPS queue. Files that use one take turns: each holds its lock from
-// its first hook to its last.
+// Some machine-wide things are shared by every test file (and every checkout) on this machine,
+// and files that use one take turns: each holds its lock from its first hook to its last.
+// - Port 3001: only for a hub that must have the usual port (a client PC finds its hub there).
+//   Any other hub takes a free port of its own: startDesktop does, or freePort (helpers/freePort)
+//   with GASTROVEL_HUB_PORT for a hub child.
+// - The CUPS queue the printing failure tests stop and start.
 
 function holderAlive(lock: string): boolean {
   try {
@@ -50,7 +52,7 @@ export async function acquireTestLock(name: string, timeoutMs = 600_000): Promis
   }
 }
 
-/** Waits until this process holds the port-3001 lock; returns its release. */
+/** Waits until this process holds the port-3001 lock; returns its release. Most hubs need no lock: see above. */
 export function acquireHubPort(timeoutMs = 600_000): Promise<() => void> {
   return acquireTestLock('gastrovel-hub-3001', timeoutMs)
 }

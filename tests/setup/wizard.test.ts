@@ -26,6 +26,7 @@ let releasePort: () => void = () => {}
 let hubChild: ReturnType<typeof startEmbeddedServer> = null
 
 beforeAll(async () => {
+  // A client PC finds its hub on the usual port only, so this hub must have 3001 itself.
   releasePort = await acquireHubPort()
   await build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir: screensDir, emptyOutDir: true } })
   const entry = writeHubEntry(work)
