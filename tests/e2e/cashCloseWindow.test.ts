@@ -13,6 +13,7 @@ import { tempDb, type TempDb } from '../helpers/db'
 import { spoolingLp } from '../printers/standins'
 import { startHub } from '../server/hub'
 import { ARTIFACTS, openFixtureWindow, waitUntil } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
 
 // The cash register in real Chromium, on today's clock: in the desktop window (host bridge, the real
 // data, operations and print handlers over a fresh database file), and as a browser page the hub serves.
@@ -169,6 +170,7 @@ describe('cash register in a browser served by the hub', () => {
     const browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
     try {
       const context = await browser.newContext({ viewport: { width: 1024, height: 768 } })
+      await emulateNetwork(context)
       const tab = await context.newPage()
       await tab.goto(`${hub.url}/app/?key=${encodeURIComponent(hub.apiKey)}`)
       await tab.locator('[data-testid="opening-amount"]').fill('250')

@@ -7,6 +7,7 @@ import { findBrowserExecutable } from '../../host/platform/shell'
 import { shortDayTimeText } from '../../core/rules/dates'
 import { DEFAULT_QUEUE, findCups, OTHER_QUEUE, waitForJob } from '../printers/capture'
 import { buildAll, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
 
 // One fresh hub installation, configured from its own configuration screen step after step.
 // Tickets go to the CUPS capture queues where the machine has them, else to the stand-in lp.
@@ -279,7 +280,9 @@ describe('configuration screen on the desktop', () => {
   it('in a paired browser shows users and zones read-only, the hub view of the network and an idle updater', async () => {
     const browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
     try {
-      const tablet = await (await browser.newContext({ viewport: SIZES[0] })).newPage()
+      const context = await browser.newContext({ viewport: SIZES[0] })
+      await emulateNetwork(context)
+      const tablet = await context.newPage()
       const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
       // The LAN address, as a tablet opens it: plain http, so the page has no clipboard API.
       const lan = `http://${getLocalIP()}:${desktop.hubPort}`

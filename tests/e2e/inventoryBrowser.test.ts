@@ -4,6 +4,7 @@ import { stopEmbeddedServer } from '../../host/hubProcess'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { buildAll, openPaired, setUpAsHub, shoot, signIn, startDesktop, USERS, type Desktop } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
 
 // A tablet paired with the hub opens the inventory: the hub's own figures, plainly read-only.
 const SIZES = [
@@ -35,6 +36,7 @@ beforeAll(async () => {
   getDb().prepare("UPDATE ingredients SET current_stock = 7.5 WHERE id = 'ing-1'").run()
   browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
   const context = await browser.newContext({ viewport: SIZES[0], hasTouch: true, deviceScaleFactor: 1 })
+  await emulateNetwork(context)
   tablet = await context.newPage()
   const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
   await openPaired(tablet, code, desktop.hubUrl)

@@ -6,6 +6,7 @@ import { findBrowserExecutable } from '../../host/platform/shell'
 import { dbNow } from '../../core/rules/dates'
 import { formatMoney } from '../../core/rules/money'
 import { buildAll, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
 
 // The whole road runs against one fresh installation, step after step.
 let desktop: Desktop
@@ -280,6 +281,7 @@ describe('an order taken on a tablet paired with the hub', () => {
     await page.waitForURL(/#\/kitchen/)
 
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 } })
+    await emulateNetwork(context)
     tablet = await context.newPage()
     await tablet.goto(`${desktop.hubUrl}/app/?server=${encodeURIComponent(desktop.hubUrl)}&pc=${config('pairing_code')}`)
     await tablet.locator('[data-user]').first().waitFor({ timeout: 20_000 })

@@ -6,6 +6,7 @@ import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { startHub, type Hub } from '../server/hub'
 import { buildAll, ROOT, setUpAsHub, shoot, signIn, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
 
 // One fresh installation; the menu is built, priced, pictured and switched off step after step.
 let desktop: Desktop
@@ -191,7 +192,9 @@ describe('a tablet paired with the hub', () => {
   it("shows the hub's menu and says changes are made on a PC", async () => {
     const browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
     try {
-      const tablet = await (await browser.newContext({ viewport: SIZES[1] })).newPage()
+      const context = await browser.newContext({ viewport: SIZES[1] })
+      await emulateNetwork(context)
+      const tablet = await context.newPage()
       const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
       await tablet.goto(`${desktop.hubUrl}/app/?server=${encodeURIComponent(desktop.hubUrl)}&pc=${code}`)
       await tablet.locator('[data-user]').first().waitFor({ timeout: 20_000 })

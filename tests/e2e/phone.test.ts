@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { buildAll, openPaired, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
 
 const PHONE = { width: 390, height: 844 }
 let desktop: Desktop
@@ -60,6 +61,7 @@ beforeAll(async () => {
   await setUpAsHub(desktop.page)
   browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
   context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 1 })
+  await emulateNetwork(context)
   phone = await context.newPage()
   const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
   await openPaired(phone, code, desktop.hubUrl)

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 
 // Chromium takes navigator.onLine from the machine's interfaces: with loopback alone it starts
 // "offline", and then its own offline switch changes nothing a page can hear. The page's network
@@ -19,10 +19,10 @@ const NETWORK_SCRIPT = `(() => {
   if (!real) window.dispatchEvent(new Event('online'));
 })()`
 
-/** Makes the page's network state the test's: online now and after every load. */
-export async function emulateNetwork(page: Page): Promise<void> {
-  await page.addInitScript(NETWORK_SCRIPT)
-  await page.evaluate(NETWORK_SCRIPT)
+/** Makes the network state of the page (or of every page of the context) the test's: online now and after every load. */
+export async function emulateNetwork(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(NETWORK_SCRIPT)
+  if ('evaluate' in target) await target.evaluate(NETWORK_SCRIPT)
 }
 
 /** Turns the page's network off or on, as a cable pulled or put back would; needs emulateNetwork first. */
