@@ -320,6 +320,7 @@ describe('configuration screen on the desktop', () => {
       expect(await tablet.locator('[data-testid="update-badge"]').textContent()).toBe('Lista')
       expect(await tablet.locator('[data-testid="current-version"]').textContent()).toBe('Versión instalada: —')
       await tablet.locator('[data-action="check-updates"]').click()
+      // A browser has no updater: the badge must still read the same a moment later.
       await tablet.waitForTimeout(300)
       expect(await tablet.locator('[data-testid="update-badge"]').textContent()).toBe('Lista')
     } finally {

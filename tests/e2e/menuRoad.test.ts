@@ -236,6 +236,7 @@ describe('the same desktop joined to a hub on another PC', () => {
     const savedAt = Date.now()
     expect(otherHub.temp.db.prepare("SELECT price FROM products WHERE id = 'p-4'").get()).toEqual({ price: 23.5 })
     await waitUntil(() => pulls.some((t) => t > savedAt), 30_000, 'the next menu pull')
+    // Time for that pull to be written, had it overwritten the edit.
     await page.waitForTimeout(500)
     expect(row("SELECT price FROM products WHERE id = 'p-4'").price).toBe(23.5)
     await reloadTo('menu')

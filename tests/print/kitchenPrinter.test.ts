@@ -142,6 +142,7 @@ describe.skipIf(skip)(title, () => {
       hub.app.kitchenPrinter.reportProblems(q.orderId, q.sendId, q.result.problems)
       await hub.app.kitchenPrinter.whenIdle()
       await vi.waitFor(() => expect(heard).toHaveLength(1), { timeout: 5000 })
+      // Time for a second notice, had the send been told twice.
       await new Promise((r) => setTimeout(r, 200))
 
       expect(heard).toEqual([

@@ -6,6 +6,7 @@ import { printPdfDocument } from '../../platform/printers/documentJob'
 import { listPrinters } from '../../platform/printers/printerList'
 import { MAX_WINDOWS_RAW_BYTES, sendRawTicket, sendRawToWindowsPrinter } from '../../platform/printers/rawJob'
 import { isRunning, recordCall, recordedArgv, recordedStdin, standIn, standInDir } from './standins'
+import { waitFor } from '../helpers/waitFor'
 
 const savedPath = process.env.PATH
 afterEach(() => {
@@ -62,7 +63,7 @@ describe('raw jobs through lp', () => {
     expect(r).toEqual({ ok: false, reason: 'La impresora no respondió en 0.3 s; se canceló el trabajo' })
     expect(Date.now() - started).toBeLessThan(5000)
     const pid = Number(fs.readFileSync(path.join(dir, 'pid'), 'utf8'))
-    await new Promise((r) => setTimeout(r, 100))
+    await waitFor(() => !isRunning(pid), 5000, 'the stuck lp to end')
     expect(isRunning(pid)).toBe(false)
   })
 })

@@ -88,7 +88,7 @@ function runHost(
 }
 
 async function eventuallyDead(pid: number): Promise<boolean> {
-  for (let i = 0; i < 40 && isRunning(pid); i++) await new Promise((r) => setTimeout(r, 100))
+  await waitFor(() => !isRunning(pid), 4000).catch(() => {})
   return !isRunning(pid)
 }
 
