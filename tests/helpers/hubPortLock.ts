@@ -52,9 +52,23 @@ export async function acquireTestLock(name: string, timeoutMs = 600_000): Promis
   }
 }
 
-/** Waits until this process holds the port-3001 lock; returns its release. Most hubs need no lock: see above. */
+/** This process's network namespace ("net-4026531833"), empty where the system does not say. */
+function networkNamespace(): string {
+  try {
+    const id = /\[(\d+)\]/.exec(fs.readlinkSync('/proc/self/ns/net'))?.[1]
+    return id ? `net-${id}` : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Waits until this process holds the port-3001 lock; returns its release. Most hubs need no lock:
+ * see above. A port belongs to its network namespace, so each namespace has a lock of its own.
+ */
 export function acquireHubPort(timeoutMs = 600_000): Promise<() => void> {
-  return acquireTestLock('gastrovel-hub-3001', timeoutMs)
+  const ns = networkNamespace()
+  return acquireTestLock(ns ? `gastrovel-hub-3001-${ns}` : 'gastrovel-hub-3001', timeoutMs)
 }
 
 /** Waits until this process may stop and start the failure tests' CUPS queue; returns its release. */
