@@ -14,6 +14,7 @@ import { spoolingLp } from '../printers/standins'
 import { startHub } from '../server/hub'
 import { ARTIFACTS, openFixtureWindow, waitUntil } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 // The cash register in real Chromium, on today's clock: in the desktop window (host bridge, the real
 // data, operations and print handlers over a fresh database file), and as a browser page the hub serves.
@@ -171,6 +172,7 @@ describe('cash register in a browser served by the hub', () => {
     try {
       const context = await browser.newContext({ viewport: { width: 1024, height: 768 } })
       await emulateNetwork(context)
+      await standInPrinting(context)
       const tab = await context.newPage()
       await tab.goto(`${hub.url}/app/?key=${encodeURIComponent(hub.apiKey)}`)
       await tab.locator('[data-testid="opening-amount"]').fill('250')

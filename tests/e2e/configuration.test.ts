@@ -8,6 +8,7 @@ import { shortDayTimeText } from '../../core/rules/dates'
 import { DEFAULT_QUEUE, findCups, OTHER_QUEUE, waitForJob } from '../printers/capture'
 import { buildAll, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 // One fresh hub installation, configured from its own configuration screen step after step.
 // Tickets go to the CUPS capture queues where the machine has them, else to the stand-in lp.
@@ -282,6 +283,7 @@ describe('configuration screen on the desktop', () => {
     try {
       const context = await browser.newContext({ viewport: SIZES[0] })
       await emulateNetwork(context)
+      await standInPrinting(context)
       const tablet = await context.newPage()
       const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
       // The LAN address, as a tablet opens it: plain http, so the page has no clipboard API.

@@ -5,6 +5,7 @@ import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { buildAll, openPaired, setUpAsHub, shoot, signIn, startDesktop, USERS, type Desktop } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 // A tablet paired with the hub opens the inventory: the hub's own figures, plainly read-only.
 const SIZES = [
@@ -37,6 +38,7 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
   const context = await browser.newContext({ viewport: SIZES[0], hasTouch: true, deviceScaleFactor: 1 })
   await emulateNetwork(context)
+  await standInPrinting(context)
   tablet = await context.newPage()
   const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
   await openPaired(tablet, code, desktop.hubUrl)

@@ -7,6 +7,7 @@ import { dbNow } from '../../core/rules/dates'
 import { formatMoney } from '../../core/rules/money'
 import { buildAll, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 // The whole road runs against one fresh installation, step after step.
 let desktop: Desktop
@@ -282,6 +283,7 @@ describe('an order taken on a tablet paired with the hub', () => {
 
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 } })
     await emulateNetwork(context)
+    await standInPrinting(context)
     tablet = await context.newPage()
     await tablet.goto(`${desktop.hubUrl}/app/?server=${encodeURIComponent(desktop.hubUrl)}&pc=${config('pairing_code')}`)
     await tablet.locator('[data-user]').first().waitFor({ timeout: 20_000 })

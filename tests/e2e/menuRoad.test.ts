@@ -7,6 +7,7 @@ import { findBrowserExecutable } from '../../host/platform/shell'
 import { startHub, type Hub } from '../server/hub'
 import { buildAll, ROOT, setUpAsHub, shoot, signIn, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 // One fresh installation; the menu is built, priced, pictured and switched off step after step.
 let desktop: Desktop
@@ -194,6 +195,7 @@ describe('a tablet paired with the hub', () => {
     try {
       const context = await browser.newContext({ viewport: SIZES[1] })
       await emulateNetwork(context)
+      await standInPrinting(context)
       const tablet = await context.newPage()
       const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
       await tablet.goto(`${desktop.hubUrl}/app/?server=${encodeURIComponent(desktop.hubUrl)}&pc=${code}`)

@@ -4,6 +4,7 @@ import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { buildAll, openPaired, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
+import { prints, standInPrinting } from '../helpers/pagePrint'
 
 const PHONE = { width: 390, height: 844 }
 let desktop: Desktop
@@ -62,6 +63,7 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
   context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 1 })
   await emulateNetwork(context)
+  await standInPrinting(context)
   phone = await context.newPage()
   const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
   await openPaired(phone, code, desktop.hubUrl)
@@ -117,6 +119,8 @@ describe('a waiter on a phone', () => {
     await shoot(phone, 'phone-payment', PHONE)
     await phone.locator('[data-testid="pay-confirm"]').tap()
     await waitUntil(() => row('SELECT status FROM orders WHERE id = ?', order.id).status === 'closed', 10_000, 'order charged')
+    // The receipt goes to the browser's printing.
+    await waitUntil(async () => (await prints(phone)) === 1, 5000, 'the receipt print')
     expect(row('SELECT payment_method FROM orders WHERE id = ?', order.id).payment_method).toBe('card')
   }, 90_000)
 

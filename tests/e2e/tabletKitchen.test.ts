@@ -5,6 +5,7 @@ import { findBrowserExecutable } from '../../host/platform/shell'
 import { findCups, DEFAULT_QUEUE, OTHER_QUEUE, waitForJob } from '../printers/capture'
 import { buildAll, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 const TABLET = { width: 1024, height: 768 }
 const cups = findCups()
@@ -38,6 +39,7 @@ describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from t
     browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
     const context = await browser.newContext({ viewport: TABLET, hasTouch: true, deviceScaleFactor: 1 })
     await emulateNetwork(context)
+    await standInPrinting(context)
     tablet = await context.newPage()
     const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
     await tablet.goto(`${desktop.hubUrl}/app/?server=${encodeURIComponent(desktop.hubUrl)}&pc=${code}`)
