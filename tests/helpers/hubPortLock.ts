@@ -52,14 +52,22 @@ export async function acquireTestLock(name: string, timeoutMs = 600_000): Promis
   }
 }
 
-/** This process's network namespace ("net-4026531833"), empty where the system does not say. */
-function networkNamespace(): string {
+// The kernel numbers the machine's own network namespace 0xEFFFFFF9.
+const FIRST_NAMESPACE = '4026531833'
+
+function namespaceId(file: string): string {
   try {
-    const id = /\[(\d+)\]/.exec(fs.readlinkSync('/proc/self/ns/net'))?.[1]
-    return id ? `net-${id}` : ''
+    return /\[(\d+)\]/.exec(fs.readlinkSync(file))?.[1] ?? ''
   } catch {
     return ''
   }
+}
+
+/** "-net-<id>" for a network namespace of its own (one made for a test run); empty for the machine's own. */
+function namespaceSuffix(): string {
+  const mine = namespaceId('/proc/self/ns/net')
+  if (!mine || mine === FIRST_NAMESPACE || mine === namespaceId('/proc/1/ns/net')) return ''
+  return `-net-${mine}`
 }
 
 /**
@@ -67,8 +75,7 @@ function networkNamespace(): string {
  * see above. A port belongs to its network namespace, so each namespace has a lock of its own.
  */
 export function acquireHubPort(timeoutMs = 600_000): Promise<() => void> {
-  const ns = networkNamespace()
-  return acquireTestLock(ns ? `gastrovel-hub-3001-${ns}` : 'gastrovel-hub-3001', timeoutMs)
+  return acquireTestLock(`gastrovel-hub-3001${namespaceSuffix()}`, timeoutMs)
 }
 
 /** Waits until this process may stop and start the failure tests' CUPS queue; returns its release. */
