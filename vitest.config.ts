@@ -17,6 +17,9 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    setupFiles: ['tests/helpers/processConsole.ts'],
+    // A run shows the lines of the tests that fail, not the logs of the thousands that pass.
+    silent: 'passed-only',
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

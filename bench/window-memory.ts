@@ -1,11 +1,10 @@
 // The desktop window's memory over a long shift: the real host (handlers, database, hub child on
-// port 3001, headless window) takes orders through its screens, each one sent to the kitchen and
+// a free port, headless window) takes orders through its screens, each one sent to the kitchen and
 // charged, and the host's heap after garbage collection, the screens' heap in the window and the
 // private memory of every process of the tree are read at sign-in and every STEP orders.
 //   npx tsx bench/window-memory.ts [orders=2000] [step=100] [--history=300000] [--snapshots=<folder>]
 // The host's file starts as a copy of the kept history of that many orders (a year: bench/history.ts
 // yearFile), so the shift runs on a year of data.
-// Holds the port-3001 lock like the tests, so it waits while a test file uses the port.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -13,8 +12,7 @@ import v8 from 'node:v8'
 import vm from 'node:vm'
 import type { Page } from 'playwright-core'
 import { getDb } from '../core/data/database'
-import { acquireHubPort } from '../tests/helpers/hubPortLock'
-import { portBusy, setUpAsHub, signIn, startDesktop, USERS, waitUntil } from '../tests/e2e/desktop'
+import { setUpAsHub, signIn, startDesktop, USERS, waitUntil } from '../tests/e2e/desktop'
 import { copyYear } from './history'
 
 const ORDERS = Number(process.argv[2] || 2000)
@@ -139,15 +137,13 @@ function buildInChild(): Promise<{ screensDir: string; serverEntry: string }> {
 }
 
 async function main(): Promise<void> {
-  const release = await acquireHubPort()
   const log = console.log
   try {
-    await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
     const built = await buildInChild()
     console.log = () => {} // the host's own start-up lines
     const desktop = await startDesktop(built, { seed: (file) => copyYear(HISTORY, file) })
     const page = desktop.page
-    // The test harness echoes the page's console; the host itself does not listen to it.
+    // The test harness keeps the page's console lines; the host itself does not listen to it.
     for (const l of (page as unknown as NodeJS.EventEmitter).listeners('console')) page.off('console', l as () => void)
     try {
       await setUpAsHub(page)
@@ -201,7 +197,6 @@ async function main(): Promise<void> {
     }
   } finally {
     console.log = log
-    release()
   }
 }
 

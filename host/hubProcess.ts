@@ -2,10 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { dbFilePath } from '../core/data/paths'
-import { HUB_PORT as HUB_PORT_NUMBER } from '../core/data/appConfig'
+import { hubPort } from '../core/data/appConfig'
 import { APP_ROOT, isDevelopmentRun } from './platform/shell/appInfo'
-
-export const HUB_PORT = String(HUB_PORT_NUMBER)
 
 let hubProcess: ChildProcess | null = null
 let restartTimer: NodeJS.Timeout | null = null
@@ -33,7 +31,7 @@ export function hubEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.Pro
   const development = isDevelopmentRun()
   return {
     ...env,
-    PORT: HUB_PORT,
+    PORT: String(hubPort(env)),
     NODE_ENV: development ? 'development' : 'production',
     SQLITE_DB_PATH: dbFilePath(),
     DATABASE_URL: '',
@@ -41,7 +39,7 @@ export function hubEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.Pro
     JWT_SECRET: env.JWT_SECRET ?? '',
     ADMIN_SECRET: env.ADMIN_SECRET ?? '',
     ALLOWED_ORIGINS: development ? 'http://localhost:5173,http://127.0.0.1:5173' : '',
-    // The child ends when its standard input closes, so a host that dies abruptly frees port 3001.
+    // The child ends when its standard input closes, so a host that dies abruptly frees its port.
     GASTROVEL_HOST_LINK: '1',
   }
 }
@@ -59,8 +57,9 @@ function spawnHub(): ChildProcess | null {
   console.log('[Server] Iniciando servidor en:', serverPath)
   try {
     if (!fs.existsSync(serverPath)) throw new Error(`no existe el archivo ${serverPath}`)
+    const env = hubEnvironment()
     const child = spawn(process.execPath, [serverPath], {
-      env: hubEnvironment(),
+      env,
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
     })
@@ -78,7 +77,7 @@ function spawnHub(): ChildProcess | null {
         // Said once the hub itself reports that it listens, not when its process starts.
         if (!listening && HUB_LISTENING.test(line)) {
           listening = true
-          console.log(`[Server] Servidor embebido escuchando en :${HUB_PORT}`)
+          console.log(`[Server] Servidor embebido escuchando en :${env.PORT}`)
         }
       }
     })
@@ -164,7 +163,7 @@ export async function stopEmbeddedServer(): Promise<void> {
 export async function hubAnswers(waitMs = 30_000, everyMs = 100): Promise<boolean> {
   const end = Date.now() + waitMs
   for (;;) {
-    const ok = await fetch(`http://127.0.0.1:${HUB_PORT}/api/health`, { signal: AbortSignal.timeout(1000) })
+    const ok = await fetch(`http://127.0.0.1:${hubPort()}/api/health`, { signal: AbortSignal.timeout(1000) })
       .then((r) => r.ok)
       .catch(() => false)
     if (ok) return true

@@ -4,7 +4,7 @@ import { registerAllHandlers } from './handlers'
 import { hubAnswers, isHubInstallation, startEmbeddedServer, stopEmbeddedServer } from './hubProcess'
 import { productImagesDir, userDataDir } from '../core/data/paths'
 import { closeDatabase, databaseNeedsUpgrade, getDb, initDatabase } from '../core/data/database'
-import { getLocalIP, readConfigValue } from '../core/data/appConfig'
+import { getLocalIP, hubPort, readConfigValue } from '../core/data/appConfig'
 import { APP_NAME, APP_ROOT, isDevelopmentRun } from './platform/shell/appInfo'
 import { findBrowserExecutable, getMainWindow, launchMainWindow, setMainWindow, shouldRunHeadless } from './platform/shell'
 import type { MainWindow } from './platform/shell/window'
@@ -56,7 +56,7 @@ async function announceAddress(): Promise<void> {
 /** Where a browser reaches the program when the window has no screen: this hub, or the hub it joined. */
 function browserAddress(): string {
   const db = getDb()
-  if (isHubInstallation(db)) return `http://${getLocalIP() || '127.0.0.1'}:3001/app/`
+  if (isHubInstallation(db)) return `http://${getLocalIP() || '127.0.0.1'}:${hubPort()}/app/`
   const server = readConfigValue(db, 'server_url')
   return server ? `${server.replace(/\/+$/, '')}/app/` : 'http://<IP del hub>:3001/app/'
 }
@@ -91,6 +91,14 @@ export async function main(): Promise<void> {
   setProgramQuit(() => shutdown())
   process.title = APP_NAME
   registerAllHandlers()
+
+  // A wrong port setting would leave the hub and the screens apart: the program says so and stops.
+  try {
+    hubPort()
+  } catch (err) {
+    console.error('[POS]', (err as Error).message)
+    process.exit(1)
+  }
 
   // Ready: database, hub server, window, updater.
   let opened = false

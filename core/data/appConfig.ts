@@ -13,10 +13,20 @@ export interface InstallationConfig {
   isHub: boolean
   remoteReadOnly: boolean
   localIP: string
+  /** The port this PC's own hub listens on. */
+  hubPort: number
 }
 
 export const HUB_PORT = 3001
-const DEFAULT_SERVER_URL = `http://127.0.0.1:${HUB_PORT}`
+
+/** The port of this PC's hub: GASTROVEL_HUB_PORT when set, else 3001. */
+export function hubPort(env: NodeJS.ProcessEnv = process.env): number {
+  const given = (env.GASTROVEL_HUB_PORT ?? '').trim()
+  if (given === '') return HUB_PORT
+  const port = /^\d{1,5}$/.test(given) ? Number(given) : NaN
+  if (!(port >= 1 && port <= 65535)) throw new Error(`GASTROVEL_HUB_PORT no es un puerto válido: "${given}" (debe ser un número de 1 a 65535)`)
+  return port
+}
 
 // Text fields and their keys, in the order they are written.
 const TEXT_FIELDS = [
@@ -66,16 +76,18 @@ export function isSetupDone(db: Database): boolean {
 }
 
 export function getConfig(db: Database): InstallationConfig {
+  const port = hubPort()
   return {
     locationId: read(db, 'location_id') || '',
     apiKey: read(db, 'api_key') || '',
-    serverUrl: read(db, 'server_url') || DEFAULT_SERVER_URL,
+    serverUrl: read(db, 'server_url') || `http://127.0.0.1:${port}`,
     restaurantName: read(db, 'restaurant_name') || '',
     pairingCode: read(db, 'pairing_code') || '',
     readOnlyKey: read(db, 'readonly_key') || '',
     isHub: isHubInstallation(db),
     remoteReadOnly: read(db, 'remote_read_only') === '1',
     localIP: getLocalIP(),
+    hubPort: port,
   }
 }
 

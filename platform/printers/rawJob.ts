@@ -1,5 +1,5 @@
 import { runChildJob, type ChildJobResult } from './childJob'
-import { queueRefusal, watchJob } from './cupsQueue'
+import { jobIdOf, queueRefusal, watchJob } from './cupsQueue'
 import { lpCommand, powerShellPath, printJobTimeoutMs } from './settings'
 
 export const DEFAULT_JOB_NAME = 'Gastrovel Ticket'
@@ -14,6 +14,8 @@ export interface RawTicketJob {
 export interface JobResult {
   ok: boolean
   reason: string
+  /** The spooler's id of the job (CUPS: "Caja-12"), when it gave one. */
+  jobId?: string
 }
 
 export interface JobOptions {
@@ -165,7 +167,9 @@ export async function runLp(printerName: string | undefined, options: string[], 
     const sent = jobOutcome(r, 'lp', timeoutMs)
     if (!sent.ok) return sent
     const failed = await watchJob(printerName, sent.reason)
-    return failed ? { ok: false, reason: failed } : sent
+    if (failed) return { ok: false, reason: failed }
+    const jobId = jobIdOf(sent.reason)
+    return jobId ? { ...sent, jobId } : sent
   } catch (err) {
     return { ok: false, reason: (err as Error).message }
   }

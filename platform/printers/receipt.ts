@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { makeEscPosBuffer } from './escpos'
 import { printPdfDocument } from './documentJob'
-import { DEFAULT_JOB_NAME, sendRawTicket } from './rawJob'
+import { DEFAULT_JOB_NAME, sendRawTicket, type JobResult } from './rawJob'
 import { PAGE_FAILURES, withRenderPage } from './renderPage'
 import { printPageTimeoutMs } from './settings'
 
@@ -19,6 +19,8 @@ export interface RawMeta {
   printerName: string
   paperWidth: unknown
   textLength: number
+  /** The spooler's id of the job, when it gave one. */
+  jobId?: string
 }
 
 export interface RenderedMeta {
@@ -26,6 +28,7 @@ export interface RenderedMeta {
   paperWidth: unknown
   contentHeightMm: number
   textLength: number
+  jobId?: string
 }
 
 export interface PrintResult {
@@ -99,6 +102,11 @@ async function measure(page: Page, paperMm: number, width: number, rawText: stri
   return out
 }
 
+/** The job's spooler id as a meta field, or nothing. */
+function jobIdOf(job: JobResult): { jobId?: string } {
+  return job.ok && job.jobId ? { jobId: job.jobId } : {}
+}
+
 function printerLabel(name: string): string {
   return name.trim() ? name : 'default'
 }
@@ -118,7 +126,7 @@ export async function printReceipt(request: PrintRequest | undefined): Promise<P
     return {
       ok: job.ok,
       reason: job.ok ? '' : job.reason,
-      meta: { mode: 'raw', printerName: printerLabel(printerName), paperWidth, textLength },
+      meta: { mode: 'raw', printerName: printerLabel(printerName), paperWidth, textLength, ...jobIdOf(job) },
     }
   }
 
@@ -147,7 +155,7 @@ export async function printReceipt(request: PrintRequest | undefined): Promise<P
       return {
         ok: job.ok,
         reason: job.ok ? '' : job.reason,
-        meta: { printerName: printerLabel(printerName), paperWidth, contentHeightMm: heightMm, textLength },
+        meta: { printerName: printerLabel(printerName), paperWidth, contentHeightMm: heightMm, textLength, ...jobIdOf(job) },
       }
     },
   )

@@ -13,6 +13,8 @@ import { tempDb, type TempDb } from '../helpers/db'
 import { spoolingLp } from '../printers/standins'
 import { startHub } from '../server/hub'
 import { ARTIFACTS, openFixtureWindow, waitUntil } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 // The cash register in real Chromium, on today's clock: in the desktop window (host bridge, the real
 // data, operations and print handlers over a fresh database file), and as a browser page the hub serves.
@@ -169,6 +171,8 @@ describe('cash register in a browser served by the hub', () => {
     const browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
     try {
       const context = await browser.newContext({ viewport: { width: 1024, height: 768 } })
+      await emulateNetwork(context)
+      await standInPrinting(context)
       const tab = await context.newPage()
       await tab.goto(`${hub.url}/app/?key=${encodeURIComponent(hub.apiKey)}`)
       await tab.locator('[data-testid="opening-amount"]').fill('250')

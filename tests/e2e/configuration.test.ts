@@ -5,9 +5,10 @@ import { getDb } from '../../core/data/database'
 import { getLocalIP } from '../../core/data/appConfig'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { shortDayTimeText } from '../../core/rules/dates'
-import { acquireHubPort } from '../helpers/hubPortLock'
-import { captured, DEFAULT_QUEUE, findCups, freshJobs, OTHER_QUEUE } from '../printers/capture'
-import { buildAll, portBusy, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { DEFAULT_QUEUE, findCups, OTHER_QUEUE, waitForJob } from '../printers/capture'
+import { buildAll, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 // One fresh hub installation, configured from its own configuration screen step after step.
 // Tickets go to the CUPS capture queues where the machine has them, else to the stand-in lp.
@@ -18,7 +19,6 @@ const RECEIPT_PRINTER = useCups ? DEFAULT_QUEUE : ''
 
 let desktop: Desktop
 let page: Page
-let releasePort: () => void = () => {}
 
 const row = (sql: string, ...p: unknown[]) =>
   getDb()
@@ -49,18 +49,16 @@ async function shootAll(p: Page, name: string, at?: string) {
 async function printed(act: () => Promise<unknown>, count = 1): Promise<{ printer: string; text: string }[]> {
   if (useCups) {
     if (!('dir' in cups)) throw new Error(cups.why)
-    const before = captured(cups.dir)
+    const before = desktop.printedJobIds().length
     await act()
-    const jobs = await waitUntil(
-      () => {
-        const fresh = freshJobs(cups.dir, before)
-        return fresh.length >= count ? fresh : null
-      },
+    const ids = await waitUntil(
+      () => (desktop.printedJobIds().length >= before + count ? desktop.printedJobIds().slice(before) : null),
       15_000,
-      'jobs in the capture queue',
+      'the window to print',
     )
-    // A capture queue keeps no printer name; the queue was chosen by name and reached the folder.
-    return jobs.map((b) => ({ printer: '', text: b.toString('latin1') }))
+    const jobs = await Promise.all(ids.map((id) => waitForJob(cups.dir, id)))
+    // A CUPS job id names its queue ("GastrovelCocina-12").
+    return jobs.map((b, i) => ({ printer: ids[i].replace(/-\d+$/, ''), text: b.toString('latin1') }))
   }
   const before = desktop.jobs().length
   await act()
@@ -72,8 +70,6 @@ async function confirmYes(p: Page, label: string) {
 }
 
 beforeAll(async () => {
-  releasePort = await acquireHubPort()
-  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   desktop = await startDesktop(await buildAll(), { systemLp: useCups })
   page = desktop.page
   await page.setViewportSize(SIZES[0])
@@ -83,7 +79,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await desktop?.stop()
-  releasePort()
 }, 60_000)
 
 describe('configuration screen on the desktop', () => {
@@ -148,7 +143,7 @@ describe('configuration screen on the desktop', () => {
   it('shows the hub addresses, the pairing code and the QR code of the tablet address', async () => {
     await page.locator('[data-tab="network"]').click()
     await page.locator('[data-testid="pairing-qr"]').waitFor()
-    const hub = `http://${getLocalIP()}:3001`
+    const hub = `http://${getLocalIP()}:${desktop.hubPort}`
     expect(await page.locator('[data-testid="hub-url"]').textContent()).toBe(hub)
     expect(await page.locator('[data-testid="tablet-url"]').textContent()).toBe(`${hub}/app`)
     expect(await page.locator('[data-testid="pairing-code"]').textContent()).toBe(
@@ -239,13 +234,13 @@ describe('configuration screen on the desktop', () => {
 
     const [zoneTest] = await printed(() => page.locator('[data-zone="zone-cold"] [data-action="test-zone"]').click())
     await waitToast(page, 'Prueba enviada a Cocina Fría')
-    if (!useCups) expect(zoneTest.printer).toBe(KITCHEN_PRINTER)
+    expect(zoneTest.printer).toBe(KITCHEN_PRINTER)
     expect(zoneTest.text.startsWith('\x1b@')).toBe(true)
     for (const piece of ['COCINA FRIA', '#ITCHEN', 'PRUEBA', 'Producto de prueba', 'FIN DE COMANDA']) expect(zoneTest.text).toContain(piece)
 
     const [receipt] = await printed(() => page.locator('[data-action="test-receipt"]').click())
     await waitToast(page, 'Ticket de prueba enviado')
-    if (!useCups) expect(receipt.printer).toBe(RECEIPT_PRINTER)
+    expect(receipt.printer).toBe(RECEIPT_PRINTER)
     for (const piece of ['#ECEIPT', 'Ticket de prueba', '$25.00', 'Para llevar', 'Cambio']) expect(receipt.text).toContain(piece)
     expect(receipt.text).not.toContain('IVA incluido')
 
@@ -263,7 +258,7 @@ describe('configuration screen on the desktop', () => {
     const sent = await printed(() => page.locator('[data-testid="send-kitchen"]').click(), copies)
     expect(sent).toHaveLength(copies)
     for (const job of sent) {
-      if (!useCups) expect(job.printer).toBe(KITCHEN_PRINTER)
+      expect(job.printer).toBe(KITCHEN_PRINTER)
       expect(job.text).toContain('COCINA FRIA')
       expect(job.text).toContain('Agua Mineral')
       expect(job.text).toMatch(/Mesa +MESA 2/)
@@ -286,10 +281,13 @@ describe('configuration screen on the desktop', () => {
   it('in a paired browser shows users and zones read-only, the hub view of the network and an idle updater', async () => {
     const browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
     try {
-      const tablet = await (await browser.newContext({ viewport: SIZES[0] })).newPage()
+      const context = await browser.newContext({ viewport: SIZES[0] })
+      await emulateNetwork(context)
+      await standInPrinting(context)
+      const tablet = await context.newPage()
       const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
       // The LAN address, as a tablet opens it: plain http, so the page has no clipboard API.
-      const lan = `http://${getLocalIP()}:3001`
+      const lan = `http://${getLocalIP()}:${desktop.hubPort}`
       await tablet.goto(`${lan}/app/?server=${encodeURIComponent(lan)}&pc=${code}`)
       await tablet.locator('[data-user]').first().waitFor({ timeout: 20_000 })
       await signIn(tablet, USERS.admin)
@@ -324,6 +322,7 @@ describe('configuration screen on the desktop', () => {
       expect(await tablet.locator('[data-testid="update-badge"]').textContent()).toBe('Lista')
       expect(await tablet.locator('[data-testid="current-version"]').textContent()).toBe('Versión instalada: —')
       await tablet.locator('[data-action="check-updates"]').click()
+      // A browser has no updater: the badge must still read the same a moment later.
       await tablet.waitForTimeout(300)
       expect(await tablet.locator('[data-testid="update-badge"]').textContent()).toBe('Lista')
     } finally {

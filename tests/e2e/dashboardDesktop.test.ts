@@ -6,14 +6,13 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
-import { acquireHubPort } from '../helpers/hubPortLock'
-import { buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { setPageOnline } from '../helpers/pageNetwork'
+import { buildAll, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
 // The dashboard in the desktop window, its figures from the installation's own hub, and its PDF
 // saved through the host: a save dialog answered through its unattended setting.
 let desktop: Desktop
 let page: Page
-let releasePort: () => void = () => {}
 
 const squeeze = (s: string) => s.replace(/\s+/g, ' ').trim()
 const dbTime = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ')
@@ -43,8 +42,6 @@ function seedSales() {
 }
 
 beforeAll(async () => {
-  releasePort = await acquireHubPort()
-  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   desktop = await startDesktop(await buildAll())
   page = desktop.page
   await page.setViewportSize({ width: 1440, height: 900 })
@@ -56,7 +53,6 @@ beforeAll(async () => {
 afterAll(async () => {
   delete process.env.GASTROVEL_DIALOG_RESULT
   await desktop?.stop()
-  releasePort()
 }, 60_000)
 
 describe('dashboard on the desktop', () => {
@@ -143,11 +139,12 @@ describe('dashboard on the desktop', () => {
     expect(await page.locator('.toast .msg').allTextContents()).toEqual([])
   }, 120_000)
 
-  // The window's hub requests are the host's, which the browser's offline switch does not reach: the
-  // hub is stood in for by a server on its port that answers every request as failing and keeps them.
+  // The window's hub requests are the host's, which no switch of the browser reaches: the hub is
+  // stood in for by a server on its port that answers every request as failing and keeps them, and
+  // the page hears the network go, as when the cable is pulled.
   it('opened without network and without its hub asks nothing and says the history needs the connection', async () => {
     await page.evaluate(() => (location.hash = '#/history'))
-    await page.waitForTimeout(300)
+    await page.locator('section.history').waitFor()
     await stopEmbeddedServer()
     const asked: string[] = []
     const standIn = http.createServer((req, res) => {
@@ -155,8 +152,8 @@ describe('dashboard on the desktop', () => {
       req.resume()
       res.writeHead(503, { 'content-type': 'application/json' }).end('{"ok":false,"error":"No disponible"}')
     })
-    await new Promise<void>((resolve) => standIn.listen(3001, '127.0.0.1', resolve))
-    await desktop.win.context.setOffline(true)
+    await new Promise<void>((resolve) => standIn.listen(desktop.hubPort, '127.0.0.1', resolve))
+    await setPageOnline(page, false)
     try {
       await page.evaluate(() => (location.hash = '#/dashboard'))
       await page.locator('[data-testid="offline-notice"]').waitFor()
@@ -169,12 +166,12 @@ describe('dashboard on the desktop', () => {
         await shoot(page, 'dashboard-offline', size)
       expect(asked.filter((u) => u.includes('/dashboard/metrics'))).toEqual([])
     } finally {
-      await desktop.win.context.setOffline(false)
+      await setPageOnline(page, true)
       await new Promise((r) => standIn.close(r))
       startEmbeddedServer()
       await waitUntil(
         () =>
-          fetch(`${HUB_URL}/api/health`)
+          fetch(`${desktop.hubUrl}/api/health`)
             .then((r) => r.ok)
             .catch(() => false),
         20_000,

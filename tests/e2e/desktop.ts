@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,10 +13,19 @@ import { dbFilePath, productImagesDir } from '../../core/data/paths'
 import { closeDatabase, initDatabase } from '../../core/data/database'
 import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/platform/shell'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
+import { printHandlers } from '../../host/handlers/print'
+import type { PrintResult } from '../../platform/printers'
 import { spoolingLp, type SpooledJob } from '../printers/standins'
+import { emulateNetwork } from '../helpers/pageNetwork'
+import { waitFor } from '../helpers/waitFor'
+import { freePort, portBusy } from '../helpers/freePort'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
-export const HUB_URL = 'http://127.0.0.1:3001'
+/**
+ * The hub of the desktop started last. Each desktop's hub takes a free port of its own, so this
+ * changes with every startDesktop: read it after the start (or use `desktop.hubUrl`).
+ */
+export let HUB_URL = 'http://127.0.0.1:3001'
 export const ARTIFACTS = path.join(ROOT, 'test-artifacts')
 // Built files live under node_modules so the hub bundle resolves its packages from the workspace.
 const CACHE = path.join(ROOT, 'node_modules', '.cache', 'gastrovel-e2e')
@@ -25,28 +33,7 @@ const CACHE = path.join(ROOT, 'node_modules', '.cache', 'gastrovel-e2e')
 export const PINS = DEFAULT_INITIAL_PINS
 export const USERS = { admin: 'u-1', cashier: 'u-3', kitchen: 'u-4', waiter: 'u-5' } as const
 
-/** True when something already listens on the port. */
-export function portBusy(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = net.connect({ host: '127.0.0.1', port }, () => {
-      s.destroy()
-      resolve(true)
-    })
-    s.on('error', () => resolve(false))
-  })
-}
-
-/** A loopback port nothing listens on at this moment. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
+export { freePort, portBusy }
 
 /** The screens (relative base, as the window loads them) and the hub entry, built once per run. */
 export async function buildAll(): Promise<{ screensDir: string; serverEntry: string }> {
@@ -72,21 +59,30 @@ export async function buildAll(): Promise<{ screensDir: string; serverEntry: str
   return { screensDir, serverEntry }
 }
 
-export async function waitUntil<T>(probe: () => T | Promise<T>, ms = 10_000, what = 'condition'): Promise<NonNullable<T>> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await probe()
-    if (v) return v as NonNullable<T>
-    if (Date.now() > end) throw new Error(`timeout waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
+/** The shared poll (tests/helpers/waitFor) under the name these tests know it by. */
+export const waitUntil = waitFor
+
+// What the window's print:receipt calls answered, in order: a test finds its own spooler jobs in them.
+const receiptReplies: PrintResult[] = []
+const printReceipt = printHandlers['print:receipt']!
+printHandlers['print:receipt'] = async (...args: unknown[]) => {
+  const reply = (await printReceipt(...args)) as PrintResult
+  receiptReplies.push(reply)
+  return reply
 }
 
 export interface Desktop {
   win: MainWindow
   page: Page
   userData: string
+  /** The port and address of this desktop's own hub. */
+  hubPort: number
+  hubUrl: string
+  /** The errors and warnings the window's console showed. */
+  pageLog: () => string[]
   jobs: () => SpooledJob[]
+  /** The spooler job ids of the tickets the window printed since it started, in order. */
+  printedJobIds: () => string[]
   stop: () => Promise<void>
 }
 
@@ -105,7 +101,12 @@ export async function startDesktop(
   opts.seed?.(dbFilePath(userData))
   const printers = spoolingLp(userData)
   const saved = { ...process.env }
+  const hubPort = await freePort()
+  const hubUrl = `http://127.0.0.1:${hubPort}`
+  HUB_URL = hubUrl
+  const firstReply = receiptReplies.length
   Object.assign(process.env, {
+    GASTROVEL_HUB_PORT: String(hubPort),
     GASTROVEL_USER_DATA: userData,
     GASTROVEL_HEADLESS: '1',
     ...(opts.systemLp ? {} : { GASTROVEL_LP_COMMAND: printers.command }),
@@ -121,7 +122,7 @@ export async function startDesktop(
   startEmbeddedServer()
   await waitUntil(
     () =>
-      fetch(`${HUB_URL}/api/health`)
+      fetch(`${hubUrl}/api/health`)
         .then((r) => r.ok)
         .catch(() => false),
     20_000,
@@ -138,19 +139,26 @@ export async function startDesktop(
     imagesDir: productImagesDir(),
   })
   setMainWindow(win)
+  await emulateNetwork(win.page)
+  // The window's own complaints are kept for a test to read, not printed among the run's lines.
+  const pageLog: string[] = []
   win.page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') console.log('[page]', m.text())
+    if (m.type() === 'error' || m.type() === 'warning') pageLog.push(m.text())
   })
   return {
     win,
     page: win.page,
     userData,
+    hubPort,
+    hubUrl,
+    pageLog: () => [...pageLog],
     jobs: printers.jobs,
+    printedJobIds: () => receiptReplies.slice(firstReply).flatMap((r) => (r.ok && r.meta?.jobId ? [r.meta.jobId] : [])),
     stop: async () => {
       await win.close().catch(() => {})
       setMainWindow(null)
-      stopEmbeddedServer()
-      await waitUntil(async () => !(await portBusy(3001)), 10_000, 'hub to stop').catch(() => {})
+      await stopEmbeddedServer()
+      await waitUntil(async () => !(await portBusy(hubPort)), 10_000, 'hub to stop').catch(() => {})
       closeDatabase()
       clearHandlers()
       for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k]
@@ -172,8 +180,8 @@ export async function setUpAsHub(page: Page, restaurant = 'Casa Prueba'): Promis
 }
 
 /** Opens the browser client on a page paired with the running hub, as a tablet's first visit does; ends on the user tiles. */
-export async function openPaired(page: Page, pairingCode: string): Promise<void> {
-  await page.goto(`${HUB_URL}/app/?server=${encodeURIComponent(HUB_URL)}&pc=${pairingCode}`)
+export async function openPaired(page: Page, pairingCode: string, hubUrl = HUB_URL): Promise<void> {
+  await page.goto(`${hubUrl}/app/?server=${encodeURIComponent(hubUrl)}&pc=${pairingCode}`)
   await page.locator('[data-user]').first().waitFor({ timeout: 20_000 })
 }
 

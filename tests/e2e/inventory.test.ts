@@ -2,13 +2,11 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { dbNow } from '../../core/rules/dates'
-import { acquireHubPort } from '../helpers/hubPortLock'
-import { buildAll, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, setUpAsHub, shoot, signIn, startDesktop, USERS, type Desktop } from './desktop'
 
 // One fresh desktop installation; the steps build on each other.
 let desktop: Desktop
 let page: Page
-let releasePort: () => void = () => {}
 
 const row = (sql: string, ...p: unknown[]) =>
   getDb()
@@ -34,8 +32,6 @@ async function toast(text: string) {
 }
 
 beforeAll(async () => {
-  releasePort = await acquireHubPort()
-  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   desktop = await startDesktop(await buildAll())
   page = desktop.page
   await page.setViewportSize(SIZES[0])
@@ -47,7 +43,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await desktop?.stop()
-  releasePort()
 }, 60_000)
 
 describe('inventory on the desktop', () => {
@@ -100,8 +95,7 @@ describe('inventory on the desktop', () => {
     expect(await cell('[data-ingredient="ing-10"]', 'stock')).toBe('27 pza')
     await tab('movements')
     await page.selectOption('[data-testid="type-filter"]', 'waste')
-    await page.waitForTimeout(300)
-    expect(await page.locator('[data-movement]').count()).toBe(1)
+    await expect.poll(() => page.locator('[data-movement]').count()).toBe(1)
     expect(await cell('[data-movement]', 'qty')).toBe('−3.00 pza')
     expect(await cell('[data-movement]', 'cost')).toBe('$51.00')
     await shootAll('movements')

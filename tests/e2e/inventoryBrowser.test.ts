@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stopEmbeddedServer } from '../../host/hubProcess'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
-import { acquireHubPort } from '../helpers/hubPortLock'
-import { buildAll, openPaired, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, openPaired, setUpAsHub, shoot, signIn, startDesktop, USERS, type Desktop } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 // A tablet paired with the hub opens the inventory: the hub's own figures, plainly read-only.
 const SIZES = [
@@ -15,7 +16,6 @@ const SIZES = [
 let desktop: Desktop
 let browser: Browser
 let tablet: Page
-let releasePort: () => void = () => {}
 const row = (sql: string, ...p: unknown[]) =>
   getDb()
     .prepare(sql)
@@ -31,17 +31,17 @@ async function tab(id: string) {
 }
 
 beforeAll(async () => {
-  releasePort = await acquireHubPort()
-  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   desktop = await startDesktop(await buildAll())
   await setUpAsHub(desktop.page)
   // A figure only the hub's file has, so demo data could never pass for it.
   getDb().prepare("UPDATE ingredients SET current_stock = 7.5 WHERE id = 'ing-1'").run()
   browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
   const context = await browser.newContext({ viewport: SIZES[0], hasTouch: true, deviceScaleFactor: 1 })
+  await emulateNetwork(context)
+  await standInPrinting(context)
   tablet = await context.newPage()
   const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
-  await openPaired(tablet, code)
+  await openPaired(tablet, code, desktop.hubUrl)
   await signIn(tablet, USERS.admin)
   await tablet.evaluate(() => (location.hash = '#/inventory'))
   await tablet.locator('[data-ingredient="ing-1"]').waitFor({ timeout: 10_000 })
@@ -50,7 +50,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await desktop?.stop()
-  releasePort()
 }, 60_000)
 
 describe('inventory in a browser served by the hub', () => {

@@ -5,8 +5,9 @@ import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { dbNow } from '../../core/rules/dates'
 import { formatMoney } from '../../core/rules/money'
-import { acquireHubPort } from '../helpers/hubPortLock'
-import { buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 // The whole road runs against one fresh installation, step after step.
 let desktop: Desktop
@@ -38,11 +39,7 @@ async function shootAll(p: Page, name: string) {
   await p.setViewportSize(SIZES[0])
 }
 
-let releasePort: () => void = () => {}
-
 beforeAll(async () => {
-  releasePort = await acquireHubPort()
-  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   const built = await buildAll()
   desktop = await startDesktop(built)
   page = desktop.page
@@ -52,7 +49,6 @@ beforeAll(async () => {
 afterAll(async () => {
   floor?.close()
   await desktop?.stop()
-  releasePort()
 }, 60_000)
 
 describe('main road on the desktop', () => {
@@ -73,7 +69,7 @@ describe('main road on the desktop', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/api/')) hubWrites.push(r.url())
     })
-    floor = io(HUB_URL, {
+    floor = io(desktop.hubUrl, {
       transports: ['websocket'],
       auth: { apiKey: config('api_key') },
       query: { locationId: config('location_id') },
@@ -284,8 +280,10 @@ describe('an order taken on a tablet paired with the hub', () => {
     await page.waitForURL(/#\/kitchen/)
 
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 } })
+    await emulateNetwork(context)
+    await standInPrinting(context)
     tablet = await context.newPage()
-    await tablet.goto(`${HUB_URL}/app/?server=${encodeURIComponent(HUB_URL)}&pc=${config('pairing_code')}`)
+    await tablet.goto(`${desktop.hubUrl}/app/?server=${encodeURIComponent(desktop.hubUrl)}&pc=${config('pairing_code')}`)
     await tablet.locator('[data-user]').first().waitFor({ timeout: 20_000 })
     await signIn(tablet, USERS.waiter)
     await go(tablet, 'tables')

@@ -4,14 +4,14 @@ import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
-import { acquireHubPort } from '../helpers/hubPortLock'
 import { startHub, type Hub } from '../server/hub'
-import { buildAll, HUB_URL, portBusy, ROOT, setUpAsHub, shoot, signIn, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, ROOT, setUpAsHub, shoot, signIn, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 // One fresh installation; the menu is built, priced, pictured and switched off step after step.
 let desktop: Desktop
 let page: Page
-let releasePort: () => void = () => {}
 let otherHub: Hub | null = null
 let productId = ''
 
@@ -54,8 +54,6 @@ async function openEditor(id: string) {
 }
 
 beforeAll(async () => {
-  releasePort = await acquireHubPort()
-  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   desktop = await startDesktop(await buildAll())
   page = desktop.page
   await page.setViewportSize(SIZES[0])
@@ -73,7 +71,6 @@ afterAll(async () => {
   await otherHub?.close()
   if (outerUserData === undefined) delete process.env.GASTROVEL_USER_DATA
   else process.env.GASTROVEL_USER_DATA = outerUserData
-  releasePort()
 }, 60_000)
 
 describe('menu manager on the desktop', () => {
@@ -196,9 +193,12 @@ describe('a tablet paired with the hub', () => {
   it("shows the hub's menu and says changes are made on a PC", async () => {
     const browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
     try {
-      const tablet = await (await browser.newContext({ viewport: SIZES[1] })).newPage()
+      const context = await browser.newContext({ viewport: SIZES[1] })
+      await emulateNetwork(context)
+      await standInPrinting(context)
+      const tablet = await context.newPage()
       const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
-      await tablet.goto(`${HUB_URL}/app/?server=${encodeURIComponent(HUB_URL)}&pc=${code}`)
+      await tablet.goto(`${desktop.hubUrl}/app/?server=${encodeURIComponent(desktop.hubUrl)}&pc=${code}`)
       await tablet.locator('[data-user]').first().waitFor({ timeout: 20_000 })
       await signIn(tablet, USERS.admin)
       await go(tablet, 'menu')
@@ -238,6 +238,7 @@ describe('the same desktop joined to a hub on another PC', () => {
     const savedAt = Date.now()
     expect(otherHub.temp.db.prepare("SELECT price FROM products WHERE id = 'p-4'").get()).toEqual({ price: 23.5 })
     await waitUntil(() => pulls.some((t) => t > savedAt), 30_000, 'the next menu pull')
+    // Time for that pull to be written, had it overwritten the edit.
     await page.waitForTimeout(500)
     expect(row("SELECT price FROM products WHERE id = 'p-4'").price).toBe(23.5)
     await reloadTo('menu')

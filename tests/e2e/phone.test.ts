@@ -2,15 +2,15 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
-import { acquireHubPort } from '../helpers/hubPortLock'
-import { buildAll, openPaired, portBusy, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, openPaired, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
+import { prints, standInPrinting } from '../helpers/pagePrint'
 
 const PHONE = { width: 390, height: 844 }
 let desktop: Desktop
 let browser: Browser
 let context: BrowserContext
 let phone: Page
-let releasePort: () => void = () => {}
 const row = (sql: string, ...p: unknown[]) =>
   getDb()
     .prepare(sql)
@@ -58,15 +58,15 @@ async function tapLandsOn(page: Page, selector: string): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  releasePort = await acquireHubPort()
-  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   desktop = await startDesktop(await buildAll())
   await setUpAsHub(desktop.page)
   browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
   context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 1 })
+  await emulateNetwork(context)
+  await standInPrinting(context)
   phone = await context.newPage()
   const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
-  await openPaired(phone, code)
+  await openPaired(phone, code, desktop.hubUrl)
   await shoot(phone, 'phone-sign-in', PHONE)
   await signIn(phone, USERS.waiter)
 }, 900_000)
@@ -74,7 +74,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await desktop?.stop()
-  releasePort()
 }, 60_000)
 
 describe('a waiter on a phone', () => {
@@ -120,6 +119,8 @@ describe('a waiter on a phone', () => {
     await shoot(phone, 'phone-payment', PHONE)
     await phone.locator('[data-testid="pay-confirm"]').tap()
     await waitUntil(() => row('SELECT status FROM orders WHERE id = ?', order.id).status === 'closed', 10_000, 'order charged')
+    // The receipt goes to the browser's printing.
+    await waitUntil(async () => (await prints(phone)) === 1, 5000, 'the receipt print')
     expect(row('SELECT payment_method FROM orders WHERE id = ?', order.id).payment_method).toBe('card')
   }, 90_000)
 

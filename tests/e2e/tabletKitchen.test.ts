@@ -2,9 +2,10 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
-import { acquireHubPort } from '../helpers/hubPortLock'
-import { captured, findCups, freshJobs, DEFAULT_QUEUE, OTHER_QUEUE } from '../printers/capture'
-import { buildAll, HUB_URL, portBusy, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { findCups, DEFAULT_QUEUE, OTHER_QUEUE, waitForJob } from '../printers/capture'
+import { buildAll, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 
 const TABLET = { width: 1024, height: 768 }
 const cups = findCups()
@@ -21,7 +22,6 @@ const rows = (sql: string, ...p: unknown[]) =>
 let desktop: Desktop
 let browser: Browser
 let tablet: Page
-let releasePort: () => void = () => {}
 
 async function go(page: Page, route: string) {
   await page.evaluate((r) => (location.hash = `#/${r}`), route)
@@ -31,8 +31,6 @@ async function go(page: Page, route: string) {
 describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from the kitchen to the history', () => {
   beforeAll(async () => {
     if (!('dir' in cups)) throw new Error(cups.why)
-    releasePort = await acquireHubPort()
-    await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
     // The hub child prints with the machine's own lp, to the capture queues.
     desktop = await startDesktop(await buildAll(), { systemLp: true })
     await setUpAsHub(desktop.page)
@@ -40,9 +38,11 @@ describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from t
     getDb().prepare("UPDATE print_zones SET printer_name = ? WHERE id = 'zone-cold'").run(DEFAULT_QUEUE)
     browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
     const context = await browser.newContext({ viewport: TABLET, hasTouch: true, deviceScaleFactor: 1 })
+    await emulateNetwork(context)
+    await standInPrinting(context)
     tablet = await context.newPage()
     const code = row("SELECT value FROM app_config WHERE key = 'pairing_code'").value
-    await tablet.goto(`${HUB_URL}/app/?server=${encodeURIComponent(HUB_URL)}&pc=${code}`)
+    await tablet.goto(`${desktop.hubUrl}/app/?server=${encodeURIComponent(desktop.hubUrl)}&pc=${code}`)
     await tablet.locator('[data-user]').first().waitFor({ timeout: 20_000 })
     await signIn(tablet, USERS.waiter)
   }, 900_000)
@@ -50,12 +50,10 @@ describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from t
   afterAll(async () => {
     await browser?.close()
     await desktop?.stop()
-    releasePort()
   }, 60_000)
 
   it("prints a ticket per zone on the hub PC, shows the card on the kitchen display and moves the hub's stock", async () => {
     const dir = (cups as { dir: string }).dir
-    const before = captured(dir)
     const [meat, lettuce] = [
       row("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-1'").n,
       row("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-10'").n,
@@ -81,15 +79,19 @@ describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from t
     await shoot(tablet, 'tablet-sent', TABLET)
 
     // One ticket per zone, in the capture queues the zones name, with the lines of that zone only.
-    const jobs = await waitUntil(
+    const printedRows = await waitUntil(
       () => {
-        const fresh = freshJobs(dir, before)
-        return fresh.length >= 2 ? fresh : null
+        const done = rows("SELECT printer_name, spooler_jobs FROM print_jobs WHERE order_id = ? AND status = 'done' ORDER BY printer_name", order.id)
+        return done.length >= 2 ? done : null
       },
       30_000,
       'two kitchen tickets',
     )
-    expect(jobs).toHaveLength(2)
+    expect(printedRows.map((r) => [r.printer_name, r.spooler_jobs])).toEqual([
+      [DEFAULT_QUEUE, expect.stringMatching(new RegExp(`^${DEFAULT_QUEUE}-\\d+$`))],
+      [OTHER_QUEUE, expect.stringMatching(new RegExp(`^${OTHER_QUEUE}-\\d+$`))],
+    ])
+    const jobs = await Promise.all(printedRows.map((r) => waitForJob(dir, r.spooler_jobs)))
     const texts = jobs.map((b) => b.toString('latin1'))
     const hot = texts.find((t) => t.includes('COCINA CALIENTE'))!
     const cold = texts.find((t) => t.includes('COCINA FRIA'))!

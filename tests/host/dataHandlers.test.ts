@@ -192,9 +192,22 @@ describe('installation config', () => {
       isHub: true,
       remoteReadOnly: false,
       localIP: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/),
+      hubPort: 3001,
     })
     expect(await call('app:getLocalIP')).toBe(cfg.localIP)
     expect(await call('app:isSetupDone')).toBe(false)
+  })
+
+  it("names the hub's port from GASTROVEL_HUB_PORT, and the default address follows it", async () => {
+    await call('app:resetSetup')
+    const saved = process.env.GASTROVEL_HUB_PORT
+    process.env.GASTROVEL_HUB_PORT = '4310'
+    try {
+      expect(await call('app:getConfig')).toMatchObject({ hubPort: 4310, serverUrl: 'http://127.0.0.1:4310' })
+    } finally {
+      if (saved === undefined) delete process.env.GASTROVEL_HUB_PORT
+      else process.env.GASTROVEL_HUB_PORT = saved
+    }
   })
 
   it('saves only what is given, reads it back and forgets it all on reset', async () => {

@@ -12,7 +12,7 @@ import type { HubEvent } from '../../server/src/data/syncWrites'
 import { buildKitchenText } from '../../core/rules/ticketText'
 import { kitchenPage } from '../../core/rules/ticketPages'
 import { acquireFaultQueue } from '../helpers/hubPortLock'
-import { captured, DEFAULT_QUEUE, FAULT_QUEUE, findFaultQueues, OTHER_QUEUE } from '../printers/capture'
+import { captured, DEFAULT_QUEUE, FAULT_QUEUE, findFaultQueues, OTHER_QUEUE, waitForJob } from '../printers/capture'
 import { connectSocket, startHub, type Hub } from '../server/hub'
 import { tempDb } from '../helpers/db'
 import { hubSettings, jobsOf, sentOrder, setZone, type LineName, type Sent } from './fixture'
@@ -103,6 +103,15 @@ describe.skipIf(skip)(title, () => {
       ['zone-bar', 'done', null, true],
       ['zone-cold', 'failed', 'La zona "Cocina Fría" no tiene impresora asignada', false],
     ])
+    // Each ticket keeps the spooler ids of its copies, and they name the very jobs that came out.
+    const spooled = jobsOf(db, q.orderId).map((j) => String(j.spooler_jobs).split(' '))
+    expect(spooled.map((ids) => ids.map((id) => id.replace(/-\d+$/, '')))).toEqual([[OTHER_QUEUE, OTHER_QUEUE], [DEFAULT_QUEUE]])
+    for (const [ids, bytes] of [
+      [spooled[0], hot],
+      [spooled[1], bar],
+    ] as const) {
+      for (const id of ids) expect((await waitForJob(dirs().dir, id)).equals(bytes)).toBe(true)
+    }
 
     hub.app.kitchenPrinter.kick()
     await hub.app.kitchenPrinter.whenIdle()
@@ -138,6 +147,7 @@ describe.skipIf(skip)(title, () => {
       hub.app.kitchenPrinter.reportProblems(q.orderId, q.sendId, q.result.problems)
       await hub.app.kitchenPrinter.whenIdle()
       await vi.waitFor(() => expect(heard).toHaveLength(1), { timeout: 5000 })
+      // Time for a second notice, had the send been told twice.
       await new Promise((r) => setTimeout(r, 200))
 
       expect(heard).toEqual([

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { waitFor } from '../helpers/waitFor'
 
 // A real scheduler with two raw queues whose device keeps each job as job-ID.bin in the folder its
 // URI names; .ci/cups-setup.sh sets them up, the first as the system default.
@@ -48,4 +49,18 @@ export function freshJobs(dir: string, before: Set<string>): Buffer[] {
     .filter((f) => !before.has(f))
     .sort((a, b) => parseInt(a.slice(4)) - parseInt(b.slice(4)))
     .map((f) => fs.readFileSync(path.join(dir, f)))
+}
+
+/** The capture file of a job by the id the printer layer got from lp ("GastrovelCaja-12" → job-12.bin). */
+export function jobFile(dir: string, jobId: string): string {
+  const n = /-(\d+)$/.exec(jobId)?.[1]
+  if (!n) throw new Error(`not a CUPS job id: ${jobId}`)
+  return path.join(dir, `job-${n}.bin`)
+}
+
+/** Waits for the bytes of that one job, however many other jobs reach the folder meanwhile. */
+export async function waitForJob(dir: string, jobId: string, timeoutMs = 15_000): Promise<Buffer> {
+  const file = jobFile(dir, jobId)
+  await waitFor(() => fs.existsSync(file), timeoutMs, `job ${jobId} in the capture folder`)
+  return fs.readFileSync(file)
 }

@@ -6,7 +6,7 @@ import { printHandlers } from '../../host/handlers/print'
 import { invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { makeEscPosBuffer } from '../../platform/printers/escpos'
 import { sendRawTicket } from '../../platform/printers/rawJob'
-import { captured, DEFAULT_QUEUE, findCups, OTHER_QUEUE } from './capture'
+import { DEFAULT_QUEUE, findCups, OTHER_QUEUE, waitForJob } from './capture'
 
 const cups = findCups()
 // CI sets the queues up first; there a missing scheduler is a failure, not a skip.
@@ -15,22 +15,13 @@ const skip = !('dir' in cups) && !required
 const title = 'dir' in cups || required ? 'a real CUPS queue' : `a real CUPS queue (skipped: ${cups.why})`
 if (skip) console.warn(`CUPS tests skipped: ${'why' in cups ? cups.why : ''}`)
 
-/** Runs send and returns the bytes of the one job it made, once the backend has written them. */
+/** Runs send and returns the bytes of the job it made, found by the id lp gave it, once the backend has written them. */
 async function captureJob(send: () => Promise<unknown>): Promise<{ reply: unknown; bytes: Buffer }> {
   if (!('dir' in cups)) throw new Error(cups.why)
-  const { dir } = cups
-  const before = captured(dir)
-  const reply = await send()
-  const deadline = Date.now() + 15_000
-  for (;;) {
-    const fresh = [...captured(dir)].filter((f) => !before.has(f))
-    if (fresh.length > 0) {
-      expect(fresh).toHaveLength(1)
-      return { reply, bytes: fs.readFileSync(path.join(dir, fresh[0])) }
-    }
-    if (Date.now() > deadline) throw new Error(`no job reached the capture folder; reply ${JSON.stringify(reply)}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
+  const reply = (await send()) as { jobId?: string; meta?: { jobId?: string } }
+  const jobId = reply.jobId ?? reply.meta?.jobId
+  if (!jobId) throw new Error(`the print gave no job id; reply ${JSON.stringify(reply)}`)
+  return { reply, bytes: await waitForJob(cups.dir, jobId) }
 }
 
 describe.skipIf(skip)(title, () => {
@@ -45,7 +36,11 @@ describe.skipIf(skip)(title, () => {
   ])('print:receipt to %s delivers the ESC/POS bytes exactly, accents reduced', async (_name, printerName, label) => {
     const rawText = 'Mesa 4 · Cocina\n     Café Olé\nJalapeño  $12.50\n     TOTAL $191.40\n¡Gracias!'
     const { reply, bytes } = await captureJob(() => invokeChannel('print:receipt', [{ html: '<p>x</p>', rawText, printerName, paperWidth: 80 }]))
-    expect(reply).toMatchObject({ ok: true, reason: '', meta: { mode: 'raw', printerName: label } })
+    expect(reply).toMatchObject({
+      ok: true,
+      reason: '',
+      meta: { mode: 'raw', printerName: label, jobId: expect.stringMatching(new RegExp(`^${printerName ?? DEFAULT_QUEUE}-\\d+$`)) },
+    })
     expect(bytes.equals(makeEscPosBuffer(rawText))).toBe(true)
     expect(bytes.toString('latin1')).toContain('\x1b\x61\x01Cafe Ole\r\n\x1b\x61\x00Jalapeno  $12.50\r\n')
   })

@@ -89,7 +89,7 @@ describe('print:receipt', () => {
     expect(reply).toEqual({
       ok: true,
       reason: '',
-      meta: { mode: 'raw', printerName: 'default', paperWidth: 80, textLength: 30 },
+      meta: { mode: 'raw', printerName: 'default', paperWidth: 80, textLength: 30, jobId: 'Caja-12' },
     })
     expect(recordedArgv(bin, 'lp')).toEqual(['-o', 'raw', '-t', 'Gastrovel Ticket'])
     expect(recordedStdin(bin, 'lp').equals(makeEscPosBuffer(text))).toBe(true)
@@ -101,7 +101,7 @@ describe('print:receipt', () => {
     expect(reply).toEqual({
       ok: true,
       reason: '',
-      meta: { mode: 'raw', printerName: 'Caja', paperWidth: 58, textLength: 17 },
+      meta: { mode: 'raw', printerName: 'Caja', paperWidth: 58, textLength: 17, jobId: 'Caja-12' },
     })
     expect(recordedArgv(bin, 'lp')).toEqual(['-d', 'Caja', '-o', 'raw', '-t', 'Gastrovel Ticket'])
     expect(recordedStdin(bin, 'lp').equals(makeEscPosBuffer('Mesa 4\n     TOTAL $191.40'))).toBe(true)
@@ -140,7 +140,7 @@ describe('print:receipt', () => {
       zones.map((zone) => ({
         ok: true,
         reason: '',
-        meta: { printerName: zone, paperWidth: undefined, contentHeightMm: 107, textLength: zone.length },
+        meta: { printerName: zone, paperWidth: undefined, contentHeightMm: 107, textLength: zone.length, jobId: 'Caja-12' },
       })),
     )
     await expect.poll(() => openRenderPages()).toBe(0)

@@ -6,6 +6,7 @@ import { printPdfDocument } from '../../platform/printers/documentJob'
 import { listPrinters } from '../../platform/printers/printerList'
 import { MAX_WINDOWS_RAW_BYTES, sendRawTicket, sendRawToWindowsPrinter } from '../../platform/printers/rawJob'
 import { isRunning, recordCall, recordedArgv, recordedStdin, standIn, standInDir } from './standins'
+import { waitFor } from '../helpers/waitFor'
 
 const savedPath = process.env.PATH
 afterEach(() => {
@@ -33,7 +34,7 @@ describe('raw jobs through lp', () => {
   ])('printer %j reaches lp as arguments %j', async (printerName, printerArgs) => {
     const dir = lpOnPath((d) => `${recordCall(d, 'lp')}\necho "request id is Cocina-7 (1 file(s))"`)
     const r = await sendRawTicket({ data, printerName }, { platform: 'linux' })
-    expect(r).toEqual({ ok: true, reason: 'request id is Cocina-7 (1 file(s))' })
+    expect(r).toEqual({ ok: true, reason: 'request id is Cocina-7 (1 file(s))', jobId: 'Cocina-7' })
     expect(recordedArgv(dir, 'lp')).toEqual([...printerArgs, '-o', 'raw', '-t', 'Gastrovel Ticket'])
     expect(recordedStdin(dir, 'lp').equals(data)).toBe(true)
     expect(fs.existsSync(path.join(process.cwd(), 'x'))).toBe(false)
@@ -62,7 +63,7 @@ describe('raw jobs through lp', () => {
     expect(r).toEqual({ ok: false, reason: 'La impresora no respondió en 0.3 s; se canceló el trabajo' })
     expect(Date.now() - started).toBeLessThan(5000)
     const pid = Number(fs.readFileSync(path.join(dir, 'pid'), 'utf8'))
-    await new Promise((r) => setTimeout(r, 100))
+    await waitFor(() => !isRunning(pid), 5000, 'the stuck lp to end')
     expect(isRunning(pid)).toBe(false)
   })
 })

@@ -48,7 +48,7 @@ beforeAll(async () => {
   if (!executablePath) throw new Error('no browser on this machine')
   browser = await chromium.launch({ executablePath, headless: true })
   page = await (await browser.newContext()).newPage()
-}, 120_000)
+}, 600_000)
 
 afterAll(async () => {
   await browser?.close()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Socket } from 'socket.io-client'
 import { connectSocket, record, settle, startHub, type Hub } from './hub'
+import { waitFor } from '../helpers/waitFor'
 
 let hub: Hub
 let socket: Socket
@@ -168,7 +169,13 @@ describe('orders through the sync paths', () => {
     expect(hub.temp.db.prepare("SELECT table_id, created_by FROM orders WHERE id = 'o-2'").get()).toEqual({ table_id: null, created_by: null })
     expect(hub.temp.db.prepare("SELECT product_id FROM order_items WHERE id = 'l-5'").get()).toEqual({ product_id: null })
     // the desktop that sent them keeps its own links: the announcements leave the missing ones out
-    await settle()
+    await waitFor(
+      () =>
+        heard.some((e) => e.name === 'order:update' && e.payload.id === 'o-2') &&
+        heard.some((e) => e.name === 'order_item:update' && e.payload.id === 'l-5'),
+      5000,
+      'the announcements',
+    )
     const order = heard.find((e) => e.name === 'order:update' && e.payload.id === 'o-2')!
     const item = heard.find((e) => e.name === 'order_item:update' && e.payload.id === 'l-5')!
     expect(order.payload).not.toHaveProperty('table_id')
@@ -229,7 +236,7 @@ describe('tables', () => {
 
     const patched = await hub.call('PATCH', `/api/tables/${id}/status`, { status: 'occupied' })
     expect(patched.json().data).toMatchObject({ status: 'occupied' })
-    await settle()
+    await waitFor(() => heard.some((e) => e.name === 'table:update' && e.payload.status === 'occupied'), 5000, 'the table announcement')
     const update = heard.filter((e) => e.name === 'table:update').at(-1)!
     expect(update.payload).toMatchObject({ id, status: 'occupied' })
     expect(update.payload.opened_at).toBeTruthy()

@@ -67,6 +67,7 @@ async function answering(origin: string): Promise<void> {
 }
 
 beforeAll(async () => {
+  // A client PC finds its hub on the usual port only, so this hub must have 3001 itself.
   releasePort = await acquireHubPort()
   await build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir: screensDir, emptyOutDir: true } })
   hubEntry = writeHubEntry(work)

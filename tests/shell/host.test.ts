@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { tempDb, type TempDb } from '../helpers/db'
 import { writeHubEntry } from '../helpers/hubEntry'
-import { acquireHubPort } from '../helpers/hubPortLock'
+import { freePort } from '../helpers/freePort'
+import { waitFor } from '../helpers/waitFor'
 import { isRunning } from '../printers/standins'
 
 const root = path.resolve(__dirname, '..', '..')
@@ -64,6 +65,8 @@ function runHost(
         GASTROVEL_SERVER_ENTRY: path.join(dir, 'stand-in.cjs'),
         JWT_SECRET: 'jwt-muy-secreto',
         ADMIN_SECRET: 'admin-muy-secreto',
+        // The usual port unless a test names one.
+        GASTROVEL_HUB_PORT: '',
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -85,7 +88,7 @@ function runHost(
 }
 
 async function eventuallyDead(pid: number): Promise<boolean> {
-  for (let i = 0; i < 40 && isRunning(pid); i++) await new Promise((r) => setTimeout(r, 100))
+  await waitFor(() => !isRunning(pid), 4000).catch(() => {})
   return !isRunning(pid)
 }
 
@@ -157,6 +160,26 @@ describe('desktop host process', () => {
     after.close()
   })
 
+  it('GASTROVEL_HUB_PORT moves the hub to that port', async () => {
+    const t = prepare('1')
+    const { code, out } = await runHost(t.dir, { GASTROVEL_HUB_PORT: ' 4567 ' })
+    expect(code).toBe(0)
+    expect(JSON.parse(fs.readFileSync(path.join(t.dir, 'hub.json'), 'utf8')).env).toMatchObject({ PORT: '4567' })
+    expect(out.split('\n')).toContain('[Server] Servidor embebido escuchando en :4567')
+  })
+
+  it.each(['abc', '0', '65536', '30.5', '-1'])(
+    'a GASTROVEL_HUB_PORT of "%s" stops the program with the reason, before it touches anything',
+    async (port) => {
+      const t = prepare('1')
+      const { code, out, err } = await runHost(t.dir, { GASTROVEL_HUB_PORT: port })
+      expect(code).toBe(1)
+      expect(err.split('\n')).toContain(`[POS] GASTROVEL_HUB_PORT no es un puerto válido: "${port}" (debe ser un número de 1 a 65535)`)
+      expect(fs.existsSync(path.join(t.dir, 'hub.json'))).toBe(false)
+      expect(out).not.toContain('[Server]')
+    },
+  )
+
   it('a missing hub server entry is logged and the window still opens and closes', async () => {
     const t = prepare(undefined)
     const missing = path.join(t.dir, 'no-existe', 'server.js')
@@ -167,24 +190,19 @@ describe('desktop host process', () => {
 })
 
 describe('closing the program', () => {
-  // The real hub takes port 3001, which other test files take turns on.
-  let release: () => void = () => {}
-  beforeAll(async () => {
-    release = await acquireHubPort()
-  }, 600_000)
-  afterAll(() => release())
-
   it('gives the address for browsers only once the hub answers there', { timeout: 90_000 }, async () => {
     const t = prepare('1')
     fs.writeFileSync(path.join(t.dir, 'screens', 'index.html'), '<!doctype html><title>Gastrovel</title>')
     let answered: boolean | null = null
-    const { code, out } = await runHost(t.dir, { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1' }, (host) => {
+    const port = await freePort()
+    const env = { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1', GASTROVEL_HUB_PORT: String(port) }
+    const { code, out } = await runHost(t.dir, env, (host) => {
       let seen = ''
       host.stdout!.on('data', (c) => {
         seen += c
-        if (answered !== null || !/abra http:\/\/\S+:3001\/app\/ en un navegador/.test(seen)) return
+        if (answered !== null || !seen.includes(`:${port}/app/ en un navegador`)) return
         answered = false
-        void fetch('http://127.0.0.1:3001/api/health')
+        void fetch(`http://127.0.0.1:${port}/api/health`)
           .then((r) => r.ok)
           .catch(() => false)
           .then((ok) => {
@@ -210,29 +228,34 @@ describe('closing the program', () => {
     }
     setup.close()
     const ids = Array.from({ length: 20 }, (_, i) => `o-cierre-${i}`)
-    const hub = 'http://127.0.0.1:3001'
-    const { code, out } = await runHost(t.dir, { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1' }, (host) => {
-      void (async () => {
-        for (let i = 0; i < 200; i++) {
-          if (
-            await fetch(`${hub}/api/health`).then(
-              (r) => r.ok,
-              () => false,
-            )
-          )
-            break
-          await new Promise((r) => setTimeout(r, 100))
-        }
-        for (const id of ids) {
-          await fetch(`${hub}/api/sync/orders`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', 'x-api-key': 'clave-cierre' },
-            body: JSON.stringify({ id, order_type: 'takeaway', status: 'open', total: 10 }),
-          })
-        }
-        host.kill('SIGTERM')
-      })()
-    })
+    // The real hub, on a port of its own.
+    const port = await freePort()
+    const hub = `http://127.0.0.1:${port}`
+    const { code, out } = await runHost(
+      t.dir,
+      { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1', GASTROVEL_HUB_PORT: String(port) },
+      (host) => {
+        void (async () => {
+          await waitFor(
+            () =>
+              fetch(`${hub}/api/health`).then(
+                (r) => r.ok,
+                () => false,
+              ),
+            20_000,
+            'the hub',
+          ).catch(() => {})
+          for (const id of ids) {
+            await fetch(`${hub}/api/sync/orders`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'x-api-key': 'clave-cierre' },
+              body: JSON.stringify({ id, order_type: 'takeaway', status: 'open', total: 10 }),
+            })
+          }
+          host.kill('SIGTERM')
+        })()
+      },
+    )
     expect(code).toBe(0)
     const lines = out.split('\n')
     expect(lines).toContain('[Server] Servidor detenido')

@@ -13,6 +13,7 @@ import { clearHandlers, registerHandlers } from '../../host/handlers/registry'
 import { findBrowserExecutable, launchMainWindow, pushHostEvent, setMainWindow, type MainWindow } from '../../host/platform/shell'
 import { APP_ORIGIN } from '../../core/rules/origin'
 import { resolveImageUrl } from '../../src/utils/appImage'
+import { waitFor } from '../helpers/waitFor'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-shell-'))
 const screensDir = path.join(dir, 'screens')
@@ -37,16 +38,6 @@ function desktopImageUrl(stored: string): string {
     return resolveImageUrl(stored)
   } finally {
     delete g.window
-  }
-}
-
-async function waitFor<T>(probe: () => T | undefined, ms = 5000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = probe()
-    if (v !== undefined) return v
-    if (Date.now() > end) throw new Error('timeout')
-    await new Promise((r) => setTimeout(r, 50))
   }
 }
 
@@ -382,6 +373,7 @@ describe('window commands and new windows', () => {
       const before = Date.now()
       let s = await state()
       while (Date.now() - before < 2000 && s === undefined) s = await state()
+      // The state read again after a moment: it must have stayed.
       await new Promise((r) => setTimeout(r, 200))
       return state()
     }
@@ -419,6 +411,7 @@ describe('window commands and new windows', () => {
       await go()
       const lines = await waitFor(() => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim().split('\n') : undefined))
       expect(lines).toEqual([address])
+      // Time for the window to have left the program, had the navigation gone through.
       await new Promise((r) => setTimeout(r, 300))
       expect(new URL(win.page.url()).origin).toBe(APP_ORIGIN)
       expect(await win.page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true)

@@ -12,6 +12,7 @@ import { useTablesStore } from '../../src/stores/tables'
 import { syncService } from '../../src/services/syncService'
 import { buildApp } from '../../server/src/app'
 import { connectSocket, record, settle, startHub, type Hub } from '../server/hub'
+import { waitFor } from '../helpers/waitFor'
 import { startRealHost } from './realHost'
 
 let hub: Hub
@@ -58,7 +59,7 @@ describe('stores in a browser, against the real hub', () => {
     await pos.sendToKitchen()
     expect(toasts()).toEqual(['success: ✓ 2 ítems enviados a cocina'])
     expect(hubRows('SELECT status, sent_at FROM order_items WHERE order_id = ?', id).every((r) => r.status === 'preparing' && r.sent_at)).toBe(true)
-    await settle()
+    await waitFor(() => heard.some((e) => e.name === 'kitchen:new_order'), 5000, 'the kitchen announcement')
     expect(heard.map((e) => e.name)).toContain('kitchen:new_order')
     socket.close()
 
@@ -268,7 +269,7 @@ describe('the desktop send reaching the hub in the background', () => {
       // The queued entries (the draft's zero-figure create among them) are flushed after the
       // background send: the hub must still end with the sent figures.
       const unsent = () => host.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').get() as { n: number }
-      for (let i = 0; i < 50 && unsent().n > 0; i++) await settle(100)
+      await waitFor(() => unsent().n === 0, 10_000, 'the queue to reach the hub')
       expect(unsent().n).toBe(0)
       expect(hubRow('SELECT status, table_id, total FROM orders WHERE id = ?', id)).toEqual({
         status: 'sent_to_kitchen',
@@ -321,7 +322,7 @@ describe('the desktop send reaching the hub in the background', () => {
 
       await pos.closeOrder('cash', { payments: [{ method: 'cash', amount: 2.9 }] })
       const unsent = () => host.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').get() as { n: number }
-      for (let i = 0; i < 50 && unsent().n > 0; i++) await settle(100)
+      await waitFor(() => unsent().n === 0, 10_000, 'the queue to reach the hub')
       expect(unsent().n).toBe(0)
 
       expect(hubRow('SELECT status FROM orders WHERE id = ?', id).status).toBe('closed')
@@ -417,7 +418,7 @@ describe('one restaurant, one stock, whatever device sends', () => {
       const id = pos.currentOrder!.id
       const unsent = () => host.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').get() as { n: number }
       await useSyncStore().runSync()
-      for (let i = 0; i < 50 && unsent().n > 0; i++) await settle(100)
+      await waitFor(() => unsent().n === 0, 10_000, 'the queue to reach the hub')
       expect(unsent().n).toBe(0)
       expect(hubRows('SELECT status FROM order_items WHERE order_id = ?', id)).toEqual([{ status: 'preparing' }])
       expect(sold(id)).toEqual([{ ingredient_id: 'ing-1', quantity: 0.25 }])
@@ -458,7 +459,7 @@ describe('the hub PC, whose window and hub share one file', () => {
       // The queue (the create, the send, the charge) reaches the hub only now, long after the charge.
       const unsent = () => one('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').n
       await useSyncStore().runSync()
-      for (let i = 0; i < 50 && unsent() > 0; i++) await settle(100)
+      await waitFor(() => unsent() === 0, 10_000, 'the queue to reach the hub')
       expect(unsent()).toBe(0)
       expect(one('SELECT status, total, payment_method FROM orders WHERE id = ?', id)).toEqual({ status: 'closed', total, payment_method: 'card' })
       expect(one("SELECT COUNT(*) AS n FROM stock_movements WHERE reason = 'sale' AND reference_id = ?", id).n).toBe(2)

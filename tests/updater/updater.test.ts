@@ -249,6 +249,7 @@ describe('downloading and installing', () => {
     })
     expect(fs.readdirSync(updatesDir)).toEqual([])
     expect(await call('install')).toEqual({ ok: false, error: 'La actualización todavía no está lista.' })
+    // Time for an installer, had one been started, to leave its mark.
     await new Promise((r) => setTimeout(r, 100))
     expect(fs.existsSync(marker)).toBe(false)
     expect(quits).toEqual([])
@@ -263,6 +264,7 @@ describe('downloading and installing', () => {
     const reply = (await call('install')) as unknown as { ok: boolean }
     expect(reply.ok).toBe(false)
     expect(await call('getState')).toMatchObject({ status: 'error' })
+    // Time for an installer, had one been started, to leave its mark.
     await new Promise((r) => setTimeout(r, 100))
     expect(fs.existsSync(marker)).toBe(false)
     expect(quits).toEqual([])

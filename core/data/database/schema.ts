@@ -436,6 +436,8 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'products', column: 'updated_at', definition: 'TEXT' },
   { table: 'categories', column: 'updated_at', definition: 'TEXT' },
   { table: 'tables', column: 'updated_at', definition: 'TEXT' },
+  // The spooler's ids of a kitchen ticket's copies, space-separated, once printed.
+  { table: 'print_jobs', column: 'spooler_jobs', definition: 'TEXT' },
 ]
 
 const TABLES_WITH_TEXT_ID = TABLE_NAMES.filter((t) => !['sync_queue', 'app_config', 'stock_deductions', 'hub_sessions', 'print_jobs'].includes(t))

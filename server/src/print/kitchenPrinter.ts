@@ -41,7 +41,7 @@ const MAX_WAITING_SENDS = 500
 
 const OPEN_JOBS = "SELECT * FROM print_jobs WHERE status IN ('pending', 'printing') ORDER BY id"
 const CLAIM = "UPDATE print_jobs SET status = 'printing' WHERE id = ? AND status = 'pending'"
-const FINISH = `UPDATE print_jobs SET status = @status, reason = @reason,
+const FINISH = `UPDATE print_jobs SET status = @status, reason = @reason, spooler_jobs = @spoolerJobs,
   printed_at = CASE WHEN @status = 'done' THEN datetime('now') END WHERE id = @id AND status = 'printing'`
 const OPEN_OF_SEND = "SELECT COUNT(*) AS n FROM print_jobs WHERE send_id = ? AND status IN ('pending', 'printing')"
 // A ticket kept without printer was never routed: its problem is told with the send's own.
@@ -215,6 +215,7 @@ export class KitchenPrinter implements KitchenPrinting {
 
   private async printJob(job: Job): Promise<void> {
     let failure = ''
+    const spoolerJobs: string[] = []
     try {
       const raw = job.print_mode === 'raw'
       if (!raw) this.rendered = true
@@ -229,12 +230,18 @@ export class KitchenPrinter implements KitchenPrinting {
       for (let i = 0; i < job.copies && !failure; i++) {
         const result = await this.print(request)
         if (!result?.ok) failure = result?.reason || 'sin detalle'
+        else if (result.meta?.jobId) spoolerJobs.push(result.meta.jobId)
       }
     } catch (err) {
       failure = errorMessage(err) || 'sin detalle'
     }
     try {
-      stmt(this.db, FINISH).run({ id: job.id, status: failure ? 'failed' : 'done', reason: failure || null })
+      stmt(this.db, FINISH).run({
+        id: job.id,
+        status: failure ? 'failed' : 'done',
+        reason: failure || null,
+        spoolerJobs: spoolerJobs.join(' ') || null,
+      })
     } catch (err) {
       console.error('[Print] No se pudo anotar la comanda', job.id, errorMessage(err))
       return

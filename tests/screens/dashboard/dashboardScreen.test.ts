@@ -97,7 +97,10 @@ function sale(id: string, dayKey: string, total: number, payment = 'cash') {
 }
 
 beforeAll(async () => {
+  // The new file's set-up lines, told before any test runs.
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {})
   hub = await startHub({ listen: true })
+  log.mockRestore()
   front = hubFront(hub)
   const url = await front.listen()
   ;(window as any).hostApi = { _isBrowser: true }

@@ -1,6 +1,17 @@
 import { fetchWithTimeout } from '../../../utils/fetchWithTimeout'
 
-export const LOCAL_HUB = 'http://localhost:3001'
+export const LOCAL_HUB_PORT = 3001
+export const LOCAL_HUB = `http://localhost:${LOCAL_HUB_PORT}`
+
+/** This PC's own hub on the port the host names; the usual one when it names none. */
+export function localHubUrl(port: number): string {
+  return port === LOCAL_HUB_PORT ? LOCAL_HUB : `http://localhost:${port}`
+}
+
+/** The port in the host's config when it is one, else the usual one. */
+export function hubPortOf(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535 ? value : LOCAL_HUB_PORT
+}
 
 export const HEALTH_TRY_MS = 1500
 export const HEALTH_TOTAL_MS = 15_000

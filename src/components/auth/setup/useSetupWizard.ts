@@ -3,8 +3,10 @@ import { buildRemoteServerUrl } from '../../../services/api'
 import { clientHubUrl, normalizeRemoteUrl } from './addresses'
 import {
   ADMIN_PIN_FORMAT,
-  LOCAL_HUB,
+  LOCAL_HUB_PORT,
   checkReadOnlyKey,
+  hubPortOf,
+  localHubUrl,
   createRestaurant,
   pairWithHub,
   replyError,
@@ -71,6 +73,8 @@ function createWizard() {
     error: '',
     serverStatus: 'waiting' as 'waiting' | 'ready' | 'error',
     localIP: '',
+    /** The port this PC's hub listens on, as the host says. */
+    hubPort: LOCAL_HUB_PORT,
     existing: null as ExistingInstallation | null,
     createNew: false,
     pairingCode: '',
@@ -79,6 +83,7 @@ function createWizard() {
     result: null as SetupResult | null,
   })
   let closed = false
+  const localHub = () => localHubUrl(state.hubPort)
 
   const canCreate = computed(() => state.hub.name.trim() !== '' && !state.loading)
   const canPair = computed(
@@ -113,7 +118,14 @@ function createWizard() {
         state.localIP = ''
       }
     }
-    const ready = await waitForHub(() => closed)
+    if (app?.getConfig) {
+      try {
+        state.hubPort = hubPortOf(((await app.getConfig()) as Record<string, unknown> | null)?.hubPort)
+      } catch {
+        // the usual port then
+      }
+    }
+    const ready = await waitForHub(() => closed, localHub())
     if (closed) return
     if (ready) {
       state.serverStatus = 'ready'
@@ -172,8 +184,8 @@ function createWizard() {
       const found = state.existing
       if (!found) return
       await finish(
-        { locationId: found.locationId, apiKey: found.apiKey, serverUrl: LOCAL_HUB, restaurantName: found.restaurantName, isHub: true },
-        { locationId: found.locationId, apiKey: found.apiKey, serverUrl: LOCAL_HUB, remoteReadOnly: false, restaurantName: found.restaurantName },
+        { locationId: found.locationId, apiKey: found.apiKey, serverUrl: localHub(), restaurantName: found.restaurantName, isHub: true },
+        { locationId: found.locationId, apiKey: found.apiKey, serverUrl: localHub(), remoteReadOnly: false, restaurantName: found.restaurantName },
         `Conectado a "${found.restaurantName}".`,
         found.pairingCode ? found.pairingCode.toUpperCase() : 'NO DISPONIBLE',
         found.readOnlyKey,
@@ -185,7 +197,7 @@ function createWizard() {
     return run(async () => {
       let reply: Reply
       try {
-        reply = await createRestaurant(state.hub.name.trim(), state.hub.timezone)
+        reply = await createRestaurant(state.hub.name.trim(), state.hub.timezone, localHub())
       } catch (e) {
         state.error = `No se pudo conectar al servidor: ${(e as Error)?.message ?? e}`
         return
@@ -196,8 +208,8 @@ function createWizard() {
       }
       const [locationId, apiKey, name] = [textOf(reply.locationId), textOf(reply.apiKey), textOf(reply.name)]
       await finish(
-        { locationId, apiKey, serverUrl: LOCAL_HUB, restaurantName: name, pairingCode: textOf(reply.pairingCode), isHub: true },
-        { locationId, apiKey, serverUrl: LOCAL_HUB, remoteReadOnly: false, restaurantName: name },
+        { locationId, apiKey, serverUrl: localHub(), restaurantName: name, pairingCode: textOf(reply.pairingCode), isHub: true },
+        { locationId, apiKey, serverUrl: localHub(), remoteReadOnly: false, restaurantName: name },
         `Restaurante "${name}" creado correctamente.`,
         textOf(reply.pairingCode).toUpperCase(),
         textOf(reply.readOnlyKey),
