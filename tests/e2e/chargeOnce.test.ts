@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { localDate } from '../../core/rules/dates'
 import { findBrowserExecutable } from '../../host/platform/shell'
-import { acquireHubPort } from '../helpers/hubPortLock'
+import { emulateNetwork } from '../helpers/pageNetwork'
+import { standInPrinting } from '../helpers/pagePrint'
 import { startHub, type Hub } from '../server/hub'
-import { buildAll, openPaired, portBusy, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, openPaired, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
 const TABLET = { width: 1024, height: 768 }
 const ALL_SIZES = [
@@ -26,7 +27,6 @@ let built: Awaited<ReturnType<typeof buildAll>>
 let desktop: Desktop
 let browser: Browser
 let otherHub: Hub | null = null
-let releasePort: () => void = () => {}
 
 async function go(page: Page, route: string) {
   await page.evaluate((r) => (location.hash = `#/${r}`), route)
@@ -63,8 +63,6 @@ async function openTable(page: Page, tableId: string) {
 }
 
 beforeAll(async () => {
-  releasePort = await acquireHubPort()
-  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   built = await buildAll()
   desktop = await startDesktop(built)
   await setUpAsHub(desktop.page)
@@ -76,12 +74,13 @@ afterAll(async () => {
   // The window holds a live link to the other hub until it closes.
   await desktop?.stop()
   await otherHub?.close()
-  releasePort()
 }, 60_000)
 
 describe('a tablet whose replies are lost after the hub answered', () => {
   it('sends and charges once: one payment, one ticket per zone, one deduction, the dialog closed and the table to cleaning', async () => {
     const context = await browser.newContext({ viewport: TABLET, hasTouch: true })
+    await emulateNetwork(context)
+    await standInPrinting(context)
     const tablet = await context.newPage()
     await openPaired(tablet, row("SELECT value FROM app_config WHERE key = 'pairing_code'").value)
     await signIn(tablet, USERS.waiter)
@@ -128,7 +127,7 @@ describe('a tablet whose replies are lost after the hub answered', () => {
     await shootAll(tablet, 'tablet-table-map-cleaning', TABLET)
     const today = localDate(new Date())
     const metrics = await (
-      await fetch(`http://127.0.0.1:3001/api/dashboard/metrics?from=${today}&to=${today}`, {
+      await fetch(`${desktop.hubUrl}/api/dashboard/metrics?from=${today}&to=${today}`, {
         headers: { 'x-api-key': row("SELECT value FROM app_config WHERE key = 'api_key'").value },
       })
     ).json()
@@ -150,6 +149,8 @@ describe('the same desktop as a client PC of a hub on another PC', () => {
       set.run(k, v)
 
     const context = await browser.newContext({ viewport: TABLET, hasTouch: true })
+    await emulateNetwork(context)
+    await standInPrinting(context)
     const tablet = await context.newPage()
     await tablet.goto(`${otherHub.url}/app/?server=${encodeURIComponent(otherHub.url)}&pc=${otherHub.pairingCode}`)
     await tablet.locator('[data-user]').first().waitFor({ timeout: 20_000 })

@@ -90,18 +90,19 @@ export interface Desktop {
  * A fresh desktop installation in a temporary user data folder, started the way the host starts:
  * handlers, database, hub child on its port, then the window (headless). Kitchen zones get
  * stand-in printer names before the first start of the window. Raw jobs go to a stand-in `lp`
- * unless `systemLp` asks for the machine's own.
+ * unless `systemLp` asks for the machine's own. The hub takes a free port unless `hubPort` names one
+ * (a tablet that pairs by typing the hub's address finds it on the default port only).
  */
 export async function startDesktop(
   built: { screensDir: string; serverEntry: string },
-  opts: { systemLp?: boolean; seed?: (dbFile: string) => void } = {},
+  opts: { systemLp?: boolean; seed?: (dbFile: string) => void; hubPort?: number } = {},
 ): Promise<Desktop> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-e2e-'))
   // A file to start from (a benchmark's history), put where the program keeps its database.
   opts.seed?.(dbFilePath(userData))
   const printers = spoolingLp(userData)
   const saved = { ...process.env }
-  const hubPort = await freePort()
+  const hubPort = opts.hubPort ?? (await freePort())
   const hubUrl = `http://127.0.0.1:${hubPort}`
   HUB_URL = hubUrl
   const firstReply = receiptReplies.length

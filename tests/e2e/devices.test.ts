@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/platform/shell'
 import { acquireHubPort } from '../helpers/hubPortLock'
+import { emulateNetwork } from '../helpers/pageNetwork'
 import { buildAll, HUB_URL, PINS, portBusy, setUpAsHub, shoot, signIn, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
 // The hub PC's window and tablets in headless Chromium: pairing by name, the device list, revoking
@@ -27,7 +28,9 @@ async function go(p: Page, hash: string) {
 }
 
 async function openTablet(size: { width: number; height: number }, userAgent: string): Promise<Page> {
-  const tablet = await (await browser.newContext({ viewport: size, userAgent })).newPage()
+  const context = await browser.newContext({ viewport: size, userAgent })
+  await emulateNetwork(context)
+  const tablet = await context.newPage()
   await tablet.goto(`${HUB_URL}/app/`)
   await tablet.locator('.pairing-screen').waitFor({ timeout: 20_000 })
   return tablet
@@ -52,7 +55,8 @@ const deviceRow = (id: string) => page.locator(`[data-device="${id}"]`)
 beforeAll(async () => {
   releasePort = await acquireHubPort()
   await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
-  desktop = await startDesktop(await buildAll())
+  // The pairing screen types the hub's address without a port: this hub must be on the default one.
+  desktop = await startDesktop(await buildAll(), { hubPort: 3001 })
   page = desktop.page
   await page.setViewportSize(SIZES[0])
   await setUpAsHub(page)

@@ -1,17 +1,13 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { acquireHubPort } from '../helpers/hubPortLock'
-import { buildAll, portBusy, setUpAsHub, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, setUpAsHub, signIn, startDesktop, USERS, type Desktop } from './desktop'
 
 // Toasts in the real window: at each size they leave the POS screen's controls in sight (its search
 // field and sync state at the top, the order panel's buttons at the right or the bottom).
 let desktop: Desktop
 let page: Page
-let release: () => void = () => {}
 
 beforeAll(async () => {
-  release = await acquireHubPort()
-  await waitUntil(async () => !(await portBusy(3001)), 60_000, 'port 3001 to be free')
   desktop = await startDesktop(await buildAll())
   page = desktop.page
   await page.setViewportSize({ width: 1440, height: 900 })
@@ -20,7 +16,6 @@ beforeAll(async () => {
 }, 300_000)
 afterAll(async () => {
   await desktop?.stop()
-  release()
 })
 
 /** The visible controls a shown toast overlaps, by their text or label. */
