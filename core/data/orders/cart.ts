@@ -6,7 +6,7 @@ import { stmt, type Db } from '../catalogue/sql'
 import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from './columns'
 import { checkFigures, storedFigures, type Figures, type LinesRule } from './figures'
-import { ORDER_SETTLED } from './progress'
+import { keepProgress, ORDER_SETTLED } from './progress'
 import { queueChange } from './queue'
 
 type Row = Record<string, unknown>
@@ -186,6 +186,16 @@ const ADOPTED_LINE = [
 const only = <K extends string>(spec: Record<string, ColumnSpec>, cols: readonly K[]) =>
   Object.fromEntries(cols.map((c) => [c, spec[c]])) as Record<K, ColumnSpec>
 
+/** Writes the given columns of a row: an update of the stored row, else an insert. Names come from the fixed lists above. */
+function writeRow(db: Db, table: 'orders' | 'order_items', id: string, values: Row, existed: boolean): void {
+  const cols = Object.keys(values)
+  if (existed) {
+    if (cols.length) stmt(db, `UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...cols.map((c) => values[c]), id)
+    return
+  }
+  stmt(db, `INSERT INTO ${table} (id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`).run(id, ...cols.map((c) => values[c]))
+}
+
 /**
  * Takes into this file a table's order as the hub holds it, so a client PC goes on with another
  * device's order: its row and lines are written as the hub has them, nothing is queued (the hub has
@@ -209,30 +219,19 @@ export function adoptOrder(db: Db, payload: unknown): { adopted: boolean } {
     if (values.product_name == null || values.unit_price == null || values.subtotal == null) throw new Refused(`Línea ${i + 1} incompleta`)
     return { ...values, id: rec.id } as Row & { id: string }
   })
-  const before = stmt(db, 'SELECT status FROM orders WHERE id = ?').get(id) as { status: string } | undefined
-  if (before && ORDER_SETTLED.includes(before.status)) return { adopted: false }
+  const before = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as Row | undefined
+  if (before && ORDER_SETTLED.includes(String(before.status))) return { adopted: false }
   const row: Row = { ...checked, table_id: known(db, 'tables', checked.table_id), created_by: known(db, 'users', checked.created_by), synced: 1 }
-  const cols = Object.keys(row)
-  stmt(
-    db,
-    `INSERT INTO orders (id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})
-     ON CONFLICT(id) DO UPDATE SET ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}`,
-  ).run(id, ...cols.map((c) => row[c]))
-  const lineCols = ['order_id', ...ADOPTED_LINE]
-  const upsert = stmt(
-    db,
-    `INSERT INTO order_items (id, ${lineCols.join(', ')}) VALUES (@id, ${lineCols.map((c) => `@${c}`).join(', ')})
-     ON CONFLICT(id) DO UPDATE SET ${ADOPTED_LINE.map((c) => `${c} = excluded.${c}`).join(', ')} WHERE order_items.order_id = excluded.order_id`,
-  )
+  // What this file already moved on (a line served here, not yet on the hub) is never taken back.
+  if (before) keepProgress('orders', row, before)
+  writeRow(db, 'orders', id, row, !!before)
   for (const l of lines) {
-    upsert.run({
-      ...Object.fromEntries(ADOPTED_LINE.map((c) => [c, l[c] ?? null])),
-      modifiers: l.modifiers ?? '[]',
-      status: l.status ?? 'pending',
-      product_id: known(db, 'products', l.product_id),
-      id: l.id,
-      order_id: id,
-    })
+    const { id: lineId, ...values } = l
+    const had = stmt(db, 'SELECT * FROM order_items WHERE id = ?').get(lineId) as Row | undefined
+    if (had && had.order_id !== id) continue
+    const line: Row = { ...values, product_id: known(db, 'products', values.product_id), order_id: id }
+    if (had) keepProgress('order_items', line, had)
+    writeRow(db, 'order_items', lineId, line, !!had)
   }
   return { adopted: true }
 }
