@@ -249,7 +249,7 @@ describe('closing the program', () => {
             await fetch(`${hub}/api/sync/orders`, {
               method: 'POST',
               headers: { 'content-type': 'application/json', 'x-api-key': 'clave-cierre' },
-              body: JSON.stringify({ id, order_type: 'takeaway', status: 'open', total: 10 }),
+              body: JSON.stringify({ id, order_type: 'takeaway', status: 'open', subtotal: 10, total: 10 }),
             })
           }
           host.kill('SIGTERM')
