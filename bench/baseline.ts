@@ -237,6 +237,22 @@ export function dayReads(db: Database.Database) {
   )
   const movements = db.prepare('SELECT * FROM cash_movements WHERE shift = ? AND datetime(created_at) >= ? AND datetime(created_at) < ?')
   const closes = db.prepare('SELECT * FROM cash_closes ORDER BY business_date DESC LIMIT 30')
+  // The hub writes a shift's reply as JSON text in SQLite itself; so does its floor, the plainest way.
+  const asJson = (alias: string, table: string) =>
+    `json_object(${(db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => `'${c.name}', ${alias}.${c.name}`).join(', ')})`
+  const jsonOf = (sql: string) => db.prepare(`SELECT COALESCE('[' || group_concat(j, ',') || ']', '[]') AS list FROM (${sql})`).pluck()
+  const shiftJson = [
+    jsonOf(`SELECT ${asJson('o', 'orders')} AS j FROM orders o WHERE ${inRange}`),
+    jsonOf(`SELECT ${asJson('i', 'order_items')} AS j FROM orders o INDEXED BY idx_orders_settled JOIN order_items i ON i.order_id = o.id
+      WHERE ${inRange} AND +o.status = 'closed'`),
+    jsonOf(`SELECT ${asJson('p', 'order_payments')} AS j FROM orders o INDEXED BY idx_orders_settled JOIN order_payments p ON p.order_id = o.id
+      WHERE ${inRange}`),
+  ]
+  const shiftText = (start: string, end: string) => {
+    const [a, b] = [localToDb(start), localToDb(end)]
+    const [orders, items, payments] = shiftJson.map((st) => st.get(a, b) as string)
+    return `{"orders":${orders},"items":${items},"payments":${payments}}`
+  }
   const shift = (start: string, end: string) => {
     const [a, b] = [localToDb(start), localToDb(end)]
     return { orders: shiftOrders.all(a, b), items: shiftItems.all(a, b), payments: shiftPayments.all(a, b) }
@@ -253,9 +269,15 @@ export function dayReads(db: Database.Database) {
       return { orders, pays, items, day: dayOrders.all(a, b) }
     },
     shift,
+    shiftText,
     cashClose: (day: string, start: string, end: string) => {
       const [a, b] = dayBounds(day)
       return { data: shift(start, end), movements: movements.all('Vespertino', a, b), closes: closes.all() }
+    },
+    /** The cash register's three reads as JSON text, as the hub answers them. */
+    cashCloseText: (day: string, start: string, end: string) => {
+      const [a, b] = dayBounds(day)
+      return `{"data":${shiftText(start, end)},"movements":${JSON.stringify(movements.all('Vespertino', a, b))},"closes":${JSON.stringify(closes.all())}}`
     },
   }
 }
@@ -299,9 +321,11 @@ async function serve(file: string, synchronous: string): Promise<void> {
   app.get('/health', async () => ({ ok: true }))
   const days = dayReads(db)
   app.get<{ Querystring: { date: string } }>('/history-day', async (req) => days.historyDay(req.query.date))
-  app.get<{ Querystring: { start: string; end: string } }>('/shift', async (req) => days.shift(req.query.start, req.query.end))
-  app.get<{ Querystring: { date: string; start: string; end: string } }>('/cash-close', async (req) =>
-    days.cashClose(req.query.date, req.query.start, req.query.end),
+  app.get<{ Querystring: { start: string; end: string } }>('/shift', async (req, reply) =>
+    reply.type('application/json').send(days.shiftText(req.query.start, req.query.end)),
+  )
+  app.get<{ Querystring: { date: string; start: string; end: string } }>('/cash-close', async (req, reply) =>
+    reply.type('application/json').send(days.cashCloseText(req.query.date, req.query.start, req.query.end)),
   )
   process.send?.({ url: await app.listen({ port: 0, host: '127.0.0.1' }) })
   process.on('disconnect', () => process.exit(0))

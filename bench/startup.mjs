@@ -5,6 +5,7 @@
 //   node bench/startup.mjs prepare <folder>     a set-up hub installation in <folder> (once)
 //   node bench/startup.mjs program <folder>     `npm start` to the tiles, then closes it
 //   node bench/startup.mjs bare <folder>        the browser alone, to the same tile
+// Each run prints its own milliseconds to the tiles and to its end.
 // A hub installation listens on port 3001: run it while nothing else uses the port.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -23,6 +24,8 @@ const userData = path.join(dir, 'user')
 const browser = path.join(dir, 'chromium-cdp.sh')
 const tilePage = path.join(dir, 'tile.html')
 const TILE = '[data-user]'
+const started = performance.now()
+let tilesAt = 0
 
 /** The browser's own port file in a profile: its first line is the port it listens on. */
 async function debugPort(profile, child) {
@@ -50,7 +53,10 @@ async function untilTile(profile, child, first) {
           .locator(TILE)
           .count()
           .catch(() => 0)
-        if (found) return
+        if (found) {
+          tilesAt = performance.now()
+          return
+        }
         if (first) await first(page)
       }
       await new Promise((r) => setTimeout(r, 10))
@@ -127,5 +133,8 @@ style="margin:40vh auto;display:block;padding:16px 24px;border-radius:16px;backg
   await program(setUp)
   await bare()
   console.log('listo:', dir)
-} else if (mode === 'program') await program()
-else await bare()
+} else {
+  await (mode === 'program' ? program() : bare())
+  // The driver's own clock: to the tiles, and to the end of the program it closed.
+  console.log(JSON.stringify({ mode, tilesMs: Math.round(tilesAt - started), endMs: Math.round(performance.now() - started) }))
+}
