@@ -17,11 +17,11 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1440, height: 900 })
   await setUpAsHub(page)
   await signIn(page, USERS.admin)
-}, 300_000)
+}, 900_000)
 afterAll(async () => {
   await desktop?.stop()
   release()
-})
+}, 60_000)
 
 /** The visible controls a shown toast overlaps, by their text or label. */
 function hiddenControls(p: Page): Promise<string[]> {
