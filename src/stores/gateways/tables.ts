@@ -31,9 +31,6 @@ export interface TableFields {
   floor: string | null
 }
 
-/** What a client PC's floor says while it shows its own file because the hub does not answer. */
-export const FROM_THIS_DEVICE = 'Sin conexión con la máquina central: se muestran los datos de este equipo'
-
 export interface TablesGateway {
   /**
    * The floor: active tables by number, each with its active order. `fromThisDevice` marks a client

@@ -1,7 +1,7 @@
 import { useToast } from '../../composables/useToast'
 import { uuid } from '../../utils/uuid'
 import { tableLabel } from '../../../core/rules/labels'
-import { FROM_THIS_DEVICE } from '../gateways/tables'
+import { HUB_AWAY_BANNER } from '../../services/operationsService'
 import { useAuthStore } from '../auth'
 import { ordersGateway, type TableOrder } from '../gateways/orders'
 import { useSyncStore } from '../sync'
@@ -47,7 +47,7 @@ export function cartActions(s: PosState) {
     if (tableId) {
       const found = await ordersGateway().openForTable(tableId)
       if (!found.ok) console.warn('[POS] No se pudo leer la orden de la mesa:', found.error)
-      if (found.fromThisDevice) useToast().warning(FROM_THIS_DEVICE, { duration: 6000 })
+      if (found.fromThisDevice) useToast().warning(HUB_AWAY_BANNER, { duration: 6000 })
       if (found.ok && found.data) {
         const items = (found.data.lines ?? []).filter((i) => i.status !== 'cancelled').map(normalizeApiItem)
         startOrder(normalizeApiOrder(found.data.order), items, tableId)
