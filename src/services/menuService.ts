@@ -2,6 +2,7 @@ import { api, ApiError, hubErrorMessage } from './api'
 import { isClientPc, notStored, readAtHome, writeAtHome } from './dataHome'
 import { isBrowserRuntime, type Envelope } from './operationsService'
 import type { CategoryRecord, ModifierRecord, ProductRecord } from '../types/records'
+import { dbNow } from '../../core/rules/dates'
 
 export { saveErrorText } from './dataHome'
 
@@ -32,8 +33,14 @@ async function host<T = unknown>(call: () => Promise<Envelope<T> | null | undefi
  */
 async function storeOnHub(rows: { categories?: Row[]; products?: Row[] }): Promise<string | null> {
   const count = (rows.categories?.length ?? 0) + (rows.products?.length ?? 0)
+  // The edit is made now: the route replaces only copies edited before it, so the rows say when.
+  const at = dbNow()
+  const stamped = (list?: Row[]) => list?.map((r) => ({ ...r, updated_at: at }))
   try {
-    const { data } = await api.post<{ synced?: unknown } | null>('/sync/menu-bulk', rows)
+    const { data } = await api.post<{ synced?: unknown } | null>('/sync/menu-bulk', {
+      categories: stamped(rows.categories),
+      products: stamped(rows.products),
+    })
     return Number(data?.synced) >= count ? null : HUB_REFUSED
   } catch (err) {
     if (err instanceof ApiError && err.status === null) return HUB_AWAY_NOTICE

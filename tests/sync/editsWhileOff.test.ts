@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { saveConfig } from '../../core/data/appConfig'
 import { saveProduct } from '../../core/data/catalogue/menu'
+import { dbNow } from '../../core/rules/dates'
+import * as menuService from '../../src/services/menuService'
 import { upsertTable } from '../../core/data/catalogue/tables'
 import type { Db } from '../../core/data/catalogue/sql'
 import { usePosStore } from '../../src/stores/pos'
@@ -85,6 +88,18 @@ describe('a PC that starts after the menu and the floor changed', () => {
     expect(desk.localRow("SELECT name FROM tables WHERE id = 't-3'").name).toBe('Barra')
     expect(desk.localRow("SELECT price FROM products WHERE id = 'p-4'").price).toBe(19)
     expect(desk.localRow("SELECT name, capacity FROM tables WHERE id = 't-5'")).toEqual({ name: 'Jardín', capacity: 6 })
+  })
+})
+
+describe('a menu edit on a client PC', () => {
+  it("reaches the hub at once over the hub's own later copy, and the next pass keeps it on both", async () => {
+    saveConfig(desk.host.db.db, { isHub: false })
+    desk.hub.temp.db.prepare("UPDATE products SET updated_at = ? WHERE id = 'p-11'").run(dbNow(new Date(Date.now() - 60_000)))
+    const listed = desk.localRow("SELECT * FROM products WHERE id = 'p-11'")
+    expect(await menuService.saveProduct({ ...listed, price: 3.25 })).toEqual({ ok: true })
+    expect(desk.hubRow("SELECT price FROM products WHERE id = 'p-11'").price).toBe(3.25)
+    await useSyncStore().runSync()
+    expect([desk.hubRow, desk.localRow].map((row) => row("SELECT price FROM products WHERE id = 'p-11'").price)).toEqual([3.25, 3.25])
   })
 })
 
