@@ -2,7 +2,6 @@ import { api, ApiError, hubErrorMessage } from './api'
 import { isClientPc, notStored, readAtHome, writeAtHome } from './dataHome'
 import { isBrowserRuntime, type Envelope } from './operationsService'
 import type { CategoryRecord, ModifierRecord, ProductRecord } from '../types/records'
-import { dbNow } from '../../core/rules/dates'
 
 export { saveErrorText } from './dataHome'
 
@@ -33,8 +32,9 @@ async function host<T = unknown>(call: () => Promise<Envelope<T> | null | undefi
  */
 async function storeOnHub(rows: { categories?: Row[]; products?: Row[] }): Promise<string | null> {
   const count = (rows.categories?.length ?? 0) + (rows.products?.length ?? 0)
-  // The edit is made now: the route replaces only copies edited before it, so the rows say when.
-  const at = dbNow()
+  // The edit is made now: the route replaces only copies edited before it, so the rows say when, to
+  // the millisecond, so a second edit of the same row within a second still counts as later.
+  const at = new Date().toISOString().slice(0, 23).replace('T', ' ')
   const stamped = (list?: Row[]) => list?.map((r) => ({ ...r, updated_at: at }))
   try {
     const { data } = await api.post<{ synced?: unknown } | null>('/sync/menu-bulk', {

@@ -101,6 +101,13 @@ describe('a menu edit on a client PC', () => {
     await useSyncStore().runSync()
     expect([desk.hubRow, desk.localRow].map((row) => row("SELECT price FROM products WHERE id = 'p-11'").price)).toEqual([3.25, 3.25])
   })
+
+  it("takes at the next pull another PC's later edit of a row made within the same second as the one it holds", async () => {
+    desk.host.db.db.prepare("UPDATE products SET price = 3.25, updated_at = '2027-01-04 10:00:00.100' WHERE id = 'p-11'").run()
+    desk.hub.temp.db.prepare("UPDATE products SET price = 3.5, updated_at = '2027-01-04 10:00:00.600' WHERE id = 'p-11'").run()
+    await useSyncStore().runSync()
+    expect([desk.hubRow, desk.localRow].map((row) => row("SELECT price FROM products WHERE id = 'p-11'").price)).toEqual([3.5, 3.5])
+  })
 })
 
 describe('the edit stamps of a file', () => {

@@ -130,9 +130,10 @@ function stampOf(r: Row): string | null {
 }
 
 // A local copy edited after the hub's (or stamped while the hub's is not) waits for this PC's next
-// push instead of being overwritten; the hub's copy keeps its own stamp here.
+// push instead of being overwritten; the hub's copy keeps its own stamp here. Stamps compare to the
+// millisecond where they carry it, so a later edit within the same second still comes in.
 const LOCAL_IS_NEWER = (table: string) =>
-  `datetime(${table}.updated_at) IS NOT NULL AND (datetime(excluded.updated_at) IS NULL OR datetime(${table}.updated_at) >= datetime(excluded.updated_at))`
+  `julianday(${table}.updated_at) IS NOT NULL AND (julianday(excluded.updated_at) IS NULL OR julianday(${table}.updated_at) >= julianday(excluded.updated_at))`
 
 const CATEGORY_UPSERT = `INSERT INTO categories (id, name, icon, color, sort_order, is_active, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?)
   ON CONFLICT(id) DO UPDATE SET name = excluded.name, icon = excluded.icon, color = excluded.color,
@@ -175,7 +176,7 @@ export function applyHubMenu(db: Db, menu: unknown): { written: number; skipped:
     }
     writes.push({
       sql: CATEGORY_UPSERT,
-      params: [c.id, c.name, text(c.icon) ?? '🍽️', text(c.color) ?? '#F97316', Number(c.sort_order) || 0, stampOf(raw as Row)],
+      params: [c.id, c.name, text(c.icon) ?? '🍽️', text(c.color) ?? '#F97316', Number(c.sort_order) || 0, text(c.updated_at)],
     })
   }
   for (const raw of products) {
@@ -197,7 +198,7 @@ export function applyHubMenu(db: Db, menu: unknown): { written: number; skipped:
         flag(p.has_modifiers),
         Number(p.sort_order) || 0,
         text(p.print_zone_id),
-        stampOf(raw as Row),
+        text(p.updated_at),
       ],
     })
   }

@@ -42,12 +42,13 @@ function stored(db: Database.Database, table: 'categories' | 'products', id: str
 /**
  * Whether a desktop's copy of a row the hub holds was edited after the hub's: only then may it
  * replace the hub's. A copy without an edit stamp never does; a hub row without one yields to a stamped copy.
+ * Compared to the millisecond where the stamps carry it, so two edits within one second keep their order.
  */
 function pushedIsNewer(db: Database.Database, table: 'categories' | 'products' | 'tables', id: string, stamp: unknown): boolean {
   const r = stmt(
     db,
-    `SELECT CASE WHEN datetime(?) IS NULL THEN 0 WHEN datetime(updated_at) IS NULL THEN 1
-       ELSE datetime(?) > datetime(updated_at) END AS newer FROM ${table} WHERE id = ?`,
+    `SELECT CASE WHEN julianday(?) IS NULL THEN 0 WHEN julianday(updated_at) IS NULL THEN 1
+       ELSE julianday(?) > julianday(updated_at) END AS newer FROM ${table} WHERE id = ?`,
   ).get(stamp ?? null, stamp ?? null, id) as { newer: number } | undefined
   return r?.newer === 1
 }

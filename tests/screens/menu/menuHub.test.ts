@@ -46,6 +46,14 @@ describe('a desktop joined to a hub on another PC', () => {
     expect(desk.localRow("SELECT is_available FROM products WHERE id = 'p-11'").is_available).toBe(0)
   })
 
+  it('takes a second edit of the same product made right after the first', async () => {
+    const toggle = () => s.click(s.card('p-11').get('[data-testid="card-toggle"]') as any)
+    await toggle()
+    await toggle()
+    expect(s.toasts().filter((t) => t.startsWith('error'))).toEqual([])
+    expect([desk.hubRow, desk.localRow].map((row) => row("SELECT is_available FROM products WHERE id = 'p-11'").is_available)).toEqual([1, 1])
+  })
+
   it("sends the product's recipe rows and modifier options to the hub only, where they are read back", async () => {
     desk.hub.temp.db.prepare("UPDATE recipes SET quantity = 0.3 WHERE product_id = 'p-4'").run()
     await s.click(s.card('p-4').get('[data-testid="card-edit"]') as any)
