@@ -228,6 +228,7 @@ describe('closing the program', () => {
     }
     setup.close()
     const ids = Array.from({ length: 20 }, (_, i) => `o-cierre-${i}`)
+    const refused: string[] = []
     // The real hub, on a port of its own.
     const port = await freePort()
     const hub = `http://127.0.0.1:${port}`
@@ -246,11 +247,12 @@ describe('closing the program', () => {
             'the hub',
           ).catch(() => {})
           for (const id of ids) {
-            await fetch(`${hub}/api/sync/orders`, {
+            const sent = await fetch(`${hub}/api/sync/orders`, {
               method: 'POST',
               headers: { 'content-type': 'application/json', 'x-api-key': 'clave-cierre' },
-              body: JSON.stringify({ id, order_type: 'takeaway', status: 'open', total: 10 }),
+              body: JSON.stringify({ id, order_type: 'takeaway', status: 'open', subtotal: 10, total: 10 }),
             })
+            if (!sent.ok) refused.push(`${id}: ${sent.status} ${await sent.text()}`)
           }
           host.kill('SIGTERM')
         })()
@@ -258,6 +260,7 @@ describe('closing the program', () => {
     )
     expect(code).toBe(0)
     const lines = out.split('\n')
+    expect(refused).toEqual([])
     expect(lines).toContain('[Server] Servidor detenido')
 
     // What a backup of the program's folder gets: the database file alone.
