@@ -142,12 +142,22 @@ describe('desktop host process', () => {
     })
   })
 
-  it('a file of the version before is brought up to date with the window saying so, before the hub starts', async () => {
+  it('a file of the version before is brought up to date with the window saying so, before the hub starts', { timeout: 90_000 }, async () => {
     const t = prepare('1')
     const raw = new Database(t.file)
     raw.exec('DROP INDEX idx_movements_created')
     raw.close()
-    const { code, out } = await runHost(t.dir)
+    // Without a screen the window speaks once the hub answers: the real hub, on a port of its own,
+    // and the program closed once it has spoken.
+    fs.writeFileSync(path.join(t.dir, 'screens', 'index.html'), '<!doctype html><title>Gastrovel</title>')
+    const env = { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1', GASTROVEL_HUB_PORT: String(await freePort()) }
+    const { code, out } = await runHost(t.dir, env, (host) => {
+      let seen = ''
+      host.stdout!.on('data', (c) => {
+        seen += c
+        if (!host.killed && seen.includes('[POS] Ventana abierta')) host.kill('SIGTERM')
+      })
+    })
     expect(code).toBe(0)
     const lines = out.split('\n')
     const at = (start: string) => lines.findIndex((l) => l.startsWith(start))
