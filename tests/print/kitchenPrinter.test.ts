@@ -103,8 +103,11 @@ describe.skipIf(skip)(title, () => {
       ['zone-bar', 'done', null, true],
       ['zone-cold', 'failed', 'La zona "Cocina Fría" no tiene impresora asignada', false],
     ])
-    // Each ticket keeps the spooler ids of its copies, and they name the very jobs that came out.
-    const spooled = jobsOf(db, q.orderId).map((j) => String(j.spooler_jobs).split(' '))
+    // Each printed ticket keeps the spooler ids of its copies, and they name the very jobs that came
+    // out; the zone without a printer never reached the spooler.
+    const rows = jobsOf(db, q.orderId)
+    expect(rows.filter((j) => j.status === 'failed').map((j) => j.spooler_jobs)).toEqual([null])
+    const spooled = rows.filter((j) => j.status === 'done').map((j) => String(j.spooler_jobs).split(' '))
     expect(spooled.map((ids) => ids.map((id) => id.replace(/-\d+$/, '')))).toEqual([[OTHER_QUEUE, OTHER_QUEUE], [DEFAULT_QUEUE]])
     for (const [ids, bytes] of [
       [spooled[0], hot],

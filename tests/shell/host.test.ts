@@ -142,12 +142,22 @@ describe('desktop host process', () => {
     })
   })
 
-  it('a file of the version before is brought up to date with the window saying so, before the hub starts', async () => {
+  it('a file of the version before is brought up to date with the window saying so, before the hub starts', { timeout: 90_000 }, async () => {
     const t = prepare('1')
     const raw = new Database(t.file)
     raw.exec('DROP INDEX idx_movements_created')
     raw.close()
-    const { code, out } = await runHost(t.dir)
+    // Without a screen the window speaks once the hub answers: the real hub, on a port of its own,
+    // and the program closed once it has spoken.
+    fs.writeFileSync(path.join(t.dir, 'screens', 'index.html'), '<!doctype html><title>Gastrovel</title>')
+    const env = { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1', GASTROVEL_HUB_PORT: String(await freePort()) }
+    const { code, out } = await runHost(t.dir, env, (host) => {
+      let seen = ''
+      host.stdout!.on('data', (c) => {
+        seen += c
+        if (!host.killed && seen.includes('[POS] Ventana abierta')) host.kill('SIGTERM')
+      })
+    })
     expect(code).toBe(0)
     const lines = out.split('\n')
     const at = (start: string) => lines.findIndex((l) => l.startsWith(start))
@@ -228,6 +238,7 @@ describe('closing the program', () => {
     }
     setup.close()
     const ids = Array.from({ length: 20 }, (_, i) => `o-cierre-${i}`)
+    const refused: string[] = []
     // The real hub, on a port of its own.
     const port = await freePort()
     const hub = `http://127.0.0.1:${port}`
@@ -246,11 +257,12 @@ describe('closing the program', () => {
             'the hub',
           ).catch(() => {})
           for (const id of ids) {
-            await fetch(`${hub}/api/sync/orders`, {
+            const sent = await fetch(`${hub}/api/sync/orders`, {
               method: 'POST',
               headers: { 'content-type': 'application/json', 'x-api-key': 'clave-cierre' },
               body: JSON.stringify({ id, order_type: 'takeaway', status: 'open', subtotal: 10, total: 10 }),
             })
+            if (!sent.ok) refused.push(`${id}: ${sent.status} ${await sent.text()}`)
           }
           host.kill('SIGTERM')
         })()
@@ -258,6 +270,7 @@ describe('closing the program', () => {
     )
     expect(code).toBe(0)
     const lines = out.split('\n')
+    expect(refused).toEqual([])
     expect(lines).toContain('[Server] Servidor detenido')
 
     // What a backup of the program's folder gets: the database file alone.

@@ -4,9 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_INITIAL_PINS } from '../../../core/data/installSettings'
 import NetworkSettings from '../../../src/components/settings/NetworkSettings.vue'
 import { applyRuntimeConfig } from '../../../src/services/api'
+import { syncService } from '../../../src/services/syncService'
+import { useSyncStore } from '../../../src/stores/sync'
 import { useToast } from '../../../src/composables/useToast'
 import { settle, startRealHost } from '../../stores/realHost'
 import { startHub, type Hub } from '../../server/hub'
+import { waitFor } from '../../helpers/waitFor'
 
 // A client PC's network tab against a real hub, over the real host handlers of the PC's own file.
 let host: ReturnType<typeof startRealHost>
@@ -22,6 +25,11 @@ beforeEach(async () => {
 afterEach(async () => {
   w?.unmount()
   w = null
+  // Pairing again opens the live channel with the new key; the hub ends only once it is closed.
+  const sync = useSyncStore()
+  sync.stopSyncLoop()
+  await waitFor(() => !sync.isSyncing, 10_000, 'the pass to end')
+  syncService.disconnect()
   host.stop()
   await hub.close()
 })
