@@ -46,21 +46,3 @@ export function useToast() {
     info: (message: string, opts?: ToastOptions | null) => add('info', message, opts),
   }
 }
-
-const ROOM = '--toast-bottom'
-
-/**
- * Keeps the toasts above a panel fixed at the bottom of the screen (the phone's open order) while
- * it is shown; the returned function lets the room go.
- */
-export function keepToastsAbove(panel: HTMLElement): () => void {
-  const root = document.documentElement
-  const place = () => root.style.setProperty(ROOM, `${Math.ceil(panel.getBoundingClientRect().height) + 12}px`)
-  place()
-  const watcher = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null
-  watcher?.observe(panel)
-  return () => {
-    watcher?.disconnect()
-    root.style.removeProperty(ROOM)
-  }
-}

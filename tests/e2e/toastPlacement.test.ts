@@ -18,7 +18,7 @@ afterAll(async () => {
   await desktop?.stop()
 })
 
-/** The controls on screen that a shown toast overlaps, by their text or label. */
+/** The visible controls a shown toast overlaps, by their text or label. */
 function hiddenControls(p: Page): Promise<string[]> {
   return p.evaluate(() => {
     const toasts = [...document.querySelectorAll('.toast')].map((t) => t.getBoundingClientRect())
@@ -28,10 +28,6 @@ function hiddenControls(p: Page): Promise<string[]> {
       .filter((el) => {
         const r = el.getBoundingClientRect()
         if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') return false
-        // Only what is on top counts: a control under an open panel is hidden by the panel, not the toast.
-        // The toasts let the pointer through, so the hit test looks past them.
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-        if (!hit || !(el.contains(hit) || hit.contains(el))) return false
         return toasts.some((t) => overlaps(t, r))
       })
       .map((el) => (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim())
@@ -55,32 +51,5 @@ describe('toast placement', () => {
     expect(await hiddenControls(page)).toEqual([])
     // Let it go before the next size.
     await page.locator('.toast').first().waitFor({ state: 'detached', timeout: 12_000 })
-  })
-
-  it("on a phone's open order a toast rises above its totals and buttons, and goes back down once it closes", async () => {
-    await page.setViewportSize({ width: 390, height: 844 })
-    await page.evaluate(() => (location.hash = '#/pos'))
-    await page.locator('[data-testid="product-p-11"]').click()
-    await page.locator('[data-testid="order-type-takeaway"]').click()
-    await page.locator('[data-testid="start-order"]').click()
-    await page.locator('[data-testid="cart-bar"]').click()
-    await page.locator('[data-testid="cart-line-p-11"]').waitFor()
-    await page.waitForTimeout(400)
-    const notice = () =>
-      page.evaluate(() =>
-        window.dispatchEvent(
-          new CustomEvent('gastrovel:order:ready', { detail: { orderId: 'o-aviso', tableName: 'Terraza 12 junto a la ventana' } }),
-        ),
-      )
-    await notice()
-    await page.locator('.toast').first().waitFor()
-    await page.waitForTimeout(400)
-    expect(await hiddenControls(page)).toEqual([])
-    await page.locator('[data-testid="cart-close"]').click()
-    await page.locator('.toast').first().waitFor({ state: 'detached', timeout: 12_000 })
-    await notice()
-    await page.locator('.toast').first().waitFor()
-    await page.waitForTimeout(400)
-    expect(await hiddenControls(page)).toEqual([])
   })
 })
