@@ -128,7 +128,7 @@ describe('sales report PDF on the desktop', () => {
     expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Page size:.*\(A4\)/)
     const text = squeeze(pdfText(file))
     expectInOrder(text, ['Gastrovel — Reporte de ventas', 'jueves, 24 de diciembre de 2026', ...dayReportFigures.slice(1)])
-    expect(text).toMatch(/Comensales: 21 · ticket por comensal \$164\.631 Generado el \d{1,2} [a-z]{3} \d{4}, \d{2}:\d{2} · Gastrovel POS$/)
+    expect(text).toMatch(/Comensales: 21 · ticket por comensal \$164\.63 Generado el \d{1,2} [a-z]{3} \d{4}, \d{2}:\d{2} · Gastrovel POS$/)
     // Idle hours and the figures the report does not carry stay out.
     for (const absent of ['00:00', '14:00', 'Terraza', 'Planta baja', 'Sin ventas en el periodo']) expect(text).not.toContain(absent)
   }, 60_000)
