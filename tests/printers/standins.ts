@@ -35,7 +35,8 @@ export function spoolingLp(dir: string): { command: string; jobs: () => SpooledJ
     dir,
     'lp',
     [
-      `n=$(ls "${spool}" | grep -c '\\.job$'); n=$((n+1))`,
+      // Two queues print at the same time: a count of the folder would give both the same number.
+      'n="$(date +%s%N)-$$"',
       'printer=""',
       'while [ $# -gt 0 ]; do case "$1" in -d) printer="$2"; shift 2;; *) shift;; esac; done',
       `printf '%s' "$printer" > "${spool}/$n.printer"`,
