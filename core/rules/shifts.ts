@@ -81,3 +81,19 @@ export function windowMoment(text: string): Date {
   const [h, mi, s] = t.split(':').map(Number)
   return new Date(y, mo - 1, da, h, mi, s)
 }
+
+/**
+ * Where a shift's reads start: its window, or earlier when the shift before was closed (`previousClosedAt`)
+ * before its own window ended, so what that shift took after its close counts here. A local text
+ * "YYYY-MM-DD hh:mm:ss", the second after that close at the earliest.
+ */
+export function shiftReadStart(businessDate: string, shift: Shift, previousClosedAt: Date | null): string {
+  const own = shiftWindow(businessDate, shift).start
+  if (!previousClosedAt) return own
+  const p = previousShift(businessDate, shift)
+  const w = shiftWindow(p.date, p.shift)
+  const after = new Date(Math.floor(previousClosedAt.getTime() / 1000) * 1000 + 1000)
+  if (after > windowMoment(w.end)) return own
+  const startOfPrevious = windowMoment(w.start)
+  return localDateTimeText(after > startOfPrevious ? after : startOfPrevious)
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addCashMovement, InputError, listCashCloses, listCashMovements, saveCashClose } from '../../core/data/operations'
 import { tempDb, type TempDb } from '../helpers/db'
-import { at, auditActions } from './fixtures'
+import { addSale, at, auditActions } from './fixtures'
 
 let t: TempDb
 beforeEach(() => {
@@ -110,6 +110,7 @@ describe('the Nocturno shift across midnight', () => {
 describe('cash closes', () => {
   it('stores the figures in cents, once per business date and shift', () => {
     move({ type: 'opening', amount: 500 })
+    addSale(t.db, 'o-1', new Date('2026-12-31T10:00'), [{ method: 'cash', amount: 650, tip: 50 }])
     const figures = {
       openingAmount: 500,
       salesTotal: '1234.565',

@@ -3,6 +3,7 @@ import { operationsHandlers } from '../../host/handlers/operations'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { snapshot } from '../helpers/snapshot'
 import { tempDb, type TempDb } from '../helpers/db'
+import { addSale, todayAt } from './fixtures'
 
 let t: TempDb
 beforeEach(() => {
@@ -70,8 +71,11 @@ describe('cash', () => {
     open,
   )
 
-  it("stores the expected cash from the shift's own movements and the counted minus it, never the caller's", async () => {
+  it("stores the expected cash from the shift's own sales and movements and the counted minus it, never the caller's", async () => {
     await open()
+    // The file's cash taken is 150 (a cash sale of 140 and its tip of 10); the screen says 200.
+    addSale(t.db, 'o-1', todayAt(10), [{ method: 'cash', amount: 140, tip: 10 }])
+    addSale(t.db, 'o-2', todayAt(11), [{ method: 'card', amount: 60, tip: 6 }])
     // A withdrawal larger than the drawer: the expected cash falls below zero and still gives its true difference.
     expect(
       await invokeChannel('ops:addCashMovement', [
@@ -82,9 +86,9 @@ describe('cash', () => {
     expect(await invokeChannel('ops:saveCashClose', [forged])).toEqual({ ok: true, id: 'cc-1' })
     expect(t.db.prepare("SELECT opening_amount, cash_expected, cash_counted, difference FROM cash_closes WHERE id = 'cc-1'").get()).toEqual({
       opening_amount: 500,
-      cash_expected: -40.1,
+      cash_expected: -90.1,
       cash_counted: 0,
-      difference: 40.1,
+      difference: 90.1,
     })
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { snapshot } from '../helpers/snapshot'
 import { startHub, type Hub } from './hub'
+import { addSale, todayAt } from '../operations/fixtures'
 
 let hub: Hub
 beforeEach(async () => {
@@ -457,6 +458,7 @@ describe('cash at the edge', () => {
   ])
 
   it('stores the difference as counted minus expected, whatever the caller says it is', async () => {
+    addSale(hub.temp.db, 'o-cash', todayAt(9), [{ method: 'cash', amount: 200 }])
     const res = await hub.call('POST', '/api/operations/cash-closes', close({ id: 'cc-1', difference: 250 }))
     expect(res.json()).toEqual({ ok: true, id: 'cc-1' })
     expect(hub.temp.db.prepare("SELECT cash_expected, cash_counted, difference FROM cash_closes WHERE id = 'cc-1'").get()).toEqual({

@@ -1,7 +1,19 @@
 import { randomUUID } from 'node:crypto'
-import { dbNow } from '../../rules/dates'
-import { businessDateOf, businessDayStartHour, isShift, SHIFTS, type Shift } from '../../rules/shifts'
-import { fromCents, roundMoney, toCents } from '../../rules/money'
+import { dbNow, parseDbDate } from '../../rules/dates'
+import {
+  businessDateOf,
+  businessDayStartHour,
+  isShift,
+  previousShift,
+  SHIFTS,
+  shiftReadStart,
+  shiftWindow,
+  windowMoment,
+  type Shift,
+} from '../../rules/shifts'
+import { roundMoney } from '../../rules/money'
+import { cashDifference, shiftFigures, shiftParts, type ShiftFigures } from '../../rules/shiftFigures'
+import { shiftData } from '../sales/shiftData'
 import { writeAudit } from './audit'
 import {
   asRecord,
@@ -161,27 +173,29 @@ const CLOSE_FIGURES = [
   ['tipsTotal', 'tips_total', 'Las propinas no pueden ser negativas'],
 ] as const
 
-/** The shift's stored movements: the opening fund, and the net of everything in and out (the fund included), in cents. */
-function storedMovements(db: Db, date: [number, number, number], shift: string): { openingCents: number; netCents: number } {
-  const [start, end] = businessWindow(date, shift)
-  const rows = db
-    .prepare('SELECT type, amount FROM cash_movements WHERE shift = ? AND datetime(created_at) >= ? AND datetime(created_at) < ?')
-    .all(shift, start, end) as { type: string; amount: number }[]
-  let openingCents = 0
-  let netCents = 0
-  for (const r of rows) {
-    const c = toCents(Number(r.amount) || 0)
-    if (r.type === 'opening') openingCents += c
-    netCents += r.type === 'opening' || r.type === 'deposit' ? c : -c
-  }
-  return { openingCents, netCents }
+/**
+ * The shift's figures as the close screen works them out, over this file's own rows: the sales read
+ * from the shift's start (or the second after the previous shift's close, when that shift took sales
+ * after it) up to its window's end, and the shift's movements.
+ */
+function storedFigures(db: Db, businessDate: string, shift: Shift): ShiftFigures {
+  const before = previousShift(businessDate, shift)
+  const previousClose = db
+    .prepare('SELECT created_at FROM cash_closes WHERE business_date = ? AND shift = ?')
+    .pluck()
+    .get(before.date, before.shift) as string | undefined
+  const window = shiftWindow(businessDate, shift)
+  const from = shiftReadStart(businessDate, shift, parseDbDate(previousClose ?? null))
+  const movements = listCashMovements(db, { date: businessDate, shift }).map((m) => ({ ...m }))
+  const load = { ...shiftData(db, from, window.end), movements }
+  return shiftFigures(shiftParts(load, windowMoment(window.start), null).counted)
 }
 
 /**
- * Stores the close of one business date and shift. The cash taken comes from the close screen; the
- * opening fund and the movements are read from what this file stores for the shift, so the expected
- * cash is the cash taken plus those movements, and the difference the counted cash minus it, in cents.
- * Neither is ever the caller's.
+ * Stores the close of one business date and shift. The opening fund, the cash taken (cash sales and
+ * cash tips) and the movements come from what this file stores for the shift, worked out as the close
+ * screen does, so the expected cash and the difference (counted minus expected, in cents) are never
+ * the caller's: a close sent with other figures stores the file's.
  */
 export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true; id: string } | Refusal {
   const p = asRecord(payload)
@@ -211,10 +225,11 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
       if (missing) return refuse(missing)
       if (!hasOpening(db, date, shift)) return refuse('No se puede cerrar un turno sin apertura de caja')
       if (hasClose(db, key, shift)) return refuse('Este turno ya tiene un corte finalizado')
-      const moved = storedMovements(db, date, shift)
-      figures.openingAmount = fromCents(moved.openingCents)
-      figures.cashExpected = fromCents(toCents(figures.cashSales) + moved.netCents)
-      figures.difference = fromCents(toCents(figures.cashCounted) - toCents(figures.cashExpected))
+      const own = storedFigures(db, key, shift)
+      figures.openingAmount = own.openingTotal
+      figures.cashSales = own.cashExpected
+      figures.cashExpected = own.drawerExpected
+      figures.difference = cashDifference(figures.cashCounted, own.drawerExpected)
       db.prepare(
         `INSERT INTO cash_closes (id, business_date, shift, ${CLOSE_FIGURES.map(([, c]) => c).join(', ')}, notes, closed_by, created_at)
          VALUES (?, ?, ?, ${CLOSE_FIGURES.map(() => '?').join(', ')}, ?, ?, ?)`,
@@ -226,7 +241,13 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
           action: 'cash.close',
           entityType: 'cash_close',
           entityId: id,
-          details: { ...p, openingAmount: figures.openingAmount, cashExpected: figures.cashExpected, difference: figures.difference },
+          details: {
+            ...p,
+            openingAmount: figures.openingAmount,
+            cashSales: figures.cashSales,
+            cashExpected: figures.cashExpected,
+            difference: figures.difference,
+          },
         },
         clock,
       )
