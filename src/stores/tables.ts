@@ -33,6 +33,8 @@ export const useTablesStore = defineStore('tables', () => {
   const isLoading = ref(true)
   /** The last load came from this client PC's own file, the hub being away. */
   const fromThisDevice = ref(false)
+  /** Why the floor could not be read (the hub's refusal, say); empty once it was. */
+  const loadError = ref('')
   const elapsed = ref<Record<string, number>>({})
   const timers: Record<string, ReturnType<typeof setInterval>> = {}
   const statusConfig = STATUS_CONFIG
@@ -80,8 +82,10 @@ export const useTablesStore = defineStore('tables', () => {
       const reply = await tablesGateway().list()
       if (!reply.ok) {
         console.error('[Tables] Error al cargar mesas:', reply.error)
+        loadError.value = reply.error || 'No se pudieron cargar las mesas'
         return
       }
+      loadError.value = ''
       tables.value = Array.isArray(reply.data) ? reply.data : []
       fromThisDevice.value = reply.fromThisDevice === true
       for (const t of tables.value) {
@@ -171,6 +175,7 @@ export const useTablesStore = defineStore('tables', () => {
     tables,
     isLoading,
     fromThisDevice,
+    loadError,
     elapsed,
     byStatus,
     statusConfig,

@@ -6,6 +6,7 @@ import { useToast } from '../../src/composables/useToast'
 import { usePosStore } from '../../src/stores/pos'
 import { useSyncStore } from '../../src/stores/sync'
 import { useTablesStore } from '../../src/stores/tables'
+import { ordersGateway } from '../../src/stores/gateways/orders'
 import { syncService } from '../../src/services/syncService'
 import { localDate } from '../../core/rules/dates'
 import { settle, startHub, type Hub } from '../server/hub'
@@ -250,6 +251,27 @@ describe('every order charged once, on any device', () => {
       await pos.addItem(agua)
       await pos.persisted()
       expect(clientPc!.db.db.prepare('SELECT table_id FROM orders WHERE id = ?').get(pos.currentOrder!.id)).toEqual({ table_id: 't-2' })
+    })
+  })
+})
+
+describe('a client PC the hub refuses', () => {
+  it('shows the refusal, keeps off its own file and opens no order', async () => {
+    const bar = pc()
+    await on(bar, async (pos) => {
+      applyRuntimeConfig({ serverUrl: hub.url, apiKey: 'clave-revocada', locationId: hub.locationId, remoteReadOnly: false })
+      const tables = useTablesStore()
+      await tables.loadTables()
+      expect(tables.fromThisDevice).toBe(false)
+      expect(tables.loadError).not.toBe('')
+      expect(tables.loadError).not.toContain('Sin conexión')
+      expect(await pos.openOrder('t-2')).toBeNull()
+      expect(pos.currentOrder).toBeNull()
+      expect(useToast().toasts.value.map((t) => t.message)).toContain(tables.loadError)
+      const counter = await ordersGateway().openCounter()
+      expect(counter).toMatchObject({ ok: false, away: false })
+      expect(counter.fromThisDevice).toBeUndefined()
+      expect(clientPc!.db.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
     })
   })
 })
