@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { isRemoteReadOnly } from '../services/api'
-import type { Envelope } from '../services/operationsService'
+import { isBrowserRuntime, type Envelope } from '../services/operationsService'
+import { isClientPc } from '../utils/runtime'
 import { parseDbDate } from '../../core/rules/dates'
 import { uuid } from '../utils/uuid'
 import { tableFromHub, tablesGateway, type HubTable, type TableRecord, type TableStatus } from './gateways/tables'
@@ -141,9 +142,17 @@ export const useTablesStore = defineStore('tables', () => {
       floor: trimOrNull(data.floor),
     }
     const reply = await tablesGateway().save(payload, isNew)
-    if (reply.ok) {
-      void sync().enqueue('tables', payload.id, isNew ? 'create' : 'update', { ...payload, number: reply.number ?? payload.number })
-      await loadTables()
+    if (!reply.ok) return reply
+    await sync().enqueue('tables', payload.id, isNew ? 'create' : 'update', { ...payload, number: reply.number ?? payload.number })
+    // A client PC's floor is the hub's: the edit goes there before the floor is read again.
+    const client = !isBrowserRuntime() && (await isClientPc().catch(() => false))
+    if (client) await sync().passNow()
+    await loadTables()
+    if (client && !fromThisDevice.value && !loadError.value) {
+      const shown = tables.value.find((t) => t.id === payload.id)
+      if (!shown || shown.name !== payload.name || shown.capacity !== payload.capacity) {
+        return { ok: false, error: 'La mesa quedó guardada en este equipo, pero la máquina central aún no la tiene. Revisa la sincronización.' }
+      }
     }
     return reply
   }

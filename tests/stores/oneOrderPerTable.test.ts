@@ -275,3 +275,28 @@ describe('a client PC the hub refuses', () => {
     })
   })
 })
+
+describe("a client PC's layout edits", () => {
+  it('show on its floor at once and are on the hub', async () => {
+    const bar = pc()
+    await on(bar, async () => {
+      const tables = useTablesStore()
+      await tables.loadTables()
+      const t3 = tables.tables.find((t) => t.id === 't-3')!
+      expect(await tables.saveTable({ ...t3, name: 'Barra 3' })).toMatchObject({ ok: true })
+      expect(await tables.saveTable({ name: 'Terraza', capacity: 2 })).toMatchObject({ ok: true })
+      expect(tables.fromThisDevice).toBe(false)
+      expect(tables.tables.find((t) => t.id === 't-3')!.name).toBe('Barra 3')
+      const terraza = tables.tables.find((t) => t.name === 'Terraza')
+      expect(terraza).toMatchObject({ capacity: 2 })
+      expect(hubRow('SELECT name FROM tables WHERE id = ?', 't-3')).toEqual({ name: 'Barra 3' })
+      expect(hubRow('SELECT name, capacity FROM tables WHERE id = ?', terraza!.id)).toEqual({ name: 'Terraza', capacity: 2 })
+
+      // With the hub away the floor is this PC's file, which has the edit.
+      applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9', apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
+      expect(await tables.saveTable({ ...t3, name: 'Barra Tres' })).toMatchObject({ ok: true })
+      expect(tables.fromThisDevice).toBe(true)
+      expect(tables.tables.find((t) => t.id === 't-3')!.name).toBe('Barra Tres')
+    })
+  })
+})
