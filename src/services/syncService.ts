@@ -2,7 +2,7 @@ import { io, type Socket } from 'socket.io-client'
 import { MAX_ATTEMPTS, QUEUE_ENTITIES, remoteColumns, type RemoteTable } from '../../core/rules/syncQueue'
 import { syncGateway, type QueueRow } from '../stores/gateways/sync'
 import { api, ApiError, getApiKey, getHubSession, getLocationId, getRuntimeSocketUrl, hubAway, hubErrorMessage } from './api'
-import { watchDeviceAccess } from './deviceAccess'
+import { revokedMessage, watchDeviceAccess } from './deviceAccess'
 import { isBrowserRuntime } from './operationsService'
 import { KITCHEN_PRINT_FAILED_EVENT } from './kitchenPrintNotices'
 
@@ -149,6 +149,13 @@ export class SyncService {
       this.notify('kitchen:new_order', record)
       window.dispatchEvent(new CustomEvent('gastrovel:kitchen:new_order', { detail: record }))
       console.log('[Sync] 🍳 Nueva comanda recibida vía socket:', record?.id)
+    })
+    // The hub's word that it revoked this PC's key, sent before it closes the channel: a key refusal
+    // taken at once, so every screen says so now rather than at the next pass.
+    socket.on('device:revoked', (payload: { error?: unknown } | null) => {
+      if (isBrowserRuntime()) return
+      this.keyRefusal = revokedMessage(payload)
+      this.notify('device:revoked', { error: this.keyRefusal })
     })
     socket.on('kitchen:print_failed', (record: HubRecord) => {
       window.dispatchEvent(new CustomEvent(KITCHEN_PRINT_FAILED_EVENT, { detail: record }))

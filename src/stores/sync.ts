@@ -151,6 +151,9 @@ export const useSyncStore = defineStore('sync', () => {
           return
         }
         const service = await loadService()
+        service.on('device:revoked', (notice) => {
+          unlinked.value = typeof notice.error === 'string' ? notice.error : service.keyRefusal
+        })
         service.connect()
         if (isBrowserRuntime()) {
           pendingCount.value = 0
