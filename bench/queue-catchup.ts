@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { Window } from 'happy-dom'
 import { setUpLocation, stats } from './backoffice'
+import { DEFAULT_INITIAL_PINS } from '../core/data/installSettings'
 
 const ORDERS = Number(process.argv[2] || 220)
 const RUNS = Number(process.argv[3] || 3)
@@ -69,7 +70,10 @@ async function stopHub(hub: HubProcess): Promise<void> {
 async function pairedHub(dir: string): Promise<{ hub: HubProcess; key: string; locationId: string }> {
   const hub = await startHub(dir)
   const setup = await setUpLocation(hub.url)
-  const res = await fetch(`${hub.url}/api/locations/public-config?kind=pc`, { headers: { 'x-pairing-code': setup.pairingCode.toLowerCase() } })
+  const res = await fetch(`${hub.url}/api/locations/public-config?kind=pc`, {
+    headers: { 'x-pairing-code': setup.pairingCode.toLowerCase(), 'x-admin-pin': DEFAULT_INITIAL_PINS['u-1'] },
+  })
+  if (!res.ok) throw new Error(`el hub no emparejó el PC (${res.status}): ${await res.text()}`)
   const paired = (await res.json()) as { apiKey: string }
   return { hub, key: paired.apiKey, locationId: setup.locationId }
 }

@@ -81,6 +81,15 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A hub request that reached no working hub: no answer, none in time, busy (408, 429) or failing
+ * (5xx). Any other answer is the hub's own refusal, which a caller shows and never works around.
+ */
+export function hubAway(err: unknown): boolean {
+  if (!(err instanceof ApiError)) return false
+  return err.status === null || err.status >= 500 || err.status === 408 || err.status === 429
+}
+
 /** The hub's message of a failed request, or a fallback text for the user. */
 export function apiErrorMessage(err: unknown, fallback = 'Error de conexión con el servidor'): string {
   const data = (err as ApiError)?.data as { error?: unknown } | null | undefined

@@ -15,11 +15,16 @@ function onSessionChanged(): void {
   socket.connect()
 }
 
+/** The hub's text of a `device:revoked` notice, or the usual one. */
+export function revokedMessage(payload: { error?: unknown } | null | undefined): string {
+  return typeof payload?.error === 'string' && payload.error ? payload.error : REVOKED_FALLBACK
+}
+
 /** Follows the window's live channel: its session, and the hub's word that this device was revoked. */
 export function watchDeviceAccess(socket: Socket): void {
   current = socket
   socket.on('device:revoked', (payload: { error?: unknown } | null) => {
-    announceRevoked(typeof payload?.error === 'string' && payload.error ? payload.error : REVOKED_FALLBACK)
+    announceRevoked(revokedMessage(payload))
   })
   if (listening) return
   listening = true

@@ -1,4 +1,4 @@
-import { api, ApiError, hubErrorMessage, type ApiResponse } from './api'
+import { api, ApiError, hubAway, hubErrorMessage, type ApiResponse } from './api'
 import { isClientPc, isDesktopHost } from '../utils/runtime'
 import { errorText } from '../utils/errorText'
 import { uuid } from '../utils/uuid'
@@ -23,11 +23,6 @@ export const RESTAURANT_WRITE_AWAY =
   'No se guardó: la máquina central no responde y este registro es del restaurante. Revisa la conexión e intenta de nuevo.'
 /** The hub took too long to answer a write: it may have stored it, so a retry (same id) is safe. */
 export const RESTAURANT_WRITE_SLOW = 'La máquina central no respondió a tiempo: el cambio pudo no guardarse. Intenta de nuevo.'
-
-/** A hub request that reached no hub (no answer, or none in time), as opposed to one the hub refused. */
-function hubAway(err: unknown): boolean {
-  return err instanceof ApiError && err.status === null
-}
 
 function fromBody<T>(body: unknown): Envelope<T> {
   const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null
@@ -77,8 +72,9 @@ async function writeRecords<T = unknown>(remote: () => Promise<ApiResponse>, loc
   try {
     return fromBody<T>((await remote())?.data)
   } catch (err) {
-    if (!hubAway(err)) return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
-    const slow = err instanceof ApiError && err.code === 'ECONNABORTED'
+    // A hub that answered, even with a failure, says in its own words what it did with the write.
+    if (!hubAway(err) || (err as ApiError).status !== null) return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
+    const slow = (err as ApiError).code === 'ECONNABORTED'
     return { ok: false, error: slow ? RESTAURANT_WRITE_SLOW : RESTAURANT_WRITE_AWAY, notStored: !slow }
   }
 }

@@ -1,8 +1,8 @@
 import { io, type Socket } from 'socket.io-client'
 import { MAX_ATTEMPTS, QUEUE_ENTITIES, remoteColumns, type RemoteTable } from '../../core/rules/syncQueue'
 import { syncGateway, type QueueRow } from '../stores/gateways/sync'
-import { api, ApiError, getApiKey, getHubSession, getLocationId, getRuntimeSocketUrl, hubErrorMessage } from './api'
-import { watchDeviceAccess } from './deviceAccess'
+import { api, ApiError, getApiKey, getHubSession, getLocationId, getRuntimeSocketUrl, hubAway, hubErrorMessage } from './api'
+import { revokedMessage, watchDeviceAccess } from './deviceAccess'
 import { isBrowserRuntime } from './operationsService'
 import { KITCHEN_PRINT_FAILED_EVENT } from './kitchenPrintNotices'
 
@@ -28,9 +28,7 @@ export function keyRefused(err: unknown): boolean {
  * may take the row later, so only its own refusal of the row (any other answer) counts as an attempt.
  */
 export function heldBack(err: unknown): boolean {
-  if (!(err instanceof ApiError)) return false
-  if (err.status === null || keyRefused(err)) return true
-  return err.status >= 500 || err.status === 408 || err.status === 429
+  return hubAway(err) || keyRefused(err)
 }
 
 const QUEUE_ENTITY_SET = new Set<string>(QUEUE_ENTITIES)
@@ -151,6 +149,13 @@ export class SyncService {
       this.notify('kitchen:new_order', record)
       window.dispatchEvent(new CustomEvent('gastrovel:kitchen:new_order', { detail: record }))
       console.log('[Sync] 🍳 Nueva comanda recibida vía socket:', record?.id)
+    })
+    // The hub's word that it revoked this PC's key, sent before it closes the channel: a key refusal
+    // taken at once, so every screen says so now rather than at the next pass.
+    socket.on('device:revoked', (payload: { error?: unknown } | null) => {
+      if (isBrowserRuntime()) return
+      this.keyRefusal = revokedMessage(payload)
+      this.notify('device:revoked', { error: this.keyRefusal })
     })
     socket.on('kitchen:print_failed', (record: HubRecord) => {
       window.dispatchEvent(new CustomEvent(KITCHEN_PRINT_FAILED_EVENT, { detail: record }))

@@ -57,6 +57,7 @@ export const useSyncStore = defineStore('sync', () => {
   // `running` covers the whole pass including its ping; `isSyncing` only the part the screens show.
   let running = false
   let runAgain = false
+  let current: Promise<void> = Promise.resolve()
 
   /** Counts the queue rows not yet sent, and apart from them the rows given up as failed. */
   async function loadPendingCount(): Promise<void> {
@@ -122,12 +123,23 @@ export const useSyncStore = defineStore('sync', () => {
   }
 
   /** One sync pass. A pass asked for while another runs is run once more after it. */
-  async function runSync(): Promise<void> {
+  function runSync(): Promise<void> {
     if (running) {
       runAgain = true
-      return
+      return Promise.resolve()
     }
     running = true
+    current = onePass()
+    return current
+  }
+
+  /** A pass of its own, after the running one: what was queued before the call has been offered to the hub when it ends. */
+  async function passNow(): Promise<void> {
+    while (running) await current
+    await runSync()
+  }
+
+  async function onePass(): Promise<void> {
     try {
       if (!(await checkServerReachability())) return
       isSyncing.value = true
@@ -139,6 +151,9 @@ export const useSyncStore = defineStore('sync', () => {
           return
         }
         const service = await loadService()
+        service.on('device:revoked', (notice) => {
+          unlinked.value = typeof notice.error === 'string' ? notice.error : service.keyRefusal
+        })
         service.connect()
         if (isBrowserRuntime()) {
           pendingCount.value = 0
@@ -285,6 +300,7 @@ export const useSyncStore = defineStore('sync', () => {
     loadPendingCount,
     checkServerReachability,
     runSync,
+    passNow,
     startSyncLoop,
     stopSyncLoop,
     retryFailed,

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { isRemoteReadOnly } from '../services/api'
-import type { Envelope } from '../services/operationsService'
+import { isBrowserRuntime, type Envelope } from '../services/operationsService'
+import { isClientPc } from '../utils/runtime'
 import { parseDbDate } from '../../core/rules/dates'
 import { uuid } from '../utils/uuid'
 import { tableFromHub, tablesGateway, type HubTable, type TableRecord, type TableStatus } from './gateways/tables'
@@ -33,6 +34,8 @@ export const useTablesStore = defineStore('tables', () => {
   const isLoading = ref(true)
   /** The last load came from this client PC's own file, the hub being away. */
   const fromThisDevice = ref(false)
+  /** Why the floor could not be read (the hub's refusal, say); empty once it was. */
+  const loadError = ref('')
   const elapsed = ref<Record<string, number>>({})
   const timers: Record<string, ReturnType<typeof setInterval>> = {}
   const statusConfig = STATUS_CONFIG
@@ -80,8 +83,10 @@ export const useTablesStore = defineStore('tables', () => {
       const reply = await tablesGateway().list()
       if (!reply.ok) {
         console.error('[Tables] Error al cargar mesas:', reply.error)
+        loadError.value = reply.error || 'No se pudieron cargar las mesas'
         return
       }
+      loadError.value = ''
       tables.value = Array.isArray(reply.data) ? reply.data : []
       fromThisDevice.value = reply.fromThisDevice === true
       for (const t of tables.value) {
@@ -137,9 +142,17 @@ export const useTablesStore = defineStore('tables', () => {
       floor: trimOrNull(data.floor),
     }
     const reply = await tablesGateway().save(payload, isNew)
-    if (reply.ok) {
-      void sync().enqueue('tables', payload.id, isNew ? 'create' : 'update', { ...payload, number: reply.number ?? payload.number })
-      await loadTables()
+    if (!reply.ok) return reply
+    await sync().enqueue('tables', payload.id, isNew ? 'create' : 'update', { ...payload, number: reply.number ?? payload.number })
+    // A client PC's floor is the hub's: the edit goes there before the floor is read again.
+    const client = !isBrowserRuntime() && (await isClientPc().catch(() => false))
+    if (client) await sync().passNow()
+    await loadTables()
+    if (client && !fromThisDevice.value && !loadError.value) {
+      const shown = tables.value.find((t) => t.id === payload.id)
+      if (!shown || shown.name !== payload.name || shown.capacity !== payload.capacity) {
+        return { ok: false, error: 'La mesa quedó guardada en este equipo, pero la máquina central aún no la tiene. Revisa la sincronización.' }
+      }
     }
     return reply
   }
@@ -171,6 +184,7 @@ export const useTablesStore = defineStore('tables', () => {
     tables,
     isLoading,
     fromThisDevice,
+    loadError,
     elapsed,
     byStatus,
     statusConfig,

@@ -135,6 +135,21 @@ describe("a client PC's window", () => {
     expect(await page.locator('[data-order="o-tab-1"]').count()).toBe(0)
   }, 180_000)
 
+  it('renames a table on its map: the map shows the new name at once and the hub stores it', async () => {
+    await go('tables')
+    await page.getByRole('button', { name: 'Editar mesas' }).click()
+    await page.locator('[data-table="t-3"]').click()
+    await page.locator('input[name="name"]').fill('Barra 3')
+    await page.getByRole('button', { name: 'Guardar' }).click()
+    await page.locator('[data-testid="form-backdrop"]').waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: 'Listo' }).click()
+    expect(await page.locator('[data-table="t-3"]').textContent()).toContain('Barra 3')
+    expect(await page.locator('[data-testid="tables-from-this-device"]').count()).toBe(0)
+    expect(hub.temp.db.prepare("SELECT name FROM tables WHERE id = 't-3'").get()).toEqual({ name: 'Barra 3' })
+    for (const size of ALL_SIZES) await shoot(page, 'clientpc-tables-renamed', size)
+    await page.setViewportSize(SIZES[0])
+  }, 120_000)
+
   it("with the hub gone shows this PC's own records under the notice on each of them", async () => {
     // The hub's address now reaches nothing, as when its PC is off; the window reads it anew.
     initDatabase().prepare("UPDATE app_config SET value = 'http://127.0.0.1:9' WHERE key = 'server_url'").run()

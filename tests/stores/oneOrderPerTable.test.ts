@@ -6,6 +6,7 @@ import { useToast } from '../../src/composables/useToast'
 import { usePosStore } from '../../src/stores/pos'
 import { useSyncStore } from '../../src/stores/sync'
 import { useTablesStore } from '../../src/stores/tables'
+import { ordersGateway } from '../../src/stores/gateways/orders'
 import { syncService } from '../../src/services/syncService'
 import { localDate } from '../../core/rules/dates'
 import { settle, startHub, type Hub } from '../server/hub'
@@ -250,6 +251,52 @@ describe('every order charged once, on any device', () => {
       await pos.addItem(agua)
       await pos.persisted()
       expect(clientPc!.db.db.prepare('SELECT table_id FROM orders WHERE id = ?').get(pos.currentOrder!.id)).toEqual({ table_id: 't-2' })
+    })
+  })
+})
+
+describe('a client PC the hub refuses', () => {
+  it('shows the refusal, keeps off its own file and opens no order', async () => {
+    const bar = pc()
+    await on(bar, async (pos) => {
+      applyRuntimeConfig({ serverUrl: hub.url, apiKey: 'clave-revocada', locationId: hub.locationId, remoteReadOnly: false })
+      const tables = useTablesStore()
+      await tables.loadTables()
+      expect(tables.fromThisDevice).toBe(false)
+      expect(tables.loadError).not.toBe('')
+      expect(tables.loadError).not.toContain('Sin conexión')
+      expect(await pos.openOrder('t-2')).toBeNull()
+      expect(pos.currentOrder).toBeNull()
+      expect(useToast().toasts.value.map((t) => t.message)).toContain(tables.loadError)
+      const counter = await ordersGateway().openCounter()
+      expect(counter).toMatchObject({ ok: false, away: false })
+      expect(counter.fromThisDevice).toBeUndefined()
+      expect(clientPc!.db.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+    })
+  })
+})
+
+describe("a client PC's layout edits", () => {
+  it('show on its floor at once and are on the hub', async () => {
+    const bar = pc()
+    await on(bar, async () => {
+      const tables = useTablesStore()
+      await tables.loadTables()
+      const t3 = tables.tables.find((t) => t.id === 't-3')!
+      expect(await tables.saveTable({ ...t3, name: 'Barra 3' })).toMatchObject({ ok: true })
+      expect(await tables.saveTable({ name: 'Terraza', capacity: 2 })).toMatchObject({ ok: true })
+      expect(tables.fromThisDevice).toBe(false)
+      expect(tables.tables.find((t) => t.id === 't-3')!.name).toBe('Barra 3')
+      const terraza = tables.tables.find((t) => t.name === 'Terraza')
+      expect(terraza).toMatchObject({ capacity: 2 })
+      expect(hubRow('SELECT name FROM tables WHERE id = ?', 't-3')).toEqual({ name: 'Barra 3' })
+      expect(hubRow('SELECT name, capacity FROM tables WHERE id = ?', terraza!.id)).toEqual({ name: 'Terraza', capacity: 2 })
+
+      // With the hub away the floor is this PC's file, which has the edit.
+      applyRuntimeConfig({ serverUrl: 'http://127.0.0.1:9', apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
+      expect(await tables.saveTable({ ...t3, name: 'Barra Tres' })).toMatchObject({ ok: true })
+      expect(tables.fromThisDevice).toBe(true)
+      expect(tables.tables.find((t) => t.id === 't-3')!.name).toBe('Barra Tres')
     })
   })
 })

@@ -5,7 +5,7 @@ import { syncService } from '../../src/services/syncService'
 import { usePosStore } from '../../src/stores/pos'
 import { useSyncStore } from '../../src/stores/sync'
 import { useTablesStore } from '../../src/stores/tables'
-import { startDesk, type Desk } from './desk'
+import { settle, startDesk, type Desk } from './desk'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 
 let desk: Desk
@@ -47,6 +47,21 @@ async function sell(): Promise<string> {
 }
 
 describe('a client PC unlinked in the middle of a shift', () => {
+  it("is told by the hub's live notice at once, before any pass", async () => {
+    const { deviceId } = await pairPc()
+    const sync = useSyncStore()
+    await sync.runSync()
+    for (let i = 0; i < 50 && !(syncService as any).socket?.connected; i++) await settle(50)
+    expect(sync.unlinked).toBeNull()
+
+    expect((await desk.hub.call('POST', `/api/devices/${deviceId}/revoke`, {})).statusCode).toBe(200)
+    for (let i = 0; i < 40 && !sync.unlinked; i++) await settle(25)
+    expect(sync.unlinked).toBe('Este dispositivo fue desvinculado de la máquina central; vuelve a vincularlo')
+    // The next pass keeps saying so: the hub refuses the key.
+    await sync.runSync()
+    expect(sync.unlinked).toBe('Este dispositivo fue desvinculado de la máquina central; vuelve a vincularlo')
+  })
+
   it('keeps selling, holds its queue without using up attempts, and once linked again hands the sale over once with its stock', async () => {
     const { deviceId } = await pairPc()
     const sync = useSyncStore()

@@ -1,4 +1,4 @@
-import { api, ApiError, hubErrorMessage, type ApiResponse } from '../../services/api'
+import { api, ApiError, hubAway, hubErrorMessage, type ApiResponse } from '../../services/api'
 import { rememberKitchenSend } from '../../services/kitchenPrintNotices'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
@@ -155,7 +155,7 @@ async function viaHub<T = unknown>(call: () => Promise<ApiResponse>, opts: { ret
     const body = (await (opts.retry ? onceMore(call) : call()))?.data as { data?: unknown } | null | undefined
     return { ok: true, data: (body?.data ?? body) as T }
   } catch (err) {
-    return { ok: false, error: hubErrorMessage(err, 'No se pudo guardar en la máquina central') }
+    return { ok: false, error: hubErrorMessage(err, 'No se pudo guardar en la máquina central'), away: hubAway(err) }
   }
 }
 
@@ -199,6 +199,8 @@ export const desktopOrders: OrdersGateway = {
     if (!(await isClientPc().catch(() => false))) return local()
     // A client PC takes up the table's order wherever it was opened: the hub holds every device's.
     const remote = await hubOrders.openForTable(tableId)
+    // Only a hub that did not answer leaves the table to this PC's file: a refusal opens nothing.
+    if (!remote.ok && !remote.away) return remote
     if (!remote.ok) {
       const own = await local()
       return own.ok ? { ...own, fromThisDevice: true } : own
@@ -216,7 +218,7 @@ export const desktopOrders: OrdersGateway = {
     const local = () => viaHost<TableOrder[]>(() => window.hostApi.orders.openCounter(), 'No se pudieron leer las órdenes abiertas')
     if (!(await isClientPc().catch(() => false))) return local()
     const remote = await hubOrders.openCounter()
-    if (remote.ok) return remote
+    if (remote.ok || !remote.away) return remote
     const own = await local()
     return own.ok ? { ...own, fromThisDevice: true } : own
   },

@@ -1,4 +1,4 @@
-import { api, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '../../services/api'
+import { api, hubAway, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '../../services/api'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { isClientPc } from '../../utils/runtime'
 import { errorText } from '../../utils/errorText'
@@ -36,7 +36,7 @@ export interface TablesGateway {
    * The floor: active tables by number, each with its active order. `fromThisDevice` marks a client
    * PC's own file, read because the hub did not answer.
    */
-  list(): Promise<Envelope<TableRecord[]> & { fromThisDevice?: boolean }>
+  list(): Promise<Envelope<TableRecord[]> & { fromThisDevice?: boolean; away?: boolean }>
   setStatus(tableId: string, status: TableStatus, openedAt: string | null): Promise<Envelope>
   /** A create or an edit; the desktop answers the table's `number`. */
   save(table: TableFields, isNew: boolean): Promise<Envelope>
@@ -100,7 +100,8 @@ export const desktopTables: TablesGateway = {
   list: async () => {
     if (await clientPc()) {
       const remote = await hubTables.list()
-      if (remote.ok) return remote
+      // Only a hub that did not answer leaves the floor to this PC's file; its refusal is shown as it said it.
+      if (remote.ok || !remote.away) return remote
       const local = await viaHost<TableRecord[]>(() => window.hostApi.tables.list())
       return local.ok ? { ...local, fromThisDevice: true } : local
     }
@@ -127,7 +128,7 @@ export const hubTables: TablesGateway = {
       const res = await api.get(readonlyPath('/tables'))
       return { ok: true, data: Array.isArray(res.data) ? res.data.map(tableFromHub) : [] }
     } catch (err) {
-      return { ok: false, error: errorText(err) }
+      return { ok: false, error: hubErrorMessage(err, errorText(err)), away: hubAway(err) }
     }
   },
   setStatus: (tableId, status) => viaHub(() => api.patch(`${tablePath(tableId)}/status`, { status }), 'No se pudo guardar la mesa'),

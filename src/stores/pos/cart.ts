@@ -47,6 +47,11 @@ export function cartActions(s: PosState) {
     if (tableId) {
       const found = await ordersGateway().openForTable(tableId)
       if (!found.ok) console.warn('[POS] No se pudo leer la orden de la mesa:', found.error)
+      // The hub answered and refused: the table may hold another device's order, so none is started here.
+      if (!found.ok && found.away === false) {
+        useToast().error(found.error || 'No se pudo leer la orden de la mesa')
+        return null
+      }
       if (found.fromThisDevice) useToast().warning(HUB_AWAY_BANNER, { duration: 6000 })
       if (found.ok && found.data) {
         const items = (found.data.lines ?? []).filter((i) => i.status !== 'cancelled').map(normalizeApiItem)
