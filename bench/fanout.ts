@@ -1,5 +1,5 @@
 // What one takeaway from a tablet costs the room, against the built screens and hub:
-//   npx tsx bench/fanout.ts [orders=30] [screens=20] [history=300000]
+//   npx tsx bench/fanout.ts [orders=30] [screens=5] [history=300000]
 // The hub's file and the floor's each start as a copy of the kept history of that many orders (a
 // year: bench/history.ts yearFile), so every read and write meets a year of data.
 // A hub on a free loopback port, SCREENS kitchen displays (headless Chromium, each a paired device
@@ -29,7 +29,12 @@ import { setUpLocation, stats } from './backoffice'
 import { copyYear, withoutHubPrinting } from './history'
 
 const ORDERS = Number(process.argv[2] || 30)
-const SCREENS = Number(process.argv[3] || 20)
+const SCREENS = Number(process.argv[3] || 5)
+// Every page pairs from this machine's one address, and the hub pairs six devices an address an hour.
+if (SCREENS + 1 > 6) {
+  console.error('[Bench] A lo más 5 pantallas: el hub vincula seis equipos por dirección y por hora (pantallas + la tableta)')
+  process.exit(2)
+}
 const HISTORY = Number(process.argv[4] || 300_000)
 const WARMUP = 2
 // Long enough for a folded burst of notices to end in its last board read.

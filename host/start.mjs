@@ -4,9 +4,12 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { useCompileCache } from './compileCache.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const built = (name) => path.join(root, 'dist-host', name)
+
+useCompileCache(built('.compile-cache'))
 
 if (fs.existsSync(built('ensureBuilt.js'))) {
   const { checkBuild } = await import(pathToFileURL(built('ensureBuilt.js')).href)
