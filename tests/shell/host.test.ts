@@ -164,6 +164,7 @@ describe('desktop host process', () => {
     expect(lines).toContain('[DB] Actualizando la base de datos… (idx_movements_created)')
     expect(at('[DB] Base de datos actualizada en')).toBeGreaterThan(at('[DB] Actualizando la base de datos…'))
     expect(at('[Server] Iniciando servidor en:')).toBeGreaterThan(at('[DB] Base de datos actualizada en'))
+    expect(at('[POS] Ventana abierta')).toBeGreaterThan(at('[Server] Iniciando servidor en:'))
     const after = new Database(t.file)
     expect(after.prepare("SELECT 1 AS ok FROM sqlite_master WHERE name = 'idx_movements_created'").get()).toEqual({ ok: 1 })
     after.close()
