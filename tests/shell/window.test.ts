@@ -19,6 +19,11 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-shell-'))
 const screensDir = path.join(dir, 'screens')
 const imagesDir = path.join(dir, 'product-images')
 const openerLog = path.join(dir, 'opened.txt')
+/** The addresses the stand-in opener has written so far; none while its file is still empty. */
+const opened = (): string[] | undefined => {
+  const text = fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim() : ''
+  return text ? text.split('\n') : undefined
+}
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 const calls: { channel: string; args: unknown[] }[] = []
 let win: MainWindow
@@ -409,7 +414,7 @@ describe('window commands and new windows', () => {
     await win.page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true))
     try {
       await go()
-      const lines = await waitFor(() => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim().split('\n') : undefined))
+      const lines = await waitFor(opened)
       expect(lines).toEqual([address])
       // Time for the window to have left the program, had the navigation gone through.
       await new Promise((r) => setTimeout(r, 300))
@@ -433,7 +438,7 @@ describe('window commands and new windows', () => {
     fs.rmSync(openerLog, { force: true })
     await win.page.evaluate(() => window.open('file:///etc/passwd'))
     await win.page.evaluate(() => window.open('https://example.org/despues'))
-    const lines = await waitFor(() => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim().split('\n') : undefined))
+    const lines = await waitFor(opened)
     expect(lines).toEqual(['https://example.org/despues'])
   })
 })
