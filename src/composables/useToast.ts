@@ -24,11 +24,14 @@ export const TOAST_DURATIONS: Readonly<Record<ToastType, number>> = { success: 3
 
 // One queue for the whole window, shared by every caller.
 const toasts = ref<Toast[]>([])
+// More than this and the stack eats the screen on a phone; the oldest message gives way.
+export const MAX_TOASTS = 3
 let nextId = 1
 
 function add(type: ToastType, message: string, opts?: ToastOptions | null) {
   const id = nextId++
   toasts.value.push(opts?.action ? { id, message, type, action: opts.action } : { id, message, type })
+  if (toasts.value.length > MAX_TOASTS) toasts.value.splice(0, toasts.value.length - MAX_TOASTS)
   const duration = opts?.duration ?? TOAST_DURATIONS[type]
   setTimeout(() => {
     const i = toasts.value.findIndex((t) => t.id === id)

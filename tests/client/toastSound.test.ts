@@ -40,6 +40,15 @@ describe('toast queue', () => {
     expect(t.toasts.value.map((x) => x.message)).toEqual(['largo'])
   })
 
+  it('keeps at most three toasts on screen, dropping the oldest first', () => {
+    vi.useFakeTimers()
+    const t = useToast()
+    for (const m of ['uno', 'dos', 'tres', 'cuatro']) t.info(m)
+    expect(t.toasts.value.map((x) => x.message)).toEqual(['dos', 'tres', 'cuatro'])
+    vi.advanceTimersByTime(3000)
+    expect(t.toasts.value).toEqual([])
+  })
+
   it('shares one list with rising ids and shows each with its symbol, newest lowest', async () => {
     const a = useToast()
     const b = useToast()

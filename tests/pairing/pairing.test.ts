@@ -153,8 +153,8 @@ describe('pairing screen', () => {
 
   it.each([
     ['a wrong code shows the hub message', () => `127.0.0.1:${new URL(loop()).port}`, 'zzzz9999', 'Código de emparejamiento incorrecto'],
-    ['a hub that does not answer', () => `127.0.0.1:${deadPort}`, 'abcd1234', 'No se pudo conectar al servidor. Verificá la red.'],
-    ['a server that answers a page', () => `http://127.0.0.1:${htmlPort}`, 'abcd1234', 'No se pudo conectar al servidor. Verificá la red.'],
+    ['a hub that does not answer', () => `127.0.0.1:${deadPort}`, 'abcd1234', 'No se pudo conectar al servidor. Verifica la red.'],
+    ['a server that answers a page', () => `http://127.0.0.1:${htmlPort}`, 'abcd1234', 'No se pudo conectar al servidor. Verifica la red.'],
   ])('%s and stores nothing', async (_l, host, code, message) => {
     const { context, page } = await openClient(`${loop()}/app/`)
     await fillLan(page, host(), code)

@@ -183,9 +183,9 @@ describe('first-run setup of desktop installations', { timeout: 60_000 }, () => 
     const code = hubConfig.pairing_code
     const adminPin = DEFAULT_INITIAL_PINS['u-1']
     const cases: [string, string, string, string][] = [
-      ['127.0.0.2:3001', code, adminPin, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
-      ['http://127.0.0.2', code, adminPin, 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
-      ['[::1]', code, adminPin, 'No se pudo conectar al hub. Verificá la IP y que el hub esté encendido.'],
+      ['127.0.0.2:3001', code, adminPin, 'IP del hub inválida. Escribe solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
+      ['http://127.0.0.2', code, adminPin, 'IP del hub inválida. Escribe solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'],
+      ['[::1]', code, adminPin, 'No se pudo conectar al hub. Verifica la IP y que el hub esté encendido.'],
       ['127.0.0.2', 'zzzz9999', adminPin, 'Código de emparejamiento incorrecto'],
       // A PC is approved at the hub by an administrator's PIN, not by a cashier's.
       ['127.0.0.2', code, DEFAULT_INITIAL_PINS['u-3'], 'PIN de administrador incorrecto'],

@@ -71,7 +71,7 @@ export function usePairing(onPaired: (result: PairingResult) => void) {
       const heldKey = ls.getItem('gastrovel_remote_readonly') === '1' ? '' : (ls.getItem('gastrovel_api_key') ?? '')
       reply = await lookUpPairing(serverUrl.value, code, LAN_TIMEOUT_MS, { name: state.deviceName, heldKey })
     } catch {
-      state.error = 'No se pudo conectar al servidor. Verificá la red.'
+      state.error = 'No se pudo conectar al servidor. Verifica la red.'
       return
     }
     if (reply.ok !== true) {

@@ -222,14 +222,14 @@ function createWizard() {
     return run(async () => {
       const serverUrl = clientHubUrl(state.client.host)
       if (!serverUrl) {
-        state.error = 'IP del hub inválida. Escribí solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'
+        state.error = 'IP del hub inválida. Escribe solo la IP o el nombre del equipo, por ejemplo 192.168.1.20.'
         return
       }
       let reply: Reply
       try {
         reply = await pairWithHub(serverUrl, state.client.code, state.client.adminPin)
       } catch {
-        state.error = 'No se pudo conectar al hub. Verificá la IP y que el hub esté encendido.'
+        state.error = 'No se pudo conectar al hub. Verifica la IP y que el hub esté encendido.'
         return
       }
       if (reply.ok !== true) {

@@ -15,7 +15,7 @@ export interface PaymentPart {
 export const PAY_METHODS: readonly { id: PayMethod; label: string; icon: string }[] = [
   { id: 'cash', label: 'Efectivo', icon: '💵' },
   { id: 'card', label: 'Tarjeta', icon: '💳' },
-  { id: 'transfer', label: 'Transfer', icon: '📱' },
+  { id: 'transfer', label: 'Transferencia', icon: '📱' },
 ]
 
 const QUICK_BILLS = [20, 50, 100, 200, 500, 1000]
