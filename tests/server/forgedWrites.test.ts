@@ -3,6 +3,7 @@ import type { InjectOptions } from 'fastify'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { upsertZone } from '../../core/data/catalogue/zones'
 import { startHub, type Hub } from './hub'
+import { KITCHEN_STEP_ONLY } from '../../core/data/orders/progress'
 
 let hub: Hub
 let desktop: Caller
@@ -410,6 +411,17 @@ describe('a sent line is cancelled at the POS, never by the kitchen', () => {
     expect(JSON.parse(audit.details)).toMatchObject({ lineId: 'l-a', reason: 'CANCELADO: Se quemó' })
     // The kitchen still moves the charged sale's line forward.
     expect((await kitchen('PUT', '/api/sync/order_items/l-paid', { status: 'ready' })).statusCode).toBe(200)
+  })
+
+  it('refuses a Cocina session moving a line back, storing nothing', async () => {
+    expect((await kitchen('PUT', '/api/sync/order_items/l-b', { status: 'served' })).statusCode).toBe(200)
+    const before = wholeDb()
+    for (const status of ['preparing', 'ready']) {
+      const res = await kitchen('PUT', '/api/sync/order_items/l-b', { status })
+      expect(res.statusCode).toBe(409)
+      expect(res.json().error).toBe(KITCHEN_STEP_ONLY)
+    }
+    expect(wholeDb()).toEqual(before)
   })
 })
 
