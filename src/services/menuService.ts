@@ -37,11 +37,11 @@ async function storeOnHub(rows: { categories?: Row[]; products?: Row[] }): Promi
   const at = new Date().toISOString().slice(0, 23).replace('T', ' ')
   const stamped = (list?: Row[]) => list?.map((r) => ({ ...r, updated_at: at }))
   try {
-    const { data } = await api.post<{ synced?: unknown } | null>('/sync/menu-bulk', {
+    const { data } = await api.post<{ synced?: unknown; skipped?: unknown } | null>('/sync/menu-bulk', {
       categories: stamped(rows.categories),
       products: stamped(rows.products),
     })
-    return Number(data?.synced) >= count ? null : HUB_REFUSED
+    return Number(data?.synced) >= count && !(Number(data?.skipped) > 0) ? null : HUB_REFUSED
   } catch (err) {
     if (err instanceof ApiError && err.status === null) return HUB_AWAY_NOTICE
     return `${HUB_REFUSED}: ${hubErrorMessage(err, 'error desconocido')}`

@@ -275,11 +275,12 @@ export class SyncService {
     try {
       const local = await syncGateway.localMenu()
       if (!local.ok || !local.data) return
-      const { data } = await api.post<{ synced?: unknown } | null>('/sync/menu-bulk', {
+      const { data } = await api.post<{ synced?: unknown; skipped?: unknown } | null>('/sync/menu-bulk', {
         categories: local.data.categories,
         products: local.data.products,
       })
       console.log('[Sync] Menú enviado a la máquina central:', data?.synced)
+      if (Number(data?.skipped) > 0) console.warn('[Sync] La máquina central no aceptó filas del menú:', data?.skipped)
     } catch (err) {
       this.noteKeyRefusal(err)
       console.warn('[Sync] No se pudo enviar el menú:', message(err))

@@ -105,6 +105,7 @@ describe('forged and bad host channel calls store nothing', () => {
       [{ orderId: 'o-open', paymentMethod: 'cash', payments: [{ method: 'cash', amount: 0.01 }] }],
       /no cubren el total \(\$20\.00\)/,
     ],
+    ['a charge with neither payments nor method', 'orders:charge', [{ orderId: 'o-open', payments: [] }], /no cubren el total \(\$20\.00\)/],
     [
       'a cancel-line with a total of 999',
       'orders:cancelLine',

@@ -3,6 +3,7 @@ import type { InjectOptions } from 'fastify'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { upsertZone } from '../../core/data/catalogue/zones'
 import { startHub, type Hub } from './hub'
+import { KITCHEN_STEP_ONLY } from '../../core/data/orders/progress'
 
 let hub: Hub
 let desktop: Caller
@@ -141,6 +142,9 @@ describe('forged and bad requests to the hub store nothing', () => {
       { lineId: 'l-a', reason: 'x', figures: figures(10) },
       403,
     ],
+    // A charge is paid.
+    ['a charge with neither payments nor method', 'cashier', 'POST', '/api/orders/o-open/charge', { payments: [] }, 400],
+    ['a mixed charge without its parts', 'cashier', 'POST', '/api/orders/o-open/charge', { paymentMethod: 'mixed', payments: [] }, 400],
     // Figures agree with the stored lines.
     [
       'a charge of 0.01 for 20.00',
@@ -410,6 +414,33 @@ describe('a sent line is cancelled at the POS, never by the kitchen', () => {
     expect(JSON.parse(audit.details)).toMatchObject({ lineId: 'l-a', reason: 'CANCELADO: Se quemó' })
     // The kitchen still moves the charged sale's line forward.
     expect((await kitchen('PUT', '/api/sync/order_items/l-paid', { status: 'ready' })).statusCode).toBe(200)
+  })
+
+  it('refuses a Cocina session moving a line back, storing nothing', async () => {
+    expect((await kitchen('PUT', '/api/sync/order_items/l-b', { status: 'served' })).statusCode).toBe(200)
+    const before = wholeDb()
+    for (const status of ['preparing', 'ready']) {
+      const res = await kitchen('PUT', '/api/sync/order_items/l-b', { status })
+      expect(res.statusCode).toBe(409)
+      expect(res.json().error).toBe(KITCHEN_STEP_ONLY)
+    }
+    expect(wholeDb()).toEqual(before)
+  })
+})
+
+describe('a charge by its method alone', () => {
+  it('pays the stored total by that method, once, and a retry answers as stored', async () => {
+    const charge = { paymentMethod: 'cash', payments: [] }
+    expect((await cashier('POST', '/api/orders/o-open/charge', charge)).statusCode).toBe(200)
+    const rows = () => hub.temp.db.prepare("SELECT method, amount FROM order_payments WHERE order_id = 'o-open'").all()
+    expect(rows()).toEqual([{ method: 'cash', amount: 20 }])
+    expect(hub.temp.db.prepare("SELECT status, payment_method FROM orders WHERE id = 'o-open'").get()).toEqual({
+      status: 'closed',
+      payment_method: 'cash',
+    })
+    expect((await cashier('POST', '/api/orders/o-open/charge', charge)).statusCode).toBe(200)
+    expect((await cashier('POST', '/api/orders/o-open/charge', { paymentMethod: 'card', payments: [] })).statusCode).toBe(409)
+    expect(rows()).toHaveLength(1)
   })
 })
 

@@ -298,7 +298,7 @@ describe('menu', () => {
         { id: 'p-91', name: 'Sin precio' },
       ],
     })
-    expect(push.json()).toEqual({ ok: true, synced: 2 })
+    expect(push.json()).toEqual({ ok: true, synced: 2, skipped: 1 })
     const { categories, products } = (await hub.call('GET', '/api/products')).json()
     expect(categories.map((c: { id: string }) => c.id)).toContain('cat-9')
     expect(products.find((p: { id: string }) => p.id === 'p-90')).toMatchObject({

@@ -170,10 +170,12 @@ describe('bodies the hub refuses', () => {
       products: [
         { id: 'p-neg', name: 'Regalado', price: -4 },
         { id: 'p-huge', name: 'Caro', price: 1e12 },
+        { id: 'p-max', name: 'Carísimo', price: 1e308 },
         { id: 'p-ok', name: 'Flan', price: 4 },
       ],
     })
-    expect(menu.json()).toEqual({ ok: true, synced: 1 })
+    // The sender hears that rows were refused, not only what landed.
+    expect(menu.json()).toEqual({ ok: true, synced: 1, skipped: 3 })
     const tables = await hub.call('POST', '/api/sync/tables-bulk', {
       tables: [
         { id: 't-neg', number: 77, name: 'Rara', capacity: -2 },
@@ -183,7 +185,9 @@ describe('bodies the hub refuses', () => {
     expect(tables.json()).toEqual({ ok: true, synced: 1 })
     expect(
       hub.temp.db
-        .prepare("SELECT id FROM products WHERE id IN ('p-neg', 'p-huge', 'p-ok') UNION ALL SELECT id FROM tables WHERE id IN ('t-neg', 't-ok')")
+        .prepare(
+          "SELECT id FROM products WHERE id IN ('p-neg', 'p-huge', 'p-max', 'p-ok') UNION ALL SELECT id FROM tables WHERE id IN ('t-neg', 't-ok')",
+        )
         .pluck()
         .all(),
     ).toEqual(['p-ok', 't-ok'])
@@ -475,8 +479,8 @@ describe('the menu pushed by a desktop', () => {
   const tables = ['categories', 'products']
   const product = (extra: Record<string, unknown>) => ({ id: 'p-v', category_id: 'cat-1', name: 'Sopa', price: 30, ...extra })
   const push = (rows: { categories?: unknown[]; products?: unknown[] }) => rows
-  // A push leaves out each unsound row and stores the rest, so a single bad row stores nothing here.
-  const nothing = { ok: true, synced: 0 }
+  // A push leaves out each unsound row, counted as skipped, and stores the rest, so a single bad row stores nothing here.
+  const nothing = { ok: true, synced: 0, skipped: 1 }
   eachBody(tables, [
     ['a product with a blank name', 'POST', '/api/sync/menu-bulk', push({ products: [product({ name: '  ' })] }), 200, nothing],
     ['a blank name for a stored product', 'POST', '/api/sync/menu-bulk', push({ products: [{ id: 'p-1', name: '' }] }), 200, nothing],
@@ -484,6 +488,7 @@ describe('the menu pushed by a desktop', () => {
     ['a product type outside the list', 'POST', '/api/sync/menu-bulk', push({ products: [product({ product_type: 'comida' })] }), 200, nothing],
     ['a cost mode outside the list', 'POST', '/api/sync/menu-bulk', push({ products: [{ id: 'p-1', cost_mode: 'libre' }] }), 200, nothing],
     ['a change time that is no time', 'POST', '/api/sync/menu-bulk', push({ products: [product({ updated_at: 'ayer' })] }), 200, nothing],
+    ['a price of 1e308', 'POST', '/api/sync/menu-bulk', push({ products: [product({ price: 1e308 })] }), 200, nothing],
     [
       'a colour that is a word',
       'POST',
@@ -518,7 +523,7 @@ describe('the menu pushed by a desktop', () => {
       ],
       products: [product({ product_type: 'bebida', cost_mode: 'manual', manual_cost: 4, updated_at: '2026-12-31 18:05:00' })],
     })
-    expect(res.json()).toEqual({ ok: true, synced: 3 })
+    expect(res.json()).toEqual({ ok: true, synced: 3, skipped: 0 })
   })
 })
 

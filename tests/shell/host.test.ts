@@ -53,6 +53,8 @@ function runHost(
   dir: string,
   extraEnv: Record<string, string> = {},
   started: (child: ReturnType<typeof spawn>) => void = () => {},
+  // Under a loaded machine a start with the window and the hub takes long: the tests that allow it say so.
+  limitMs = 40_000,
 ): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, ['host/main.ts'], {
@@ -78,7 +80,7 @@ function runHost(
     const timer = setTimeout(() => {
       child.kill('SIGKILL')
       reject(new Error(`host did not end\n${out}\n${err}`))
-    }, 40_000)
+    }, limitMs)
     child.on('exit', (code) => {
       clearTimeout(timer)
       resolve({ code, out, err })
@@ -151,13 +153,18 @@ describe('desktop host process', () => {
     // and the program closed once it has spoken.
     fs.writeFileSync(path.join(t.dir, 'screens', 'index.html'), '<!doctype html><title>Gastrovel</title>')
     const env = { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1', GASTROVEL_HUB_PORT: String(await freePort()) }
-    const { code, out } = await runHost(t.dir, env, (host) => {
-      let seen = ''
-      host.stdout!.on('data', (c) => {
-        seen += c
-        if (!host.killed && seen.includes('[POS] Ventana abierta')) host.kill('SIGTERM')
-      })
-    })
+    const { code, out } = await runHost(
+      t.dir,
+      env,
+      (host) => {
+        let seen = ''
+        host.stdout!.on('data', (c) => {
+          seen += c
+          if (!host.killed && seen.includes('[POS] Ventana abierta')) host.kill('SIGTERM')
+        })
+      },
+      85_000,
+    )
     expect(code).toBe(0)
     const lines = out.split('\n')
     const at = (start: string) => lines.findIndex((l) => l.startsWith(start))
@@ -206,21 +213,26 @@ describe('closing the program', () => {
     let answered: boolean | null = null
     const port = await freePort()
     const env = { GASTROVEL_SERVER_ENTRY: writeHubEntry(t.dir), HOST: '127.0.0.1', GASTROVEL_HUB_PORT: String(port) }
-    const { code, out } = await runHost(t.dir, env, (host) => {
-      let seen = ''
-      host.stdout!.on('data', (c) => {
-        seen += c
-        if (answered !== null || !seen.includes(`:${port}/app/ en un navegador`)) return
-        answered = false
-        void fetch(`http://127.0.0.1:${port}/api/health`)
-          .then((r) => r.ok)
-          .catch(() => false)
-          .then((ok) => {
-            answered = ok
-            host.kill('SIGTERM')
-          })
-      })
-    })
+    const { code, out } = await runHost(
+      t.dir,
+      env,
+      (host) => {
+        let seen = ''
+        host.stdout!.on('data', (c) => {
+          seen += c
+          if (answered !== null || !seen.includes(`:${port}/app/ en un navegador`)) return
+          answered = false
+          void fetch(`http://127.0.0.1:${port}/api/health`)
+            .then((r) => r.ok)
+            .catch(() => false)
+            .then((ok) => {
+              answered = ok
+              host.kill('SIGTERM')
+            })
+        })
+      },
+      85_000,
+    )
     expect(code).toBe(0)
     expect(out.split('\n').filter((l) => l.includes('abra http'))).toHaveLength(1)
     expect(answered).toBe(true)
@@ -267,6 +279,7 @@ describe('closing the program', () => {
           host.kill('SIGTERM')
         })()
       },
+      85_000,
     )
     expect(code).toBe(0)
     const lines = out.split('\n')

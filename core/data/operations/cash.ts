@@ -192,8 +192,8 @@ function storedFigures(db: Db, businessDate: string, shift: Shift): ShiftFigures
 }
 
 /**
- * Stores the close of one business date and shift. The opening fund, the cash taken (cash sales and
- * cash tips) and the movements come from what this file stores for the shift, worked out as the close
+ * Stores the close of one business date and shift. The opening fund, the sales and tips totals, the
+ * cash taken (cash sales and cash tips) and the movements come from what this file stores for the shift, worked out as the close
  * screen does, so the expected cash and the difference (counted minus expected, in cents) are never
  * the caller's: a close sent with other figures stores the file's.
  */
@@ -227,6 +227,8 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
       if (hasClose(db, key, shift)) return refuse('Este turno ya tiene un corte finalizado')
       const own = storedFigures(db, key, shift)
       figures.openingAmount = own.openingTotal
+      figures.salesTotal = own.totalSales
+      figures.tipsTotal = own.tipsTotal
       figures.cashSales = own.cashExpected
       figures.cashExpected = own.drawerExpected
       figures.difference = cashDifference(figures.cashCounted, own.drawerExpected)
@@ -244,6 +246,8 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
           details: {
             ...p,
             openingAmount: figures.openingAmount,
+            salesTotal: figures.salesTotal,
+            tipsTotal: figures.tipsTotal,
             cashSales: figures.cashSales,
             cashExpected: figures.cashExpected,
             difference: figures.difference,

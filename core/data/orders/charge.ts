@@ -81,6 +81,14 @@ export function readCharge(orderId: string, body: unknown): Charge {
   }
 }
 
+/** The one payment part of a charge that names only its method: the order's stored total. */
+function wholeByMethod(db: Db, orderId: string, method: string | null): unknown[] {
+  if (method === null || method === 'mixed') return []
+  const total = (stmt(db, 'SELECT total FROM orders WHERE id = ?').get(orderId) as { total: unknown } | undefined)?.total
+  // Nothing to pay stores no part, as a charge of parts would.
+  return Number(total) > 0 ? [{ method, amount: Number(total) }] : []
+}
+
 /**
  * A charge of an order already charged: the same payments again are a retry of a charge whose reply
  * was lost, answered as it was stored; other payments are refused with their reason.
@@ -88,7 +96,9 @@ export function readCharge(orderId: string, body: unknown): Charge {
 function chargedAgain(db: Db, charge: Charge, order: { id: string; payment_method: string | null; table_id: string | null }): ChargeResult {
   const same = charge.payments.length
     ? samePayments(db, order.id, charge.payments)
-    : !stmt(db, 'SELECT 1 FROM order_payments WHERE order_id = ? LIMIT 1').get(order.id) && (order.payment_method ?? null) === charge.paymentMethod
+    : (order.payment_method ?? null) === charge.paymentMethod &&
+      (!stmt(db, 'SELECT 1 FROM order_payments WHERE order_id = ? LIMIT 1').get(order.id) ||
+        samePayments(db, order.id, wholeByMethod(db, order.id, charge.paymentMethod)))
   if (!same) throw new Refused(ALREADY_CHARGED, 409)
   const tableBusy = order.table_id ? busyOrders(db, order.table_id, order.id).length > 0 : false
   return { orderId: order.id, siblings: [], served: [], tableId: order.table_id, tableBusy, repeated: true }
@@ -117,16 +127,15 @@ export function applyCharge(db: Db, charge: Charge, opts: { queue: boolean; line
     )
   }
   checkFigures(db, order.id, charge.figures, opts.lines ?? 'covers', prior)
-  if (charge.payments.length) {
-    // The payments answer for the order's stored total, never for a figure the caller names.
-    const paid = recordPayments(db, {
-      orderId: order.id,
-      payments: charge.payments,
-      customerId: charge.customerId,
-      userId: charge.userId,
-    })
-    if (!paid.ok) throw new Refused(paid.error)
-  }
+  // The payments answer for the order's stored total, never for a figure the caller names. A charge
+  // by one method alone is one part of that total; a charge with neither is refused by the rule.
+  const paid = recordPayments(db, {
+    orderId: order.id,
+    payments: charge.payments.length ? charge.payments : wholeByMethod(db, order.id, charge.paymentMethod),
+    customerId: charge.customerId,
+    userId: charge.userId,
+  })
+  if (!paid.ok) throw new Refused(paid.error)
   const closedBy = charge.userId && stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(charge.userId) ? charge.userId : null
   const customer = charge.customerId && stmt(db, 'SELECT 1 FROM customers WHERE id = ?').get(charge.customerId) ? charge.customerId : null
   stmt(

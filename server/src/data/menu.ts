@@ -56,13 +56,17 @@ function pushedIsNewer(db: Database.Database, table: 'categories' | 'products' |
 /**
  * A desktop's menu, row by row: a row the hub lacks is added, a row it holds is replaced only by a
  * copy edited after the hub's. A row that cannot be stored (missing name or price, bad value) is
- * skipped and the others still land. Unknown categories and print zones become NULL.
+ * skipped (and counted, so the sender hears of it) and the others still land. Unknown categories and print zones become NULL.
  */
-export function storeMenu(db: Database.Database, categories: Row[], products: Row[]): number {
+export function storeMenu(db: Database.Database, categories: Row[], products: Row[]): { synced: number; skipped: number } {
   let synced = 0
+  let skipped = 0
   const storeRow = (table: 'categories' | 'products', columns: Record<string, ColumnSpec>, record: Row) => {
     const { values, invalid } = pickMenuColumns(columns, record)
-    if (invalid) return
+    if (invalid) {
+      skipped++
+      return
+    }
     const id = String(record.id)
     const existed = stored(db, table, id)
     if (existed && !pushedIsNewer(db, table, id, values.updated_at)) return
@@ -71,20 +75,27 @@ export function storeMenu(db: Database.Database, categories: Row[], products: Ro
       if (values.print_zone_id != null && !stmt(db, 'SELECT 1 FROM print_zones WHERE id = ?').get(values.print_zone_id)) {
         values.print_zone_id = null
       }
-      if (!existed && (values.name == null || values.price == null)) return
-    } else if (!existed && values.name == null) return
+      if (!existed && (values.name == null || values.price == null)) {
+        skipped++
+        return
+      }
+    } else if (!existed && values.name == null) {
+      skipped++
+      return
+    }
     try {
       writeColumns(db, table, id, values, existed)
       synced++
     } catch {
       // one bad row must not lose the rest of the push
+      skipped++
     }
   }
   db.transaction(() => {
     for (const c of categories) storeRow('categories', MENU_CATEGORY_COLUMNS, c)
     for (const p of products) storeRow('products', MENU_PRODUCT_COLUMNS, p)
   }).immediate()
-  return synced
+  return { synced, skipped }
 }
 
 const TABLE_PUSH_COLUMNS: Record<string, ColumnSpec> = {

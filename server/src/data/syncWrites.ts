@@ -4,7 +4,7 @@ import { immediate, stmt } from '../../../core/data/catalogue/sql'
 import { nextTableNumber } from '../../../core/data/catalogue/tables'
 import { deductSentLines, deriveKitchenStatus, keepProgress, KITCHEN_STATES } from '../../../core/data/orders'
 import { checkFigures, storedFigures, type Figures } from '../../../core/data/orders/figures'
-import { checkChargeCovers, settledLineWrite } from '../../../core/data/orders/progress'
+import { checkChargeCovers, KITCHEN_STEP_ONLY, movesForward, settledLineWrite } from '../../../core/data/orders/progress'
 import { HttpError } from '../errors'
 import { PAYMENT_COLUMNS, SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from '../../../core/data/orders/columns'
 import { orderRecord, tableRow } from './records'
@@ -84,6 +84,8 @@ function orderEvents(db: Database.Database, orderId: string, statusBefore: strin
 export interface SyncWriteOptions {
   /** POST: the sender's whole record; PUT: a change of the fields sent. */
   wholeRecord?: boolean
+  /** A browser's line change is the kitchen's: it moves the line forward or is refused. */
+  forwardOnly?: boolean
 }
 
 /**
@@ -105,6 +107,9 @@ export function applySync(
   return immediate(db, () => {
     const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
     const prior = entity === 'orders' ? storedFigures(db, id) : null
+    if (opts.forwardOnly && entity === 'order_items' && before && values.status !== undefined && values.status !== before.status) {
+      if (!movesForward(String(before.status), String(values.status))) throw new HttpError(409, KITCHEN_STEP_ONLY)
+    }
     // Whole records and changes alike: a replayed or late write never takes the row back.
     if (before && keepProgress(entity, values, before)) payments = null
     // What a charged or cancelled sale sold stays as it was; the kitchen may still move its lines on.

@@ -9,8 +9,8 @@ export function menuRoutes(api: FastifyInstance, { db }: HubContext): void {
   api.get('/products', async () => readMenu(db))
 
   api.post<{ Body: { categories?: Row[]; products?: Row[] } }>('/sync/menu-bulk', { schema: { body: menuBulkBody } }, async (request) => {
-    const synced = storeMenu(db, request.body.categories ?? [], request.body.products ?? [])
-    return { ok: true, synced }
+    const { synced, skipped } = storeMenu(db, request.body.categories ?? [], request.body.products ?? [])
+    return { ok: true, synced, skipped }
   })
 
   api.post<{ Body: { tables: Row[] } }>('/sync/tables-bulk', { schema: { body: tablesBulkBody } }, async (request) => {

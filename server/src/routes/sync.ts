@@ -22,7 +22,8 @@ export function syncRoutes(api: FastifyInstance, { db, live }: HubContext): void
     '/sync/:entity/:id',
     { schema: { params: entityIdParams, body: anyObject } },
     async (request) => {
-      const { row, events } = applySync(db, request.params.entity, request.params.id, request.body)
+      const forwardOnly = request.caller?.kind === 'browser'
+      const { row, events } = applySync(db, request.params.entity, request.params.id, request.body, { forwardOnly })
       live.publish(events)
       return { ok: true, data: row }
     },
