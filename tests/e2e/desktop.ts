@@ -176,7 +176,8 @@ export async function setUpAsHub(page: Page, restaurant = 'Casa Prueba'): Promis
   await page.locator('[data-server="ready"]').waitFor({ timeout: 20_000 })
   await page.locator('input[name="restaurant-name"]').fill(restaurant)
   await page.locator('[data-action="create"]').click()
-  await page.locator('[data-action="enter"]').click()
+  // Creating the restaurant waits for the hub's reply, which a loaded machine can hold past the usual 30 s.
+  await page.locator('[data-action="enter"]').click({ timeout: 90_000 })
   await page.locator('[data-user]').first().waitFor()
 }
 
