@@ -85,9 +85,21 @@ describe('a tablet whose replies are lost after the hub answered', () => {
     await openPaired(tablet, row("SELECT value FROM app_config WHERE key = 'pairing_code'").value)
     await signIn(tablet, USERS.waiter)
     await openTable(tablet, 't-3')
+    const confirm = tablet.locator('[data-testid="modifier-confirm"]')
     for (const id of ['p-4', 'p-1']) {
-      await tablet.locator(`[data-testid="product-${id}"]`).tap()
-      await tablet.locator('[data-testid="modifier-confirm"]').tap()
+      // On a loaded machine a tap can land while the screen is still settling: tap again until the options open.
+      await waitUntil(
+        async () => {
+          if (!(await confirm.isVisible())) await tablet.locator(`[data-testid="product-${id}"]`).tap()
+          return confirm.waitFor({ timeout: 5000 }).then(
+            () => true,
+            () => false,
+          )
+        },
+        60_000,
+        `the options of ${id}`,
+      )
+      await confirm.tap()
       await tablet.locator(`[data-testid="cart-line-${id}"]`).waitFor()
     }
     const tickets = () => desktop.jobs().filter((j) => j.text.includes('COCINA')).length
