@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-// The folders and what each may import; the README's last section draws the same picture.
+// The folders and what each may import; docs/architecture.md draws the same picture.
 const ROOT = path.resolve(__dirname, '..')
 const LAYERS = ['core/rules', 'core/data', 'platform', 'host', 'server', 'src'] as const
 type Layer = (typeof LAYERS)[number]

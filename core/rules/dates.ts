@@ -19,11 +19,6 @@ export function localDate(d: Date = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-/** The local date and time "YYYY-MM-DDTHH:MM". */
-export function localDateTime(d: Date = new Date()): string {
-  return `${localDate(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
 /** Now as the database's own UTC text "YYYY-MM-DD HH:MM:SS". */
 export function dbNow(d: Date = new Date()): string {
   return d.toISOString().slice(0, 19).replace('T', ' ')

@@ -46,10 +46,6 @@ export function isDesktopHostRuntime(): boolean {
 const receiptPageOf = (text: string, config: PrintConfig) => receiptPage(text, config.paperWidth, config.autoPrint === true)
 const kitchenPageOf = (text: string, config: PrintConfig) => kitchenPage(text, config.paperWidth, config.autoPrint === true)
 
-export function generateCustomerReceipt(data: TicketData, config: PrintConfig = {}): string {
-  return receiptPageOf(buildReceiptText(data, config), config)
-}
-
 export function generateKitchenTicket(data: TicketData, config: PrintConfig = {}): string {
   return kitchenPageOf(buildKitchenText(data, config), config)
 }
