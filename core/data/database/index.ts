@@ -88,7 +88,6 @@ export function getDb(): Database.Database {
   return connection
 }
 
-
 /** Closes the connection, first folding the write-ahead log into the file so a copy of it is whole. */
 export function closeDatabase(): void {
   if (!connection) return
