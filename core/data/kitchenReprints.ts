@@ -1,6 +1,9 @@
 import { immediate, stmt, type Db } from './catalogue/sql'
 import { Refused } from './result'
-import { noPrinterProblem, zonePrinter } from '../rules/kitchenTickets'
+import { noPrinterProblem, zonePrinter, type FailedKitchenTicket, type KeptKitchenTicket } from '../rules/kitchenTickets'
+import { idText } from './catalogue/fields'
+
+export type { FailedKitchenTicket, KeptKitchenTicket }
 
 // Kitchen tickets that did not print stay in print_jobs as `failed`, with the text they would have
 // printed, so the PC that keeps them can print them again on request. A ticket that could not be
@@ -8,34 +11,6 @@ import { noPrinterProblem, zonePrinter } from '../rules/kitchenTickets'
 
 /** How far back the list of unprinted tickets reaches. */
 export const FAILED_TICKET_HOURS = 12
-
-/** A kitchen ticket that did not print, as the list shows it. */
-export interface FailedKitchenTicket {
-  id: number
-  order_id: string
-  order_type: string | null
-  table_name: string | null
-  zone_name: string
-  printer_name: string
-  reason: string | null
-  created_at: string
-}
-
-/** What a PC keeps of a ticket of its own send that did not print. */
-export interface KeptKitchenTicket {
-  orderId: string
-  sendId: string
-  /** Empty for the lines without a zone. */
-  zoneId: string
-  zoneName: string
-  /** Empty when the zone has no printer. */
-  printerName: string
-  copies: number
-  text: string
-  paperWidth: number
-  printMode: string
-  reason: string
-}
 
 /** A ticket claimed for its reprint: what the printer layer needs. */
 export interface ReprintJob {
@@ -80,9 +55,14 @@ export function keepFailedKitchenTicket(db: Db, t: KeptKitchenTicket): void {
     throw new Refused('Faltan la orden o el envío de la comanda')
   }
   if (typeof t.text !== 'string' || !t.text.trim()) throw new Refused('La comanda no tiene texto')
+  let ids: { orderId: string; sendId: string }
+  try {
+    ids = { orderId: idText(t.orderId, 'La orden'), sendId: idText(t.sendId, 'El envío') }
+  } catch (err) {
+    throw new Refused((err as Error).message)
+  }
   stmt(db, KEEP).run({
-    orderId: t.orderId,
-    sendId: t.sendId,
+    ...ids,
     zoneId: text(t.zoneId, 200),
     zoneName: text(t.zoneName, 200) || 'Sin zona',
     printerName: text(t.printerName, 200).trim(),

@@ -115,3 +115,31 @@ export function kitchenTicketText(
     now,
   )
 }
+
+/** A kitchen ticket that did not print, as the list shows it. */
+export interface FailedKitchenTicket {
+  id: number
+  order_id: string
+  order_type: string | null
+  table_name: string | null
+  zone_name: string
+  printer_name: string
+  reason: string | null
+  created_at: string
+}
+
+/** What a PC keeps of a ticket of its own send that did not print. */
+export interface KeptKitchenTicket {
+  orderId: string
+  sendId: string
+  /** Empty for the lines without a zone. */
+  zoneId: string
+  zoneName: string
+  /** Empty when the zone has no printer. */
+  printerName: string
+  copies: number
+  text: string
+  paperWidth: number
+  printMode: string
+  reason: string
+}

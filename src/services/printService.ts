@@ -1,6 +1,7 @@
 import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData } from '../../core/rules/ticketText'
 import { openPrintPreview } from '../composables/usePrintPreview'
 import { escapeHtml } from '../../core/rules/html'
+import type { FailedKitchenTicket, KeptKitchenTicket } from '../../core/rules/kitchenTickets'
 import { AUTO_PRINT, baseCSS, kitchenCSS, kitchenPage, receiptPage } from '../../core/rules/ticketPages'
 import { hostApiOf, isDesktopHost } from '../utils/runtime'
 import { generateDashboardReport, reportFileName, type DashboardMetrics, type ReportOptions } from './salesReport'
@@ -169,32 +170,6 @@ async function exportDashboardPDF(metrics: DashboardMetrics, meta: ReportOptions
   return { ok: true, reason: 'browser-print' }
 }
 
-/** A kitchen ticket of this PC's send that did not print, kept by its host for a reprint. */
-export interface UnprintedKitchenTicket {
-  orderId: string
-  sendId: string
-  zoneId: string
-  zoneName: string
-  printerName: string
-  copies: number
-  text: string
-  paperWidth: number
-  printMode: string
-  reason: string
-}
-
-/** A kept kitchen ticket as the list shows it. */
-export interface FailedKitchenTicket {
-  id: number
-  order_id: string
-  order_type: string | null
-  table_name: string | null
-  zone_name: string
-  printer_name: string
-  reason: string | null
-  created_at: string
-}
-
 type Reply<T = undefined> = { ok: true; data?: T } | { ok: false; error: string }
 
 async function hostReply<T>(call: () => Promise<Reply<T> | null | undefined>): Promise<Reply<T>> {
@@ -207,7 +182,7 @@ async function hostReply<T>(call: () => Promise<Reply<T> | null | undefined>): P
 }
 
 // Only a PC prints its own kitchen tickets, so only its host keeps those that failed.
-function keepKitchenFailure(ticket: UnprintedKitchenTicket): Promise<Reply> {
+function keepKitchenFailure(ticket: KeptKitchenTicket): Promise<Reply> {
   if (!isDesktopHostRuntime()) return Promise.resolve({ ok: true })
   return hostReply(() => window.hostApi.print.keepKitchenFailure(ticket))
 }
@@ -234,3 +209,5 @@ export const printService = {
   failedKitchenTickets,
   reprintKitchenTicket,
 }
+
+export type { FailedKitchenTicket }

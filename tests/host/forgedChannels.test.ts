@@ -3,6 +3,7 @@ import { catalogueHandlers } from '../../host/handlers/catalogue'
 import { dataHandlers } from '../../host/handlers/data'
 import { operationsHandlers } from '../../host/handlers/operations'
 import { ordersHandlers } from '../../host/handlers/orders'
+import { printHandlers } from '../../host/handlers/print'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { syncHandlers } from '../../host/handlers/sync'
 import { tempDb, type TempDb } from '../helpers/db'
@@ -27,7 +28,7 @@ const nested = (depth: number): unknown => {
 
 beforeEach(async () => {
   t = tempDb()
-  for (const h of [catalogueHandlers, dataHandlers, operationsHandlers, ordersHandlers, syncHandlers]) registerHandlers(h)
+  for (const h of [catalogueHandlers, dataHandlers, operationsHandlers, ordersHandlers, printHandlers, syncHandlers]) registerHandlers(h)
   const ok = async (reply: Promise<{ ok: boolean; error?: string }>) => expect(await reply).toMatchObject({ ok: true })
   // This PC holds the restaurant's file: an open order in the kitchen at 20.00 and a charged sale of 8.50.
   for (const [id, lines, total] of [
@@ -82,6 +83,19 @@ describe('forged and bad host channel calls store nothing', () => {
       'orders:charge',
       [{ orderId: 'o-paid', paymentMethod: 'cash', payments: [{ method: 'cash', amount: 1 }], figures: figures(1) }],
       'La orden ya se cobró con otros pagos',
+    ],
+    // A kept kitchen ticket names its order and send like any other id.
+    [
+      'a kept kitchen ticket whose order id holds NUL',
+      'print:keepKitchenFailure',
+      [{ orderId: 'o-a\u0000', sendId: 's-1', zoneName: 'Cocina', text: 'COCINA', reason: 'x' }],
+      'La orden no es válida',
+    ],
+    [
+      'a kept kitchen ticket of an endless send id',
+      'print:keepKitchenFailure',
+      [{ orderId: 'o-a', sendId: 's'.repeat(300), text: 'COCINA' }],
+      'El envío no es válido',
     ],
     // The kitchen moves lines forward only.
     ['a kitchen cancel', 'kitchen:setLineStatus', ['l-a', 'cancelled'], /cancelar se hace desde el punto de venta/],
