@@ -14,6 +14,7 @@ import { useAuthStore } from '../../../src/stores/auth'
 import { usePosStore } from '../../../src/stores/pos'
 import { useSettingsStore } from '../../../src/stores/settings'
 import { settle, startRealHost } from '../../stores/realHost'
+import { waitFor } from '../../helpers/waitFor'
 
 let host: ReturnType<typeof startRealHost> | null = null
 let w: VueWrapper | null = null
@@ -59,6 +60,12 @@ async function answer(yes: boolean) {
   await settle()
 }
 const signsIn = async (id: string, pin: string) => ((await invokeChannel('users:validatePin', [id, pin])) as any).ok === true
+
+// The network tab asks the host and, on a client PC, the hub before it draws the addresses.
+async function networkRead() {
+  await flushPromises()
+  await waitFor(() => w && !w.find('.loading').exists(), 10_000, 'the network tab to finish reading')
+}
 
 describe('users tab on the desktop', () => {
   it.each([
@@ -302,8 +309,7 @@ describe('network tab on the desktop', () => {
     host = startRealHost()
     host.db.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', '0'), ('server_url', 'http://192.168.1.20:3001')").run()
     w = mount(NetworkSettings)
-    await flushPromises()
-    await settle(100)
+    await networkRead()
     expect(w.get('[data-testid="install-kind"]').text()).toBe('Equipo cliente')
     expect(w.get('[data-testid="server-url"]').text()).toBe('http://192.168.1.20:3001')
     expect(w.find('[data-testid="pairing-qr"]').exists()).toBe(false)
@@ -315,8 +321,7 @@ describe('network tab on the desktop', () => {
       throw new Error('Base de datos no inicializada')
     }
     w = mount(NetworkSettings)
-    await flushPromises()
-    await settle(100)
+    await networkRead()
     expect(w.get('[data-testid="hub-url"]').text()).toBe('http://127.0.0.1:3001')
     expect(w.get('[data-testid="local-ip"]').text()).toBe('No disponible')
     expect(w.text()).toContain('No se pudo generar el código QR.')
@@ -327,8 +332,7 @@ describe('network tab on the desktop', () => {
     host = startRealHost()
     host.db.db.prepare("INSERT INTO app_config (key, value) VALUES ('pairing_code', 'AB12CD34')").run()
     w = mount(NetworkSettings)
-    await flushPromises()
-    await settle(100)
+    await networkRead()
     const notice = () => w!.get('[data-testid="copy-notice"]').text()
     await click('[data-action="copy-server"]')
     expect(notice()).toBe('Servidor copiado.')
@@ -343,8 +347,7 @@ describe('network tab on the desktop', () => {
     host = startRealHost()
     host.db.db.prepare("INSERT INTO app_config (key, value) VALUES ('readonly_key', 'ro-5f2a9c')").run()
     w = mount(NetworkSettings)
-    await flushPromises()
-    await settle(100)
+    await networkRead()
     const field = () => w!.get('[data-testid="readonly-key"] code').text()
     expect(field()).not.toContain('ro-5f2a9c')
     await click('[data-action="toggle-key"]')
