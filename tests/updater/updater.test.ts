@@ -7,9 +7,9 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { updatesHandlers } from '../../host/handlers/updates'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
-import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/platform/shell'
-import { installerFileName } from '../../host/platform/updater/download'
-import { clampProgress, createUpdateState, setupUpdater, stopUpdateTimer, type UpdateState } from '../../host/platform/updater'
+import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/system/shell'
+import { installerFileName } from '../../host/system/updater/download'
+import { clampProgress, createUpdateState, setupUpdater, stopUpdateTimer, type UpdateState } from '../../host/system/updater'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-updater-'))
 const updatesDir = path.join(dir, 'updates')
