@@ -82,7 +82,7 @@ afterAll(async () => {
     restaurantHub.kill()
     await ended
   }
-  stopEmbeddedServer()
+  await stopEmbeddedServer()
   // The next file may take port 3001 only once this hub has let go of it.
   if (hubChild && hubChild.exitCode === null && hubChild.signalCode === null) {
     await new Promise((resolve) => hubChild!.once('exit', resolve))
