@@ -45,7 +45,8 @@ const MIN_CONTENT_PX = 320
 const FALLBACK_HEIGHT_MM = 160
 
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+  // An object would read as "[object Object]"; only text and numbers are taken.
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 function nonBlankLength(s: string): number {
