@@ -54,8 +54,8 @@ export default defineConfig(
   {
     files: ['server/**/*.ts', 'bench/**/*.ts'],
     rules: {
-      // Fastify's routes, hooks and plugins are async by its own convention, awaiting or not: a sync
-      // one must answer through reply.send or a done callback instead of returning.
+      // Fastify's routes, hooks and plugins are async throughout, awaiting or not: a sync hook or
+      // plugin would need a done callback instead, and one form keeps every handler's errors on one path.
       '@typescript-eslint/require-await': 'off',
     },
   },
