@@ -5,6 +5,10 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import { defineConfig, globalIgnores } from 'eslint/config'
 
+// The type-checked rules alone: the parsers are set below, and .vue files must keep vue-eslint-parser.
+const typeChecked = tseslint.configs.recommendedTypeChecked.find((c) => c.name === 'typescript-eslint/recommended-type-checked')
+if (!typeChecked) throw new Error('typescript-eslint no longer names its type-checked rules as expected')
+
 export default defineConfig(
   globalIgnores(['dist/', 'dist-pwa/', 'dist-server/', 'dist-host/', 'test-artifacts/', '.data/']),
 
@@ -13,10 +17,53 @@ export default defineConfig(
   pluginVue.configs['flat/recommended'],
 
   {
+    languageOptions: {
+      parserOptions: {
+        // Types come from tsconfig.json; the few plain scripts outside it get a default project.
+        projectService: { allowDefaultProject: ['eslint.config.js', 'host/*.mjs', 'bench/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
+
+  {
     files: ['**/*.vue'],
     languageOptions: {
-      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
+      parserOptions: { parser: tseslint.parser },
     },
+  },
+
+  {
+    rules: {
+      // A promise nobody awaits loses its error; one handed to a caller that ignores it does too.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+
+  // The production code, the benches and the build configs answer to the type-checked rules too.
+  {
+    files: ['server/**/*.ts', 'platform/**/*.ts', 'host/**/*.ts', 'src/**/*.{ts,vue}', 'core/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
+    // NOT YET CLEAN: these folders still hold findings of the type-checked rules; take a folder off
+    // this list once `npx eslint <folder>` passes without it.
+    ignores: ['src/**', 'core/**', 'host/handlers/**'],
+    rules: typeChecked.rules,
+  },
+
+  {
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      // Fastify's routes, hooks and plugins are async throughout, awaiting or not: a sync hook or
+      // plugin would need a done callback instead, and one form keeps every handler's errors on one path.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+
+  // NOT YET CLEAN: three listeners that are async functions; drop this block once they are wrapped.
+  {
+    files: ['src/App.vue', 'src/components/customers/CustomersView.vue'],
+    rules: { '@typescript-eslint/no-misused-promises': 'off' },
   },
 
   {

@@ -55,7 +55,7 @@ function precompress(): Plugin {
 }
 
 // The version the sign-in screen shows is the package's own, fixed at build time.
-const version = JSON.parse(fs.readFileSync(path.join(projectDir, 'package.json'), 'utf8')).version
+const version = (JSON.parse(fs.readFileSync(path.join(projectDir, 'package.json'), 'utf8')) as { version: string }).version
 
 export default defineConfig({
   root: srcDir,

@@ -7,7 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 process.env.TZ = 'America/Mexico_City'
 
 // The version the sign-in screen shows is the package's own, fixed at build time.
-const version = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version
+const version = (JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },

@@ -115,13 +115,13 @@ export async function backOfficeFigures(hub: Call, bare: Call): Promise<Record<s
     },
     ...(await pair(
       'suggestions30Days',
-      Array(READS / 2).fill('/api/operations/purchase-suggestions?days=30'),
-      Array(READS / 2).fill('/suggestions?days=30'),
+      Array<string>(READS / 2).fill('/api/operations/purchase-suggestions?days=30'),
+      Array<string>(READS / 2).fill('/suggestions?days=30'),
     )),
     ...(await pair(
       'suggestions60Days',
-      Array(READS / 2).fill('/api/operations/purchase-suggestions?days=60'),
-      Array(READS / 2).fill('/suggestions?days=60'),
+      Array<string>(READS / 2).fill('/api/operations/purchase-suggestions?days=60'),
+      Array<string>(READS / 2).fill('/suggestions?days=60'),
     )),
     ...(await pair(
       'reservationsDay',
@@ -133,7 +133,7 @@ export async function backOfficeFigures(hub: Call, bare: Call): Promise<Record<s
       offsets.map((o) => `/api/operations/reservations?limit=50&offset=${o}`),
       offsets.map((o) => `/reservations?limit=50&offset=${o}`),
     )),
-    reservationsAllDays: await timed(hub, Array(5).fill('/api/operations/reservations')),
+    reservationsAllDays: await timed(hub, Array<string>(5).fill('/api/operations/reservations')),
   }
 }
 

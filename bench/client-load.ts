@@ -11,7 +11,7 @@ import path from 'node:path'
 import { chromium, type BrowserContext, type Request } from 'playwright-core'
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../core/data/database'
-import { findBrowserExecutable } from '../host/platform/shell'
+import { findBrowserExecutable } from '../host/system/shell'
 
 const clientDir = path.resolve(process.argv[2] || 'dist-pwa')
 // The precache list as the build wrote it into the worker.

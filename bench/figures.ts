@@ -30,7 +30,7 @@ const ORDERS = Number(process.argv[2] || 300_000)
 const RUNS = Number(process.argv[3] || 30)
 
 /** Times one read over the distinct days, one read each, after one warm-up read of another day. */
-async function timed(read: (day: string) => unknown | Promise<unknown>, days: string[], warm: string) {
+async function timed(read: (day: string) => unknown, days: string[], warm: string) {
   const bytes = JSON.stringify((await read(warm)) ?? null).length
   const xs: number[] = []
   for (const day of days) {
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     const json = async (url: string, headers: Record<string, string> = {}) => {
       const res = await fetch(url, { headers })
       if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`)
-      return res.json()
+      return (await res.json()) as unknown
     }
 
     // The hub, in its own process, and the floor, each over HTTP.
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
     clearHandlers()
     registerHandlers(operationsHandlers)
     registerHandlers(historyHandlers)
-    const call = async (channel: string, ...args: unknown[]) => JSON.parse(JSON.stringify(await invokeChannel(channel, args)))
+    const call = async (channel: string, ...args: unknown[]) => JSON.parse(JSON.stringify(await invokeChannel(channel, args))) as unknown
     const desktop = {
       historyDay: await timed((d) => call('history:day', { date: d }), days, warm),
       cashCloseReads: await timed(
@@ -172,7 +172,7 @@ async function main(): Promise<void> {
     // The desktop's floor: the same bare statements in this process, crossing JSON the same way.
     const db = new Database(file, { readonly: true })
     const base = dayReads(db)
-    const cross = (v: unknown) => JSON.parse(JSON.stringify(v))
+    const cross = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown
     const desktopFloor = {
       historyDay: await timed((d) => cross(base.historyDay(d, false)), days, warm),
       cashCloseReads: await timed(

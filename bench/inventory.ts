@@ -67,7 +67,7 @@ function measure(label: string, fn: () => { ok: boolean }): void {
 measure(`consumption, ${ORDER_LINES} lines x ${RECIPE_SIZE} ingredients`, () => consumeStockForOrder(db, order, randomUUID(), null))
 measure(`purchase, ${PURCHASE_LINES} lines`, () => registerPurchase(db, { id: randomUUID(), tax: 0, items: purchaseItems }, null))
 
-const movements = db.prepare('SELECT COUNT(*) FROM stock_movements').pluck().get()
+const movements = db.prepare('SELECT COUNT(*) FROM stock_movements').pluck().get() as number
 log(`movements at the end: ${movements}`)
 db.close()
 fs.rmSync(dir, { recursive: true, force: true })

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { findBrowserExecutable } from '../host/platform/shell'
+import { findBrowserExecutable } from '../host/system/shell'
 import { buildAll, freePort, signIn, USERS, waitUntil } from '../tests/e2e/desktop'
 import { setUpLocation } from './backoffice'
 

@@ -25,7 +25,7 @@ export async function startHub(dbFile: string): Promise<{ url: string; child: Ch
   })
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
-    child.stdout!.on('data', (c) => {
+    child.stdout.on('data', (c) => {
       out += c
       const m = /Hub escuchando en (http:\/\/\S+)/.exec(out)
       if (m) resolve(m[1])

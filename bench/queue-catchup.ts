@@ -49,7 +49,7 @@ async function startHub(dir: string): Promise<HubProcess> {
   })
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
-    child.stdout!.on('data', (c) => {
+    child.stdout.on('data', (c) => {
       out += c
       const m = /Hub escuchando en (http:\/\/\S+)/.exec(out)
       if (m) resolve(m[1])

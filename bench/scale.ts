@@ -115,7 +115,7 @@ async function floorStart(dbFile: string): Promise<number> {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (c) => String(c).includes('listo') && resolve())
+    child.stdout.on('data', (c) => String(c).includes('listo') && resolve())
     child.on('exit', (code) => reject(new Error(`el piso salió con ${code}`)))
   })
   const ms = Math.round(performance.now() - t0)
@@ -192,7 +192,7 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
     }
     return stats(xs)
   }
-  const same = (url: string, reps: number) => timed(url, Array(reps).fill(url))
+  const same = (url: string, reps: number) => timed(url, Array<string>(reps).fill(url))
   const now = new Date()
   const day = (n: number) => localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n, 12))
   // Days the history holds, a different one for each read (the newest first).
@@ -249,7 +249,12 @@ async function measure(size: number, dir: string): Promise<Record<string, unknow
     movementList[name] = await pairedReads(hubGet, floorGet, health, urls)
   }
   // The kitchen board a display reads every 15 s, over a year with its cancelled orders.
-  const kitchenBoardFigures = await pairedReads(hubGet, floorGet, health, Array(60).fill({ hub: '/api/kitchen/board', floor: '/board' }))
+  const kitchenBoardFigures = await pairedReads(
+    hubGet,
+    floorGet,
+    health,
+    Array<{ hub: string; floor: string }>(60).fill({ hub: '/api/kitchen/board', floor: '/board' }),
+  )
   const backOffice = await backOfficeFigures(httpCall(hub.url, headers), httpCall(floor.url, { 'content-type': 'application/json' }))
   await stop(floor.child)
 

@@ -130,7 +130,7 @@ function buildInChild(): Promise<{ screensDir: string; serverEntry: string }> {
     child.stdout.on('data', (c) => (out += c))
     child.on('exit', (code) => {
       const m = /BUILT(\{.*\})/.exec(out)
-      if (code === 0 && m) resolve(JSON.parse(m[1]))
+      if (code === 0 && m) resolve(JSON.parse(m[1]) as { screensDir: string; serverEntry: string })
       else reject(new Error(`la compilación salió con ${code}`))
     })
   })

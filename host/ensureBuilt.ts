@@ -3,7 +3,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { APP_ROOT } from './platform/shell/appInfo'
+import { APP_ROOT } from './system/shell/appInfo'
 
 // What the three builds read, and what they write.
 const SOURCES = [

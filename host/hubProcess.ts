@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { dbFilePath } from '../core/data/paths'
 import { hubPort } from '../core/data/appConfig'
-import { APP_ROOT, isDevelopmentRun } from './platform/shell/appInfo'
+import { APP_ROOT, isDevelopmentRun } from './system/shell/appInfo'
 
 let hubProcess: ChildProcess | null = null
 let restartTimer: NodeJS.Timeout | null = null

@@ -37,13 +37,13 @@ export function readHubRequest(input: unknown): HubRequest {
   const r = (input !== null && typeof input === 'object' && !Array.isArray(input) ? input : {}) as Record<string, unknown>
   let url: URL
   try {
-    url = new URL(String(r.url ?? ''))
+    url = new URL(typeof r.url === 'string' ? r.url : '')
   } catch {
     throw bad('la dirección')
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw bad('la dirección')
   if (url.username || url.password) throw bad('la dirección')
-  const method = String(r.method ?? 'GET').toUpperCase()
+  const method = (r.method === undefined || r.method === null ? 'GET' : typeof r.method === 'string' ? r.method : '').toUpperCase()
   if (!METHODS.has(method)) throw bad('el método')
   const headers: Record<string, string> = {}
   const given = (r.headers ?? {}) as Record<string, unknown>

@@ -1,6 +1,6 @@
 import type { Channel } from '../../core/rules/hostChannels'
 import { productImagesDir } from '../../core/data/paths'
-import { showOpenDialog } from '../platform/dialogs'
+import { showOpenDialog } from '../system/dialogs'
 import { getDb } from '../../core/data/database'
 import { errorMessage, fail, guard, ok, type Result } from '../../core/data/result'
 import { IMAGE_EXTENSIONS, imageExtension, storeProductImage } from '../../core/data/catalogue/images'

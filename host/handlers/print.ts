@@ -11,7 +11,7 @@ import {
 import { errorMessage, fail, guard, ok, type Result } from '../../core/data/result'
 import { kitchenPage } from '../../core/rules/ticketPages'
 import { listPrinters, printReceipt, type PrintRequest } from '../../platform/printers'
-import { exportPdf, type PdfRequest } from '../platform/pdfExport'
+import { exportPdf, type PdfRequest } from '../system/pdfExport'
 
 /** Prints a kept kitchen ticket once on its zone's printer and stores how it went. */
 async function reprintKitchen(id: unknown): Promise<Result<{ printer: string }>> {

@@ -1,5 +1,5 @@
 import type { Channel } from '../../core/rules/hostChannels'
-import { checkForUpdates, downloadUpdate, getUpdateState, installUpdate } from '../platform/updater'
+import { checkForUpdates, downloadUpdate, getUpdateState, installUpdate } from '../system/updater'
 import type { Handler } from './registry'
 
 /** The update channels reply with the bare update state (install with its own small envelope). */

@@ -1,5 +1,5 @@
 import type { Channel } from '../../core/rules/hostChannels'
-import { getMainWindow } from '../platform/shell'
+import { getMainWindow } from '../system/shell'
 import type { Handler } from './registry'
 
 function withWindow(action: (win: NonNullable<ReturnType<typeof getMainWindow>>) => Promise<void>): Handler {

@@ -14,7 +14,8 @@ const CENTER_INDENT = 5
 
 /** The printable ASCII form of a ticket text: accents dropped, other characters removed, CR LF line ends. */
 export function thermalSafeText(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
+  // Text and numbers print; anything else (an object, a list) would print as "[object Object]".
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')

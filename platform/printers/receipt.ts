@@ -44,8 +44,12 @@ const WINDOW_HEIGHT = 700
 const MIN_CONTENT_PX = 320
 const FALLBACK_HEIGHT_MM = 160
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+const NOT_TEXT = 'La solicitud de impresión no es válida'
+
+/** A field of the request as text: none gives '', a number its digits, anything else null (it is no text). */
+function text(value: unknown): string | null {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null
 }
 
 function nonBlankLength(s: string): number {
@@ -114,9 +118,10 @@ function printerLabel(name: string): string {
 /** Prints one ticket: raw ESC/POS when the mode and text allow it, else the rendered page. Never throws. */
 export async function printReceipt(request: PrintRequest | undefined): Promise<PrintResult> {
   const req = request && typeof request === 'object' ? request : {}
-  const mode = text(req.printMode) || 'raw'
-  const rawText = text(req.rawText)
-  const printerName = text(req.printerName)
+  const [givenMode, rawText, printerName, html] = [req.printMode, req.rawText, req.printerName, req.html].map(text)
+  // A field that is no text would print as "[object Object]" or on a printer of that name: nothing prints.
+  if (givenMode === null || rawText === null || printerName === null || html === null) return { ok: false, reason: NOT_TEXT }
+  const mode = givenMode || 'raw'
   const paperWidth = req.paperWidth
   const directCount = nonBlankLength(rawText)
 
@@ -134,29 +139,24 @@ export async function printReceipt(request: PrintRequest | undefined): Promise<P
 
   const paperMm = Number(paperWidth) || 80
   const width = pageWindowWidth(paperMm)
-  return withRenderPage<PrintResult>(
-    text(req.html),
-    { width, height: WINDOW_HEIGHT, timeoutMs: printPageTimeoutMs() },
-    PAGE_FAILURES,
-    async (page) => {
-      const { printedText, heightMm } = await measure(page, paperMm, width, rawText)
-      const textLength = nonBlankLength(printedText)
-      if (textLength === 0) return { ok: false, reason: 'ticket-vacio' }
-      if (mode === 'raw') return raw(printedText, textLength)
-      const pdf = await page.pdf({
-        width: `${Math.round(paperMm * 1000) / 1000}mm`,
-        height: `${Math.round(heightMm * 1000) / 1000}mm`,
-        margin: { top: '0', right: '0', bottom: '0', left: '0' },
-        printBackground: false,
-        scale: 1,
-        preferCSSPageSize: false,
-      })
-      const job = await printPdfDocument({ pdf, printerName, jobName: DEFAULT_JOB_NAME })
-      return {
-        ok: job.ok,
-        reason: job.ok ? '' : job.reason,
-        meta: { printerName: printerLabel(printerName), paperWidth, contentHeightMm: heightMm, textLength, ...jobIdOf(job) },
-      }
-    },
-  )
+  return withRenderPage<PrintResult>(html, { width, height: WINDOW_HEIGHT, timeoutMs: printPageTimeoutMs() }, PAGE_FAILURES, async (page) => {
+    const { printedText, heightMm } = await measure(page, paperMm, width, rawText)
+    const textLength = nonBlankLength(printedText)
+    if (textLength === 0) return { ok: false, reason: 'ticket-vacio' }
+    if (mode === 'raw') return raw(printedText, textLength)
+    const pdf = await page.pdf({
+      width: `${Math.round(paperMm * 1000) / 1000}mm`,
+      height: `${Math.round(heightMm * 1000) / 1000}mm`,
+      margin: { top: '0', right: '0', bottom: '0', left: '0' },
+      printBackground: false,
+      scale: 1,
+      preferCSSPageSize: false,
+    })
+    const job = await printPdfDocument({ pdf, printerName, jobName: DEFAULT_JOB_NAME })
+    return {
+      ok: job.ok,
+      reason: job.ok ? '' : job.reason,
+      meta: { printerName: printerLabel(printerName), paperWidth, contentHeightMm: heightMm, textLength, ...jobIdOf(job) },
+    }
+  })
 }

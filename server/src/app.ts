@@ -157,7 +157,8 @@ export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    parseJson(request, String(body), (err: Error | null, value?: unknown) => {
+    // Fastify's own JSON parser answers through its callback and returns nothing to wait for.
+    void parseJson(request, String(body), (err: Error | null, value?: unknown) => {
       if (err) return done(err, undefined)
       if (nestsDeeperThan(value)) return done(new HttpError(400, TOO_DEEP), undefined)
       done(null, value)

@@ -163,7 +163,7 @@ export class PinLock {
   unlock(userId: string): void {
     this.lockedUntil.delete(userId)
     this.perUser.delete(userId)
-    for (const [key, entry] of this.failures) if (JSON.parse(key)[1] === userId) this.forget(key, entry.device)
+    for (const [key, entry] of this.failures) if ((JSON.parse(key) as unknown[])[1] === userId) this.forget(key, entry.device)
   }
 
   private countForUser(userId: string, now: number): void {

@@ -26,7 +26,7 @@ function validationMessage(issues: AjvIssue[]): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) {
-      return reply.status(400).send({ ok: false, error: validationMessage(err.validation as AjvIssue[]) })
+      return reply.status(400).send({ ok: false, error: validationMessage(err.validation) })
     }
     const status = err.statusCode ?? 500
     if (status >= 500) {

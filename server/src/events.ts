@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http'
 import type Database from 'better-sqlite3'
-import { Server as IoServer } from 'socket.io'
+import { Server as IoServer, type DefaultEventsMap, type Socket } from 'socket.io'
 import { identify } from './access'
 import { currentInstallation } from './config'
 import { secretHash, sessionHolds } from './data/devices'
@@ -11,9 +11,19 @@ const COALESCE_MS = 40
 const SESSION_SWEEP_MS = 30_000
 export const DEVICE_REVOKED = 'Este dispositivo fue desvinculado de la máquina central; vuelve a vincularlo'
 
+/** What the hub keeps on each socket once its key is checked. */
+interface SocketData {
+  locationId: string
+  deviceId: string | null
+  session?: string | null
+  listens: boolean
+}
+type LiveServer = IoServer<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>
+type LiveSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>
+
 /** The live channel: sockets authenticate with the installation key and sit in its location's room. */
 export class LiveChannel {
-  readonly io: IoServer
+  readonly io: LiveServer
   private readonly pending = new Map<string, NodeJS.Timeout>()
   private readonly sweeper: NodeJS.Timeout
   private closed = false
@@ -49,29 +59,30 @@ export class LiveChannel {
       next()
     })
     this.io.on('connection', (socket) => {
-      const locationId = socket.data.locationId as string
-      // A socket belongs to its key's location and can join no other room.
-      if (socket.data.listens) socket.join(locationId)
+      const locationId = socket.data.locationId
+      // A socket belongs to its key's location and can join no other room. The in-memory adapter
+      // joins at once, so there is nothing to wait for.
+      if (socket.data.listens) void socket.join(locationId)
       socket.on('join:location', (requested: unknown) => {
-        if (requested === locationId && socket.data.listens) socket.join(locationId)
+        if (requested === locationId && socket.data.listens) void socket.join(locationId)
       })
     })
     this.sweeper = setInterval(() => this.sweepSessions(), SESSION_SWEEP_MS)
     this.sweeper.unref()
   }
 
-  private stopListening(socket: { data: Record<string, unknown>; leave: (room: string) => unknown }): void {
+  private stopListening(socket: LiveSocket): void {
     socket.data.listens = false
     socket.data.session = null
-    socket.leave(socket.data.locationId as string)
+    void socket.leave(socket.data.locationId)
   }
 
   /** Browser sockets whose session no longer holds stop hearing the room. */
   sweepSessions(): void {
     if (this.closed) return
     for (const socket of this.io.of('/').sockets.values()) {
-      const session = socket.data.session as string | null | undefined
-      if (session && !sessionHolds(this.db, session, socket.data.deviceId as string)) this.stopListening(socket)
+      const session = socket.data.session
+      if (session && !(socket.data.deviceId && sessionHolds(this.db, session, socket.data.deviceId))) this.stopListening(socket)
     }
   }
 
@@ -79,7 +90,7 @@ export class LiveChannel {
   endSession(token: string): void {
     const hash = secretHash(token)
     for (const socket of this.io.of('/').sockets.values()) {
-      const session = socket.data.session as string | null | undefined
+      const session = socket.data.session
       if (session && secretHash(session) === hash) this.stopListening(socket)
     }
   }
@@ -137,6 +148,8 @@ export class LiveChannel {
     clearInterval(this.sweeper)
     for (const t of this.pending.values()) clearTimeout(t)
     this.pending.clear()
-    await new Promise<void>((resolve) => this.io.close(() => resolve()))
+    await new Promise<void>((resolve, reject) => {
+      this.io.close(() => resolve()).catch(reject)
+    })
   }
 }

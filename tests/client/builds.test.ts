@@ -4,7 +4,7 @@ import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findBrowserExecutable } from '../../host/platform/shell'
+import { findBrowserExecutable } from '../../host/system/shell'
 import { startHub } from '../server/hub'
 
 const root = path.resolve(__dirname, '..', '..')

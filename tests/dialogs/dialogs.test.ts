@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { catalogueHandlers } from '../../host/handlers/catalogue'
-import { showOpenDialog, showSaveDialog } from '../../host/platform/dialogs'
+import { showOpenDialog, showSaveDialog } from '../../host/system/dialogs'
 
 let dir: string
 const saved = { ...process.env }

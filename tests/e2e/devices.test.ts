@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
-import { findBrowserExecutable } from '../../host/platform/shell'
+import { findBrowserExecutable } from '../../host/system/shell'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { buildAll, HUB_URL, PINS, portBusy, setUpAsHub, shoot, signIn, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'

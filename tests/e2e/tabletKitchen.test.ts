@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
-import { findBrowserExecutable } from '../../host/platform/shell'
+import { findBrowserExecutable } from '../../host/system/shell'
 import { findCups, DEFAULT_QUEUE, OTHER_QUEUE, waitForJob } from '../printers/capture'
 import { buildAll, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'

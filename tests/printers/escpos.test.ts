@@ -13,6 +13,7 @@ describe('thermalSafeText', () => {
   it.each([
     [undefined, ''],
     [null, ''],
+    [{ mesa: 4 }, ''],
     [42, '42'],
     ['Jamón, piña y jalapeño', 'Jamon, pina y jalapeno'],
     ['¡Buen provecho! ¿Algo más?', 'Buen provecho! Algo mas?'],

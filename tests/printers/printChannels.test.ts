@@ -116,6 +116,15 @@ describe('print:receipt', () => {
   })
 
   it.each([
+    ['a printer that is an object', { rawText: 'Mesa 4', printerName: { name: 'Caja' } }],
+    ['ticket text that is a list', { html: '<p>Hola</p>', rawText: ['Mesa 4', 'Total'] }],
+    ['a page that is an object', { html: { body: 'Hola' }, printMode: 'windows' }],
+  ])('refuses %s and prints nothing', async (_name, request) => {
+    expect(await invokeChannel('print:receipt', [request])).toEqual({ ok: false, reason: 'La solicitud de impresión no es válida' })
+    expect(recordedArgv(bin, 'lp')).toBeNull()
+  })
+
+  it.each([
     // 80 mm, a short page (it even calls print itself): the least height, 85 + 22 mm
     [80, '<p>Hola</p><script>window.print()</script>', '', 107, '80 x 107'],
     // 58 mm, 1000 px of content: ceil(264.6) + 22 mm

@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { findBrowserExecutable } from '../../host/platform/shell'
+import { findBrowserExecutable } from '../../host/system/shell'
 import { startHub, type Hub } from '../server/hub'
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-pwa-build-'))

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { registerAllHandlers } from '../../host/handlers'
 import { clearHandlers } from '../../host/handlers/registry'
 import { hubEnvironment, startEmbeddedServer, stopEmbeddedServer } from '../../host/hubProcess'
-import { findBrowserExecutable, launchMainWindow, type MainWindow } from '../../host/platform/shell'
+import { findBrowserExecutable, launchMainWindow, type MainWindow } from '../../host/system/shell'
 import { getLocalIP } from '../../core/data/appConfig'
 import { tempDb, type TempDb } from '../helpers/db'
 import { writeHubEntry } from '../helpers/hubEntry'
@@ -82,7 +82,7 @@ afterAll(async () => {
     restaurantHub.kill()
     await ended
   }
-  stopEmbeddedServer()
+  await stopEmbeddedServer()
   // The next file may take port 3001 only once this hub has let go of it.
   if (hubChild && hubChild.exitCode === null && hubChild.signalCode === null) {
     await new Promise((resolve) => hubChild!.once('exit', resolve))

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { findBrowserExecutable } from '../../platform/browser'
-import { shouldRunHeadless } from '../../host/platform/shell/window'
+import { shouldRunHeadless } from '../../host/system/shell/window'
 
 describe('headless decision', () => {
   it.each([

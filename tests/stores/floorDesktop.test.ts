@@ -146,7 +146,7 @@ describe('order store on the desktop', () => {
     expect(one('SELECT discount, total FROM orders')).toEqual({ discount: 5.55, total: 57.94 })
 
     const single = pos.orderItems[0].id
-    pos.updateQuantity(single, -1)
+    await pos.updateQuantity(single, -1)
     await pos.persisted()
     expect(rows('SELECT id FROM order_items').map((r) => r.id)).not.toContain(single)
 

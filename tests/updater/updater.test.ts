@@ -7,9 +7,9 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { updatesHandlers } from '../../host/handlers/updates'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
-import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/platform/shell'
-import { installerFileName } from '../../host/platform/updater/download'
-import { clampProgress, createUpdateState, setupUpdater, stopUpdateTimer, type UpdateState } from '../../host/platform/updater'
+import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/system/shell'
+import { installerFileName } from '../../host/system/updater/download'
+import { clampProgress, createUpdateState, releaseNotesText, setupUpdater, stopUpdateTimer, type UpdateState } from '../../host/system/updater'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gastrovel-updater-'))
 const updatesDir = path.join(dir, 'updates')
@@ -291,6 +291,19 @@ it.each([
   ['57', 57],
 ])('a reported percentage of %s gives progress %s', (percent, progress) => {
   expect(clampProgress(percent)).toBe(progress)
+})
+
+it.each([
+  ['text', 'Cobro más rápido', 'Cobro más rápido'],
+  [
+    'a list, whose notes that are no text are left out',
+    [{ note: 'Mesas nuevas' }, { note: { es: 'x' } }, { note: 2 }, { note: '' }],
+    'Mesas nuevas\n2',
+  ],
+  ['nothing', null, ''],
+  ['a number', 3, '3'],
+])('release notes given as %s read as text', (_name, notes, shown) => {
+  expect(releaseNotesText(notes)).toBe(shown)
 })
 
 it.each([

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HOST_EVENT_HOOK, BRIDGE_BINDING, bridgeScript } from '../../host/bridge'
 import { updatesHandlers } from '../../host/handlers/updates'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
-import { createUpdateState, getUpdateState, setupUpdater, stopUpdateTimer, type UpdateState } from '../../host/platform/updater'
+import { createUpdateState, getUpdateState, setupUpdater, stopUpdateTimer, type UpdateState } from '../../host/system/updater'
 import UpdateNotifier from '../../src/components/shared/status/UpdateNotifier.vue'
 import UpdateSettings from '../../src/components/settings/UpdateSettings.vue'
 

@@ -133,7 +133,7 @@ const seenRestaurantKey = new WeakMap<Database.Database, Map<string, number>>()
 /** Lists (or marks as seen) a PC that reached the hub with the restaurant's key from another address. */
 export function noteRestaurantKeyPc(db: Database.Database, address: string): void {
   let seen = seenRestaurantKey.get(db)
-  if (!seen) seenRestaurantKey.set(db, (seen = new Map()))
+  if (!seen) seenRestaurantKey.set(db, (seen = new Map<string, number>()))
   const now = Date.now()
   if (now - (seen.get(address) ?? 0) < TOUCH_MS) return
   if (seen.size >= 1000) seen.clear()

@@ -71,7 +71,8 @@ export function storeMenu(db: Database.Database, categories: Row[], products: Ro
     const existed = stored(db, table, id)
     if (existed && !pushedIsNewer(db, table, id, values.updated_at)) return
     if (table === 'products') {
-      if (values.category_id != null && !stored(db, 'categories', String(values.category_id))) values.category_id = null
+      // A text column once picked, so never an object.
+      if (values.category_id != null && !stored(db, 'categories', values.category_id as string)) values.category_id = null
       if (values.print_zone_id != null && !stmt(db, 'SELECT 1 FROM print_zones WHERE id = ?').get(values.print_zone_id)) {
         values.print_zone_id = null
       }

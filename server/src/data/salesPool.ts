@@ -33,7 +33,8 @@ interface Pending {
  * connection. Started on the first long period; a thread that fails is replaced by the next call.
  */
 export class SalesPool {
-  private workers: Worker[] = []
+  // One slot per thread; a slot is empty until its thread starts and again once it ends.
+  private workers: (Worker | undefined)[] = []
   private pending = new Map<number, Pending>()
   private nextId = 1
   private turn = 0
@@ -58,7 +59,7 @@ export class SalesPool {
       else p.resolve(reply.result)
     })
     const fail = (err: Error) => {
-      if (this.workers[slot] === w) delete this.workers[slot]
+      if (this.workers[slot] === w) this.workers[slot] = undefined
       for (const [id, p] of this.pending) {
         if (p.worker === w) {
           this.pending.delete(id)
@@ -84,7 +85,7 @@ export class SalesPool {
 
   async close(): Promise<void> {
     this.closed = true
-    const all = this.workers.filter(Boolean)
+    const all = this.workers.filter((w): w is Worker => w !== undefined)
     this.workers = []
     await Promise.all(all.map((w) => w.terminate()))
   }
@@ -107,7 +108,7 @@ export async function dashboardMetricsOffLoop(db: Database.Database, pool: Sales
       pool.run<{ count: number; cents: number }>('total', period.prevStart, period.start),
       ...periodStretches(period, pool.size).map((s) => pool.run<SalesPart>('part', s.start, s.end)),
     ])
-    return assembleMetrics(db, period, parts as SalesPart[], previous as { count: number; cents: number })
+    return assembleMetrics(db, period, parts, previous)
   } catch (err) {
     console.error('[Server] Métricas fuera del hilo principal fallaron:', errorMessage(err))
     return dashboardMetrics(db, from, to)

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import { immediate, stmt } from '../../../core/data/catalogue/sql'
 import { nextTableNumber } from '../../../core/data/catalogue/tables'
 import { deductSentLines, deriveKitchenStatus, keepProgress, KITCHEN_STATES } from '../../../core/data/orders'
-import { checkFigures, storedFigures, type Figures } from '../../../core/data/orders/figures'
+import { checkFigures, storedFigures } from '../../../core/data/orders/figures'
 import { checkChargeCovers, KITCHEN_STEP_ONLY, movesForward, settledLineWrite } from '../../../core/data/orders/progress'
 import { HttpError } from '../errors'
 import { PAYMENT_COLUMNS, SYNC_COLUMNS, pickColumns, type ColumnSpec, type SyncEntity } from '../../../core/data/orders/columns'
@@ -108,7 +108,7 @@ export function applySync(
     const before = (stmt(db, `SELECT * FROM ${entity} WHERE id = ?`).get(id) as Row | undefined) ?? null
     const prior = entity === 'orders' ? storedFigures(db, id) : null
     if (opts.forwardOnly && entity === 'order_items' && before && values.status !== undefined && values.status !== before.status) {
-      if (!movesForward(String(before.status), String(values.status))) throw new HttpError(409, KITCHEN_STEP_ONLY)
+      if (!movesForward(String(before.status), typeof values.status === 'string' ? values.status : '')) throw new HttpError(409, KITCHEN_STEP_ONLY)
     }
     // Whole records and changes alike: a replayed or late write never takes the row back.
     if (before && keepProgress(entity, values, before)) payments = null
@@ -149,7 +149,7 @@ export function applySync(
     if (payments) replacePayments(db, id, payments)
     // Lines a desktop never sent reach the hub after its charge; they land only while the charge covers them.
     if (newInCharged) checkChargeCovers(db, String(values.order_id))
-    if (entity === 'orders') checkFigures(db, id, values as Figures, 'covers', prior)
+    if (entity === 'orders') checkFigures(db, id, values, 'covers', prior)
     if (payments && entity === 'orders' && before?.status !== 'closed') recordSyncedCharge(db, id, payments)
     return afterWrite(db, entity, id, before)
   })

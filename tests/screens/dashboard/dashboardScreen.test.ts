@@ -37,7 +37,7 @@ function hubFront(hub: Hub) {
   const paths: string[] = []
   let fixed: unknown = null
   let failing = false
-  const server = http.createServer(async (req, res) => {
+  const answer = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://front')
     // The screen's page and the front are different origins; the hub's own origin rules are not under test.
     const cors = {
@@ -59,6 +59,10 @@ function hubFront(hub: Hub) {
       reply.pipe(res)
     })
     up.on('error', () => res.writeHead(502, cors).end())
+  }
+  // A fault in the stand-in ends its request rather than leaving the screen waiting.
+  const server = http.createServer((req, res) => {
+    answer(req, res).catch(() => res.destroy())
   })
   return {
     asked,

@@ -98,14 +98,18 @@ export function releaseNotesText(notes: unknown): string {
   if (notes === null || notes === undefined) return ''
   if (typeof notes === 'string') return notes
   if (Array.isArray(notes)) {
-    return notes
-      .map((entry) => (entry && typeof entry === 'object' ? (entry as { note?: unknown }).note : undefined))
-      .filter((note) => note !== null && note !== undefined && String(note) !== '')
-      .map(String)
-      .join('\n')
+    return (
+      notes
+        .map((entry) => (entry && typeof entry === 'object' ? (entry as { note?: unknown }).note : undefined))
+        // A note is text (or a number); anything else would read as "[object Object]".
+        .filter((note): note is string | number => typeof note === 'string' || typeof note === 'number')
+        .map(String)
+        .filter((note) => note !== '')
+        .join('\n')
+    )
   }
   if (typeof notes === 'object') return JSON.stringify(notes)
-  return String(notes)
+  return typeof notes === 'number' || typeof notes === 'boolean' ? String(notes) : ''
 }
 
 /** The percentage of a progress report as 0-100; anything that is not a number gives 0. */

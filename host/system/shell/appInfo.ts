@@ -35,7 +35,8 @@ let version: string | null = null
 export function appVersion(): string {
   if (version === null) {
     try {
-      version = String(JSON.parse(fs.readFileSync(path.join(APP_ROOT, 'package.json'), 'utf8')).version ?? '0.0.0')
+      const given = (JSON.parse(fs.readFileSync(path.join(APP_ROOT, 'package.json'), 'utf8')) as { version?: unknown }).version
+      version = typeof given === 'string' ? given : '0.0.0'
     } catch {
       version = '0.0.0'
     }
