@@ -2,17 +2,29 @@ import { ref } from 'vue'
 import { settled, type Envelope } from '../services/operationsService'
 import { useToast } from './useToast'
 
+export interface DialogSave {
+  /** The form's own problem, shown in the dialog before anything is sent. */
+  check?: () => string | null | undefined
+  call: () => Promise<Envelope | null | undefined>
+  saved: () => void
+  /** The toast once stored. */
+  done?: string
+  /** The toast of a save that was not stored; without it only a call that threw is toasted. */
+  failed?: (reply: Envelope) => string
+}
+
 /**
- * An editor dialog's save: its own field check first, then the host call. A refusal shows in the
- * dialog; a call that failed outright also shows in a toast, since the dialog may be closed next.
+ * An editor's save: its field check, then one call at a time. A refusal keeps the editor open with
+ * its reason in `error`; a call that failed outright is also toasted, since the editor may be closed next.
  */
-export function useDialogSave(check: () => string | null | undefined, call: () => Promise<Envelope>, onSaved: () => void) {
+export function useDialogSave(save: DialogSave) {
   const toast = useToast()
   const error = ref('')
   const saving = ref(false)
 
   async function submit(): Promise<void> {
-    const problem = check()
+    if (saving.value) return
+    const problem = save.check?.()
     if (problem) {
       error.value = problem
       return
@@ -20,13 +32,15 @@ export function useDialogSave(check: () => string | null | undefined, call: () =
     saving.value = true
     error.value = ''
     try {
-      const reply = await settled(call)
+      const reply = await settled(async () => (await save.call()) ?? { ok: false })
       if (!reply.ok) {
         error.value = reply.error || 'Error de operación'
-        if (reply.rejected) toast.error(error.value)
+        if (save.failed) toast.error(save.failed(reply))
+        else if (reply.rejected) toast.error(error.value)
         return
       }
-      onSaved()
+      if (save.done) toast.success(save.done)
+      save.saved()
     } finally {
       saving.value = false
     }

@@ -5,7 +5,7 @@ import { isBrowserRuntime, type Envelope } from '../services/operationsService'
 import { isClientPc } from '../utils/runtime'
 import { parseDbDate } from '../../core/rules/dates'
 import { uuid } from '../utils/uuid'
-import { tableFromHub, tablesGateway, type HubTable, type TableRecord, type TableStatus } from './gateways/tables'
+import { tablesGateway, type TableRecord, type TableStatus } from './gateways/tables'
 import { useSyncStore } from './sync'
 
 export type { TableRecord, TableStatus }
@@ -48,11 +48,7 @@ export const useTablesStore = defineStore('tables', () => {
 
   const sync = () => useSyncStore()
 
-  function _fromApi(r: HubTable): TableRecord {
-    return tableFromHub(r)
-  }
-
-  function _startTimer(tableId: string, openedAt: string | null): void {
+  function startTimer(tableId: string, openedAt: string | null): void {
     if (timers[tableId]) return
     const start = parseDbDate(openedAt)
     if (!start) return
@@ -63,7 +59,7 @@ export const useTablesStore = defineStore('tables', () => {
     timers[tableId] = setInterval(tick, 1000)
   }
 
-  function _stopTimer(tableId: string): void {
+  function stopTimer(tableId: string): void {
     if (timers[tableId]) clearInterval(timers[tableId])
     delete timers[tableId]
     delete elapsed.value[tableId]
@@ -90,8 +86,8 @@ export const useTablesStore = defineStore('tables', () => {
       tables.value = Array.isArray(reply.data) ? reply.data : []
       fromThisDevice.value = reply.fromThisDevice === true
       for (const t of tables.value) {
-        if (t.status === 'free') _stopTimer(t.id)
-        else if (t.opened_at) _startTimer(t.id, t.opened_at)
+        if (t.status === 'free') stopTimer(t.id)
+        else if (t.opened_at) startTimer(t.id, t.opened_at)
       }
     } catch (err) {
       console.error('[Tables] Error al cargar mesas:', (err as Error)?.message)
@@ -108,16 +104,16 @@ export const useTablesStore = defineStore('tables', () => {
     table.status = status
     if (status === 'occupied' && previous.status === 'free') {
       table.opened_at = new Date().toISOString()
-      _startTimer(tableId, table.opened_at)
+      startTimer(tableId, table.opened_at)
     } else if (status === 'free') {
-      _stopTimer(tableId)
+      stopTimer(tableId)
       table.opened_at = null
     }
     // A change that was not stored shows the table as it was again, clock included.
     const restore = () => {
       Object.assign(table, previous)
-      _stopTimer(tableId)
-      if (previous.status !== 'free' && previous.opened_at) _startTimer(tableId, previous.opened_at)
+      stopTimer(tableId)
+      if (previous.status !== 'free' && previous.opened_at) startTimer(tableId, previous.opened_at)
     }
     const reply = await tablesGateway().setStatus(tableId, status, table.opened_at)
     if (!reply.ok) {
@@ -162,7 +158,7 @@ export const useTablesStore = defineStore('tables', () => {
     const reply = await tablesGateway().remove(tableId)
     if (!reply.ok) return reply
     void sync().enqueue('tables', tableId, 'delete', { id: tableId })
-    _stopTimer(tableId)
+    stopTimer(tableId)
     tables.value = tables.value.filter((t) => t.id !== tableId)
     return reply
   }
@@ -176,8 +172,8 @@ export const useTablesStore = defineStore('tables', () => {
     if (record.status !== undefined && record.status !== null) table.status = record.status
     const openedAt = record.openedAt ?? record.opened_at
     if (openedAt !== undefined && openedAt !== null) table.opened_at = openedAt
-    if (table.status !== 'free' && table.opened_at) _startTimer(table.id, table.opened_at)
-    else if (table.status === 'free' && !wasFree) _stopTimer(table.id)
+    if (table.status !== 'free' && table.opened_at) startTimer(table.id, table.opened_at)
+    else if (table.status === 'free' && !wasFree) stopTimer(table.id)
   }
 
   return {
@@ -194,8 +190,5 @@ export const useTablesStore = defineStore('tables', () => {
     deleteTable,
     applyRemoteUpdate,
     formatElapsed,
-    _fromApi,
-    _startTimer,
-    _stopTimer,
   }
 })

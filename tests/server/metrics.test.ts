@@ -11,6 +11,8 @@ const ORDERS = [
   ['o-e', null, 'delivery', 'cancelled', null, 40, null, '2026-12-30 12:00:00', null],
   ['o-f', null, 'takeaway', 'closed', 'cash', 80, null, '2026-12-31 19:00:00', '2026-12-31 19:10:00'], // Dec 31
   ['o-g', null, 'takeaway', 'closed', 'cash', 79, null, '2027-01-01 19:00:00', '2027-01-01 19:10:00'], // Jan 1
+  ['o-h', 't-1', 'dine_in', 'closed', 'card', 20, 2, '2027-01-10 19:00:00', '2027-01-10 19:10:00'], // Jan 10, a tie
+  ['o-i', 't-9', 'dine_in', 'closed', 'cash', 20, 2, '2027-01-10 20:00:00', '2027-01-10 20:10:00'],
 ] as const
 
 const RECORD_FIELDS = [
@@ -134,6 +136,28 @@ describe('dashboard metrics', () => {
     const m = await metrics('2027-01-01', '2027-01-01')
     expect(m).toMatchObject({ dailyTotal: 79, deltaTotal: -1.3, orderCount: 1, deltaOrders: 0, deltaAvg: -1.3, guestsTotal: 0, avgPerGuest: 0 })
     expect(m.recentOrders.map((o: { id: string }) => o.id)).toEqual(['o-g'])
+  })
+
+  it('ranks equal sales by their names', async () => {
+    const m = await metrics('2027-01-10', '2027-01-10')
+    expect(m).toMatchObject({
+      byTable: [
+        { label: 'Mesa 1', total: 20, count: 1 },
+        { label: 'Mesa 9', total: 20, count: 1 },
+      ],
+      byZone: [
+        { label: 'Salón principal', total: 20 },
+        { label: 'Terraza', total: 20 },
+      ],
+      byFloor: [
+        { label: 'Planta alta', total: 20 },
+        { label: 'Planta baja', total: 20 },
+      ],
+      byPayment: [
+        { label: 'card', total: 20, count: 1, tips: 0 },
+        { label: 'cash', total: 20, count: 1, tips: 0 },
+      ],
+    })
   })
 
   it.each([

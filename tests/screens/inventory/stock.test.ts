@@ -97,6 +97,17 @@ describe('ingredient list', () => {
     expect(s.rows('SELECT * FROM stock_movements')).toEqual([])
   })
 
+  it('a second Enter while the save is on its way stores and says it once', async () => {
+    s = await mountInventory()
+    await s.click('[data-testid="new-ingredient"]')
+    await s.set('[data-field="name"]', 'Harina')
+    const form = s.w.get('[data-testid="ingredient-form"] form')
+    await Promise.all([form.trigger('submit'), form.trigger('submit')])
+    await s.done()
+    expect(s.toasts()).toEqual(['success: Ingrediente creado'])
+    expect(s.rows("SELECT name FROM ingredients WHERE name = 'Harina'")).toEqual([{ name: 'Harina' }])
+  })
+
   it('changes an ingredient from kg to g with its stock and cost converted', async () => {
     s = await mountInventory({ ingredients: [{ id: 'f', name: 'Filete de Res', current_stock: 12, min_stock: 2, avg_cost: 280, last_cost: 300 }] })
     await s.click('[data-ingredient="f"] [data-action="edit"]')
