@@ -1,5 +1,5 @@
 import { applyRuntimeConfig, isLocalBrowserHost } from './services/api'
-import { fetchWithTimeout } from './utils/fetchWithTimeout'
+import { fetchWithTimeout } from './stores/gateways/fetchWithTimeout'
 import type { HostApi } from './types/hostApi'
 
 export type ShellPhase = 'loading' | 'setup' | 'pair' | 'app'

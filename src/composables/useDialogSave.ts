@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { settled, type Envelope } from '../services/operationsService'
+import { settled, type Envelope } from '../stores/gateways/operations'
 import { useToast } from './useToast'
 
 /**

@@ -1,5 +1,5 @@
 import { api, hubErrorMessage } from './api'
-import type { Envelope } from './operationsService'
+import type { Envelope } from '../stores/gateways/operations'
 
 export interface UserLock {
   userId: string

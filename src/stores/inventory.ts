@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { uuid } from '../utils/uuid'
 import { useAuthStore } from './auth'
 import { inventoryGateway as gateway } from './gateways/inventory'
-import type { Envelope } from '../services/operationsService'
+import type { Envelope } from './gateways/operations'
 import type { IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord, StockMovementRecord, SupplierRecord } from '../types/records'
 
 /** What a form hands over to save: the fields it edits, any of them still as typed. */

@@ -1,7 +1,7 @@
 // The menu's products as the recipe editor and the cost report read them, where the inventory is
 // (this PC's file on the hub PC, the hub elsewhere). A failed read says so instead of passing for empty.
 import { inventoryGateway } from './gateways/inventory'
-import type { Envelope } from '../services/operationsService'
+import type { Envelope } from './gateways/operations'
 
 export type Read<T> = { ok: true; rows: T[] } | { ok: false; error: string }
 

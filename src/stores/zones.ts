@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { uuid } from '../utils/uuid'
 import { splitItemsByZone as splitByZone, zonePrinter, type ZoneGroup as Group } from '../../core/rules/kitchenTickets'
-import type { Envelope } from '../services/operationsService'
+import type { Envelope } from './gateways/operations'
 
 export interface PrintZone {
   id: string

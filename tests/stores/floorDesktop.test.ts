@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { applyRuntimeConfig } from '../../src/services/api'
-import { operations } from '../../src/services/operationsService'
+import { operations } from '../../src/stores/gateways/operations'
 import { useToast } from '../../src/composables/useToast'
 import { useKitchenStore } from '../../src/stores/kitchen'
 import { useInventoryStore } from '../../src/stores/inventory'

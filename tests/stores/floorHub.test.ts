@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applyRuntimeConfig } from '../../src/services/api'
-import { operations } from '../../src/services/operationsService'
+import { operations } from '../../src/stores/gateways/operations'
 import { useToast } from '../../src/composables/useToast'
 import { useKitchenStore } from '../../src/stores/kitchen'
 import { usePosStore } from '../../src/stores/pos'

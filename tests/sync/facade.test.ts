@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations, type Envelope } from '../../src/services/operationsService'
+import { operations, type Envelope } from '../../src/stores/gateways/operations'
 import { DOWN, startDesk, type Desk } from './desk'
 
 let desk: Desk

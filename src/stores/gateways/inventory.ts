@@ -1,6 +1,6 @@
 import { api, type ApiResponse } from '../../services/api'
-import { readAtHome, writeAtHome } from '../../services/dataHome'
-import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import { readAtHome, writeAtHome } from './dataHome'
+import { isBrowserRuntime, type Envelope } from './operations'
 import type { IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord, StockMovementRecord, SupplierRecord } from '../../types/records'
 
 type Row = Record<string, unknown>

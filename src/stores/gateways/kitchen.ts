@@ -1,6 +1,6 @@
 import { api, ApiError, hubErrorMessage } from '../../services/api'
-import { isClientPc } from '../../utils/runtime'
-import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import { isClientPc } from './runtime'
+import { isBrowserRuntime, type Envelope } from './operations'
 import { errorText } from '../../utils/errorText'
 
 /** A line of the board as the host or the hub hands it: the stored names, or the hub's camel-case ones. */

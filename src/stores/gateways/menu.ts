@@ -1,5 +1,5 @@
 import { api, hubErrorMessage } from '../../services/api'
-import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import { isBrowserRuntime, type Envelope } from './operations'
 import { errorText } from '../../utils/errorText'
 import type { CategoryRecord, ProductRecord } from '../../types/records'
 

@@ -1,8 +1,8 @@
 import { api, ApiError, hubAway, hubErrorMessage, type ApiResponse } from '../../services/api'
 import { rememberKitchenSend } from '../../services/kitchenPrintNotices'
-import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import { isBrowserRuntime, type Envelope } from './operations'
 import { errorText } from '../../utils/errorText'
-import { isClientPc } from '../../utils/runtime'
+import { isClientPc } from './runtime'
 
 type Row = Record<string, unknown>
 /** An order's header and figures as a write carries them. */

@@ -1,5 +1,5 @@
 import type { QueueEntity, QueueOperation, QueueRow, RemoteTable } from '../../../core/rules/syncQueue'
-import type { Envelope } from '../../services/operationsService'
+import type { Envelope } from './operations'
 import { errorText } from '../../utils/errorText'
 
 type Row = Record<string, unknown>

@@ -1,6 +1,6 @@
 import { api, hubAway, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '../../services/api'
-import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
-import { isClientPc } from '../../utils/runtime'
+import { isBrowserRuntime, type Envelope } from './operations'
+import { isClientPc } from './runtime'
 import { errorText } from '../../utils/errorText'
 
 export type TableStatus = 'free' | 'occupied' | 'waiting_bill' | 'cleaning'

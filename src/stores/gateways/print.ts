@@ -1,10 +1,10 @@
-import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData } from '../../core/rules/ticketText'
-import { openPrintPreview } from '../composables/usePrintPreview'
-import { escapeHtml } from '../../core/rules/html'
-import type { FailedKitchenTicket, KeptKitchenTicket } from '../../core/rules/kitchenTickets'
-import { AUTO_PRINT, baseCSS, kitchenCSS, kitchenPage, receiptPage } from '../../core/rules/ticketPages'
-import { hostApiOf, isDesktopHost } from '../utils/runtime'
-import { generateDashboardReport, reportFileName, type DashboardMetrics, type ReportOptions } from './salesReport'
+import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData } from '../../../core/rules/ticketText'
+import { openPrintPreview } from '../../composables/usePrintPreview'
+import { escapeHtml } from '../../../core/rules/html'
+import type { FailedKitchenTicket, KeptKitchenTicket } from '../../../core/rules/kitchenTickets'
+import { AUTO_PRINT, baseCSS, kitchenCSS, kitchenPage, receiptPage } from '../../../core/rules/ticketPages'
+import { hostApiOf, isDesktopHost } from './runtime'
+import { generateDashboardReport, reportFileName, type DashboardMetrics, type ReportOptions } from '../../services/salesReport'
 
 export { escapeHtml, baseCSS, kitchenCSS }
 

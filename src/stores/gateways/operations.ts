@@ -1,7 +1,7 @@
-import { api, ApiError, hubAway, hubErrorMessage, type ApiResponse } from './api'
-import { isClientPc, isDesktopHost } from '../utils/runtime'
-import { errorText } from '../utils/errorText'
-import { uuid } from '../utils/uuid'
+import { api, ApiError, hubAway, hubErrorMessage, type ApiResponse } from '../../services/api'
+import { isClientPc, isDesktopHost } from './runtime'
+import { errorText } from '../../utils/errorText'
+import { uuid } from '../../utils/uuid'
 
 /** A host channel's or a facade's reply; a channel may add fields of its own (`refused`, `id`, `sent`). */
 export interface Envelope<T = unknown> {

@@ -1,6 +1,6 @@
-import { ApiError, hubErrorMessage, type ApiResponse } from './api'
-import { isBrowserRuntime, type Envelope } from './operationsService'
-import { isClientPc } from '../utils/runtime'
+import { ApiError, hubErrorMessage, type ApiResponse } from '../../services/api'
+import { isBrowserRuntime, type Envelope } from './operations'
+import { isClientPc } from './runtime'
 
 /**
  * Where the restaurant's records are for one call: this PC's own file on the hub PC (the hub opens

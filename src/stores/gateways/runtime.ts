@@ -1,4 +1,4 @@
-import type { HostApi } from '../types/hostApi'
+import type { HostApi } from '../../types/hostApi'
 
 /** The host API of this window, if any (the desktop bridge or the browser preview bridge). */
 export function hostApiOf(): Partial<HostApi> | undefined {

@@ -1,7 +1,7 @@
-import { api, ApiError, hubErrorMessage } from './api'
+import { api, ApiError, hubErrorMessage } from '../../services/api'
 import { isClientPc, notStored, readAtHome, writeAtHome } from './dataHome'
-import { isBrowserRuntime, type Envelope } from './operationsService'
-import type { CategoryRecord, ModifierRecord, ProductRecord } from '../types/records'
+import { isBrowserRuntime, type Envelope } from './operations'
+import type { CategoryRecord, ModifierRecord, ProductRecord } from '../../types/records'
 
 export { saveErrorText } from './dataHome'
 

@@ -1,10 +1,10 @@
-import { api, ApiError, hubErrorMessage, isRemoteReadOnly, readonlyPath } from './api'
-import { isBrowserRuntime } from './operationsService'
-import { errorText } from '../utils/errorText'
-import { isClientPc } from '../utils/runtime'
-import type { DayFigures } from '../../core/rules/methodTotals'
-import type { Envelope } from './operationsService'
-import type { HistoryLine, HistoryOrder } from '../types/records'
+import { api, ApiError, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '../../services/api'
+import { isBrowserRuntime } from './operations'
+import { errorText } from '../../utils/errorText'
+import { isClientPc } from './runtime'
+import type { DayFigures } from '../../../core/rules/methodTotals'
+import type { Envelope } from './operations'
+import type { HistoryLine, HistoryOrder } from '../../types/records'
 
 export type { DayFigures }
 
