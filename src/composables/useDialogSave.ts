@@ -1,12 +1,13 @@
 import { ref } from 'vue'
-import { settled, type Envelope } from '../stores/gateways/operations'
+import { settled } from '../stores/gateways/operations'
+import type { GatewayReply } from '../stores/gateways/reply'
 import { useToast } from './useToast'
 
 /**
  * An editor dialog's save: its own field check first, then the host call. A refusal shows in the
  * dialog; a call that failed outright also shows in a toast, since the dialog may be closed next.
  */
-export function useDialogSave(check: () => string | null | undefined, call: () => Promise<Envelope>, onSaved: () => void) {
+export function useDialogSave(check: () => string | null | undefined, call: () => Promise<GatewayReply>, onSaved: () => void) {
   const toast = useToast()
   const error = ref('')
   const saving = ref(false)

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { getApiKey, getRuntimeApiUrl, isRemoteReadOnly } from '../services/api'
-import { isBrowserRuntime } from './gateways/operations'
+import { isBrowserRuntime } from './gateways/runtime'
 import { fetchWithTimeout } from './gateways/fetchWithTimeout'
 import { errorText } from '../utils/errorText'
 import { BATCH_SIZE, type QueueEntity, type QueueOperation } from '../../core/rules/syncQueue'

@@ -12,6 +12,11 @@ export function isDesktopHost(): boolean {
   return !!host && !host._isBrowser
 }
 
+/** True when the window runs without a desktop host (browser preview bridge, or no host API at all). */
+export function isBrowserRuntime(): boolean {
+  return !isDesktopHost()
+}
+
 /** True in the window of the hub PC: the desktop host of an installation that is the hub. */
 export async function isHubPcWindow(): Promise<boolean> {
   const host = hostApiOf()
