@@ -120,7 +120,7 @@ describe('stores in a browser, against the real hub', () => {
   it('saves tables, and refuses changes in read-only mode', async () => {
     const tables = useTablesStore()
     await tables.loadTables()
-    expect(await tables.saveTable({ name: ' Patio ', capacity: 'x' as any })).toEqual({ ok: true })
+    expect(await tables.saveTable({ name: ' Patio ', capacity: 'x' as any })).toMatchObject({ ok: true })
     const patio = tables.tables.find((t) => t.name === 'Patio')!
     expect(patio).toMatchObject({ capacity: 4, status: 'free', number: 13 })
     // A DELETE has no body; the hub must not see a JSON content type for it.

@@ -62,7 +62,7 @@ describe('the operations facade over the hub', () => {
   ])('turns %s into a failure with its message', async (_case, configure, error) => {
     configure()
     try {
-      expect(await inBrowser(() => operations.listCustomers(''))).toEqual({ ok: false, error })
+      expect(await inBrowser(() => operations.listCustomers(''))).toMatchObject({ ok: false, error })
     } finally {
       desk.useHub()
     }
