@@ -2,6 +2,7 @@ import { api, ApiError, hubErrorMessage } from '../../services/api'
 import { isBrowserRuntime, isClientPc } from './runtime'
 import { viaHost, type GatewayReply } from './reply'
 import { errorText } from '../../utils/errorText'
+import { offBoard } from '../../utils/kitchenBoard'
 
 /** A line of the board as the host or the hub hands it: the stored names, or the hub's camel-case ones. */
 export interface BoardLine {
@@ -33,9 +34,59 @@ export interface BoardOrder {
   items?: unknown
 }
 
+export interface KitchenLine {
+  id: string
+  product_name: string
+  quantity: number
+  notes: string | null
+  modifiers: string
+  status: string
+  sent_at: string | null
+}
+
+export interface KitchenOrder {
+  id: string
+  table_id: string | null
+  created_at: string
+  table_name: string | null
+  order_type?: string | null
+  /** The order's own status, when the hub or the host gave it. */
+  status?: string
+  items: KitchenLine[]
+}
+
+/** A line's modifiers as the ticket stores them: their JSON text. */
+export function modifiersText(value: unknown): string {
+  if (typeof value === 'string') return value
+  return JSON.stringify(value ?? [])
+}
+
+/** A board order as the screens read it: one naming, its finished lines left out. */
+export function kitchenOrderOf(o: BoardOrder): KitchenOrder {
+  return {
+    id: o.id,
+    table_id: o.table_id ?? o.tableId ?? null,
+    created_at: o.created_at ?? o.createdAt,
+    table_name: o.table_name ?? o.table?.name ?? null,
+    order_type: o.order_type ?? o.orderType ?? null,
+    ...(typeof o.status === 'string' ? { status: o.status } : {}),
+    items: (Array.isArray(o.items) ? (o.items as BoardLine[]) : [])
+      .filter((i) => !offBoard(i.status))
+      .map((i) => ({
+        id: i.id,
+        product_name: i.product_name ?? i.productName,
+        quantity: i.quantity,
+        notes: i.notes ?? null,
+        modifiers: modifiersText(i.modifiers),
+        status: i.status,
+        sent_at: i.sent_at ?? i.sentAt ?? null,
+      })),
+  }
+}
+
 /** What the kitchen still has to cook or hand out: orders with their remaining lines, oldest first. */
 export interface KitchenGateway {
-  board(): Promise<GatewayReply<BoardOrder[]>>
+  board(): Promise<GatewayReply<KitchenOrder[]>>
   /** Stores a line's kitchen state. */
   setLineStatus(lineId: string, status: string): Promise<GatewayReply>
   /** Hands out every ready line of an order; answers the ids served. */
@@ -95,17 +146,17 @@ async function hubServeReady(orderId: string): Promise<GatewayReply<string[]>> {
   }
 }
 
-async function localBoard(): Promise<GatewayReply<BoardOrder[]>> {
+async function localBoard(): Promise<GatewayReply<KitchenOrder[]>> {
   const reply = await viaHost(() => window.hostApi.kitchen.board())
-  return reply.ok ? { ok: true, data: Array.isArray(reply.data) ? reply.data : [] } : reply
+  return reply.ok ? { ok: true, data: Array.isArray(reply.data) ? (reply.data as BoardOrder[]).map(kitchenOrderOf) : [] } : reply
 }
 
-async function hubBoard(): Promise<GatewayReply<BoardOrder[]>> {
+async function hubBoard(): Promise<GatewayReply<KitchenOrder[]>> {
   try {
     // The hub answers the rows bare or inside an envelope.
     const res = await api.get<{ data?: unknown } | unknown[] | null>('/kitchen/board')
     const rows = (Array.isArray(res.data) ? undefined : res.data?.data) ?? res.data
-    return { ok: true, data: Array.isArray(rows) ? rows : [] }
+    return { ok: true, data: Array.isArray(rows) ? (rows as BoardOrder[]).map(kitchenOrderOf) : [] }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'No se pudo leer la cocina de la máquina central') }
   }

@@ -27,15 +27,17 @@ export type GatewayReply<T = unknown> = Reply<T> & ReplyMarks
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
-/** A host channel's reply; a call that failed outright or answered nothing becomes a failure with its reason. */
+/**
+ * A host channel's reply as it came; a call that failed outright or answered nothing becomes a
+ * failure with its reason. A refusal keeps its own words (none for a cancelled dialog).
+ */
 export async function viaHost<T = unknown>(
   call: () => Promise<GatewayReply<T> | null | undefined>,
   fallback = 'Sin respuesta',
 ): Promise<GatewayReply<T>> {
   try {
     const reply = await call()
-    if (!isRecord(reply)) return { ok: false, error: fallback }
-    return reply.ok ? reply : { ...reply, error: reply.error || fallback }
+    return isRecord(reply) ? reply : { ok: false, error: fallback }
   } catch (err) {
     return { ok: false, error: errorText(err) || fallback, rejected: true }
   }
@@ -44,7 +46,8 @@ export async function viaHost<T = unknown>(
 /** A hub route's answer: its record bare or inside an envelope of the route's own. */
 export function fromBody<T>(body: unknown, fallback = 'Error de operación'): GatewayReply<T> {
   if (isRecord(body) && body.ok === false) return { ok: false, error: typeof body.error === 'string' && body.error ? body.error : fallback }
-  const data = isRecord(body) && body.data !== undefined && body.data !== null ? body.data : body
+  // A route's envelope carries its record under `data`, if any; a bare body is the record.
+  const data = isRecord(body) && body.ok === true ? (body.data ?? undefined) : body
   return isRecord(body) && typeof body.id === 'string' ? { ok: true, data: data as T, id: body.id } : { ok: true, data: data as T }
 }
 
