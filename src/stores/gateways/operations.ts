@@ -1,6 +1,6 @@
 import { api, ApiError, hubAway, hubErrorMessage, type ApiResponse } from '../../services/api'
 import { isBrowserRuntime, isClientPc } from './runtime'
-import { fromBody, viaHost as hostReply, viaHub, type GatewayReply } from './reply'
+import { fromBody, viaHost, viaHub, type GatewayReply } from './reply'
 import { errorText } from '../../utils/errorText'
 import { uuid } from '../../utils/uuid'
 import type { ReservationRecord } from '../../types/records'
@@ -74,8 +74,8 @@ function withId<T>(payload: T): T & { id: string } {
 
 type OpsMethod = keyof Window['hostApi']['ops']
 
-function viaHost<T = unknown>(method: OpsMethod, arg: unknown): Promise<GatewayReply<T>> {
-  return hostReply<T>(() => window.hostApi.ops[method](arg), 'Error de operación')
+function opsChannel<T = unknown>(method: OpsMethod, arg: unknown): Promise<GatewayReply<T>> {
+  return viaHost<T>(() => window.hostApi.ops[method](arg), 'Error de operación')
 }
 
 type Row = Record<string, unknown>
@@ -121,42 +121,42 @@ export const operations = {
   // A payment is part of the sale: on a PC it goes with the sale into this file and its queue.
   recordPayments(payload: unknown): Promise<GatewayReply> {
     if (isBrowserRuntime()) return viaHub(() => api.post('/operations/payments', payload))
-    return viaHost('recordPayments', payload)
+    return opsChannel('recordPayments', payload)
   },
   listCashMovements(filters: Record<string, unknown> = {}): Promise<GatewayReply> {
     return readRecords(
       () => api.get('/operations/cash-movements', { params: filters }),
-      () => viaHost('listCashMovements', filters),
+      () => opsChannel('listCashMovements', filters),
     )
   },
   addCashMovement(payload: unknown): Promise<GatewayReply> {
     const p = withId(payload)
     return writeRecords(
       () => api.post('/operations/cash-movements', p),
-      () => viaHost('addCashMovement', p),
+      () => opsChannel('addCashMovement', p),
     )
   },
   saveCashClose(payload: unknown): Promise<GatewayReply> {
     const p = withId(payload)
     return writeRecords(
       () => api.post('/operations/cash-closes', p),
-      () => viaHost('saveCashClose', p),
+      () => opsChannel('saveCashClose', p),
     )
   },
   listCashCloses(limit = 50): Promise<GatewayReply> {
     return readRecords(
       () => api.get('/operations/cash-closes', { params: { limit } }),
-      () => viaHost('listCashCloses', limit),
+      () => opsChannel('listCashCloses', limit),
     )
   },
   async listCustomers(search = ''): Promise<GatewayReply> {
     const reply = await readRecords(
       () => api.get('/operations/customers', { params: { search } }),
-      () => viaHost('listCustomers', search),
+      () => opsChannel('listCustomers', search),
     )
     // A client PC charges in its own file, where the order's customer must be a stored row.
     if (reply.ok && !reply.offline && Array.isArray(reply.data) && reply.data.length && (await recordsAt()) === 'client') {
-      await settled(() => viaHost('mirrorCustomers', reply.data)).then((r) => {
+      await settled(() => opsChannel('mirrorCustomers', reply.data)).then((r) => {
         if (!r.ok) console.warn('[POS] No se pudo guardar la copia de los clientes:', r.error)
       })
     }
@@ -166,14 +166,14 @@ export const operations = {
     const p = withId(payload)
     return writeRecords(
       () => api.post('/operations/customers', p),
-      () => viaHost('saveCustomer', p),
+      () => opsChannel('saveCustomer', p),
     )
   },
   redeemPoints(payload: { id?: string; customerId: string; points: number; userId?: string | null }): Promise<GatewayReply> {
     const p = withId(payload)
     return writeRecords(
       () => api.post('/operations/customers/redeem', p),
-      () => viaHost('redeemPoints', p),
+      () => opsChannel('redeemPoints', p),
     )
   },
   async listReservations(filters: Record<string, unknown> = {}): Promise<GatewayReply<ReservationPage>> {
@@ -183,7 +183,7 @@ export const operations = {
         return { ...res, data: { data: reservationPage(res.data) } }
       },
       async () => {
-        const reply = await viaHost('listReservations', filters)
+        const reply = await opsChannel('listReservations', filters)
         return reply.ok ? { ...reply, data: reservationPage(reply) } : reply
       },
     )
@@ -192,19 +192,19 @@ export const operations = {
     const p = withId(payload)
     return writeRecords(
       () => api.post('/operations/reservations', p),
-      () => viaHost('saveReservation', p),
+      () => opsChannel('saveReservation', p),
     )
   },
   updateReservationStatus(payload: { id: string; status: string; userId?: string | null }): Promise<GatewayReply> {
     return writeRecords(
       () => api.put(`/operations/reservations/${encodeURIComponent(payload.id)}/status`, payload),
-      () => viaHost('updateReservationStatus', payload),
+      () => opsChannel('updateReservationStatus', payload),
     )
   },
   listAudit(limit = 200): Promise<GatewayReply> {
     return readRecords(
       () => api.get('/operations/audit', { params: { limit } }),
-      () => viaHost('listAudit', limit),
+      () => opsChannel('listAudit', limit),
     )
   },
   /**
@@ -215,12 +215,12 @@ export const operations = {
     const p = withId(payload)
     const at = await recordsAt()
     if (at === 'browser') return viaHub(() => api.post('/operations/audit', p))
-    if (at === 'host') return viaHost('logAudit', p)
+    if (at === 'host') return opsChannel('logAudit', p)
     try {
       return fromBody((await api.post('/operations/audit', p))?.data)
     } catch (err) {
       if (!hubAway(err)) return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
-      return viaHost('logAudit', p)
+      return opsChannel('logAudit', p)
     }
   },
   /** Active tables (`id`, `name`, `capacity`) by number, for choosing one: the hub's own in a browser and on a client PC. */
@@ -229,15 +229,8 @@ export const operations = {
       rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), capacity: Number(r.capacity) || 0 }))
     const reply = await readRecords<unknown>(
       () => api.get('/tables'),
-      async () => {
-        try {
-          // The floor's list: the same active tables, by number.
-          const local = await window.hostApi.tables.list()
-          return local?.ok ? { ok: true, data: local.data } : { ok: false, error: local?.error || 'Error de operación' }
-        } catch (err) {
-          return { ok: false, error: errorText(err) || 'Error de operación' }
-        }
-      },
+      // The floor's list: the same active tables, by number.
+      () => viaHost(() => window.hostApi.tables.list(), 'Error de operación'),
     )
     // A failed reply carries no rows.
     if (!reply.ok) return { ok: false, error: reply.error || 'Error de operación' }
@@ -248,6 +241,6 @@ export const operations = {
     if (isBrowserRuntime() || (await isClientPc().catch(() => false))) {
       return viaHub(() => api.get('/operations/purchase-suggestions', { params: { days } }))
     }
-    return viaHost('getPurchaseSuggestions', days)
+    return opsChannel('getPurchaseSuggestions', days)
   },
 }

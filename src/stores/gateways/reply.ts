@@ -47,7 +47,8 @@ export async function viaHost<T = unknown>(
 export function fromBody<T>(body: unknown, fallback = 'Error de operación'): GatewayReply<T> {
   if (isRecord(body) && body.ok === false) return { ok: false, error: typeof body.error === 'string' && body.error ? body.error : fallback }
   // A route's envelope carries its record under `data`, if any; a bare body is the record.
-  const data = isRecord(body) && body.ok === true ? (body.data ?? undefined) : body
+  const inner = isRecord(body) ? body.data : undefined
+  const data = inner !== undefined && inner !== null ? inner : isRecord(body) && body.ok === true ? undefined : body
   return isRecord(body) && typeof body.id === 'string' ? { ok: true, data: data as T, id: body.id } : { ok: true, data: data as T }
 }
 
