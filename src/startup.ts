@@ -1,6 +1,6 @@
 import { applyRuntimeConfig, isLocalBrowserHost } from './services/api'
-import { fetchWithTimeout } from './utils/fetchWithTimeout'
-import type { HostApi } from './types/hostApi'
+import { fetchWithTimeout } from './stores/gateways/fetchWithTimeout'
+import { installationDone, readInstallation } from './stores/gateways/shell'
 
 export type ShellPhase = 'loading' | 'setup' | 'pair' | 'app'
 
@@ -21,10 +21,10 @@ export function currentOriginIsRemote(): boolean {
 }
 
 /** Desktop: the installation config decides. Returns the phase to switch to, or null to go on. */
-export async function loadDesktopConfig(api: HostApi, settings: NameSink): Promise<ShellPhase | null> {
-  const done = await api.app.isSetupDone()
+export async function loadDesktopConfig(settings: NameSink): Promise<ShellPhase | null> {
+  const done = await installationDone()
   if (!done) return 'setup'
-  const cfg = ((await api.app.getConfig()) ?? {}) as Record<string, unknown>
+  const cfg = (await readInstallation()) ?? {}
   settings.setRestaurantName(cfg.restaurantName as string | undefined)
   applyRuntimeConfig({
     serverUrl: cfg.serverUrl as string | undefined,

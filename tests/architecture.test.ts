@@ -80,6 +80,16 @@ describe('the folders keep to their layers', () => {
     expect(circles).toEqual([])
   })
 
+  it('reaches the host only through the gateways and the adapter the app installs', () => {
+    // The browser's adapter lives in src/browser/ (src/mock/ until it moves); the type of the global is declared once.
+    const ALLOWED = ['src/stores/gateways/', 'src/main.ts', 'src/browser/', 'src/mock/', 'src/types/hostApi.ts']
+    const HOST = /\bhostApi(Of)?\b/
+    const reaching = files
+      .filter((f) => layerOf(f) === 'src' && !ALLOWED.some((a) => f === a || f.startsWith(a)))
+      .filter((f) => HOST.test(fs.readFileSync(path.join(ROOT, f), 'utf8')))
+    expect(reaching).toEqual([])
+  })
+
   it('leaves SQL out of the screens', () => {
     const SQL = /\b(SELECT\s+[\w*]|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM)\b|\.db\.(query|queryOne|transaction)\b/
     const withSql = files.filter((f) => layerOf(f) === 'src').filter((f) => SQL.test(fs.readFileSync(path.join(ROOT, f), 'utf8')))

@@ -1,16 +1,17 @@
 import { ref } from 'vue'
-import { settled, type Envelope } from '../services/operationsService'
+import { settled } from '../stores/gateways/operations'
+import type { GatewayReply } from '../stores/gateways/reply'
 import { useToast } from './useToast'
 
 export interface DialogSave {
   /** The form's own problem, shown in the dialog before anything is sent. */
   check?: () => string | null | undefined
-  call: () => Promise<Envelope | null | undefined>
+  call: () => Promise<GatewayReply | null | undefined>
   saved: () => void
   /** The toast once stored. */
   done?: string
   /** The toast of a save that was not stored; without it only a call that threw is toasted. */
-  failed?: (reply: Envelope) => string
+  failed?: (reply: Extract<GatewayReply, { ok: false }>) => string
 }
 
 /**
@@ -32,7 +33,7 @@ export function useDialogSave(save: DialogSave) {
     saving.value = true
     error.value = ''
     try {
-      const reply = await settled(async () => (await save.call()) ?? { ok: false })
+      const reply = await settled(async () => (await save.call()) ?? { ok: false, error: 'Error de operación' })
       if (!reply.ok) {
         error.value = reply.error || 'Error de operación'
         if (save.failed) toast.error(save.failed(reply))

@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
+import { desktopUpdater } from '../stores/gateways/shell'
 
 /** The host's update state as the screens read it. */
 export interface UpdateView {
@@ -15,7 +16,8 @@ export interface UpdateView {
  */
 export function useUpdateState() {
   const state = ref<UpdateView>({ status: 'idle', currentVersion: '', availableVersion: null, progress: 0, message: '' })
-  const available = !!window.hostApi?.updates && !window.hostApi._isBrowser
+  const updates = desktopUpdater()
+  const available = !!updates
   let stop: (() => void) | null = null
   let unmounted = false
 
@@ -27,8 +29,7 @@ export function useUpdateState() {
   }
 
   onMounted(async () => {
-    const updates = window.hostApi?.updates
-    if (!available || !updates) return
+    if (!updates) return
     // Subscribe first so a push that overtakes the first answer is not lost to an older state.
     let pushed = false
     stop = updates.onStatus((next) => {
@@ -51,7 +52,7 @@ export function useUpdateState() {
 
   // The replies are not read: the state changes only through the notices.
   const command = (name: 'check' | 'download' | 'install') => () => {
-    if (available) void window.hostApi.updates[name]().catch(() => {})
+    if (updates) void updates.run(name).catch(() => {})
   }
 
   return { state, progress, busy, available, check: command('check'), download: command('download'), install: command('install') }

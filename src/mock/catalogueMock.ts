@@ -1,4 +1,4 @@
-import { PRINT_WINDOW_BLOCKED } from '../services/printService'
+import { PRINT_WINDOW_BLOCKED } from '../stores/gateways/print'
 import { uuid } from '../utils/uuid'
 import { failReply, mergeInto, okReply, type DemoData, type Row } from './demoData'
 

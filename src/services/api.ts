@@ -1,5 +1,5 @@
-import { fetchWithTimeout } from '../utils/fetchWithTimeout'
-import { isDesktopHost } from '../utils/runtime'
+import { fetchWithTimeout } from '../stores/gateways/fetchWithTimeout'
+import { isDesktopHost } from '../stores/gateways/runtime'
 
 /** Where the hub is and with which key and restaurant this window talks to it. */
 export interface RuntimeConfigInput {

@@ -1,5 +1,5 @@
 import { api, hubErrorMessage } from './api'
-import type { Envelope } from './operationsService'
+import type { GatewayReply } from '../stores/gateways/reply'
 
 export interface PairedDevice {
   id: string
@@ -24,7 +24,7 @@ export async function usesRestaurantKey(): Promise<boolean> {
 }
 
 /** Renames a device in the list (the hub PC's own window only). */
-export async function renameDevice(id: string, name: string): Promise<Envelope<PairedDevice>> {
+export async function renameDevice(id: string, name: string): Promise<GatewayReply<PairedDevice | undefined>> {
   try {
     const { data } = await api.put<{ data?: PairedDevice } | null>(`/devices/${encodeURIComponent(id)}`, { name })
     return { ok: true, data: data?.data }
@@ -34,7 +34,7 @@ export async function renameDevice(id: string, name: string): Promise<Envelope<P
 }
 
 /** The devices paired with this hub (the hub PC's own window only). */
-export async function listDevices(): Promise<Envelope<PairedDevice[]>> {
+export async function listDevices(): Promise<GatewayReply<PairedDevice[]>> {
   try {
     const { data } = await api.get<{ data?: unknown } | null>('/devices')
     return { ok: true, data: Array.isArray(data?.data) ? data.data : [] }
@@ -44,10 +44,10 @@ export async function listDevices(): Promise<Envelope<PairedDevice[]>> {
 }
 
 /** Revokes a device: its key and its users' sessions stop at once. */
-export async function revokeDevice(id: string, userId: string | null): Promise<Envelope> {
+export async function revokeDevice(id: string, userId: string | null): Promise<GatewayReply> {
   try {
     await api.post(`/devices/${encodeURIComponent(id)}/revoke`, { userId })
-    return { ok: true }
+    return { ok: true, data: undefined }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'No se pudo revocar el dispositivo') }
   }

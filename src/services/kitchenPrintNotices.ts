@@ -1,5 +1,5 @@
 import type { ToastAction } from '../composables/useToast'
-import { isHubPcWindow } from '../utils/runtime'
+import { isHubPcWindow } from '../stores/gateways/runtime'
 
 // The hub prints the kitchen tickets of browser sends and tells the room when one did not print.
 // The device that sent it, and the hub PC, show that as the window's own send shows it.

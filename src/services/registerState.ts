@@ -1,4 +1,4 @@
-import { operations, settled } from './operationsService'
+import { operations, settled } from '../stores/gateways/operations'
 import { dayText } from '../../core/rules/dates'
 import { nextShift, shiftAt, type Shift } from '../../core/rules/shifts'
 

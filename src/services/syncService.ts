@@ -3,7 +3,7 @@ import { MAX_ATTEMPTS, QUEUE_ENTITIES, remoteColumns, type RemoteTable } from '.
 import { syncGateway, type QueueRow } from '../stores/gateways/sync'
 import { api, ApiError, getApiKey, getHubSession, getLocationId, getRuntimeSocketUrl, hubAway, hubErrorMessage } from './api'
 import { revokedMessage, watchDeviceAccess } from './deviceAccess'
-import { isBrowserRuntime } from './operationsService'
+import { isBrowserRuntime } from '../stores/gateways/runtime'
 import { KITCHEN_PRINT_FAILED_EVENT } from './kitchenPrintNotices'
 
 // A record as the hub announces or lists it; its fields are checked where they are read.

@@ -1,5 +1,5 @@
 import { api, hubErrorMessage } from './api'
-import type { Envelope } from './operationsService'
+import type { GatewayReply } from '../stores/gateways/reply'
 
 export interface UserLock {
   userId: string
@@ -8,7 +8,7 @@ export interface UserLock {
 }
 
 /** Users locked on every device for too many wrong PINs; only the hub PC's window may ask. */
-export async function listUserLocks(): Promise<Envelope<UserLock[]>> {
+export async function listUserLocks(): Promise<GatewayReply<UserLock[]>> {
   try {
     const { data } = await api.get<{ data?: unknown } | null>('/users/locks')
     return { ok: true, data: Array.isArray(data?.data) ? (data.data as UserLock[]) : [] }
@@ -18,10 +18,10 @@ export async function listUserLocks(): Promise<Envelope<UserLock[]>> {
 }
 
 /** Lifts a user's PIN lock on every device; `actorId` goes into the audit log. */
-export async function unlockUser(userId: string, actorId: string | null): Promise<Envelope> {
+export async function unlockUser(userId: string, actorId: string | null): Promise<GatewayReply> {
   try {
     await api.post(`/users/${encodeURIComponent(userId)}/unlock`, { userId: actorId })
-    return { ok: true }
+    return { ok: true, data: undefined }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'No se pudo desbloquear al usuario') }
   }

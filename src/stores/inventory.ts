@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { uuid } from '../utils/uuid'
 import { useAuthStore } from './auth'
 import { inventoryGateway as gateway } from './gateways/inventory'
-import type { Envelope } from '../services/operationsService'
+import type { GatewayReply } from './gateways/reply'
 import type { IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord, StockMovementRecord, SupplierRecord } from '../types/records'
 
 /** What a form hands over to save: the fields it edits, any of them still as typed. */
@@ -67,7 +67,7 @@ export const useInventoryStore = defineStore('inventory', () => {
     }
   }
 
-  async function saveIngredient(ingredient: Draft): Promise<Envelope> {
+  async function saveIngredient(ingredient: Draft): Promise<GatewayReply> {
     const payload = {
       id: ingredient.id || uuid(),
       name: ingredient.name,
@@ -86,14 +86,20 @@ export const useInventoryStore = defineStore('inventory', () => {
     return reply
   }
 
-  async function deleteIngredient(id: string): Promise<Envelope> {
+  async function deleteIngredient(id: string): Promise<GatewayReply> {
     const reply = await gateway.deleteIngredient(id)
     if (reply?.ok) ingredients.value = ingredients.value.filter((i) => i.id !== id)
     return reply
   }
 
   /** A count carries its caller's id (else one made here), so a retry of it stores nothing new. */
-  async function adjustStock(request: { id?: string; ingredient_id: string; new_stock: number; reason?: string; notes?: string }): Promise<Envelope> {
+  async function adjustStock(request: {
+    id?: string
+    ingredient_id: string
+    new_stock: number
+    reason?: string
+    notes?: string
+  }): Promise<GatewayReply> {
     const reply = await gateway.adjustStock({ ...request, id: request.id || uuid() }, userId())
     if (reply?.ok) await loadIngredients()
     return reply
@@ -104,13 +110,13 @@ export const useInventoryStore = defineStore('inventory', () => {
     if (reply?.ok) suppliers.value = reply.data ?? []
   }
 
-  async function saveSupplier(supplier: Draft): Promise<Envelope> {
+  async function saveSupplier(supplier: Draft): Promise<GatewayReply> {
     const reply = await gateway.saveSupplier({ ...supplier, id: supplier.id || uuid() })
     if (reply?.ok) await loadSuppliers()
     return reply
   }
 
-  async function deleteSupplier(id: string): Promise<Envelope> {
+  async function deleteSupplier(id: string): Promise<GatewayReply> {
     const reply = await gateway.deleteSupplier(id)
     if (reply?.ok) suppliers.value = suppliers.value.filter((s) => s.id !== id)
     return reply
@@ -126,13 +132,13 @@ export const useInventoryStore = defineStore('inventory', () => {
     try {
       const reply = await gateway.getRecipe(productId)
       if (reply?.ok && Array.isArray(reply.data)) return { ok: true, rows: reply.data }
-      return { ok: false, error: reply?.error || 'No se pudo leer la receta' }
+      return { ok: false, error: (reply && !reply.ok && reply.error) || 'No se pudo leer la receta' }
     } catch (err) {
       return { ok: false, error: err instanceof Error && err.message ? err.message : 'No se pudo leer la receta' }
     }
   }
 
-  function saveRecipe(productId: string, rows: Draft[]): Promise<Envelope> {
+  function saveRecipe(productId: string, rows: Draft[]): Promise<GatewayReply> {
     const payload = rows.map((r) => ({
       id: r.id || uuid(),
       ingredient_id: r.ingredient_id,
@@ -149,7 +155,7 @@ export const useInventoryStore = defineStore('inventory', () => {
   }
 
   /** A purchase carries its caller's id (else one made here), so a retry of it stores nothing new. */
-  async function registerPurchase(data: PurchaseDraft): Promise<Envelope> {
+  async function registerPurchase(data: PurchaseDraft): Promise<GatewayReply> {
     const payload = {
       id: data.id || uuid(),
       supplier_id: data.supplier_id ?? null,

@@ -1,64 +1,26 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { kitchenGateway, type BoardLine, type BoardOrder } from './gateways/kitchen'
+import {
+  kitchenGateway,
+  kitchenOrderOf,
+  modifiersText,
+  type BoardLine,
+  type BoardOrder,
+  type KitchenLine,
+  type KitchenOrder,
+} from './gateways/kitchen'
 import { useSyncStore } from './sync'
 import { errorText } from '../utils/errorText'
 import { boardLines, offBoard } from '../utils/kitchenBoard'
 
-export interface KitchenLine {
-  id: string
-  product_name: string
-  quantity: number
-  notes: string | null
-  modifiers: string
-  status: string
-  sent_at: string | null
-}
-
-export interface KitchenOrder {
-  id: string
-  table_id: string | null
-  created_at: string
-  table_name: string | null
-  order_type?: string | null
-  /** The order's own status, when the hub or the host gave it. */
-  status?: string
-  items: KitchenLine[]
-}
+export type { KitchenLine, KitchenOrder }
 
 const gone = offBoard
-
-function modifiersText(value: unknown): string {
-  if (typeof value === 'string') return value
-  return JSON.stringify(value ?? [])
-}
 
 /** A notice's record, before its fields are checked. */
 type Announced = Record<string, unknown> | null | undefined
 /** A line's change as the hub announces it: its id and state, with whichever other fields changed. */
 type LineNotice = Partial<BoardLine> & { id: string; status: string }
-
-function fromHub(o: BoardOrder): KitchenOrder {
-  return {
-    id: o.id,
-    table_id: o.table_id ?? o.tableId ?? null,
-    created_at: o.created_at ?? o.createdAt,
-    table_name: o.table_name ?? o.table?.name ?? null,
-    order_type: o.order_type ?? o.orderType ?? null,
-    ...(typeof o.status === 'string' ? { status: o.status } : {}),
-    items: (Array.isArray(o.items) ? (o.items as BoardLine[]) : [])
-      .filter((i) => !gone(i.status))
-      .map((i) => ({
-        id: i.id,
-        product_name: i.product_name ?? i.productName,
-        quantity: i.quantity,
-        notes: i.notes ?? null,
-        modifiers: modifiersText(i.modifiers),
-        status: i.status,
-        sent_at: i.sent_at ?? i.sentAt ?? null,
-      })),
-  }
-}
 
 type Change = (list: KitchenOrder[]) => KitchenOrder[]
 
@@ -140,7 +102,7 @@ export const useKitchenStore = defineStore('kitchen', () => {
     try {
       const reply = await kitchenGateway.board()
       if (reply.ok) {
-        let list = (reply.data ?? []).map(fromHub).filter((o) => o.items.length > 0)
+        let list = reply.data.filter((o) => o.items.length > 0)
         for (const a of announced) if (a.at > from) list = a.change(list)
         orders.value = list
         offline.value = !!reply.offline
@@ -165,7 +127,7 @@ export const useKitchenStore = defineStore('kitchen', () => {
       return false
     }
     const id = record.id
-    const entry = fromHub({ ...(record as unknown as BoardOrder), items: boardLines(record.status, record.items as BoardLine[]) })
+    const entry = kitchenOrderOf({ ...(record as unknown as BoardOrder), items: boardLines(record.status, record.items as BoardLine[]) })
     apply((list) => placeOrder(list, id, entry.items.length ? entry : null))
     return true
   }

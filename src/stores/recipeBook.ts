@@ -1,15 +1,15 @@
 // The menu's products as the recipe editor and the cost report read them, where the inventory is
 // (this PC's file on the hub PC, the hub elsewhere). A failed read says so instead of passing for empty.
 import { inventoryGateway } from './gateways/inventory'
-import type { Envelope } from '../services/operationsService'
+import type { GatewayReply } from './gateways/reply'
 
 export type Read<T> = { ok: true; rows: T[] } | { ok: false; error: string }
 
-async function read<T>(call: () => Promise<Envelope>): Promise<Read<T>> {
+async function read<T>(call: () => Promise<GatewayReply>): Promise<Read<T>> {
   try {
     const reply = await call()
     if (reply?.ok && Array.isArray(reply.data)) return { ok: true, rows: reply.data as T[] }
-    return { ok: false, error: reply?.error || 'No se pudo leer el menú' }
+    return { ok: false, error: (reply && !reply.ok && reply.error) || 'No se pudo leer el menú' }
   } catch (err) {
     return { ok: false, error: err instanceof Error && err.message ? err.message : 'No se pudo leer el menú' }
   }

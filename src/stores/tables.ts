@@ -1,8 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { isRemoteReadOnly } from '../services/api'
-import { isBrowserRuntime, type Envelope } from '../services/operationsService'
-import { isClientPc } from '../utils/runtime'
+import { isBrowserRuntime } from './gateways/runtime'
+import type { GatewayReply } from './gateways/reply'
+import { isClientPc } from './gateways/runtime'
 import { parseDbDate } from '../../core/rules/dates'
 import { uuid } from '../utils/uuid'
 import { tablesGateway, type TableRecord, type TableStatus } from './gateways/tables'
@@ -96,7 +97,7 @@ export const useTablesStore = defineStore('tables', () => {
     }
   }
 
-  async function updateStatus(tableId: string, status: TableStatus): Promise<Envelope | void> {
+  async function updateStatus(tableId: string, status: TableStatus): Promise<GatewayReply | void> {
     if (isRemoteReadOnly()) return { ok: false, error: 'Modo consulta: no se pueden modificar mesas' }
     const table = tables.value.find((t) => t.id === tableId)
     if (!table) return
@@ -125,7 +126,7 @@ export const useTablesStore = defineStore('tables', () => {
     void sync().enqueue('tables', tableId, 'update', { id: tableId, status, openedAt: table.opened_at })
   }
 
-  async function saveTable(data: Partial<TableRecord>): Promise<Envelope> {
+  async function saveTable(data: Partial<TableRecord>): Promise<GatewayReply> {
     if (isRemoteReadOnly()) return { ok: false, error: 'Modo consulta: no se pueden editar mesas' }
     const isNew = !data.id
     const capacity = Number(data.capacity)
@@ -139,7 +140,7 @@ export const useTablesStore = defineStore('tables', () => {
     }
     const reply = await tablesGateway().save(payload, isNew)
     if (!reply.ok) return reply
-    await sync().enqueue('tables', payload.id, isNew ? 'create' : 'update', { ...payload, number: reply.number ?? payload.number })
+    await sync().enqueue('tables', payload.id, isNew ? 'create' : 'update', { ...payload, number: reply.data.number ?? payload.number })
     // A client PC's floor is the hub's: the edit goes there before the floor is read again.
     const client = !isBrowserRuntime() && (await isClientPc().catch(() => false))
     if (client) await sync().passNow()
@@ -153,7 +154,7 @@ export const useTablesStore = defineStore('tables', () => {
     return reply
   }
 
-  async function deleteTable(tableId: string): Promise<Envelope> {
+  async function deleteTable(tableId: string): Promise<GatewayReply> {
     if (isRemoteReadOnly()) return { ok: false, error: 'Modo consulta: no se pueden eliminar mesas' }
     const reply = await tablesGateway().remove(tableId)
     if (!reply.ok) return reply

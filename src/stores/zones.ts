@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { uuid } from '../utils/uuid'
 import { splitItemsByZone as splitByZone, zonePrinter, type ZoneGroup as Group } from '../../core/rules/kitchenTickets'
-import type { Envelope } from '../services/operationsService'
+import type { GatewayReply } from './gateways/reply'
 
 export interface PrintZone {
   id: string
@@ -19,7 +19,7 @@ export type ZoneGroup<T> = Group<T, PrintZone>
 
 export { zonePrinter }
 
-async function call(fn: () => Promise<Envelope>): Promise<Envelope> {
+async function call(fn: () => Promise<GatewayReply>): Promise<GatewayReply> {
   try {
     return await fn()
   } catch (err) {
@@ -33,7 +33,7 @@ export const useZonesStore = defineStore('zones', () => {
   const zones = ref<PrintZone[]>([])
   const isLoading = ref(false)
 
-  async function loadZones(): Promise<Envelope> {
+  async function loadZones(): Promise<GatewayReply> {
     isLoading.value = true
     try {
       const reply = await call(() => window.hostApi.zones.getAll())
@@ -44,7 +44,7 @@ export const useZonesStore = defineStore('zones', () => {
     }
   }
 
-  async function saveZone(zone: Partial<PrintZone>): Promise<Envelope> {
+  async function saveZone(zone: Partial<PrintZone>): Promise<GatewayReply> {
     const payload = {
       id: blank(zone.id) ? uuid() : zone.id,
       name: zone.name,
@@ -59,13 +59,13 @@ export const useZonesStore = defineStore('zones', () => {
     return reply
   }
 
-  async function deleteZone(zoneId: string): Promise<Envelope> {
+  async function deleteZone(zoneId: string): Promise<GatewayReply> {
     const reply = await call(() => window.hostApi.zones.delete(zoneId))
     if (reply.ok) await loadZones()
     return reply
   }
 
-  function setProductZone(productId: string, zoneId: string | null): Promise<Envelope> {
+  function setProductZone(productId: string, zoneId: string | null): Promise<GatewayReply> {
     return call(() => window.hostApi.zones.setProductZone(productId, zoneId))
   }
 

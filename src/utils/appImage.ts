@@ -1,5 +1,5 @@
 import { APP_IMAGE_PREFIX, APP_ORIGIN } from '../../core/rules/origin'
-import { isDesktopHost } from './runtime'
+import { isDesktopHost } from '../stores/gateways/runtime'
 
 const APP_IMG = /^app-img:\/\/([^/?#]*)(\/[^?#]*)?/i
 

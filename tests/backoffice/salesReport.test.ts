@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { generateDashboardReport, reportFileName } from '../../src/services/salesReport'
-import { printService, REPORT_WINDOW_BLOCKED } from '../../src/services/printService'
+import { printService, REPORT_WINDOW_BLOCKED } from '../../src/stores/gateways/print'
 import { closePrintPreview, usePrintPreview } from '../../src/composables/usePrintPreview'
 import { dayRecord } from '../fixtures/metrics/record'
 

@@ -190,7 +190,7 @@ describe.each([
   })
 
   it('fetchWithTimeout gives up on a request that gets no answer after the time-out, and passes any status through', async () => {
-    const { fetchWithTimeout } = await import('../../src/utils/fetchWithTimeout')
+    const { fetchWithTimeout } = await import('../../src/stores/gateways/fetchWithTimeout')
     const started = Date.now()
     await expect(fetchWithTimeout(`${base}/silent`, {}, 300)).rejects.toBeDefined()
     expect(Date.now() - started).toBeLessThan(2000)

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mount } from '@vue/test-utils'
 import KitchenFailures from '../../src/components/settings/printing/KitchenFailures.vue'
 import { useToast } from '../../src/composables/useToast'
-import { printService } from '../../src/services/printService'
+import { printService } from '../../src/stores/gateways/print'
 import { applyRuntimeConfig } from '../../src/services/api'
 import { usePosStore } from '../../src/stores/pos'
 import { useSettingsStore } from '../../src/stores/settings'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest'
 import { applyRuntimeConfig } from '../../src/services/api'
-import { operations } from '../../src/services/operationsService'
+import { operations } from '../../src/stores/gateways/operations'
 import { useToast } from '../../src/composables/useToast'
 import { useKitchenStore } from '../../src/stores/kitchen'
 import { useInventoryStore } from '../../src/stores/inventory'
@@ -526,24 +526,25 @@ describe('operations facade on the desktop', () => {
       .prepare("INSERT INTO order_items (id, order_id, product_name, quantity, unit_price, subtotal) VALUES ('l-1', 'o-late', 'x', 1, 10, 10)")
       .run()
     const day = await operations.getShiftData('2026-12-31 00:00:00', '2026-12-31 23:59:59')
-    expect(day.ok).toBe(true)
-    expect(day.data!.orders.map((o: any) => o.id)).toEqual(['o-late'])
-    expect(day.data!.items.map((i: any) => i.id)).toEqual(['l-1'])
+    assert(day.ok)
+    expect(day.data.orders.map((o: any) => o.id)).toEqual(['o-late'])
+    expect(day.data.items.map((i: any) => i.id)).toEqual(['l-1'])
     const eve = await operations.getShiftData('2026-12-30 00:00:00', '2026-12-30 23:59:59')
-    expect(eve.data!.orders.map((o: any) => o.id)).toEqual(['o-eve'])
+    assert(eve.ok)
+    expect(eve.data.orders.map((o: any) => o.id)).toEqual(['o-eve'])
   })
 
   it('lists the active tables by number for choosing one, a deleted one left out', async () => {
     host.db.db.prepare("UPDATE tables SET is_active = 0 WHERE id = 't-2'").run()
     host.db.db.prepare("UPDATE tables SET number = 0, name = NULL, is_active = NULL WHERE id = 't-12'").run()
     const reply = await operations.listTables()
-    expect(reply.ok).toBe(true)
-    expect(reply.data!.slice(0, 3)).toEqual([
+    assert(reply.ok)
+    expect(reply.data.slice(0, 3)).toEqual([
       { id: 't-12', name: '', capacity: 6 },
       { id: 't-1', name: 'Mesa 1', capacity: 4 },
       { id: 't-3', name: 'Mesa 3', capacity: 4 },
     ])
-    expect(reply.data!.some((t) => t.id === 't-2')).toBe(false)
+    expect(reply.data.some((t) => t.id === 't-2')).toBe(false)
   })
 })
 

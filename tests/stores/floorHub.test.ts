@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applyRuntimeConfig } from '../../src/services/api'
-import { operations } from '../../src/services/operationsService'
+import { operations } from '../../src/stores/gateways/operations'
 import { useToast } from '../../src/composables/useToast'
 import { useKitchenStore } from '../../src/stores/kitchen'
 import { usePosStore } from '../../src/stores/pos'
@@ -120,7 +120,7 @@ describe('stores in a browser, against the real hub', () => {
   it('saves tables, and refuses changes in read-only mode', async () => {
     const tables = useTablesStore()
     await tables.loadTables()
-    expect(await tables.saveTable({ name: ' Patio ', capacity: 'x' as any })).toEqual({ ok: true })
+    expect(await tables.saveTable({ name: ' Patio ', capacity: 'x' as any })).toMatchObject({ ok: true })
     const patio = tables.tables.find((t) => t.name === 'Patio')!
     expect(patio).toMatchObject({ capacity: 4, status: 'free', number: 13 })
     // A DELETE has no body; the hub must not see a JSON content type for it.

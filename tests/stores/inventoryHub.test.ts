@@ -6,6 +6,7 @@ import { applyRuntimeConfig } from '../../src/services/api'
 import { BROWSER_INVENTORY_NOTICE, INVENTORY_HUB_AWAY_NOTICE } from '../../src/stores/gateways/inventory'
 import { useAuthStore } from '../../src/stores/auth'
 import { useInventoryStore } from '../../src/stores/inventory'
+import type { GatewayReply } from '../../src/stores/gateways/reply'
 import { startHub, type Hub } from '../server/hub'
 import { DOWN, startDesk, type Desk } from '../sync/desk'
 
@@ -44,7 +45,8 @@ describe('a client PC works on the hub’s inventory', () => {
   it("stores a purchase, a count and a recipe in the hub's file and not in its own", async () => {
     const local = footprint(desk.host.db.db)
     const store = useInventoryStore()
-    const bought = await store.registerPurchase(purchase)
+    // The host and the hub answer the stored purchase's id beside `ok`.
+    const bought = (await store.registerPurchase(purchase)) as GatewayReply & { purchase_id?: string }
     expect(bought).toMatchObject({ ok: true, total: 1200 })
     expect(await store.adjustStock(count)).toEqual({ ok: true, delta: -5, new_stock: 15 })
     expect(await store.saveRecipe('p-4', recipe)).toEqual({ ok: true })
@@ -168,7 +170,8 @@ describe('the hub PC', () => {
     desk.useHub(DOWN)
     const hub = footprint(desk.hub.temp.db)
     const store = useInventoryStore()
-    const bought = await store.registerPurchase(purchase)
+    // The host and the hub answer the stored purchase's id beside `ok`.
+    const bought = (await store.registerPurchase(purchase)) as GatewayReply & { purchase_id?: string }
     expect(bought).toMatchObject({ ok: true, total: 1200 })
     expect(await store.adjustStock(count)).toEqual({ ok: true, delta: -5, new_stock: 15 })
     expect(await store.saveRecipe('p-4', recipe)).toEqual({ ok: true })

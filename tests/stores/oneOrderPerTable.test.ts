@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest'
 import { applyRuntimeConfig } from '../../src/services/api'
 import { useToast } from '../../src/composables/useToast'
 import { usePosStore } from '../../src/stores/pos'
@@ -54,6 +54,13 @@ async function flush(): Promise<void> {
 
 let paid = 0
 /** Charges the current order by its total, as the payment dialog does, and notes what was paid. */
+// The counter's open orders as the dialog lists them.
+async function openOrders(pos: ReturnType<typeof usePosStore>) {
+  const listed = await pos.listOpenOrders()
+  assert(listed.ok)
+  return listed.data
+}
+
 async function pay(pos: ReturnType<typeof usePosStore>, method = 'cash'): Promise<void> {
   const amount = pos.total
   await pos.closeOrder(method, { payments: [{ method, amount }] })
@@ -155,15 +162,15 @@ describe('every order charged once, on any device', () => {
         })
         await on(b, async (pos) => {
           const listed = await pos.listOpenOrders()
-          expect(listed.ok).toBe(true)
-          const found = listed.data!.find((o) => o.order.id === id)!
+          assert(listed.ok)
+          const found = listed.data.find((o) => o.order.id === id)!
           expect(found.order).toMatchObject({ order_type: 'takeaway', total: 5.8 })
           await pos.takeUpOrder(found)
           expect(pos.orderItems.map((l) => [l.product_name, l.quantity])).toEqual([['Agua Mineral', 2]])
           await pos.addItem(filete)
           await pos.sendToKitchen()
           await pay(pos)
-          expect((await pos.listOpenOrders()).data!.some((o) => o.order.id === id)).toBe(false)
+          expect((await openOrders(pos)).some((o) => o.order.id === id)).toBe(false)
         })
         return 27.26
       },
@@ -178,7 +185,7 @@ describe('every order charged once, on any device', () => {
           return pos.currentOrder!.id
         })
         await on(pc(), async (pos) => {
-          const found = (await pos.listOpenOrders()).data!.find((o) => o.order.id === id)!
+          const found = (await openOrders(pos)).find((o) => o.order.id === id)!
           await pos.takeUpOrder(found)
           await pay(pos, 'transfer')
           await flush()
@@ -197,12 +204,12 @@ describe('every order charged once, on any device', () => {
           return pos.currentOrder!.id
         })
         await on(pc(), async (pos) => {
-          const found = (await pos.listOpenOrders()).data!.find((o) => o.order.id === id)!
+          const found = (await openOrders(pos)).find((o) => o.order.id === id)!
           expect(found.order.order_type).toBe('delivery')
           await pos.takeUpOrder(found)
           await pos.cancelOrder('Cliente no contestó')
           await flush()
-          expect((await pos.listOpenOrders()).data!.some((o) => o.order.id === id)).toBe(false)
+          expect((await openOrders(pos)).some((o) => o.order.id === id)).toBe(false)
         })
         expect(hubRow('SELECT status FROM orders WHERE id = ?', id).status).toBe('cancelled')
         return 0

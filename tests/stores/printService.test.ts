@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { extractTicketText, generateKitchenTicket, PRINT_WINDOW_BLOCKED, printService } from '../../src/services/printService'
+import { extractTicketText, generateKitchenTicket, PRINT_WINDOW_BLOCKED, printService } from '../../src/stores/gateways/print'
 import { buildKitchenText, buildReceiptText } from '../../core/rules/ticketText'
 import { startRealHost } from './realHost'
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations, type Envelope } from '../../src/services/operationsService'
+import { operations } from '../../src/stores/gateways/operations'
+import type { GatewayReply } from '../../src/stores/gateways/reply'
 import { DOWN, startDesk, type Desk } from './desk'
 
 let desk: Desk
@@ -21,12 +22,12 @@ async function inBrowser<T>(run: () => Promise<T>): Promise<T> {
 
 // What a screen reads of a reply: the outcome, the message, named fields by kind, and list data.
 // (A browser success also carries the whole body as `data` when the hub sent none.)
-const seen = (r: Envelope) => ({
+const seen = (r: GatewayReply) => ({
   ok: r.ok,
-  error: r.error,
+  error: r.ok ? undefined : r.error,
   id: typeof r.id,
-  remaining: typeof r.remaining,
-  list: Array.isArray(r.data) ? r.data : null,
+  remaining: typeof (r as { remaining?: unknown }).remaining,
+  list: r.ok && Array.isArray(r.data) ? r.data : null,
 })
 
 describe('the operations facade over the hub', () => {
@@ -44,7 +45,7 @@ describe('the operations facade over the hub', () => {
 
   it('stores a create repeated with its screen-made id once, in either runtime', async () => {
     for (const [runtime, rows, id] of [
-      [(run: () => Promise<Envelope>) => run(), desk.localRows, 'v-pc'],
+      [(run: () => Promise<GatewayReply>) => run(), desk.localRows, 'v-pc'],
       [inBrowser, desk.hubRows, 'v-hub'],
     ] as const) {
       const reservation = { id, customerName: 'Paz', reservationAt: '2027-01-05T20:00' }
@@ -61,7 +62,7 @@ describe('the operations facade over the hub', () => {
   ])('turns %s into a failure with its message', async (_case, configure, error) => {
     configure()
     try {
-      expect(await inBrowser(() => operations.listCustomers(''))).toEqual({ ok: false, error })
+      expect(await inBrowser(() => operations.listCustomers(''))).toMatchObject({ ok: false, error })
     } finally {
       desk.useHub()
     }

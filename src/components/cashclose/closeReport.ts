@@ -1,4 +1,4 @@
-import { baseCSS } from '../../services/printService'
+import { baseCSS } from '../../stores/gateways/print'
 import { escapeHtml } from '../../../core/rules/html'
 import { formatMoney } from '../../../core/rules/money'
 import { ticketWidth } from '../../../core/rules/ticketText'

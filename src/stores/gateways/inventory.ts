@@ -1,6 +1,7 @@
 import { api, type ApiResponse } from '../../services/api'
-import { readAtHome, writeAtHome } from '../../services/dataHome'
-import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import { readAtHome, writeAtHome } from './dataHome'
+import { isBrowserRuntime } from './runtime'
+import type { GatewayReply } from './reply'
 import type { IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord, StockMovementRecord, SupplierRecord } from '../../types/records'
 
 type Row = Record<string, unknown>
@@ -32,8 +33,8 @@ export function canEditInventory(): boolean {
 const inv = () => window.hostApi.inv
 const path = (id: string) => encodeURIComponent(id)
 // The host channels answer untyped; each method below names the rows its channel and route answer.
-const read = <T>(local: () => Promise<Envelope<T>>, remote: () => Promise<ApiResponse>) => readAtHome<T>(local, remote, READ_FAILED)
-const write = (local: () => Promise<Envelope>, remote: () => Promise<ApiResponse>) => writeAtHome(local, remote, NOTICES)
+const read = <T>(local: () => Promise<GatewayReply<T>>, remote: () => Promise<ApiResponse>) => readAtHome<T>(local, remote, READ_FAILED)
+const write = (local: () => Promise<GatewayReply>, remote: () => Promise<ApiResponse>) => writeAtHome(local, remote, NOTICES)
 
 /**
  * The inventory's one way in, call by call: the host's `inv:*` channels on the hub PC (its file is
@@ -41,112 +42,112 @@ const write = (local: () => Promise<Envelope>, remote: () => Promise<ApiResponse
  * the last argument of the writes that record one.
  */
 export const inventoryGateway = {
-  getIngredients(filters: { category?: string; lowStock?: boolean } = {}): Promise<Envelope<IngredientRecord[]>> {
+  getIngredients(filters: { category?: string; lowStock?: boolean } = {}): Promise<GatewayReply<IngredientRecord[]>> {
     const params = { category: filters.category || undefined, lowStock: filters.lowStock ? 'true' : undefined }
     return read(
       () => inv().getIngredients(filters),
       () => api.get('/inventory/ingredients', { params }),
     )
   },
-  saveIngredient(ingredient: Row): Promise<Envelope> {
+  saveIngredient(ingredient: Row): Promise<GatewayReply> {
     return write(
       () => inv().saveIngredient(ingredient),
       () => api.put(`/inventory/ingredients/${path(String(ingredient.id))}`, ingredient),
     )
   },
-  deleteIngredient(id: string): Promise<Envelope> {
+  deleteIngredient(id: string): Promise<GatewayReply> {
     return write(
       () => inv().deleteIngredient(id),
       () => api.delete(`/inventory/ingredients/${path(id)}`),
     )
   },
-  adjustStock(count: Row, userId: string | undefined): Promise<Envelope> {
+  adjustStock(count: Row, userId: string | undefined): Promise<GatewayReply> {
     return write(
       () => inv().adjustStock(count, userId),
       () => api.post('/inventory/adjustments', { ...count, userId: userId ?? null }),
     )
   },
-  getSuppliers(): Promise<Envelope<SupplierRecord[]>> {
+  getSuppliers(): Promise<GatewayReply<SupplierRecord[]>> {
     return read(
       () => inv().getSuppliers(),
       () => api.get('/inventory/suppliers'),
     )
   },
-  saveSupplier(supplier: Row): Promise<Envelope> {
+  saveSupplier(supplier: Row): Promise<GatewayReply> {
     return write(
       () => inv().saveSupplier(supplier),
       () => api.put(`/inventory/suppliers/${path(String(supplier.id))}`, supplier),
     )
   },
-  deleteSupplier(id: string): Promise<Envelope> {
+  deleteSupplier(id: string): Promise<GatewayReply> {
     return write(
       () => inv().deleteSupplier(id),
       () => api.delete(`/inventory/suppliers/${path(id)}`),
     )
   },
-  getRecipe(productId: string): Promise<Envelope<RecipeRecord[]>> {
+  getRecipe(productId: string): Promise<GatewayReply<RecipeRecord[]>> {
     return read(
       () => inv().getRecipe(productId),
       () => api.get(`/inventory/products/${path(productId)}/recipe`),
     )
   },
-  saveRecipe(productId: string, items: Row[]): Promise<Envelope> {
+  saveRecipe(productId: string, items: Row[]): Promise<GatewayReply> {
     return write(
       () => inv().saveRecipe(productId, items),
       () => api.put(`/inventory/products/${path(productId)}/recipe`, { items }),
     )
   },
-  getProductCost(productId: string): Promise<Envelope<ProductCost>> {
+  getProductCost(productId: string): Promise<GatewayReply<ProductCost>> {
     return read(
       () => inv().getProductCost(productId),
       () => api.get(`/inventory/products/${path(productId)}/cost`),
     )
   },
-  registerPurchase(purchase: Row, userId: string | undefined): Promise<Envelope> {
+  registerPurchase(purchase: Row, userId: string | undefined): Promise<GatewayReply> {
     return write(
       () => inv().registerPurchase(purchase, userId),
       () => api.post('/inventory/purchases', { ...purchase, userId: userId ?? null }),
     )
   },
-  getPurchases(limit: number): Promise<Envelope<PurchaseRecord[]>> {
+  getPurchases(limit: number): Promise<GatewayReply<PurchaseRecord[]>> {
     return read(
       () => inv().getPurchases(limit),
       () => api.get('/inventory/purchases', { params: { limit } }),
     )
   },
-  getPurchaseDetail(id: string): Promise<Envelope<{ purchase: PurchaseRecord; items: PurchaseItemRecord[] }>> {
+  getPurchaseDetail(id: string): Promise<GatewayReply<{ purchase: PurchaseRecord; items: PurchaseItemRecord[] }>> {
     return read(
       () => inv().getPurchaseDetail(id),
       () => api.get(`/inventory/purchases/${path(id)}`),
     )
   },
-  getMovements(filter: { type?: string; ingredient_id?: string } = {}): Promise<Envelope<StockMovementRecord[]>> {
+  getMovements(filter: { type?: string; ingredient_id?: string } = {}): Promise<GatewayReply<StockMovementRecord[]>> {
     return read(
       () => inv().getMovements(filter),
       () => api.get('/inventory/movements', { params: filter }),
     )
   },
-  getInventoryValue(): Promise<Envelope<InventoryValue>> {
+  getInventoryValue(): Promise<GatewayReply<InventoryValue>> {
     return read(
       () => inv().getInventoryValue(),
       () => api.get('/inventory/value'),
     )
   },
-  getLowStock(): Promise<Envelope<IngredientRecord[]>> {
+  getLowStock(): Promise<GatewayReply<IngredientRecord[]>> {
     return read(
       () => inv().getLowStock(),
       () => api.get('/inventory/low-stock'),
     )
   },
   /** The menu's available products by name, as the recipe editor and the cost report list them. */
-  recipeProducts(): Promise<Envelope<Record<string, unknown>[]>> {
+  recipeProducts(): Promise<GatewayReply<Record<string, unknown>[]>> {
     return read(
       () => inv().recipeProducts(),
       () => api.get('/inventory/products'),
     )
   },
   /** The ids of the products with a recipe. */
-  productsWithRecipe(): Promise<Envelope<string[]>> {
+  productsWithRecipe(): Promise<GatewayReply<string[]>> {
     return read(
       () => inv().productsWithRecipe(),
       () => api.get('/inventory/products-with-recipe'),

@@ -1,7 +1,8 @@
 import { api, ApiError, hubErrorMessage } from '../../services/api'
-import { isClientPc } from '../../utils/runtime'
-import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import { isBrowserRuntime, isClientPc } from './runtime'
+import { viaHost, type GatewayReply } from './reply'
 import { errorText } from '../../utils/errorText'
+import { offBoard } from '../../utils/kitchenBoard'
 
 /** A line of the board as the host or the hub hands it: the stored names, or the hub's camel-case ones. */
 export interface BoardLine {
@@ -33,25 +34,66 @@ export interface BoardOrder {
   items?: unknown
 }
 
+export interface KitchenLine {
+  id: string
+  product_name: string
+  quantity: number
+  notes: string | null
+  modifiers: string
+  status: string
+  sent_at: string | null
+}
+
+export interface KitchenOrder {
+  id: string
+  table_id: string | null
+  created_at: string
+  table_name: string | null
+  order_type?: string | null
+  /** The order's own status, when the hub or the host gave it. */
+  status?: string
+  items: KitchenLine[]
+}
+
+/** A line's modifiers as the ticket stores them: their JSON text. */
+export function modifiersText(value: unknown): string {
+  if (typeof value === 'string') return value
+  return JSON.stringify(value ?? [])
+}
+
+/** A board order as the screens read it: one naming, its finished lines left out. */
+export function kitchenOrderOf(o: BoardOrder): KitchenOrder {
+  return {
+    id: o.id,
+    table_id: o.table_id ?? o.tableId ?? null,
+    created_at: o.created_at ?? o.createdAt,
+    table_name: o.table_name ?? o.table?.name ?? null,
+    order_type: o.order_type ?? o.orderType ?? null,
+    ...(typeof o.status === 'string' ? { status: o.status } : {}),
+    items: (Array.isArray(o.items) ? (o.items as BoardLine[]) : [])
+      .filter((i) => !offBoard(i.status))
+      .map((i) => ({
+        id: i.id,
+        product_name: i.product_name ?? i.productName,
+        quantity: i.quantity,
+        notes: i.notes ?? null,
+        modifiers: modifiersText(i.modifiers),
+        status: i.status,
+        sent_at: i.sent_at ?? i.sentAt ?? null,
+      })),
+  }
+}
+
 /** What the kitchen still has to cook or hand out: orders with their remaining lines, oldest first. */
 export interface KitchenGateway {
-  board(): Promise<Envelope<BoardOrder[]>>
+  board(): Promise<GatewayReply<KitchenOrder[]>>
   /** Stores a line's kitchen state. */
-  setLineStatus(lineId: string, status: string): Promise<Envelope>
+  setLineStatus(lineId: string, status: string): Promise<GatewayReply>
   /** Hands out every ready line of an order; answers the ids served. */
-  serveReady(orderId: string): Promise<Envelope<string[]>>
+  serveReady(orderId: string): Promise<GatewayReply<string[]>>
 }
 
 const itemPath = (id: string) => `/sync/order_items/${encodeURIComponent(id)}`
-
-async function viaHost<T>(call: () => Promise<Envelope<T> | null | undefined>): Promise<Envelope<T>> {
-  try {
-    const reply = await call()
-    return reply?.ok ? reply : { ok: false, error: reply?.error || 'Sin respuesta' }
-  } catch (err) {
-    return { ok: false, error: errorText(err) }
-  }
-}
 
 // The desktop's own change reaches the hub through its queue; it is also told at once, so the
 // other screens hear of it without waiting for the next pass. A hub away only leaves the queue.
@@ -65,13 +107,13 @@ function tellHub(lines: { id: string; status: string }[]): void {
   })()
 }
 
-async function localLineStatus(lineId: string, status: string): Promise<Envelope> {
+async function localLineStatus(lineId: string, status: string): Promise<GatewayReply> {
   const reply = await viaHost(() => window.hostApi.kitchen.setLineStatus(lineId, status))
   if (reply.ok) tellHub([{ id: lineId, status }])
   return reply
 }
 
-async function localServeReady(orderId: string): Promise<Envelope<string[]>> {
+async function localServeReady(orderId: string): Promise<GatewayReply<string[]>> {
   const reply = await viaHost<string[]>(() => window.hostApi.kitchen.serveReady(orderId))
   if (!reply.ok) return reply
   const ids = Array.isArray(reply.data) ? reply.data : []
@@ -79,16 +121,16 @@ async function localServeReady(orderId: string): Promise<Envelope<string[]>> {
   return { ok: true, data: ids }
 }
 
-async function hubLineStatus(lineId: string, status: string): Promise<Envelope> {
+async function hubLineStatus(lineId: string, status: string): Promise<GatewayReply> {
   try {
     await api.put(itemPath(lineId), { status })
-    return { ok: true }
+    return { ok: true, data: undefined }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'No se pudo guardar en la máquina central') }
   }
 }
 
-async function hubServeReady(orderId: string): Promise<Envelope<string[]>> {
+async function hubServeReady(orderId: string): Promise<GatewayReply<string[]>> {
   try {
     const res = await api.get<{ items?: { id: string; status?: unknown }[] } | null>(`/orders/${encodeURIComponent(orderId)}`)
     const served: string[] = []
@@ -104,21 +146,17 @@ async function hubServeReady(orderId: string): Promise<Envelope<string[]>> {
   }
 }
 
-async function localBoard(): Promise<Envelope<BoardOrder[]>> {
-  try {
-    const reply: Envelope | null | undefined = await window.hostApi.kitchen.board()
-    return reply?.ok ? { ok: true, data: Array.isArray(reply.data) ? reply.data : [] } : { ok: false, error: reply?.error || 'Sin respuesta' }
-  } catch (err) {
-    return { ok: false, error: errorText(err) }
-  }
+async function localBoard(): Promise<GatewayReply<KitchenOrder[]>> {
+  const reply = await viaHost(() => window.hostApi.kitchen.board())
+  return reply.ok ? { ok: true, data: Array.isArray(reply.data) ? (reply.data as BoardOrder[]).map(kitchenOrderOf) : [] } : reply
 }
 
-async function hubBoard(): Promise<Envelope<BoardOrder[]>> {
+async function hubBoard(): Promise<GatewayReply<KitchenOrder[]>> {
   try {
     // The hub answers the rows bare or inside an envelope.
     const res = await api.get<{ data?: unknown } | unknown[] | null>('/kitchen/board')
     const rows = (Array.isArray(res.data) ? undefined : res.data?.data) ?? res.data
-    return { ok: true, data: Array.isArray(rows) ? rows : [] }
+    return { ok: true, data: Array.isArray(rows) ? (rows as BoardOrder[]).map(kitchenOrderOf) : [] }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'No se pudo leer la cocina de la máquina central') }
   }
@@ -132,7 +170,7 @@ export const SERVE_HUB_AWAY = 'No se marcó como entregado: la máquina central 
  * board it falls back to agrees. With the hub away it serves what its own file holds, which its
  * queue carries later; an order its file does not hold is left as it was.
  */
-async function clientServeReady(orderId: string): Promise<Envelope<string[]>> {
+async function clientServeReady(orderId: string): Promise<GatewayReply<string[]>> {
   const remote = await hubServeReady(orderId)
   if (remote.ok) {
     await viaHost<string[]>(() => window.hostApi.kitchen.serveReady(orderId))

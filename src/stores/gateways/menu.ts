@@ -1,5 +1,6 @@
 import { api, hubErrorMessage } from '../../services/api'
-import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import { isBrowserRuntime } from './runtime'
+import type { GatewayReply } from './reply'
 import { errorText } from '../../utils/errorText'
 import type { CategoryRecord, ProductRecord } from '../../types/records'
 
@@ -14,7 +15,7 @@ type HubProduct = ProductRecord & { categoryId?: string | null; hasModifiers?: b
 
 export interface MenuGateway {
   /** The desktop's active categories and available products; in a browser the hub's whole menu. */
-  saleMenu(): Promise<Envelope<SaleMenu>>
+  saleMenu(): Promise<GatewayReply<SaleMenu>>
 }
 
 /** A hub product under the field names the screens read; every field of the reply stays. */
@@ -33,7 +34,7 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : [])
 /** The desktop's menu: one host channel over this PC's file. */
 export const desktopMenu: MenuGateway = {
   saleMenu: async () => {
-    const reply: Envelope<Partial<SaleMenu>> | null | undefined = await window.hostApi.menu.getSaleMenu()
+    const reply: GatewayReply<Partial<SaleMenu>> | null | undefined = await window.hostApi.menu.getSaleMenu()
     if (!reply?.ok) return { ok: false, error: reply?.error || 'No se pudo leer el menú' }
     return { ok: true, data: { categories: list(reply.data?.categories), products: list(reply.data?.products) } }
   },

@@ -1,8 +1,8 @@
-import { api, ApiError, hubAway, hubErrorMessage, type ApiResponse } from '../../services/api'
+import { api, ApiError, type ApiResponse } from '../../services/api'
 import { rememberKitchenSend } from '../../services/kitchenPrintNotices'
-import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import { isBrowserRuntime, isClientPc } from './runtime'
+import { viaHost, viaHub, type GatewayReply } from './reply'
 import { errorText } from '../../utils/errorText'
-import { isClientPc } from '../../utils/runtime'
 
 type Row = Record<string, unknown>
 /** An order's header and figures as a write carries them. */
@@ -116,48 +116,31 @@ export interface OrdersGateway {
    * The table's order still on the floor with its live lines, or null. `fromThisDevice` marks a
    * client PC's own file, read because the hub did not answer.
    */
-  openForTable(tableId: string): Promise<Envelope<TableOrder | null> & { fromThisDevice?: boolean }>
+  openForTable(tableId: string): Promise<GatewayReply<TableOrder | null>>
   /** Today's takeaway and delivery orders still to charge, with their lines; `fromThisDevice` as above. */
-  openCounter(): Promise<Envelope<TableOrder[]> & { fromThisDevice?: boolean }>
+  openCounter(): Promise<GatewayReply<TableOrder[]>>
   /** Makes an order listed by `openCounter` this device's to go on with (a client PC takes it into its file). */
-  takeUp(found: TableOrder): Promise<Envelope>
-  saveCart(change: CartChange): Promise<Envelope>
-  send(request: SendRequest): Promise<Envelope<SendReply>>
+  takeUp(found: TableOrder): Promise<GatewayReply>
+  saveCart(change: CartChange): Promise<GatewayReply>
+  send(request: SendRequest): Promise<GatewayReply<SendReply>>
   /** `tableBusy`: another order of the table still has lines to pay, so the table stays occupied. */
-  charge(request: ChargeRequest): Promise<Envelope<{ tableBusy: boolean }>>
-  cancel(request: { orderId: string; reason: string }): Promise<Envelope>
+  charge(request: ChargeRequest): Promise<GatewayReply<{ tableBusy: boolean }>>
+  cancel(request: { orderId: string; reason: string }): Promise<GatewayReply>
   cancelLine(request: {
     orderId: string
     lineId: string
     reason: string
     figures: ChargeRequest['figures']
     userId: string | null
-  }): Promise<Envelope>
+  }): Promise<GatewayReply>
   /** The table's name as tickets print it, or null when it has none to print. */
-  tableName(tableId: string): Promise<Envelope<string | null>>
+  tableName(tableId: string): Promise<GatewayReply<string | null>>
 }
 
 const ACTIVE_STATUSES = 'open,sent_to_kitchen,partial,ready'
 const orderPath = (id: string, action: string) => `/orders/${encodeURIComponent(id)}/${action}`
 
-async function viaHost<T = unknown>(call: () => Promise<Envelope<T> | null | undefined>, fallback: string): Promise<Envelope<T>> {
-  try {
-    const reply = await call()
-    return reply && typeof reply === 'object' ? reply : { ok: false, error: fallback }
-  } catch (err) {
-    return { ok: false, error: errorText(err) || fallback }
-  }
-}
-
-async function viaHub<T = unknown>(call: () => Promise<ApiResponse>, opts: { retry?: boolean } = {}): Promise<Envelope<T>> {
-  try {
-    // A route answers its record bare or inside an envelope; each caller names what it reads.
-    const body = (await (opts.retry ? onceMore(call) : call()))?.data as { data?: unknown } | null | undefined
-    return { ok: true, data: (body?.data ?? body) as T }
-  } catch (err) {
-    return { ok: false, error: hubErrorMessage(err, 'No se pudo guardar en la máquina central'), away: hubAway(err) }
-  }
-}
+const HUB_NOT_STORED = 'No se pudo guardar en la máquina central'
 
 /**
  * A request that got no answer (the link failed, or the reply was lost after the hub stored it) is
@@ -175,7 +158,7 @@ async function onceMore(call: () => Promise<ApiResponse>): Promise<ApiResponse> 
 }
 
 /** A write this PC's database failed, not a rule's refusal: the cause is logged, the cashier reads `words`. */
-function localFailure(reply: Envelope, log: string, words: string): Envelope {
+function localFailure(reply: GatewayReply, log: string, words: string): GatewayReply {
   if (reply.ok || reply.refused) return reply
   console.error(log, reply.error)
   return { ok: false, error: words }
@@ -208,7 +191,7 @@ export const desktopOrders: OrdersGateway = {
     if (remote.data) {
       // Into this PC's file, so its cart, send and charge go on with it (and through the queue when the hub is away).
       const adopted = await viaHost(() => window.hostApi.orders.adopt(remote.data), 'No se pudo tomar la orden de la mesa')
-      return adopted.ok ? remote : (adopted as Envelope<never>)
+      return adopted.ok ? remote : (adopted as GatewayReply<never>)
     }
     // The hub has none: only an order of this PC's that has not reached the hub yet is still open.
     const own = await local()
@@ -223,7 +206,7 @@ export const desktopOrders: OrdersGateway = {
     return own.ok ? { ...own, fromThisDevice: true } : own
   },
   takeUp: async (found) => {
-    if (!(await isClientPc().catch(() => false))) return { ok: true }
+    if (!(await isClientPc().catch(() => false))) return { ok: true, data: undefined }
     return viaHost(() => window.hostApi.orders.adopt(found), 'No se pudo tomar la orden')
   },
   saveCart: async (change) => {
@@ -239,14 +222,13 @@ export const desktopOrders: OrdersGateway = {
       return reply
     }
     tellHub(() => api.post(orderPath(request.order.id, 'send'), { ...request, printed: true }))
-    const sent = reply.sent as string[] | undefined
-    const tableName = reply.tableName as string | null | undefined
+    const { sent, tableName } = reply as typeof reply & { sent?: string[]; tableName?: string | null }
     return { ok: true, data: { sent: sent ?? [], tableName: tableName ?? null, problems: [], printHere: true } }
   },
   charge: async (request) => {
     const reply = await viaHost(() => window.hostApi.orders.charge(request), 'No se pudo cerrar la orden en la base de datos local')
     const out = localFailure(reply, '[POS] Error al cerrar orden en SQLite:', 'No se pudo cerrar la orden en la base de datos local')
-    return out.ok ? { ok: true, data: { tableBusy: reply.tableBusy === true } } : (out as Envelope<never>)
+    return out.ok ? { ok: true, data: { tableBusy: (reply as { tableBusy?: unknown }).tableBusy === true } } : (out as GatewayReply<never>)
   },
   cancel: async (request) => {
     const reply = await viaHost(() => window.hostApi.orders.cancel(request), 'No se pudo cancelar la orden en la base de datos local')
@@ -273,22 +255,23 @@ export const hubOrders: OrdersGateway = {
     notSentMs: 6000,
   },
   openForTable: async (tableId) => {
-    const reply = await viaHub<(StoredOrder & { items?: unknown })[]>(() =>
-      api.get('/orders', { params: { tableId, status: ACTIVE_STATUSES, limit: 1 } }),
+    const reply = await viaHub<(StoredOrder & { items?: unknown })[]>(
+      () => api.get('/orders', { params: { tableId, status: ACTIVE_STATUSES, limit: 1 } }),
+      HUB_NOT_STORED,
     )
-    if (!reply.ok) return reply as Envelope<never>
+    if (!reply.ok) return reply as GatewayReply<never>
     const found = Array.isArray(reply.data) ? reply.data[0] : undefined
     if (!found) return { ok: true, data: null }
     const { items, ...order } = found
     return { ok: true, data: { order, lines: Array.isArray(items) ? items : [] } }
   },
   openCounter: async () => {
-    const reply = await viaHub<TableOrder[]>(() => api.get('/orders/counter'))
+    const reply = await viaHub<TableOrder[]>(() => api.get('/orders/counter'), HUB_NOT_STORED)
     return reply.ok ? { ok: true, data: Array.isArray(reply.data) ? reply.data : [] } : reply
   },
-  takeUp: async () => ({ ok: true }),
+  takeUp: async () => ({ ok: true, data: undefined }),
   saveCart: async (change) => {
-    const reply = await viaHub(() => api.put(orderPath(change.order.id, 'cart'), change))
+    const reply = await viaHub(() => api.put(orderPath(change.order.id, 'cart'), change), HUB_NOT_STORED)
     if (!reply.ok) console.error('[POS] No se pudo guardar borrador de orden:', reply.error)
     return reply
   },
@@ -296,12 +279,12 @@ export const hubOrders: OrdersGateway = {
     // The hub PC prints a browser's send; what it cannot print it tells this window, once per send.
     rememberKitchenSend(request.sendId)
     const reply = await viaHub<{ sent?: string[]; tableName?: string | null; problems?: unknown } | null>(
-      () => api.post(orderPath(request.order.id, 'send'), request),
-      { retry: true },
+      () => onceMore(() => api.post(orderPath(request.order.id, 'send'), request)),
+      HUB_NOT_STORED,
     )
     if (!reply.ok) {
       console.warn('[POS] Error al guardar comanda en el hub:', reply.error)
-      return reply as Envelope<never>
+      return reply as GatewayReply<never>
     }
     const d = reply.data ?? {}
     return {
@@ -310,11 +293,14 @@ export const hubOrders: OrdersGateway = {
     }
   },
   charge: async (request) => {
-    const reply = await viaHub<{ tableBusy?: unknown } | null>(() => api.post(orderPath(request.orderId, 'charge'), request), { retry: true })
-    return reply.ok ? { ok: true, data: { tableBusy: reply.data?.tableBusy === true } } : (reply as Envelope<never>)
+    const reply = await viaHub<{ tableBusy?: unknown } | null>(
+      () => onceMore(() => api.post(orderPath(request.orderId, 'charge'), request)),
+      HUB_NOT_STORED,
+    )
+    return reply.ok ? { ok: true, data: { tableBusy: reply.data?.tableBusy === true } } : (reply as GatewayReply<never>)
   },
-  cancel: (request) => viaHub(() => api.post(orderPath(request.orderId, 'cancel'), request)),
-  cancelLine: (request) => viaHub(() => api.post(orderPath(request.orderId, 'cancel-line'), request)),
+  cancel: (request) => viaHub(() => api.post(orderPath(request.orderId, 'cancel'), request), HUB_NOT_STORED),
+  cancelLine: (request) => viaHub(() => api.post(orderPath(request.orderId, 'cancel-line'), request), HUB_NOT_STORED),
   // The tables store holds every table the hub lists; one it does not list has no name to print here.
   tableName: async () => ({ ok: true, data: null }),
 }

@@ -1,21 +1,11 @@
 import type { QueueEntity, QueueOperation, QueueRow, RemoteTable } from '../../../core/rules/syncQueue'
-import type { Envelope } from '../../services/operationsService'
-import { errorText } from '../../utils/errorText'
+import { viaHost } from './reply'
 
 type Row = Record<string, unknown>
 
 export type { QueueRow }
 
 // Host channels only: the queue is the desktop's file's, and a browser keeps none.
-async function viaHost<T>(call: () => Promise<Envelope<T> | null | undefined>): Promise<Envelope<T>> {
-  try {
-    const reply = await call()
-    return reply && typeof reply === 'object' ? reply : { ok: false, error: 'Sin respuesta' }
-  } catch (err) {
-    return { ok: false, error: errorText(err) }
-  }
-}
-
 const sync = () => window.hostApi.sync
 
 /** The desktop's change queue for the hub, and the local copies the hub exchange reads and writes. */

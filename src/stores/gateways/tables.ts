@@ -1,6 +1,6 @@
 import { api, hubAway, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '../../services/api'
-import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
-import { isClientPc } from '../../utils/runtime'
+import { viaHost, viaHub, type GatewayReply } from './reply'
+import { isBrowserRuntime, isClientPc } from './runtime'
 import { errorText } from '../../utils/errorText'
 
 export type TableStatus = 'free' | 'occupied' | 'waiting_bill' | 'cleaning'
@@ -36,11 +36,11 @@ export interface TablesGateway {
    * The floor: active tables by number, each with its active order. `fromThisDevice` marks a client
    * PC's own file, read because the hub did not answer.
    */
-  list(): Promise<Envelope<TableRecord[]> & { fromThisDevice?: boolean; away?: boolean }>
-  setStatus(tableId: string, status: TableStatus, openedAt: string | null): Promise<Envelope>
+  list(): Promise<GatewayReply<TableRecord[]>>
+  setStatus(tableId: string, status: TableStatus, openedAt: string | null): Promise<GatewayReply>
   /** A create or an edit; the desktop answers the table's `number`. */
-  save(table: TableFields, isNew: boolean): Promise<Envelope>
-  remove(tableId: string): Promise<Envelope>
+  save(table: TableFields, isNew: boolean): Promise<GatewayReply<SavedTable>>
+  remove(tableId: string): Promise<GatewayReply>
 }
 
 /** A table as the hub lists it: the stored names, some in its own camel case, with its open orders. */
@@ -70,22 +70,16 @@ export function tableFromHub(r: HubTable): TableRecord {
   }
 }
 
-async function viaHost<T = unknown>(call: () => Promise<Envelope<T> | null | undefined>): Promise<Envelope<T>> {
-  try {
-    const reply = await call()
-    return reply && typeof reply === 'object' ? reply : { ok: false, error: 'Sin respuesta' }
-  } catch (err) {
-    return { ok: false, error: errorText(err) }
-  }
+/** What a create or an edit answers: the table's number as stored. */
+export interface SavedTable {
+  number: number | null
 }
 
-async function viaHub(call: () => Promise<unknown>, fallback?: string): Promise<Envelope> {
-  try {
-    await call()
-    return { ok: true }
-  } catch (err) {
-    return { ok: false, error: hubErrorMessage(err, fallback) }
-  }
+// The host answers the number beside `ok`, the hub inside the table it stored.
+function savedTable(reply: GatewayReply, from: unknown): GatewayReply<SavedTable> {
+  if (!reply.ok) return reply
+  const n = (from as { number?: unknown } | null | undefined)?.number
+  return { ok: true, data: { number: typeof n === 'number' ? n : null } }
 }
 
 const tablePath = (id: string) => `/tables/${encodeURIComponent(id)}`
@@ -117,7 +111,10 @@ export const desktopTables: TablesGateway = {
     }
     return reply
   },
-  save: (table) => viaHost(() => window.hostApi.tables.upsert(table)),
+  save: async (table) => {
+    const reply = await viaHost(() => window.hostApi.tables.upsert(table))
+    return savedTable(reply, reply)
+  },
   remove: (tableId) => viaHost(() => window.hostApi.tables.delete(tableId)),
 }
 
@@ -132,7 +129,10 @@ export const hubTables: TablesGateway = {
     }
   },
   setStatus: (tableId, status) => viaHub(() => api.patch(`${tablePath(tableId)}/status`, { status }), 'No se pudo guardar la mesa'),
-  save: (table, isNew) => viaHub(() => (isNew ? api.post('/tables', table) : api.put(tablePath(table.id), table))),
+  save: async (table, isNew) => {
+    const reply = await viaHub(() => (isNew ? api.post('/tables', table) : api.put(tablePath(table.id), table)))
+    return savedTable(reply, reply.ok ? reply.data : null)
+  },
   remove: (tableId) => viaHub(() => api.delete(tablePath(tableId))),
 }
 

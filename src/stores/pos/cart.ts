@@ -1,7 +1,7 @@
 import { useToast } from '../../composables/useToast'
 import { uuid } from '../../utils/uuid'
 import { tableLabel } from '../../../core/rules/labels'
-import { HUB_AWAY_BANNER } from '../../services/operationsService'
+import { HUB_AWAY_BANNER } from '../gateways/operations'
 import { useAuthStore } from '../auth'
 import { ordersGateway, type TableOrder } from '../gateways/orders'
 import { useSyncStore } from '../sync'

@@ -9,7 +9,7 @@ export function menuActions(s: PosState) {
     s.isLoading.value = true
     try {
       const reply = await menuGateway().saleMenu()
-      if (!reply.ok || !reply.data) throw new Error(reply.error || 'No se pudo leer el menú')
+      if (!reply.ok || !reply.data) throw new Error((!reply.ok && reply.error) || 'No se pudo leer el menú')
       s.categories.value = reply.data.categories
       s.products.value = reply.data.products
     } finally {

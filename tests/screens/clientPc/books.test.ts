@@ -7,7 +7,7 @@ import CustomersView from '../../../src/components/customers/CustomersView.vue'
 import ReservationsView from '../../../src/components/reservations/ReservationsView.vue'
 import AuditLog from '../../../src/components/audit/AuditLog.vue'
 import OrderHistory from '../../../src/components/orders/OrderHistory.vue'
-import { HUB_AWAY_BANNER, operations, RESTAURANT_WRITE_AWAY } from '../../../src/services/operationsService'
+import { HUB_AWAY_BANNER, operations, RESTAURANT_WRITE_AWAY } from '../../../src/stores/gateways/operations'
 import { SERVE_HUB_AWAY } from '../../../src/stores/gateways/kitchen'
 import { useAuthStore } from '../../../src/stores/auth'
 import { useSettingsStore } from '../../../src/stores/settings'
@@ -290,7 +290,7 @@ describe("a client PC's back office", () => {
     desk.hub.temp.db.prepare("INSERT INTO customers (id, name, phone, points) VALUES ('c-hub', 'Lucía Hub', '5511112222', 40)").run()
     // The charge dialog's list is the hub's.
     const listed = await operations.listCustomers('')
-    expect((listed.data as { id: string }[]).map((c) => c.id)).toEqual(['c-hub'])
+    expect(listed.ok && (listed.data as { id: string }[]).map((c) => c.id)).toEqual(['c-hub'])
     const pos = usePosStore()
     await pos.openOrder(null, 'takeaway')
     await pos.addItem({ id: 'p-4', name: 'Filete Milanesa', price: 18.5 })
@@ -311,7 +311,7 @@ describe("a client PC's back office", () => {
     const row = desk.localRow("SELECT payload FROM sync_queue WHERE entity = 'orders' AND payload LIKE '%payments%'")
     expect((await desk.hub.call('PUT', `/api/sync/orders/${id}`, JSON.parse(row.payload))).statusCode).toBe(200)
     expect(desk.hubRow("SELECT points, visits, total_spent FROM customers WHERE id = 'c-hub'")).toEqual(earned)
-    expect((await operations.listCustomers('')).data).toEqual([expect.objectContaining({ id: 'c-hub', points: 42 })])
+    expect(await operations.listCustomers('')).toMatchObject({ ok: true, data: [expect.objectContaining({ id: 'c-hub', points: 42 })] })
   })
 
   it('voids a hub order from the history on the hub, as the signed-in user, and audits it there', async () => {

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import DashboardView from '../../../src/components/dashboard/DashboardView.vue'
 import { applyRuntimeConfig } from '../../../src/services/api'
 import { useToast } from '../../../src/composables/useToast'
-import { REPORT_WINDOW_BLOCKED } from '../../../src/services/printService'
+import { REPORT_WINDOW_BLOCKED } from '../../../src/stores/gateways/print'
 import { useSyncStore } from '../../../src/stores/sync'
 import { localDate } from '../../../core/rules/dates'
 import { dayRecord } from '../../fixtures/metrics/record'

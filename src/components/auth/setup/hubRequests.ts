@@ -1,4 +1,4 @@
-import { fetchWithTimeout } from '../../../utils/fetchWithTimeout'
+import { fetchWithTimeout } from '../../../stores/gateways/fetchWithTimeout'
 
 export const LOCAL_HUB_PORT = 3001
 export const LOCAL_HUB = `http://localhost:${LOCAL_HUB_PORT}`

@@ -1,5 +1,6 @@
 import { computed, inject, provide, reactive, type InjectionKey } from 'vue'
 import { buildRemoteServerUrl } from '../../../services/api'
+import { hasInstallation, localAddress, readInstallation, writeInstallation } from '../../../stores/gateways/shell'
 import { clientHubUrl, normalizeRemoteUrl } from './addresses'
 import {
   ADMIN_PIN_FORMAT,
@@ -47,16 +48,12 @@ export const TIME_ZONES: { value: string; label: string }[] = [
   { value: 'Europe/Madrid', label: 'Madrid (UTC+1)' },
 ]
 
-function hostApp() {
-  return window.hostApi?.app
-}
-
 /** Writes the installation; a refusal or a failed call comes back as the message to show. */
 async function saveInstallation(cfg: Record<string, unknown>): Promise<string | null> {
   try {
-    const reply = (await hostApp()?.saveConfig(cfg)) as { ok?: boolean; error?: string } | undefined
+    const reply = await writeInstallation(cfg)
     if (reply?.ok === true) return null
-    return reply?.error || 'No se pudo guardar la configuración'
+    return (reply && !reply.ok && reply.error) || 'No se pudo guardar la configuración'
   } catch (e) {
     return `No se pudo guardar la configuración: ${(e as Error)?.message ?? e}`
   }
@@ -93,7 +90,7 @@ function createWizard() {
 
   async function readExisting() {
     try {
-      const cfg = ((await hostApp()?.getConfig()) ?? {}) as Record<string, unknown>
+      const cfg = (await readInstallation()) ?? {}
       if (textOf(cfg.locationId) && textOf(cfg.apiKey)) {
         state.existing = {
           locationId: textOf(cfg.locationId),
@@ -110,17 +107,14 @@ function createWizard() {
 
   /** Runs once per showing: the local address, then the local hub's health. */
   async function start() {
-    const app = hostApp()
-    if (app?.getLocalIP) {
+    if (hasInstallation()) {
       try {
-        state.localIP = textOf(await app.getLocalIP())
+        state.localIP = textOf(await localAddress())
       } catch {
         state.localIP = ''
       }
-    }
-    if (app?.getConfig) {
       try {
-        state.hubPort = hubPortOf(((await app.getConfig()) as Record<string, unknown> | null)?.hubPort)
+        state.hubPort = hubPortOf((await readInstallation())?.hubPort)
       } catch {
         // the usual port then
       }

@@ -1,8 +1,8 @@
 import { reactive, watch } from 'vue'
-import { useToast } from '../composables/useToast'
-import { errorText } from '../utils/errorText'
-import { isHubPcWindow } from '../utils/runtime'
-import type { useSettingsStore } from '../stores/settings'
+import { useToast } from '../../composables/useToast'
+import { errorText } from '../../utils/errorText'
+import { isHubPcWindow } from './runtime'
+import type { useSettingsStore } from '../settings'
 
 // On the hub PC the hub prints the kitchen tickets of tablets and phones, so it must print them
 // as this window prints its own: the window's printing settings are copied into the database.

@@ -1,10 +1,11 @@
-import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData } from '../../core/rules/ticketText'
-import { openPrintPreview } from '../composables/usePrintPreview'
-import { escapeHtml } from '../../core/rules/html'
-import type { FailedKitchenTicket, KeptKitchenTicket } from '../../core/rules/kitchenTickets'
-import { AUTO_PRINT, baseCSS, kitchenCSS, kitchenPage, receiptPage } from '../../core/rules/ticketPages'
-import { hostApiOf, isDesktopHost } from '../utils/runtime'
-import { generateDashboardReport, reportFileName, type DashboardMetrics, type ReportOptions } from './salesReport'
+import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData } from '../../../core/rules/ticketText'
+import { openPrintPreview } from '../../composables/usePrintPreview'
+import { escapeHtml } from '../../../core/rules/html'
+import type { FailedKitchenTicket, KeptKitchenTicket } from '../../../core/rules/kitchenTickets'
+import { AUTO_PRINT, baseCSS, kitchenCSS, kitchenPage, receiptPage } from '../../../core/rules/ticketPages'
+import { hostApiOf, isDesktopHost } from './runtime'
+import { viaHost, type GatewayReply } from './reply'
+import { generateDashboardReport, reportFileName, type DashboardMetrics, type ReportOptions } from '../../services/salesReport'
 
 export { escapeHtml, baseCSS, kitchenCSS }
 
@@ -170,31 +171,20 @@ async function exportDashboardPDF(metrics: DashboardMetrics, meta: ReportOptions
   return { ok: true, reason: 'browser-print' }
 }
 
-type Reply<T = undefined> = { ok: true; data?: T } | { ok: false; error: string }
-
-async function hostReply<T>(call: () => Promise<Reply<T> | null | undefined>): Promise<Reply<T>> {
-  try {
-    const reply = await call()
-    return reply && typeof reply === 'object' && 'ok' in reply ? reply : { ok: false, error: 'Sin respuesta' }
-  } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) }
-  }
-}
-
 // Only a PC prints its own kitchen tickets, so only its host keeps those that failed.
-function keepKitchenFailure(ticket: KeptKitchenTicket): Promise<Reply> {
-  if (!isDesktopHostRuntime()) return Promise.resolve({ ok: true })
-  return hostReply(() => window.hostApi.print.keepKitchenFailure(ticket))
+function keepKitchenFailure(ticket: KeptKitchenTicket): Promise<GatewayReply<void>> {
+  if (!isDesktopHostRuntime()) return Promise.resolve({ ok: true, data: undefined })
+  return viaHost(() => window.hostApi.print.keepKitchenFailure(ticket))
 }
 
-function failedKitchenTickets(): Promise<Reply<FailedKitchenTicket[]>> {
+function failedKitchenTickets(): Promise<GatewayReply<FailedKitchenTicket[]>> {
   if (!isDesktopHostRuntime()) return Promise.resolve({ ok: true, data: [] })
-  return hostReply(() => window.hostApi.print.failedKitchen())
+  return viaHost(() => window.hostApi.print.failedKitchen())
 }
 
-function reprintKitchenTicket(id: number): Promise<Reply<{ printer: string }>> {
+function reprintKitchenTicket(id: number): Promise<GatewayReply<{ printer: string }>> {
   if (!isDesktopHostRuntime()) return Promise.resolve({ ok: false, error: 'Las comandas se reimprimen desde el equipo que las imprime' })
-  return hostReply(() => window.hostApi.print.reprintKitchen(id))
+  return viaHost(() => window.hostApi.print.reprintKitchen(id))
 }
 
 export const printService = {

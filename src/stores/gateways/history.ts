@@ -1,10 +1,9 @@
-import { api, ApiError, hubErrorMessage, isRemoteReadOnly, readonlyPath } from './api'
-import { isBrowserRuntime } from './operationsService'
-import { errorText } from '../utils/errorText'
-import { isClientPc } from '../utils/runtime'
-import type { DayFigures } from '../../core/rules/methodTotals'
-import type { Envelope } from './operationsService'
-import type { HistoryLine, HistoryOrder } from '../types/records'
+import { api, ApiError, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '../../services/api'
+import { isBrowserRuntime } from './runtime'
+import { isClientPc } from './runtime'
+import type { DayFigures } from '../../../core/rules/methodTotals'
+import { viaHost, type GatewayReply } from './reply'
+import type { HistoryLine, HistoryOrder } from '../../types/records'
 
 export type { DayFigures }
 
@@ -18,8 +17,6 @@ export interface HistoryPage {
   /** a client PC's own file, read because the hub did not answer */
   offline?: boolean
 }
-
-export type Outcome<T> = { ok: true; data: T } | { ok: false; error: string }
 
 export const NO_FIGURES: DayFigures = { orders: 0, closed: 0, cancelled: 0, total: 0, cash: 0, card: 0 }
 
@@ -36,17 +33,8 @@ function page(body: unknown, source: HistoryPage['source']): HistoryPage {
   }
 }
 
-async function fromHost<T>(run: () => Promise<Envelope<T> | null | undefined>, fallback: string): Promise<Outcome<T>> {
-  try {
-    const reply = await run()
-    return reply?.ok ? { ok: true, data: reply.data as T } : { ok: false, error: reply?.error || fallback }
-  } catch (err) {
-    return { ok: false, error: errorText(err) || fallback }
-  }
-}
-
 /** One page of a day's orders, newest first, with the figures of the whole day. */
-export async function loadHistoryPage(date: string, offset = 0): Promise<Outcome<HistoryPage>> {
+export async function loadHistoryPage(date: string, offset = 0): Promise<GatewayReply<HistoryPage>> {
   const q = `date=${encodeURIComponent(date)}${offset ? `&offset=${offset}` : ''}`
   if (historyFromHub()) {
     try {
@@ -64,14 +52,14 @@ export async function loadHistoryPage(date: string, offset = 0): Promise<Outcome
     } catch (err) {
       if (!(err instanceof ApiError && err.status === null)) return { ok: false, error: hubErrorMessage(err, 'No se pudo leer el historial') }
     }
-    const local = await fromHost<unknown>(() => window.hostApi.history.day({ date, offset }), 'No se pudo leer el historial')
+    const local = await viaHost<unknown>(() => window.hostApi.history.day({ date, offset }), 'No se pudo leer el historial')
     return local.ok ? { ok: true, data: { ...page(local.data, 'local'), offline: true } } : local
   }
-  const reply = await fromHost<unknown>(() => window.hostApi.history.day({ date, offset }), 'No se pudo leer el historial')
+  const reply = await viaHost<unknown>(() => window.hostApi.history.day({ date, offset }), 'No se pudo leer el historial')
   return reply.ok ? { ok: true, data: page(reply.data, 'local') } : reply
 }
 
-async function onHub(run: () => Promise<unknown>, fallback: string): Promise<Outcome<unknown>> {
+async function onHub(run: () => Promise<unknown>, fallback: string): Promise<GatewayReply<unknown>> {
   try {
     const res = (await run()) as { data?: { ok?: unknown; error?: unknown } | null }
     const body = res?.data
@@ -84,14 +72,14 @@ async function onHub(run: () => Promise<unknown>, fallback: string): Promise<Out
 }
 
 /** The lines of an order of this PC's file (a hub's record carries its own). */
-export function loadOrderLines(orderId: string): Promise<Outcome<HistoryLine[]>> {
-  return fromHost(() => window.hostApi.history.lines(orderId), 'No se pudieron leer los ítems')
+export function loadOrderLines(orderId: string): Promise<GatewayReply<HistoryLine[]>> {
+  return viaHost(() => window.hostApi.history.lines(orderId), 'No se pudieron leer los ítems')
 }
 
 /** Reopens a charged order where the listed day came from, as the signed-in user (a manager's action). */
-export function reopenHistoryOrder(orderId: string, userId: string | null, source: HistoryPage['source'] = 'local'): Promise<Outcome<unknown>> {
+export function reopenHistoryOrder(orderId: string, userId: string | null, source: HistoryPage['source'] = 'local'): Promise<GatewayReply<unknown>> {
   if (source === 'hub') return onHub(() => api.post(`/orders/${encodeURIComponent(orderId)}/reopen`, { userId }), 'No se pudo reabrir la orden')
-  return fromHost(() => window.hostApi.orders.reopen({ orderId, userId }), 'No se pudo reabrir la orden')
+  return viaHost(() => window.hostApi.orders.reopen({ orderId, userId }), 'No se pudo reabrir la orden')
 }
 
 /** Voids an open or kitchen order where the listed day came from, with its reason, as the signed-in user. */
@@ -100,7 +88,7 @@ export function voidHistoryOrder(
   reason: string,
   userId: string | null,
   source: HistoryPage['source'] = 'local',
-): Promise<Outcome<unknown>> {
+): Promise<GatewayReply<unknown>> {
   if (source === 'hub') return onHub(() => api.post(`/orders/${encodeURIComponent(orderId)}/void`, { reason, userId }), 'No se pudo anular la orden')
-  return fromHost(() => window.hostApi.orders.void({ orderId, reason, userId }), 'No se pudo anular la orden')
+  return viaHost(() => window.hostApi.orders.void({ orderId, reason, userId }), 'No se pudo anular la orden')
 }

@@ -1,7 +1,8 @@
-import { api, ApiError, hubErrorMessage } from './api'
+import { api, ApiError, hubErrorMessage } from '../../services/api'
 import { isClientPc, notStored, readAtHome, writeAtHome } from './dataHome'
-import { isBrowserRuntime, type Envelope } from './operationsService'
-import type { CategoryRecord, ModifierRecord, ProductRecord } from '../types/records'
+import { isBrowserRuntime } from './runtime'
+import { viaHost, type GatewayReply } from './reply'
+import type { CategoryRecord, ModifierRecord, ProductRecord } from '../../types/records'
 
 export { saveErrorText } from './dataHome'
 
@@ -12,19 +13,13 @@ export const BROWSER_MENU_NOTICE =
 export const HUB_AWAY_NOTICE = 'No se guardó: la máquina central no responde y el menú es suyo. Revisa la conexión e intenta de nuevo.'
 const HUB_REFUSED = 'No se guardó: la máquina central no aceptó el cambio'
 
-function failure(err: unknown, fallback: string): Envelope<never> {
+function failure(err: unknown, fallback: string): GatewayReply<never> {
   return { ok: false, error: err instanceof Error && err.message ? err.message : fallback }
 }
 
-/** A host call whose rejection becomes a failed envelope. */
-async function host<T = unknown>(call: () => Promise<Envelope<T> | null | undefined>, fallback = 'Sin respuesta del equipo'): Promise<Envelope<T>> {
-  try {
-    const reply = await call()
-    return reply && typeof reply === 'object' ? reply : { ok: false, error: fallback }
-  } catch (err) {
-    return failure(err, fallback)
-  }
-}
+/** A host call whose rejection becomes a failed reply. */
+const host = <T = unknown>(call: () => Promise<GatewayReply<T> | null | undefined>, fallback = 'Sin respuesta del equipo') =>
+  viaHost<T>(call, fallback)
 
 /**
  * Hands the changed rows to the hub through the route the first sync pass uses, so its next menu
@@ -49,7 +44,7 @@ async function storeOnHub(rows: { categories?: Row[]; products?: Row[] }): Promi
 }
 
 /** A menu write: refused in a browser; on a client PC the hub takes it first, then this PC. */
-async function menuWrite(hubRows: () => { categories?: Row[]; products?: Row[] }, local: () => Promise<Envelope>): Promise<Envelope> {
+async function menuWrite(hubRows: () => { categories?: Row[]; products?: Row[] }, local: () => Promise<GatewayReply>): Promise<GatewayReply> {
   if (isBrowserRuntime()) return notStored(BROWSER_MENU_NOTICE)
   let client: boolean
   try {
@@ -70,7 +65,7 @@ export function canEditMenu(): boolean {
 }
 
 /** Categories (inactive ones included) and every product; a browser reads the hub's menu. */
-export async function loadMenu(): Promise<{ categories: Envelope<CategoryRecord[]>; products: Envelope<ProductRecord[]> }> {
+export async function loadMenu(): Promise<{ categories: GatewayReply<CategoryRecord[]>; products: GatewayReply<ProductRecord[]> }> {
   if (isBrowserRuntime()) {
     try {
       const { data } = await api.get<{ categories?: unknown; products?: unknown } | null>('/products')
@@ -79,7 +74,7 @@ export async function loadMenu(): Promise<{ categories: Envelope<CategoryRecord[
         products: { ok: true, data: Array.isArray(data?.products) ? data.products : [] },
       }
     } catch (err) {
-      const down = { ok: false, error: hubErrorMessage(err, 'No se pudo leer el menú de la máquina central') }
+      const down = { ok: false as const, error: hubErrorMessage(err, 'No se pudo leer el menú de la máquina central') }
       return { categories: down, products: down }
     }
   }
@@ -91,7 +86,7 @@ export async function loadMenu(): Promise<{ categories: Envelope<CategoryRecord[
   return { categories, products }
 }
 
-export function saveCategory(category: Row): Promise<Envelope> {
+export function saveCategory(category: Row): Promise<GatewayReply> {
   return menuWrite(
     () => ({ categories: [category] }),
     () => window.hostApi.menu.saveCategory(category),
@@ -99,12 +94,12 @@ export function saveCategory(category: Row): Promise<Envelope> {
 }
 
 /** Deactivating a category stays on this PC: the hub's pull never switches a local category back on. */
-export function deleteCategory(id: string): Promise<Envelope> {
+export function deleteCategory(id: string): Promise<GatewayReply> {
   if (isBrowserRuntime()) return Promise.resolve(notStored(BROWSER_MENU_NOTICE))
   return host(() => window.hostApi.menu.deleteCategory(id))
 }
 
-export function saveProduct(product: Row): Promise<Envelope> {
+export function saveProduct(product: Row): Promise<GatewayReply> {
   return menuWrite(
     () => ({ products: [product] }),
     () => window.hostApi.menu.saveProduct(product),
@@ -112,7 +107,7 @@ export function saveProduct(product: Row): Promise<Envelope> {
 }
 
 /** Switches a listed product on or off; `product` is its listed row, which the hub needs to know it. */
-export function setAvailability(product: Row & { id: string }, available: 0 | 1): Promise<Envelope> {
+export function setAvailability(product: Row & { id: string }, available: 0 | 1): Promise<GatewayReply> {
   return menuWrite(
     () => ({ products: [{ ...product, is_available: available }] }),
     () => window.hostApi.menu.toggleProduct(product.id, available),
@@ -120,7 +115,7 @@ export function setAvailability(product: Row & { id: string }, available: 0 | 1)
 }
 
 /** The trash button: the product stays stored, switched off. */
-export function disableProduct(product: Row & { id: string }): Promise<Envelope> {
+export function disableProduct(product: Row & { id: string }): Promise<GatewayReply> {
   return menuWrite(
     () => ({ products: [{ ...product, is_available: 0 }] }),
     () => window.hostApi.menu.deleteProduct(product.id),
@@ -128,7 +123,7 @@ export function disableProduct(product: Row & { id: string }): Promise<Envelope>
 }
 
 /** A product's modifier options, read where they are kept: the hub's on a client PC and in a browser. */
-export function getModifiers(productId: string): Promise<Envelope<ModifierRecord[]>> {
+export function getModifiers(productId: string): Promise<GatewayReply<ModifierRecord[]>> {
   return readAtHome(
     () => host<ModifierRecord[]>(() => window.hostApi.menu.getModifiers(productId)),
     () => api.get(`/products/${encodeURIComponent(productId)}/modifiers`),
@@ -137,7 +132,7 @@ export function getModifiers(productId: string): Promise<Envelope<ModifierRecord
 }
 
 /** Replaces a product's options; on a client PC only the hub keeps them, the only place they are read from. */
-export function saveModifiers(productId: string, options: Row[]): Promise<Envelope> {
+export function saveModifiers(productId: string, options: Row[]): Promise<GatewayReply> {
   return writeAtHome(
     () => host(() => window.hostApi.menu.saveModifiers(productId, options)),
     () => api.put(`/products/${encodeURIComponent(productId)}/modifiers`, { options }),

@@ -1,4 +1,4 @@
-import type { HostApi } from '../types/hostApi'
+import type { HostApi } from '../../types/hostApi'
 
 /** The host API of this window, if any (the desktop bridge or the browser preview bridge). */
 export function hostApiOf(): Partial<HostApi> | undefined {
@@ -10,6 +10,11 @@ export function hostApiOf(): Partial<HostApi> | undefined {
 export function isDesktopHost(): boolean {
   const host = hostApiOf()
   return !!host && !host._isBrowser
+}
+
+/** True when the window runs without a desktop host (browser preview bridge, or no host API at all). */
+export function isBrowserRuntime(): boolean {
+  return !isDesktopHost()
 }
 
 /** True in the window of the hub PC: the desktop host of an installation that is the hub. */

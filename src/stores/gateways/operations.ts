@@ -1,20 +1,9 @@
-import { api, ApiError, hubAway, hubErrorMessage, type ApiResponse } from './api'
-import { isClientPc, isDesktopHost } from '../utils/runtime'
-import { errorText } from '../utils/errorText'
-import { uuid } from '../utils/uuid'
-
-/** A host channel's or a facade's reply; a channel may add fields of its own (`refused`, `id`, `sent`). */
-export interface Envelope<T = unknown> {
-  ok: boolean
-  data?: T
-  error?: string
-  [key: string]: unknown
-}
-
-/** True when the window runs without a desktop host (browser preview bridge, or no host API at all). */
-export function isBrowserRuntime(): boolean {
-  return !isDesktopHost()
-}
+import { api, ApiError, hubAway, hubErrorMessage, type ApiResponse } from '../../services/api'
+import { isBrowserRuntime, isClientPc } from './runtime'
+import { fromBody, viaHost, viaHub, type GatewayReply } from './reply'
+import { errorText } from '../../utils/errorText'
+import { uuid } from '../../utils/uuid'
+import type { ReservationRecord } from '../../types/records'
 
 /** Shown on every screen that reads this PC's own file because the hub did not answer. */
 export const HUB_AWAY_BANNER = 'Sin conexión con la máquina central: se muestran los datos de este equipo'
@@ -23,20 +12,6 @@ export const RESTAURANT_WRITE_AWAY =
   'No se guardó: la máquina central no responde y este registro es del restaurante. Revisa la conexión e intenta de nuevo.'
 /** The hub took too long to answer a write: it may have stored it, so a retry (same id) is safe. */
 export const RESTAURANT_WRITE_SLOW = 'La máquina central no respondió a tiempo: el cambio pudo no guardarse. Intenta de nuevo.'
-
-function fromBody<T>(body: unknown): Envelope<T> {
-  const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null
-  const data = (record && record.data !== undefined && record.data !== null ? record.data : body) as T
-  return record ? { ok: true, ...record, data } : { ok: true, data }
-}
-
-async function viaHub<T = unknown>(request: () => Promise<ApiResponse>): Promise<Envelope<T>> {
-  try {
-    return fromBody<T>((await request())?.data)
-  } catch (err) {
-    return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
-  }
-}
 
 /**
  * Where the restaurant's records are for one call: the hub over HTTP in a browser and on a client PC,
@@ -51,7 +26,7 @@ async function recordsAt(): Promise<'browser' | 'client' | 'host'> {
  * A read of the restaurant's records: the hub's; on a client PC whose hub does not answer, its own
  * file, marked `offline` so the screen says whose figures it shows.
  */
-async function readRecords<T = unknown>(remote: () => Promise<ApiResponse>, local: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
+async function readRecords<T = unknown>(remote: () => Promise<ApiResponse>, local: () => Promise<GatewayReply<T>>): Promise<GatewayReply<T>> {
   const at = await recordsAt()
   if (at === 'browser') return viaHub<T>(remote)
   if (at === 'host') return local()
@@ -65,7 +40,7 @@ async function readRecords<T = unknown>(remote: () => Promise<ApiResponse>, loca
 }
 
 /** A write of the restaurant's records: on a client PC only the hub stores it, so with the hub away nothing is stored. */
-async function writeRecords<T = unknown>(remote: () => Promise<ApiResponse>, local: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
+async function writeRecords<T = unknown>(remote: () => Promise<ApiResponse>, local: () => Promise<GatewayReply<T>>): Promise<GatewayReply<T>> {
   const at = await recordsAt()
   if (at === 'host') return local()
   if (at === 'browser') return viaHub<T>(remote)
@@ -83,9 +58,9 @@ async function writeRecords<T = unknown>(remote: () => Promise<ApiResponse>, loc
  * A facade call whose rejection (a host call that failed outright) answers as a refusal with its own
  * message, marked `rejected` so a screen that keeps quiet about refusals still says it.
  */
-export async function settled<T>(run: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
+export async function settled<T>(run: () => Promise<GatewayReply<T>>): Promise<GatewayReply<T>> {
   try {
-    return (await run()) ?? { ok: false }
+    return (await run()) ?? { ok: false, error: 'Sin respuesta' }
   } catch (err) {
     return { ok: false, error: errorText(err), rejected: true }
   }
@@ -99,8 +74,8 @@ function withId<T>(payload: T): T & { id: string } {
 
 type OpsMethod = keyof Window['hostApi']['ops']
 
-function viaHost<T = unknown>(method: OpsMethod, arg: unknown): Promise<Envelope<T>> {
-  return window.hostApi.ops[method](arg)
+function opsChannel<T = unknown>(method: OpsMethod, arg: unknown): Promise<GatewayReply<T>> {
+  return viaHost<T>(() => window.hostApi.ops[method](arg), 'Error de operación')
 }
 
 type Row = Record<string, unknown>
@@ -112,150 +87,160 @@ export interface ShiftData {
   payments: Row[]
 }
 
-const EMPTY_SHIFT: ShiftData = { orders: [], items: [], payments: [] }
+/** A page of reservations and how many the list holds in all (a day's list is whole). */
+export interface ReservationPage {
+  rows: ReservationRecord[]
+  total: number
+}
+
+// The list's rows and, for a page, the count beside them, from the host's reply or the hub's body alike.
+function reservationPage(body: unknown): ReservationPage {
+  const b = (body !== null && typeof body === 'object' ? body : {}) as { data?: unknown; total?: unknown }
+  const rows = Array.isArray(body) ? body : Array.isArray(b.data) ? b.data : []
+  return { rows, total: Number(b.total) || 0 }
+}
 
 // The host reads the shift by the index of the settling time; a failed call answers as a refusal.
-async function shiftDataFromHost(start: string, end: string): Promise<Envelope<ShiftData>> {
+async function shiftDataFromHost(start: string, end: string): Promise<GatewayReply<ShiftData>> {
   try {
     const reply = await window.hostApi.ops.getShiftData(start, end)
-    return reply?.ok ? reply : { ok: false, error: reply?.error || 'No se pudieron leer las ventas del turno', data: EMPTY_SHIFT }
+    return reply?.ok ? reply : { ok: false, error: reply?.error || 'No se pudieron leer las ventas del turno' }
   } catch (err) {
-    return { ok: false, error: errorText(err) || 'No se pudieron leer las ventas del turno', data: EMPTY_SHIFT }
+    return { ok: false, error: errorText(err) || 'No se pudieron leer las ventas del turno', rejected: true }
   }
 }
 
 /** The one way into payments, the cash register, customers, reservations, audit and purchase suggestions. */
 export const operations = {
-  getShiftData(start: string, end: string): Promise<Envelope<ShiftData>> {
+  getShiftData(start: string, end: string): Promise<GatewayReply<ShiftData>> {
     return readRecords<ShiftData>(
       () => api.get('/operations/shift-data', { params: { start, end } }),
       () => shiftDataFromHost(start, end),
     )
   },
   // A payment is part of the sale: on a PC it goes with the sale into this file and its queue.
-  recordPayments(payload: unknown): Promise<Envelope> {
+  recordPayments(payload: unknown): Promise<GatewayReply> {
     if (isBrowserRuntime()) return viaHub(() => api.post('/operations/payments', payload))
-    return viaHost('recordPayments', payload)
+    return opsChannel('recordPayments', payload)
   },
-  listCashMovements(filters: Record<string, unknown> = {}): Promise<Envelope> {
+  listCashMovements(filters: Record<string, unknown> = {}): Promise<GatewayReply> {
     return readRecords(
       () => api.get('/operations/cash-movements', { params: filters }),
-      () => viaHost('listCashMovements', filters),
+      () => opsChannel('listCashMovements', filters),
     )
   },
-  addCashMovement(payload: unknown): Promise<Envelope> {
+  addCashMovement(payload: unknown): Promise<GatewayReply> {
     const p = withId(payload)
     return writeRecords(
       () => api.post('/operations/cash-movements', p),
-      () => viaHost('addCashMovement', p),
+      () => opsChannel('addCashMovement', p),
     )
   },
-  saveCashClose(payload: unknown): Promise<Envelope> {
+  saveCashClose(payload: unknown): Promise<GatewayReply> {
     const p = withId(payload)
     return writeRecords(
       () => api.post('/operations/cash-closes', p),
-      () => viaHost('saveCashClose', p),
+      () => opsChannel('saveCashClose', p),
     )
   },
-  listCashCloses(limit = 50): Promise<Envelope> {
+  listCashCloses(limit = 50): Promise<GatewayReply> {
     return readRecords(
       () => api.get('/operations/cash-closes', { params: { limit } }),
-      () => viaHost('listCashCloses', limit),
+      () => opsChannel('listCashCloses', limit),
     )
   },
-  async listCustomers(search = ''): Promise<Envelope> {
+  async listCustomers(search = ''): Promise<GatewayReply> {
     const reply = await readRecords(
       () => api.get('/operations/customers', { params: { search } }),
-      () => viaHost('listCustomers', search),
+      () => opsChannel('listCustomers', search),
     )
     // A client PC charges in its own file, where the order's customer must be a stored row.
     if (reply.ok && !reply.offline && Array.isArray(reply.data) && reply.data.length && (await recordsAt()) === 'client') {
-      await settled(() => viaHost('mirrorCustomers', reply.data)).then((r) => {
+      await settled(() => opsChannel('mirrorCustomers', reply.data)).then((r) => {
         if (!r.ok) console.warn('[POS] No se pudo guardar la copia de los clientes:', r.error)
       })
     }
     return reply
   },
-  saveCustomer(payload: unknown): Promise<Envelope> {
+  saveCustomer(payload: unknown): Promise<GatewayReply> {
     const p = withId(payload)
     return writeRecords(
       () => api.post('/operations/customers', p),
-      () => viaHost('saveCustomer', p),
+      () => opsChannel('saveCustomer', p),
     )
   },
-  redeemPoints(payload: { id?: string; customerId: string; points: number; userId?: string | null }): Promise<Envelope> {
+  redeemPoints(payload: { id?: string; customerId: string; points: number; userId?: string | null }): Promise<GatewayReply> {
     const p = withId(payload)
     return writeRecords(
       () => api.post('/operations/customers/redeem', p),
-      () => viaHost('redeemPoints', p),
+      () => opsChannel('redeemPoints', p),
     )
   },
-  listReservations(filters: Record<string, unknown> = {}): Promise<Envelope> {
-    return readRecords(
-      () => api.get('/operations/reservations', { params: filters }),
-      () => viaHost('listReservations', filters),
+  async listReservations(filters: Record<string, unknown> = {}): Promise<GatewayReply<ReservationPage>> {
+    return readRecords<ReservationPage>(
+      async () => {
+        const res = await api.get('/operations/reservations', { params: filters })
+        return { ...res, data: { data: reservationPage(res.data) } }
+      },
+      async () => {
+        const reply = await opsChannel('listReservations', filters)
+        return reply.ok ? { ...reply, data: reservationPage(reply) } : reply
+      },
     )
   },
-  saveReservation(payload: unknown): Promise<Envelope> {
+  saveReservation(payload: unknown): Promise<GatewayReply> {
     const p = withId(payload)
     return writeRecords(
       () => api.post('/operations/reservations', p),
-      () => viaHost('saveReservation', p),
+      () => opsChannel('saveReservation', p),
     )
   },
-  updateReservationStatus(payload: { id: string; status: string; userId?: string | null }): Promise<Envelope> {
+  updateReservationStatus(payload: { id: string; status: string; userId?: string | null }): Promise<GatewayReply> {
     return writeRecords(
       () => api.put(`/operations/reservations/${encodeURIComponent(payload.id)}/status`, payload),
-      () => viaHost('updateReservationStatus', payload),
+      () => opsChannel('updateReservationStatus', payload),
     )
   },
-  listAudit(limit = 200): Promise<Envelope> {
+  listAudit(limit = 200): Promise<GatewayReply> {
     return readRecords(
       () => api.get('/operations/audit', { params: { limit } }),
-      () => viaHost('listAudit', limit),
+      () => opsChannel('listAudit', limit),
     )
   },
   /**
    * An audit entry goes where the audit log is read. A client PC whose hub does not answer keeps it
    * in its own file rather than lose what was done there (a discount, a cancel made offline).
    */
-  async logAudit(payload: unknown): Promise<Envelope> {
+  async logAudit(payload: unknown): Promise<GatewayReply> {
     const p = withId(payload)
     const at = await recordsAt()
     if (at === 'browser') return viaHub(() => api.post('/operations/audit', p))
-    if (at === 'host') return viaHost('logAudit', p)
+    if (at === 'host') return opsChannel('logAudit', p)
     try {
       return fromBody((await api.post('/operations/audit', p))?.data)
     } catch (err) {
       if (!hubAway(err)) return { ok: false, error: hubErrorMessage(err, 'Error de operación') }
-      return viaHost('logAudit', p)
+      return opsChannel('logAudit', p)
     }
   },
   /** Active tables (`id`, `name`, `capacity`) by number, for choosing one: the hub's own in a browser and on a client PC. */
-  async listTables(): Promise<Envelope<{ id: string; name: string; capacity: number }[]>> {
+  async listTables(): Promise<GatewayReply<{ id: string; name: string; capacity: number }[]>> {
     const pick = (rows: { id?: unknown; name?: unknown; capacity?: unknown }[]) =>
       rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), capacity: Number(r.capacity) || 0 }))
     const reply = await readRecords<unknown>(
       () => api.get('/tables'),
-      async () => {
-        try {
-          // The floor's list: the same active tables, by number.
-          const local = await window.hostApi.tables.list()
-          return local?.ok ? { ok: true, data: local.data } : { ok: false, error: local?.error || 'Error de operación' }
-        } catch (err) {
-          return { ok: false, error: errorText(err) || 'Error de operación' }
-        }
-      },
+      // The floor's list: the same active tables, by number.
+      () => viaHost(() => window.hostApi.tables.list(), 'Error de operación'),
     )
     // A failed reply carries no rows.
     if (!reply.ok) return { ok: false, error: reply.error || 'Error de operación' }
     return { ...reply, data: pick(Array.isArray(reply.data) ? reply.data : []) }
   },
-  async getPurchaseSuggestions(days = 30): Promise<Envelope> {
+  async getPurchaseSuggestions(days = 30): Promise<GatewayReply> {
     // Suggestions come from the restaurant's stock and sales, which a client PC's own file does not hold.
     if (isBrowserRuntime() || (await isClientPc().catch(() => false))) {
       return viaHub(() => api.get('/operations/purchase-suggestions', { params: { days } }))
     }
-    return viaHost('getPurchaseSuggestions', days)
+    return opsChannel('getPurchaseSuggestions', days)
   },
 }

@@ -1,6 +1,7 @@
-import { ApiError, hubErrorMessage, type ApiResponse } from './api'
-import { isBrowserRuntime, type Envelope } from './operationsService'
-import { isClientPc } from '../utils/runtime'
+import { ApiError, hubErrorMessage, type ApiResponse } from '../../services/api'
+import { isBrowserRuntime } from './runtime'
+import type { GatewayReply } from './reply'
+import { isClientPc } from './runtime'
 
 /**
  * Where the restaurant's records are for one call: this PC's own file on the hub PC (the hub opens
@@ -19,21 +20,21 @@ export async function recordsHome(): Promise<Home> {
 }
 
 /** A write refused before anything was stored, for a reason the user must read (browser, hub). */
-export function notStored(error: string): Envelope<never> {
+export function notStored(error: string): GatewayReply<never> {
   return { ok: false, error, notStored: true }
 }
 
 /** What an editor shows for a refused write: the reason when it is ours to tell, else its own text. */
-export function saveErrorText(reply: Envelope | null | undefined, fixed: string): string {
-  return reply?.notStored && reply.error ? reply.error : fixed
+export function saveErrorText(reply: GatewayReply | null | undefined, fixed: string): string {
+  return reply && !reply.ok && reply.notStored && reply.error ? reply.error : fixed
 }
 
 /** The hub's reply to a write, or why it was not stored: away, too slow, or refused with the hub's reason. */
-export async function hubWrite<T = unknown>(request: () => Promise<ApiResponse>, awayNotice: string): Promise<Envelope<T>> {
+export async function hubWrite<T = unknown>(request: () => Promise<ApiResponse>, awayNotice: string): Promise<GatewayReply<T>> {
   try {
     const { data } = await request()
     // The hub's routes answer a write with an envelope of their own.
-    return data && typeof data === 'object' && !Array.isArray(data) ? (data as Envelope<T>) : { ok: true }
+    return data && typeof data === 'object' && !Array.isArray(data) ? (data as GatewayReply<T>) : { ok: true, data: undefined as T }
   } catch (err) {
     if (err instanceof ApiError && err.status === null) return notStored(err.code === 'ECONNABORTED' ? HUB_SLOW_NOTICE : awayNotice)
     return { ok: false, error: hubErrorMessage(err, 'La máquina central no aceptó el cambio') }
@@ -41,11 +42,11 @@ export async function hubWrite<T = unknown>(request: () => Promise<ApiResponse>,
 }
 
 /** The hub's reply to a read as an envelope; a hub that does not answer is said so, not taken for an empty list. */
-export async function hubRead<T = unknown>(request: () => Promise<ApiResponse>, what: string): Promise<Envelope<T>> {
+export async function hubRead<T = unknown>(request: () => Promise<ApiResponse>, what: string): Promise<GatewayReply<T>> {
   try {
     const { data } = await request()
     // A route answers its rows bare or inside an envelope; each caller names the rows it reads.
-    return data && typeof data === 'object' && 'ok' in data ? (data as Envelope<T>) : { ok: true, data: data as T }
+    return data && typeof data === 'object' && 'ok' in data ? (data as GatewayReply<T>) : { ok: true, data: data as T }
   } catch (err) {
     if (err instanceof ApiError && err.status === null) return { ok: false, error: `${what}: no responde` }
     return { ok: false, error: hubErrorMessage(err, what) }
@@ -53,16 +54,16 @@ export async function hubRead<T = unknown>(request: () => Promise<ApiResponse>, 
 }
 
 /** The installation could not be read; nothing is sent anywhere. */
-export function homeUnknown(err: unknown): Envelope<never> {
+export function homeUnknown(err: unknown): GatewayReply<never> {
   return { ok: false, error: err instanceof Error && err.message ? err.message : 'No se pudo leer la configuración de este equipo' }
 }
 
 /** Runs a read where the records are: the host's channel as it answers, or the hub's route. */
 export async function readAtHome<T = unknown>(
-  local: () => Promise<Envelope<T>>,
+  local: () => Promise<GatewayReply<T>>,
   remote: () => Promise<ApiResponse>,
   what: string,
-): Promise<Envelope<T>> {
+): Promise<GatewayReply<T>> {
   let home: Home
   try {
     home = await recordsHome()
@@ -77,10 +78,10 @@ export async function readAtHome<T = unknown>(
  * only the hub stores it, so with the hub away nothing is stored anywhere.
  */
 export async function writeAtHome<T = unknown>(
-  local: () => Promise<Envelope<T>>,
+  local: () => Promise<GatewayReply<T>>,
   remote: () => Promise<ApiResponse>,
   notices: { browser: string; away: string },
-): Promise<Envelope<T>> {
+): Promise<GatewayReply<T>> {
   let home: Home
   try {
     home = await recordsHome()

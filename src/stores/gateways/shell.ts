@@ -1,0 +1,62 @@
+import type { GatewayReply } from './reply'
+import { hostApiOf } from './runtime'
+
+// The desktop's own shell: its window, its installation and its updater. A browser has none of them.
+
+export type WindowAction = 'close' | 'minimize' | 'maximize'
+
+/** A button of the frameless desktop window. */
+export function windowAction(key: WindowAction): void {
+  void hostApiOf()?.window?.[key]?.()
+}
+
+/** True in the desktop window: the host with its installation (the browser's bridge has none). */
+export function isDesktopWindow(): boolean {
+  const api = hostApiOf()
+  return !!api && !!api.app && !api._isBrowser
+}
+
+/** True when this window has an installation to read (the desktop host's). */
+export function hasInstallation(): boolean {
+  return !!hostApiOf()?.app
+}
+
+/** Whether the installation was set up; a failed call throws as the host's does. */
+export async function installationDone(): Promise<boolean> {
+  return !!(await hostApiOf()?.app?.isSetupDone?.())
+}
+
+/** The installation's stored settings, or null without an installation. */
+export async function readInstallation(): Promise<Record<string, unknown> | null> {
+  const cfg: unknown = await hostApiOf()?.app?.getConfig?.()
+  return cfg !== null && typeof cfg === 'object' ? (cfg as Record<string, unknown>) : null
+}
+
+/** Writes settings of the installation; undefined without an installation. A failed call throws. */
+export async function writeInstallation(cfg: Record<string, unknown>): Promise<GatewayReply | undefined> {
+  return hostApiOf()?.app?.saveConfig?.(cfg)
+}
+
+/** This PC's address on the network, as the host sees it; null when the window cannot ask. */
+export async function localAddress(): Promise<unknown> {
+  const app = hostApiOf()?.app
+  return app?.getLocalIP ? app.getLocalIP() : null
+}
+
+export type UpdateCommand = 'check' | 'download' | 'install'
+
+/** The desktop host's updater. */
+export interface Updater {
+  /** Every pushed state; answers the function that stops listening. */
+  onStatus(cb: (state: unknown) => void): () => void
+  getState(): Promise<unknown>
+  run(name: UpdateCommand): Promise<unknown>
+}
+
+/** The updater of the desktop host, or null (a browser). */
+export function desktopUpdater(): Updater | null {
+  const api = hostApiOf()
+  const updates = api && !api._isBrowser ? api.updates : undefined
+  if (!updates) return null
+  return { onStatus: (cb) => updates.onStatus(cb), getState: () => updates.getState(), run: (name) => updates[name]() }
+}
