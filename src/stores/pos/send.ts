@@ -149,7 +149,7 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
    */
   async function storeDraftBeforeSend(): Promise<boolean> {
     try {
-      await cart._ensureOrderPersisted()
+      await cart.ensureStored()
       return true
     } catch (err) {
       console.warn('[POS] La orden no se guardó; no se envió a cocina:', errorText(err))
