@@ -240,13 +240,6 @@ function localFailure(reply: Envelope, log: string, words: string): Envelope {
   return { ok: false, error: words }
 }
 
-/** Lets the other devices hear at once of what the queue carries to the hub anyway. */
-function tellHub(request: () => Promise<unknown>): void {
-  void request().catch((err) => console.warn('[POS] Broadcast al servidor falló (opera offline):', errorText(err)))
-}
-
-const nowIso = () => new Date().toISOString()
-
 /** The desktop's orders: host channels over this PC's file, each one transaction with its queue rows. */
 export const desktopOrders: OrdersGateway = {
   wording: {
@@ -296,17 +289,18 @@ export const desktopOrders: OrdersGateway = {
     if (!reply.ok) console.error('[POS] No se pudo guardar borrador local:', reply.error)
     return reply
   },
+  // The send's queue row is its one way to the hub: the store has the queue go at once.
   send: async (request) => {
-    // The host answers the send's own fields beside `ok`, not under `data`.
-    const reply = await viaHost<never>(() => window.hostApi.orders.send(request), 'No se pudo guardar la comanda')
+    const reply = await viaHost(() => window.hostApi.orders.send(request), 'No se pudo guardar la comanda')
     if (!reply.ok) {
       console.error('[POS] Error al guardar en SQLite:', reply.error)
-      return reply
+      return reply as Envelope<never>
     }
-    tellHub(() => api.post(orderPath(request.order.id, 'send'), { ...request, printed: true }))
-    const sent = reply.sent as string[] | undefined
-    const tableName = reply.tableName as string | null | undefined
-    return { ok: true, data: { sent: sent ?? [], tableName: tableName ?? null, problems: [], printHere: true } }
+    // The host answers the send's own fields beside `ok`; under `data` where a host puts them there.
+    const fields = (reply.data ?? reply) as { sent?: unknown; tableName?: unknown }
+    const sent = Array.isArray(fields.sent) ? fields.sent.filter((id): id is string => typeof id === 'string') : []
+    const tableName = typeof fields.tableName === 'string' ? fields.tableName : null
+    return { ok: true, data: { sent, tableName, problems: [], printHere: true } }
   },
   charge: async (request) => {
     const reply = await viaHost(() => window.hostApi.orders.charge(request), 'No se pudo cerrar la orden en la base de datos local')
@@ -317,16 +311,8 @@ export const desktopOrders: OrdersGateway = {
     const reply = await viaHost(() => window.hostApi.orders.cancel(request), 'No se pudo cancelar la orden en la base de datos local')
     return localFailure(reply, '[POS] Error al cancelar orden en SQLite:', 'No se pudo cancelar la orden en la base de datos local')
   },
-  cancelLine: async (request) => {
-    const reply = await viaHost(() => window.hostApi.orders.cancelLine(request), 'No se pudo cancelar el ítem')
-    if (!reply.ok) return reply
-    // Every kitchen display drops the line now, not at the next sync pass.
-    tellHub(async () => {
-      await api.put(`/sync/order_items/${encodeURIComponent(request.lineId)}`, { status: 'cancelled', notes: `CANCELADO: ${request.reason}` })
-      await api.put(`/sync/orders/${encodeURIComponent(request.orderId)}`, { ...request.figures, updated_at: nowIso() })
-    })
-    return reply
-  },
+  // The line and the order's figures reach the hub through their queue rows, like the send.
+  cancelLine: (request) => viaHost(() => window.hostApi.orders.cancelLine(request), 'No se pudo cancelar el ítem'),
   tableName: (tableId) => viaHost<string | null>(() => window.hostApi.orders.tableName(tableId), 'No se pudo leer la mesa'),
 }
 
