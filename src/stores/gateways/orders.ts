@@ -63,7 +63,7 @@ function numberOr<T extends number | null>(value: unknown, fallback: T): number 
 }
 
 /** An order row of the host's file or of the hub, as the screens read it; null when it has no id. */
-export function storedOrder(value: unknown): StoredOrder | null {
+function storedOrder(value: unknown): StoredOrder | null {
   const r = (value !== null && typeof value === 'object' ? value : {}) as Row
   if (typeof r.id !== 'string' || r.id === '') return null
   return {
@@ -87,13 +87,13 @@ export function storedOrder(value: unknown): StoredOrder | null {
   }
 }
 
-/** A line row of the host's file or of the hub; null when it lacks its id or its order. */
-export function storedLine(value: unknown): StoredLine | null {
+/** A line row of the host's file or of the hub, listed under its order; null when it has no id. */
+function storedLine(value: unknown, orderId: string): StoredLine | null {
   const r = (value !== null && typeof value === 'object' ? value : {}) as Row
-  if (typeof r.id !== 'string' || r.id === '' || typeof r.order_id !== 'string') return null
+  if (typeof r.id !== 'string' || r.id === '') return null
   return {
     id: r.id,
-    order_id: r.order_id,
+    order_id: textOr(r.order_id, orderId),
     product_id: textOr(r.product_id, null),
     product_name: textOr(r.product_name, ''),
     quantity: numberOr(r.quantity, 1),
@@ -112,7 +112,7 @@ function tableOrder(value: unknown): TableOrder | null {
   const r = (value !== null && typeof value === 'object' ? value : {}) as Row
   const order = storedOrder(r.order)
   if (!order) return null
-  const lines = Array.isArray(r.lines) ? r.lines.map(storedLine).filter((l): l is StoredLine => l !== null) : []
+  const lines = Array.isArray(r.lines) ? r.lines.map((l) => storedLine(l, order.id)).filter((l): l is StoredLine => l !== null) : []
   return { order, lines }
 }
 
