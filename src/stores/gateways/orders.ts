@@ -3,7 +3,7 @@ import { rememberKitchenSend } from '../../services/kitchenPrintNotices'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
 import { isClientPc } from '../../utils/runtime'
-import { parseJsonArray } from '../pos/records'
+import { parseJsonArray } from '../../utils/jsonArray'
 import type { ModifierSelection } from '../pos/types'
 
 type Row = Record<string, unknown>
