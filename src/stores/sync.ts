@@ -218,6 +218,20 @@ export const useSyncStore = defineStore('sync', () => {
     requestPass()
   }
 
+  /**
+   * A kitchen write (a send, a line cancel) queued rows the kitchen displays and the hub's stock wait
+   * for: the queue goes now, without the short wait that gathers writes, and even while held back
+   * after a hub away (the hub may be back; the next hold starts from the outcome of this pass).
+   */
+  function deliverNow(): void {
+    if (isBrowserRuntime()) return
+    void loadPendingCount()
+    if (immediateTimer) clearTimeout(immediateTimer)
+    if (retryTimer) clearTimeout(retryTimer)
+    immediateTimer = retryTimer = null
+    void passNow()
+  }
+
   /** Puts the changes the hub refused until they were given up back in the queue and sends them. */
   async function retryFailed(): Promise<{ ok: boolean; error?: string }> {
     if (isBrowserRuntime()) return { ok: true }
@@ -297,6 +311,7 @@ export const useSyncStore = defineStore('sync', () => {
     status,
     enqueue,
     noteQueued,
+    deliverNow,
     loadPendingCount,
     checkServerReachability,
     runSync,

@@ -464,4 +464,32 @@ describe('kitchen copies', () => {
     expect(send.statusCode).toBe(200)
     expect(db.prepare("SELECT zone_id, copies FROM print_jobs WHERE send_id = 's-z'").all()).toEqual([{ zone_id: 'z-1', copies: 1 }])
   })
+
+  // A desktop prints its own tickets and its queue row says so; one of an older version says so in its direct send too.
+  it.each([
+    ['a browser', 'cashier', {}, 1],
+    ['a browser whose body says it printed', 'cashier', { printed: true }, 1],
+    ['a desktop of an older version, directly and then by its queue', 'desktop', { printed: true }, 0],
+    ['a sender with the restaurant key that does not say it printed', 'desktop', {}, 1],
+  ] as const)('prints the tickets of a send from %s only where the sender cannot: once, the stock taken once', async (_who, who, extra, tickets) => {
+    const db = hub.temp.db
+    upsertZone(db, { id: 'z-1', name: 'Parrilla', printer_name: 'Cocina', copies: 1 })
+    db.prepare("UPDATE products SET print_zone_id = 'z-1' WHERE id = 'p-1'").run()
+    const body = {
+      sendId: 's-p',
+      order: { id: 'o-p', order_type: 'takeaway', ...figures(20) },
+      lines: [line('l-p1', 10, { product_id: 'p-1' }), line('l-p2', 10, { product_id: 'p-1' })],
+      ...extra,
+    }
+    const replies = [await callAs(who)('POST', '/api/orders/o-p/send', body), await callAs(who)('POST', '/api/orders/o-p/send', body)]
+    expect(replies.map((r) => [r.statusCode, r.json().data.repeated])).toEqual([
+      [200, false],
+      [200, true],
+    ])
+    expect(db.prepare("SELECT zone_id FROM print_jobs WHERE send_id = 's-p'").all()).toHaveLength(tickets)
+    expect(db.prepare("SELECT order_item_id FROM stock_deductions WHERE order_id = 'o-p' ORDER BY order_item_id").all()).toEqual([
+      { order_item_id: 'l-p1' },
+      { order_item_id: 'l-p2' },
+    ])
+  })
 })

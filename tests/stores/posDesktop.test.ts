@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, applyRuntimeConfig } from '../../src/services/api'
+import type { Socket } from 'socket.io-client'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { applyRuntimeConfig } from '../../src/services/api'
 import { usePosStore } from '../../src/stores/pos'
+import { useSyncStore } from '../../src/stores/sync'
 import { useTablesStore } from '../../src/stores/tables'
+import { connectSocket, record } from '../server/hub'
 import { startDesk, type Desk } from '../sync/desk'
+import { startFlakyHub } from '../sync/flakyHub'
 import { startRealHost } from './realHost'
 
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id)
@@ -47,39 +51,87 @@ describe('the POS menu and table names on the desktop', () => {
   })
 })
 
-describe('a desktop send and line cancel while the hub is up', () => {
+describe("a client PC's send and line cancel while the hub is up", () => {
   let desk: Desk
+  let socket: Socket
+  let heard: ReturnType<typeof record>
+  // Every request the hub takes, as its own server sees it.
+  let asked: string[]
   beforeEach(async () => {
     desk = await startDesk()
+    desk.host.db.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', '0')").run()
+    asked = []
+    desk.hub.app.server.on('request', (req: { method?: string; url?: string }) => asked.push(`${req.method} ${req.url}`))
+    socket = await connectSocket(desk.hub.url, desk.hub.apiKey, desk.hub.locationId)
+    heard = record(socket)
   })
   afterEach(async () => {
-    vi.restoreAllMocks()
+    socket.close()
+    useSyncStore().stopSyncLoop()
     await desk.stop()
   })
 
-  const hubLine = (id: string) => desk.hubRow('SELECT status, notes FROM order_items WHERE id = ?', id)
+  const writesTo = (path: string) => asked.filter((r) => !r.startsWith('GET') && r.split(' ')[1] === `/api${path}`)
+  const noticesOf = (name: string, id: string) => heard.filter((e) => e.name === name && e.payload.id === id)
+  const board = async () =>
+    (await desk.hub.call('GET', '/api/kitchen/board')).json().data as { id: string; items: { id: string; status: string }[] }[]
+  const meat = () => desk.hubRow("SELECT current_stock AS n FROM ingredients WHERE id = 'ing-1'").n
+  // Within a couple of seconds, with the sync loop never started: only the write itself moves the queue.
+  const soon = { timeout: 2000, interval: 50 }
 
-  it('tell the hub at once, without waiting for the queue', async () => {
-    const post = vi.spyOn(api, 'post')
-    const put = vi.spyOn(api, 'put')
+  it('reach the kitchen board, the stock and the kitchen displays once, through the queue alone', async () => {
+    const before = meat()
     const pos = usePosStore()
     await pos.openOrder(null, 'takeaway')
+    await pos.addItem({ id: 'p-4', name: 'Filete Milanesa', price: 18.5 })
     await pos.addItem({ id: 'p-11', name: 'Agua Mineral', price: 2.5 })
-    await pos.addItem({ id: 'p-1', name: 'Ensalada César', price: 8.5 })
     await pos.sendToKitchen()
     const orderId = pos.currentOrder!.id
-    const [salad, water] = pos.orderItems.map((l) => l.id)
-    // Asked for before the queue's first pass can start.
-    expect(post).toHaveBeenCalledWith(
-      `/orders/${orderId}/send`,
-      expect.objectContaining({ printed: true, lines: [expect.objectContaining({ id: salad }), expect.objectContaining({ id: water })] }),
-    )
-    await expect.poll(() => hubLine(water)).toEqual({ status: 'preparing', notes: '' })
+    const [water, steak] = pos.orderItems.map((l) => l.id)
+    await expect
+      .poll(async () => (await board()).find((o) => o.id === orderId)?.items.map((i) => [i.id, i.status]), soon)
+      .toEqual([
+        [water, 'preparing'],
+        [steak, 'preparing'],
+      ])
+    await expect.poll(() => noticesOf('kitchen:new_order', orderId).length, soon).toBe(1)
+    expect(meat()).toBe(before - 0.25)
+    await expect.poll(() => desk.localRows('SELECT id FROM sync_queue WHERE synced_at IS NULL'), soon).toEqual([])
+    expect(writesTo(`/orders/${orderId}/send`)).toHaveLength(1)
 
-    expect(await pos.cancelItem(salad, 'Cliente cambió')).toBe(true)
-    expect(put).toHaveBeenCalledWith(`/sync/order_items/${salad}`, { status: 'cancelled', notes: 'CANCELADO: Cliente cambió' })
-    await expect.poll(() => put.mock.calls.map(([path]) => path)).toContain(`/sync/orders/${orderId}`)
-    await expect.poll(() => hubLine(salad)).toEqual({ status: 'cancelled', notes: 'CANCELADO: Cliente cambió' })
-    await expect.poll(() => desk.hubRow('SELECT total FROM orders WHERE id = ?', orderId).total).toBe(pos.total)
+    heard.length = 0
+    expect(await pos.cancelItem(steak, 'Cliente cambió')).toBe(true)
+    await expect.poll(async () => (await board()).find((o) => o.id === orderId)?.items.map((i) => i.id), soon).toEqual([water])
+    expect(desk.hubRow('SELECT status, notes FROM order_items WHERE id = ?', steak)).toEqual({
+      status: 'cancelled',
+      notes: 'CANCELADO: Cliente cambió',
+    })
+    await expect.poll(() => desk.hubRow('SELECT total FROM orders WHERE id = ?', orderId).total, soon).toBe(pos.total)
+    expect(noticesOf('order_item:update', steak).map((e) => e.payload.status)).toEqual(['cancelled'])
+    await expect.poll(() => desk.localRows('SELECT id FROM sync_queue WHERE synced_at IS NULL'), soon).toEqual([])
+    expect([writesTo(`/sync/order_items/${steak}`), writesTo(`/sync/orders/${orderId}`)].map((w) => w.length)).toEqual([1, 1])
+    // The food was made: the cancel gives no stock back, and nothing was taken twice.
+    expect(meat()).toBe(before - 0.25)
+    expect(writesTo(`/orders/${orderId}/send`)).toHaveLength(1)
+  })
+
+  it('go at once after a pass the hub failed, without waiting for the back-off', async () => {
+    const flaky = await startFlakyHub(desk.hub.url, 1)
+    try {
+      ;(window as any).happyDOM.setURL(`${flaky.url}/app/`)
+      desk.useHub(flaky.url)
+      const pos = usePosStore()
+      await pos.openOrder(null, 'takeaway')
+      await pos.addItem({ id: 'p-4', name: 'Filete Milanesa', price: 18.5 })
+      // The hub fails the order's first row: the queue waits 2 s before it tries again on its own.
+      await useSyncStore().passNow()
+      expect(flaky.refused()).toBe(1)
+      await pos.sendToKitchen()
+      const orderId = pos.currentOrder!.id
+      await expect.poll(async () => (await board()).some((o) => o.id === orderId), { timeout: 1000, interval: 50 }).toBe(true)
+      expect(writesTo(`/orders/${orderId}/send`)).toHaveLength(1)
+    } finally {
+      await flaky.close()
+    }
   })
 })

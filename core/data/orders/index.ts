@@ -75,7 +75,7 @@ export function saveCart(db: Db, payload: unknown): Reply<{ created: boolean }> 
 /**
  * A kitchen send from this PC: lines and order status, the stock (only where this file is the
  * restaurant's: the hub PC; a client PC's sales leave the hub's stock when the hub takes them) and the
- * queue row that carries the send to the hub.
+ * queue row that carries the send to the hub, its kitchen displays and its stock.
  */
 export function sendOrder(db: Db, payload: unknown): Reply<{ sent: string[]; repeated: boolean; consumed: number; tableName: string | null }> {
   return run(() => {
@@ -84,6 +84,7 @@ export function sendOrder(db: Db, payload: unknown): Reply<{ sent: string[]; rep
     const userId = typeof p.userId === 'string' ? p.userId : null
     return immediate(db, () => {
       const r = applyKitchenSend(db, send, { deduct: isHubInstallation(db), userId, lines: linesRule(db) })
+      // The row is the send's one way to the hub; `printed`: this PC prints its own tickets, the hub must not.
       if (!r.repeated) queueChange(db, 'orders', r.orderId, 'send', { ...send, printed: true })
       return { sent: r.sent, repeated: r.repeated, consumed: r.consumed.length, tableName: r.tableName }
     })

@@ -101,24 +101,24 @@ export function orderRoutes(api: FastifyInstance, ctx: HubContext): void {
     return { ok: true, data: result }
   })
 
-  // A kitchen send from any device: lines, status, stock and (for a browser, which prints nothing) the
-  // kitchen tickets in one transaction, announced once; a retried send changes and announces nothing.
+  // A kitchen send from any device, a browser's own or a PC's queue row: lines, status and stock in
+  // one transaction, announced once; a retried or replayed send changes and announces nothing. The
+  // hub prints the tickets of a sender that did not: a desktop prints its own and its row says so
+  // (`printed`); a browser prints none, whatever its body says.
   api.post<{ Params: { id: string }; Body: Body }>('/orders/:id/send', orderWrite, async (request) => {
     const send = readKitchenSend(request.params.id, request.body)
-    const printsItself = request.body.printed === true
     const userId = typeof request.body.userId === 'string' ? request.body.userId : null
-    const printing = ctx.kitchenPrinting
+    const printedBySender = request.caller?.kind !== 'browser' && request.body.printed === true
+    const printing = printedBySender ? undefined : ctx.kitchenPrinting
     const { result, problems } = immediate(db, () => {
       const r = applyKitchenSend(db, send, { deduct: true, userId, lines: linesRule(request) })
       const queued =
-        !r.repeated && !printsItself && printing && r.sent.length
-          ? printing.queue(db, { orderId: r.orderId, lineIds: r.sent, sendId: send.sendId })
-          : null
+        !r.repeated && printing && r.sent.length ? printing.queue(db, { orderId: r.orderId, lineIds: r.sent, sendId: send.sendId }) : null
       return { result: r, problems: queued?.problems ?? [] }
     })
     // A send that moved no line to the kitchen (a retry, a replay, lines already there) announces nothing.
     if (!result.repeated && result.sent.length) live.publish(kitchenSendEvents(db, result.orderId))
-    if (printing && !result.repeated && !printsItself) {
+    if (printing && !result.repeated) {
       printing.kick()
       if (problems.length) printing.report({ orderId: result.orderId, sendId: send.sendId, problems })
     }

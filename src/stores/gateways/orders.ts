@@ -2,62 +2,120 @@ import { api, ApiError, type ApiResponse } from '../../services/api'
 import { rememberKitchenSend } from '../../services/kitchenPrintNotices'
 import { isBrowserRuntime, isClientPc } from './runtime'
 import { viaHost, viaHub, type GatewayReply } from './reply'
-import { errorText } from '../../utils/errorText'
+import { parseJsonArray } from '../../utils/jsonArray'
+import type { ModifierSelection } from '../pos/types'
 
 type Row = Record<string, unknown>
 /** An order's header and figures as a write carries them. */
 type OrderBody = Row & { id: string }
 
-/** An order as the host or the hub hands it back: the stored names, or the hub's camel-case ones. */
+/** An order as the host and the hub store it, read once here under the stored names. */
 export interface StoredOrder {
   id: string
-  table_id?: string | null
-  tableId?: string | null
-  order_type?: string
-  orderType?: string
-  status?: string
-  guests?: number | null
-  subtotal?: number
-  tax?: number
-  discount?: number
-  total?: number
-  created_at?: string
-  createdAt?: string
-  updated_at?: string
-  updatedAt?: string
-  payment_method?: string | null
-  paymentMethod?: string | null
-  notes?: string | null
-  closed_at?: string | null
-  closedAt?: string | null
+  table_id: string | null
+  order_type: string
+  status: string
+  guests: number | null
+  subtotal: number
+  tax: number
+  discount: number
+  total: number
+  created_at: string | null
+  updated_at: string | null
+  created_by: string | null
+  payment_method: string | null
+  notes: string | null
+  closed_at: string | null
+  /** The customer's name, where the order is listed with it (the day's open counter orders). */
+  customer_name: string | null
+  /** 1 once this PC's copy reached the hub; only this PC's file says. */
+  synced: number | null
 }
 
-/** A line as the host or the hub hands it back, under either naming. */
+/** A line as the host and the hub store it, its modifiers as a list. */
 export interface StoredLine {
   id: string
-  order_id?: string
-  orderId?: string
-  product_id?: string
-  productId?: string
-  product_name?: string
-  productName?: string
-  quantity?: number
-  unit_price?: number
-  unitPrice?: number
-  subtotal?: number
-  modifiers?: unknown
-  notes?: string | null
-  status?: string
-  sent_at?: string | null
-  sentAt?: string | null
-  ready_at?: string | null
-  readyAt?: string | null
+  order_id: string
+  product_id: string | null
+  product_name: string
+  quantity: number
+  unit_price: number
+  subtotal: number
+  modifiers: ModifierSelection[]
+  notes: string | null
+  status: string
+  sent_at: string | null
+  ready_at: string | null
 }
 
 export interface TableOrder {
-  order: StoredOrder & { synced?: number | null }
+  order: StoredOrder
   lines: StoredLine[]
 }
+
+const textOr = <T extends string | null>(value: unknown, fallback: T): string | T =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : fallback
+
+function numberOr<T extends number | null>(value: unknown, fallback: T): number | T {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) ? n : fallback
+}
+
+/** An order row of the host's file or of the hub, as the screens read it; null when it has no id. */
+function storedOrder(value: unknown): StoredOrder | null {
+  const r = (value !== null && typeof value === 'object' ? value : {}) as Row
+  if (typeof r.id !== 'string' || r.id === '') return null
+  return {
+    id: r.id,
+    table_id: textOr(r.table_id, null),
+    order_type: textOr(r.order_type, 'dine_in'),
+    status: textOr(r.status, 'open'),
+    guests: numberOr(r.guests, null),
+    subtotal: numberOr(r.subtotal, 0),
+    tax: numberOr(r.tax, 0),
+    discount: numberOr(r.discount, 0),
+    total: numberOr(r.total, 0),
+    created_at: textOr(r.created_at, null),
+    updated_at: textOr(r.updated_at, null),
+    created_by: textOr(r.created_by, null),
+    payment_method: textOr(r.payment_method, null),
+    notes: textOr(r.notes, null),
+    closed_at: textOr(r.closed_at, null),
+    customer_name: textOr(r.customer_name, null),
+    synced: numberOr(r.synced, null),
+  }
+}
+
+/** A line row of the host's file or of the hub, listed under its order; null when it has no id. */
+function storedLine(value: unknown, orderId: string): StoredLine | null {
+  const r = (value !== null && typeof value === 'object' ? value : {}) as Row
+  if (typeof r.id !== 'string' || r.id === '') return null
+  return {
+    id: r.id,
+    order_id: textOr(r.order_id, orderId),
+    product_id: textOr(r.product_id, null),
+    product_name: textOr(r.product_name, ''),
+    quantity: numberOr(r.quantity, 1),
+    unit_price: numberOr(r.unit_price, 0),
+    subtotal: numberOr(r.subtotal, 0),
+    modifiers: parseJsonArray<ModifierSelection>(r.modifiers),
+    notes: textOr(r.notes, null),
+    status: textOr(r.status, 'pending'),
+    sent_at: textOr(r.sent_at, null),
+    ready_at: textOr(r.ready_at, null),
+  }
+}
+
+/** An order with its lines as a host channel or a hub route lists it; null when it holds no order. */
+function tableOrder(value: unknown): TableOrder | null {
+  const r = (value !== null && typeof value === 'object' ? value : {}) as Row
+  const order = storedOrder(r.order)
+  if (!order) return null
+  const lines = Array.isArray(r.lines) ? r.lines.map((l) => storedLine(l, order.id)).filter((l): l is StoredLine => l !== null) : []
+  return { order, lines }
+}
+
+const tableOrders = (value: unknown): TableOrder[] => (Array.isArray(value) ? value.map(tableOrder).filter((o): o is TableOrder => o !== null) : [])
 
 /** One change of a cart: the order's header and figures, the lines added or changed, the lines taken off. */
 export interface CartChange {
@@ -164,13 +222,6 @@ function localFailure(reply: GatewayReply, log: string, words: string): GatewayR
   return { ok: false, error: words }
 }
 
-/** Lets the other devices hear at once of what the queue carries to the hub anyway. */
-function tellHub(request: () => Promise<unknown>): void {
-  void request().catch((err) => console.warn('[POS] Broadcast al servidor falló (opera offline):', errorText(err)))
-}
-
-const nowIso = () => new Date().toISOString()
-
 /** The desktop's orders: host channels over this PC's file, each one transaction with its queue rows. */
 export const desktopOrders: OrdersGateway = {
   wording: {
@@ -178,7 +229,10 @@ export const desktopOrders: OrdersGateway = {
     notSent: 'No se pudo guardar la comanda; no se envió a cocina',
   },
   openForTable: async (tableId) => {
-    const local = () => viaHost<TableOrder | null>(() => window.hostApi.orders.openForTable(tableId), 'No se pudo leer la orden de la mesa')
+    const local = async (): Promise<GatewayReply<TableOrder | null>> => {
+      const reply = await viaHost(() => window.hostApi.orders.openForTable(tableId), 'No se pudo leer la orden de la mesa')
+      return reply.ok ? { ok: true, data: tableOrder(reply.data) } : (reply as GatewayReply<never>)
+    }
     if (!(await isClientPc().catch(() => false))) return local()
     // A client PC takes up the table's order wherever it was opened: the hub holds every device's.
     const remote = await hubOrders.openForTable(tableId)
@@ -198,7 +252,10 @@ export const desktopOrders: OrdersGateway = {
     return own.ok && own.data && own.data.order.synced !== 1 ? own : { ok: true, data: null }
   },
   openCounter: async () => {
-    const local = () => viaHost<TableOrder[]>(() => window.hostApi.orders.openCounter(), 'No se pudieron leer las órdenes abiertas')
+    const local = async (): Promise<GatewayReply<TableOrder[]>> => {
+      const reply = await viaHost(() => window.hostApi.orders.openCounter(), 'No se pudieron leer las órdenes abiertas')
+      return reply.ok ? { ok: true, data: tableOrders(reply.data) } : (reply as GatewayReply<never>)
+    }
     if (!(await isClientPc().catch(() => false))) return local()
     const remote = await hubOrders.openCounter()
     if (remote.ok || !remote.away) return remote
@@ -214,16 +271,18 @@ export const desktopOrders: OrdersGateway = {
     if (!reply.ok) console.error('[POS] No se pudo guardar borrador local:', reply.error)
     return reply
   },
+  // The send's queue row is its one way to the hub: the store has the queue go at once.
   send: async (request) => {
-    // The host answers the send's own fields beside `ok`, not under `data`.
-    const reply = await viaHost<never>(() => window.hostApi.orders.send(request), 'No se pudo guardar la comanda')
+    const reply = await viaHost(() => window.hostApi.orders.send(request), 'No se pudo guardar la comanda')
     if (!reply.ok) {
       console.error('[POS] Error al guardar en SQLite:', reply.error)
-      return reply
+      return reply as GatewayReply<never>
     }
-    tellHub(() => api.post(orderPath(request.order.id, 'send'), { ...request, printed: true }))
-    const { sent, tableName } = reply as typeof reply & { sent?: string[]; tableName?: string | null }
-    return { ok: true, data: { sent: sent ?? [], tableName: tableName ?? null, problems: [], printHere: true } }
+    // The host answers the send's own fields beside `ok`; under `data` where a host puts them there.
+    const fields = ((reply.data ?? reply) as { sent?: unknown; tableName?: unknown }) ?? {}
+    const sent = Array.isArray(fields.sent) ? fields.sent.filter((id): id is string => typeof id === 'string') : []
+    const tableName = typeof fields.tableName === 'string' ? fields.tableName : null
+    return { ok: true, data: { sent, tableName, problems: [], printHere: true } }
   },
   charge: async (request) => {
     const reply = await viaHost(() => window.hostApi.orders.charge(request), 'No se pudo cerrar la orden en la base de datos local')
@@ -234,16 +293,8 @@ export const desktopOrders: OrdersGateway = {
     const reply = await viaHost(() => window.hostApi.orders.cancel(request), 'No se pudo cancelar la orden en la base de datos local')
     return localFailure(reply, '[POS] Error al cancelar orden en SQLite:', 'No se pudo cancelar la orden en la base de datos local')
   },
-  cancelLine: async (request) => {
-    const reply = await viaHost(() => window.hostApi.orders.cancelLine(request), 'No se pudo cancelar el ítem')
-    if (!reply.ok) return reply
-    // Every kitchen display drops the line now, not at the next sync pass.
-    tellHub(async () => {
-      await api.put(`/sync/order_items/${encodeURIComponent(request.lineId)}`, { status: 'cancelled', notes: `CANCELADO: ${request.reason}` })
-      await api.put(`/sync/orders/${encodeURIComponent(request.orderId)}`, { ...request.figures, updated_at: nowIso() })
-    })
-    return reply
-  },
+  // The line and the order's figures reach the hub through their queue rows, like the send.
+  cancelLine: (request) => viaHost(() => window.hostApi.orders.cancelLine(request), 'No se pudo cancelar el ítem'),
   tableName: (tableId) => viaHost<string | null>(() => window.hostApi.orders.tableName(tableId), 'No se pudo leer la mesa'),
 }
 
@@ -255,19 +306,15 @@ export const hubOrders: OrdersGateway = {
     notSentMs: 6000,
   },
   openForTable: async (tableId) => {
-    const reply = await viaHub<(StoredOrder & { items?: unknown })[]>(
-      () => api.get('/orders', { params: { tableId, status: ACTIVE_STATUSES, limit: 1 } }),
-      HUB_NOT_STORED,
-    )
+    const reply = await viaHub<Row[]>(() => api.get('/orders', { params: { tableId, status: ACTIVE_STATUSES, limit: 1 } }), HUB_NOT_STORED)
     if (!reply.ok) return reply as GatewayReply<never>
+    // The hub lists an order with its lines under `items`.
     const found = Array.isArray(reply.data) ? reply.data[0] : undefined
-    if (!found) return { ok: true, data: null }
-    const { items, ...order } = found
-    return { ok: true, data: { order, lines: Array.isArray(items) ? items : [] } }
+    return { ok: true, data: found ? tableOrder({ order: found, lines: found.items }) : null }
   },
   openCounter: async () => {
-    const reply = await viaHub<TableOrder[]>(() => api.get('/orders/counter'), HUB_NOT_STORED)
-    return reply.ok ? { ok: true, data: Array.isArray(reply.data) ? reply.data : [] } : reply
+    const reply = await viaHub(() => api.get('/orders/counter'), HUB_NOT_STORED)
+    return reply.ok ? { ok: true, data: tableOrders(reply.data) } : (reply as GatewayReply<never>)
   },
   takeUp: async () => ({ ok: true, data: undefined }),
   saveCart: async (change) => {

@@ -27,8 +27,8 @@ export function cancelActions(s: PosState, cart: CartActions) {
 
   /**
    * Cancels a line the kitchen already has, with the reason in its notes, and writes the order's
-   * totals without it, in one write; the hub hears of both so every kitchen display drops the line. A
-   * line still pending is simply taken off. Resolves to whether the cancel was stored.
+   * totals without it, in one write; its queue rows go to the hub at once, so every kitchen display
+   * drops the line. A line still pending is simply taken off. Resolves to whether the cancel was stored.
    */
   async function cancelItem(itemId: string, reason = ''): Promise<boolean> {
     const order = s.currentOrder.value
@@ -54,7 +54,7 @@ export function cancelActions(s: PosState, cart: CartActions) {
       if (s.currentOrder.value?.id === order.id && !s.orderItems.value.some((l) => l.id === itemId)) s.orderItems.value.splice(index, 0, line)
       return false
     }
-    useSyncStore().noteQueued()
+    useSyncStore().deliverNow()
     return true
   }
 

@@ -6,7 +6,7 @@ import { useAuthStore } from '../auth'
 import { ordersGateway, type TableOrder } from '../gateways/orders'
 import { useSyncStore } from '../sync'
 import { useTablesStore } from '../tables'
-import { isSent, lineBody, normalizeApiItem, normalizeApiOrder, nowIso } from './records'
+import { isSent, lineBody, cartLine, cartOrder, nowIso } from './records'
 import type { PosState } from './state'
 import type { CurrentOrder, ModifierSelection, OrderLine } from './types'
 import type { DiscountType } from '../../../core/rules/orderTotals'
@@ -54,8 +54,8 @@ export function cartActions(s: PosState) {
       }
       if (found.fromThisDevice) useToast().warning(HUB_AWAY_BANNER, { duration: 6000 })
       if (found.ok && found.data) {
-        const items = (found.data.lines ?? []).filter((i) => i.status !== 'cancelled').map(normalizeApiItem)
-        startOrder(normalizeApiOrder(found.data.order), items, tableId)
+        const items = (found.data.lines ?? []).filter((i) => i.status !== 'cancelled').map(cartLine)
+        startOrder(cartOrder(found.data.order), items, tableId)
         await occupyIfFree(tableId)
         return s.currentOrder.value
       }
@@ -91,8 +91,8 @@ export function cartActions(s: PosState) {
   async function takeUpOrder(found: TableOrder): Promise<void> {
     const reply = await ordersGateway().takeUp(found)
     if (!reply.ok) throw new Error(reply.error || 'No se pudo tomar la orden')
-    const items = (found.lines ?? []).filter((i) => i.status !== 'cancelled').map(normalizeApiItem)
-    startOrder(normalizeApiOrder(found.order), items, null)
+    const items = (found.lines ?? []).filter((i) => i.status !== 'cancelled').map(cartLine)
+    startOrder(cartOrder(found.order), items, null)
   }
 
   /** The order's header and current figures, as every cart write and the send carry them. */
@@ -141,9 +141,9 @@ export function cartActions(s: PosState) {
     if (!tableId) return false
     const found = await ordersGateway().openForTable(tableId)
     if (!found.ok || !found.data || found.data.order.id === draft.id || s.currentOrder.value?.id !== draft.id) return false
-    const order = normalizeApiOrder(found.data.order)
+    const order = cartOrder(found.data.order)
     const carried = s.orderItems.value.filter((l) => !isSent(l)).map((l) => ({ ...l, order_id: order.id }))
-    const taken = (found.data.lines ?? []).filter((i) => i.status !== 'cancelled').map(normalizeApiItem)
+    const taken = (found.data.lines ?? []).filter((i) => i.status !== 'cancelled').map(cartLine)
     startOrder(order, [...carried, ...taken], tableId)
     for (const l of carried) dirtyLines.add(l.id)
     const listed = tablesStore().tables.find((t) => t.id === tableId)
@@ -165,7 +165,7 @@ export function cartActions(s: PosState) {
   }
 
   /** Stores a draft once, even when several lines are added while the first store runs. */
-  async function _ensureOrderPersisted(): Promise<void> {
+  async function ensureStored(): Promise<void> {
     const order = s.currentOrder.value
     if (!order?._draft) return
     // Keyed by order: a draft opened while another order's first store runs still gets its own.
@@ -178,7 +178,7 @@ export function cartActions(s: PosState) {
   }
 
   /** Queues one write of the cart's changes after the write under way; `removedId` is a pending line taken off. */
-  function _persistItems(removedId: string | null = null): void {
+  function queueWrite(removedId: string | null = null): void {
     if (removedId) removedLines.add(removedId)
     const order = s.currentOrder.value
     if (!order || order._draft) return
@@ -200,7 +200,7 @@ export function cartActions(s: PosState) {
   }
 
   /** One more unit: on the pending line of the same product, modifiers and notes, else on a new pending line. */
-  async function addUnit(productId: string, name: string, unitPrice: number, modifiers: ModifierSelection[], notes: string) {
+  async function addUnit(productId: string | null, name: string, unitPrice: number, modifiers: ModifierSelection[], notes: string) {
     const order = s.currentOrder.value
     if (!order) return
     const mods = JSON.stringify(modifiers)
@@ -230,8 +230,8 @@ export function cartActions(s: PosState) {
       s.lastAddedId.value = line.id
       setTimeout(() => (s.lastAddedId.value = null), 600)
     }
-    if (s.currentOrder.value?._draft) await _ensureOrderPersisted()
-    _persistItems()
+    if (s.currentOrder.value?._draft) await ensureStored()
+    queueWrite()
   }
 
   function removeItem(itemId: string): void {
@@ -239,7 +239,7 @@ export function cartActions(s: PosState) {
     if (!line || isSent(line)) return
     s.orderItems.value = s.orderItems.value.filter((l) => l.id !== itemId)
     dirtyLines.delete(itemId)
-    _persistItems(itemId)
+    queueWrite(itemId)
   }
 
   /** +1 on a sent line orders one more as a new pending line; a sent line is never lowered here. */
@@ -254,13 +254,13 @@ export function cartActions(s: PosState) {
     if (line.quantity <= 0) return removeItem(itemId)
     line.subtotal = line.quantity * line.unit_price
     dirtyLines.add(line.id)
-    _persistItems()
+    queueWrite()
   }
 
   function setDiscount(value: number, type: DiscountType = 'fixed'): void {
     s.discount.value = Number(value) || 0
     s.discountType.value = type
-    _persistItems()
+    queueWrite()
   }
 
   /** A line whose stored state another write carried (the send): the next cart write leaves it out. */
@@ -291,8 +291,8 @@ export function cartActions(s: PosState) {
     orderBody,
     markStored,
     settled,
-    _ensureOrderPersisted,
-    _persistItems,
+    ensureStored,
+    queueWrite,
     /** The last write of the cart still under way (the send waits for it). */
     persisted: () => persistItemsPromise,
   }

@@ -20,8 +20,8 @@ export function chargeActions(s: PosState, cart: CartActions) {
     if (first._draft) {
       if (s.orderItems.value.length === 0) return cart.clearOrder()
       // A cart whose first store failed holds lines: store it, or the charge would vanish unrecorded.
-      await cart._ensureOrderPersisted()
-      cart._persistItems()
+      await cart.ensureStored()
+      cart.queueWrite()
     }
     // Storing the draft may have joined it to the table's open order, whose total the dialog did not show.
     const order = s.currentOrder.value

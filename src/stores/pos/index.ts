@@ -3,12 +3,11 @@ import { cancelActions } from './cancel'
 import { cartActions } from './cart'
 import { chargeActions } from './charge'
 import { menuActions } from './menu'
-import { normalizeApiItem, normalizeApiOrder, parseJsonArray } from './records'
 import { sendActions } from './send'
 import { createPosState } from './state'
 
 export type { ChargeData, ModifierSelection, OrderLine } from './types'
-export { normalizeApiItem, normalizeApiOrder, parseJsonArray } from './records'
+export { parseJsonArray } from '../../utils/jsonArray'
 
 /** The POS: its menu, the current order's cart, and the send, charge and cancel of that order. */
 export const usePosStore = defineStore('pos', () => {
@@ -52,11 +51,6 @@ export const usePosStore = defineStore('pos', () => {
     cancelOrder,
     cancelItem,
     tableNameOf,
-    normalizeApiOrder,
-    normalizeApiItem,
-    parseJsonArray,
-    _ensureOrderPersisted: cart._ensureOrderPersisted,
-    _persistItems: cart._persistItems,
     /** The last write of the cart still under way (the send waits for it). */
     persisted: cart.persisted,
   }

@@ -1,55 +1,43 @@
 import type { StoredLine, StoredOrder } from '../gateways/orders'
-import type { CurrentOrder, ModifierSelection, OrderLine } from './types'
+import type { CurrentOrder, OrderLine } from './types'
 
-/** A JSON list, a text holding one, or anything else as an empty list; `T` is what the caller expects its items to be. */
-export function parseJsonArray<T = unknown>(value: unknown): T[] {
-  if (Array.isArray(value)) return value
-  if (typeof value === 'string' && value.trim() !== '') {
-    try {
-      const parsed = JSON.parse(value)
-      return Array.isArray(parsed) ? parsed : []
-    } catch {
-      return []
-    }
-  }
-  return []
-}
-
-export function normalizeApiOrder(o: StoredOrder): CurrentOrder {
+/** A stored order as the cart holds it. */
+export function cartOrder(o: StoredOrder): CurrentOrder {
   return {
     id: o.id,
-    table_id: o.table_id ?? o.tableId ?? null,
-    order_type: o.order_type ?? o.orderType ?? 'dine_in',
-    status: o.status ?? 'open',
+    table_id: o.table_id,
+    order_type: o.order_type,
+    status: o.status,
     // The charge splits a resumed table order by its guests, as on the desktop.
-    guests: o.guests ?? null,
-    subtotal: o.subtotal ?? 0,
-    tax: o.tax ?? 0,
-    discount: o.discount ?? 0,
-    total: o.total ?? 0,
-    created_at: o.created_at ?? o.createdAt,
-    updated_at: o.updated_at ?? o.updatedAt,
-    payment_method: o.payment_method ?? o.paymentMethod ?? null,
-    notes: o.notes ?? null,
-    closed_at: o.closed_at ?? o.closedAt ?? null,
+    guests: o.guests,
+    subtotal: o.subtotal,
+    tax: o.tax,
+    discount: o.discount,
+    total: o.total,
+    created_at: o.created_at ?? undefined,
+    updated_at: o.updated_at ?? undefined,
+    created_by: o.created_by,
+    payment_method: o.payment_method,
+    notes: o.notes,
+    closed_at: o.closed_at,
   }
 }
 
-export function normalizeApiItem(i: StoredLine): OrderLine {
-  // A stored line always has its order, product and name under one naming or the other.
+/** A stored line as the cart holds it. */
+export function cartLine(l: StoredLine): OrderLine {
   return {
-    id: i.id,
-    order_id: (i.order_id ?? i.orderId) as string,
-    product_id: (i.product_id ?? i.productId) as string,
-    product_name: (i.product_name ?? i.productName) as string,
-    quantity: i.quantity ?? 1,
-    unit_price: i.unit_price ?? i.unitPrice ?? 0,
-    subtotal: i.subtotal ?? 0,
-    modifiers: parseJsonArray<ModifierSelection>(i.modifiers),
-    notes: i.notes ?? '',
-    status: i.status ?? 'pending',
-    sent_at: i.sent_at ?? i.sentAt ?? null,
-    ready_at: i.ready_at ?? i.readyAt ?? null,
+    id: l.id,
+    order_id: l.order_id,
+    product_id: l.product_id,
+    product_name: l.product_name,
+    quantity: l.quantity,
+    unit_price: l.unit_price,
+    subtotal: l.subtotal,
+    modifiers: l.modifiers,
+    notes: l.notes ?? '',
+    status: l.status,
+    sent_at: l.sent_at,
+    ready_at: l.ready_at,
   }
 }
 

@@ -149,7 +149,7 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
    */
   async function storeDraftBeforeSend(): Promise<boolean> {
     try {
-      await cart._ensureOrderPersisted()
+      await cart.ensureStored()
       return true
     } catch (err) {
       console.warn('[POS] La orden no se guardó; no se envió a cocina:', errorText(err))
@@ -176,7 +176,8 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
     markSent(order, pending, sentAt)
     sentToast(pending.length)
     announceSend(order.id)
-    useSyncStore().noteQueued()
+    // The kitchen displays and the hub's stock hear of the send through its queue row: it goes now.
+    useSyncStore().deliverNow()
     // Last: a printer that does not answer holds the send for seconds, never the kitchen screens or the queue.
     if (reply.data.printHere && useSettingsStore().autoPrintKitchen) await printKitchenTickets(order, pending, request.sendId, reply.data.tableName)
   }

@@ -28,7 +28,7 @@ export interface CurrentOrder {
 export interface OrderLine {
   id: string
   order_id: string
-  product_id: string
+  product_id: string | null
   product_name: string
   quantity: number
   unit_price: number
