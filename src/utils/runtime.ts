@@ -26,6 +26,8 @@ export async function isHubPcWindow(): Promise<boolean> {
 
 /** True on a desktop joined to a hub on another PC: there the hub's records are the ones that count. */
 export async function isClientPc(): Promise<boolean> {
+  // A browser has no installation of its own.
+  if (!isDesktopHost()) return false
   const cfg = (await hostApiOf()?.app?.getConfig?.()) as { isHub?: unknown } | null | undefined
   return !!cfg && cfg.isHub === false
 }
