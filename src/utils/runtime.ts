@@ -1,6 +1,6 @@
 import type { HostApi } from '../types/hostApi'
 
-/** The host API of this window, if any (the desktop bridge or the browser preview bridge). */
+/** The host API of this window, if any (the desktop bridge or the browser adapter). */
 export function hostApiOf(): Partial<HostApi> | undefined {
   const scope = (typeof window !== 'undefined' ? window : globalThis) as { hostApi?: Partial<HostApi> }
   return scope.hostApi

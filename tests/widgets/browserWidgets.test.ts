@@ -58,7 +58,7 @@ describe('install prompt', () => {
 })
 
 describe('update notice in a browser', () => {
-  it('never shows: the preview bridge has no host updates to follow', async () => {
+  it('never shows: the browser adapter has no update of its own to follow', async () => {
     const w = mount(UpdateNotifier)
     await flushPromises()
     expect(window.hostApi._isBrowser).toBe(true)
