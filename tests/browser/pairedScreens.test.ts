@@ -125,4 +125,14 @@ describe('a paired browser', () => {
     expect(await tablet.locator('[data-field="restaurant-name"] input').isEditable({ timeout: 5000 })).toBe(true)
     await shootAll('browser-settings-printing-zones', '[data-testid="zones-on-pc"]')
   }, 120_000)
+
+  it("lists the hub's menu without naming a print zone it cannot see", async () => {
+    await tablet.evaluate(() => (location.hash = '#/menu'))
+    const card = tablet.locator('[data-testid="menu-card-p-4"]')
+    await card.waitFor({ timeout: 10_000 })
+    // The hub files the product under a zone; a browser has no zones to name it by.
+    expect(hub.temp.db.prepare("SELECT print_zone_id FROM products WHERE id = 'p-4'").get()).toEqual({ print_zone_id: 'zone-hot' })
+    expect(await card.locator('.zone').count()).toBe(0)
+    await shootAll('browser-menu')
+  }, 60_000)
 })
