@@ -5,10 +5,10 @@ import App from './App.vue'
 import { router } from './router'
 
 async function boot() {
-  // Browsers have no desktop host: the preview bridge stands in before any screen asks for it.
+  // A browser has no desktop host: its own adapter is installed before any screen asks for one.
   if (!window.hostApi) {
-    const { installPreviewHostApi } = await import('./mock/hostApiMock')
-    installPreviewHostApi()
+    const { installBrowserAdapter } = await import('./browser/adapter')
+    installBrowserAdapter()
   }
   const app = createApp(App)
   app.use(createPinia())

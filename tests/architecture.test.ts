@@ -81,8 +81,8 @@ describe('the folders keep to their layers', () => {
   })
 
   it('reaches the host only through the gateways and the adapter the app installs', () => {
-    // The browser's adapter lives in src/browser/ (src/mock/ until it moves); the type of the global is declared once.
-    const ALLOWED = ['src/stores/gateways/', 'src/main.ts', 'src/browser/', 'src/mock/', 'src/types/hostApi.ts']
+    // The browser's adapter lives in src/browser/; the type of the global is declared once.
+    const ALLOWED = ['src/stores/gateways/', 'src/main.ts', 'src/browser/', 'src/types/hostApi.ts']
     const HOST = /\bhostApi(Of)?\b/
     const reaching = files
       .filter((f) => layerOf(f) === 'src' && !ALLOWED.some((a) => f === a || f.startsWith(a)))

@@ -2,30 +2,14 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { uuid } from '../utils/uuid'
 import { splitItemsByZone as splitByZone, zonePrinter, type ZoneGroup as Group } from '../../core/rules/kitchenTickets'
-import type { GatewayReply } from './gateways/reply'
+import type { Reply } from '../../core/rules/reply'
+import { zonesGateway, type PrintZone } from './gateways/zones'
 
-export interface PrintZone {
-  id: string
-  name: string
-  icon: string
-  color: string
-  printer_name: string | null
-  copies: number
-  sort_order: number
-  is_active?: number
-}
+export type { PrintZone }
 
 export type ZoneGroup<T> = Group<T, PrintZone>
 
 export { zonePrinter }
-
-async function call(fn: () => Promise<GatewayReply>): Promise<GatewayReply> {
-  try {
-    return await fn()
-  } catch (err) {
-    return { ok: false, error: (err as Error)?.message }
-  }
-}
 
 const blank = (v: unknown) => v === undefined || v === null || v === ''
 
@@ -33,40 +17,40 @@ export const useZonesStore = defineStore('zones', () => {
   const zones = ref<PrintZone[]>([])
   const isLoading = ref(false)
 
-  async function loadZones(): Promise<GatewayReply> {
+  async function loadZones(): Promise<Reply<PrintZone[]>> {
     isLoading.value = true
     try {
-      const reply = await call(() => window.hostApi.zones.getAll())
-      if (reply.ok) zones.value = Array.isArray(reply.data) ? reply.data : []
+      const reply = await zonesGateway().list()
+      if (reply.ok) zones.value = reply.data
       return reply
     } finally {
       isLoading.value = false
     }
   }
 
-  async function saveZone(zone: Partial<PrintZone>): Promise<GatewayReply> {
+  async function saveZone(zone: Partial<PrintZone>): Promise<Reply<unknown>> {
     const payload = {
-      id: blank(zone.id) ? uuid() : zone.id,
-      name: zone.name,
-      icon: blank(zone.icon) ? '🖨️' : zone.icon,
-      color: blank(zone.color) ? '#F97316' : zone.color,
-      printer_name: blank(zone.printer_name) ? null : zone.printer_name,
+      id: blank(zone.id) ? uuid() : String(zone.id),
+      name: String(zone.name ?? ''),
+      icon: blank(zone.icon) ? '🖨️' : String(zone.icon),
+      color: blank(zone.color) ? '#F97316' : String(zone.color),
+      printer_name: blank(zone.printer_name) ? null : String(zone.printer_name),
       copies: zone.copies ?? 1,
       sort_order: zone.sort_order ?? zones.value.length,
     }
-    const reply = await call(() => window.hostApi.zones.upsert(payload))
+    const reply = await zonesGateway().save(payload)
     if (reply.ok) await loadZones()
     return reply
   }
 
-  async function deleteZone(zoneId: string): Promise<GatewayReply> {
-    const reply = await call(() => window.hostApi.zones.delete(zoneId))
+  async function deleteZone(zoneId: string): Promise<Reply<unknown>> {
+    const reply = await zonesGateway().remove(zoneId)
     if (reply.ok) await loadZones()
     return reply
   }
 
-  function setProductZone(productId: string, zoneId: string | null): Promise<GatewayReply> {
-    return call(() => window.hostApi.zones.setProductZone(productId, zoneId))
+  function setProductZone(productId: string, zoneId: string | null): Promise<Reply<unknown>> {
+    return zonesGateway().setProductZone(productId, zoneId)
   }
 
   const getZoneById = (id: string | null | undefined) => (id ? zones.value.find((z) => z.id === id) : undefined)

@@ -12,8 +12,19 @@ import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handl
 import { tempDb, type TempDb } from '../helpers/db'
 import type { HostApi } from '../../src/types/hostApi'
 import { rememberKitchenSend } from '../../src/services/kitchenPrintNotices'
+import { browserAdapter } from '../../src/browser/adapter'
+import { syncService } from '../../src/services/syncService'
+import { startHub, type Hub } from '../server/hub'
 
 let t: TempDb
+let hub: Hub
+
+/** A paired browser: the page served by the hub, its device key kept, the browser's own host API. */
+function asBrowser() {
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${hub.url}/app/`)
+  localStorage.setItem('gastrovel_api_key', hub.apiKey)
+  window.hostApi = browserAdapter
+}
 
 // The window's bridge in miniature: each call goes to the host's registered channel.
 function bridge(): HostApi {
@@ -25,7 +36,8 @@ function bridge(): HostApi {
   } as unknown as HostApi
 }
 
-beforeAll(() => {
+beforeAll(async () => {
+  hub = await startHub({ listen: true })
   t = tempDb()
   registerHandlers(dataHandlers)
   t.db
@@ -34,9 +46,12 @@ beforeAll(() => {
     )
     .run()
 })
-afterAll(() => {
+afterAll(async () => {
   clearHandlers()
   t.cleanup()
+  // The live channel a browser shell opened outlives the shell.
+  syncService.disconnect()
+  await hub.close()
 })
 
 beforeEach(() => {
@@ -128,7 +143,7 @@ describe('signed-in shell', () => {
   })
 
   it('the browser flag hides the title bar', async () => {
-    window.hostApi = { ...bridge(), _isBrowser: true } as HostApi
+    asBrowser()
     sessionStorage.setItem('gastrovel_session', JSON.stringify({ id: 'u-1', name: 'Admin', role: 'admin' }))
     const { w } = await shell()
     expect(w.find('.sidebar').exists()).toBe(true)
@@ -157,7 +172,7 @@ describe('kitchen tickets the hub could not print', () => {
     ["another device's send, on the hub PC", '1', false, 's-other', [`error: ${MESSAGE}`]],
   ])('%s', async (_label, isHub, browser, sendId, toasts) => {
     installation(isHub)
-    if (browser) window.hostApi = { ...bridge(), _isBrowser: true } as HostApi
+    if (browser) asBrowser()
     rememberKitchenSend('s-mine')
     const { w } = await shell()
     failed(sendId)

@@ -13,7 +13,7 @@ import { getAllUsers, validatePin } from '../../core/data/users'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { tempDb, type TempDb } from '../helpers/db'
 import type { HostApi } from '../../src/types/hostApi'
-import { createPreviewBridge } from '../../src/mock/hostApiMock'
+import { browserAdapter } from '../../src/browser/adapter'
 import { applyRuntimeConfig } from '../../src/services/api'
 import { startHub, type Hub } from '../server/hub'
 
@@ -235,7 +235,7 @@ describe('sign-in screen in a browser, against the real hub', () => {
   it("after too many wrong PINs shows the hub's message, even for the right PIN, and lets the other users in", async () => {
     ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
     applyRuntimeConfig({ serverUrl: hub.url, apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
-    window.hostApi = createPreviewBridge() as unknown as HostApi
+    window.hostApi = browserAdapter
     setActivePinia(createPinia())
     sessionStorage.clear()
     // This device has already tried ten wrong PINs for the cashier.

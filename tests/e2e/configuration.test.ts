@@ -278,7 +278,7 @@ describe('configuration screen on the desktop', () => {
     await shootAll(page, 'settings-updates')
   }, 60_000)
 
-  it('in a paired browser shows users and zones read-only, the hub view of the network and an idle updater', async () => {
+  it('in a paired browser shows users read-only, says zones are set on a PC, the hub view of the network and an idle updater', async () => {
     const browser = await chromium.launch({ executablePath: findBrowserExecutable()!, headless: true })
     try {
       const context = await browser.newContext({ viewport: SIZES[0] })
@@ -298,11 +298,10 @@ describe('configuration screen on the desktop', () => {
       await shootAll(tablet, 'browser-settings-users')
 
       await tablet.locator('[data-tab="printing"]').click()
-      await tablet.locator('[data-product="p-11"]').waitFor()
-      await waitToast(tablet, 'No se detectaron impresoras')
-      expect(await tablet.locator('[data-action="new-zone"], [data-action="edit-zone"], [data-action="delete-zone"]').count()).toBe(0)
-      expect(await tablet.locator('[data-product="p-11"] [data-field="zone"]').isDisabled()).toBe(true)
-      expect(await tablet.locator('[data-testid="no-printers"]').textContent()).toBe('No se detectaron impresoras en el sistema.')
+      // A browser has no zones nor printers of its own: it says where they are set and shows none.
+      await tablet.locator('[data-testid="zones-on-pc"]').waitFor()
+      expect(await tablet.locator('[data-zone], [data-product], [data-action="new-zone"], [data-field="receipt-printer"]').count()).toBe(0)
+      expect(await tablet.locator('[data-testid="browser-printing"]').count()).toBe(1)
       // The receipt fields are this browser's own and stay editable.
       expect(await tablet.locator('[data-field="restaurant-name"] input').isEditable()).toBe(true)
       await shootAll(tablet, 'browser-settings-printing')

@@ -101,7 +101,15 @@ describe('browser opened from the hub with server and code', () => {
     await page.reload()
     await page.waitForSelector('.chip')
     expect(await page.$('[data-user="u-3"]')).toBeNull()
-    const refused = await page.evaluate((pin) => window.hostApi.users.validatePin('u-3', pin), DEFAULT_INITIAL_PINS['u-3'])
+    // Asked with this browser's own device key, as its sign-in asks.
+    const refused = await page.evaluate(async (pin) => {
+      const res = await fetch('/api/users/validate-pin', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Api-Key': localStorage.getItem('gastrovel_api_key') ?? '' },
+        body: JSON.stringify({ userId: 'u-3', pin }),
+      })
+      return res.json()
+    }, DEFAULT_INITIAL_PINS['u-3'])
     expect(refused).toEqual({ ok: false, error: 'PIN incorrecto' })
     await context.close()
   })

@@ -2,13 +2,13 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPreviewBridge } from '../../src/mock/hostApiMock'
+import { installBrowserAdapter } from '../../src/browser/adapter'
 import { useSyncStore } from '../../src/stores/sync'
 import InstallPWA from '../../src/components/shared/status/InstallPWA.vue'
 import SyncStatusPill from '../../src/components/shared/status/SyncStatusPill.vue'
 import UpdateNotifier from '../../src/components/shared/status/UpdateNotifier.vue'
 
-beforeAll(() => installPreviewBridge())
+beforeAll(() => installBrowserAdapter())
 
 /** The browser's install offer, with the dialog's answer chosen by the test. */
 function installOffer(outcome: 'accepted' | 'dismissed') {
@@ -58,7 +58,7 @@ describe('install prompt', () => {
 })
 
 describe('update notice in a browser', () => {
-  it('never shows: the preview bridge has no host updates to follow', async () => {
+  it('never shows: the browser adapter has no update of its own to follow', async () => {
     const w = mount(UpdateNotifier)
     await flushPromises()
     expect(window.hostApi._isBrowser).toBe(true)

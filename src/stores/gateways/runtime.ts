@@ -1,6 +1,6 @@
 import type { HostApi } from '../../types/hostApi'
 
-/** The host API of this window, if any (the desktop bridge or the browser preview bridge). */
+/** The host API of this window, if any (the desktop bridge or the browser adapter). */
 export function hostApiOf(): Partial<HostApi> | undefined {
   const scope = (typeof window !== 'undefined' ? window : globalThis) as { hostApi?: Partial<HostApi> }
   return scope.hostApi
@@ -12,7 +12,7 @@ export function isDesktopHost(): boolean {
   return !!host && !host._isBrowser
 }
 
-/** True when the window runs without a desktop host (browser preview bridge, or no host API at all). */
+/** True when the window runs without a desktop host (the browser adapter, or no host API at all). */
 export function isBrowserRuntime(): boolean {
   return !isDesktopHost()
 }
@@ -31,6 +31,8 @@ export async function isHubPcWindow(): Promise<boolean> {
 
 /** True on a desktop joined to a hub on another PC: there the hub's records are the ones that count. */
 export async function isClientPc(): Promise<boolean> {
+  // A browser has no installation of its own.
+  if (!isDesktopHost()) return false
   const cfg = (await hostApiOf()?.app?.getConfig?.()) as { isHub?: unknown } | null | undefined
   return !!cfg && cfg.isHub === false
 }

@@ -1,5 +1,5 @@
 import type { GatewayReply } from './reply'
-import { hostApiOf } from './runtime'
+import { hostApiOf, isDesktopHost } from './runtime'
 
 // The desktop's own shell: its window, its installation and its updater. A browser has none of them.
 
@@ -16,30 +16,33 @@ export function isDesktopWindow(): boolean {
   return !!api && !!api.app && !api._isBrowser
 }
 
+// The browser adapter answers `app` with refusals: only the desktop host has an installation.
+const desktopApp = () => (isDesktopHost() ? hostApiOf()?.app : undefined)
+
 /** True when this window has an installation to read (the desktop host's). */
 export function hasInstallation(): boolean {
-  return !!hostApiOf()?.app
+  return !!desktopApp()
 }
 
 /** Whether the installation was set up; a failed call throws as the host's does. */
 export async function installationDone(): Promise<boolean> {
-  return !!(await hostApiOf()?.app?.isSetupDone?.())
+  return !!(await desktopApp()?.isSetupDone?.())
 }
 
 /** The installation's stored settings, or null without an installation. */
 export async function readInstallation(): Promise<Record<string, unknown> | null> {
-  const cfg: unknown = await hostApiOf()?.app?.getConfig?.()
+  const cfg: unknown = await desktopApp()?.getConfig?.()
   return cfg !== null && typeof cfg === 'object' ? (cfg as Record<string, unknown>) : null
 }
 
 /** Writes settings of the installation; undefined without an installation. A failed call throws. */
 export async function writeInstallation(cfg: Record<string, unknown>): Promise<GatewayReply | undefined> {
-  return hostApiOf()?.app?.saveConfig?.(cfg)
+  return desktopApp()?.saveConfig?.(cfg)
 }
 
 /** This PC's address on the network, as the host sees it; null when the window cannot ask. */
 export async function localAddress(): Promise<unknown> {
-  const app = hostApiOf()?.app
+  const app = desktopApp()
   return app?.getLocalIP ? app.getLocalIP() : null
 }
 

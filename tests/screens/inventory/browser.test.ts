@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import InventoryDashboard from '../../../src/components/inventory/InventoryDashboard.vue'
-import { createPreviewBridge } from '../../../src/mock/hostApiMock'
+import { browserAdapter } from '../../../src/browser/adapter'
 import { applyRuntimeConfig } from '../../../src/services/api'
 import { BROWSER_INVENTORY_NOTICE } from '../../../src/stores/gateways/inventory'
 import { useToast } from '../../../src/composables/useToast'
@@ -34,7 +34,7 @@ afterEach(() => w?.unmount())
 async function open(serverUrl = hub.url) {
   // The page is served by the hub, so its requests are same-origin.
   ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
-  ;(window as any).hostApi = createPreviewBridge()
+  ;(window as any).hostApi = browserAdapter
   applyRuntimeConfig({ serverUrl, apiKey: hub.apiKey, locationId: hub.locationId, remoteReadOnly: false })
   setActivePinia(createPinia())
   useToast().toasts.value.splice(0)

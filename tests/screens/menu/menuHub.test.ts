@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createPreviewBridge } from '../../../src/mock/hostApiMock'
+import { browserAdapter } from '../../../src/browser/adapter'
 import { applyRuntimeConfig } from '../../../src/services/api'
 import { BROWSER_MENU_NOTICE, HUB_AWAY_NOTICE } from '../../../src/stores/gateways/menuManager'
 import { syncService } from '../../../src/services/syncService'
@@ -126,7 +126,7 @@ describe('a browser paired with the hub', () => {
     hub = await startHub({ listen: true })
     hub.temp.db.prepare("INSERT INTO products (id, category_id, name, price) VALUES ('p-hub', 'cat-5', 'Horchata', 3)").run()
     ;(window as any).happyDOM.setURL(`${hub.url}/app/`)
-    ;(window as any).hostApi = createPreviewBridge()
+    ;(window as any).hostApi = browserAdapter
     setActivePinia(createPinia())
   })
   afterEach(async () => {
