@@ -23,8 +23,9 @@ export function currentOriginIsRemote(): boolean {
 /** Desktop: the installation config decides. Returns the phase to switch to, or null to go on. */
 export async function loadDesktopConfig(api: HostApi, settings: NameSink): Promise<ShellPhase | null> {
   const done = await api.app.isSetupDone()
-  if (!done) return 'setup'
-  const cfg = ((await api.app.getConfig()) ?? {}) as Record<string, unknown>
+  if (!done.ok || !done.data) return 'setup'
+  const config = await api.app.getConfig()
+  const cfg = (config.ok ? config.data : {}) as Record<string, unknown>
   settings.setRestaurantName(cfg.restaurantName as string | undefined)
   applyRuntimeConfig({
     serverUrl: cfg.serverUrl as string | undefined,

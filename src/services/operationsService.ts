@@ -2,6 +2,7 @@ import { api, ApiError, hubAway, hubErrorMessage, type ApiResponse } from './api
 import { isClientPc, isDesktopHost } from '../utils/runtime'
 import { errorText } from '../utils/errorText'
 import { uuid } from '../utils/uuid'
+import type { Reply } from '../../core/rules/reply'
 
 /** A host channel's or a facade's reply; a channel may add fields of its own (`refused`, `id`, `sent`). */
 export interface Envelope<T = unknown> {
@@ -99,8 +100,11 @@ function withId<T>(payload: T): T & { id: string } {
 
 type OpsMethod = keyof Window['hostApi']['ops']
 
-function viaHost<T = unknown>(method: OpsMethod, arg: unknown): Promise<Envelope<T>> {
-  return window.hostApi.ops[method](arg)
+// The host answers an operation's fields under `data`; the screens read them beside `ok`, as the hub's routes answer them.
+async function viaHost<T = unknown>(method: OpsMethod, arg: unknown): Promise<Envelope<T>> {
+  const call = window.hostApi.ops[method] as (arg: unknown) => Promise<Reply<unknown>>
+  const reply = await call(arg)
+  return reply.ok ? fromBody<T>(reply.data) : reply
 }
 
 type Row = Record<string, unknown>
@@ -193,7 +197,10 @@ export const operations = {
   listReservations(filters: Record<string, unknown> = {}): Promise<Envelope> {
     return readRecords(
       () => api.get('/operations/reservations', { params: filters }),
-      () => viaHost('listReservations', filters),
+      async () => {
+        const reply = await window.hostApi.ops.listReservations(filters)
+        return reply.ok ? { ok: true, data: reply.data.reservations, total: reply.data.total } : reply
+      },
     )
   },
   saveReservation(payload: unknown): Promise<Envelope> {

@@ -28,7 +28,7 @@ export interface PrintOptions {
 export interface PrinterEntry {
   name: string
   displayName: string
-  [key: string]: unknown
+  isDefault?: boolean
 }
 
 export interface PrintConfig extends TicketConfig {
@@ -86,7 +86,7 @@ async function print(page: string, options: PrintOptions = {}): Promise<PrintRes
   }
   const printMode = options.printMode || 'raw'
   const rawText = options.rawText ? options.rawText : printMode === 'raw' ? extractTicketText(page) : ''
-  return window.hostApi.print.receipt({
+  const printed = await window.hostApi.print.receipt({
     html: page,
     rawText,
     printerName: options.printerName ?? '',
@@ -94,6 +94,7 @@ async function print(page: string, options: PrintOptions = {}): Promise<PrintRes
     paperWidth: options.paperWidth ?? 80,
     printMode,
   })
+  return printed.ok ? { ok: true, reason: printed.data.reason } : { ok: false, reason: printed.error }
 }
 
 async function getPrinters(): Promise<PrinterEntry[]> {
@@ -148,7 +149,8 @@ export type PdfResult = { ok: true; path: string; reason?: string } | { ok: fals
 
 /** Desktop only: the host renders the page into an A4 PDF and saves it where the user chooses. */
 async function savePdf(page: string, fileName?: string): Promise<PdfResult> {
-  return window.hostApi.print.pdf({ html: page, fileName: fileName ?? '' })
+  const saved = await window.hostApi.print.pdf({ html: page, fileName: fileName ?? '' })
+  return saved.ok ? { ok: true, path: saved.data.path } : { ok: false, reason: saved.error }
 }
 
 const BLOB_LIFETIME_MS = 60_000
@@ -170,7 +172,7 @@ async function exportDashboardPDF(metrics: DashboardMetrics, meta: ReportOptions
   return { ok: true, reason: 'browser-print' }
 }
 
-type Reply<T = undefined> = { ok: true; data?: T } | { ok: false; error: string }
+type Reply<T = void> = { ok: true; data?: T } | { ok: false; error: string }
 
 async function hostReply<T>(call: () => Promise<Reply<T> | null | undefined>): Promise<Reply<T>> {
   try {

@@ -176,7 +176,9 @@ export const useInventoryStore = defineStore('inventory', () => {
 
   async function getPurchaseDetail(id: string): Promise<{ purchase: PurchaseRecord; items: PurchaseItemRecord[] } | null> {
     const reply = await gateway.getPurchaseDetail(id)
-    return reply?.ok ? (reply.data ?? null) : null
+    // A purchase the file does not hold answers its (empty) lines alone.
+    const purchase = reply?.ok ? reply.data?.purchase : undefined
+    return purchase && reply.data ? { purchase, items: reply.data.items } : null
   }
 
   async function loadMovements(filter: { type?: string; ingredient_id?: string } = {}): Promise<void> {

@@ -143,7 +143,7 @@ export const useTablesStore = defineStore('tables', () => {
     }
     const reply = await tablesGateway().save(payload, isNew)
     if (!reply.ok) return reply
-    await sync().enqueue('tables', payload.id, isNew ? 'create' : 'update', { ...payload, number: reply.number ?? payload.number })
+    await sync().enqueue('tables', payload.id, isNew ? 'create' : 'update', { ...payload, number: reply.data?.number ?? payload.number })
     // A client PC's floor is the hub's: the edit goes there before the floor is read again.
     const client = !isBrowserRuntime() && (await isClientPc().catch(() => false))
     if (client) await sync().passNow()

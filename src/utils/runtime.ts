@@ -17,8 +17,8 @@ export async function isHubPcWindow(): Promise<boolean> {
   const host = hostApiOf()
   if (!host || host._isBrowser || typeof host.app?.getConfig !== 'function') return false
   try {
-    const cfg = (await host.app.getConfig()) as { isHub?: unknown } | null
-    return cfg?.isHub === true
+    const cfg = await host.app.getConfig()
+    return cfg.ok && cfg.data.isHub === true
   } catch {
     return false
   }
@@ -26,8 +26,8 @@ export async function isHubPcWindow(): Promise<boolean> {
 
 /** True on a desktop joined to a hub on another PC: there the hub's records are the ones that count. */
 export async function isClientPc(): Promise<boolean> {
-  const cfg = (await hostApiOf()?.app?.getConfig?.()) as { isHub?: unknown } | null | undefined
-  return !!cfg && cfg.isHub === false
+  const cfg = await hostApiOf()?.app?.getConfig?.()
+  return !!cfg?.ok && cfg.data.isHub === false
 }
 
 /**

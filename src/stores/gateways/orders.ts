@@ -3,6 +3,7 @@ import { rememberKitchenSend } from '../../services/kitchenPrintNotices'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
 import { errorText } from '../../utils/errorText'
 import { isClientPc } from '../../utils/runtime'
+import type { ChargeOutcome, KitchenSendOutcome } from '../../../core/rules/records'
 
 type Row = Record<string, unknown>
 /** An order's header and figures as a write carries them. */
@@ -195,7 +196,12 @@ export const desktopOrders: OrdersGateway = {
     notSent: 'No se pudo guardar la comanda; no se envió a cocina',
   },
   openForTable: async (tableId) => {
-    const local = () => viaHost<TableOrder | null>(() => window.hostApi.orders.openForTable(tableId), 'No se pudo leer la orden de la mesa')
+    // The host's rows read as this gateway's records.
+    const local = () =>
+      viaHost<TableOrder | null>(
+        () => window.hostApi.orders.openForTable(tableId) as Promise<Envelope<TableOrder | null>>,
+        'No se pudo leer la orden de la mesa',
+      )
     if (!(await isClientPc().catch(() => false))) return local()
     // A client PC takes up the table's order wherever it was opened: the hub holds every device's.
     const remote = await hubOrders.openForTable(tableId)
@@ -205,9 +211,10 @@ export const desktopOrders: OrdersGateway = {
       const own = await local()
       return own.ok ? { ...own, fromThisDevice: true } : own
     }
-    if (remote.data) {
+    const found = remote.data
+    if (found) {
       // Into this PC's file, so its cart, send and charge go on with it (and through the queue when the hub is away).
-      const adopted = await viaHost(() => window.hostApi.orders.adopt(remote.data), 'No se pudo tomar la orden de la mesa')
+      const adopted = await viaHost(() => window.hostApi.orders.adopt(found), 'No se pudo tomar la orden de la mesa')
       return adopted.ok ? remote : (adopted as Envelope<never>)
     }
     // The hub has none: only an order of this PC's that has not reached the hub yet is still open.
@@ -215,7 +222,8 @@ export const desktopOrders: OrdersGateway = {
     return own.ok && own.data && own.data.order.synced !== 1 ? own : { ok: true, data: null }
   },
   openCounter: async () => {
-    const local = () => viaHost<TableOrder[]>(() => window.hostApi.orders.openCounter(), 'No se pudieron leer las órdenes abiertas')
+    const local = () =>
+      viaHost<TableOrder[]>(() => window.hostApi.orders.openCounter() as Promise<Envelope<TableOrder[]>>, 'No se pudieron leer las órdenes abiertas')
     if (!(await isClientPc().catch(() => false))) return local()
     const remote = await hubOrders.openCounter()
     if (remote.ok || !remote.away) return remote
@@ -232,21 +240,18 @@ export const desktopOrders: OrdersGateway = {
     return reply
   },
   send: async (request) => {
-    // The host answers the send's own fields beside `ok`, not under `data`.
-    const reply = await viaHost<never>(() => window.hostApi.orders.send(request), 'No se pudo guardar la comanda')
+    const reply = await viaHost<KitchenSendOutcome>(() => window.hostApi.orders.send(request), 'No se pudo guardar la comanda')
     if (!reply.ok) {
       console.error('[POS] Error al guardar en SQLite:', reply.error)
-      return reply
+      return reply as Envelope<never>
     }
     tellHub(() => api.post(orderPath(request.order.id, 'send'), { ...request, printed: true }))
-    const sent = reply.sent as string[] | undefined
-    const tableName = reply.tableName as string | null | undefined
-    return { ok: true, data: { sent: sent ?? [], tableName: tableName ?? null, problems: [], printHere: true } }
+    return { ok: true, data: { sent: reply.data?.sent ?? [], tableName: reply.data?.tableName ?? null, problems: [], printHere: true } }
   },
   charge: async (request) => {
-    const reply = await viaHost(() => window.hostApi.orders.charge(request), 'No se pudo cerrar la orden en la base de datos local')
+    const reply = await viaHost<ChargeOutcome>(() => window.hostApi.orders.charge(request), 'No se pudo cerrar la orden en la base de datos local')
     const out = localFailure(reply, '[POS] Error al cerrar orden en SQLite:', 'No se pudo cerrar la orden en la base de datos local')
-    return out.ok ? { ok: true, data: { tableBusy: reply.tableBusy === true } } : (out as Envelope<never>)
+    return out.ok ? { ok: true, data: { tableBusy: reply.data?.tableBusy === true } } : (out as Envelope<never>)
   },
   cancel: async (request) => {
     const reply = await viaHost(() => window.hostApi.orders.cancel(request), 'No se pudo cancelar la orden en la base de datos local')

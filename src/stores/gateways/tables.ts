@@ -39,7 +39,7 @@ export interface TablesGateway {
   list(): Promise<Envelope<TableRecord[]> & { fromThisDevice?: boolean; away?: boolean }>
   setStatus(tableId: string, status: TableStatus, openedAt: string | null): Promise<Envelope>
   /** A create or an edit; the desktop answers the table's `number`. */
-  save(table: TableFields, isNew: boolean): Promise<Envelope>
+  save(table: TableFields, isNew: boolean): Promise<Envelope<{ number?: number }>>
   remove(tableId: string): Promise<Envelope>
 }
 
@@ -79,7 +79,7 @@ async function viaHost<T = unknown>(call: () => Promise<Envelope<T> | null | und
   }
 }
 
-async function viaHub(call: () => Promise<unknown>, fallback?: string): Promise<Envelope> {
+async function viaHub<T = unknown>(call: () => Promise<unknown>, fallback?: string): Promise<Envelope<T>> {
   try {
     await call()
     return { ok: true }
@@ -102,10 +102,11 @@ export const desktopTables: TablesGateway = {
       const remote = await hubTables.list()
       // Only a hub that did not answer leaves the floor to this PC's file; its refusal is shown as it said it.
       if (remote.ok || !remote.away) return remote
-      const local = await viaHost<TableRecord[]>(() => window.hostApi.tables.list())
+      const local = await viaHost<TableRecord[]>(() => window.hostApi.tables.list() as Promise<Envelope<TableRecord[]>>)
       return local.ok ? { ...local, fromThisDevice: true } : local
     }
-    return viaHost<TableRecord[]>(() => window.hostApi.tables.list())
+    // The floor's rows read as this gateway's records.
+    return viaHost<TableRecord[]>(() => window.hostApi.tables.list() as Promise<Envelope<TableRecord[]>>)
   },
   setStatus: async (tableId, status, openedAt) => {
     const reply = await viaHost(() => window.hostApi.tables.setStatus(tableId, status, openedAt))

@@ -93,7 +93,8 @@ function createWizard() {
 
   async function readExisting() {
     try {
-      const cfg = ((await hostApp()?.getConfig()) ?? {}) as Record<string, unknown>
+      const reply = await hostApp()?.getConfig()
+      const cfg = (reply?.ok ? reply.data : {}) as Record<string, unknown>
       if (textOf(cfg.locationId) && textOf(cfg.apiKey)) {
         state.existing = {
           locationId: textOf(cfg.locationId),
@@ -113,14 +114,16 @@ function createWizard() {
     const app = hostApp()
     if (app?.getLocalIP) {
       try {
-        state.localIP = textOf(await app.getLocalIP())
+        const ip = await app.getLocalIP()
+        state.localIP = ip.ok ? textOf(ip.data) : ''
       } catch {
         state.localIP = ''
       }
     }
     if (app?.getConfig) {
       try {
-        state.hubPort = hubPortOf(((await app.getConfig()) as Record<string, unknown> | null)?.hubPort)
+        const cfg = await app.getConfig()
+        state.hubPort = hubPortOf(cfg.ok ? cfg.data.hubPort : undefined)
       } catch {
         // the usual port then
       }
