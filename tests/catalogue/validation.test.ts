@@ -34,8 +34,8 @@ describe('tables', () => {
   )
 
   it('a table numbered at the top leaves the next new table a free number', async () => {
-    expect(await call('tables:upsert', { id: 't-top', number: 1_000_000, capacity: 2 })).toEqual({ ok: true, number: 1_000_000 })
-    expect(await call('tables:upsert', { id: 't-next', name: 'Patio' })).toEqual({ ok: true, number: 13 })
+    expect(await call('tables:upsert', { id: 't-top', number: 1_000_000, capacity: 2 })).toEqual({ ok: true, data: { number: 1_000_000 } })
+    expect(await call('tables:upsert', { id: 't-next', name: 'Patio' })).toEqual({ ok: true, data: { number: 13 } })
   })
 })
 
@@ -178,7 +178,7 @@ describe('purchases and counts', () => {
 
   it('a purchase retried with its id answers as the first did and raises the stock once', async () => {
     const first = await call('inv:registerPurchase', ...purchase({}, { tax: 32 }))
-    expect(first).toEqual({ ok: true, purchase_id: 'pu-v', total: 232 })
+    expect(first).toEqual({ ok: true, data: { purchase_id: 'pu-v', total: 232 } })
     const after = snapshot(t().db, tables)
     for (let i = 0; i < 3; i++) expect(await call('inv:registerPurchase', ...purchase({}, { tax: 32 }))).toEqual(first)
     expect(snapshot(t().db, tables)).toEqual(after)
