@@ -152,10 +152,9 @@ describe('purchases and counts', () => {
   const row = (sql: string) => t().db.prepare(sql).get()
   it("counts a line in another unit of the family in the ingredient's unit, for the same money", async () => {
     // Filete de Res is kept in kg at $280: 500 g at $0.30 the g is 0.5 kg at $300 the kg.
-    expect(await call('inv:registerPurchase', ...purchase({ quantity: 500, unit: 'g', unit_cost: 0.3 }))).toEqual({
+    expect(await call('inv:registerPurchase', ...purchase({ quantity: 500, unit: 'g', unit_cost: 0.3 })).toEqual({
       ok: true,
-      purchase_id: 'pu-v',
-      total: 150,
+      data: { purchase_id: 'pu-v', total: 150 },
     })
     expect(row("SELECT current_stock, avg_cost, last_cost FROM ingredients WHERE id = 'ing-1'")).toEqual({
       current_stock: 12.5,
