@@ -152,7 +152,7 @@ describe('purchases and counts', () => {
   const row = (sql: string) => t().db.prepare(sql).get()
   it("counts a line in another unit of the family in the ingredient's unit, for the same money", async () => {
     // Filete de Res is kept in kg at $280: 500 g at $0.30 the g is 0.5 kg at $300 the kg.
-    expect(await call('inv:registerPurchase', ...purchase({ quantity: 500, unit: 'g', unit_cost: 0.3 })).toEqual({
+    expect(await call('inv:registerPurchase', ...purchase({ quantity: 500, unit: 'g', unit_cost: 0.3 }))).toEqual({
       ok: true,
       data: { purchase_id: 'pu-v', total: 150 },
     })
