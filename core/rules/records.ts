@@ -482,7 +482,7 @@ export interface PrintRequest {
 }
 
 /** What the printer was given; `jobId` is the spooler's id of the job, when it gave one. */
-export interface PrintMeta {
+export type PrintMeta = {
   mode?: 'raw'
   printerName: string
   /** The width the request asked for, as it came. */

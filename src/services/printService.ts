@@ -94,7 +94,7 @@ async function print(page: string, options: PrintOptions = {}): Promise<PrintRes
     paperWidth: options.paperWidth ?? 80,
     printMode,
   })
-  return printed.ok ? { ok: true, reason: printed.data.reason } : { ok: false, reason: printed.error }
+  return printed.ok ? { ok: true, reason: printed.data.reason, meta: printed.data.meta } : { ok: false, reason: printed.error }
 }
 
 async function getPrinters(): Promise<PrinterEntry[]> {

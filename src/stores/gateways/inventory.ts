@@ -1,6 +1,7 @@
 import { api, type ApiResponse } from '../../services/api'
 import { readAtHome, writeAtHome } from '../../services/dataHome'
 import { isBrowserRuntime, type Envelope } from '../../services/operationsService'
+import type { Reply } from '../../../core/rules/reply'
 import type { IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord, StockMovementRecord, SupplierRecord } from '../../types/records'
 
 type Row = Record<string, unknown>
@@ -34,6 +35,11 @@ const path = (id: string) => encodeURIComponent(id)
 // The host channels answer untyped; each method below names the rows its channel and route answer.
 const read = <T>(local: () => Promise<Envelope<T>>, remote: () => Promise<ApiResponse>) => readAtHome<T>(local, remote, READ_FAILED)
 const write = (local: () => Promise<Envelope>, remote: () => Promise<ApiResponse>) => writeAtHome(local, remote, NOTICES)
+// The host answers a write's figures under `data`; the screens read them beside `ok`, as the hub's routes answer them.
+const besideOk = async <T extends object>(reply: Promise<Reply<T>>): Promise<Envelope> => {
+  const r = await reply
+  return r.ok ? { ...r.data, ok: true } : r
+}
 
 /**
  * The inventory's one way in, call by call: the host's `inv:*` channels on the hub PC (its file is
@@ -62,7 +68,7 @@ export const inventoryGateway = {
   },
   adjustStock(count: Row, userId: string | undefined): Promise<Envelope> {
     return write(
-      () => inv().adjustStock(count, userId),
+      () => besideOk(inv().adjustStock(count, userId)),
       () => api.post('/inventory/adjustments', { ...count, userId: userId ?? null }),
     )
   },
@@ -104,7 +110,7 @@ export const inventoryGateway = {
   },
   registerPurchase(purchase: Row, userId: string | undefined): Promise<Envelope> {
     return write(
-      () => inv().registerPurchase(purchase, userId),
+      () => besideOk(inv().registerPurchase(purchase, userId)),
       () => api.post('/inventory/purchases', { ...purchase, userId: userId ?? null }),
     )
   },
