@@ -175,7 +175,10 @@ describe('print:pdf', () => {
     const file = path.join(dir, 'reporte-2026-12-01_2026-12-31.pdf')
     fs.writeFileSync(file, 'un archivo anterior')
     process.env.GASTROVEL_DIALOG_RESULT = file
-    expect(await invokeChannel('print:pdf', [{ html: report, fileName: 'reporte-2026-12-01_2026-12-31.pdf' }])).toEqual({ ok: true, data: { path: file } })
+    expect(await invokeChannel('print:pdf', [{ html: report, fileName: 'reporte-2026-12-01_2026-12-31.pdf' }])).toEqual({
+      ok: true,
+      data: { path: file },
+    })
     const pdf = fs.readFileSync(file)
     expect(pdfPageMm(pdf)).toBe('210 x 297')
     const words = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
