@@ -1,21 +1,9 @@
 import os from 'node:os'
 import type { Database } from 'better-sqlite3'
 import { fail, guard, ok, type Result } from './result'
+import type { InstallationConfig } from '../rules/records'
 
-export interface InstallationConfig {
-  locationId: string
-  apiKey: string
-  serverUrl: string
-  restaurantName: string
-  pairingCode: string
-  /** The key the hub hands to remote viewers; empty on other installations. */
-  readOnlyKey: string
-  isHub: boolean
-  remoteReadOnly: boolean
-  localIP: string
-  /** The port this PC's own hub listens on. */
-  hubPort: number
-}
+export type { InstallationConfig }
 
 export const HUB_PORT = 3001
 

@@ -1,21 +1,14 @@
 import type { Database } from 'better-sqlite3'
 import { readConfigValue, writeConfigValue } from './appConfig'
 import { errorMessage, fail, guard, ok, type Result } from './result'
+import type { HubPrintSettings } from '../rules/records'
+
+export type { HubPrintSettings }
 
 // The hub PC's printing settings, kept where the hub server can read them: the kitchen tickets
 // of tablets and phones are printed by the hub with the same paper, mode and heading as the PC's.
 
 export const PRINT_SETTINGS_KEY = 'print_settings'
-
-export interface HubPrintSettings {
-  restaurantName: string
-  address: string
-  phone: string
-  footerMessage: string
-  paperWidth: 58 | 80
-  printMode: 'raw' | 'windows'
-  autoPrintKitchen: boolean
-}
 
 const PAPER_WIDTHS = [58, 80] as const
 const PRINT_MODES = ['raw', 'windows'] as const

@@ -1,8 +1,13 @@
-// The reply envelope of host channels and of the service rules behind them.
-export type Result<T = undefined> = { ok: true; data?: T } | { ok: false; error: string }
+import type { Reply } from '../rules/reply'
 
-export function ok<T>(data?: T): Result<T> {
-  return data === undefined ? { ok: true } : { ok: true, data }
+// The reply of host channels and of the service rules behind them: the window's one reply shape.
+export type Result<T = void> = Reply<T>
+
+// A reply without data goes out as `{ ok: true }`: the host's bridge drops an undefined field anyway.
+export function ok(): Reply
+export function ok<T>(data: T): Reply<T>
+export function ok<T>(data?: T): Reply<T> {
+  return (data === undefined ? { ok: true } : { ok: true, data }) as Reply<T>
 }
 
 export function fail(error: string): { ok: false; error: string } {
@@ -13,8 +18,8 @@ export function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
 }
 
-/** Runs a rule; a thrown failure (the database's own, as a rule) becomes an envelope with its text unchanged. */
-export function guard<T>(fn: () => Result<T>): Result<T> {
+/** Runs a rule; a thrown failure (the database's own, as a rule) becomes a failed reply with its text unchanged. */
+export function guard<T>(fn: () => Reply<T>): Reply<T> {
   try {
     return fn()
   } catch (err) {

@@ -4,22 +4,12 @@ import { pinPrefix } from './installSettings'
 import { writeAudit } from './operations/audit'
 import { fail, guard, ok, type Result } from './result'
 import { roleMayOpen } from '../rules/roles'
+import type { PublicUser, SignedInUser } from '../rules/records'
+
+export type { PublicUser, SignedInUser }
 
 export const ROLES = ['admin', 'supervisor', 'cashier', 'kitchen', 'waiter'] as const
 export type Role = (typeof ROLES)[number]
-
-export interface PublicUser {
-  id: string
-  name: string
-  role: Role
-  color: string
-  avatar_icon: string
-  is_active: number
-  last_login: string | null
-  created_at: string
-}
-
-export type SignedInUser = Pick<PublicUser, 'id' | 'name' | 'role' | 'color' | 'avatar_icon'>
 
 export interface UserInput {
   id?: unknown

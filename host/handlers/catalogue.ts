@@ -1,8 +1,7 @@
-import type { Channel } from '../../core/rules/hostChannels'
 import { productImagesDir } from '../../core/data/paths'
 import { showOpenDialog } from '../system/dialogs'
 import { getDb } from '../../core/data/database'
-import { errorMessage, fail, guard, ok, type Result } from '../../core/data/result'
+import { fail, guard, ok, type Result } from '../../core/data/result'
 import { IMAGE_EXTENSIONS, imageExtension, storeProductImage } from '../../core/data/catalogue/images'
 import * as floor from '../../core/data/catalogue/floor'
 import * as records from '../../core/data/catalogue/inventoryRecords'
@@ -11,10 +10,11 @@ import * as tables from '../../core/data/catalogue/tables'
 import * as zones from '../../core/data/catalogue/zones'
 import type { Db } from '../../core/data/catalogue/sql'
 import * as inventory from '../../core/data/inventory'
-import type { Handler } from './registry'
+import { fieldsReply } from './fieldsReply'
+import type { HandlerMap } from './registry'
 
 // getDb() stays outside the envelope: before the database is open the call itself fails.
-function read(fn: (db: Db) => unknown): Result<unknown> {
+function read<T>(fn: (db: Db) => T): Result<T> {
   const db = getDb()
   return guard(() => ok(fn(db)))
 }
@@ -27,21 +27,22 @@ function write(fn: (db: Db) => void): Result {
   })
 }
 
-async function pickImage(): Promise<{ ok: true; path: string } | { ok: false; error?: string }> {
+async function pickImage(): Promise<Result<{ path: string }>> {
   const picked = await showOpenDialog({
     title: 'Seleccionar imagen del producto',
     filters: [{ name: 'Imágenes', extensions: [...IMAGE_EXTENSIONS] }],
   })
-  if (picked.canceled || !picked.filePath) return { ok: false }
+  // A cancel is no failure to report: it fails with no words.
+  if (picked.canceled || !picked.filePath) return fail('')
   // The dialog's filter is only a hint; what is served as an image is decided here.
   if (!imageExtension(picked.filePath)) {
-    return { ok: false, error: 'El archivo elegido no es una imagen (jpg, jpeg, png, webp o gif)' }
+    return fail('El archivo elegido no es una imagen (jpg, jpeg, png, webp o gif)')
   }
   const name = storeProductImage(picked.filePath, productImagesDir())
-  return { ok: true, path: `app-img://product-images/${name}` }
+  return ok({ path: `app-img://product-images/${name}` })
 }
 
-export const catalogueHandlers: Partial<Record<Channel, Handler>> = {
+export const catalogueHandlers: HandlerMap = {
   'menu:getCategories': () => read((db) => menu.listCategories(db)),
   'menu:saveCategory': (category: unknown) => write((db) => menu.saveCategory(db, category)),
   'menu:deleteCategory': (id: unknown) => write((db) => menu.deactivateCategory(db, id)),
@@ -69,26 +70,19 @@ export const catalogueHandlers: Partial<Record<Channel, Handler>> = {
   'inv:recipeProducts': () => read((db) => records.listRecipeProducts(db)),
   'inv:productsWithRecipe': () => read((db) => records.productsWithRecipe(db)),
 
-  // The service's own envelopes pass unchanged; a call without its record fails the call.
-  'inv:registerPurchase': (data: unknown, userId: unknown) => inventory.registerPurchase(getDb(), data, userId),
-  'inv:adjustStock': (count: unknown, userId: unknown) => inventory.adjustStock(getDb(), count, userId),
+  // A call without its record fails the call.
+  'inv:registerPurchase': (data: unknown, userId: unknown) => fieldsReply(inventory.registerPurchase(getDb(), data, userId)),
+  'inv:adjustStock': (count: unknown, userId: unknown) => fieldsReply(inventory.adjustStock(getDb(), count, userId)),
   'inv:getProductCost': (productId: unknown) => read((db) => inventory.getProductCost(db, productId)),
-  'inv:getLowStock': () => ({ ok: true, data: inventory.getLowStockAlerts(getDb()) }),
-  'inv:getInventoryValue': () => ({ ok: true, data: inventory.getInventoryValue(getDb()) }),
+  'inv:getLowStock': () => ok(inventory.getLowStockAlerts(getDb())),
+  'inv:getInventoryValue': () => ok(inventory.getInventoryValue(getDb())),
 
   'zones:getAll': () => read((db) => zones.listZones(db)),
   'zones:upsert': (zone: unknown) => write((db) => zones.upsertZone(db, zone)),
   'zones:delete': (zoneId: unknown) => write((db) => zones.deactivateZone(db, zoneId)),
   'zones:setProductZone': (productId: unknown, zoneId: unknown) => write((db) => zones.setProductZone(db, productId, zoneId)),
 
-  'tables:upsert': (table: unknown) => {
-    const db = getDb()
-    try {
-      return { ok: true, number: tables.upsertTable(db, table) }
-    } catch (e) {
-      return fail(errorMessage(e))
-    }
-  },
+  'tables:upsert': (table: unknown) => read((db) => ({ number: tables.upsertTable(db, table) })),
   'tables:delete': (tableId: unknown) => write((db) => tables.deactivateTable(db, tableId)),
   'tables:list': () => read((db) => floor.floorTables(db)),
   'tables:setStatus': (tableId: unknown, status: unknown, openedAt: unknown) => write((db) => floor.setTableStatus(db, tableId, status, openedAt)),

@@ -1,22 +1,22 @@
-import type { Channel } from '../../core/rules/hostChannels'
-import type { Handler } from './registry'
+import type { HandlerMap } from './registry'
 import { getDb } from '../../core/data/database'
 import { changePin, deactivateUser, getAllUsers, upsertUser, validatePin } from '../../core/data/users'
 import { getConfig, getLocalIP, isHubInstallation, isSetupDone, resetSetup, saveConfig } from '../../core/data/appConfig'
 import { stopEmbeddedServer } from '../hubProcess'
 import { savePrintSettings } from '../../core/data/printSettings'
+import { fail, ok } from '../../core/data/result'
 
 export const RAW_SQL_REFUSED = 'El acceso directo a la base de datos no está permitido: cada pantalla guarda por su propia función'
 
 // The database must be open, as for every other channel, before the refusal is given.
 function refuseRawSql() {
   getDb()
-  return { ok: false, error: RAW_SQL_REFUSED }
+  return fail(RAW_SQL_REFUSED)
 }
 
 // getDb() is taken at each call and outside the envelope: before the database is open the call
 // itself fails with "Base de datos no inicializada".
-export const dataHandlers: Partial<Record<Channel, Handler>> = {
+export const dataHandlers: HandlerMap = {
   // Raw SQL from the window would pass every check and the audit: each screen has its own channel.
   'db:query': () => refuseRawSql(),
   'db:queryOne': () => refuseRawSql(),
@@ -28,8 +28,8 @@ export const dataHandlers: Partial<Record<Channel, Handler>> = {
   'users:upsert': (user: unknown, actorId?: unknown) => upsertUser(getDb(), user, actorId),
   'users:deactivate': (userId: unknown, actorId?: unknown) => deactivateUser(getDb(), userId, actorId),
 
-  'app:isSetupDone': () => isSetupDone(getDb()),
-  'app:getConfig': () => getConfig(getDb()),
+  'app:isSetupDone': () => ok(isSetupDone(getDb())),
+  'app:getConfig': () => ok(getConfig(getDb())),
   'app:saveConfig': async (cfg: unknown) => {
     const db = getDb()
     const saved = saveConfig(db, cfg)
@@ -39,7 +39,7 @@ export const dataHandlers: Partial<Record<Channel, Handler>> = {
     if (saved.ok && madeClient) await stopEmbeddedServer()
     return saved
   },
-  'app:getLocalIP': () => getLocalIP(),
+  'app:getLocalIP': () => ok(getLocalIP()),
   'app:resetSetup': () => resetSetup(getDb()),
   'app:savePrintSettings': (settings: unknown) => savePrintSettings(getDb(), settings),
 }

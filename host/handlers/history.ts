@@ -1,12 +1,11 @@
-import type { Channel } from '../../core/rules/hostChannels'
 import { getDb } from '../../core/data/database'
 import { listReply } from '../../core/data/operations'
 import { historyDay, orderLines } from '../../core/data/sales'
-import type { Handler } from './registry'
+import type { HandlerMap } from './registry'
 
 // The order history of this PC's own file: its rows as `data`, bad input as a refusal. Reopening and
 // voiding are the orders channels'.
-export const historyHandlers: Partial<Record<Channel, Handler>> = {
+export const historyHandlers: HandlerMap = {
   'history:day': (query?: unknown) => {
     const db = getDb()
     const q = (query !== null && typeof query === 'object' ? query : {}) as Record<string, unknown>

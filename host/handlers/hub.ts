@@ -1,8 +1,8 @@
-import type { Channel } from '../../core/rules/hostChannels'
 import { hubRequest } from '../hubRequest'
-import type { Handler } from './registry'
+import { ok } from '../../core/data/result'
+import type { HandlerMap } from './registry'
 
 // The window's hub traffic: a failed request rejects, as the page's own request would.
-export const hubHandlers: Partial<Record<Channel, Handler>> = {
-  'hub:request': (request: unknown) => hubRequest(request),
+export const hubHandlers: HandlerMap = {
+  'hub:request': async (request: unknown) => ok(await hubRequest(request)),
 }

@@ -1,11 +1,10 @@
-import type { Channel } from '../../core/rules/hostChannels'
 import { getDb } from '../../core/data/database'
 import * as orders from '../../core/data/orders'
 import { guard, ok } from '../../core/data/result'
-import type { Handler } from './registry'
+import type { HandlerMap } from './registry'
 
 // getDb() stays outside the envelope: before the database is open the call itself fails.
-export const ordersHandlers: Partial<Record<Channel, Handler>> = {
+export const ordersHandlers: HandlerMap = {
   'orders:openForTable': (tableId: unknown) => orders.tableOrder(getDb(), tableId),
   'orders:openCounter': () => orders.counterOrders(getDb()),
   'orders:adopt': (order: unknown) => orders.adoptTableOrder(getDb(), order),

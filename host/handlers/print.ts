@@ -1,5 +1,4 @@
-import type { Channel } from '../../core/rules/hostChannels'
-import type { Handler } from './registry'
+import type { HandlerMap } from './registry'
 import { getDb } from '../../core/data/database'
 import {
   claimKitchenReprint,
@@ -12,6 +11,7 @@ import { errorMessage, fail, guard, ok, type Result } from '../../core/data/resu
 import { kitchenPage } from '../../core/rules/ticketPages'
 import { listPrinters, printReceipt, type PrintRequest } from '../../platform/printers'
 import { exportPdf, type PdfRequest } from '../system/pdfExport'
+import type { PrintOutcome } from '../../core/rules/records'
 
 /** Prints a kept kitchen ticket once on its zone's printer and stores how it went. */
 async function reprintKitchen(id: unknown): Promise<Result<{ printer: string }>> {
@@ -47,11 +47,17 @@ async function reprintKitchen(id: unknown): Promise<Result<{ printer: string }>>
 }
 
 /** The print namespace: printer list, ticket printing and PDF export, and the kitchen tickets that did not print. */
-export const printHandlers: Partial<Record<Channel, Handler>> = {
+export const printHandlers: HandlerMap = {
   'print:getPrinters': () => listPrinters(),
-  // The window's request goes on as it came: both read it field by field.
-  'print:receipt': (request?: unknown) => printReceipt(request as PrintRequest | undefined),
-  'print:pdf': (request?: unknown) => exportPdf(request as PdfRequest | undefined),
+  // The window's request goes on as it came: both read it field by field. A failure's reason is its error.
+  'print:receipt': async (request?: unknown) => {
+    const printed = await printReceipt(request as PrintRequest | undefined)
+    return printed.ok ? ok<PrintOutcome>({ reason: printed.reason, meta: printed.meta }) : fail(printed.reason)
+  },
+  'print:pdf': async (request?: unknown) => {
+    const saved = await exportPdf(request as PdfRequest | undefined)
+    return saved.ok ? ok({ path: saved.path }) : fail(saved.reason)
+  },
   'print:keepKitchenFailure': (ticket: unknown) => {
     const db = getDb()
     return guard(() => {

@@ -1,9 +1,8 @@
-import type { Channel } from '../../core/rules/hostChannels'
 import { getDb } from '../../core/data/database'
 import { guard, ok, type Result } from '../../core/data/result'
 import * as sync from '../../core/data/sync'
 import type { Db } from '../../core/data/catalogue/sql'
-import type { Handler } from './registry'
+import type { HandlerMap } from './registry'
 
 // getDb() stays outside the envelope: before the database is open the call itself fails.
 function run<T>(fn: (db: Db) => T): Result<T> {
@@ -12,7 +11,7 @@ function run<T>(fn: (db: Db) => T): Result<T> {
 }
 
 // The desktop's change queue for the hub, and the local copies the hub exchange reads and writes.
-export const syncHandlers: Partial<Record<Channel, Handler>> = {
+export const syncHandlers: HandlerMap = {
   'sync:pending': () => run((db) => sync.pendingRows(db)),
   'sync:markSent': (id: unknown) => run((db) => sync.markSent(db, id)),
   'sync:markFailed': (id: unknown) => run((db) => sync.markFailed(db, id)),

@@ -1,11 +1,14 @@
-import type { Channel } from '../../core/rules/hostChannels'
 import { checkForUpdates, downloadUpdate, getUpdateState, installUpdate } from '../system/updater'
-import type { Handler } from './registry'
+import { ok } from '../../core/data/result'
+import type { HandlerMap } from './registry'
 
-/** The update channels reply with the bare update state (install with its own small envelope). */
-export const updatesHandlers: Partial<Record<Channel, Handler>> = {
-  'updates:getState': () => getUpdateState(),
-  'updates:check': () => checkForUpdates(),
-  'updates:download': () => downloadUpdate(),
-  'updates:install': () => installUpdate(),
+/** The update channels answer the update state as it is after the step (install whether it could start). */
+export const updatesHandlers: HandlerMap = {
+  'updates:getState': () => ok(getUpdateState()),
+  'updates:check': async () => ok(await checkForUpdates()),
+  'updates:download': async () => ok(await downloadUpdate()),
+  'updates:install': () => {
+    const started = installUpdate()
+    return started.ok ? ok() : started
+  },
 }

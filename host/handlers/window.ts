@@ -1,8 +1,7 @@
-import type { Channel } from '../../core/rules/hostChannels'
 import { getMainWindow } from '../system/shell'
-import type { Handler } from './registry'
+import type { HandlerMap } from './registry'
 
-function withWindow(action: (win: NonNullable<ReturnType<typeof getMainWindow>>) => Promise<void>): Handler {
+function withWindow(action: (win: NonNullable<ReturnType<typeof getMainWindow>>) => Promise<void>): () => Promise<void> {
   return async () => {
     const win = getMainWindow()
     if (!win || win.isClosed()) return
@@ -10,7 +9,7 @@ function withWindow(action: (win: NonNullable<ReturnType<typeof getMainWindow>>)
   }
 }
 
-export const windowHandlers: Partial<Record<Channel, Handler>> = {
+export const windowHandlers: HandlerMap = {
   'window:minimize': withWindow((win) => win.minimize()),
   'window:maximize': withWindow((win) => win.maximize()),
   'window:close': withWindow((win) => win.close()),

@@ -4,11 +4,9 @@ import path from 'node:path'
 import { showSaveDialog } from './dialogs'
 import { PAGE_FAILURES, withRenderPage } from '../../platform/printers/renderPage'
 import { printPageTimeoutMs, revealCommand } from '../../platform/printers/settings'
+import type { PdfRequest } from '../../core/rules/records'
 
-export interface PdfRequest {
-  html?: string
-  fileName?: string
-}
+export type { PdfRequest }
 
 export type PdfResult = { ok: true; path: string } | { ok: false; reason: string }
 

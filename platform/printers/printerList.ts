@@ -1,12 +1,9 @@
 import { runChildJob } from './childJob'
 import { jobOutcome, runPowerShell } from './rawJob'
 import { lpstatCommand, printJobTimeoutMs } from './settings'
+import type { PrinterEntry } from '../../core/rules/records'
 
-export interface PrinterEntry {
-  name: string
-  displayName: string
-  isDefault: boolean
-}
+export type { PrinterEntry }
 
 export type PrinterListResult = { ok: true; data: PrinterEntry[] } | { ok: false; error: string }
 

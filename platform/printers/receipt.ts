@@ -4,15 +4,9 @@ import { printPdfDocument } from './documentJob'
 import { DEFAULT_JOB_NAME, sendRawTicket, type JobResult } from './rawJob'
 import { PAGE_FAILURES, withRenderPage } from './renderPage'
 import { printPageTimeoutMs } from './settings'
+import type { PrintRequest } from '../../core/rules/records'
 
-export interface PrintRequest {
-  html?: string
-  rawText?: string
-  printerName?: string
-  silent?: boolean
-  paperWidth?: number
-  printMode?: string
-}
+export type { PrintRequest }
 
 export interface RawMeta {
   mode: 'raw'

@@ -1,3 +1,4 @@
+import type { PrintOutcome, PrintRequest, UpdateState } from '../../core/rules/records'
 import type { Reply } from '../../core/rules/reply'
 import { PRINT_WINDOW_BLOCKED } from '../stores/gateways/print'
 import type { HostApi } from '../types/hostApi'
@@ -27,13 +28,6 @@ const refuse =
   (error: string) =>
   async (..._args: unknown[]): Promise<Refusal> => ({ ok: false, error })
 
-/** A channel whose reply is bare (not a reply envelope): the call fails with the reason. */
-const reject =
-  (reason: string) =>
-  async (..._args: unknown[]): Promise<never> => {
-    throw new Error(reason)
-  }
-
 /** Refuses every function of one namespace with one reason. */
 function refuseAll<const K extends string>(names: readonly K[], error: string): Record<K, ReturnType<typeof refuse>> {
   return Object.fromEntries(names.map((n) => [n, refuse(error)])) as Record<K, ReturnType<typeof refuse>>
@@ -41,16 +35,17 @@ function refuseAll<const K extends string>(names: readonly K[], error: string): 
 
 /** A browser updates with the hub's page: there is never an update of its own to look for. */
 const NO_UPDATE = { status: 'unsupported', currentVersion: '', availableVersion: null, progress: 0, message: '' } as const
-const noUpdate = async () => ({ ...NO_UPDATE })
+const noUpdate = async (): Promise<Reply<UpdateState>> => ({ ok: true, data: { ...NO_UPDATE } })
+const NO_INSTALL = 'En el navegador no hay actualizaciones que instalar: la página se actualiza con la máquina central'
 
 /** The receipt page opens in a window of its own, where the browser's print dialog prints it. */
-async function receiptWindow(request: { html?: string } = {}): Promise<{ ok: boolean; reason: string }> {
+async function receiptWindow(request: PrintRequest): Promise<Reply<PrintOutcome>> {
   const win = window.open('', '_blank', RECEIPT_WINDOW)
-  if (!win) return { ok: false, reason: PRINT_WINDOW_BLOCKED }
+  if (!win) return { ok: false, error: PRINT_WINDOW_BLOCKED }
   win.document.open()
   win.document.write(String(request?.html ?? ''))
   win.document.close()
-  return { ok: true, reason: 'browser-window' }
+  return { ok: true, data: { reason: 'browser-window' } }
 }
 
 /**
@@ -60,7 +55,7 @@ async function receiptWindow(request: { html?: string } = {}): Promise<{ ok: boo
 export const browserAdapter: HostApi = {
   _isBrowser: true,
   window: { minimize: () => {}, maximize: () => {}, close: () => {} },
-  updates: { getState: noUpdate, check: noUpdate, download: noUpdate, install: noUpdate, onStatus: () => () => {} },
+  updates: { getState: noUpdate, check: noUpdate, download: noUpdate, install: refuse(NO_INSTALL), onStatus: () => () => {} },
   db: refuseAll(['query', 'queryOne', 'transaction'], NO_DATABASE),
   menu: refuseAll(
     [
@@ -147,15 +142,15 @@ export const browserAdapter: HostApi = {
     CASH_ON_HUB,
   ),
   app: {
-    isSetupDone: reject(NO_INSTALLATION),
-    getConfig: reject(NO_INSTALLATION),
+    isSetupDone: refuse(NO_INSTALLATION),
+    getConfig: refuse(NO_INSTALLATION),
     saveConfig: refuse(NO_INSTALLATION),
-    getLocalIP: reject(NO_INSTALLATION),
+    getLocalIP: refuse(NO_INSTALLATION),
     resetSetup: refuse(NO_INSTALLATION),
     savePrintSettings: refuse(NO_INSTALLATION),
   },
   // A browser makes its own requests; only a desktop host makes them for its window.
-  hub: { request: reject(NO_HUB_RELAY) },
+  hub: { request: refuse(NO_HUB_RELAY) },
 }
 
 /** Installs the browser's host API. Does nothing where the desktop host has put its own. */

@@ -38,7 +38,7 @@ export function useUpdateState() {
     })
     try {
       const first = await updates.getState()
-      if (!pushed && !unmounted) take(first)
+      if (!pushed && !unmounted && first.ok) take(first.data)
     } catch (err) {
       console.warn('[POS] No se pudo leer el estado de actualización:', (err as Error)?.message)
     }

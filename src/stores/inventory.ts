@@ -182,7 +182,9 @@ export const useInventoryStore = defineStore('inventory', () => {
 
   async function getPurchaseDetail(id: string): Promise<{ purchase: PurchaseRecord; items: PurchaseItemRecord[] } | null> {
     const reply = await gateway.getPurchaseDetail(id)
-    return reply?.ok ? (reply.data ?? null) : null
+    // A purchase the file does not hold answers its (empty) lines alone.
+    if (!reply.ok || !reply.data?.purchase) return null
+    return { purchase: reply.data.purchase, items: reply.data.items }
   }
 
   async function loadMovements(filter: { type?: string; ingredient_id?: string } = {}): Promise<void> {

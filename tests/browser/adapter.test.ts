@@ -105,11 +105,12 @@ describe('the browser adapter', () => {
   })
 
   it('keeps no kitchen ticket, lists none, and has no update of its own', async () => {
-    expect(await browserAdapter.print.keepKitchenFailure({ orderId: 'o-1' })).toMatchObject({ ok: true })
+    expect(await browserAdapter.print.keepKitchenFailure({ orderId: 'o-1' } as never)).toMatchObject({ ok: true })
     expect(await browserAdapter.print.failedKitchen()).toEqual({ ok: true, data: [] })
-    for (const name of ['getState', 'check', 'download', 'install'] as const) {
-      expect(await browserAdapter.updates[name]()).toMatchObject({ status: 'unsupported', availableVersion: null })
+    for (const name of ['getState', 'check', 'download'] as const) {
+      expect(await browserAdapter.updates[name]()).toMatchObject({ ok: true, data: { status: 'unsupported', availableVersion: null } })
     }
+    expect(await browserAdapter.updates.install()).toMatchObject({ ok: false, error: expect.stringContaining('navegador') })
     const stop = browserAdapter.updates.onStatus(() => {})
     expect(stop()).toBeUndefined()
   })

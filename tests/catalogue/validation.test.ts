@@ -34,8 +34,8 @@ describe('tables', () => {
   )
 
   it('a table numbered at the top leaves the next new table a free number', async () => {
-    expect(await call('tables:upsert', { id: 't-top', number: 1_000_000, capacity: 2 })).toEqual({ ok: true, number: 1_000_000 })
-    expect(await call('tables:upsert', { id: 't-next', name: 'Patio' })).toEqual({ ok: true, number: 13 })
+    expect(await call('tables:upsert', { id: 't-top', number: 1_000_000, capacity: 2 })).toEqual({ ok: true, data: { number: 1_000_000 } })
+    expect(await call('tables:upsert', { id: 't-next', name: 'Patio' })).toEqual({ ok: true, data: { number: 13 } })
   })
 })
 
@@ -154,8 +154,7 @@ describe('purchases and counts', () => {
     // Filete de Res is kept in kg at $280: 500 g at $0.30 the g is 0.5 kg at $300 the kg.
     expect(await call('inv:registerPurchase', ...purchase({ quantity: 500, unit: 'g', unit_cost: 0.3 }))).toEqual({
       ok: true,
-      purchase_id: 'pu-v',
-      total: 150,
+      data: { purchase_id: 'pu-v', total: 150 },
     })
     expect(row("SELECT current_stock, avg_cost, last_cost FROM ingredients WHERE id = 'ing-1'")).toEqual({
       current_stock: 12.5,
@@ -178,7 +177,7 @@ describe('purchases and counts', () => {
 
   it('a purchase retried with its id answers as the first did and raises the stock once', async () => {
     const first = await call('inv:registerPurchase', ...purchase({}, { tax: 32 }))
-    expect(first).toEqual({ ok: true, purchase_id: 'pu-v', total: 232 })
+    expect(first).toEqual({ ok: true, data: { purchase_id: 'pu-v', total: 232 } })
     const after = snapshot(t().db, tables)
     for (let i = 0; i < 3; i++) expect(await call('inv:registerPurchase', ...purchase({}, { tax: 32 }))).toEqual(first)
     expect(snapshot(t().db, tables)).toEqual(after)

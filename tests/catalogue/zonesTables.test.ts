@@ -42,7 +42,7 @@ describe('print zones', () => {
 describe('dining tables', () => {
   it('a new table without a number gets one past the highest, deleted tables included', async () => {
     expect(await call('tables:delete', 't-12')).toEqual({ ok: true })
-    expect(await call('tables:upsert', { id: 't-new', name: 'Barra', area: null })).toEqual({ ok: true, number: 13 })
+    expect(await call('tables:upsert', { id: 't-new', name: 'Barra', area: null })).toEqual({ ok: true, data: { number: 13 } })
     expect(t().db.prepare("SELECT number, capacity, area, floor, status, is_active FROM tables WHERE id = 't-new'").get()).toEqual({
       number: 13,
       capacity: 4,
@@ -58,7 +58,7 @@ describe('dining tables', () => {
     db.prepare("UPDATE tables SET status = 'occupied', is_active = 0 WHERE id = 't-5'").run()
     expect(await call('tables:upsert', { id: 't-5', number: 40, name: 'Ventana', capacity: 2, area: 'Salón', floor: 'PB' })).toEqual({
       ok: true,
-      number: 5,
+      data: { number: 5 },
     })
     expect(db.prepare("SELECT number, name, capacity, status, position_x, is_active FROM tables WHERE id = 't-5'").get()).toEqual({
       number: 5,
@@ -71,12 +71,12 @@ describe('dining tables', () => {
   })
 
   it.each([
-    ['a given number', { id: 't-a', number: 30 }, { ok: true, number: 30 }],
-    ['number 0 as none', { id: 't-a', number: 0 }, { ok: true, number: 13 }],
+    ['a given number', { id: 't-a', number: 30 }, { ok: true, data: { number: 30 } }],
+    ['number 0 as none', { id: 't-a', number: 0 }, { ok: true, data: { number: 13 } }],
     ['a number already taken', { id: 't-a', number: 3 }, { ok: false, error: 'UNIQUE constraint failed: tables.number' }],
     ['a number that is not whole', { id: 't-a', number: 2.5 }, { ok: false, error: 'El número de mesa debe ser un entero mayor que 0' }],
     ['a capacity that is not a number', { id: 't-a', capacity: 'muchos' }, { ok: false, error: 'La capacidad debe ser un número válido' }],
-    ['an empty capacity and number', { id: 't-a', number: '', capacity: '' }, { ok: true, number: 13 }],
+    ['an empty capacity and number', { id: 't-a', number: '', capacity: '' }, { ok: true, data: { number: 13 } }],
   ])('a new table with %s', async (_label, table, reply) => {
     expect(await call('tables:upsert', table)).toEqual(reply)
   })

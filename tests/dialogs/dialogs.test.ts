@@ -16,7 +16,7 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const pickImage = catalogueHandlers['menu:pickImage'] as () => Promise<{ ok: boolean; path?: string; error?: string }>
+const pickImage = catalogueHandlers['menu:pickImage'] as () => Promise<{ ok: boolean; data?: { path: string }; error?: string }>
 const imagesDir = () => path.join(dir, 'data', 'product-images')
 
 describe('menu:pickImage', () => {
@@ -26,15 +26,15 @@ describe('menu:pickImage', () => {
     process.env.GASTROVEL_DIALOG_RESULT = picked
     const reply = await pickImage()
     expect(reply.ok).toBe(true)
-    const name = reply.path!.replace('app-img://product-images/', '')
+    const name = reply.data!.path.replace('app-img://product-images/', '')
     expect(name).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/)
     expect(fs.readFileSync(path.join(imagesDir(), name), 'utf8')).toBe('png-bytes')
     expect(fs.existsSync(picked)).toBe(true)
   })
 
-  it('answers ok false alone when the dialog is cancelled', async () => {
+  it('answers ok false with no words when the dialog is cancelled', async () => {
     process.env.GASTROVEL_DIALOG_RESULT = ''
-    expect(await pickImage()).toEqual({ ok: false })
+    expect(await pickImage()).toEqual({ ok: false, error: '' })
   })
 
   it.each(['notas.txt', 'dibujo.svg', 'sin-extension', 'foto.png.exe'])('refuses %s whatever the dialog returned', async (file) => {

@@ -14,7 +14,8 @@ import { closeDatabase, initDatabase } from '../../core/data/database'
 import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/system/shell'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 import { printHandlers } from '../../host/handlers/print'
-import type { PrintResult } from '../../platform/printers'
+import type { PrintOutcome } from '../../core/rules/records'
+import type { Reply } from '../../core/rules/reply'
 import { spoolingLp, type SpooledJob } from '../printers/standins'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { waitFor } from '../helpers/waitFor'
@@ -63,10 +64,10 @@ export async function buildAll(): Promise<{ screensDir: string; serverEntry: str
 export const waitUntil = waitFor
 
 // What the window's print:receipt calls answered, in order: a test finds its own spooler jobs in them.
-const receiptReplies: PrintResult[] = []
+const receiptReplies: Reply<PrintOutcome>[] = []
 const printReceipt = printHandlers['print:receipt']!
-printHandlers['print:receipt'] = async (...args: unknown[]) => {
-  const reply = (await printReceipt(...args)) as PrintResult
+printHandlers['print:receipt'] = async (request) => {
+  const reply = await printReceipt(request)
   receiptReplies.push(reply)
   return reply
 }
@@ -154,7 +155,7 @@ export async function startDesktop(
     hubUrl,
     pageLog: () => [...pageLog],
     jobs: printers.jobs,
-    printedJobIds: () => receiptReplies.slice(firstReply).flatMap((r) => (r.ok && r.meta?.jobId ? [r.meta.jobId] : [])),
+    printedJobIds: () => receiptReplies.slice(firstReply).flatMap((r) => (r.ok && r.data.meta?.jobId ? [r.data.meta.jobId] : [])),
     stop: async () => {
       await win.close().catch(() => {})
       setMainWindow(null)

@@ -14,6 +14,12 @@ import { tempDb, type TempDb } from '../helpers/db'
 
 // Every call goes through the channel registry, as the window's calls do.
 const call = (channel: string, ...args: unknown[]) => invokeChannel(channel, args) as Promise<any>
+/** The data of a reply that must succeed. */
+const data = async (channel: string, ...args: unknown[]) => {
+  const reply = await call(channel, ...args)
+  expect(reply).toMatchObject({ ok: true })
+  return reply.data
+}
 
 beforeAll(() => registerHandlers(dataHandlers))
 afterAll(() => clearHandlers())
@@ -181,7 +187,7 @@ describe('installation config', () => {
 
   it('reads defaults from an empty config', async () => {
     await call('app:resetSetup')
-    const cfg = await call('app:getConfig')
+    const cfg = await data('app:getConfig')
     expect(cfg).toEqual({
       locationId: '',
       apiKey: '',
@@ -194,8 +200,8 @@ describe('installation config', () => {
       localIP: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/),
       hubPort: 3001,
     })
-    expect(await call('app:getLocalIP')).toBe(cfg.localIP)
-    expect(await call('app:isSetupDone')).toBe(false)
+    expect(await data('app:getLocalIP')).toBe(cfg.localIP)
+    expect(await data('app:isSetupDone')).toBe(false)
   })
 
   it("names the hub's port from GASTROVEL_HUB_PORT, and the default address follows it", async () => {
@@ -203,7 +209,7 @@ describe('installation config', () => {
     const saved = process.env.GASTROVEL_HUB_PORT
     process.env.GASTROVEL_HUB_PORT = '4310'
     try {
-      expect(await call('app:getConfig')).toMatchObject({ hubPort: 4310, serverUrl: 'http://127.0.0.1:4310' })
+      expect(await data('app:getConfig')).toMatchObject({ hubPort: 4310, serverUrl: 'http://127.0.0.1:4310' })
     } finally {
       if (saved === undefined) delete process.env.GASTROVEL_HUB_PORT
       else process.env.GASTROVEL_HUB_PORT = saved
@@ -226,7 +232,7 @@ describe('installation config', () => {
       localIP: '10.0.0.9',
     })
     await call('app:saveConfig', { serverUrl: '', restaurantName: '', apiKey: 7 })
-    expect(await call('app:getConfig')).toMatchObject({
+    expect(await data('app:getConfig')).toMatchObject({
       locationId: 'loc-1',
       apiKey: 'key-1',
       serverUrl: 'http://192.168.1.5:3001',
@@ -236,11 +242,11 @@ describe('installation config', () => {
       remoteReadOnly: true,
     })
     expect(rows()).not.toContainEqual(expect.objectContaining({ key: 'local_ip' }))
-    expect(await call('app:isSetupDone')).toBe(true)
+    expect(await data('app:isSetupDone')).toBe(true)
 
     expect(await call('app:resetSetup')).toEqual({ ok: true })
     expect(rows()).toEqual([])
-    expect(await call('app:isSetupDone')).toBe(false)
+    expect(await data('app:isSetupDone')).toBe(false)
   })
 
   it.each([
@@ -252,7 +258,7 @@ describe('installation config', () => {
   ])('reads is_hub %j as isHub %s', async (value, isHub) => {
     await call('app:resetSetup')
     if (value !== undefined) t.db.prepare("INSERT INTO app_config (key, value) VALUES ('is_hub', ?)").run(value)
-    expect((await call('app:getConfig')).isHub).toBe(isHub)
+    expect((await data('app:getConfig')).isHub).toBe(isHub)
   })
 
   // Interface lists as the system gives them, in its order.

@@ -278,13 +278,13 @@ describe('cost and stock figures', () => {
 })
 
 describe('channels', () => {
-  it('wrap the figures in envelopes and pass the service replies unchanged', async () => {
+  it('answer the figures and the service replies in the one reply shape', async () => {
     const h = catalogueHandlers as Record<string, (...a: unknown[]) => unknown>
     recipe('p-4', 'ing-1', 250, 'g')
     expect(await h['inv:getProductCost']('p-4')).toEqual({ ok: true, data: { total_cost: 70, breakdown: [expect.any(Object)] } })
     expect(await h['inv:getInventoryValue']()).toEqual({ ok: true, data: expect.objectContaining({ total_items: 3 }) })
     expect(await h['inv:getLowStock']()).toEqual({ ok: true, data: [] })
-    expect(await h['inv:adjustStock']({ ingredient_id: 'ing-1', new_stock: 11 }, 'u-1')).toEqual({ ok: true, delta: -1, new_stock: 11 })
+    expect(await h['inv:adjustStock']({ ingredient_id: 'ing-1', new_stock: 11 }, 'u-1')).toEqual({ ok: true, data: { delta: -1, new_stock: 11 } })
   })
 
   it('fail the call itself before the database is open', async () => {

@@ -83,7 +83,7 @@ describe('cash', () => {
       ]),
     ).toMatchObject({ ok: true })
     const forged = close({ id: 'cc-1', openingAmount: 9000, cashExpected: -1_000_000, cashCounted: 0, difference: 1_000_000 })
-    expect(await invokeChannel('ops:saveCashClose', [forged])).toEqual({ ok: true, id: 'cc-1' })
+    expect(await invokeChannel('ops:saveCashClose', [forged])).toEqual({ ok: true, data: { id: 'cc-1' } })
     expect(t.db.prepare("SELECT opening_amount, cash_expected, cash_counted, difference FROM cash_closes WHERE id = 'cc-1'").get()).toEqual({
       opening_amount: 500,
       cash_expected: -90.1,
@@ -105,8 +105,8 @@ describe('customers', () => {
   )
 
   it('takes an e-mail as text, and none at all', async () => {
-    expect(await invokeChannel('ops:saveCustomer', [{ id: 'c-1', name: 'Ana', email: ' ana@correo.mx ' }])).toEqual({ ok: true, id: 'c-1' })
-    expect(await invokeChannel('ops:saveCustomer', [{ id: 'c-2', name: 'Luis', email: null }])).toEqual({ ok: true, id: 'c-2' })
+    expect(await invokeChannel('ops:saveCustomer', [{ id: 'c-1', name: 'Ana', email: ' ana@correo.mx ' }])).toEqual({ ok: true, data: { id: 'c-1' } })
+    expect(await invokeChannel('ops:saveCustomer', [{ id: 'c-2', name: 'Luis', email: null }])).toEqual({ ok: true, data: { id: 'c-2' } })
     expect(t.db.prepare("SELECT id, email FROM customers WHERE id IN ('c-1', 'c-2') ORDER BY id").all()).toEqual([
       { id: 'c-1', email: 'ana@correo.mx' },
       { id: 'c-2', email: null },

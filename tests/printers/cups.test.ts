@@ -18,8 +18,9 @@ if (skip) console.warn(`CUPS tests skipped: ${'why' in cups ? cups.why : ''}`)
 /** Runs send and returns the bytes of the job it made, found by the id lp gave it, once the backend has written them. */
 async function captureJob(send: () => Promise<unknown>): Promise<{ reply: unknown; bytes: Buffer }> {
   if (!('dir' in cups)) throw new Error(cups.why)
-  const reply = (await send()) as { jobId?: string; meta?: { jobId?: string } }
-  const jobId = reply.jobId ?? reply.meta?.jobId
+  // A raw job answers its id itself; a print channel's reply carries it under data.
+  const reply = (await send()) as { jobId?: string; data?: { meta?: { jobId?: string } } }
+  const jobId = reply.jobId ?? reply.data?.meta?.jobId
   if (!jobId) throw new Error(`the print gave no job id; reply ${JSON.stringify(reply)}`)
   return { reply, bytes: await waitForJob(cups.dir, jobId) }
 }
@@ -38,8 +39,10 @@ describe.skipIf(skip)(title, () => {
     const { reply, bytes } = await captureJob(() => invokeChannel('print:receipt', [{ html: '<p>x</p>', rawText, printerName, paperWidth: 80 }]))
     expect(reply).toMatchObject({
       ok: true,
-      reason: '',
-      meta: { mode: 'raw', printerName: label, jobId: expect.stringMatching(new RegExp(`^${printerName ?? DEFAULT_QUEUE}-\\d+$`)) },
+      data: {
+        reason: '',
+        meta: { mode: 'raw', printerName: label, jobId: expect.stringMatching(new RegExp(`^${printerName ?? DEFAULT_QUEUE}-\\d+$`)) },
+      },
     })
     expect(bytes.equals(makeEscPosBuffer(rawText))).toBe(true)
     expect(bytes.toString('latin1')).toContain('\x1b\x61\x01Cafe Ole\r\n\x1b\x61\x00Jalapeno  $12.50\r\n')

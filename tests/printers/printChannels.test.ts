@@ -88,8 +88,7 @@ describe('print:receipt', () => {
     const reply = await invokeChannel('print:receipt', [{ html: '<p>ignorado</p>', rawText: text, paperWidth: 80 }])
     expect(reply).toEqual({
       ok: true,
-      reason: '',
-      meta: { mode: 'raw', printerName: 'default', paperWidth: 80, textLength: 30, jobId: 'Caja-12' },
+      data: { reason: '', meta: { mode: 'raw', printerName: 'default', paperWidth: 80, textLength: 30, jobId: 'Caja-12' } },
     })
     expect(recordedArgv(bin, 'lp')).toEqual(['-o', 'raw', '-t', 'Gastrovel Ticket'])
     expect(recordedStdin(bin, 'lp').equals(makeEscPosBuffer(text))).toBe(true)
@@ -100,8 +99,7 @@ describe('print:receipt', () => {
     const reply = await invokeChannel('print:receipt', [{ html, printerName: 'Caja', paperWidth: 58 }])
     expect(reply).toEqual({
       ok: true,
-      reason: '',
-      meta: { mode: 'raw', printerName: 'Caja', paperWidth: 58, textLength: 17, jobId: 'Caja-12' },
+      data: { reason: '', meta: { mode: 'raw', printerName: 'Caja', paperWidth: 58, textLength: 17, jobId: 'Caja-12' } },
     })
     expect(recordedArgv(bin, 'lp')).toEqual(['-d', 'Caja', '-o', 'raw', '-t', 'Gastrovel Ticket'])
     expect(recordedStdin(bin, 'lp').equals(makeEscPosBuffer('Mesa 4\n     TOTAL $191.40'))).toBe(true)
@@ -111,7 +109,7 @@ describe('print:receipt', () => {
     ['raw mode with ticket text of blanks only', { html: '<p>Hola</p>', rawText: '  \n   ', printMode: 'raw' }],
     ['windows mode with an empty page and no ticket text', { html: '<body><button class="no-print">Imprimir</button></body>', printMode: 'windows' }],
   ])('refuses %s as an empty ticket and prints nothing', async (_name, request) => {
-    expect(await invokeChannel('print:receipt', [request])).toEqual({ ok: false, reason: 'ticket-vacio' })
+    expect(await invokeChannel('print:receipt', [request])).toEqual({ ok: false, error: 'ticket-vacio' })
     expect(recordedArgv(bin, 'lp')).toBeNull()
   })
 
@@ -135,7 +133,7 @@ describe('print:receipt', () => {
     [80, '<body></body>', 'TOTAL $10.00', 107, '80 x 107'],
   ])('renders %i mm paper to a page fitted to its content (%#)', async (paperWidth, html, rawText, heightMm, pageSize) => {
     const reply = await invokeChannel('print:receipt', [{ html, rawText, paperWidth, printerName: 'Caja', printMode: 'windows' }])
-    expect(reply).toMatchObject({ ok: true, reason: '', meta: { printerName: 'Caja', paperWidth, contentHeightMm: heightMm } })
+    expect(reply).toMatchObject({ ok: true, data: { reason: '', meta: { printerName: 'Caja', paperWidth, contentHeightMm: heightMm } } })
     expect(recordedArgv(bin, 'lp')).toEqual(['-d', 'Caja', '-t', 'Gastrovel Ticket'])
     expect(pdfPageMm(recordedStdin(bin, 'lp'))).toBe(pageSize)
   })
@@ -148,26 +146,24 @@ describe('print:receipt', () => {
     expect(replies).toEqual(
       zones.map((zone) => ({
         ok: true,
-        reason: '',
-        meta: { printerName: zone, paperWidth: undefined, contentHeightMm: 107, textLength: zone.length, jobId: 'Caja-12' },
+        data: { reason: '', meta: { printerName: zone, paperWidth: undefined, contentHeightMm: 107, textLength: zone.length, jobId: 'Caja-12' } },
       })),
     )
     await expect.poll(() => openRenderPages()).toBe(0)
   })
 
-  it('passes on the failure of the system printing with the page measured', async () => {
+  it('passes on the failure of the system printing', async () => {
     lp('cat >/dev/null; echo "lp: Error - No default destination." >&2; exit 1')
     expect(await invokeChannel('print:receipt', [{ html: '<p>Hola</p>', printMode: 'windows' }])).toEqual({
       ok: false,
-      reason: 'lp: Error - No default destination.',
-      meta: { printerName: 'default', paperWidth: undefined, contentHeightMm: 107, textLength: 4 },
+      error: 'lp: Error - No default destination.',
     })
   })
 
   it('answers timeout for a page that never finishes and closes it', async () => {
     process.env.GASTROVEL_PRINT_PAGE_TIMEOUT_MS = '800'
     const html = '<p>Hola</p><script>for (;;) {}</script>'
-    expect(await invokeChannel('print:receipt', [{ html, printMode: 'windows' }])).toEqual({ ok: false, reason: 'timeout' })
+    expect(await invokeChannel('print:receipt', [{ html, printMode: 'windows' }])).toEqual({ ok: false, error: 'timeout' })
     await expect.poll(() => openRenderPages()).toBe(0)
     expect(recordedArgv(bin, 'lp')).toBeNull()
   })
@@ -188,7 +184,10 @@ describe('print:pdf', () => {
     const file = path.join(dir, 'reporte-2026-12-01_2026-12-31.pdf')
     fs.writeFileSync(file, 'un archivo anterior')
     process.env.GASTROVEL_DIALOG_RESULT = file
-    expect(await invokeChannel('print:pdf', [{ html: report, fileName: 'reporte-2026-12-01_2026-12-31.pdf' }])).toEqual({ ok: true, path: file })
+    expect(await invokeChannel('print:pdf', [{ html: report, fileName: 'reporte-2026-12-01_2026-12-31.pdf' }])).toEqual({
+      ok: true,
+      data: { path: file },
+    })
     const pdf = fs.readFileSync(file)
     expect(pdfPageMm(pdf)).toBe('210 x 297')
     const words = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
@@ -201,9 +200,9 @@ describe('print:pdf', () => {
     ['a folder that does not exist', path.join(standInDir(), 'no-existe', 'r.pdf'), /ENOENT/],
   ])('answers %s without writing anything', async (_name, choice, reason) => {
     process.env.GASTROVEL_DIALOG_RESULT = choice
-    const reply = (await invokeChannel('print:pdf', [{ html: report }])) as { ok: boolean; reason: string }
+    const reply = (await invokeChannel('print:pdf', [{ html: report }])) as { ok: boolean; error: string }
     expect(reply.ok).toBe(false)
-    expect(reply.reason).toMatch(reason)
+    expect(reply.error).toMatch(reason)
     expect(recordedArgv(bin, 'reveal')).toBeNull()
   })
 })

@@ -6,10 +6,10 @@ import path from 'node:path'
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ALL_CHANNELS, HOST_API_CATALOGUE } from '../../core/rules/hostChannels'
+import { ALL_CHANNELS, HOST_API_CATALOGUE, type Channel } from '../../core/rules/hostChannels'
 import { windowHandlers } from '../../host/handlers/window'
 import { hubHandlers } from '../../host/handlers/hub'
-import { clearHandlers, registerHandlers } from '../../host/handlers/registry'
+import { clearHandlers, registerHandlers, type Handler } from '../../host/handlers/registry'
 import { findBrowserExecutable, launchMainWindow, pushHostEvent, setMainWindow, type MainWindow } from '../../host/system/shell'
 import { APP_ORIGIN } from '../../core/rules/origin'
 import { resolveImageUrl } from '../../src/utils/appImage'
@@ -28,11 +28,12 @@ const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+
 const calls: { channel: string; args: unknown[] }[] = []
 let win: MainWindow
 
-function record(channel: string, reply: (...args: unknown[]) => unknown) {
-  return (...args: unknown[]) => {
+// The stand-ins answer whatever each case checks the bridge passes on unchanged, not the channel's own reply.
+function record<C extends Channel>(channel: C, reply: (...args: unknown[]) => unknown): Handler<C> {
+  return ((...args: unknown[]) => {
     calls.push({ channel, args })
     return reply(...args)
-  }
+  }) as Handler<C>
 }
 
 /** The address the screens would use on the desktop for a stored image address. */
@@ -258,7 +259,7 @@ describe('the screens talking to the hub', () => {
           }),
         url,
       )
-      expect(reply).toMatchObject({ status: 201, contentType: 'application/json', body: '{"ok":true}' })
+      expect(reply).toMatchObject({ ok: true, data: { status: 201, contentType: 'application/json', body: '{"ok":true}' } })
       expect(heard).toEqual(['POST /api/sync/orders k-1 {"id":"o-1"}'])
       expect(fromPage).toEqual([])
     } finally {

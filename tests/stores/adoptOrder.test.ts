@@ -23,7 +23,7 @@ const rows = (sql: string, ...p: unknown[]) => file.db.prepare(sql).all(...p)
 
 describe('a client PC taking a hub order into its file', () => {
   it('stores it without queueing, and never takes back what this file moved on', () => {
-    expect(adoptTableOrder(file.db, { order, lines: [line('preparing')] })).toEqual({ ok: true, adopted: true })
+    expect(adoptTableOrder(file.db, { order, lines: [line('preparing')] })).toEqual({ ok: true, data: { adopted: true } })
     expect(rows('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 0 }])
     file.db.prepare("UPDATE order_items SET status = 'served' WHERE id = 'l-1'").run()
     expect(adoptTableOrder(file.db, { order: { ...order, total: 24.36 }, lines: [line('ready'), { ...line('pending'), id: 'l-2' }] }).ok).toBe(true)
@@ -34,7 +34,7 @@ describe('a client PC taking a hub order into its file', () => {
     expect(rows("SELECT total, synced FROM orders WHERE id = 'o-tab'")).toEqual([{ total: 24.36, synced: 1 }])
     // Charged here meanwhile: left as it is.
     file.db.prepare("UPDATE orders SET status = 'closed' WHERE id = 'o-tab'").run()
-    expect(adoptTableOrder(file.db, { order, lines: [line('ready')] })).toEqual({ ok: true, adopted: false })
+    expect(adoptTableOrder(file.db, { order, lines: [line('ready')] })).toEqual({ ok: true, data: { adopted: false } })
     expect(rows("SELECT status, total FROM orders WHERE id = 'o-tab'")).toEqual([{ status: 'closed', total: 24.36 }])
   })
 

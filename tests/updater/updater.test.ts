@@ -7,6 +7,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { updatesHandlers } from '../../host/handlers/updates'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
+import type { Reply } from '../../core/rules/reply'
 import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/system/shell'
 import { installerFileName } from '../../host/system/updater/download'
 import { clampProgress, createUpdateState, releaseNotesText, setupUpdater, stopUpdateTimer, type UpdateState } from '../../host/system/updater'
@@ -47,7 +48,13 @@ const slowFile =
     next()
   }
 
-const call = (fn: 'getState' | 'check' | 'download' | 'install') => invokeChannel(`updates:${fn}`, []) as Promise<UpdateState>
+/** The update state a step answers, inside a reply that succeeds. */
+const call = async (fn: 'getState' | 'check' | 'download') => {
+  const reply = (await invokeChannel(`updates:${fn}`, [])) as Reply<UpdateState>
+  if (!reply.ok) throw new Error(`updates:${fn} falló: ${reply.error}`)
+  return reply.data
+}
+const install = () => invokeChannel('updates:install', []) as Promise<Reply>
 const seen = () => win.page.evaluate(() => (window as unknown as { seen: UpdateState[] }).seen.splice(0))
 async function settledPushes(): Promise<UpdateState[]> {
   await new Promise((r) => setTimeout(r, 150))
@@ -203,7 +210,7 @@ describe('downloading and installing', () => {
     feed()
     routes['/files/Gastrovel-Setup-1.4.0.sh'] = slowFile(INSTALLER, 6)
     await call('check')
-    expect(await call('install')).toEqual({ ok: false, error: 'La actualización todavía no está lista.' })
+    expect(await install()).toEqual({ ok: false, error: 'La actualización todavía no está lista.' })
 
     const done = await call('download')
     expect(done).toMatchObject({
@@ -220,7 +227,7 @@ describe('downloading and installing', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b))
     expect(fs.readdirSync(updatesDir)).toEqual(['Gastrovel-Setup-1.4.0.sh'])
 
-    expect(await call('install')).toEqual({ ok: true })
+    expect(await install()).toEqual({ ok: true })
     expect(quits).toEqual([])
     await vi.waitFor(() => expect(fs.readFileSync(marker, 'utf8')).toBe('listo\n'))
     expect(quits).toEqual(['quit'])
@@ -248,7 +255,7 @@ describe('downloading and installing', () => {
       availableVersion: '1.4.0',
     })
     expect(fs.readdirSync(updatesDir)).toEqual([])
-    expect(await call('install')).toEqual({ ok: false, error: 'La actualización todavía no está lista.' })
+    expect(await install()).toEqual({ ok: false, error: 'La actualización todavía no está lista.' })
     // Time for an installer, had one been started, to leave its mark.
     await new Promise((r) => setTimeout(r, 100))
     expect(fs.existsSync(marker)).toBe(false)
@@ -261,7 +268,7 @@ describe('downloading and installing', () => {
     await call('check')
     await call('download')
     fs.appendFileSync(path.join(updatesDir, 'Gastrovel-Setup-1.4.0.sh'), `echo cambiado > '${marker}'\n`)
-    const reply = (await call('install')) as unknown as { ok: boolean }
+    const reply = await install()
     expect(reply.ok).toBe(false)
     expect(await call('getState')).toMatchObject({ status: 'error' })
     // Time for an installer, had one been started, to leave its mark.

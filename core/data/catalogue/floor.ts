@@ -2,6 +2,7 @@ import { TABLE_STATUSES } from '../orders/columns'
 import { Refused } from '../result'
 import { text } from './fields'
 import { stmt, type Db } from './sql'
+import type { FloorTableRecord } from '../../rules/records'
 
 // The active order is the newest open one that still has a line not cancelled.
 const FLOOR_SQL = `
@@ -19,8 +20,8 @@ WHERE COALESCE(t.is_active, 1) = 1
 ORDER BY t.number ASC`
 
 /** The floor: active tables by number, each with its active order's id and total; a free table with one shows occupied. */
-export function floorTables(db: Db): Record<string, unknown>[] {
-  return stmt(db, FLOOR_SQL).all() as Record<string, unknown>[]
+export function floorTables(db: Db): FloorTableRecord[] {
+  return stmt(db, FLOOR_SQL).all() as FloorTableRecord[]
 }
 
 /** Sets a table's state and the time it was opened (null when it is freed). */

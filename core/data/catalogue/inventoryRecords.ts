@@ -16,6 +16,16 @@ import {
   type Rec,
 } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
+import type {
+  IngredientRecord,
+  PurchaseDetail,
+  PurchaseItemRecord,
+  PurchaseRecord,
+  RecipeProductRecord,
+  RecipeRecord,
+  StockMovementRecord,
+  SupplierRecord,
+} from '../../rules/records'
 
 const INGREDIENT_COLS = [
   'id',
@@ -39,7 +49,7 @@ const SAVE_SUPPLIER = upsertSql('suppliers', SUPPLIER_COLS, SUPPLIER_COLS.slice(
 
 const FAMILY_NAMES: Record<UnitFamily, string> = { weight: 'peso', volume: 'volumen', count: 'conteo' }
 
-export function listIngredients(db: Db, filters?: unknown): unknown[] {
+export function listIngredients(db: Db, filters?: unknown): IngredientRecord[] {
   const f: Rec = filters && typeof filters === 'object' ? (filters as Rec) : {}
   const where = ['i.is_active = 1']
   const params: unknown[] = []
@@ -53,7 +63,7 @@ export function listIngredients(db: Db, filters?: unknown): unknown[] {
       `SELECT i.*, COALESCE(s.name, '') AS supplier_name FROM ingredients i LEFT JOIN suppliers s ON s.id = i.supplier_id
        WHERE ${where.join(' AND ')} ORDER BY i.name`,
     )
-    .all(...params)
+    .all(...params) as IngredientRecord[]
 }
 
 export function saveIngredient(db: Db, value: unknown): void {
@@ -143,8 +153,8 @@ export function deactivateIngredient(db: Db, id: unknown): void {
   stmt(db, 'UPDATE ingredients SET is_active = 0 WHERE id = ?').run(text(id))
 }
 
-export function listSuppliers(db: Db): unknown[] {
-  return stmt(db, 'SELECT * FROM suppliers WHERE is_active = 1 ORDER BY name').all()
+export function listSuppliers(db: Db): SupplierRecord[] {
+  return stmt(db, 'SELECT * FROM suppliers WHERE is_active = 1 ORDER BY name').all() as SupplierRecord[]
 }
 
 /** The supplier editor sends the whole stored row; only the supplier's own fields are stored. */
@@ -173,19 +183,19 @@ export function deactivateSupplier(db: Db, id: unknown): void {
   stmt(db, 'UPDATE suppliers SET is_active = 0 WHERE id = ?').run(text(id))
 }
 
-export function getRecipe(db: Db, productId: unknown): unknown[] {
+export function getRecipe(db: Db, productId: unknown): RecipeRecord[] {
   return stmt(
     db,
     `SELECT r.id, r.ingredient_id, r.quantity, r.unit, r.notes,
             i.name AS ingredient_name, i.unit AS ingredient_unit, i.avg_cost
      FROM recipes r JOIN ingredients i ON i.id = r.ingredient_id
      WHERE r.product_id = ? ORDER BY i.name`,
-  ).all(text(productId))
+  ).all(text(productId)) as RecipeRecord[]
 }
 
 /** The available products by name, as the recipe editor and the cost report list them. */
-export function listRecipeProducts(db: Db): unknown[] {
-  return stmt(db, 'SELECT id, name, price, category_id FROM products WHERE is_available = 1 ORDER BY name').all()
+export function listRecipeProducts(db: Db): RecipeProductRecord[] {
+  return stmt(db, 'SELECT id, name, price, category_id FROM products WHERE is_available = 1 ORDER BY name').all() as RecipeProductRecord[]
 }
 
 /** The ids of the products that have at least one recipe row. */
@@ -238,26 +248,26 @@ function recipeQuantity(value: unknown, line: number): number {
   return n
 }
 
-export function listPurchases(db: Db, limit?: unknown): unknown[] {
+export function listPurchases(db: Db, limit?: unknown): PurchaseRecord[] {
   return stmt(
     db,
     `SELECT p.*, COALESCE(s.name, '') AS supplier_name, COALESCE(u.name, '') AS user_name
      FROM purchases p LEFT JOIN suppliers s ON s.id = p.supplier_id LEFT JOIN users u ON u.id = p.created_by
      ORDER BY p.created_at DESC LIMIT ?`,
-  ).all(limitOr(limit, 50))
+  ).all(limitOr(limit, 50)) as PurchaseRecord[]
 }
 
-export function getPurchaseDetail(db: Db, purchaseId: unknown): { purchase?: unknown; items: unknown[] } {
+export function getPurchaseDetail(db: Db, purchaseId: unknown): PurchaseDetail {
   const id = text(purchaseId)
   const purchase = stmt(
     db,
     `SELECT p.*, COALESCE(s.name, '') AS supplier_name FROM purchases p LEFT JOIN suppliers s ON s.id = p.supplier_id WHERE p.id = ?`,
-  ).get(id)
+  ).get(id) as PurchaseRecord | undefined
   const items = stmt(
     db,
     `SELECT pi.*, COALESCE(i.name, '') AS ingredient_name FROM purchase_items pi LEFT JOIN ingredients i ON i.id = pi.ingredient_id
      WHERE pi.purchase_id = ?`,
-  ).all(id)
+  ).all(id) as PurchaseItemRecord[]
   return purchase === undefined ? { items } : { purchase, items }
 }
 
@@ -280,7 +290,7 @@ function movementIndex(f: Rec): string {
   return rare ? 'idx_movements_type' : 'idx_movements_created'
 }
 
-export function listMovements(db: Db, filters?: unknown): unknown[] {
+export function listMovements(db: Db, filters?: unknown): StockMovementRecord[] {
   const f: Rec = filters && typeof filters === 'object' ? (filters as Rec) : {}
   const where: string[] = []
   const params: unknown[] = []
@@ -319,5 +329,5 @@ export function listMovements(db: Db, filters?: unknown): unknown[] {
     if (!/no such index/.test(String(err))) throw err
     query = stmt(db, sql(false))
   }
-  return query.all(...params)
+  return query.all(...params) as StockMovementRecord[]
 }

@@ -1,6 +1,7 @@
 import { MONEY_LIMIT } from '../../rules/money'
 import { asRecord, flag, idOrNew, nameText, numberWithin, optionalNumber, requiredNumber, sortOrder, text, textOrNull } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
+import type { CategoryRecord, MenuCopy, ModifierRecord, ProductRecord } from '../../rules/records'
 
 // What the menu screens offer; the desktop's saves and a desktop's push to the hub both hold to them.
 export const PRODUCT_TYPES = ['platillo', 'bebida', 'servicio', 'envio'] as const
@@ -29,8 +30,8 @@ const PRODUCT_COLS = [
 const SAVE_CATEGORY = upsertSql('categories', CATEGORY_COLS, CATEGORY_COLS.slice(1))
 const SAVE_PRODUCT = upsertSql('products', PRODUCT_COLS, PRODUCT_COLS.slice(1), "updated_at = datetime('now')")
 
-export function listCategories(db: Db): unknown[] {
-  return stmt(db, 'SELECT * FROM categories ORDER BY sort_order, name').all()
+export function listCategories(db: Db): CategoryRecord[] {
+  return stmt(db, 'SELECT * FROM categories ORDER BY sort_order, name').all() as CategoryRecord[]
 }
 
 // A modifier option moves the line's price by at most this, up or down.
@@ -96,18 +97,18 @@ export function reorderCategories(db: Db, orderedIds: unknown): void {
 }
 
 /** What the desktop POS sells from: the active categories and the available products, by sort order. */
-export function saleMenu(db: Db): { categories: unknown[]; products: unknown[] } {
+export function saleMenu(db: Db): MenuCopy {
   return {
-    categories: stmt(db, 'SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order ASC').all(),
-    products: stmt(db, 'SELECT * FROM products WHERE is_available = 1 ORDER BY sort_order ASC').all(),
+    categories: stmt(db, 'SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order ASC').all() as CategoryRecord[],
+    products: stmt(db, 'SELECT * FROM products WHERE is_available = 1 ORDER BY sort_order ASC').all() as ProductRecord[],
   }
 }
 
-export function listProducts(db: Db, categoryId?: unknown): unknown[] {
+export function listProducts(db: Db, categoryId?: unknown): ProductRecord[] {
   if (categoryId === undefined || categoryId === null || categoryId === '') {
-    return stmt(db, 'SELECT * FROM products ORDER BY sort_order, name').all()
+    return stmt(db, 'SELECT * FROM products ORDER BY sort_order, name').all() as ProductRecord[]
   }
-  return stmt(db, 'SELECT * FROM products WHERE category_id = ? ORDER BY sort_order, name').all(text(categoryId))
+  return stmt(db, 'SELECT * FROM products WHERE category_id = ? ORDER BY sort_order, name').all(text(categoryId)) as ProductRecord[]
 }
 
 /** Upsert of the whole product row; its modifier options and recipe stay untouched. */
@@ -134,8 +135,8 @@ export function setProductAvailable(db: Db, id: unknown, available: boolean): vo
   stmt(db, 'UPDATE products SET is_available = ? WHERE id = ?').run(available ? 1 : 0, text(id))
 }
 
-export function listModifiers(db: Db, productId: unknown): unknown[] {
-  return stmt(db, 'SELECT * FROM modifiers WHERE product_id = ? ORDER BY group_name, option_name').all(text(productId))
+export function listModifiers(db: Db, productId: unknown): ModifierRecord[] {
+  return stmt(db, 'SELECT * FROM modifiers WHERE product_id = ? ORDER BY group_name, option_name').all(text(productId)) as ModifierRecord[]
 }
 
 /** Replaces the product's options whole; a failing row leaves the old list in place. */

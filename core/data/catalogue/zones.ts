@@ -2,13 +2,14 @@ import { columnExists } from '../database/migrations'
 import { ZONE_COPIES } from '../../rules/kitchenTickets'
 import { asRecord, idOrNew, nameText, sortOrder, text } from './fields'
 import { immediate, stmt, upsertSql, type Db } from './sql'
+import type { ZoneRecord } from '../../rules/records'
 
 const ZONE_COLS = ['id', 'name', 'icon', 'color', 'printer_name', 'copies', 'sort_order', 'is_active'] as const
 // Saving a deactivated zone brings it back.
 const SAVE_ZONE = upsertSql('print_zones', ZONE_COLS, ZONE_COLS.slice(1))
 
-export function listZones(db: Db): unknown[] {
-  return stmt(db, 'SELECT * FROM print_zones WHERE is_active = 1 ORDER BY sort_order').all()
+export function listZones(db: Db): ZoneRecord[] {
+  return stmt(db, 'SELECT * FROM print_zones WHERE is_active = 1 ORDER BY sort_order').all() as ZoneRecord[]
 }
 
 /** Each ticket of a zone prints this many times: a whole number within the bounds; missing means 1. */

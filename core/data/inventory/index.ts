@@ -4,6 +4,7 @@ import { asRecord, errorMessage, MONEY_LIMIT, moneyField, QUANTITY_LIMIT, quanti
 import { immediate, stmt, type Db } from '../catalogue/sql'
 import { unknownReference } from '../operations/common'
 import { calcWeightedAvg, convertToIngredientUnit, round4 } from './costing'
+import type { CostBreakdown, InventorySummary, LowStockRecord } from '../../rules/records'
 
 export { calcWeightedAvg, convertToIngredientUnit, round4 } from './costing'
 
@@ -307,10 +308,7 @@ export function deductRecipe(
   return consumed
 }
 
-export interface CostBreakdown {
-  total_cost: number
-  breakdown: { ingredient: string; qty: number; unit: string; unit_cost: number; total: number }[]
-}
+export type { CostBreakdown }
 
 /** The recipe cost of a product, whatever its cost mode; a line in another unit family costs 0. */
 export function getProductCost(db: Db, productId: unknown): CostBreakdown {
@@ -329,14 +327,7 @@ export function getProductCost(db: Db, productId: unknown): CostBreakdown {
   return { total_cost: round4(sum), breakdown }
 }
 
-export interface LowStockRow {
-  id: string
-  name: string
-  current_stock: number
-  min_stock: number
-  unit: string
-  avg_cost: number
-}
+export type LowStockRow = LowStockRecord
 
 /** Active ingredients at or under their minimum, the most urgent first (a minimum of 0 first of all). */
 export function getLowStockAlerts(db: Db): LowStockRow[] {
@@ -348,11 +339,7 @@ export function getLowStockAlerts(db: Db): LowStockRow[] {
   ).all() as LowStockRow[]
 }
 
-export interface InventorySummary {
-  total_items: number
-  total_value: number
-  low_stock_count: number
-}
+export type { InventorySummary }
 
 export function getInventoryValue(db: Db): InventorySummary {
   return stmt(

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { dbNow } from '../../rules/dates'
 import { nestsDeeperThan, TOO_DEEP } from '../../rules/plainData'
 import { asRecord, idOrNull, listLimit, refuse, systemClock, unknownReference, type Clock, type Db, type Refusal } from './common'
+import type { AuditRecord } from '../../rules/records'
 
 export interface AuditEntry {
   /** The caller's id, so that a retried entry is stored once; a new one when absent. */
@@ -58,18 +59,7 @@ export function writeAudit(db: Db, entry: AuditEntry, clock: Clock = systemClock
   return id
 }
 
-export interface AuditRow {
-  id: string
-  user_id: string | null
-  action: string
-  entity_type: string
-  entity_id: string | null
-  details: string | null
-  created_at: string
-  user_name: string | null
-  device_id: string | null
-  device_name: string | null
-}
+export type AuditRow = AuditRecord
 
 /** The newest audit rows with the acting user's name. */
 export function listAudit(db: Db, limit?: unknown): AuditRow[] {

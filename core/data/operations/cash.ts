@@ -33,6 +33,7 @@ import {
   type Db,
   type Refusal,
 } from './common'
+import type { CashCloseRecord, CashMovementRecord } from '../../rules/records'
 
 export { SHIFTS, businessDateOf, type Shift }
 const MOVEMENT_TYPES = new Set(['opening', 'deposit', 'withdrawal', 'expense'])
@@ -63,16 +64,7 @@ function hasOpening(db: Db, date: [number, number, number], shift: string): bool
     .get(shift, start, end)
 }
 
-export interface CashMovementRow {
-  id: string
-  type: string
-  amount: number
-  concept: string
-  shift: string
-  user_id: string | null
-  created_at: string
-  user_name: string | null
-}
+export type CashMovementRow = CashMovementRecord
 
 /** Movements, newest first; a date keeps those of that business date (for Nocturno, past midnight too). */
 export function listCashMovements(db: Db, filters?: unknown): CashMovementRow[] {
@@ -260,7 +252,7 @@ export function saveCashClose(db: Db, payload: unknown, clock: Clock = systemClo
     .immediate()
 }
 
-export interface CashCloseRow {
+export interface CashCloseRow extends CashCloseRecord {
   id: string
   business_date: string
   shift: string

@@ -19,8 +19,9 @@ import {
   type Db,
   type Refusal,
 } from './common'
+import type { CustomerRecord } from '../../rules/records'
 
-export interface CustomerRow {
+export interface CustomerRow extends CustomerRecord {
   id: string
   name: string
   phone: string | null

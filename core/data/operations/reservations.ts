@@ -18,6 +18,7 @@ import {
   type Db,
   type Refusal,
 } from './common'
+import type { ReservationRecord } from '../../rules/records'
 
 export const RESERVATION_STATUSES = ['pending', 'confirmed', 'seated', 'completed', 'cancelled', 'no_show'] as const
 const STATUS_SET = new Set<unknown>(RESERVATION_STATUSES)
@@ -33,7 +34,7 @@ export function normaliseReservationAt(value: unknown): string | null {
   return `${m[1]}T${m[2]}:${m[3]}` + (s ? `:${m[4]}` : '')
 }
 
-export interface ReservationRow {
+export interface ReservationRow extends ReservationRecord {
   id: string
   customer_id: string | null
   customer_name: string

@@ -3,7 +3,8 @@ import { InputError, roundTo, systemClock, wholeNumber, type Clock, type Db } fr
 
 export type Urgency = 'critical' | 'soon' | 'ok'
 
-export interface PurchaseSuggestion {
+// A type, not an interface, so it passes as the stored record the window reads.
+export type PurchaseSuggestion = {
   id: string
   name: string
   unit: string

@@ -3,26 +3,9 @@ import { Refused } from '../result'
 import { LINE_STATUSES } from './columns'
 import { isKitchenStep, KITCHEN_STEP_ONLY, movesForward } from './progress'
 import { queueChange } from './queue'
+import type { BoardLine, BoardOrder } from '../../rules/records'
 
-export interface BoardLine {
-  id: string
-  product_name: string
-  quantity: number
-  notes: string | null
-  modifiers: string
-  status: string
-  sent_at: string | null
-}
-
-export interface BoardOrder {
-  id: string
-  table_id: string | null
-  order_type: string | null
-  status: string
-  created_at: string
-  table_name: string | null
-  items: BoardLine[]
-}
+export type { BoardLine, BoardOrder }
 
 // The kitchen's orders: those sent and not settled, and charged ones whose sent lines are still
 // cooking or waiting to be handed out (a takeaway paid at once). Both halves are index reads.

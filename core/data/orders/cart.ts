@@ -8,6 +8,7 @@ import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from './columns'
 import { checkFigures, storedFigures, type Figures, type LinesRule } from './figures'
 import { keepProgress, ORDER_SETTLED } from './progress'
 import { queueChange } from './queue'
+import type { OpenOrderRecord, OrderLineRecord, OrderRecord } from '../../rules/records'
 
 type Row = Record<string, unknown>
 
@@ -145,15 +146,17 @@ export function ticketTableName(db: Db, tableId: unknown): string | null {
 }
 
 /** The table's newest order still on the floor with its lines not cancelled, newest line first (as the cart shows them). */
-export function openTableOrder(db: Db, tableId: unknown): { order: Row; lines: Row[] } | null {
+export function openTableOrder(db: Db, tableId: unknown): OpenOrderRecord | null {
   if (typeof tableId !== 'string' || tableId === '') return null
   const order = stmt(
     db,
     "SELECT * FROM orders WHERE table_id = ? AND status NOT IN ('closed', 'cancelled') ORDER BY created_at DESC, rowid DESC LIMIT 1",
-  ).get(tableId) as Row | undefined
+  ).get(tableId) as OrderRecord | undefined
   if (!order) return null
   // Line writes are upserts, so a row keeps the place of its first write: newest first, like the live cart.
-  const lines = stmt(db, "SELECT * FROM order_items WHERE order_id = ? AND status <> 'cancelled' ORDER BY rowid DESC").all(order.id) as Row[]
+  const lines = stmt(db, "SELECT * FROM order_items WHERE order_id = ? AND status <> 'cancelled' ORDER BY rowid DESC").all(
+    order.id,
+  ) as OrderLineRecord[]
   return { order, lines }
 }
 
@@ -240,7 +243,7 @@ export function adoptOrder(db: Db, payload: unknown): { adopted: boolean } {
  * The local day's orders without a table still to settle (neither charged nor cancelled) that hold a
  * live line, newest first, each with its customer's name and its live lines as the cart shows them.
  */
-export function openCounterOrders(db: Db, now: Date = new Date()): { order: Row; lines: Row[] }[] {
+export function openCounterOrders(db: Db, now: Date = new Date()): OpenOrderRecord[] {
   const start = dbNow(new Date(now.getFullYear(), now.getMonth(), now.getDate()))
   const end = dbNow(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1))
   const orders = stmt(
@@ -249,7 +252,7 @@ export function openCounterOrders(db: Db, now: Date = new Date()): { order: Row;
      WHERE datetime(o.created_at) >= ? AND datetime(o.created_at) < ? AND o.status NOT IN ('closed', 'cancelled') AND o.table_id IS NULL
        AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.status <> 'cancelled')
      ORDER BY datetime(o.created_at) DESC, o.rowid DESC LIMIT 200`,
-  ).all(start, end) as Row[]
+  ).all(start, end) as OrderRecord[]
   const lines = stmt(db, "SELECT * FROM order_items WHERE order_id = ? AND status <> 'cancelled' ORDER BY rowid DESC")
-  return orders.map((order) => ({ order, lines: lines.all(order.id) as Row[] }))
+  return orders.map((order) => ({ order, lines: lines.all(order.id) as OrderLineRecord[] }))
 }

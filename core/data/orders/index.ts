@@ -8,6 +8,7 @@ import { applyReopen, applyVoid } from './history'
 import { readFigures, type LinesRule } from './figures'
 import { applyKitchenSend, readKitchenSend } from './kitchenSend'
 import { queueChange } from './queue'
+import type { ChargeOutcome, KitchenSendOutcome, OpenOrderRecord } from '../../rules/records'
 
 export { kitchenBoard, serveReadyLines, setLineStatus, type BoardOrder, type BoardLine } from './board'
 export { applyCancelLine, applyCancelOrder } from './cancel'
@@ -30,14 +31,17 @@ export { deriveKitchenStatus, keepProgress, lineWasSent, KITCHEN_STATES, ORDER_S
 export { checkFigures, readFigures, type Figures, type LinesRule } from './figures'
 
 type Row = Record<string, unknown>
-/** `refused` marks a rule's refusal (its message is for the user), apart from a failure of the database. */
-type Reply<T> = ({ ok: true } & T) | { ok: false; error: string; refused?: true }
+/**
+ * The one reply shape; a failure may also say `refused` when it is a rule's refusal (its message is
+ * for the user), apart from a failure of the database, whose message the window words itself.
+ */
+export type OrderReply<T> = { ok: true; data: T } | { ok: false; error: string; refused?: true }
 
 // The desktop's order actions: each one transaction over this PC's file, its sync queue rows included,
 // so a crash or a refused write leaves all of it or none.
-function run<T extends object>(fn: () => T): Reply<T> {
+function run<T>(fn: () => T): OrderReply<T> {
   try {
-    return { ok: true, ...fn() }
+    return { ok: true, data: fn() }
   } catch (err) {
     return err instanceof Refused ? { ok: false, error: err.message, refused: true } : { ok: false, error: errorMessage(err) }
   }
@@ -64,7 +68,7 @@ function linesRule(db: Db): LinesRule {
  * One change of the cart. On the PC that holds the restaurant's file the recipes never move here;
  * a new order is queued for the hub, later edits travel with the send.
  */
-export function saveCart(db: Db, payload: unknown): Reply<{ created: boolean }> {
+export function saveCart(db: Db, payload: unknown): OrderReply<{ created: boolean }> {
   return run(() => {
     const p = rec(payload)
     const change = readCartChange(idOf(rec(p.order).id), p)
@@ -77,7 +81,7 @@ export function saveCart(db: Db, payload: unknown): Reply<{ created: boolean }> 
  * restaurant's: the hub PC; a client PC's sales leave the hub's stock when the hub takes them) and the
  * queue row that carries the send to the hub, its kitchen displays and its stock.
  */
-export function sendOrder(db: Db, payload: unknown): Reply<{ sent: string[]; repeated: boolean; consumed: number; tableName: string | null }> {
+export function sendOrder(db: Db, payload: unknown): OrderReply<KitchenSendOutcome> {
   return run(() => {
     const p = rec(payload)
     const send = readKitchenSend(idOf(rec(p.order).id), p)
@@ -92,7 +96,7 @@ export function sendOrder(db: Db, payload: unknown): Reply<{ sent: string[]; rep
 }
 
 /** A charge from this PC: payments, close, the table's other orders, and the queue rows, at once. */
-export function chargeOrder(db: Db, payload: unknown): Reply<{ siblings: string[]; tableId: string | null; tableBusy: boolean; repeated: boolean }> {
+export function chargeOrder(db: Db, payload: unknown): OrderReply<ChargeOutcome> {
   return run(() => {
     const p = rec(payload)
     const charge = readCharge(idOf(p.orderId), p)
@@ -103,7 +107,7 @@ export function chargeOrder(db: Db, payload: unknown): Reply<{ siblings: string[
   })
 }
 
-export function cancelOrder(db: Db, payload: unknown): Reply<{ tableId: string | null }> {
+export function cancelOrder(db: Db, payload: unknown): OrderReply<{ tableId: string | null }> {
   return run(() => {
     const p = rec(payload)
     const orderId = idOf(p.orderId)
@@ -111,38 +115,37 @@ export function cancelOrder(db: Db, payload: unknown): Reply<{ tableId: string |
   })
 }
 
-export function cancelLine(db: Db, payload: unknown): Reply<object> {
+export function cancelLine(db: Db, payload: unknown): OrderReply<void> {
   return run(() => {
     const p = rec(payload)
     const orderId = idOf(p.orderId)
     const lineId = idOf(p.lineId)
     const figures = readFigures(p.figures)
     immediate(db, () => applyCancelLine(db, { orderId, lineId, reason: p.reason, figures, userId: p.userId }, { queue: true, lines: linesRule(db) }))
-    return {}
   })
 }
 
-export function tableOrder(db: Db, tableId: unknown): Reply<{ data: { order: Row; lines: Row[] } | null }> {
-  return run(() => ({ data: openTableOrder(db, tableId) }))
+export function tableOrder(db: Db, tableId: unknown): OrderReply<OpenOrderRecord | null> {
+  return run(() => openTableOrder(db, tableId))
 }
 
 /** A table's order as the hub holds it, taken into this PC's file so the PC goes on with it. */
-export function adoptTableOrder(db: Db, payload: unknown): Reply<{ adopted: boolean }> {
+export function adoptTableOrder(db: Db, payload: unknown): OrderReply<{ adopted: boolean }> {
   return run(() => immediate(db, () => adoptOrder(db, payload)))
 }
 
 /** Today's takeaway and delivery orders still to charge, with their lines. */
-export function counterOrders(db: Db): Reply<{ data: { order: Row; lines: Row[] }[] }> {
-  return run(() => ({ data: openCounterOrders(db) }))
+export function counterOrders(db: Db): OrderReply<OpenOrderRecord[]> {
+  return run(() => openCounterOrders(db))
 }
 
 /** The table's name as kitchen tickets and receipts print it; null for a table this file does not hold. */
-export function tableName(db: Db, tableId: unknown): Reply<{ data: string | null }> {
-  return run(() => ({ data: ticketTableName(db, tableId) }))
+export function tableName(db: Db, tableId: unknown): OrderReply<string | null> {
+  return run(() => ticketTableName(db, tableId))
 }
 
 /** Voids an order from the history; the hub hears of it through the queue. */
-export function voidOrder(db: Db, payload: unknown): Reply<{ changed: boolean }> {
+export function voidOrder(db: Db, payload: unknown): OrderReply<{ changed: boolean }> {
   return run(() => {
     const p = rec(payload)
     const orderId = idOf(p.orderId)
@@ -151,7 +154,7 @@ export function voidOrder(db: Db, payload: unknown): Reply<{ changed: boolean }>
 }
 
 /** Reopens a charged order from the history; the hub hears of it through the queue. */
-export function reopenOrder(db: Db, payload: unknown): Reply<{ changed: boolean }> {
+export function reopenOrder(db: Db, payload: unknown): OrderReply<{ changed: boolean }> {
   return run(() => {
     const p = rec(payload)
     const orderId = idOf(p.orderId)

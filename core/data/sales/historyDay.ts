@@ -3,6 +3,7 @@ import { InputError, parseDateKey, wholeNumber } from '../operations/common'
 import { dbNow } from '../../rules/dates'
 import { fromCents, toCents } from '../../rules/money'
 import { methodTotals, salesOf, type DayFigures } from '../../rules/methodTotals'
+import type { HistoryLine, HistoryOrder, HistoryPage } from '../../rules/records'
 
 export type { DayFigures }
 
@@ -11,14 +12,7 @@ type Row = Record<string, unknown>
 /** Orders of a page of the day; the day itself is seldom more than a few hundred. */
 export const HISTORY_PAGE = 200
 
-export interface HistoryPage {
-  date: string
-  /** newest first, each with its table's name and number and its payment parts (method, amount, tip) */
-  orders: Row[]
-  figures: DayFigures
-  /** where the next page starts, or null when this one holds the last order of the day */
-  next: number | null
-}
+export type { HistoryPage }
 
 /** UTC texts bounding one local calendar day, for the datetime() comparisons the indexes hold. */
 function dayBounds(day: [number, number, number]): [string, string] {
@@ -101,14 +95,14 @@ export function historyDay(db: Db, query: { date?: unknown; offset?: unknown; li
     orders: orders.map((o) => {
       const parts = (payments.get(String(o.id)) ?? []).map(({ method, amount, tip }) => ({ method, amount, tip: tip ?? 0 }))
       return items ? { ...o, payments: parts, items: items.get(String(o.id)) ?? [] } : { ...o, payments: parts }
-    }),
+    }) as HistoryOrder[],
     figures: dayFigures(db, start, end),
     next: more ? offset + limit : null,
   }
 }
 
 /** The lines of one order, in the order they were taken. */
-export function orderLines(db: Db, orderId: unknown): Row[] {
+export function orderLines(db: Db, orderId: unknown): HistoryLine[] {
   if (typeof orderId !== 'string' || !orderId) throw new InputError('Orden inválida')
-  return stmt(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY rowid').all(orderId) as Row[]
+  return stmt(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY rowid').all(orderId) as HistoryLine[]
 }

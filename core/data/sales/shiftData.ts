@@ -1,8 +1,7 @@
 import { stmt, type Db } from '../catalogue/sql'
 import { InputError } from '../operations/common'
 import { dbNow } from '../../rules/dates'
-
-type Row = Record<string, unknown>
+import type { ShiftRows } from '../../rules/records'
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 
@@ -35,12 +34,12 @@ const PAYMENTS_SQL = (select: string) =>
  * the lines of those that were charged, and every payment of them. `start` and `end` are local
  * date-times "YYYY-MM-DD HH:MM:SS"; a bound of another form is an InputError.
  */
-export function shiftData(db: Db, start: unknown, end: unknown): { orders: Row[]; items: Row[]; payments: Row[] } {
+export function shiftData(db: Db, start: unknown, end: unknown): ShiftRows {
   const from = localToDb(start, 'El inicio')
   const to = localToDb(end, 'El fin')
-  const orders = stmt(db, ORDERS_SQL('o.*')).all(from, to) as Row[]
-  const items = stmt(db, ITEMS_SQL('i.*')).all(from, to) as Row[]
-  const payments = stmt(db, PAYMENTS_SQL('p.*')).all(from, to) as Row[]
+  const orders = stmt(db, ORDERS_SQL('o.*')).all(from, to) as ShiftRows['orders']
+  const items = stmt(db, ITEMS_SQL('i.*')).all(from, to) as ShiftRows['items']
+  const payments = stmt(db, PAYMENTS_SQL('p.*')).all(from, to) as ShiftRows['payments']
   return { orders, items, payments }
 }
 

@@ -17,6 +17,7 @@ import { MENU_CATEGORY_COLUMNS, MENU_PRODUCT_COLUMNS, pickMenuColumns } from '..
 import { queueChange } from '../orders/queue'
 import { Refused } from '../result'
 import { notValid } from '../catalogue/fields'
+import type { CategoryRecord, MenuCopy, ProductRecord, StoredTableRecord } from '../../rules/records'
 
 type Row = Record<string, unknown>
 
@@ -210,16 +211,16 @@ export function applyHubMenu(db: Db, menu: unknown): { written: number; skipped:
 }
 
 /** The local active categories and available products, as the hub's bulk menu route takes them. */
-export function localMenu(db: Db): { categories: Row[]; products: Row[] } {
+export function localMenu(db: Db): MenuCopy {
   return {
-    categories: stmt(db, 'SELECT * FROM categories WHERE is_active = 1').all() as Row[],
-    products: stmt(db, 'SELECT * FROM products WHERE is_available = 1').all() as Row[],
+    categories: stmt(db, 'SELECT * FROM categories WHERE is_active = 1').all() as CategoryRecord[],
+    products: stmt(db, 'SELECT * FROM products WHERE is_available = 1').all() as ProductRecord[],
   }
 }
 
 /** Every local dining table, active or not, by number. */
-export function localTables(db: Db): Row[] {
-  return stmt(db, 'SELECT * FROM tables ORDER BY number').all() as Row[]
+export function localTables(db: Db): StoredTableRecord[] {
+  return stmt(db, 'SELECT * FROM tables ORDER BY number').all() as StoredTableRecord[]
 }
 
 const TABLE_UPSERT = `INSERT INTO tables (id, number, name, capacity, area, floor, position_x, position_y, status, is_active, updated_at)

@@ -5,21 +5,9 @@ import { appVersion, isPackaged } from '../shell/appInfo'
 import { CHECKSUM_MISMATCH, downloadVerified, fileMatches, installerFileName, type DownloadProgress } from './download'
 import { UpdateError, isNewer, readFeed, type FeedRelease } from './feed'
 import { launchInstaller } from './installer'
+import type { UpdateStatus, UpdateState } from '../../../core/rules/records'
 
-export type UpdateStatus = 'idle' | 'checking' | 'available' | 'up-to-date' | 'downloading' | 'downloaded' | 'error' | 'unsupported'
-
-export interface UpdateState {
-  status: UpdateStatus
-  currentVersion: string
-  availableVersion: string | null
-  progress: number
-  message: string
-  releaseDate?: string | null
-  releaseNotes?: string
-  transferred?: number
-  total?: number
-  bytesPerSecond?: number
-}
+export type { UpdateStatus, UpdateState }
 
 export interface UpdaterOptions {
   /** Time-out of a feed request, and the longest silence of a download. */

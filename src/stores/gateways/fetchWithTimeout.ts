@@ -1,11 +1,6 @@
+import type { HubReply, HubRequest } from '../../../core/rules/records'
+import type { Reply } from '../../../core/rules/reply'
 import { hostApiOf } from './runtime'
-
-interface HostReply {
-  status: number
-  statusText?: string
-  contentType?: string | null
-  body?: string
-}
 
 // Statuses whose reply has no body; a Response refuses one.
 const NO_BODY = new Set([101, 204, 205, 304])
@@ -20,7 +15,7 @@ function plainHeaders(headers: HeadersInit | undefined): Record<string, string> 
  * On the desktop the host makes the request: the window makes no HTTP of its own, so the browser
  * keeps nothing of each request of the shift. Failures keep the page's own wording.
  */
-function throughHost(request: (r: unknown) => Promise<HostReply>, url: string, options: RequestInit, timeoutMs: number): Promise<Response> {
+function throughHost(request: (r: HubRequest) => Promise<Reply<HubReply>>, url: string, options: RequestInit, timeoutMs: number): Promise<Response> {
   if (options.body !== undefined && options.body !== null && typeof options.body !== 'string') {
     return Promise.reject(new TypeError('Solo se envían textos a la máquina central'))
   }
@@ -30,14 +25,16 @@ function throughHost(request: (r: unknown) => Promise<HostReply>, url: string, o
     headers: plainHeaders(options.headers),
     body: options.body ?? undefined,
     timeoutMs,
-  }).then(
-    (r) =>
-      new Response(NO_BODY.has(r.status) ? null : (r.body ?? ''), {
-        status: r.status,
-        statusText: r.statusText ?? '',
-        headers: r.contentType ? { 'content-type': r.contentType } : {},
-      }),
-  )
+  }).then((reply) => {
+    // The host answers every reply of the hub; a request that got none rejects instead.
+    if (!reply.ok) throw new Error(reply.error)
+    const r = reply.data
+    return new Response(NO_BODY.has(r.status) ? null : (r.body ?? ''), {
+      status: r.status,
+      statusText: r.statusText ?? '',
+      headers: r.contentType ? { 'content-type': r.contentType } : {},
+    })
+  })
   const outer = options.signal
   if (!outer) return asked
   if (outer.aborted) return Promise.reject(outer.reason)
@@ -49,7 +46,7 @@ function throughHost(request: (r: unknown) => Promise<HostReply>, url: string, o
  * time-out. Resolves with the response whatever its status; callers check `ok` themselves.
  */
 export function fetchWithTimeout(url: string, options: RequestInit = {}, timeoutMs = 5000): Promise<Response> {
-  const host = hostApiOf() as { _isBrowser?: boolean; hub?: { request?: (r: unknown) => Promise<HostReply> } } | undefined
+  const host = hostApiOf()
   if (host && !host._isBrowser && typeof host.hub?.request === 'function') return throughHost(host.hub.request, url, options, timeoutMs)
   if (typeof AbortController === 'function') {
     const controller = new AbortController()

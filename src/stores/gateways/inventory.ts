@@ -115,7 +115,7 @@ export const inventoryGateway = {
       () => api.get('/inventory/purchases', { params: { limit } }),
     )
   },
-  getPurchaseDetail(id: string): Promise<GatewayReply<{ purchase: PurchaseRecord; items: PurchaseItemRecord[] }>> {
+  getPurchaseDetail(id: string): Promise<GatewayReply<{ purchase?: PurchaseRecord; items: PurchaseItemRecord[] }>> {
     return read(
       () => inv().getPurchaseDetail(id),
       () => api.get(`/inventory/purchases/${path(id)}`),

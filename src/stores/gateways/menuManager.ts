@@ -143,5 +143,6 @@ export function saveModifiers(productId: string, options: Row[]): Promise<Gatewa
 /** The host's file dialog; a cancel answers `ok` false without an error. */
 export async function pickImage(): Promise<{ ok: boolean; path?: string; error?: string }> {
   if (isBrowserRuntime()) return { ok: false, error: 'Elegir un archivo solo se puede en la computadora' }
-  return host(() => window.hostApi.menu.pickImage(), 'No se pudo elegir la imagen')
+  const reply = await host(() => window.hostApi.menu.pickImage(), 'No se pudo elegir la imagen')
+  return reply.ok ? { ok: true, path: reply.data?.path } : { ok: false, error: reply.error }
 }

@@ -74,8 +74,11 @@ function withId<T>(payload: T): T & { id: string } {
 
 type OpsMethod = keyof Window['hostApi']['ops']
 
-function opsChannel<T = unknown>(method: OpsMethod, arg: unknown): Promise<GatewayReply<T>> {
-  return viaHost<T>(() => window.hostApi.ops[method](arg), 'Error de operación')
+// The host answers an operation's record under `data`, as a hub route answers it in its body.
+async function opsChannel<T = unknown>(method: OpsMethod, arg: unknown): Promise<GatewayReply<T>> {
+  const call = window.hostApi.ops[method] as (arg: unknown) => Promise<GatewayReply<unknown>>
+  const reply = await viaHost(() => call(arg), 'Error de operación')
+  return reply.ok ? fromBody<T>(reply.data) : reply
 }
 
 type Row = Record<string, unknown>
@@ -183,8 +186,8 @@ export const operations = {
         return { ...res, data: { data: reservationPage(res.data) } }
       },
       async () => {
-        const reply = await opsChannel('listReservations', filters)
-        return reply.ok ? { ...reply, data: reservationPage(reply) } : reply
+        const reply = await viaHost(() => window.hostApi.ops.listReservations(filters), 'Error de operación')
+        return reply.ok ? { ok: true, data: { rows: reply.data.reservations, total: Number(reply.data.total) || 0 } } : reply
       },
     )
   },

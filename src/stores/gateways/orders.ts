@@ -242,9 +242,10 @@ export const desktopOrders: OrdersGateway = {
       const own = await local()
       return own.ok ? { ...own, fromThisDevice: true } : own
     }
-    if (remote.data) {
+    const found = remote.data
+    if (found) {
       // Into this PC's file, so its cart, send and charge go on with it (and through the queue when the hub is away).
-      const adopted = await viaHost(() => window.hostApi.orders.adopt(remote.data), 'No se pudo tomar la orden de la mesa')
+      const adopted = await viaHost(() => window.hostApi.orders.adopt(found), 'No se pudo tomar la orden de la mesa')
       return adopted.ok ? remote : (adopted as GatewayReply<never>)
     }
     // The hub has none: only an order of this PC's that has not reached the hub yet is still open.
@@ -278,16 +279,13 @@ export const desktopOrders: OrdersGateway = {
       console.error('[POS] Error al guardar en SQLite:', reply.error)
       return reply as GatewayReply<never>
     }
-    // The host answers the send's own fields beside `ok`; under `data` where a host puts them there.
-    const fields = ((reply.data ?? reply) as { sent?: unknown; tableName?: unknown }) ?? {}
-    const sent = Array.isArray(fields.sent) ? fields.sent.filter((id): id is string => typeof id === 'string') : []
-    const tableName = typeof fields.tableName === 'string' ? fields.tableName : null
-    return { ok: true, data: { sent, tableName, problems: [], printHere: true } }
+    const { sent, tableName } = reply.data
+    return { ok: true, data: { sent, tableName: tableName ?? null, problems: [], printHere: true } }
   },
   charge: async (request) => {
     const reply = await viaHost(() => window.hostApi.orders.charge(request), 'No se pudo cerrar la orden en la base de datos local')
     const out = localFailure(reply, '[POS] Error al cerrar orden en SQLite:', 'No se pudo cerrar la orden en la base de datos local')
-    return out.ok ? { ok: true, data: { tableBusy: (reply as { tableBusy?: unknown }).tableBusy === true } } : (out as GatewayReply<never>)
+    return reply.ok && out.ok ? { ok: true, data: { tableBusy: reply.data.tableBusy === true } } : (out as GatewayReply<never>)
   },
   cancel: async (request) => {
     const reply = await viaHost(() => window.hostApi.orders.cancel(request), 'No se pudo cancelar la orden en la base de datos local')

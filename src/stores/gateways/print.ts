@@ -29,7 +29,7 @@ export interface PrintOptions {
 export interface PrinterEntry {
   name: string
   displayName: string
-  [key: string]: unknown
+  isDefault?: boolean
 }
 
 export interface PrintConfig extends TicketConfig {
@@ -87,7 +87,7 @@ async function print(page: string, options: PrintOptions = {}): Promise<PrintRes
   }
   const printMode = options.printMode || 'raw'
   const rawText = options.rawText ? options.rawText : printMode === 'raw' ? extractTicketText(page) : ''
-  return window.hostApi.print.receipt({
+  const printed = await window.hostApi.print.receipt({
     html: page,
     rawText,
     printerName: options.printerName ?? '',
@@ -95,6 +95,7 @@ async function print(page: string, options: PrintOptions = {}): Promise<PrintRes
     paperWidth: options.paperWidth ?? 80,
     printMode,
   })
+  return printed.ok ? { ok: true, reason: printed.data.reason, meta: printed.data.meta } : { ok: false, reason: printed.error }
 }
 
 async function getPrinters(): Promise<PrinterEntry[]> {
@@ -149,7 +150,8 @@ export type PdfResult = { ok: true; path: string; reason?: string } | { ok: fals
 
 /** Desktop only: the host renders the page into an A4 PDF and saves it where the user chooses. */
 async function savePdf(page: string, fileName?: string): Promise<PdfResult> {
-  return window.hostApi.print.pdf({ html: page, fileName: fileName ?? '' })
+  const saved = await window.hostApi.print.pdf({ html: page, fileName: fileName ?? '' })
+  return saved.ok ? { ok: true, path: saved.data.path } : { ok: false, reason: saved.error }
 }
 
 const BLOB_LIFETIME_MS = 60_000

@@ -22,8 +22,8 @@ export async function isHubPcWindow(): Promise<boolean> {
   const host = hostApiOf()
   if (!host || host._isBrowser || typeof host.app?.getConfig !== 'function') return false
   try {
-    const cfg = (await host.app.getConfig()) as { isHub?: unknown } | null
-    return cfg?.isHub === true
+    const cfg = await host.app.getConfig()
+    return cfg.ok && cfg.data.isHub === true
   } catch {
     return false
   }
@@ -33,8 +33,8 @@ export async function isHubPcWindow(): Promise<boolean> {
 export async function isClientPc(): Promise<boolean> {
   // A browser has no installation of its own.
   if (!isDesktopHost()) return false
-  const cfg = (await hostApiOf()?.app?.getConfig?.()) as { isHub?: unknown } | null | undefined
-  return !!cfg && cfg.isHub === false
+  const cfg = await hostApiOf()?.app?.getConfig?.()
+  return !!cfg?.ok && cfg.data.isHub === false
 }
 
 /**

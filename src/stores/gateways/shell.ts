@@ -1,4 +1,5 @@
-import type { GatewayReply } from './reply'
+import type { UpdateState } from '../../../core/rules/records'
+import type { GatewayReply, Reply } from './reply'
 import { hostApiOf, isDesktopHost } from './runtime'
 
 // The desktop's own shell: its window, its installation and its updater. A browser has none of them.
@@ -26,13 +27,14 @@ export function hasInstallation(): boolean {
 
 /** Whether the installation was set up; a failed call throws as the host's does. */
 export async function installationDone(): Promise<boolean> {
-  return !!(await desktopApp()?.isSetupDone?.())
+  const reply = await desktopApp()?.isSetupDone?.()
+  return !!reply?.ok && reply.data
 }
 
 /** The installation's stored settings, or null without an installation. */
 export async function readInstallation(): Promise<Record<string, unknown> | null> {
-  const cfg: unknown = await desktopApp()?.getConfig?.()
-  return cfg !== null && typeof cfg === 'object' ? (cfg as Record<string, unknown>) : null
+  const reply = await desktopApp()?.getConfig?.()
+  return reply?.ok && reply.data !== null && typeof reply.data === 'object' ? { ...reply.data } : null
 }
 
 /** Writes settings of the installation; undefined without an installation. A failed call throws. */
@@ -41,9 +43,9 @@ export async function writeInstallation(cfg: Record<string, unknown>): Promise<G
 }
 
 /** This PC's address on the network, as the host sees it; null when the window cannot ask. */
-export async function localAddress(): Promise<unknown> {
-  const app = desktopApp()
-  return app?.getLocalIP ? app.getLocalIP() : null
+export async function localAddress(): Promise<string | null> {
+  const reply = await desktopApp()?.getLocalIP?.()
+  return reply?.ok ? reply.data : null
 }
 
 export type UpdateCommand = 'check' | 'download' | 'install'
@@ -51,9 +53,9 @@ export type UpdateCommand = 'check' | 'download' | 'install'
 /** The desktop host's updater. */
 export interface Updater {
   /** Every pushed state; answers the function that stops listening. */
-  onStatus(cb: (state: unknown) => void): () => void
-  getState(): Promise<unknown>
-  run(name: UpdateCommand): Promise<unknown>
+  onStatus(cb: (state: UpdateState) => void): () => void
+  getState(): Promise<Reply<UpdateState>>
+  run(name: UpdateCommand): Promise<Reply<unknown>>
 }
 
 /** The updater of the desktop host, or null (a browser). */

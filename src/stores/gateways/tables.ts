@@ -96,10 +96,11 @@ export const desktopTables: TablesGateway = {
       const remote = await hubTables.list()
       // Only a hub that did not answer leaves the floor to this PC's file; its refusal is shown as it said it.
       if (remote.ok || !remote.away) return remote
-      const local = await viaHost<TableRecord[]>(() => window.hostApi.tables.list())
+      const local = await viaHost<TableRecord[]>(() => window.hostApi.tables.list() as Promise<GatewayReply<TableRecord[]>>)
       return local.ok ? { ...local, fromThisDevice: true } : local
     }
-    return viaHost<TableRecord[]>(() => window.hostApi.tables.list())
+    // The floor's rows read as this gateway's records.
+    return viaHost<TableRecord[]>(() => window.hostApi.tables.list() as Promise<GatewayReply<TableRecord[]>>)
   },
   setStatus: async (tableId, status, openedAt) => {
     const reply = await viaHost(() => window.hostApi.tables.setStatus(tableId, status, openedAt))
