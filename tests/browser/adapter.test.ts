@@ -93,14 +93,14 @@ describe('the browser adapter', () => {
     expect(await api[ns][name]({})).toEqual({ ok: false, error })
   })
 
-  it('fails the channels whose reply is bare, rather than answering a made-up installation', async () => {
+  it('refuses the installation and the hub relay, rather than answering a made-up installation', async () => {
     for (const [ns, name] of [
       ['app', 'isSetupDone'],
       ['app', 'getConfig'],
       ['app', 'getLocalIP'],
       ['hub', 'request'],
     ]) {
-      await expect(api[ns][name](), `${ns}.${name}`).rejects.toThrow(/navegador/)
+      expect(await api[ns][name](), `${ns}.${name}`).toMatchObject({ ok: false, error: expect.stringMatching(/navegador/) })
     }
   })
 
@@ -116,8 +116,8 @@ describe('the browser adapter', () => {
   })
 
   it.each([
-    ['an open pop-up', true, { ok: true, reason: 'browser-window' }],
-    ['a blocked pop-up', false, { ok: false, reason: PRINT_WINDOW_BLOCKED }],
+    ['an open pop-up', true, { ok: true, data: { reason: 'browser-window' } }],
+    ['a blocked pop-up', false, { ok: false, error: PRINT_WINDOW_BLOCKED }],
   ])('prints a receipt in a window of its own: %s', async (_l, opens, reply) => {
     const written: string[] = []
     const doc = { open: () => {}, write: (html: string) => written.push(html), close: () => {} }

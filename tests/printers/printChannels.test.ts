@@ -118,7 +118,7 @@ describe('print:receipt', () => {
     ['ticket text that is a list', { html: '<p>Hola</p>', rawText: ['Mesa 4', 'Total'] }],
     ['a page that is an object', { html: { body: 'Hola' }, printMode: 'windows' }],
   ])('refuses %s and prints nothing', async (_name, request) => {
-    expect(await invokeChannel('print:receipt', [request])).toEqual({ ok: false, reason: 'La solicitud de impresión no es válida' })
+    expect(await invokeChannel('print:receipt', [request])).toEqual({ ok: false, error: 'La solicitud de impresión no es válida' })
     expect(recordedArgv(bin, 'lp')).toBeNull()
   })
 

@@ -45,13 +45,16 @@ describe('a client PC works on the hub’s inventory', () => {
   it("stores a purchase, a count and a recipe in the hub's file and not in its own", async () => {
     const local = footprint(desk.host.db.db)
     const store = useInventoryStore()
-    // The host and the hub answer the stored purchase's id beside `ok`.
-    const bought = (await store.registerPurchase(purchase)) as GatewayReply & { purchase_id?: string }
-    expect(bought).toMatchObject({ ok: true, total: 1200 })
-    expect(await store.adjustStock(count)).toEqual({ ok: true, delta: -5, new_stock: 15 })
-    expect(await store.saveRecipe('p-4', recipe)).toEqual({ ok: true })
+    // The host and the hub answer the stored purchase's id and figures under `data`.
+    const bought = (await store.registerPurchase(purchase)) as GatewayReply<{ purchase_id?: string; total?: number }>
+    expect(bought).toMatchObject({ ok: true, data: { total: 1200 } })
+    expect(await store.adjustStock(count)).toMatchObject({ ok: true, data: { delta: -5, new_stock: 15 } })
+    expect(await store.saveRecipe('p-4', recipe)).toMatchObject({ ok: true })
 
-    expect(desk.hubRow('SELECT created_by, total FROM purchases WHERE id = ?', bought.purchase_id)).toEqual({ created_by: 'u-1', total: 1200 })
+    expect(desk.hubRow('SELECT created_by, total FROM purchases WHERE id = ?', bought.ok ? bought.data.purchase_id : '')).toEqual({
+      created_by: 'u-1',
+      total: 1200,
+    })
     expect(desk.hubRow("SELECT current_stock, avg_cost FROM ingredients WHERE id = 'ing-1'")).toEqual({ current_stock: 16, avg_cost: 285 })
     expect(desk.hubRow("SELECT current_stock FROM ingredients WHERE id = 'ing-10'").current_stock).toBe(15)
     expect(desk.hubRows("SELECT movement_type, user_id FROM stock_movements WHERE reason = 'waste'")).toEqual([
@@ -62,7 +65,7 @@ describe('a client PC works on the hub’s inventory', () => {
 
     // What the screens show afterwards is the hub's: reloaded lists, the new cost.
     expect(store.ingredients.find((i) => i.id === 'ing-1')).toMatchObject({ current_stock: 16, avg_cost: 285 })
-    expect(store.purchases.map((p) => p.id)).toEqual([bought.purchase_id])
+    expect(store.purchases.map((p) => p.id)).toEqual([bought.ok ? bought.data.purchase_id : ''])
     expect((await store.getProductCost('p-4')).total_cost).toBe(57)
   })
 
@@ -170,12 +173,12 @@ describe('the hub PC', () => {
     desk.useHub(DOWN)
     const hub = footprint(desk.hub.temp.db)
     const store = useInventoryStore()
-    // The host and the hub answer the stored purchase's id beside `ok`.
-    const bought = (await store.registerPurchase(purchase)) as GatewayReply & { purchase_id?: string }
-    expect(bought).toMatchObject({ ok: true, total: 1200 })
-    expect(await store.adjustStock(count)).toEqual({ ok: true, delta: -5, new_stock: 15 })
-    expect(await store.saveRecipe('p-4', recipe)).toEqual({ ok: true })
-    expect(desk.localRow('SELECT created_by FROM purchases WHERE id = ?', bought.purchase_id).created_by).toBe('u-1')
+    // The host and the hub answer the stored purchase's id and figures under `data`.
+    const bought = (await store.registerPurchase(purchase)) as GatewayReply<{ purchase_id?: string; total?: number }>
+    expect(bought).toMatchObject({ ok: true, data: { total: 1200 } })
+    expect(await store.adjustStock(count)).toMatchObject({ ok: true, data: { delta: -5, new_stock: 15 } })
+    expect(await store.saveRecipe('p-4', recipe)).toMatchObject({ ok: true })
+    expect(desk.localRow('SELECT created_by FROM purchases WHERE id = ?', bought.ok ? bought.data.purchase_id : '').created_by).toBe('u-1')
     expect(desk.localRow("SELECT current_stock FROM ingredients WHERE id = 'ing-10'").current_stock).toBe(15)
     expect(desk.localRows("SELECT quantity FROM recipes WHERE product_id = 'p-4'")).toEqual([{ quantity: 200 }])
     expect(footprint(desk.hub.temp.db)).toEqual(hub)

@@ -29,12 +29,23 @@ export function saveErrorText(reply: GatewayReply | null | undefined, fixed: str
   return reply && !reply.ok && reply.notStored && reply.error ? reply.error : fixed
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** A hub route's own envelope as the one reply: its record under `data`, or its fields beside `ok` gathered there. */
+function hubEnvelope<T>(body: unknown, fallback: string): GatewayReply<T> | null {
+  if (!isRecord(body)) return null
+  if (body.ok === false) return { ok: false, error: typeof body.error === 'string' && body.error ? body.error : fallback }
+  const { ok: _ok, ...fields } = body
+  const data = 'data' in fields ? fields.data : Object.keys(fields).length ? fields : undefined
+  return { ok: true, data: data as T }
+}
+
 /** The hub's reply to a write, or why it was not stored: away, too slow, or refused with the hub's reason. */
 export async function hubWrite<T = unknown>(request: () => Promise<ApiResponse>, awayNotice: string): Promise<GatewayReply<T>> {
   try {
     const { data } = await request()
-    // The hub's routes answer a write with an envelope of their own.
-    return data && typeof data === 'object' && !Array.isArray(data) ? (data as GatewayReply<T>) : { ok: true, data: undefined as T }
+    // The hub's routes answer a write with an envelope of their own, its fields beside `ok`.
+    return hubEnvelope<T>(data, 'La máquina central no aceptó el cambio') ?? { ok: true, data: undefined as T }
   } catch (err) {
     if (err instanceof ApiError && err.status === null) return notStored(err.code === 'ECONNABORTED' ? HUB_SLOW_NOTICE : awayNotice)
     return { ok: false, error: hubErrorMessage(err, 'La máquina central no aceptó el cambio') }
@@ -46,7 +57,7 @@ export async function hubRead<T = unknown>(request: () => Promise<ApiResponse>, 
   try {
     const { data } = await request()
     // A route answers its rows bare or inside an envelope; each caller names the rows it reads.
-    return data && typeof data === 'object' && 'ok' in data ? (data as GatewayReply<T>) : { ok: true, data: data as T }
+    return (isRecord(data) && 'ok' in data ? hubEnvelope<T>(data, what) : null) ?? { ok: true, data: data as T }
   } catch (err) {
     if (err instanceof ApiError && err.status === null) return { ok: false, error: `${what}: no responde` }
     return { ok: false, error: hubErrorMessage(err, what) }

@@ -75,7 +75,7 @@ export interface SavedTable {
   number: number | null
 }
 
-// The host answers the number beside `ok`, the hub inside the table it stored.
+// The host and the hub both answer the stored table's number inside their record.
 function savedTable(reply: GatewayReply, from: unknown): GatewayReply<SavedTable> {
   if (!reply.ok) return reply
   const n = (from as { number?: unknown } | null | undefined)?.number
@@ -114,7 +114,7 @@ export const desktopTables: TablesGateway = {
   },
   save: async (table) => {
     const reply = await viaHost(() => window.hostApi.tables.upsert(table))
-    return savedTable(reply, reply)
+    return savedTable(reply, reply.ok ? reply.data : null)
   },
   remove: (tableId) => viaHost(() => window.hostApi.tables.delete(tableId)),
 }
