@@ -57,7 +57,7 @@ function sourceFiles(root: string): string[] {
  * The build's inputs as the file system lists them: every source's path, size and modification
  * time. Reading it is a walk of the folders and one stat per file, a few milliseconds.
  */
-export function inputsStamp(root: string, files = sourceFiles(root)): string {
+function inputsStamp(root: string, files = sourceFiles(root)): string {
   const hash = crypto.createHash('sha256')
   for (const rel of files) {
     const st = fs.statSync(path.join(root, rel))
@@ -96,7 +96,7 @@ function writeStamp(root: string, stamp: Stamp): void {
  * sizes and times answer at once; otherwise the contents decide (a checkout touches files without
  * changing them), and an unchanged content renews the stamp's times.
  */
-export function needsBuild(root: string): boolean {
+function needsBuild(root: string): boolean {
   if (OUTPUTS.some((o) => !fs.existsSync(path.join(root, o)))) return true
   const stamp = readStamp(root)
   if (!stamp) return true

@@ -18,8 +18,8 @@ export interface HubReply {
 }
 
 /** The failures as the page's own requests word them, so the screens and logs read as before. */
-export const TIMEOUT_MESSAGE = 'Request timeout'
-export const NETWORK_MESSAGE = 'Failed to fetch'
+const TIMEOUT_MESSAGE = 'Request timeout'
+const NETWORK_MESSAGE = 'Failed to fetch'
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'])
 // The headers the screens send to the hub; nothing else (cookies, hosts, origins) is forwarded.
@@ -33,7 +33,7 @@ const DEFAULT_TIMEOUT_MS = 10_000
 const bad = (what: string) => new Error(`Solicitud al servidor no válida: ${what}`)
 
 /** Checks a request as the window sent it; throws a clear error and sends nothing when any part is wrong. */
-export function readHubRequest(input: unknown): HubRequest {
+function readHubRequest(input: unknown): HubRequest {
   const r = (input !== null && typeof input === 'object' && !Array.isArray(input) ? input : {}) as Record<string, unknown>
   let url: URL
   try {

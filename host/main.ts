@@ -18,7 +18,7 @@ export { getServerPath, startEmbeddedServer } from './hubProcess'
  * Creates and loads the main window; null when no browser is available. `beforeLoad` runs with the
  * window showing `notice`, before the screens load.
  */
-export async function createWindow(first: { notice?: string; beforeLoad?: () => unknown } = {}): Promise<MainWindow | null> {
+async function createWindow(first: { notice?: string; beforeLoad?: () => unknown } = {}): Promise<MainWindow | null> {
   const executablePath = findBrowserExecutable()
   if (!executablePath) {
     console.error(

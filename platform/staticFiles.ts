@@ -23,11 +23,11 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
-export function contentTypeOf(file: string): string {
+function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
 }
 
-export type FileReply = { status: number; contentType: string; body: Buffer | string }
+type FileReply = { status: number; contentType: string; body: Buffer | string }
 
 export async function readFileReply(file: string): Promise<FileReply> {
   try {

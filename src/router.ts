@@ -75,7 +75,7 @@ const routes: RouteRecordRaw[] = [
 ]
 
 /** Where a navigation may go: true passes, false cancels, a name replaces the target. */
-export function guardTarget(to: Pick<RouteLocationNormalized, 'name' | 'meta'>): true | false | { name: string } {
+function guardTarget(to: Pick<RouteLocationNormalized, 'name' | 'meta'>): true | false | { name: string } {
   if (!to.meta.protected) return true
   const auth = useAuthStore()
   if (!auth.isAuthenticated) return false

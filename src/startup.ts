@@ -11,7 +11,7 @@ interface NameSink {
 const START_TIMEOUT_MS = 5000
 
 /** True when the page came from a LAN or public address rather than a loopback name. */
-export function currentOriginIsRemote(): boolean {
+function currentOriginIsRemote(): boolean {
   try {
     const url = new URL(window.location.origin)
     return (url.protocol === 'http:' || url.protocol === 'https:') && !isLocalBrowserHost(url.hostname)

@@ -5,7 +5,7 @@ import { userDataDir } from './paths'
 // Installation secrets that must not live in the code: the PIN-hash prefix and the seeded
 // users' first PINs. Environment first, then `installation.json` in the user data folder.
 
-export const DEFAULT_PIN_PREFIX = 'gastrovel:'
+const DEFAULT_PIN_PREFIX = 'gastrovel:'
 
 export const DEFAULT_INITIAL_PINS: Readonly<Record<string, string>> = {
   'u-1': '8062',
@@ -20,7 +20,7 @@ interface SettingsFile {
   initialPins?: unknown
 }
 
-export function installSettingsFile(dir = userDataDir()): string {
+function installSettingsFile(dir = userDataDir()): string {
   return path.join(dir, 'installation.json')
 }
 

@@ -10,10 +10,10 @@ export type { FailedKitchenTicket, KeptKitchenTicket }
 // routed (no zone, or a zone without printer) is kept the same way with no printer.
 
 /** How far back the list of unprinted tickets reaches. */
-export const FAILED_TICKET_HOURS = 12
+const FAILED_TICKET_HOURS = 12
 
 /** A ticket claimed for its reprint: what the printer layer needs. */
-export interface ReprintJob {
+interface ReprintJob {
   id: number
   zone_name: string
   printer_name: string

@@ -8,7 +8,7 @@ export type { HubPrintSettings }
 // The hub PC's printing settings, kept where the hub server can read them: the kitchen tickets
 // of tablets and phones are printed by the hub with the same paper, mode and heading as the PC's.
 
-export const PRINT_SETTINGS_KEY = 'print_settings'
+const PRINT_SETTINGS_KEY = 'print_settings'
 
 const PAPER_WIDTHS = [58, 80] as const
 const PRINT_MODES = ['raw', 'windows'] as const
@@ -34,7 +34,7 @@ function defaults(db: Database): HubPrintSettings {
 }
 
 /** Checks a record from the window; the reason is in Spanish, as the screen shows it. */
-export function checkPrintSettings(value: unknown): { ok: true; settings: HubPrintSettings } | { ok: false; error: string } {
+function checkPrintSettings(value: unknown): { ok: true; settings: HubPrintSettings } | { ok: false; error: string } {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, error: 'Los ajustes de impresión no son válidos' }
   const v = value as Record<string, unknown>
   for (const [field, label] of TEXT_FIELDS) {

@@ -27,8 +27,8 @@ const DEFAULT_COLOR = '#F97316'
 const DEFAULT_ICON = '👤'
 const ICON_LIMIT = 4
 
-export const LAST_ADMIN_ERROR = 'Debe quedar al menos un administrador activo'
-export const PIN_FORMAT_ERROR = 'El PIN debe tener 4 dígitos'
+const LAST_ADMIN_ERROR = 'Debe quedar al menos un administrador activo'
+const PIN_FORMAT_ERROR = 'El PIN debe tener 4 dígitos'
 
 /** SHA-256 hex of the installation's prefix followed by the PIN; the form every stored hash has. */
 export function hashPin(pin: string): string {
@@ -42,7 +42,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-export const USER_NAME_LIMIT = 100
+const USER_NAME_LIMIT = 100
 
 /** The name as typed, trimmed; a refusal for anything that is not a name a person could have typed. */
 function userName(value: unknown): { name: string } | { error: string } {
@@ -58,7 +58,7 @@ function userName(value: unknown): { name: string } | { error: string } {
  * At most four UTF-16 units, but never half a character: a joined emoji longer than the limit
  * is kept whole when it is the only one, so the seeded avatars survive an edit.
  */
-export function limitIcon(icon: string): string {
+function limitIcon(icon: string): string {
   const graphemes = Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(icon), (s) => s.segment)
   let out = ''
   for (const g of graphemes) {

@@ -1,6 +1,6 @@
 // The host API catalogue: every namespace, in the order the window sees them, and every
 // function with its channel kind. The bridge, the registry and the browser preview all read it.
-export type ChannelKind = 'send' | 'invoke'
+type ChannelKind = 'send' | 'invoke'
 
 export const HOST_API_CATALOGUE = {
   window: { minimize: 'send', maximize: 'send', close: 'send' },

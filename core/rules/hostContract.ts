@@ -64,7 +64,7 @@ import type { Reply } from './reply'
 import type { QueueEntity, QueueOperation, QueueRow, RemoteTable } from './syncQueue'
 
 /** The fields of a record as a screen edits it; the host checks each one before it stores any. */
-export type Edit<R> = Partial<R> & Record<string, unknown>
+type Edit<R> = Partial<R> & Record<string, unknown>
 
 /** The reservations of a list, with how many the whole list holds when a page was asked for. */
 export interface ReservationPage {
@@ -208,9 +208,6 @@ export interface HostContract {
   /** Any answer of the hub, whatever its status; a request that got none rejects, as the page's own would. */
   'hub:request': { args: [request: HubRequest]; reply: Reply<HubReply> }
 }
-
-export type ChannelArgs<C extends Channel> = HostContract[C]['args']
-export type ChannelReply<C extends Channel> = HostContract[C]['reply']
 
 // The contract and the catalogue name the same channels: a channel missing from either fails the build.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false

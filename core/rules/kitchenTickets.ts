@@ -20,11 +20,11 @@ export interface ZoneGroup<T, Z = KitchenZone> {
 }
 
 /** One zone group as the send treats it: printed, or reported with its problem. */
-export type KitchenRoute<T, Z = KitchenZone> =
+type KitchenRoute<T, Z = KitchenZone> =
   { kind: 'print'; zone: Z; printer: string; copies: number; items: T[] } | { kind: 'unroutable'; zone: Z | null; problem: string; items: T[] }
 
 /** The order fields a kitchen ticket heading reads. */
-export interface KitchenTicketOrder {
+interface KitchenTicketOrder {
   id?: string | null
   table_id?: string | null
   order_type?: string | null
@@ -44,7 +44,7 @@ export const ZONE_COPIES = { min: 1, max: 10 } as const
  * How many times each ticket of the zone prints: 1 when the zone says nothing, 0 prints none, and
  * never more than the bound, whatever an older file holds.
  */
-export function zoneCopies(zone: Pick<KitchenZone, 'copies'>): number {
+function zoneCopies(zone: Pick<KitchenZone, 'copies'>): number {
   const n = Number(zone.copies ?? 1)
   return Number.isFinite(n) ? Math.min(ZONE_COPIES.max, Math.max(0, Math.floor(n))) : 1
 }
@@ -67,7 +67,7 @@ export function splitItemsByZone<T extends { print_zone_id?: string | null }, Z 
   return [...groups.values()]
 }
 
-export function noZoneProblem(count: number): string {
+function noZoneProblem(count: number): string {
   return `${count} ${count === 1 ? 'producto' : 'productos'} sin zona de impresión`
 }
 

@@ -8,7 +8,7 @@ export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
   unknown: 'Sin especificar',
 }
 
-export const ORDER_TYPE_LABELS: Readonly<Record<string, string>> = {
+const ORDER_TYPE_LABELS: Readonly<Record<string, string>> = {
   dine_in: 'Para mesa',
   takeaway: 'Para llevar',
   delivery: 'Delivery',

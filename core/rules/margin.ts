@@ -1,6 +1,6 @@
 // One margin rule for every screen that shows a product's price against its cost.
 
-export type MarginBand = 'low' | 'moderate' | 'good'
+type MarginBand = 'low' | 'moderate' | 'good'
 
 /** Whole-number margin in percent; 0 for a price of 0. Halves go up, also below zero (-12.5 gives -12). */
 export function marginPercent(price: unknown, cost: unknown): number {

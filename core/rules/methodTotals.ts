@@ -1,7 +1,7 @@
 import { toCents } from './money'
 
 /** What one payment method took: the orders it paid (part or whole), its amounts and its tips, in cents. */
-export interface MethodTotal {
+interface MethodTotal {
   key: string
   orders: number
   cents: number
@@ -20,7 +20,7 @@ export interface DayFigures {
 }
 
 /** Methods in the order every screen lists them; any other key after them. */
-export const METHOD_ORDER = ['cash', 'card', 'transfer', 'mixed', 'unknown'] as const
+const METHOD_ORDER = ['cash', 'card', 'transfer', 'mixed', 'unknown'] as const
 
 const cents = (v: unknown) => toCents(Number(v) || 0)
 

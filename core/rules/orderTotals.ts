@@ -2,7 +2,7 @@ import { fromCents, roundMoney, toCents } from './money'
 
 export type DiscountType = 'fixed' | 'percent'
 
-export interface OrderTotals {
+interface OrderTotals {
   subtotal: number
   discountAmount: number
   subtotalAfterDiscount: number
@@ -11,10 +11,10 @@ export interface OrderTotals {
 }
 
 /** Fixed sales tax; the tax-rate setting does not apply to orders. */
-export const ORDER_TAX_RATE = 0.16
+const ORDER_TAX_RATE = 0.16
 
 /** Amount taken off the subtotal: never negative, never more than the subtotal. */
-export function discountAmountOf(subtotal: number, discount: number, type: DiscountType): number {
+function discountAmountOf(subtotal: number, discount: number, type: DiscountType): number {
   const value = Number(discount)
   if (!value || value < 0 || !Number.isFinite(value)) return 0
   const raw = type === 'percent' ? roundMoney((subtotal * value) / 100) : value

@@ -1,5 +1,5 @@
 /** How deep a value sent by a window or a device may nest; a real record never comes close. */
-export const JSON_DEPTH_LIMIT = 64
+const JSON_DEPTH_LIMIT = 64
 
 /**
  * Whether a value nests lists and records more than `limit` levels deep. Walked with a stack of its

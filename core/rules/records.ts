@@ -304,7 +304,7 @@ export interface KitchenSendOutcome {
   tableName: string | null
 }
 
-export interface OrderFigures {
+interface OrderFigures {
   subtotal: number
   discount: number
   tax: number
@@ -482,7 +482,7 @@ export interface PrintRequest {
 }
 
 /** What the printer was given; `jobId` is the spooler's id of the job, when it gave one. */
-export type PrintMeta = {
+type PrintMeta = {
   mode?: 'raw'
   printerName: string
   /** The width the request asked for, as it came. */

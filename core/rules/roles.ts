@@ -36,7 +36,7 @@ export const ROLE_CONFIG: Readonly<Record<Role, RoleConfig>> = Object.freeze({
 
 export const ROLES = Object.keys(ROLE_CONFIG) as Role[]
 
-export function isRole(value: unknown): value is Role {
+function isRole(value: unknown): value is Role {
   return typeof value === 'string' && Object.hasOwn(ROLE_CONFIG, value)
 }
 

@@ -70,7 +70,7 @@ function two(n: number): string {
 }
 
 /** A moment as the local text "YYYY-MM-DD hh:mm:ss" the shift windows are written in. */
-export function localDateTimeText(at: Date): string {
+function localDateTimeText(at: Date): string {
   return `${localDate(at)} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
 }
 

@@ -10,7 +10,7 @@ export function weightedAvgCost(stock: number, avg: number, qty: number, unitCos
   return (stock * avg + qty * unitCost) / total
 }
 
-export interface StockFigures {
+interface StockFigures {
   current_stock: number
   min_stock: number
   max_stock: number

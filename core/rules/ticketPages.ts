@@ -29,7 +29,7 @@ pre{font-size:inherit;line-height:inherit;word-break:normal;overflow-wrap:break-
 // Prints the window a moment after its page has loaded.
 export const AUTO_PRINT = '<script>window.addEventListener("load",function(){setTimeout(function(){window.print()},300)})</script>'
 
-export function ticketPage(text: string, css: string, autoPrint: boolean): string {
+function ticketPage(text: string, css: string, autoPrint: boolean): string {
   const script = autoPrint ? AUTO_PRINT : ''
   return `<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Ticket Gastrovel</title><style>${css}</style></head><body><pre>${escapeHtml(text)}</pre><button class="print-btn no-print" onclick="window.print()">🖨️ Imprimir</button>${script}</body></html>`
 }

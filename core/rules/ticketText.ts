@@ -15,7 +15,7 @@ export interface TicketConfig {
 }
 
 /** An order or an order line as stored or as the hub sends it: either naming style, fields read loosely. */
-export type TicketRow = Record<string, unknown>
+type TicketRow = Record<string, unknown>
 
 export interface TicketData {
   order?: TicketRow
@@ -35,7 +35,7 @@ export function ticketWidth(config?: TicketConfig | null): number {
 }
 
 /** Accents become their base letter; anything else outside printable ASCII goes. */
-export function asciiText(value: unknown): string {
+function asciiText(value: unknown): string {
   if (value === null || value === undefined) return ''
   return String(value)
     .normalize('NFD')
@@ -48,7 +48,7 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-export function ticketDate(d: Date = new Date()): string {
+function ticketDate(d: Date = new Date()): string {
   return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 }
 

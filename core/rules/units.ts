@@ -3,7 +3,7 @@
 
 export type UnitFamily = 'weight' | 'volume' | 'count'
 
-export interface UnitEntry {
+interface UnitEntry {
   code: string
   label: string
   short: string
@@ -24,7 +24,7 @@ export const UNITS: readonly UnitEntry[] = [
   { code: 'oz', label: 'Onza', short: 'oz', family: 'weight', factor: 28.3495, base: 'g' },
 ]
 
-export const UNIT_GROUPS: readonly { label: string; units: readonly string[] }[] = [
+const UNIT_GROUPS: readonly { label: string; units: readonly string[] }[] = [
   { label: 'Peso', units: ['kg', 'g', 'oz'] },
   { label: 'Volumen', units: ['l', 'ml'] },
   { label: 'Conteo', units: ['pza', 'caja', 'paq'] },
@@ -54,7 +54,7 @@ export function convertUnit(value: number, from: string | null | undefined, to: 
   return (Number(value) * unitInfo(from).factor) / unitInfo(to).factor
 }
 
-export interface CostedIngredient {
+interface CostedIngredient {
   unit?: string | null
   avg_cost?: number | null
 }

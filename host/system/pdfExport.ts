@@ -22,7 +22,7 @@ function renderA4(html: string): Promise<Rendered> {
 }
 
 /** Shows a saved file in the system's file manager; a failure to do so changes nothing. */
-export function revealInFolder(file: string, platform: NodeJS.Platform = process.platform): void {
+function revealInFolder(file: string, platform: NodeJS.Platform = process.platform): void {
   const command = revealCommand(platform)
   if (!command) return
   const args = platform === 'win32' ? [`/select,${file}`] : platform === 'darwin' ? ['-R', file] : [path.dirname(file)]

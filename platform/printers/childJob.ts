@@ -10,7 +10,7 @@ export interface ChildJobResult {
   startError?: string
 }
 
-export interface ChildJobOptions {
+interface ChildJobOptions {
   input?: Buffer | string
   env?: Record<string, string>
   timeoutMs: number

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { DEFAULT_JOB_NAME, runLp, runPowerShell, type JobOptions, type JobResult } from './rawJob'
 
-export interface DocumentJob {
+interface DocumentJob {
   pdf: Buffer
   printerName?: string
   jobName?: string

@@ -8,7 +8,7 @@ import type { PrintRequest } from '../../core/rules/records'
 
 export type { PrintRequest }
 
-export interface RawMeta {
+interface RawMeta {
   mode: 'raw'
   printerName: string
   paperWidth: unknown
@@ -17,7 +17,7 @@ export interface RawMeta {
   jobId?: string
 }
 
-export interface RenderedMeta {
+interface RenderedMeta {
   printerName: string
   paperWidth: unknown
   contentHeightMm: number
@@ -51,7 +51,7 @@ function nonBlankLength(s: string): number {
 }
 
 /** Page window width in CSS pixels for a paper width in millimetres. */
-export function pageWindowWidth(paperMm: number): number {
+function pageWindowWidth(paperMm: number): number {
   return Math.max(MIN_WINDOW_WIDTH, Math.round((paperMm / MM_PER_INCH) * CSS_PX_PER_INCH) + 24)
 }
 

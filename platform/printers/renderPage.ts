@@ -43,14 +43,14 @@ export async function openRenderPages(): Promise<number> {
 
 const NO_PRINT = 'window.print = () => {}'
 
-export interface RenderPageOptions {
+interface RenderPageOptions {
   width: number
   height: number
   /** Past this the reply is the time-out reply and the page is closed. */
   timeoutMs?: number
 }
 
-export interface RenderOutcomes<R> {
+interface RenderOutcomes<R> {
   timeout: R
   crash: R
   failure: (message: string) => R

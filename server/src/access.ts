@@ -18,7 +18,7 @@ declare module 'fastify' {
 }
 
 /** What a route asks of its caller beyond a valid key. */
-export interface AccessRule {
+interface AccessRule {
   /** Screen routes, any of which lets a signed-in browser user do it; none given: any signed-in user. */
   routes?: readonly string[]
   /** Roles that may do it, for actions narrower than a screen. */

@@ -27,7 +27,7 @@ import { syncRoutes } from './routes/sync'
 import { tableRoutes } from './routes/tables'
 import { userRoutes } from './routes/users'
 
-export interface HubOptions {
+interface HubOptions {
   db: Database.Database
   /** Extra browser origins allowed to call the API (ALLOWED_ORIGINS); same-origin and the desktop window always are. */
   allowedOrigins?: string[]
@@ -54,7 +54,7 @@ export function parseOrigins(value: string | undefined): string[] {
 }
 
 /** Same origin, the desktop window and the configured origins; never any origin. */
-export function originPolicy(allowed: string[]): (origin: string | undefined, host: string | undefined) => boolean {
+function originPolicy(allowed: string[]): (origin: string | undefined, host: string | undefined) => boolean {
   const set = new Set([APP_ORIGIN, ...allowed])
   return (origin, host) => {
     if (!origin) return true
@@ -85,7 +85,7 @@ export function ownHostNames(hostname = os.hostname()): string[] {
  * A page on another site can point a name it owns at this hub's address; such requests carry
  * that name as Host. Only IP addresses, localhost names and the configured names are answered.
  */
-export function hostPolicy(allowed: string[]): (host: string | undefined) => boolean {
+function hostPolicy(allowed: string[]): (host: string | undefined) => boolean {
   const names = new Set(allowed)
   return (host) => {
     if (!host) return false
@@ -104,7 +104,7 @@ export function hostPolicy(allowed: string[]): (host: string | undefined) => boo
 const plainAddress = (address: string) => address.replace(/^::ffff:/i, '')
 
 /** Loopback and the addresses of this machine's interfaces, read again at most once a minute. */
-export function ownAddressCheck(): (address: string) => boolean {
+function ownAddressCheck(): (address: string) => boolean {
   let known = new Set<string>()
   let readAt = -Infinity
   return (address) => {
@@ -125,7 +125,7 @@ const CORS_HEADERS = {
 }
 
 /** The hub as a plugin: HTTP API under /api, the live channel at /socket.io/, the browser client under /app/. */
-export async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise<void> {
+async function hubPlugin(app: FastifyInstance, opts: HubOptions): Promise<void> {
   const allowOrigin = originPolicy(opts.allowedOrigins ?? [])
   const allowHost = hostPolicy(opts.allowedHosts ?? [])
   const live = new LiveChannel(app.server, opts.db, allowOrigin, [APP_ORIGIN, ...(opts.allowedOrigins ?? [])], allowHost)

@@ -107,16 +107,16 @@ export class PairingQuota {
 }
 
 /** What the PIN lock says of one device and user before a PIN is checked. */
-export type PinAdmission = 'open' | 'locked' | 'busy'
+type PinAdmission = 'open' | 'locked' | 'busy'
 
 /** How many failed PINs of one user, from all devices together, lock that user and for how long. */
-export interface UserLockRule {
+interface UserLockRule {
   maxFailures: number
   windowMs: number
   lockMs: number
 }
 
-export const USER_LOCK: UserLockRule = { maxFailures: 20, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
+const USER_LOCK: UserLockRule = { maxFailures: 20, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
 
 /**
  * Failed PINs per device and user within a window of time, and per user across every device: new
@@ -230,6 +230,6 @@ export class PinLock {
 }
 
 /** The one place that names a PIN counter: today a device is its client address. */
-export function pinCounterKey(device: string, userId: string): string {
+function pinCounterKey(device: string, userId: string): string {
   return JSON.stringify([device, userId])
 }

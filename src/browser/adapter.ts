@@ -16,7 +16,7 @@ export const CASH_ON_HUB = 'En el navegador la caja, los clientes y las reservac
 export const NO_QUEUE = 'En el navegador no hay cola de cambios: todo se guarda directo en la máquina central'
 export const NO_PRINTERS = 'En el navegador no hay impresoras del equipo: el ticket se abre en una ventana para imprimirlo'
 export const NO_INSTALLATION = 'En el navegador no hay instalación que configurar: se configura en la computadora'
-export const NO_HUB_RELAY = 'En el navegador las solicitudes van directo a la máquina central'
+const NO_HUB_RELAY = 'En el navegador las solicitudes van directo a la máquina central'
 export const REPRINT_ELSEWHERE = 'Las comandas se reimprimen desde el equipo que las imprime'
 
 const RECEIPT_WINDOW = 'width=420,height=700,scrollbars=yes'

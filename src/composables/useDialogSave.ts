@@ -3,7 +3,7 @@ import { settled } from '../stores/gateways/operations'
 import type { GatewayReply } from '../stores/gateways/reply'
 import { useToast } from './useToast'
 
-export interface DialogSave {
+interface DialogSave {
   /** The form's own problem, shown in the dialog before anything is sent. */
   check?: () => string | null | undefined
   call: () => Promise<GatewayReply | null | undefined>

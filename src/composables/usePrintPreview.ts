@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 
-export interface PrintPreviewPage {
+interface PrintPreviewPage {
   /** Dialog title, e.g. "Corte de Caja". */
   title: string
   /** The whole HTML page to show, print or save. */

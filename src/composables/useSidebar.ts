@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 
-export const SIDEBAR_KEY = 'gastrovel_sidebar_collapsed'
-export const TABLET_BREAKPOINT = 1100
+const SIDEBAR_KEY = 'gastrovel_sidebar_collapsed'
+const TABLET_BREAKPOINT = 1100
 
 const collapsed = ref(false)
 let chosen = false

@@ -15,17 +15,17 @@ export interface Toast {
   action?: ToastAction
 }
 
-export interface ToastOptions {
+interface ToastOptions {
   duration?: number | null
   action?: ToastAction | null
 }
 
-export const TOAST_DURATIONS: Readonly<Record<ToastType, number>> = { success: 3000, error: 4000, warning: 3000, info: 3000 }
+const TOAST_DURATIONS: Readonly<Record<ToastType, number>> = { success: 3000, error: 4000, warning: 3000, info: 3000 }
 
 // One queue for the whole window, shared by every caller.
 const toasts = ref<Toast[]>([])
 // More than this and the stack eats the screen on a phone; the oldest message gives way.
-export const MAX_TOASTS = 3
+const MAX_TOASTS = 3
 let nextId = 1
 
 function add(type: ToastType, message: string, opts?: ToastOptions | null) {

@@ -2,7 +2,7 @@ import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { desktopUpdater } from '../stores/gateways/shell'
 
 /** The host's update state as the screens read it. */
-export interface UpdateView {
+interface UpdateView {
   status: string
   currentVersion?: string
   availableVersion?: string | null

@@ -2,7 +2,7 @@ import { fetchWithTimeout } from '../stores/gateways/fetchWithTimeout'
 import { isDesktopHost } from '../stores/gateways/runtime'
 
 /** Where the hub is and with which key and restaurant this window talks to it. */
-export interface RuntimeConfigInput {
+interface RuntimeConfigInput {
   serverUrl?: string | null
   apiKey?: string | null
   locationId?: string | null
@@ -107,7 +107,7 @@ export interface ApiResponse<T = unknown> {
   status: number
 }
 
-export interface RequestOptions {
+interface RequestOptions {
   /** Query values; undefined and null ones are left out. */
   params?: Record<string, unknown>
   headers?: Record<string, string>

@@ -7,7 +7,7 @@ import { isHubPcWindow } from '../stores/gateways/runtime'
 export const KITCHEN_PRINT_FAILED_EVENT = 'gastrovel:kitchen:print_failed'
 
 /** What the hub tells of a send it could not print whole. */
-export interface KitchenPrintFailure {
+interface KitchenPrintFailure {
   orderId: string
   sendId: string
   /** The error toast's text. */

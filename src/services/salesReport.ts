@@ -4,7 +4,7 @@ import { orderTypeLabel, paymentMethodLabel } from '../../core/rules/labels'
 import { formatMoney } from '../../core/rules/money'
 
 /** One breakdown entry of the metrics record: a key or label with its sales and orders. */
-export interface BreakdownEntry {
+interface BreakdownEntry {
   label: string
   total: number
   count: number

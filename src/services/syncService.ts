@@ -13,7 +13,7 @@ export type Notice = (record: HubRecord) => void
 export { BATCH_SIZE, MAX_ATTEMPTS, REMOTE_UPDATE_FIELDS, type RemoteTable } from '../../core/rules/syncQueue'
 
 /** How a queue row's send ended: stored, refused by the hub, or held back by a hub away, failing or not taking this PC's key. */
-export type RowOutcome = 'sent' | 'refused' | 'held'
+type RowOutcome = 'sent' | 'refused' | 'held'
 
 /**
  * The hub no longer takes this PC's key (the device was unlinked, or the key is unknown there).
@@ -27,7 +27,7 @@ export function keyRefused(err: unknown): boolean {
  * A hub that is away, times out, is busy (408, 429), fails (5xx) or refuses this PC's key (401)
  * may take the row later, so only its own refusal of the row (any other answer) counts as an attempt.
  */
-export function heldBack(err: unknown): boolean {
+function heldBack(err: unknown): boolean {
   return hubAway(err) || keyRefused(err)
 }
 
@@ -45,7 +45,7 @@ function message(err: unknown): string {
 }
 
 /** The window's live link to the hub, its queue sender and its menu and table exchange. */
-export class SyncService {
+class SyncService {
   socket: Socket | null = null
   readonly listeners = new Map<string, Notice>()
   private socketUrl = ''

@@ -9,7 +9,7 @@ import type { IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord
 /** What a form hands over to save: the fields it edits, any of them still as typed. */
 type Draft = Record<string, unknown>
 
-export interface PurchaseDraft {
+interface PurchaseDraft {
   id?: string
   supplier_id?: string | null
   invoice_number?: string | null
@@ -17,13 +17,6 @@ export interface PurchaseDraft {
   tax?: unknown
   notes?: string | null
   items?: { ingredient_id: string; quantity: number | string | null; unit: string; unit_cost: number | string | null }[]
-}
-
-export interface ConsumptionLine {
-  product_id: string
-  product_name: string
-  quantity: number
-  id?: string
 }
 
 const num = (v: unknown) => {

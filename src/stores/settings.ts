@@ -4,7 +4,7 @@ import { reactive, toRefs, watch } from 'vue'
 export const SETTINGS_KEY = 'gastrovel_settings'
 export const RESTAURANT_NAME_KEY = 'gastrovel_restaurant_name'
 
-export interface Settings {
+interface Settings {
   restaurantName: string
   address: string
   phone: string

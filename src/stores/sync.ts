@@ -8,16 +8,16 @@ import { BATCH_SIZE, type QueueEntity, type QueueOperation } from '../../core/ru
 import { syncGateway } from './gateways/sync'
 
 export type SyncEntity = QueueEntity
-export type SyncOperation = QueueOperation
+type SyncOperation = QueueOperation
 export type SyncStatus = 'offline' | 'syncing' | 'pending' | 'failed' | 'synced'
 
-export const PING_INTERVAL_MS = 30_000
-export const PING_TIMEOUT_MS = 4_000
-export const PASS_INTERVAL_MS = 15_000
-export const IMMEDIATE_PASS_MS = 250
+const PING_INTERVAL_MS = 30_000
+const PING_TIMEOUT_MS = 4_000
+const PASS_INTERVAL_MS = 15_000
+const IMMEDIATE_PASS_MS = 250
 /** A hub away or failing is asked again after 2 s, then twice as long each time, at most 60 s. */
-export const RETRY_FIRST_MS = 2_000
-export const RETRY_MAX_MS = 60_000
+const RETRY_FIRST_MS = 2_000
+const RETRY_MAX_MS = 60_000
 
 const loadService = () => import('../services/syncService').then((m) => m.syncService)
 

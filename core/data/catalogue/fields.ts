@@ -83,13 +83,6 @@ export function requiredNumber(value: unknown, label: string): number {
   return n
 }
 
-/** A number that must be there, finite and not below 0 (quantities, costs, counts). */
-export function nonNegativeNumber(value: unknown, label: string): number {
-  const n = requiredNumber(value, label)
-  if (n < 0) throw new Error(`${label} no puede ser menor que 0`)
-  return n
-}
-
 /** A number within [min, max]; the refusal names both ends. */
 export function numberWithin(value: unknown, label: string, min: number, max: number): number {
   const n = requiredNumber(value, label)

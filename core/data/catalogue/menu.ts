@@ -35,7 +35,7 @@ export function listCategories(db: Db): CategoryRecord[] {
 }
 
 // A modifier option moves the line's price by at most this, up or down.
-export const PRICE_DELTA_LIMIT = 100_000
+const PRICE_DELTA_LIMIT = 100_000
 
 function nameOf(value: unknown): string {
   return nameText(value)

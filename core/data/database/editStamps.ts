@@ -5,7 +5,7 @@ import { errorMessage } from '../result'
 // The fields a PC and the hub exchange for each row of the menu and the floor plan. A change to any
 // of them stamps the row's updated_at, whichever path wrote it, unless the write set the stamp itself
 // (a copy taken from the other side keeps that side's stamp). Live table state is not among them.
-export const EDIT_STAMPED = {
+const EDIT_STAMPED = {
   categories: ['name', 'icon', 'color', 'sort_order', 'is_active'],
   products: [
     'category_id',
@@ -24,7 +24,7 @@ export const EDIT_STAMPED = {
   tables: ['number', 'name', 'capacity', 'area', 'floor', 'position_x', 'position_y', 'is_active'],
 } as const
 
-export const EDIT_STAMPS_MARKER = 'edit_stamps_v1'
+const EDIT_STAMPS_MARKER = 'edit_stamps_v1'
 
 function triggerSql(table: keyof typeof EDIT_STAMPED): string {
   const cols = EDIT_STAMPED[table]

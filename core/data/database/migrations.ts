@@ -14,7 +14,7 @@ export function columnExists(db: Database, table: TableName, column: string): bo
 }
 
 /** Brings older files up to date; a column that is already there is left alone. */
-export function addMissingColumns(db: Database): void {
+function addMissingColumns(db: Database): void {
   for (const { table, column, definition } of COLUMN_ADDITIONS) {
     if (columnExists(db, table, column)) continue
     try {
@@ -26,7 +26,7 @@ export function addMissingColumns(db: Database): void {
 }
 
 /** A file on which one cannot be built still opens; the reads it would serve stay slow or refuse. */
-export function createHistoryIndexes(db: Database, announce = false): void {
+function createHistoryIndexes(db: Database, announce = false): void {
   for (const sql of HISTORY_INDEXES) {
     const name = /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? ''
     try {
@@ -64,14 +64,14 @@ export function backfillReadOnlyKey(db: Database): void {
   }).immediate()
 }
 
-export const DEDUCTIONS_MARKER = 'sale_deductions_v1'
-export const BOARD_MARKER = 'kitchen_board_v1'
+const DEDUCTIONS_MARKER = 'sale_deductions_v1'
+const BOARD_MARKER = 'kitchen_board_v1'
 
 /**
  * Lines sent before the stock was keyed on the line were deducted (or not) by the rules of their
  * day; they are marked once, so that a later replay of one of them never takes its recipe again.
  */
-export function markSentLinesDeducted(db: Database): void {
+function markSentLinesDeducted(db: Database): void {
   if (readConfigValue(db, DEDUCTIONS_MARKER) !== undefined) return
   db.transaction(() => {
     db.prepare(
@@ -88,7 +88,7 @@ export function markSentLinesDeducted(db: Database): void {
  * would ever mark served. The board now keeps what is still to cook: those old lines count as
  * handed out, once, or every past takeaway would come back on it.
  */
-export function serveChargedKitchenLines(db: Database): void {
+function serveChargedKitchenLines(db: Database): void {
   if (readConfigValue(db, BOARD_MARKER) !== undefined) return
   db.transaction(() => {
     db.prepare(
@@ -104,7 +104,7 @@ export function serveChargedKitchenLines(db: Database): void {
  * year's worth of them; those lines count as handed out. Reads the kitchen index only, so it costs
  * nothing once done.
  */
-export function serveCancelledKitchenLines(db: Database): void {
+function serveCancelledKitchenLines(db: Database): void {
   const { changes } = db
     .prepare(
       `UPDATE order_items SET status = 'served' WHERE status IN ('preparing', 'ready')
@@ -115,7 +115,7 @@ export function serveCancelledKitchenLines(db: Database): void {
 }
 
 /** Kitchen sends are remembered for retries, which come within minutes; a week is plenty. */
-export function pruneKitchenSends(db: Database): void {
+function pruneKitchenSends(db: Database): void {
   db.prepare("DELETE FROM kitchen_sends WHERE created_at < datetime('now', '-7 days')").run()
 }
 

@@ -411,7 +411,7 @@ export const TABLE_NAMES = [
 
 export type TableName = (typeof TABLE_NAMES)[number]
 
-export interface ColumnAddition {
+interface ColumnAddition {
   table: TableName
   column: string
   definition: string

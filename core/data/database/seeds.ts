@@ -7,7 +7,7 @@ import { errorMessage } from '../result'
 // Each seed decides by itself whether it has anything to do, so a running restaurant's rows are
 // never overwritten. Demo rows use ON CONFLICT DO NOTHING: demo data must never fail a start.
 
-export const DEFAULT_USERS = [
+const DEFAULT_USERS = [
   { id: 'u-1', name: 'Admin', role: 'admin', color: '#EF4444', avatar_icon: '👑' },
   { id: 'u-2', name: 'Supervisor', role: 'supervisor', color: '#8B5CF6', avatar_icon: '🧑\u200d💼' },
   { id: 'u-3', name: 'Cajero', role: 'cashier', color: '#F97316', avatar_icon: '💰' },
@@ -15,25 +15,25 @@ export const DEFAULT_USERS = [
   { id: 'u-5', name: 'Mesero', role: 'waiter', color: '#06B6D4', avatar_icon: '🛎\ufe0f' },
 ] as const
 
-export const DEMO_ZONES = [
+const DEMO_ZONES = [
   { id: 'zone-hot', name: 'Cocina Caliente', icon: '🔥', color: '#EF4444', sort_order: 1 },
   { id: 'zone-cold', name: 'Cocina Fría', icon: '❄\ufe0f', color: '#3B82F6', sort_order: 2 },
   { id: 'zone-bar', name: 'Bar', icon: '🍺', color: '#8B5CF6', sort_order: 3 },
 ] as const
 
-export const DEMO_CATEGORIES = [
+const DEMO_CATEGORIES = [
   { id: 'cat-1', name: 'Entradas', icon: '🥗', color: '#22C55E', sort_order: 1 },
   { id: 'cat-2', name: 'Principales', icon: '🍖', color: '#F97316', sort_order: 2 },
   { id: 'cat-5', name: 'Bebidas', icon: '🥤', color: '#3B82F6', sort_order: 3 },
 ] as const
 
-export const DEMO_PRODUCTS = [
+const DEMO_PRODUCTS = [
   { id: 'p-1', category_id: 'cat-1', name: 'Ensalada César', price: 8.5, has_modifiers: 1, print_zone_id: 'zone-cold' },
   { id: 'p-4', category_id: 'cat-2', name: 'Filete Milanesa', price: 18.5, has_modifiers: 1, print_zone_id: 'zone-hot' },
   { id: 'p-11', category_id: 'cat-5', name: 'Agua Mineral', price: 2.5, has_modifiers: 0, print_zone_id: 'zone-bar' },
 ] as const
 
-export const DEMO_TABLES = Array.from({ length: 12 }, (_, i) => ({
+const DEMO_TABLES = Array.from({ length: 12 }, (_, i) => ({
   id: `t-${i + 1}`,
   number: i + 1,
   name: `Mesa ${i + 1}`,
@@ -44,21 +44,21 @@ export const DEMO_TABLES = Array.from({ length: 12 }, (_, i) => ({
   position_y: Math.floor(i / 4) * 200 + 60,
 }))
 
-export const DEMO_SUPPLIER = { id: 'sup-1', name: 'Distribuidora Central', contact: 'Laura Méndez', phone: '55 5555 0101' }
+const DEMO_SUPPLIER = { id: 'sup-1', name: 'Distribuidora Central', contact: 'Laura Méndez', phone: '55 5555 0101' }
 
-export const DEMO_INGREDIENTS = [
+const DEMO_INGREDIENTS = [
   { id: 'ing-1', name: 'Filete de Res', unit: 'kg', current_stock: 12, min_stock: 3, cost: 280, category: 'Carnes' },
   { id: 'ing-10', name: 'Lechuga Romana', unit: 'pza', current_stock: 20, min_stock: 5, cost: 18, category: 'Vegetales' },
   { id: 'ing-19', name: 'Botella Agua 500ml', unit: 'pza', current_stock: 60, min_stock: 20, cost: 8, category: 'Bebidas' },
 ] as const
 
-export const DEMO_RECIPES = [
+const DEMO_RECIPES = [
   { product_id: 'p-1', ingredient_id: 'ing-10', quantity: 0.5, unit: 'pza' },
   { product_id: 'p-4', ingredient_id: 'ing-1', quantity: 0.25, unit: 'kg' },
   { product_id: 'p-11', ingredient_id: 'ing-19', quantity: 1, unit: 'pza' },
 ] as const
 
-export const LEGACY_PRODUCTS: ReadonlyArray<readonly [string, string]> = [
+const LEGACY_PRODUCTS: ReadonlyArray<readonly [string, string]> = [
   ['p-2', 'Bruschetta'],
   ['p-3', 'Tabla de Quesos'],
   ['p-5', 'Pollo a la Plancha'],
@@ -73,7 +73,7 @@ export const LEGACY_PRODUCTS: ReadonlyArray<readonly [string, string]> = [
   ['p-15', 'Cheesecake'],
 ]
 
-export const LEGACY_INGREDIENTS: ReadonlyArray<readonly [string, string]> = [
+const LEGACY_INGREDIENTS: ReadonlyArray<readonly [string, string]> = [
   ['ing-2', 'Pechuga de Pollo'],
   ['ing-3', 'Salmón Fresco'],
   ['ing-4', 'Tocino'],
@@ -98,13 +98,13 @@ export const LEGACY_INGREDIENTS: ReadonlyArray<readonly [string, string]> = [
   ['ing-25', 'Huevos'],
 ]
 
-export const LEGACY_CATEGORIES: ReadonlyArray<readonly [string, string]> = [
+const LEGACY_CATEGORIES: ReadonlyArray<readonly [string, string]> = [
   ['cat-3', 'Pastas'],
   ['cat-4', 'Pizzas'],
   ['cat-6', 'Postres'],
 ]
 
-export const PRUNE_MARKER = 'demo_catalog_v3_pruned'
+const PRUNE_MARKER = 'demo_catalog_v3_pruned'
 
 /** Adds the default users that are missing; never changes one that exists. Logs and swallows failures. */
 export function seedDefaultUsers(db: Database): void {
@@ -208,7 +208,7 @@ export function seedDemoData(db: Database): void {
 }
 
 /** Supplier, ingredients, recipes and their first stock movements, only into an empty inventory. */
-export function seedInventoryDemo(db: Database): void {
+function seedInventoryDemo(db: Database): void {
   const ingredientsBefore = count(db, 'ingredients')
   if (ingredientsBefore === 0) {
     if (!exists(db, 'suppliers', DEMO_SUPPLIER.id)) {

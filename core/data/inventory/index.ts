@@ -8,7 +8,7 @@ import type { CostBreakdown, InventorySummary, LowStockRecord } from '../../rule
 
 export { calcWeightedAvg, convertToIngredientUnit, round4 } from './costing'
 
-export type Failure = { ok: false; error: string }
+type Failure = { ok: false; error: string }
 
 interface StockRow {
   id: string
@@ -33,7 +33,7 @@ function writeMovement(db: Db, m: Record<string, unknown>): void {
 }
 
 /** The reasons the stock adjustment dialog offers; a count carries one of them. */
-export const ADJUSTMENT_REASONS = ['manual', 'waste', 'initial', 'theft'] as const
+const ADJUSTMENT_REASONS = ['manual', 'waste', 'initial', 'theft'] as const
 
 /** Float noise of a unit change (1.1 kg is 1100.0000000000002 g) cut away; never a real digit. */
 function tidy(n: number): number {
@@ -62,7 +62,7 @@ function inIngredientUnit(line: PurchaseLine, n: number, ing: StockRow): Purchas
   return { ...line, quantity: tidy(line.quantity * perUnit), unit: ing.unit, unit_cost: tidy(line.unit_cost / perUnit) }
 }
 
-export type PurchaseReply = { ok: true; purchase_id: string; total: number } | Failure
+type PurchaseReply = { ok: true; purchase_id: string; total: number } | Failure
 
 /**
  * Stores a purchase and its lines; each line raises its ingredient's stock, sets the weighted
@@ -164,7 +164,7 @@ export function registerPurchase(db: Db, purchaseData: unknown, userId: unknown 
   }
 }
 
-export type AdjustReply = { ok: true; delta: number; new_stock: number } | Failure
+type AdjustReply = { ok: true; delta: number; new_stock: number } | Failure
 
 /**
  * Sets an ingredient's stock to a counted quantity and records the difference as one movement.
@@ -225,7 +225,7 @@ export interface ConsumedEntry {
   cost: number
 }
 
-export type ConsumeReply = { ok: true; consumed: ConsumedEntry[] } | Failure
+type ConsumeReply = { ok: true; consumed: ConsumedEntry[] } | Failure
 
 /**
  * Deducts the recipes of order lines sent to the kitchen. Never refused for lack of stock:
@@ -327,7 +327,7 @@ export function getProductCost(db: Db, productId: unknown): CostBreakdown {
   return { total_cost: round4(sum), breakdown }
 }
 
-export type LowStockRow = LowStockRecord
+type LowStockRow = LowStockRecord
 
 /** Active ingredients at or under their minimum, the most urgent first (a minimum of 0 first of all). */
 export function getLowStockAlerts(db: Db): LowStockRow[] {

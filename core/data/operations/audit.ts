@@ -15,7 +15,7 @@ export interface AuditEntry {
 }
 
 /** Details are a record of what happened, not a store: past this size they keep only their start. */
-export const AUDIT_DETAILS_LIMIT = 4096
+const AUDIT_DETAILS_LIMIT = 4096
 
 let currentDevice: string | null = null
 
@@ -74,7 +74,7 @@ export function listAudit(db: Db, limit?: unknown): AuditRow[] {
 }
 
 /** The entries the screens write themselves; every other action is written by the rule that does it. */
-export const SCREEN_AUDIT_ACTIONS: readonly string[] = ['order.discount', 'order.cancelled']
+const SCREEN_AUDIT_ACTIONS: readonly string[] = ['order.discount', 'order.cancelled']
 
 /** A free audit entry from the screens (discounts, cancellations); a retry with the same id stores nothing new. */
 export function logAudit(db: Db, payload: unknown, clock: Clock = systemClock): { ok: true } | Refusal {

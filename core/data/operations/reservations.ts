@@ -26,7 +26,7 @@ const STATUS_SET = new Set<unknown>(RESERVATION_STATUSES)
 const LOCAL_TIME_RE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/
 
 /** A local date-time "YYYY-MM-DDTHH:MM" checked as a calendar moment but never moved to another zone. */
-export function normaliseReservationAt(value: unknown): string | null {
+function normaliseReservationAt(value: unknown): string | null {
   const m = typeof value === 'string' ? LOCAL_TIME_RE.exec(value.trim()) : null
   if (!m || !parseDateKey(m[1])) return null
   const [h, min, s] = [Number(m[2]), Number(m[3]), m[4] === undefined ? 0 : Number(m[4])]

@@ -6,7 +6,7 @@ import { TABLE_NUMBERS } from '../catalogue/tables'
 
 // The columns a peer may write through the sync paths, per entity. Names come from here only.
 // `money` is never negative, `quantity` a whole number above 0, `time` a calendar moment; no text holds NUL.
-export type ColumnKind = 'text' | 'int' | 'real' | 'money' | 'quantity' | 'flag' | 'json' | 'time'
+type ColumnKind = 'text' | 'int' | 'real' | 'money' | 'quantity' | 'flag' | 'json' | 'time'
 
 const QUANTITY_LIMIT = 100_000
 const NUMBER_LIMIT = 1_000_000
@@ -34,11 +34,11 @@ export interface ColumnSpec {
   pattern?: RegExp
 }
 
-export const ORDER_STATUSES = ['open', 'sent_to_kitchen', 'partial', 'ready', 'closed', 'cancelled'] as const
+const ORDER_STATUSES = ['open', 'sent_to_kitchen', 'partial', 'ready', 'closed', 'cancelled'] as const
 export const LINE_STATUSES = ['pending', 'preparing', 'ready', 'served', 'cancelled'] as const
 export const TABLE_STATUSES = ['free', 'occupied', 'waiting_bill', 'cleaning'] as const
-export const ORDER_TYPES = ['dine_in', 'takeaway', 'delivery'] as const
-export const PAYMENT_METHODS = ['cash', 'card', 'transfer', 'mixed'] as const
+const ORDER_TYPES = ['dine_in', 'takeaway', 'delivery'] as const
+const PAYMENT_METHODS = ['cash', 'card', 'transfer', 'mixed'] as const
 
 export const SYNC_COLUMNS = {
   orders: {

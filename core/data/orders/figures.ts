@@ -4,7 +4,7 @@ import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS } from './columns'
 
 export type Figures = { subtotal?: number; discount?: number; tax?: number; total?: number }
-export const FIGURE_COLUMNS = ['subtotal', 'discount', 'tax', 'total'] as const
+const FIGURE_COLUMNS = ['subtotal', 'discount', 'tax', 'total'] as const
 
 /**
  * How an order's subtotal must stand to its stored lines. `exact`: the file holds the whole cart, so
@@ -13,8 +13,8 @@ export const FIGURE_COLUMNS = ['subtotal', 'discount', 'tax', 'total'] as const
  */
 export type LinesRule = 'exact' | 'covers'
 
-export const FIGURES_DISAGREE = 'Las cifras de la orden no cuadran: el total debe ser subtotal + impuesto − descuento'
-export const SUBTOTAL_NOT_LINES = 'El subtotal de la orden no coincide con sus líneas'
+const FIGURES_DISAGREE = 'Las cifras de la orden no cuadran: el total debe ser subtotal + impuesto − descuento'
+const SUBTOTAL_NOT_LINES = 'El subtotal de la orden no coincide con sus líneas'
 
 /** The order's live lines (all but the cancelled), summed in cents. */
 export function liveLinesCents(db: Db, orderId: string): number {

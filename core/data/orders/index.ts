@@ -35,7 +35,7 @@ type Row = Record<string, unknown>
  * The one reply shape; a failure may also say `refused` when it is a rule's refusal (its message is
  * for the user), apart from a failure of the database, whose message the window words itself.
  */
-export type OrderReply<T> = { ok: true; data: T } | { ok: false; error: string; refused?: true }
+type OrderReply<T> = { ok: true; data: T } | { ok: false; error: string; refused?: true }
 
 // The desktop's order actions: each one transaction over this PC's file, its sync queue rows included,
 // so a crash or a refused write leaves all of it or none.

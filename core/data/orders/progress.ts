@@ -7,13 +7,13 @@ type Row = Record<string, unknown>
 
 export const KITCHEN_STATES = ['sent_to_kitchen', 'partial', 'ready']
 export const ORDER_SETTLED = ['closed', 'cancelled']
-export const LINE_SENT = ['preparing', 'ready', 'served']
+const LINE_SENT = ['preparing', 'ready', 'served']
 
 // A line only moves forward in the kitchen; a cancelled line stays cancelled.
 const LINE_RANK: Record<string, number> = { pending: 0, preparing: 1, ready: 2, served: 3 }
 
 /** The columns of a charged order that only its charge writes: figures, method and closing time. */
-export const CHARGE_COLUMNS = ['subtotal', 'tax', 'discount', 'total', 'payment_method', 'tip_total', 'closed_at'] as const
+const CHARGE_COLUMNS = ['subtotal', 'tax', 'discount', 'total', 'payment_method', 'tip_total', 'closed_at'] as const
 
 /** Whether a line has reached the kitchen: its recipe then leaves the stock. */
 export function lineWasSent(line: { status?: unknown; sent_at?: unknown }): boolean {
@@ -51,7 +51,7 @@ export function keepProgress(entity: 'orders' | 'order_items' | 'tables', values
 /** The columns of a line that say what was sold; a settled order's lines keep them as they are. */
 const SOLD_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit_price', 'subtotal', 'modifiers', 'notes']
 
-export const SETTLED_LINE = 'La orden ya está cobrada o cancelada: sus líneas no cambian (anúlala o reábrela desde el historial)'
+const SETTLED_LINE = 'La orden ya está cobrada o cancelada: sus líneas no cambian (anúlala o reábrela desde el historial)'
 
 /**
  * A line write against a charged or cancelled order. Its sold columns stay as they are (a replay of
@@ -79,7 +79,7 @@ export function checkChargeCovers(db: Db, orderId: string): void {
 }
 
 /** The states the kitchen moves a line to; cancelling is the POS's, with its reason. */
-export const KITCHEN_STEPS = ['preparing', 'ready', 'served'] as const
+const KITCHEN_STEPS = ['preparing', 'ready', 'served'] as const
 
 export const KITCHEN_STEP_ONLY = 'La cocina solo avanza las líneas (en preparación, lista, entregada); cancelar se hace desde el punto de venta'
 

@@ -3,7 +3,7 @@ import { powerShellPath } from '../../../platform/printers/settings'
 import { onPath } from '../../../platform/browser'
 import type { DialogKind, FileFilter } from './types'
 
-export interface DialogRequest {
+interface DialogRequest {
   kind: DialogKind
   title: string
   filters: FileFilter[]

@@ -5,7 +5,7 @@ import { APP_IMAGE_PREFIX } from '../../../core/rules/origin'
 // Only the product images folder is served; the database lives beside it.
 const SERVED_FOLDERS = new Set(['product-images'])
 
-export type ImageLookup = { file: string } | { refused: string }
+type ImageLookup = { file: string } | { refused: string }
 
 /**
  * Maps the path of an image request (`/app-img/product-images/<file>`) to a file inside

@@ -8,9 +8,9 @@ import { openExternal } from './opener'
 import { APP_IMAGE_PREFIX, APP_ORIGIN, FRAMING_HEADERS } from '../../../core/rules/origin'
 import { readFileReply, screensFile } from '../../../platform/staticFiles'
 
-export const WINDOW_WIDTH = 1440
+const WINDOW_WIDTH = 1440
 export const WINDOW_HEIGHT = 900
-export const WINDOW_BACKGROUND = '#09090B'
+const WINDOW_BACKGROUND = '#09090B'
 
 export interface WindowOptions {
   executablePath: string

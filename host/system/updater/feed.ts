@@ -24,7 +24,7 @@ export class UpdateError extends Error {}
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 /** The feed's address must be https; loopback is allowed for a feed served on the same machine. */
-export function checkFeedAddress(value: string): URL {
+function checkFeedAddress(value: string): URL {
   let url: URL
   try {
     url = new URL(value)
@@ -37,7 +37,7 @@ export function checkFeedAddress(value: string): URL {
 }
 
 /** Accepts the digest as base64 (88 characters) or hex (128 characters). */
-export function parseSha512(value: unknown): Buffer | null {
+function parseSha512(value: unknown): Buffer | null {
   if (typeof value !== 'string') return null
   const text = value.trim()
   if (/^[0-9a-f]{128}$/i.test(text)) return Buffer.from(text, 'hex')
@@ -46,7 +46,7 @@ export function parseSha512(value: unknown): Buffer | null {
 }
 
 /** Checks the feed's JSON and resolves the file address against the feed's own. */
-export function parseFeed(body: unknown, feedUrl: URL): FeedRelease {
+function parseFeed(body: unknown, feedUrl: URL): FeedRelease {
   const invalid = new UpdateError('La fuente de actualizaciones no es válida.')
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid
   const record = body as Record<string, unknown>

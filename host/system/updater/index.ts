@@ -9,15 +9,15 @@ import type { UpdateStatus, UpdateState } from '../../../core/rules/records'
 
 export type { UpdateStatus, UpdateState }
 
-export interface UpdaterOptions {
+interface UpdaterOptions {
   /** Time-out of a feed request, and the longest silence of a download. */
   timeoutMs?: number
   /** How the program quits to let the installer run. */
   quit?: () => unknown
 }
 
-export const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000
-export const FIRST_CHECK_DELAY_MS = 12_000
+const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000
+const FIRST_CHECK_DELAY_MS = 12_000
 
 const UNSUPPORTED = 'Las actualizaciones se habilitan en la versión instalada de Windows.'
 const NOT_READY = 'La actualización todavía no está lista.'
@@ -69,7 +69,7 @@ export function getUpdateState(): UpdateState {
 }
 
 /** Merges a change into the state and pushes the whole state to the window. */
-export function publishUpdateState(change: Partial<UpdateState>): UpdateState {
+function publishUpdateState(change: Partial<UpdateState>): UpdateState {
   Object.assign(state(), change)
   const snapshot = getUpdateState()
   void pushHostEvent('updates:status', snapshot).catch(() => {})
@@ -77,7 +77,7 @@ export function publishUpdateState(change: Partial<UpdateState>): UpdateState {
 }
 
 /** Only an installed build updates itself; a run from the workspace never replaces its own files. */
-export function updaterAvailable(): boolean {
+function updaterAvailable(): boolean {
   return isPackaged()
 }
 

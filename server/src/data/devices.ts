@@ -35,7 +35,7 @@ const nowIso = () => new Date().toISOString()
 // Last-seen times move at most once a minute: a busy tablet must not write on every request.
 const TOUCH_MS = 60_000
 
-export const DEVICE_NAME_LIMIT = 60
+const DEVICE_NAME_LIMIT = 60
 
 /** A device's name as people type it: trimmed, blanks folded; a clear refusal for what cannot be one. */
 export function deviceName(raw: unknown): { ok: true; name: string } | { ok: false; error: string } {

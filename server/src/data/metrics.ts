@@ -213,7 +213,7 @@ function dayLabel(day: string): string {
 }
 
 /** A period checked and placed: its local days and the UTC bounds of it and of the period before. */
-export interface MetricsPeriod {
+interface MetricsPeriod {
   from: string
   to: string
   days: string[]

@@ -51,7 +51,7 @@ export function orderRecord(db: Database.Database, id: string): Row | null {
   return row ? withItems(db, [row])[0] : null
 }
 
-export interface OrderFilters {
+interface OrderFilters {
   status?: string[]
   tableId?: string
   date?: string

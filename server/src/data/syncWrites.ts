@@ -81,7 +81,7 @@ function orderEvents(db: Database.Database, orderId: string, statusBefore: strin
   return events
 }
 
-export interface SyncWriteOptions {
+interface SyncWriteOptions {
   /** POST: the sender's whole record; PUT: a change of the fields sent. */
   wholeRecord?: boolean
   /** A browser's line change is the kitchen's: it moves the line forward or is refused. */

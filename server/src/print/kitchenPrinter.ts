@@ -22,18 +22,18 @@ interface Job {
   status: string
 }
 
-export interface KitchenPrinterOptions {
+interface KitchenPrinterOptions {
   /** The printer layer; the real one unless a caller wraps it. */
   print?: (request: PrintRequest) => Promise<PrintResult>
 }
 
 /** Where failures go: the restaurant's room of the live channel. */
-export interface FailureSink {
+interface FailureSink {
   publish(events: HubEvent[]): void
 }
 
 /** A ticket older than this when the hub starts is not printed any more: the kitchen has moved on. */
-export const RESUME_WINDOW_MINUTES = 5
+const RESUME_WINDOW_MINUTES = 5
 export const RESTARTED_REASON = 'no impresa: el hub se reinició'
 export const INTERRUPTED_REASON = 'el hub se reinició mientras se imprimía; revisa si salió'
 // Problems handed in while the send's tickets still print wait for them, so a send gives one notice.
@@ -51,7 +51,7 @@ const FAILED_OF_SEND =
 const printerKey = (name: string) => name.trim().toLowerCase()
 
 /** Printed and failed tickets are kept this long (a failed one for a reprint), then removed. */
-export const KEEP_JOBS_DAYS = 30
+const KEEP_JOBS_DAYS = 30
 const PRUNE_EVERY_MS = 24 * 60 * 60 * 1000
 // Ids grow with time, so the old jobs are the first ids: removed a range of ids at a time, each a
 // short step on the hub's loop, until a range holds a job that is still kept.

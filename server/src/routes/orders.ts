@@ -25,14 +25,14 @@ import { HttpError } from '../errors'
 import { anyObject, idParam } from '../schemas/common'
 import { historyQuery, ordersQuery } from '../schemas/orders'
 
-export interface OrdersQuery {
+interface OrdersQuery {
   status?: string
   tableId?: string
   date?: string
   limit?: number
 }
 
-export function readOrders(db: HubContext['db'], q: OrdersQuery) {
+function readOrders(db: HubContext['db'], q: OrdersQuery) {
   const orders = listOrders(db, { status: q.status ? q.status.split(',') : undefined, tableId: q.tableId, date: q.date, limit: q.limit })
   return q.date ? withPayments(db, orders) : orders
 }

@@ -1,6 +1,6 @@
 import { parseDbDate } from '../../../core/rules/dates'
 
-export const AUDIT_LABELS: Readonly<Record<string, string>> = {
+const AUDIT_LABELS: Readonly<Record<string, string>> = {
   'payment.completed': 'Cobro',
   'cash.opening': 'Apertura',
   'cash.deposit': 'Ingreso',

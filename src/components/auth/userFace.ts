@@ -8,7 +8,7 @@ export interface ListedUser {
 }
 
 /** The colour a user without one of their own is drawn in. */
-export const DEFAULT_USER_COLOR = '#F97316'
+const DEFAULT_USER_COLOR = '#F97316'
 
 /** The user's own icon, else the first letter of the name in capitals. */
 export function faceOf(user: Pick<ListedUser, 'name' | 'avatar_icon'> | null | undefined): string {

@@ -1,7 +1,7 @@
 import { uuid } from '../../utils/uuid'
 import type { CustomerRecord } from '../../types/records'
 
-export type CustomerDraft = Record<string, unknown> & {
+type CustomerDraft = Record<string, unknown> & {
   name: string
   phone: string
   email: string

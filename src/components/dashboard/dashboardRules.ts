@@ -4,7 +4,7 @@ import { dayText, localDate, parseLocalDay, timeText } from '../../../core/rules
 import { orderTypeLabel } from '../../../core/rules/labels'
 import { formatMoney } from '../../../core/rules/money'
 
-export interface Period {
+interface Period {
   label: string
   days: number
   /** Offset of a one-day period from today. */
@@ -56,7 +56,7 @@ export function rangeText(range: DayRange): string {
 /** Every word with its first letter in capitals. */
 export const capitalizeWords = (text: string) => text.replace(/(^|\s)(\p{L})/gu, (_, space: string, letter: string) => space + letter.toUpperCase())
 
-export interface ChangeBadge {
+interface ChangeBadge {
   arrow: string
   text: string
   tone: 'up' | 'down' | 'flat'
@@ -76,7 +76,7 @@ export function wholePercent(part: number, whole: number): number {
   return Math.floor(Number(((part / whole) * 100).toPrecision(12)) + 0.5)
 }
 
-export interface ChartBar {
+interface ChartBar {
   key: unknown
   label: string
   total: number
@@ -139,8 +139,8 @@ export function barWidths(totals: readonly unknown[], min = 0): number[] {
   return values.map((v) => Math.max(min, (v / top) * 100))
 }
 
-export const ORDER_TYPE_ICONS: Readonly<Record<string, string>> = { dine_in: '🍽️', takeaway: '🥡', delivery: '🛵' }
-export const orderTypeIcon = (key: unknown) => ORDER_TYPE_ICONS[String(key)] ?? '?'
+const ORDER_TYPE_ICONS: Readonly<Record<string, string>> = { dine_in: '🍽️', takeaway: '🥡', delivery: '🛵' }
+const orderTypeIcon = (key: unknown) => ORDER_TYPE_ICONS[String(key)] ?? '?'
 
 export const STATUS_CONFIG: Readonly<Record<string, { label: string; color: string }>> = {
   open: { label: 'Abierta', color: 'var(--blue)' },
@@ -150,7 +150,7 @@ export const STATUS_CONFIG: Readonly<Record<string, { label: string; color: stri
   closed: { label: 'Cobrada', color: 'var(--text-muted)' },
   cancelled: { label: 'Cancelada', color: 'var(--red)' },
 }
-export const statusOf = (key: unknown) => STATUS_CONFIG[String(key)] ?? { label: String(key ?? ''), color: 'var(--text-muted)' }
+const statusOf = (key: unknown) => STATUS_CONFIG[String(key)] ?? { label: String(key ?? ''), color: 'var(--text-muted)' }
 
 const ITEMS_TEXT_LENGTH = 40
 

@@ -7,7 +7,7 @@ export function qtyText(value: unknown): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(2)
 }
 
-export type StockMark = 'out' | 'low' | 'over' | 'ok'
+type StockMark = 'out' | 'low' | 'over' | 'ok'
 
 /** The first rule that matches: none left, at the minimum, at the reference maximum, fine. */
 export function stockMark(i: { current_stock?: unknown; min_stock?: unknown; max_stock?: unknown }): StockMark {

@@ -1,6 +1,6 @@
 // What the menu screens show of a product row: its type, its cost badge and the list filter.
 
-export type ProductType = 'platillo' | 'bebida' | 'servicio' | 'envio'
+type ProductType = 'platillo' | 'bebida' | 'servicio' | 'envio'
 
 export const PRODUCT_TYPES: readonly { value: ProductType; icon: string; label: string; color: string }[] = [
   { value: 'platillo', icon: '🍽️', label: 'Platillo', color: 'var(--orange)' },

@@ -4,7 +4,7 @@ import { uuid } from '../../utils/uuid'
 import { num } from './menuRules'
 import type { IngredientRecord, ModifierRecord, RecipeRecord } from '../../types/records'
 
-export interface ProductFormRecord {
+interface ProductFormRecord {
   id: string
   name: string
   category_id: string
@@ -32,7 +32,7 @@ export interface RecipeRow {
   open: boolean
 }
 
-export interface ModifierOption {
+interface ModifierOption {
   id: string
   option_name: string
   price_delta: number | string

@@ -5,7 +5,7 @@ import type { HistoryLine, HistoryOrder } from '../../types/records'
 
 export type { HistoryLine, HistoryOrder }
 
-export const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
+const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
   open: { label: 'Abierta', color: '#3B82F6' },
   sent_to_kitchen: { label: 'Cocina', color: '#EAB308' },
   ready: { label: 'Lista', color: '#F97316' },

@@ -29,7 +29,7 @@ export function startDate(at: unknown): string {
 }
 
 /** The editor's form: the listed row's own fields travel along untouched. */
-export type ReservationDraft = Record<string, unknown> & {
+type ReservationDraft = Record<string, unknown> & {
   customerName: string
   phone: string
   partySize: number | string | null

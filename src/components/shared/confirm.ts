@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 
-export interface ConfirmRequest {
+interface ConfirmRequest {
   title: string
   message: string
   confirmLabel: string

@@ -14,9 +14,7 @@ export const ALL_NAV_ITEMS = [
   { name: 'settings', to: '/settings', label: 'Configuración', icon: 'printer' },
 ] as const
 
-export type NavItem = (typeof ALL_NAV_ITEMS)[number]
-
-export const READONLY_NAV: readonly string[] = ['tables', 'dashboard', 'history']
+const READONLY_NAV: readonly string[] = ['tables', 'dashboard', 'history']
 
 /** The entries one user sees: read-only mode shows its three, otherwise the role's own. */
 export function visibleNavItems(role: string | null, canAccess: (name: string) => boolean, readOnly: boolean) {

@@ -1,6 +1,6 @@
 import type { TableRecord } from '../../stores/tables'
 
-export interface FilterOption {
+interface FilterOption {
   label: string
   value: string
   count: number
@@ -11,7 +11,7 @@ export interface ZoneGroup {
   tables: TableRecord[]
 }
 
-export interface FloorGroup {
+interface FloorGroup {
   floor: string
   zones: ZoneGroup[]
 }

@@ -7,14 +7,14 @@ import { isClientPc } from './runtime'
  * Where the restaurant's records are for one call: this PC's own file on the hub PC (the hub opens
  * the same file), the hub over HTTP on a client PC and in a browser (which only reads them).
  */
-export type Home = 'host' | 'hub' | 'browser'
+type Home = 'host' | 'hub' | 'browser'
 
-export const HUB_SLOW_NOTICE = 'La máquina central no respondió a tiempo: el cambio pudo no guardarse. Intenta de nuevo.'
+const HUB_SLOW_NOTICE = 'La máquina central no respondió a tiempo: el cambio pudo no guardarse. Intenta de nuevo.'
 
 export { isClientPc }
 
 /** Asked at every call: the installation can change while the window lives (setup, reset). */
-export async function recordsHome(): Promise<Home> {
+async function recordsHome(): Promise<Home> {
   if (isBrowserRuntime()) return 'browser'
   return (await isClientPc()) ? 'hub' : 'host'
 }
@@ -41,7 +41,7 @@ function hubEnvelope<T>(body: unknown, fallback: string): GatewayReply<T> | null
 }
 
 /** The hub's reply to a write, or why it was not stored: away, too slow, or refused with the hub's reason. */
-export async function hubWrite<T = unknown>(request: () => Promise<ApiResponse>, awayNotice: string): Promise<GatewayReply<T>> {
+async function hubWrite<T = unknown>(request: () => Promise<ApiResponse>, awayNotice: string): Promise<GatewayReply<T>> {
   try {
     const { data } = await request()
     // The hub's routes answer a write with an envelope of their own, its fields beside `ok`.
@@ -53,7 +53,7 @@ export async function hubWrite<T = unknown>(request: () => Promise<ApiResponse>,
 }
 
 /** The hub's reply to a read as an envelope; a hub that does not answer is said so, not taken for an empty list. */
-export async function hubRead<T = unknown>(request: () => Promise<ApiResponse>, what: string): Promise<GatewayReply<T>> {
+async function hubRead<T = unknown>(request: () => Promise<ApiResponse>, what: string): Promise<GatewayReply<T>> {
   try {
     const { data } = await request()
     // A route answers its rows bare or inside an envelope; each caller names the rows it reads.
@@ -65,7 +65,7 @@ export async function hubRead<T = unknown>(request: () => Promise<ApiResponse>, 
 }
 
 /** The installation could not be read; nothing is sent anywhere. */
-export function homeUnknown(err: unknown): GatewayReply<never> {
+function homeUnknown(err: unknown): GatewayReply<never> {
   return { ok: false, error: err instanceof Error && err.message ? err.message : 'No se pudo leer la configuración de este equipo' }
 }
 

@@ -10,7 +10,7 @@ import type { useSettingsStore } from '../settings'
 type SettingsStore = ReturnType<typeof useSettingsStore>
 
 /** What the hub prints kitchen tickets with, as the host channel takes it. */
-export function hubPrintRecord(s: SettingsStore) {
+function hubPrintRecord(s: SettingsStore) {
   return {
     restaurantName: s.restaurantName,
     address: s.address,

@@ -7,12 +7,12 @@ import type { IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord
 type Row = Record<string, unknown>
 
 /** A product's cost from its recipe, with each ingredient's share. */
-export interface ProductCost {
+interface ProductCost {
   total_cost: number
   breakdown: Record<string, unknown>[]
 }
 
-export interface InventoryValue {
+interface InventoryValue {
   total_items: number
   total_value: number
   low_stock_count: number

@@ -11,7 +11,7 @@ export const HUB_AWAY_BANNER = 'Sin conexión con la máquina central: se muestr
 export const RESTAURANT_WRITE_AWAY =
   'No se guardó: la máquina central no responde y este registro es del restaurante. Revisa la conexión e intenta de nuevo.'
 /** The hub took too long to answer a write: it may have stored it, so a retry (same id) is safe. */
-export const RESTAURANT_WRITE_SLOW = 'La máquina central no respondió a tiempo: el cambio pudo no guardarse. Intenta de nuevo.'
+const RESTAURANT_WRITE_SLOW = 'La máquina central no respondió a tiempo: el cambio pudo no guardarse. Intenta de nuevo.'
 
 /**
  * Where the restaurant's records are for one call: the hub over HTTP in a browser and on a client PC,

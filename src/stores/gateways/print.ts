@@ -18,7 +18,7 @@ export interface PrintResult {
   meta?: Record<string, unknown>
 }
 
-export interface PrintOptions {
+interface PrintOptions {
   rawText?: string
   printerName?: string
   silent?: boolean
@@ -127,7 +127,7 @@ function printKitchenTicket(data: TicketData, config: PrintConfig = {}): Promise
   })
 }
 
-export interface PreviewMeta {
+interface PreviewMeta {
   /** Title of the in-window preview ("Corte de Caja"). */
   title?: string
   /** File name offered when the page is saved as PDF. */

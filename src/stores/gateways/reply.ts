@@ -5,7 +5,7 @@ import { errorText } from '../../utils/errorText'
 export type { Reply }
 
 /** What a gateway tells a screen beside the reply: whose records it read, and why a write did not land. */
-export interface ReplyMarks {
+interface ReplyMarks {
   /** A client PC's own file, read because the hub did not answer. */
   offline?: boolean
   /** Tables or orders of this PC's own file, read because the hub did not answer. */

@@ -4,7 +4,7 @@ import { hostApiOf, isDesktopHost } from './runtime'
 
 // The desktop's own shell: its window, its installation and its updater. A browser has none of them.
 
-export type WindowAction = 'close' | 'minimize' | 'maximize'
+type WindowAction = 'close' | 'minimize' | 'maximize'
 
 /** A button of the frameless desktop window. */
 export function windowAction(key: WindowAction): void {
@@ -48,10 +48,10 @@ export async function localAddress(): Promise<string | null> {
   return reply?.ok ? reply.data : null
 }
 
-export type UpdateCommand = 'check' | 'download' | 'install'
+type UpdateCommand = 'check' | 'download' | 'install'
 
 /** The desktop host's updater. */
-export interface Updater {
+interface Updater {
   /** Every pushed state; answers the function that stops listening. */
   onStatus(cb: (state: UpdateState) => void): () => void
   getState(): Promise<Reply<UpdateState>>

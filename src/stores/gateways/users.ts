@@ -28,7 +28,7 @@ export interface SignedInUser {
 }
 
 /** What a create or an edit sends; an empty PIN keeps the stored one. */
-export interface UserChange {
+interface UserChange {
   id?: string
   name: string
   role: string

@@ -14,7 +14,7 @@ export interface PrintZone {
 }
 
 /** What a create or an edit stores: every field, the id made for a new zone. */
-export type ZoneFields = Omit<PrintZone, 'is_active'>
+type ZoneFields = Omit<PrintZone, 'is_active'>
 
 // The zones and their printers are a PC's: the hub has no zones route, so a browser has none to show.
 export const ZONES_ON_PC =
@@ -30,7 +30,7 @@ async function viaHost<T>(call: () => Promise<unknown>, fallback: string): Promi
   }
 }
 
-export interface ZonesGateway {
+interface ZonesGateway {
   /** The active zones in their order. */
   list(): Promise<Reply<PrintZone[]>>
   save(zone: ZoneFields): Promise<Reply<unknown>>
@@ -40,7 +40,7 @@ export interface ZonesGateway {
 }
 
 /** The desktop's zones: host channels over this PC's file. */
-export const desktopZones: ZonesGateway = {
+const desktopZones: ZonesGateway = {
   list: async () => {
     const reply = await viaHost<unknown>(() => window.hostApi.zones.getAll(), 'No se pudieron cargar las zonas')
     if (!reply.ok) return reply
@@ -54,7 +54,7 @@ export const desktopZones: ZonesGateway = {
 const notHere = async (): Promise<Reply<never>> => ({ ok: false, error: ZONES_ON_PC })
 
 /** A browser's zones: none, and nothing stored. */
-export const browserZones: ZonesGateway = { list: notHere, save: notHere, remove: notHere, setProductZone: notHere }
+const browserZones: ZonesGateway = { list: notHere, save: notHere, remove: notHere, setProductZone: notHere }
 
 /** The gateway of this call's runtime. */
 export function zonesGateway(): ZonesGateway {

@@ -4,8 +4,8 @@ import { checkReadOnlyKey, lookUpPairing, replyError, textOf, type Reply } from 
 import { rememberDevice, takeStartupNotice } from '../../../startup'
 import { describeBrowser } from '../../../../core/rules/devices'
 
-export const LAN_TIMEOUT_MS = 6000
-export const REMOTE_TIMEOUT_MS = 7000
+const LAN_TIMEOUT_MS = 6000
+const REMOTE_TIMEOUT_MS = 7000
 
 /** What the shell applies once a browser is paired. */
 export interface PairingResult {

@@ -1,7 +1,7 @@
 import { fetchWithTimeout } from '../../../stores/gateways/fetchWithTimeout'
 
 export const LOCAL_HUB_PORT = 3001
-export const LOCAL_HUB = `http://localhost:${LOCAL_HUB_PORT}`
+const LOCAL_HUB = `http://localhost:${LOCAL_HUB_PORT}`
 
 /** This PC's own hub on the port the host names; the usual one when it names none. */
 export function localHubUrl(port: number): string {
@@ -13,13 +13,13 @@ export function hubPortOf(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535 ? value : LOCAL_HUB_PORT
 }
 
-export const HEALTH_TRY_MS = 1500
-export const HEALTH_TOTAL_MS = 15_000
-export const HEALTH_PAUSE_MS = 1000
+const HEALTH_TRY_MS = 1500
+const HEALTH_TOTAL_MS = 15_000
+const HEALTH_PAUSE_MS = 1000
 // Creating a restaurant is a local write; it still must not hang the wizard forever.
-export const CREATE_TIMEOUT_MS = 10_000
-export const PAIR_TIMEOUT_MS = 5000
-export const CONNECT_TIMEOUT_MS = 7000
+const CREATE_TIMEOUT_MS = 10_000
+const PAIR_TIMEOUT_MS = 5000
+const CONNECT_TIMEOUT_MS = 7000
 
 export type Reply = Record<string, unknown>
 
@@ -74,7 +74,7 @@ export async function pairWithHub(serverUrl: string, code: string, adminPin: str
   return readJson(res)
 }
 
-export type ReadOnlyCheck = { ok: true; locationId: string; name: string } | { ok: false; error: string }
+type ReadOnlyCheck = { ok: true; locationId: string; name: string } | { ok: false; error: string }
 
 /** Checks a read-only key against a server; every failure comes back worded for the user. */
 export async function checkReadOnlyKey(origin: string, apiKey: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<ReadOnlyCheck> {

@@ -16,7 +16,7 @@ import {
   type Reply,
 } from './hubRequests'
 
-export type SetupStep = 'mode' | 'hub' | 'client' | 'remote' | 'done'
+type SetupStep = 'mode' | 'hub' | 'client' | 'remote' | 'done'
 export type SetupMode = 'hub' | 'client' | 'remote'
 
 /** What the wizard hands to the shell when the user enters the program. */

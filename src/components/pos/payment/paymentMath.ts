@@ -38,7 +38,7 @@ export function changeDue(received: number, total: number, tip: number): number 
 }
 
 /** The count field as a whole number of parts between 2 and 20. */
-export function splitCount(value: unknown): number {
+function splitCount(value: unknown): number {
   const n = Math.floor(readAmount(value))
   return Math.min(20, Math.max(2, n || 2))
 }

@@ -1,6 +1,6 @@
 import { ROLE_CONFIG, type Role } from '../../../stores/auth'
 
-export interface RoleMeta {
+interface RoleMeta {
   id: Role
   label: string
   icon: string
