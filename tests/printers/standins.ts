@@ -40,7 +40,8 @@ export function spoolingLp(dir: string): { command: string; jobs: () => SpooledJ
       'printer=""',
       'while [ $# -gt 0 ]; do case "$1" in -d) printer="$2"; shift 2;; *) shift;; esac; done',
       `printf '%s' "$printer" > "${spool}/$n.printer"`,
-      `cat > "${spool}/$n.job"`,
+      // Renamed into place once whole, so a reader never takes a job still being written for an empty one.
+      `cat > "${spool}/$n.part" && mv -f "${spool}/$n.part" "${spool}/$n.job"`,
       'echo "request id is P-$n (1 file(s))"',
     ].join('\n'),
   )
