@@ -12,10 +12,20 @@ export async function mountMenu() {
   useToast().toasts.value.splice(0)
   useAuthStore().currentUser = { id: 'u-1', name: 'Admin', role: 'admin' } as any
   const w: VueWrapper = mount(MenuManager, { global: { plugins: [getActivePinia()!], stubs: { teleport: true } } })
+  const toasts = () => useToast().toasts.value.map((t) => `${t.type}: ${t.message}`)
+  // At least `ms`, then until the screen and its toasts stop changing: a save's answer, its toast
+  // and the reload after it land at their own pace on a loaded machine.
   const idle = async (ms = 60) => {
     await flushPromises()
     await settle(ms)
-    await flushPromises()
+    let last = ''
+    for (const end = Date.now() + 5_000; Date.now() < end;) {
+      await flushPromises()
+      const now = w.html() + toasts().join('|')
+      if (now === last) break
+      last = now
+      await settle(40)
+    }
   }
   await idle(150)
   const byTest = (id: string) => w.get(`[data-testid="${id}"]`)
@@ -36,7 +46,6 @@ export async function mountMenu() {
     await idle()
     return asked
   }
-  const toasts = () => useToast().toasts.value.map((t) => `${t.type}: ${t.message}`)
   const cards = () => w.findAll('[data-testid^="menu-card-"]').map((c) => c.attributes('data-testid')!.slice('menu-card-'.length))
   const form = () => w.get('[data-testid="product-form"]')
   const saveButton = () => w.get('[data-testid="product-save"]')
