@@ -1,5 +1,5 @@
 // The host API catalogue: every namespace, in the order the window sees them, and every
-// function with its channel kind. The bridge, the registry and the browser preview all read it.
+// function with its channel kind. The bridge, the registry and the browser adapter all read it.
 type ChannelKind = 'send' | 'invoke'
 
 export const HOST_API_CATALOGUE = {
