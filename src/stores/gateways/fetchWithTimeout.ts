@@ -1,6 +1,7 @@
 import type { HubReply, HubRequest } from '../../../core/rules/records'
 import type { Reply } from '../../../core/rules/reply'
 import { hostApiOf } from './runtime'
+import { asText } from '../../../core/rules/text'
 
 // Statuses whose reply has no body; a Response refuses one.
 const NO_BODY = new Set([101, 204, 205, 304])
@@ -9,6 +10,12 @@ function plainHeaders(headers: HeadersInit | undefined): Record<string, string> 
   const out: Record<string, string> = {}
   new Headers(headers ?? {}).forEach((value, key) => (out[key] = value))
   return out
+}
+
+/** Why a signal ended: abort() gives an Error (an AbortError when called bare); any other reason is wrapped in one. */
+function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason
+  return reason instanceof Error ? reason : new Error(asText(reason))
 }
 
 /**
@@ -37,8 +44,8 @@ function throughHost(request: (r: HubRequest) => Promise<Reply<HubReply>>, url: 
   })
   const outer = options.signal
   if (!outer) return asked
-  if (outer.aborted) return Promise.reject(outer.reason)
-  return Promise.race([asked, new Promise<never>((_, reject) => outer.addEventListener('abort', () => reject(outer.reason), { once: true }))])
+  if (outer.aborted) return Promise.reject(abortReason(outer))
+  return Promise.race([asked, new Promise<never>((_, reject) => outer.addEventListener('abort', () => reject(abortReason(outer)), { once: true }))])
 }
 
 /**
