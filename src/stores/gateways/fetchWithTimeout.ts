@@ -26,6 +26,9 @@ function throughHost(request: (r: HubRequest) => Promise<Reply<HubReply>>, url: 
   if (options.body !== undefined && options.body !== null && typeof options.body !== 'string') {
     return Promise.reject(new TypeError('Solo se envían textos a la máquina central'))
   }
+  const outer = options.signal
+  // A request its caller already gave up on is not sent, as fetch does.
+  if (outer?.aborted) return Promise.reject(abortReason(outer))
   const asked = request({
     url: new URL(url, globalThis.location?.href).href,
     method: options.method ?? 'GET',
@@ -42,9 +45,7 @@ function throughHost(request: (r: HubRequest) => Promise<Reply<HubReply>>, url: 
       headers: r.contentType ? { 'content-type': r.contentType } : {},
     })
   })
-  const outer = options.signal
   if (!outer) return asked
-  if (outer.aborted) return Promise.reject(abortReason(outer))
   return Promise.race([asked, new Promise<never>((_, reject) => outer.addEventListener('abort', () => reject(abortReason(outer)), { once: true }))])
 }
 
