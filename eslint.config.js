@@ -52,7 +52,6 @@ export default defineConfig(
       'src/components/**',
       'src/composables/**',
       'src/utils/**',
-      'src/types/**',
       'src/stores/tables.ts',
       'src/stores/gateways/menu.ts',
       'src/stores/gateways/orders.ts',
