@@ -45,9 +45,17 @@ export default defineConfig(
   // The production code, the benches and the build configs answer to the type-checked rules too.
   {
     files: ['server/**/*.ts', 'platform/**/*.ts', 'host/**/*.ts', 'src/**/*.{ts,vue}', 'core/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
-    // NOT YET CLEAN: these folders still hold findings of the type-checked rules; take a folder off
-    // this list once `npx eslint <folder>` passes without it.
-    ignores: ['src/**', 'core/**', 'host/handlers/**'],
+    // NOT YET CLEAN: these still hold findings of the type-checked rules; take one off this list once
+    // `npx eslint <it>` passes without it.
+    ignores: [
+      'src/*.{ts,vue}',
+      'src/components/**',
+      'src/composables/**',
+      'src/utils/**',
+      'src/stores/tables.ts',
+      'src/stores/gateways/menu.ts',
+      'src/stores/gateways/orders.ts',
+    ],
     rules: typeChecked.rules,
   },
 

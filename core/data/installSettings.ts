@@ -28,7 +28,7 @@ function readSettingsFile(file: string): SettingsFile {
   if (!fs.existsSync(file)) return {}
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'))
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as SettingsFile
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed
   } catch {
     // fall through to the error below
   }

@@ -39,7 +39,7 @@ function checkPrintSettings(value: unknown): { ok: true; settings: HubPrintSetti
   const v = value as Record<string, unknown>
   for (const [field, label] of TEXT_FIELDS) {
     if (typeof v[field] !== 'string') return { ok: false, error: `${label} debe ser un texto` }
-    if ((v[field] as string).length > TEXT_LIMIT) return { ok: false, error: `${label} no puede pasar de ${TEXT_LIMIT} caracteres` }
+    if (v[field].length > TEXT_LIMIT) return { ok: false, error: `${label} no puede pasar de ${TEXT_LIMIT} caracteres` }
   }
   const paperWidth = Number(v.paperWidth)
   if (!PAPER_WIDTHS.includes(paperWidth as 58 | 80)) return { ok: false, error: 'El papel debe ser de 58 o de 80 mm' }

@@ -5,6 +5,7 @@ import { writeAudit } from './operations/audit'
 import { fail, guard, ok, type Result } from './result'
 import { roleMayOpen } from '../rules/roles'
 import type { PublicUser, SignedInUser } from '../rules/records'
+import { asText } from '../rules/text'
 
 export type { PublicUser, SignedInUser }
 
@@ -39,7 +40,7 @@ export function hashPin(pin: string): string {
 }
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+  return value === undefined || value === null ? '' : asText(value)
 }
 
 const USER_NAME_LIMIT = 100
@@ -132,7 +133,7 @@ function auditUserChanges(
 
 export function upsertUser(db: Database, input: unknown, actorId: unknown = null): Result<PublicUser> {
   return guard(() => {
-    const user: UserInput = input && typeof input === 'object' ? (input as UserInput) : {}
+    const user: UserInput = input && typeof input === 'object' ? input : {}
     const id = typeof user.id === 'string' && user.id !== '' ? user.id : crypto.randomUUID()
     const named = userName(user.name)
     if ('error' in named) return fail(named.error)

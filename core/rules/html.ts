@@ -1,5 +1,6 @@
+import { asText } from './text'
 /** Text made safe to place in HTML, inside elements and attribute values alike. */
 export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return ''
-  return String(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+  return asText(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 }

@@ -1,4 +1,5 @@
 import { toCents } from './money'
+import { asText } from './text'
 
 /** What one payment method took: the orders it paid (part or whole), its amounts and its tips, in cents. */
 interface MethodTotal {
@@ -65,8 +66,8 @@ export function methodTotals(orders: readonly Record<string, unknown>[], payment
     const id = String(o.id)
     const parts = partsOf.get(id)
     if (!isSale(o, !!parts?.length)) continue
-    if (parts?.length) for (const p of parts) add(String(p.method || 'unknown'), id, cents(p.amount), cents(p.tip))
-    else add(String(o.payment_method || 'unknown'), id, cents(o.total), 0)
+    if (parts?.length) for (const p of parts) add(asText(p.method || 'unknown'), id, cents(p.amount), cents(p.tip))
+    else add(asText(o.payment_method || 'unknown'), id, cents(o.total), 0)
   }
   const rank = (k: string) => {
     const i = (METHOD_ORDER as readonly string[]).indexOf(k)

@@ -31,7 +31,7 @@ export function holdsNul(value: unknown): boolean {
     if (typeof v === 'string') {
       if (v.includes('\u0000')) return true
     } else if (v !== null && typeof v === 'object') {
-      if (Array.isArray(v)) stack.push(...v)
+      if (Array.isArray(v)) stack.push(...(v as unknown[]))
       else
         for (const [k, child] of Object.entries(v)) {
           if (k.includes('\u0000')) return true

@@ -2,6 +2,7 @@ import { fromCents, toCents } from './money'
 import { paymentMethodLabel } from './labels'
 import { methodTotals, salesOf } from './methodTotals'
 import { parseDbDate } from './dates'
+import { asText } from './text'
 
 // Rows as the shift's reads return them; each figure reads its fields loosely.
 type Row = Record<string, unknown>
@@ -99,7 +100,7 @@ export function shiftFigures(load: ShiftLoad): ShiftFigures {
     drawerExpected: fromCents(cashTaken + net),
     tipsTotal: fromCents(tips),
     openingTotal: fromCents(opening),
-    openingUser: firstOpening?.user_name ? String(firstOpening.user_name) : '',
+    openingUser: firstOpening?.user_name ? asText(firstOpening.user_name) : '',
     hasOpening: !!firstOpening,
     topProducts: topProducts(soldLines(load.items, closed)),
   }
@@ -115,7 +116,7 @@ function topProducts(items: Row[]): { name: string; quantity: number }[] {
   const sums = new Map<string, number>()
   for (const i of items) {
     if (i.status === 'cancelled') continue
-    const name = String(i.product_name ?? '')
+    const name = asText(i.product_name ?? '')
     sums.set(name, (sums.get(name) ?? 0) + (Number(i.quantity) || 0))
   }
   // Map keeps first-seen order and sort is stable, so ties stay in the order they first occur.

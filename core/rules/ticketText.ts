@@ -1,5 +1,6 @@
 import { formatMoney } from './money'
 import { noTableLabel, PAYMENT_METHOD_LABELS } from './labels'
+import { asText } from './text'
 
 // Fixed-width text for thermal printers. The host prints it byte per character and centres every
 // line that starts with five or more blanks, so this text is plain ASCII and centres by left blanks.
@@ -37,7 +38,7 @@ export function ticketWidth(config?: TicketConfig | null): number {
 /** Accents become their base letter; anything else outside printable ASCII goes. */
 function asciiText(value: unknown): string {
   if (value === null || value === undefined) return ''
-  return String(value)
+  return asText(value)
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^\x20-\x7e]/g, '')
@@ -53,7 +54,7 @@ function ticketDate(d: Date = new Date()): string {
 }
 
 export function orderNumber(id: unknown): string {
-  const s = id === null || id === undefined ? '' : String(id)
+  const s = id === null || id === undefined ? '' : asText(id)
   return '#' + (s ? s.slice(-6).toUpperCase() : '------')
 }
 
@@ -112,7 +113,7 @@ function modifierLabels(modifiers: unknown): string[] {
 function tableLabel(order: TicketRow, none: string): string {
   if (order.table_name !== undefined && order.table_name !== null) return asciiText(order.table_name)
   const id = order.tableId || order.table_id
-  return id ? asciiText('Mesa ' + id) : none
+  return id ? asciiText('Mesa ' + asText(id)) : none
 }
 
 class Layout {
@@ -139,7 +140,7 @@ class Layout {
       for (const piece of wrapWords('- ' + label, this.width - indent)) this.lines.push(pre + piece)
     }
     if (asciiText(item.notes)) {
-      for (const piece of wrapWords('Nota: ' + item.notes, this.width - indent)) this.lines.push(pre + piece)
+      for (const piece of wrapWords('Nota: ' + asText(item.notes), this.width - indent)) this.lines.push(pre + piece)
     }
   }
   text(): string {
@@ -148,7 +149,7 @@ class Layout {
 }
 
 function itemName(item: TicketRow): string {
-  return String(item.product_name || item.productName || 'Producto')
+  return asText(item.product_name || item.productName || 'Producto')
 }
 
 function itemQty(item: TicketRow): string {

@@ -24,6 +24,7 @@ export function registerHandlers(map: HandlerMap): void {
 }
 
 /** Calls the handler of a channel with the arguments exactly as the window sent them. */
+// eslint-disable-next-line @typescript-eslint/require-await -- an unknown channel or a handler's throw reaches the caller as a rejection
 export async function invokeChannel(channel: string, args: unknown[]): Promise<unknown> {
   if (!known.has(channel)) throw new Error(`Canal desconocido: ${channel}`)
   const handler = handlers.get(channel as Channel)

@@ -26,7 +26,8 @@ type Refusal = Extract<Reply<never>, { ok: false }>
 /** A channel this runtime cannot answer: every call gets the same reason, and nothing is stored. */
 const refuse =
   (error: string) =>
-  async (..._args: unknown[]): Promise<Refusal> => ({ ok: false, error })
+  (..._args: unknown[]): Promise<Refusal> =>
+    Promise.resolve({ ok: false, error })
 
 /** Refuses every function of one namespace with one reason. */
 function refuseAll<const K extends string>(names: readonly K[], error: string): Record<K, ReturnType<typeof refuse>> {
@@ -35,10 +36,11 @@ function refuseAll<const K extends string>(names: readonly K[], error: string): 
 
 /** A browser updates with the hub's page: there is never an update of its own to look for. */
 const NO_UPDATE = { status: 'unsupported', currentVersion: '', availableVersion: null, progress: 0, message: '' } as const
-const noUpdate = async (): Promise<Reply<UpdateState>> => ({ ok: true, data: { ...NO_UPDATE } })
+const noUpdate = (): Promise<Reply<UpdateState>> => Promise.resolve({ ok: true, data: { ...NO_UPDATE } })
 const NO_INSTALL = 'En el navegador no hay actualizaciones que instalar: la página se actualiza con la máquina central'
 
 /** The receipt page opens in a window of its own, where the browser's print dialog prints it. */
+// eslint-disable-next-line @typescript-eslint/require-await -- a throw writing the window must reject the promise the channel answers with, not escape the call
 async function receiptWindow(request: PrintRequest): Promise<Reply<PrintOutcome>> {
   const win = window.open('', '_blank', RECEIPT_WINDOW)
   if (!win) return { ok: false, error: PRINT_WINDOW_BLOCKED }
@@ -114,8 +116,8 @@ export const browserAdapter: HostApi = {
     receipt: receiptWindow,
     pdf: refuse(NO_PRINTERS),
     // A browser prints no kitchen ticket itself: the hub PC keeps and reprints those that failed.
-    keepKitchenFailure: async (..._args: unknown[]): Promise<Reply> => ({ ok: true, data: undefined }),
-    failedKitchen: async (): Promise<Reply<never[]>> => ({ ok: true, data: [] }),
+    keepKitchenFailure: (..._args: unknown[]): Promise<Reply> => Promise.resolve({ ok: true, data: undefined }),
+    failedKitchen: (): Promise<Reply<never[]>> => Promise.resolve({ ok: true, data: [] }),
     reprintKitchen: refuse(REPRINT_ELSEWHERE),
   },
   // Sign-in and the users list reach the hub through the users gateway, never through here.

@@ -1,5 +1,6 @@
 import { fetchWithTimeout } from '../stores/gateways/fetchWithTimeout'
 import { isDesktopHost } from '../stores/gateways/runtime'
+import { asText } from '../../core/rules/text'
 
 /** Where the hub is and with which key and restaurant this window talks to it. */
 interface RuntimeConfigInput {
@@ -126,7 +127,7 @@ function buildUrl(path: string, params?: RequestOptions['params']): string {
   const base = defaults.baseURL.replace(/\/+$/, '')
   const rel = path.startsWith('/') ? path : `/${path}`
   const qs = new URLSearchParams()
-  for (const [k, v] of Object.entries(params ?? {})) if (v !== undefined && v !== null) qs.append(k, String(v))
+  for (const [k, v] of Object.entries(params ?? {})) if (v !== undefined && v !== null) qs.append(k, asText(v))
   const q = qs.toString()
   return `${base}${rel}${q ? (rel.includes('?') ? '&' : '?') + q : ''}`
 }
@@ -202,8 +203,8 @@ async function request<T = unknown>(method: Method, path: string, body?: unknown
       // A revoked tablet or phone goes back to pairing at once, whatever screen made the request.
       console.error('[API] Este dispositivo fue desvinculado de la máquina central')
       setHubSession(null)
-      announceRevoked(String((data as { error?: unknown }).error ?? ''))
-    } else if (res.status === 401 && session && /sesión/i.test(String((data as { error?: unknown } | null)?.error ?? ''))) {
+      announceRevoked(asText((data as { error?: unknown }).error ?? ''))
+    } else if (res.status === 401 && session && /sesión/i.test(asText((data as { error?: unknown } | null)?.error ?? ''))) {
       // The hub ended this user's session: the window signs out instead of failing every screen.
       setHubSession(null)
       globalThis.dispatchEvent?.(new CustomEvent(SESSION_ENDED_EVENT))

@@ -37,7 +37,7 @@ export async function renameDevice(id: string, name: string): Promise<GatewayRep
 export async function listDevices(): Promise<GatewayReply<PairedDevice[]>> {
   try {
     const { data } = await api.get<{ data?: unknown } | null>('/devices')
-    return { ok: true, data: Array.isArray(data?.data) ? data.data : [] }
+    return { ok: true, data: Array.isArray(data?.data) ? (data.data as PairedDevice[]) : [] }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'No se pudo leer la lista de dispositivos') }
   }

@@ -21,7 +21,8 @@ export async function registerState(at: Date = new Date()): Promise<RegisterStat
     settled(() => operations.listCashCloses(30)),
   ])
   if (!movements.ok || !closes.ok || !Array.isArray(movements.data) || !Array.isArray(closes.data)) return { ...base, state: 'unknown' }
-  if (closes.data.some((c) => c?.business_date === date && c?.shift === shift)) return { ...base, state: 'closed' }
-  if (!movements.data.some((m) => m?.type === 'opening')) return { ...base, state: 'not_opened' }
+  type Row = { business_date?: unknown; shift?: unknown; type?: unknown } | null
+  if ((closes.data as Row[]).some((c) => c?.business_date === date && c?.shift === shift)) return { ...base, state: 'closed' }
+  if (!(movements.data as Row[]).some((m) => m?.type === 'opening')) return { ...base, state: 'not_opened' }
   return { ...base, state: 'open' }
 }

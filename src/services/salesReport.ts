@@ -104,7 +104,7 @@ footer{margin-top:24px;text-align:center;font-size:9px;color:#a1a1aa}`
 
 /** The printable A4 sales report of one period, built from the hub's metrics record. */
 export function generateDashboardReport(metrics: DashboardMetrics, options: ReportOptions = {}, now: Date = new Date()): string {
-  const m = (metrics ?? {}) as DashboardMetrics
+  const m: DashboardMetrics = metrics ?? {}
   const name = options?.businessName ?? 'Gastrovel'
   const byDay = m.granularity === 'day'
 

@@ -5,6 +5,7 @@ import { api, ApiError, getApiKey, getHubSession, getLocationId, getRuntimeSocke
 import { revokedMessage, watchDeviceAccess } from './deviceAccess'
 import { isBrowserRuntime } from '../stores/gateways/runtime'
 import { KITCHEN_PRINT_FAILED_EVENT } from './kitchenPrintNotices'
+import { asText } from '../../core/rules/text'
 
 // A record as the hub announces or lists it; its fields are checked where they are read.
 type HubRecord = Record<string, unknown>
@@ -58,11 +59,11 @@ class SyncService {
   constructor() {
     if (typeof window !== 'undefined') {
       window.addEventListener('gastrovel:order:ready', (e) => {
-        const id = (e as CustomEvent).detail?.orderId
+        const id = (e as CustomEvent<{ orderId?: unknown } | null>).detail?.orderId
         if (!id) return
         const now = Date.now()
         for (const [key, at] of this.readyRaised) if (now - at >= READY_REPEAT_MS) this.readyRaised.delete(key)
-        this.readyRaised.set(String(id), now)
+        this.readyRaised.set(asText(id), now)
       })
     }
   }
@@ -177,15 +178,15 @@ class SyncService {
     if (id === undefined || id === null || id === '') return false
     const now = Date.now()
     for (const [key, at] of this.kitchenHeard) if (now - at >= KITCHEN_REPEAT_MS) this.kitchenHeard.delete(key)
-    if (this.kitchenHeard.has(String(id))) return true
-    this.kitchenHeard.set(String(id), now)
+    if (this.kitchenHeard.has(asText(id))) return true
+    this.kitchenHeard.set(asText(id), now)
     return false
   }
 
   private raiseReady(record: HubRecord): void {
     const orderId = record?.id
     if (!orderId) return
-    const last = this.readyRaised.get(String(orderId))
+    const last = this.readyRaised.get(asText(orderId))
     if (last !== undefined && Date.now() - last < READY_REPEAT_MS) return
     window.dispatchEvent(new CustomEvent('gastrovel:order:ready', { detail: { orderId, tableName: record.table_name ?? null } }))
   }
@@ -240,7 +241,7 @@ class SyncService {
       const path = `${base}/${encodeURIComponent(row.entity_id)}`
       if (row.operation === 'delete') await api.delete(path)
       else {
-        const payload = JSON.parse(row.payload || '{}')
+        const payload: unknown = JSON.parse(row.payload || '{}')
         // A kitchen send travels whole, as the hub stores it: one request, one transaction there.
         const orderAction = row.entity === 'orders' && ['send', 'void', 'reopen'].includes(row.operation)
         if (orderAction) await api.post(`/orders/${encodeURIComponent(row.entity_id)}/${row.operation}`, payload)
@@ -304,7 +305,7 @@ class SyncService {
   async pullTablesFromCloud(): Promise<void> {
     try {
       const { data } = await api.get<unknown>('/tables')
-      const tables: HubRecord[] = Array.isArray(data) ? data : []
+      const tables = Array.isArray(data) ? (data as HubRecord[]) : []
       if (!tables.length) return
       const reply = await syncGateway.applyTables(tables)
       if (!reply.ok) {
@@ -325,8 +326,8 @@ class SyncService {
   async pullMenuFromCloud(): Promise<void> {
     try {
       const { data } = await api.get<{ categories?: unknown; products?: unknown } | null>('/products')
-      const categories: HubRecord[] = Array.isArray(data?.categories) ? data.categories : []
-      const products: HubRecord[] = Array.isArray(data?.products) ? data.products : []
+      const categories = Array.isArray(data?.categories) ? (data.categories as HubRecord[]) : []
+      const products = Array.isArray(data?.products) ? (data.products as HubRecord[]) : []
       if (!categories.length && !products.length) return
 
       const reply = await syncGateway.applyMenu({ categories, products })

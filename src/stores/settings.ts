@@ -76,7 +76,7 @@ export const useSettingsStore = defineStore('settings', () => {
     if (!raw) return
     let rec: Record<string, unknown>
     try {
-      rec = JSON.parse(raw)
+      rec = JSON.parse(raw) as Record<string, unknown>
     } catch {
       return
     }

@@ -197,6 +197,20 @@ describe.each([
     const res = await fetchWithTimeout(`${base}/broken`)
     expect([res.status, res.ok, await res.json()]).toEqual([500, false, { error: 'Fallo interno' }])
   })
+
+  it("fetchWithTimeout rejects with the caller's abort, sending nothing once it came, and stops waiting when it comes", async () => {
+    const { fetchWithTimeout } = await import('../../src/stores/gateways/fetchWithTimeout')
+    const own = new Error('La pantalla se cerró')
+    const before = new AbortController()
+    before.abort(own)
+    await expect(fetchWithTimeout(`${base}/silent`, { signal: before.signal }, 5000)).rejects.toBe(own)
+    await fetchWithTimeout(`${base}/empty`)
+    expect(seen.map((s) => s.url)).toEqual(['GET /empty'])
+    const during = new AbortController()
+    const asked = fetchWithTimeout(`${base}/silent`, { signal: during.signal }, 5000)
+    setTimeout(() => during.abort(), 50)
+    await expect(asked).rejects.toMatchObject({ name: 'AbortError' })
+  })
 })
 
 describe("the host making the window's requests", () => {

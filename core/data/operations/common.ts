@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { MONEY_LIMIT } from '../../rules/money'
+import { asText } from '../../rules/text'
 
 export { errorMessage, fail as refuse } from '../result'
 export { roundTo } from '../rounding'
@@ -80,7 +81,7 @@ export function isEmail(value: string): boolean {
 /** Trimmed text, or null when absent or blank. */
 export function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null
-  const s = String(value).trim()
+  const s = asText(value).trim()
   return s === '' ? null : s
 }
 

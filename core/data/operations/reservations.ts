@@ -22,6 +22,7 @@ import type { ReservationRecord } from '../../rules/records'
 
 export const RESERVATION_STATUSES = ['pending', 'confirmed', 'seated', 'completed', 'cancelled', 'no_show'] as const
 const STATUS_SET = new Set<unknown>(RESERVATION_STATUSES)
+const isStatus = (value: unknown): value is (typeof RESERVATION_STATUSES)[number] => STATUS_SET.has(value)
 
 const LOCAL_TIME_RE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/
 
@@ -139,7 +140,7 @@ export function saveReservation(db: Db, payload: unknown, clock: Clock = systemC
   const partySize = wholeNumber(p.partySize, 2, 1, 1000)
   if (partySize === null) return refuse('El número de personas no es válido')
   const status = isAbsent(p.status) ? 'confirmed' : p.status
-  if (!STATUS_SET.has(status)) return refuse('Estado de reservación inválido')
+  if (!isStatus(status)) return refuse('Estado de reservación inválido')
   const givenId = idOrNull(p.id)
   const id = givenId ?? randomUUID()
   const tableId = idOrNull(p.tableId)
@@ -196,7 +197,7 @@ export function updateReservationStatus(db: Db, payload: unknown, clock: Clock =
   const p = asRecord(payload)
   const id = idOrNull(p.id)
   const status = p.status
-  if (!STATUS_SET.has(status)) return refuse('Estado de reservación inválido')
+  if (!isStatus(status)) return refuse('Estado de reservación inválido')
   const userId = idOrNull(p.userId)
   return db
     .transaction((): { ok: true } | Refusal => {

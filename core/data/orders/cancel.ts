@@ -4,9 +4,10 @@ import { roleMayOpen } from '../../rules/roles'
 import { Refused } from '../result'
 import { checkFigures, storedFigures, type Figures, type LinesRule } from './figures'
 import { queueChange } from './queue'
+import { asText } from '../../rules/text'
 
 function note(value: unknown): string {
-  return `CANCELADO: ${value == null ? '' : String(value).slice(0, 500)}`
+  return `CANCELADO: ${value == null ? '' : asText(value).slice(0, 500)}`
 }
 
 /**

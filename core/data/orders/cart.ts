@@ -5,7 +5,7 @@ import { orderNumber } from '../../rules/ticketText'
 import { stmt, type Db } from '../catalogue/sql'
 import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS, type ColumnSpec } from './columns'
-import { checkFigures, storedFigures, type Figures, type LinesRule } from './figures'
+import { checkFigures, storedFigures, type LinesRule } from './figures'
 import { keepProgress, ORDER_SETTLED } from './progress'
 import { queueChange } from './queue'
 import type { OpenOrderRecord, OrderLineRecord, OrderRecord } from '../../rules/records'
@@ -134,7 +134,7 @@ export function applyCartChange(db: Db, change: CartChange, opts: { queue: boole
       notes: l.notes ?? null,
     })
   }
-  checkFigures(db, orderId, change.order as Figures, opts.lines ?? 'covers', prior)
+  checkFigures(db, orderId, change.order, opts.lines ?? 'covers', prior)
   return { created: !before }
 }
 
@@ -214,13 +214,13 @@ export function adoptOrder(db: Db, payload: unknown): { adopted: boolean } {
   if (invalid) throw new Refused(`Valor inválido en "order.${invalid}"`)
   const rawLines = Array.isArray(p.lines) ? (p.lines as unknown[]) : []
   if (rawLines.length > MAX_LINES) throw new Refused('La orden trae demasiadas líneas')
-  const lines = rawLines.map((r, i) => {
+  const lines = rawLines.map((r, i): Row & { id: string } => {
     const rec = (r !== null && typeof r === 'object' ? r : {}) as Row
     const { values, invalid: bad } = pickColumns(only(SYNC_COLUMNS.order_items, ADOPTED_LINE), rec)
     if (bad) throw new Refused(`Valor inválido en "lines.${i}.${bad}"`)
     if (typeof rec.id !== 'string' || !rec.id || rec.id.length > 200) throw new Refused(`Falta el id de la línea ${i + 1}`)
     if (values.product_name == null || values.unit_price == null || values.subtotal == null) throw new Refused(`Línea ${i + 1} incompleta`)
-    return { ...values, id: rec.id } as Row & { id: string }
+    return { ...values, id: rec.id }
   })
   const before = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as Row | undefined
   if (before && ORDER_SETTLED.includes(String(before.status))) return { adopted: false }

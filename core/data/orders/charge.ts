@@ -6,6 +6,7 @@ import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS } from './columns'
 import { checkFigures, storedFigures, type LinesRule } from './figures'
 import { hubLine, queueChange } from './queue'
+import { asText } from '../../rules/text'
 
 type Row = Record<string, unknown>
 
@@ -65,17 +66,17 @@ export function readCharge(orderId: string, body: unknown): Charge {
   )
   if (invalid) throw new Refused(`Valor inválido en "figures.${invalid}"`)
   const method = b.paymentMethod ?? null
-  if (method !== null && !(SYNC_COLUMNS.orders.payment_method.values as readonly string[]).includes(String(method))) {
+  if (method !== null && !(SYNC_COLUMNS.orders.payment_method.values as readonly string[]).includes(asText(method))) {
     throw new Refused('Método de pago inválido')
   }
-  const notes = b.notes == null ? null : String(b.notes).slice(0, 2000)
+  const notes = b.notes == null ? null : asText(b.notes).slice(0, 2000)
   return {
     orderId,
-    paymentMethod: method === null ? null : String(method),
+    paymentMethod: method === null ? null : asText(method),
     payments: Array.isArray(b.payments) ? b.payments : [],
     customerId: textOrNull(b.customerId),
     userId: textOrNull(b.userId),
-    figures: values as Charge['figures'],
+    figures: values,
     notes,
     closedAt: typeof b.closedAt === 'string' && parseDbDate(b.closedAt) ? b.closedAt : new Date().toISOString(),
   }

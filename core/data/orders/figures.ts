@@ -41,7 +41,7 @@ export function checkFigures(db: Db, orderId: string, given: Figures, rule: Line
   const sent = FIGURE_COLUMNS.filter((c) => typeof given[c] === 'number')
   if (!sent.length) return
   const f = { ...(prior ?? { subtotal: 0, discount: 0, tax: 0, total: 0 }), ...Object.fromEntries(sent.map((c) => [c, given[c]])) }
-  const cents = Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, toCents(f[c] as number)])) as Record<(typeof FIGURE_COLUMNS)[number], number>
+  const cents = Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, toCents(f[c])])) as Record<(typeof FIGURE_COLUMNS)[number], number>
   if (Math.abs(cents.total - (cents.subtotal + cents.tax - cents.discount)) > 1) throw new Refused(FIGURES_DISAGREE)
   const lines = liveLinesCents(db, orderId)
   if (rule === 'exact') {
@@ -65,5 +65,5 @@ export function readFigures(value: unknown, field = 'figures'): Figures {
   const columns = Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, SYNC_COLUMNS.orders[c]]))
   const { values, invalid } = pickColumns(columns, raw)
   if (invalid) throw new Refused(`Valor inválido en "${field}.${invalid}"`)
-  return Object.fromEntries(Object.entries(values).filter(([, v]) => typeof v === 'number')) as Figures
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => typeof v === 'number'))
 }

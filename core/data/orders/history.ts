@@ -4,6 +4,7 @@ import { writeAudit } from '../operations/audit'
 import { Refused } from '../result'
 import { KITCHEN_STATES } from './progress'
 import { queueChange } from './queue'
+import { asText } from '../../rules/text'
 
 interface Actor {
   id: string
@@ -34,7 +35,7 @@ export function applyVoid(db: Db, input: { orderId: string; reason?: unknown; us
   if (!order) throw new Refused('Orden no encontrada', 404)
   if (order.status === 'cancelled') return { changed: false }
   if (order.status !== 'open' && !KITCHEN_STATES.includes(order.status)) throw new Refused('Una orden cobrada no se anula: reábrela primero', 409)
-  const reason = input.reason == null ? '' : String(input.reason).slice(0, 500)
+  const reason = input.reason == null ? '' : asText(input.reason).slice(0, 500)
   const notes = `CANCELADO: ${reason}`
   stmt(db, "UPDATE orders SET status = 'cancelled', notes = ? WHERE id = ?").run(notes, input.orderId)
   writeAudit(db, { userId: who.id, action: 'order.voided', entityType: 'order', entityId: input.orderId, details: { reason, total: order.total } })

@@ -6,8 +6,9 @@ import { Refused } from '../result'
 import { pickColumns, SYNC_COLUMNS } from './columns'
 import { deductSentLines } from './deductions'
 import { refuseSecondTableOrder } from './cart'
-import { checkFigures, storedFigures, type Figures, type LinesRule } from './figures'
+import { checkFigures, storedFigures, type LinesRule } from './figures'
 import { deriveKitchenStatus, KITCHEN_STATES, ORDER_SETTLED } from './progress'
+import { asText } from '../../rules/text'
 
 type Row = Record<string, unknown>
 
@@ -89,7 +90,7 @@ export function applyKitchenSend(db: Db, send: KitchenSend, opts: { deduct: bool
     send.lines.map((l) => [l.id, stmt(db, 'SELECT order_id, status FROM order_items WHERE id = ?').get(l.id) as Row | undefined]),
   )
   for (const [id, row] of stored) {
-    if (row && row.order_id !== orderId) throw new Refused(`La línea ${id} pertenece a otra orden`, 409)
+    if (row && row.order_id !== orderId) throw new Refused(`La línea ${asText(id)} pertenece a otra orden`, 409)
   }
   const toSend = send.lines.filter((l) => {
     const row = stored.get(l.id)
@@ -141,7 +142,7 @@ export function applyKitchenSend(db: Db, send: KitchenSend, opts: { deduct: bool
   }
   if (toSend.length) deriveKitchenStatus(db, orderId)
   // A settled order's figures were not touched above; every other send wrote the cart's.
-  if (!before || !ORDER_SETTLED.includes(before.status)) checkFigures(db, orderId, send.order as Figures, opts.lines ?? 'covers', prior)
+  if (!before || !ORDER_SETTLED.includes(before.status)) checkFigures(db, orderId, send.order, opts.lines ?? 'covers', prior)
 
   const consumed = opts.deduct
     ? deductSentLines(

@@ -2,6 +2,7 @@ import { toCents } from '../../rules/money'
 import { stmt, type Db } from '../catalogue/sql'
 import { Refused } from '../result'
 import { liveLinesCents } from './figures'
+import { asText } from '../../rules/text'
 
 type Row = Record<string, unknown>
 
@@ -28,10 +29,10 @@ export function lineWasSent(line: { status?: unknown; sent_at?: unknown }): bool
  * Returns whether the charge columns were dropped (the payments then stay too).
  */
 export function keepProgress(entity: 'orders' | 'order_items' | 'tables', values: Row, before: Row): boolean {
-  const was = String(before.status ?? '')
+  const was = asText(before.status ?? '')
   if (entity === 'order_items') {
     if (values.status !== undefined && values.status !== was) {
-      const to = String(values.status)
+      const to = asText(values.status)
       if (was === 'cancelled' || (to !== 'cancelled' && (LINE_RANK[to] ?? 0) < (LINE_RANK[was] ?? 0))) delete values.status
     }
     for (const col of ['sent_at', 'ready_at']) if (values[col] === null && before[col] != null) delete values[col]
@@ -67,7 +68,7 @@ export function settledLineWrite(db: Db, before: Row | null, values: Row): { new
     return { newInCharged: false }
   }
   if (values.order_id === undefined || values.order_id === null) return { newInCharged: false }
-  const target = orderStatusOf(db, String(values.order_id))
+  const target = orderStatusOf(db, asText(values.order_id))
   if (target === 'cancelled' || (target === 'closed' && before)) throw new Refused(SETTLED_LINE, 409)
   return { newInCharged: target === 'closed' }
 }

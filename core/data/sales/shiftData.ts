@@ -48,7 +48,7 @@ const columnsOf = new WeakMap<Db, Map<string, string[]>>()
 /** A table's columns in their stored order, as `SELECT *` gives them; the names come from the schema itself. */
 function columns(db: Db, table: 'orders' | 'order_items' | 'order_payments'): string[] {
   let byTable = columnsOf.get(db)
-  if (!byTable) columnsOf.set(db, (byTable = new Map()))
+  if (!byTable) columnsOf.set(db, (byTable = new Map<string, string[]>()))
   let names = byTable.get(table)
   if (!names) {
     names = (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)

@@ -18,6 +18,7 @@ import { queueChange } from '../orders/queue'
 import { Refused } from '../result'
 import { notValid } from '../catalogue/fields'
 import type { CategoryRecord, MenuCopy, ProductRecord, StoredTableRecord } from '../../rules/records'
+import { asText } from '../../rules/text'
 
 type Row = Record<string, unknown>
 
@@ -121,7 +122,7 @@ function pick(r: Row, camel: string, snake: string): unknown {
 }
 
 function text(value: unknown): string | null {
-  return value === undefined || value === null || value === '' ? null : String(value)
+  return value === undefined || value === null || value === '' ? null : asText(value)
 }
 
 /** The hub's edit stamp of a row; one that is no time compares as none. */

@@ -1,6 +1,7 @@
 import type { HubReply, HubRequest } from '../../../core/rules/records'
 import type { Reply } from '../../../core/rules/reply'
 import { hostApiOf } from './runtime'
+import { asText } from '../../../core/rules/text'
 
 // Statuses whose reply has no body; a Response refuses one.
 const NO_BODY = new Set([101, 204, 205, 304])
@@ -11,6 +12,12 @@ function plainHeaders(headers: HeadersInit | undefined): Record<string, string> 
   return out
 }
 
+/** Why a signal ended: abort() gives an Error (an AbortError when called bare); any other reason is wrapped in one. */
+function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason
+  return reason instanceof Error ? reason : new Error(asText(reason))
+}
+
 /**
  * On the desktop the host makes the request: the window makes no HTTP of its own, so the browser
  * keeps nothing of each request of the shift. Failures keep the page's own wording.
@@ -19,6 +26,9 @@ function throughHost(request: (r: HubRequest) => Promise<Reply<HubReply>>, url: 
   if (options.body !== undefined && options.body !== null && typeof options.body !== 'string') {
     return Promise.reject(new TypeError('Solo se envían textos a la máquina central'))
   }
+  const outer = options.signal
+  // A request its caller already gave up on is not sent, as fetch does.
+  if (outer?.aborted) return Promise.reject(abortReason(outer))
   const asked = request({
     url: new URL(url, globalThis.location?.href).href,
     method: options.method ?? 'GET',
@@ -35,10 +45,8 @@ function throughHost(request: (r: HubRequest) => Promise<Reply<HubReply>>, url: 
       headers: r.contentType ? { 'content-type': r.contentType } : {},
     })
   })
-  const outer = options.signal
   if (!outer) return asked
-  if (outer.aborted) return Promise.reject(outer.reason)
-  return Promise.race([asked, new Promise<never>((_, reject) => outer.addEventListener('abort', () => reject(outer.reason), { once: true }))])
+  return Promise.race([asked, new Promise<never>((_, reject) => outer.addEventListener('abort', () => reject(abortReason(outer)), { once: true }))])
 }
 
 /**

@@ -26,7 +26,7 @@ export const historyFromHub = (): boolean => isBrowserRuntime() || isRemoteReadO
 function page(body: unknown, source: HistoryPage['source']): HistoryPage {
   const b: { orders?: unknown; figures?: unknown; next?: unknown } = body && typeof body === 'object' ? body : {}
   return {
-    orders: Array.isArray(b.orders) ? b.orders : [],
+    orders: Array.isArray(b.orders) ? (b.orders as HistoryOrder[]) : [],
     figures: { ...NO_FIGURES, ...(b.figures && typeof b.figures === 'object' ? b.figures : {}) },
     next: typeof b.next === 'number' ? b.next : null,
     source,

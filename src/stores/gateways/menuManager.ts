@@ -70,8 +70,8 @@ export async function loadMenu(): Promise<{ categories: GatewayReply<CategoryRec
     try {
       const { data } = await api.get<{ categories?: unknown; products?: unknown } | null>('/products')
       return {
-        categories: { ok: true, data: Array.isArray(data?.categories) ? data.categories : [] },
-        products: { ok: true, data: Array.isArray(data?.products) ? data.products : [] },
+        categories: { ok: true, data: Array.isArray(data?.categories) ? (data.categories as CategoryRecord[]) : [] },
+        products: { ok: true, data: Array.isArray(data?.products) ? (data.products as ProductRecord[]) : [] },
       }
     } catch (err) {
       const down = { ok: false as const, error: hubErrorMessage(err, 'No se pudo leer el menú de la máquina central') }

@@ -4,6 +4,7 @@ import { fromBody, viaHost, viaHub, type GatewayReply } from './reply'
 import { errorText } from '../../utils/errorText'
 import { uuid } from '../../utils/uuid'
 import type { ReservationRecord } from '../../types/records'
+import { asText } from '../../../core/rules/text'
 
 /** Shown on every screen that reads this PC's own file because the hub did not answer. */
 export const HUB_AWAY_BANNER = 'Sin conexión con la máquina central: se muestran los datos de este equipo'
@@ -100,7 +101,7 @@ export interface ReservationPage {
 function reservationPage(body: unknown): ReservationPage {
   const b = (body !== null && typeof body === 'object' ? body : {}) as { data?: unknown; total?: unknown }
   const rows = Array.isArray(body) ? body : Array.isArray(b.data) ? b.data : []
-  return { rows, total: Number(b.total) || 0 }
+  return { rows: rows as ReservationRecord[], total: Number(b.total) || 0 }
 }
 
 // The host reads the shift by the index of the settling time; a failed call answers as a refusal.
@@ -229,7 +230,7 @@ export const operations = {
   /** Active tables (`id`, `name`, `capacity`) by number, for choosing one: the hub's own in a browser and on a client PC. */
   async listTables(): Promise<GatewayReply<{ id: string; name: string; capacity: number }[]>> {
     const pick = (rows: { id?: unknown; name?: unknown; capacity?: unknown }[]) =>
-      rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), capacity: Number(r.capacity) || 0 }))
+      rows.map((r) => ({ id: String(r.id), name: asText(r.name ?? ''), capacity: Number(r.capacity) || 0 }))
     const reply = await readRecords<unknown>(
       () => api.get('/tables'),
       // The floor's list: the same active tables, by number.
@@ -237,7 +238,7 @@ export const operations = {
     )
     // A failed reply carries no rows.
     if (!reply.ok) return { ok: false, error: reply.error || 'Error de operación' }
-    return { ...reply, data: pick(Array.isArray(reply.data) ? reply.data : []) }
+    return { ...reply, data: pick(Array.isArray(reply.data) ? (reply.data as Parameters<typeof pick>[0]) : []) }
   },
   async getPurchaseSuggestions(days = 30): Promise<GatewayReply> {
     // Suggestions come from the restaurant's stock and sales, which a client PC's own file does not hold.

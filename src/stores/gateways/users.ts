@@ -3,6 +3,7 @@ import { api, apiErrorMessage, setHubSession } from '../../services/api'
 import { isBrowserRuntime } from './runtime'
 import { listUserLocks, unlockUser, type UserLock } from '../../services/userLocksService'
 import { errorText } from '../../utils/errorText'
+import { asText } from '../../../core/rules/text'
 
 export type { UserLock }
 
@@ -48,9 +49,9 @@ const text = (v: unknown): string | null => (typeof v === 'string' ? v : null)
 
 function userOf(r: Row): UserRecord {
   return {
-    id: String(r.id ?? ''),
-    name: String(r.name ?? ''),
-    role: String(r.role ?? ''),
+    id: asText(r.id ?? ''),
+    name: asText(r.name ?? ''),
+    role: asText(r.role ?? ''),
     color: text(r.color),
     avatar_icon: text(r.avatar_icon),
     is_active: r.is_active === 0 ? 0 : 1,
@@ -118,8 +119,8 @@ const hubUsers = {
       return { ok: false, error: apiErrorMessage(err, PIN_UNCHECKED) }
     }
   },
-  save: async (): Promise<Reply<unknown>> => ({ ok: false, error: USERS_ON_PC }),
-  deactivate: async (): Promise<Reply<unknown>> => ({ ok: false, error: USERS_ON_PC }),
+  save: (): Promise<Reply<unknown>> => Promise.resolve({ ok: false, error: USERS_ON_PC }),
+  deactivate: (): Promise<Reply<unknown>> => Promise.resolve({ ok: false, error: USERS_ON_PC }),
 }
 
 const pick = () => (isBrowserRuntime() ? 'browser' : 'desktop')

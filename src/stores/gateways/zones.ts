@@ -51,7 +51,7 @@ const desktopZones: ZonesGateway = {
   setProductZone: (productId, zoneId) => viaHost(() => window.hostApi.zones.setProductZone(productId, zoneId), 'No se pudo asignar la zona'),
 }
 
-const notHere = async (): Promise<Reply<never>> => ({ ok: false, error: ZONES_ON_PC })
+const notHere = (): Promise<Reply<never>> => Promise.resolve({ ok: false, error: ZONES_ON_PC })
 
 /** A browser's zones: none, and nothing stored. */
 const browserZones: ZonesGateway = { list: notHere, save: notHere, remove: notHere, setProductZone: notHere }
