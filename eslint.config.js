@@ -47,7 +47,7 @@ export default defineConfig(
     files: ['server/**/*.ts', 'platform/**/*.ts', 'host/**/*.ts', 'src/**/*.{ts,vue}', 'core/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
     // NOT YET CLEAN: these folders still hold findings of the type-checked rules; take a folder off
     // this list once `npx eslint <folder>` passes without it.
-    ignores: ['src/**', 'core/**', 'host/handlers/**'],
+    ignores: ['src/stores/**', 'src/services/**', 'src/browser/**', 'core/**', 'host/handlers/**'],
     rules: typeChecked.rules,
   },
 
@@ -58,12 +58,6 @@ export default defineConfig(
       // plugin would need a done callback instead, and one form keeps every handler's errors on one path.
       '@typescript-eslint/require-await': 'off',
     },
-  },
-
-  // NOT YET CLEAN: three listeners that are async functions; drop this block once they are wrapped.
-  {
-    files: ['src/App.vue', 'src/components/customers/CustomersView.vue'],
-    rules: { '@typescript-eslint/no-misused-promises': 'off' },
   },
 
   {
