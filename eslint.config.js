@@ -47,15 +47,7 @@ export default defineConfig(
     files: ['server/**/*.ts', 'platform/**/*.ts', 'host/**/*.ts', 'src/**/*.{ts,vue}', 'core/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
     // NOT YET CLEAN: these still hold findings of the type-checked rules; take one off this list once
     // `npx eslint <it>` passes without it.
-    ignores: [
-      'src/*.{ts,vue}',
-      'src/components/**',
-      'src/composables/**',
-      'src/utils/**',
-      'src/stores/tables.ts',
-      'src/stores/gateways/menu.ts',
-      'src/stores/gateways/orders.ts',
-    ],
+    ignores: ['src/stores/tables.ts', 'src/stores/gateways/menu.ts', 'src/stores/gateways/orders.ts', 'src/utils/kitchenText.ts'],
     rules: typeChecked.rules,
   },
 
@@ -66,12 +58,6 @@ export default defineConfig(
       // plugin would need a done callback instead, and one form keeps every handler's errors on one path.
       '@typescript-eslint/require-await': 'off',
     },
-  },
-
-  // NOT YET CLEAN: three listeners that are async functions; drop this block once they are wrapped.
-  {
-    files: ['src/App.vue', 'src/components/customers/CustomersView.vue'],
-    rules: { '@typescript-eslint/no-misused-promises': 'off' },
   },
 
   {

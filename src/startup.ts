@@ -1,6 +1,7 @@
 import { applyRuntimeConfig, isLocalBrowserHost } from './services/api'
 import { fetchWithTimeout } from './stores/gateways/fetchWithTimeout'
 import { installationDone, readInstallation } from './stores/gateways/shell'
+import { asText } from './utils/asText'
 
 export type ShellPhase = 'loading' | 'setup' | 'pair' | 'app'
 
@@ -37,7 +38,7 @@ export async function loadDesktopConfig(settings: NameSink): Promise<ShellPhase 
 
 async function getJson(url: string, init: RequestInit = {}): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetchWithTimeout(url, init, START_TIMEOUT_MS)
-  const body = await res.json()
+  const body: unknown = await res.json()
   if (!body || typeof body !== 'object') throw new Error('Respuesta inválida')
   return { status: res.status, body: body as Record<string, unknown> }
 }
@@ -117,7 +118,7 @@ export async function loadBrowserConfig(settings: NameSink): Promise<ShellPhase 
     }
     if (check.status === 401) {
       forgetDeviceKey()
-      if (check.body.error) startupNotice = String(check.body.error)
+      if (check.body.error) startupNotice = asText(check.body.error)
     }
   }
 

@@ -20,6 +20,13 @@ export const MOVEMENT_LABELS: Readonly<Record<string, string>> = {
   expense: 'Gasto',
 }
 
+/** A cash movement as the form composes it, before it is stored. */
+export interface MovementDraft {
+  type: 'deposit' | 'withdrawal' | 'expense'
+  amount: number
+  concept: string
+}
+
 /** Denominations counted at the close, largest first; each value in cents. */
 export const DENOMINATIONS: readonly { cents: number; chip: string }[] = [1000, 500, 200, 100, 50, 20, 10, 5, 2, 1]
   .map((v) => ({ cents: v * 100, chip: `$${v}` }))

@@ -3,6 +3,7 @@
 import { dayText, localDate, parseLocalDay, timeText } from '../../../core/rules/dates'
 import { orderTypeLabel } from '../../../core/rules/labels'
 import { formatMoney } from '../../../core/rules/money'
+import { asText } from '../../utils/asText'
 
 interface Period {
   label: string
@@ -88,6 +89,15 @@ interface ChartBar {
   axis: string
 }
 
+/** One row of a breakdown of the period's sales. */
+export interface BreakdownRow {
+  label: string
+  total: number
+  count: number
+  /** a figure beside the row's own, such as the tips its method took */
+  note?: string
+}
+
 export interface ChartSeriesEntry {
   key: unknown
   label: string
@@ -102,7 +112,7 @@ const HOURS_IN_DAY = 24
  * days are all drawn; every `step`-th bar and the last are labelled.
  */
 export function chartBars(series: readonly ChartSeriesEntry[] | null | undefined, granularity: unknown): ChartBar[] {
-  const all = Array.isArray(series) ? series : []
+  const all = Array.isArray(series) ? (series as readonly ChartSeriesEntry[]) : []
   const active = all.map((e, i) => (Number(e?.count) > 0 ? i : -1)).filter((i) => i >= 0)
   if (!active.length) return []
   const byDay = granularity === 'day'
@@ -150,7 +160,7 @@ export const STATUS_CONFIG: Readonly<Record<string, { label: string; color: stri
   closed: { label: 'Cobrada', color: 'var(--text-muted)' },
   cancelled: { label: 'Cancelada', color: 'var(--red)' },
 }
-const statusOf = (key: unknown) => STATUS_CONFIG[String(key)] ?? { label: String(key ?? ''), color: 'var(--text-muted)' }
+const statusOf = (key: unknown) => STATUS_CONFIG[String(key)] ?? { label: asText(key), color: 'var(--text-muted)' }
 
 const ITEMS_TEXT_LENGTH = 40
 
@@ -166,13 +176,13 @@ export interface RecentOrder {
 
 /** What a recent order tile shows of it. */
 export function recentOrderTile(order: RecentOrder | null | undefined) {
-  const lines: ({ product_name?: unknown } | null)[] = Array.isArray(order?.items) ? order.items : []
-  const names = lines.map((i) => i?.product_name ?? '').join(', ')
+  const lines = Array.isArray(order?.items) ? (order.items as ({ product_name?: unknown } | null)[]) : []
+  const names = lines.map((i) => asText(i?.product_name)).join(', ')
   const items = names.slice(0, ITEMS_TEXT_LENGTH)
   const hasNumber = order?.table_number !== null && order?.table_number !== undefined && order?.table_number !== ''
   return {
     badge: hasNumber ? String(order.table_number) : orderTypeIcon(order?.order_type),
-    title: order?.table_name ? String(order.table_name) : orderTypeLabel(order?.order_type),
+    title: order?.table_name ? asText(order.table_name) : orderTypeLabel(order?.order_type),
     items: items || '—',
     status: statusOf(order?.status),
   }

@@ -1,4 +1,5 @@
 import { parseJsonArray } from '../../stores/pos'
+import { asText } from '../../utils/asText'
 
 export interface ModifierGroup {
   name: string
@@ -30,7 +31,7 @@ export function urgencyOf(seconds: number): Urgency {
 /** Option texts that make a line worth a "Ver detalles" chip. */
 export function modifierNames(value: unknown): string[] {
   return parseJsonArray<string | Record<string, unknown> | null>(value)
-    .map((m) => (typeof m === 'string' ? m : m && typeof m === 'object' ? String(m.option_name ?? '') : ''))
+    .map((m) => (typeof m === 'string' ? m : m && typeof m === 'object' ? asText(m.option_name) : ''))
     .filter((s) => s.trim() !== '')
 }
 
@@ -42,8 +43,8 @@ export function modifierGroups(value: unknown): ModifierGroup[] {
     let label: string
     if (typeof m === 'string') label = m
     else if (m && typeof m === 'object') {
-      group = String(m.group_name || m.groupName || 'Detalles')
-      label = String(m.option_name ?? m.optionName ?? m.name ?? JSON.stringify(m))
+      group = asText(m.group_name || m.groupName || 'Detalles')
+      label = asText(m.option_name ?? m.optionName ?? m.name ?? m)
     } else label = String(m ?? '')
     if (label.trim() === '') continue
     let g = groups.find((x) => x.name === group)

@@ -1,5 +1,7 @@
 // What the menu screens show of a product row: its type, its cost badge and the list filter.
 
+import { asText } from '../../utils/asText'
+
 type ProductType = 'platillo' | 'bebida' | 'servicio' | 'envio'
 
 export const PRODUCT_TYPES: readonly { value: ProductType; icon: string; label: string; color: string }[] = [
@@ -51,10 +53,7 @@ export function filterProducts<T extends ProductFields>(products: T[], f: Produc
   return products.filter(
     (p) =>
       (f.categoryId === null || p.category_id === f.categoryId) &&
-      (needle === '' ||
-        String(p.name ?? '')
-          .toLowerCase()
-          .includes(needle)) &&
+      (needle === '' || asText(p.name).toLowerCase().includes(needle)) &&
       (f.availability === 'all' || String(p.is_available) === f.availability),
   )
 }

@@ -1,5 +1,6 @@
 import { fromCents, toCents } from '../../../core/rules/money'
 import { parseJsonArray } from '../../stores/pos'
+import { asText } from '../../utils/asText'
 import { paymentMethodLabel } from '../../../core/rules/labels'
 import type { HistoryLine, HistoryOrder } from '../../types/records'
 
@@ -31,7 +32,7 @@ export const STATUS_FILTERS = [
 /** Option names of a line's modifiers; text that does not parse gives none. */
 export function optionNames(value: unknown): string[] {
   return parseJsonArray<{ option_name?: unknown } | null>(value)
-    .map((m) => (m && typeof m === 'object' ? String(m.option_name ?? '') : ''))
+    .map((m) => (m && typeof m === 'object' ? asText(m.option_name) : ''))
     .filter(Boolean)
 }
 

@@ -9,6 +9,6 @@ export const SETTINGS_TABS: readonly { id: SettingsTabId; label: string }[] = [
 
 /** The tab a `tab` query names; anything else (absent, empty, unknown) is the users tab. */
 export function activeSettingsTab(query: unknown): SettingsTabId {
-  const q = Array.isArray(query) ? query[0] : query
+  const q: unknown = Array.isArray(query) ? query[0] : query
   return SETTINGS_TABS.find((t) => t.id === q)?.id ?? 'users'
 }

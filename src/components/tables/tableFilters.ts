@@ -1,4 +1,14 @@
 import type { TableRecord } from '../../stores/tables'
+import { asText } from '../../utils/asText'
+
+/** A table as its form hands it over to be stored. */
+export interface TableFormValues {
+  id?: string
+  name: string
+  capacity: number
+  area: string
+  floor: string
+}
 
 interface FilterOption {
   label: string
@@ -20,7 +30,7 @@ type Field = 'floor' | 'area'
 
 /** Outer blanks removed, inner runs of blanks reduced to one. */
 export function tidy(value: unknown): string {
-  return (value === null || value === undefined ? '' : String(value)).trim().replace(/\s+/g, ' ')
+  return asText(value).trim().replace(/\s+/g, ' ')
 }
 
 /** The form two filter values are compared in. */

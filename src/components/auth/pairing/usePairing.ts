@@ -24,11 +24,23 @@ function pageOrigin(): string | null {
   }
 }
 
+/** What the pairing screen holds while the user types. */
+interface PairingState {
+  mode: 'lan' | 'remote'
+  hubHost: string
+  remoteServerUrl: string
+  remoteApiKey: string
+  code: string
+  deviceName: string
+  loading: boolean
+  error: string
+}
+
 /** The pairing screen's state and its one action; `onPaired` runs after storage is written. */
 export function usePairing(onPaired: (result: PairingResult) => void) {
   const ls = window.localStorage
-  const state = reactive({
-    mode: (ls.getItem('gastrovel_remote_readonly') === '1' ? 'remote' : 'lan') as 'lan' | 'remote',
+  const state = reactive<PairingState>({
+    mode: ls.getItem('gastrovel_remote_readonly') === '1' ? 'remote' : 'lan',
     hubHost: defaultHubHost(ls.getItem('gastrovel_server_url'), pageOrigin()),
     remoteServerUrl: ls.getItem('gastrovel_server_url') ?? '',
     remoteApiKey: ls.getItem('gastrovel_api_key') ?? '',

@@ -59,25 +59,45 @@ async function saveInstallation(cfg: Record<string, unknown>): Promise<string | 
   }
 }
 
+/** What the wizard holds from its first step to its last. */
+interface WizardState {
+  step: SetupStep
+  mode: SetupMode | null
+  hub: { name: string; timezone: string }
+  client: { host: string; code: string; adminPin: string }
+  remote: { url: string; apiKey: string }
+  loading: boolean
+  error: string
+  serverStatus: 'waiting' | 'ready' | 'error'
+  localIP: string
+  hubPort: number
+  existing: ExistingInstallation | null
+  createNew: boolean
+  pairingCode: string
+  readOnlyKey: string
+  doneMessage: string
+  result: SetupResult | null
+}
+
 function createWizard() {
-  const state = reactive({
-    step: 'mode' as SetupStep,
-    mode: null as SetupMode | null,
+  const state = reactive<WizardState>({
+    step: 'mode',
+    mode: null,
     hub: { name: '', timezone: 'America/Mexico_City' },
     client: { host: '', code: '', adminPin: '' },
     remote: { url: buildRemoteServerUrl(), apiKey: '' },
     loading: false,
     error: '',
-    serverStatus: 'waiting' as 'waiting' | 'ready' | 'error',
+    serverStatus: 'waiting',
     localIP: '',
     /** The port this PC's hub listens on, as the host says. */
     hubPort: LOCAL_HUB_PORT,
-    existing: null as ExistingInstallation | null,
+    existing: null,
     createNew: false,
     pairingCode: '',
     readOnlyKey: '',
     doneMessage: '',
-    result: null as SetupResult | null,
+    result: null,
   })
   let closed = false
   const localHub = () => localHubUrl(state.hubPort)

@@ -2,6 +2,13 @@ import { fromCents, splitEvenly, toCents } from '../../../../core/rules/money'
 
 export type PayMethod = 'cash' | 'card' | 'transfer'
 
+/** A customer the charge can be put to, with the points it holds. */
+export interface Customer {
+  id: string
+  name: string
+  points?: number
+}
+
 /** One part of a charge as the payment dialog builds it. */
 export interface PaymentPart {
   method: PayMethod
