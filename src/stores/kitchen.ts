@@ -167,8 +167,9 @@ export const useKitchenStore = defineStore('kitchen', () => {
         return
       }
       if (gone(newStatus)) dropFinished()
-      // The desktop's channel queued it with the change; a browser's change is the hub's already.
-      useSyncStore().noteQueued()
+      // The desktop's channel queued it with the change, and the kitchen displays wait for it: it goes
+      // now. A browser's change is the hub's already.
+      useSyncStore().deliverNow()
       if (newStatus === 'ready' && order) {
         const held = orders.value.find((o) => o.id === order.id) ?? order
         if (held.items.every((i) => i.status === 'ready')) {
@@ -192,7 +193,7 @@ export const useKitchenStore = defineStore('kitchen', () => {
       console.error('[KDS] No se pudo marcar la orden servida:', reply.error)
       return { ok: false, error: reply.error || 'No se pudo marcar como entregado' }
     }
-    useSyncStore().noteQueued()
+    useSyncStore().deliverNow()
     orders.value = orders.value
       .map((o) => (o.id === orderId ? { ...o, items: o.items.filter((i) => i.status !== 'ready') } : o))
       .filter((o) => o.items.length > 0)

@@ -1,7 +1,6 @@
 import { api, ApiError, hubErrorMessage } from '../../services/api'
 import { isBrowserRuntime, isClientPc } from './runtime'
 import { viaHost, type GatewayReply } from './reply'
-import { errorText } from '../../utils/errorText'
 import { offBoard } from '../../utils/kitchenBoard'
 
 /** A line of the board as the host or the hub hands it: the stored names, or the hub's camel-case ones. */
@@ -95,30 +94,12 @@ export interface KitchenGateway {
 
 const itemPath = (id: string) => `/sync/order_items/${encodeURIComponent(id)}`
 
-// The desktop's own change reaches the hub through its queue; it is also told at once, so the
-// other screens hear of it without waiting for the next pass. A hub away only leaves the queue.
-function tellHub(lines: { id: string; status: string }[]): void {
-  void (async () => {
-    try {
-      for (const l of lines) await api.put(itemPath(l.id), { status: l.status })
-    } catch (err) {
-      console.warn('[KDS] Aviso a la máquina central falló (opera sin conexión):', errorText(err))
-    }
-  })()
-}
-
-async function localLineStatus(lineId: string, status: string): Promise<GatewayReply> {
-  const reply = await viaHost(() => window.hostApi.kitchen.setLineStatus(lineId, status))
-  if (reply.ok) tellHub([{ id: lineId, status }])
-  return reply
-}
+// The desktop's own change reaches the hub through its queue row alone, which the store sends at once.
+const localLineStatus = (lineId: string, status: string): Promise<GatewayReply> => viaHost(() => window.hostApi.kitchen.setLineStatus(lineId, status))
 
 async function localServeReady(orderId: string): Promise<GatewayReply<string[]>> {
-  const reply = await viaHost<string[]>(() => window.hostApi.kitchen.serveReady(orderId))
-  if (!reply.ok) return reply
-  const ids = Array.isArray(reply.data) ? reply.data : []
-  tellHub(ids.map((id) => ({ id, status: 'served' })))
-  return { ok: true, data: ids }
+  const reply = await viaHost(() => window.hostApi.kitchen.serveReady(orderId))
+  return reply.ok ? { ok: true, data: Array.isArray(reply.data) ? reply.data : [] } : reply
 }
 
 async function hubLineStatus(lineId: string, status: string): Promise<GatewayReply> {
