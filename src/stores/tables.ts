@@ -22,8 +22,8 @@ export const STATUS_CONFIG = Object.freeze({
   cleaning: tint('#3B82F6', 'Limpieza'),
 })
 
-const trimOrNull = (v: unknown) => {
-  const s = v === null || v === undefined ? '' : String(v).trim()
+const trimOrNull = (v: string | null | undefined) => {
+  const s = v === null || v === undefined ? '' : v.trim()
   return s === '' ? null : s
 }
 

@@ -55,7 +55,7 @@ function optionOf(m: unknown): KitchenOption {
   const name = m.option_name ?? m.optionName ?? m.name
   return {
     group_name: text(m.group_name) || text(m.groupName) || null,
-    option_name: name === undefined || name === null ? JSON.stringify(m) : String(name),
+    option_name: typeof name === 'string' || typeof name === 'number' ? String(name) : JSON.stringify(m),
   }
 }
 

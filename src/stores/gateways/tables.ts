@@ -98,9 +98,10 @@ export interface SavedTable {
 }
 
 // The host and the hub both answer the stored table's number inside their record.
-function savedTable(reply: GatewayReply, from: unknown): GatewayReply<SavedTable> {
+function savedTable(reply: GatewayReply<unknown>): GatewayReply<SavedTable> {
   if (!reply.ok) return reply
-  const n = (from as { number?: unknown } | null | undefined)?.number
+  const d = reply.data
+  const n = d !== null && typeof d === 'object' && 'number' in d ? d.number : undefined
   return { ok: true, data: { number: typeof n === 'number' ? n : null } }
 }
 
@@ -140,7 +141,7 @@ export const desktopTables: TablesGateway = {
   },
   save: async (table) => {
     const reply = await viaHost(() => window.hostApi.tables.upsert(table))
-    return savedTable(reply, reply.ok ? reply.data : null)
+    return savedTable(reply)
   },
   remove: (tableId) => viaHost(() => window.hostApi.tables.delete(tableId)),
 }
@@ -158,7 +159,7 @@ export const hubTables: TablesGateway = {
   setStatus: (tableId, status) => viaHub(() => api.patch(`${tablePath(tableId)}/status`, { status }), 'No se pudo guardar la mesa'),
   save: async (table, isNew) => {
     const reply = await viaHub(() => (isNew ? api.post('/tables', table) : api.put(tablePath(table.id), table)))
-    return savedTable(reply, reply.ok ? reply.data : null)
+    return savedTable(reply)
   },
   remove: (tableId) => viaHub(() => api.delete(tablePath(tableId))),
 }
