@@ -119,8 +119,11 @@ export const useTablesStore = defineStore('tables', () => {
       restore()
       return
     }
-    // A browser's change is the hub's already; the desktop's goes through the queue.
-    void sync().enqueue('tables', tableId, 'update', { id: tableId, status, openedAt: table.opened_at })
+    // A browser's change is the hub's already; the desktop's goes through its queue row alone, at once,
+    // so a client PC's floor (the hub's) and the other screens show it.
+    void sync()
+      .enqueue('tables', tableId, 'update', { id: tableId, status, opened_at: table.opened_at })
+      .then(() => sync().deliverNow())
   }
 
   async function saveTable(data: Partial<TableRecord>): Promise<GatewayReply> {

@@ -138,6 +138,22 @@ describe("a client PC's send and line cancel while the hub is up", () => {
     expect(asked.filter((r) => !r.startsWith('GET')).map((r) => r.split(' ')[1])).toEqual([`/api/sync/order_items/${water}`])
   })
 
+  it("reach the hub's floor and its listeners once when a table is taken, through the queue alone", async () => {
+    const floor = useTablesStore()
+    await floor.loadTables()
+    expect(floor.fromThisDevice).toBe(false)
+    await floor.updateStatus('t-3', 'occupied')
+    const openedAt = floor.tables.find((t) => t.id === 't-3')!.opened_at
+    expect(openedAt).toBeTruthy()
+    await expect
+      .poll(() => desk.hubRow("SELECT status, opened_at FROM tables WHERE id = 't-3'"), soon)
+      .toEqual({ status: 'occupied', opened_at: openedAt })
+    await expect.poll(() => noticesOf('table:update', 't-3').map((e) => e.payload.status), soon).toEqual(['occupied'])
+    await expect.poll(() => desk.localRows('SELECT id FROM sync_queue WHERE synced_at IS NULL'), soon).toEqual([])
+    // The first pass's exchange aside, the table's one request is its queue row.
+    expect(asked.filter((r) => !r.startsWith('GET') && r.includes('t-3')).map((r) => r.split(' ')[1])).toEqual(['/api/sync/tables/t-3'])
+  })
+
   it('go at once after a pass the hub failed, without waiting for the back-off', async () => {
     const flaky = await startFlakyHub(desk.hub.url, 1)
     try {

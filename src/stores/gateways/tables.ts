@@ -129,16 +129,8 @@ export const desktopTables: TablesGateway = {
     }
     return localFloor()
   },
-  setStatus: async (tableId, status, openedAt) => {
-    const reply = await viaHost(() => window.hostApi.tables.setStatus(tableId, status, openedAt))
-    // The queue carries the change to the hub; a client PC's floor, read from the hub, shows it at once.
-    if (reply.ok && (await clientPc())) {
-      void api
-        .patch(`${tablePath(tableId)}/status`, { status })
-        .catch((err) => console.warn('[Tables] Aviso a la máquina central falló:', errorText(err)))
-    }
-    return reply
-  },
+  // The queue row the store adds carries the change to the hub, which it sends at once.
+  setStatus: (tableId, status, openedAt) => viaHost(() => window.hostApi.tables.setStatus(tableId, status, openedAt)),
   save: async (table) => {
     const reply = await viaHost(() => window.hostApi.tables.upsert(table))
     return savedTable(reply)
