@@ -52,7 +52,7 @@ describe('the POS menu and table names on the desktop', () => {
   })
 })
 
-describe("a client PC's send and line cancel while the hub is up", () => {
+describe("a client PC's sends, line changes and table states while the hub is up", () => {
   let desk: Desk
   let socket: Socket
   let heard: ReturnType<typeof record>
