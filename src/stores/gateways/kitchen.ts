@@ -99,24 +99,25 @@ export function announcedOrder(notice: unknown): KitchenOrder | null {
   if (!isRow(notice) || typeof notice.id !== 'string' || !notice.id || typeof notice.status !== 'string' || !Array.isArray(notice.items)) {
     return null
   }
-  const lines = boardLines(notice.status, notice.items.filter(isRow)).filter((l) => typeof l.id === 'string')
-  return kitchenOrderOf({
+  // Only the lines the kitchen still has; the board's lines are in the order the notice lists them.
+  const lines = boardLines(notice.status, notice.items.filter(isRow)).filter((l) => typeof l.id === 'string' && !offBoard(l.status))
+  return {
     id: notice.id,
     table_id: text(notice.table_id),
-    order_type: text(notice.order_type),
-    status: notice.status,
     created_at: text(notice.created_at) ?? '',
     table_name: text(notice.table_name),
+    order_type: text(notice.order_type),
+    status: notice.status,
     items: lines.map((l) => ({
       id: l.id as string,
       product_name: text(l.product_name) ?? '',
       quantity: typeof l.quantity === 'number' ? l.quantity : 1,
       notes: text(l.notes),
-      modifiers: typeof l.modifiers === 'string' ? l.modifiers : JSON.stringify(l.modifiers ?? []),
-      status: String(l.status),
+      modifiers: kitchenOptions(l.modifiers),
+      status: text(l.status) ?? '',
       sent_at: text(l.sent_at),
     })),
-  })
+  }
 }
 
 /** A line's change as the hub announces it; null without its id and state. */
