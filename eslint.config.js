@@ -45,9 +45,6 @@ export default defineConfig(
   // The production code, the benches and the build configs answer to the type-checked rules too.
   {
     files: ['server/**/*.ts', 'platform/**/*.ts', 'host/**/*.ts', 'src/**/*.{ts,vue}', 'core/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
-    // NOT YET CLEAN: these still hold findings of the type-checked rules; take one off this list once
-    // `npx eslint <it>` passes without it.
-    ignores: ['src/stores/tables.ts', 'src/stores/gateways/menu.ts', 'src/stores/gateways/orders.ts', 'src/utils/kitchenText.ts'],
     rules: typeChecked.rules,
   },
 

@@ -60,7 +60,7 @@ import type {
   WrittenCounts,
   ZoneRecord,
 } from './records'
-import type { Reply } from './reply'
+import type { Reply, RuleReply } from './reply'
 import type { QueueEntity, QueueOperation, QueueRow, RemoteTable } from './syncQueue'
 
 /** The fields of a record as a screen edits it; the host checks each one before it stores any. */
@@ -135,17 +135,17 @@ export interface HostContract {
   'tables:list': { args: []; reply: Reply<FloorTableRecord[]> }
   'tables:setStatus': { args: [tableId: string, status: string, openedAt: string | null]; reply: Reply }
 
-  'orders:openForTable': { args: [tableId: string]; reply: Reply<OpenOrderRecord | null> }
-  'orders:adopt': { args: [order: AdoptOrderRequest]; reply: Reply<{ adopted: boolean }> }
-  'orders:openCounter': { args: []; reply: Reply<OpenOrderRecord[]> }
-  'orders:saveCart': { args: [change: CartChangeRequest]; reply: Reply<{ created: boolean }> }
-  'orders:send': { args: [send: KitchenSendRequest]; reply: Reply<KitchenSendOutcome> }
-  'orders:charge': { args: [charge: ChargeRequest]; reply: Reply<ChargeOutcome> }
-  'orders:cancel': { args: [cancel: CancelOrderRequest]; reply: Reply<{ tableId: string | null }> }
-  'orders:cancelLine': { args: [cancel: CancelLineRequest]; reply: Reply }
-  'orders:void': { args: [request: VoidOrderRequest]; reply: Reply<{ changed: boolean }> }
-  'orders:reopen': { args: [request: ReopenOrderRequest]; reply: Reply<{ changed: boolean }> }
-  'orders:tableName': { args: [tableId: string]; reply: Reply<string | null> }
+  'orders:openForTable': { args: [tableId: string]; reply: RuleReply<OpenOrderRecord | null> }
+  'orders:adopt': { args: [order: AdoptOrderRequest]; reply: RuleReply<{ adopted: boolean }> }
+  'orders:openCounter': { args: []; reply: RuleReply<OpenOrderRecord[]> }
+  'orders:saveCart': { args: [change: CartChangeRequest]; reply: RuleReply<{ created: boolean }> }
+  'orders:send': { args: [send: KitchenSendRequest]; reply: RuleReply<KitchenSendOutcome> }
+  'orders:charge': { args: [charge: ChargeRequest]; reply: RuleReply<ChargeOutcome> }
+  'orders:cancel': { args: [cancel: CancelOrderRequest]; reply: RuleReply<{ tableId: string | null }> }
+  'orders:cancelLine': { args: [cancel: CancelLineRequest]; reply: RuleReply }
+  'orders:void': { args: [request: VoidOrderRequest]; reply: RuleReply<{ changed: boolean }> }
+  'orders:reopen': { args: [request: ReopenOrderRequest]; reply: RuleReply<{ changed: boolean }> }
+  'orders:tableName': { args: [tableId: string]; reply: RuleReply<string | null> }
 
   'kitchen:board': { args: []; reply: Reply<BoardOrder[]> }
   'kitchen:setLineStatus': { args: [lineId: string, status: string]; reply: Reply }

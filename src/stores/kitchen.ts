@@ -1,14 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import {
-  kitchenGateway,
-  kitchenOrderOf,
-  modifiersText,
-  type BoardLine,
-  type BoardOrder,
-  type KitchenLine,
-  type KitchenOrder,
-} from './gateways/kitchen'
+import { announcedLine, announcedOrder, kitchenGateway, type KitchenLine, type KitchenOrder, type LineChange } from './gateways/kitchen'
 import { useSyncStore } from './sync'
 import { errorText } from '../utils/errorText'
 import { boardLines, offBoard } from '../utils/kitchenBoard'
@@ -17,11 +9,6 @@ export type { KitchenLine, KitchenOrder }
 
 const gone = offBoard
 
-/** A notice's record, before its fields are checked. */
-type Announced = Record<string, unknown> | null | undefined
-/** A line's change as the hub announces it: its id and state, with whichever other fields changed. */
-type LineNotice = Partial<BoardLine> & { id: string; status: string }
-
 type Change = (list: KitchenOrder[]) => KitchenOrder[]
 
 /** The board with one order put in place of what it held for that id, or taken off; new orders go by creation, as the board sorts them. */
@@ -29,19 +16,17 @@ function placeOrder(list: KitchenOrder[], id: string, entry: KitchenOrder | null
   const at = list.findIndex((o) => o.id === id)
   if (!entry) return at < 0 ? list : list.filter((o) => o.id !== id)
   if (at >= 0) return list.map((o, i) => (i === at ? entry : o))
-  const later = list.findIndex((o) => String(o.created_at ?? '') > String(entry.created_at ?? ''))
+  const later = list.findIndex((o) => o.created_at > entry.created_at)
   return later < 0 ? [...list, entry] : [...list.slice(0, later), entry, ...list.slice(later)]
 }
 
-function withFields(line: KitchenLine, record: LineNotice): KitchenLine {
-  const next = { ...line, status: record.status }
-  if (record.quantity !== undefined) next.quantity = record.quantity
-  if (record.notes !== undefined) next.notes = record.notes ?? null
-  if (record.modifiers !== undefined) next.modifiers = modifiersText(record.modifiers)
-  const name = record.product_name ?? record.productName
-  if (name !== undefined) next.product_name = name
-  const sent = record.sent_at ?? record.sentAt
-  if (sent !== undefined) next.sent_at = sent
+function withFields(line: KitchenLine, change: LineChange): KitchenLine {
+  const next = { ...line, status: change.status }
+  if (change.quantity !== undefined) next.quantity = change.quantity
+  if (change.notes !== undefined) next.notes = change.notes
+  if (change.modifiers !== undefined) next.modifiers = change.modifiers
+  if (change.product_name !== undefined) next.product_name = change.product_name
+  if (change.sent_at !== undefined) next.sent_at = change.sent_at
   return next
 }
 
@@ -49,12 +34,12 @@ function withFields(line: KitchenLine, record: LineNotice): KitchenLine {
  * The board with a line's new state, or with a new line of an order it holds (after its other lines,
  * as the board lists them); the order leaves it when nothing is left for the kitchen.
  */
-function placeLine(list: KitchenOrder[], record: LineNotice): KitchenOrder[] {
-  const orderId = record.order_id ?? record.orderId
+function placeLine(list: KitchenOrder[], record: LineChange): KitchenOrder[] {
+  const orderId = record.order_id
   return list.flatMap((o) => {
     const held = o.items.some((i) => i.id === record.id)
     if (!held && o.id !== orderId) return [o]
-    const blank: KitchenLine = { id: record.id, product_name: '', quantity: 1, notes: null, modifiers: '[]', status: record.status, sent_at: null }
+    const blank: KitchenLine = { id: record.id, product_name: '', quantity: 1, notes: null, modifiers: [], status: record.status, sent_at: null }
     const items = held ? o.items.map((i) => (i.id === record.id ? withFields(i, record) : i)) : [...o.items, withFields(blank, record)]
     const kept = o.status === undefined ? items.filter((i) => !gone(i.status)) : boardLines(o.status, items)
     return kept.length ? [{ ...o, items: kept }] : []
@@ -122,13 +107,9 @@ export const useKitchenStore = defineStore('kitchen', () => {
    * board read. False when the notice carries no such record, so the caller reads the board instead.
    */
   function applyOrder(notice: unknown): boolean {
-    const record = notice as Announced
-    if (!record || typeof record.id !== 'string' || !record.id || typeof record.status !== 'string' || !Array.isArray(record.items)) {
-      return false
-    }
-    const id = record.id
-    const entry = kitchenOrderOf({ ...(record as unknown as BoardOrder), items: boardLines(record.status, record.items as BoardLine[]) })
-    apply((list) => placeOrder(list, id, entry.items.length ? entry : null))
+    const entry = announcedOrder(notice)
+    if (!entry) return false
+    apply((list) => placeOrder(list, entry.id, entry.items.length ? entry : null))
     return true
   }
 
@@ -137,14 +118,11 @@ export const useKitchenStore = defineStore('kitchen', () => {
    * board does not hold (its place and heading are not in the notice): the caller reads.
    */
   function applyLine(notice: unknown): boolean {
-    const checked = notice as Announced
-    if (!checked || typeof checked.id !== 'string' || !checked.id || typeof checked.status !== 'string') return false
-    // Its id and state are checked; the other fields are read as each may be absent.
-    const record = checked as LineNotice
+    const record = announcedLine(notice)
+    if (!record) return false
     const held = orders.value.some((o) => o.items.some((i) => i.id === record.id))
-    const orderId = record.order_id ?? record.orderId
     if (!held && gone(record.status)) return true
-    if (!held && (typeof record.product_name !== 'string' || !orders.value.some((o) => o.id === orderId))) return false
+    if (!held && (record.product_name === undefined || !orders.value.some((o) => o.id === record.order_id))) return false
     apply((list) => placeLine(list, record))
     return true
   }
@@ -167,8 +145,9 @@ export const useKitchenStore = defineStore('kitchen', () => {
         return
       }
       if (gone(newStatus)) dropFinished()
-      // The desktop's channel queued it with the change; a browser's change is the hub's already.
-      useSyncStore().noteQueued()
+      // The desktop's channel queued it with the change, and the kitchen displays wait for it: it goes
+      // now. A browser's change is the hub's already.
+      useSyncStore().deliverNow()
       if (newStatus === 'ready' && order) {
         const held = orders.value.find((o) => o.id === order.id) ?? order
         if (held.items.every((i) => i.status === 'ready')) {
@@ -192,7 +171,7 @@ export const useKitchenStore = defineStore('kitchen', () => {
       console.error('[KDS] No se pudo marcar la orden servida:', reply.error)
       return { ok: false, error: reply.error || 'No se pudo marcar como entregado' }
     }
-    useSyncStore().noteQueued()
+    useSyncStore().deliverNow()
     orders.value = orders.value
       .map((o) => (o.id === orderId ? { ...o, items: o.items.filter((i) => i.status !== 'ready') } : o))
       .filter((o) => o.items.length > 0)

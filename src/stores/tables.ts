@@ -6,13 +6,10 @@ import type { GatewayReply } from './gateways/reply'
 import { isClientPc } from './gateways/runtime'
 import { parseDbDate } from '../../core/rules/dates'
 import { uuid } from '../utils/uuid'
-import { tablesGateway, type TableRecord, type TableStatus } from './gateways/tables'
+import { announcedTable, tablesGateway, type TableRecord, type TableStatus } from './gateways/tables'
 import { useSyncStore } from './sync'
 
 export type { TableRecord, TableStatus }
-
-/** A table's change as the hub announces it. */
-type TableNotice = { id?: unknown; status?: TableStatus | null; openedAt?: string | null; opened_at?: string | null }
 
 function tint(hex: string, label: string) {
   return { label, color: hex, bg: `${hex}33`, border: `${hex}66`, text: `color-mix(in srgb, ${hex} 60%, white)` }
@@ -25,8 +22,8 @@ export const STATUS_CONFIG = Object.freeze({
   cleaning: tint('#3B82F6', 'Limpieza'),
 })
 
-const trimOrNull = (v: unknown) => {
-  const s = v === null || v === undefined ? '' : String(v).trim()
+const trimOrNull = (v: string | null | undefined) => {
+  const s = v === null || v === undefined ? '' : v.trim()
   return s === '' ? null : s
 }
 
@@ -122,8 +119,11 @@ export const useTablesStore = defineStore('tables', () => {
       restore()
       return
     }
-    // A browser's change is the hub's already; the desktop's goes through the queue.
-    void sync().enqueue('tables', tableId, 'update', { id: tableId, status, openedAt: table.opened_at })
+    // A browser's change is the hub's already; the desktop's goes through its queue row alone, at once,
+    // so a client PC's floor (the hub's) and the other screens show it.
+    void sync()
+      .enqueue('tables', tableId, 'update', { id: tableId, status, opened_at: table.opened_at })
+      .then(() => sync().deliverNow())
   }
 
   async function saveTable(data: Partial<TableRecord>): Promise<GatewayReply> {
@@ -166,13 +166,12 @@ export const useTablesStore = defineStore('tables', () => {
 
   function applyRemoteUpdate(notice: unknown): void {
     // Taken as the hub announces it: only a table this floor lists is changed.
-    const record = notice as TableNotice | null | undefined
-    const table = tables.value.find((t) => t.id === record?.id)
-    if (!table || !record) return
+    const change = announcedTable(notice)
+    const table = change && tables.value.find((t) => t.id === change.id)
+    if (!change || !table) return
     const wasFree = table.status === 'free'
-    if (record.status !== undefined && record.status !== null) table.status = record.status
-    const openedAt = record.openedAt ?? record.opened_at
-    if (openedAt !== undefined && openedAt !== null) table.opened_at = openedAt
+    if (change.status) table.status = change.status
+    if (change.opened_at) table.opened_at = change.opened_at
     if (table.status !== 'free' && table.opened_at) startTimer(table.id, table.opened_at)
     else if (table.status === 'free' && !wasFree) stopTimer(table.id)
   }

@@ -443,7 +443,7 @@ describe('kitchen store on the desktop', () => {
       ['En Cocina', 1],
       ['Listo para Servir', 0],
     ])
-    expect(kitchen.orders[0]).toMatchObject({ table_name: 'Mesa 9', items: [{ modifiers: '[]' }, { modifiers: '[]' }] })
+    expect(kitchen.orders[0]).toMatchObject({ table_name: 'Mesa 9', items: [{ modifiers: [] }, { modifiers: [] }] })
 
     const ready: unknown[] = []
     window.addEventListener('gastrovel:order:ready', (e) => ready.push((e as CustomEvent).detail))

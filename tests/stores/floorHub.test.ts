@@ -67,7 +67,7 @@ describe('stores in a browser, against the real hub', () => {
     await kitchen.loadActiveOrders()
     const card = kitchen.orders.find((o) => o.id === id)!
     expect(card).toMatchObject({ table_name: 'Mesa 2' })
-    expect(card.items.every((i) => i.modifiers === '[]')).toBe(true)
+    expect(card.items.map((i) => i.modifiers)).toEqual([[], []])
     const ready: unknown[] = []
     window.addEventListener('gastrovel:order:ready', (e) => ready.push((e as CustomEvent).detail))
     for (const line of card.items) await kitchen.markItemStatus(line.id, 'ready')

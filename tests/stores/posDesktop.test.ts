@@ -2,6 +2,7 @@
 import type { Socket } from 'socket.io-client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { applyRuntimeConfig } from '../../src/services/api'
+import { useKitchenStore } from '../../src/stores/kitchen'
 import { usePosStore } from '../../src/stores/pos'
 import { useSyncStore } from '../../src/stores/sync'
 import { useTablesStore } from '../../src/stores/tables'
@@ -51,7 +52,7 @@ describe('the POS menu and table names on the desktop', () => {
   })
 })
 
-describe("a client PC's send and line cancel while the hub is up", () => {
+describe("a client PC's sends, line changes and table states while the hub is up", () => {
   let desk: Desk
   let socket: Socket
   let heard: ReturnType<typeof record>
@@ -113,6 +114,44 @@ describe("a client PC's send and line cancel while the hub is up", () => {
     // The food was made: the cancel gives no stock back, and nothing was taken twice.
     expect(meat()).toBe(before - 0.25)
     expect(writesTo(`/orders/${orderId}/send`)).toHaveLength(1)
+  })
+
+  it("reach the hub's board and the kitchen displays once when its kitchen moves a line, through the queue alone", async () => {
+    const pos = usePosStore()
+    await pos.openOrder(null, 'takeaway')
+    await pos.addItem({ id: 'p-11', name: 'Agua Mineral', price: 2.5 })
+    await pos.sendToKitchen()
+    const orderId = pos.currentOrder!.id
+    const [water] = pos.orderItems.map((l) => l.id)
+    await expect.poll(() => desk.localRows('SELECT id FROM sync_queue WHERE synced_at IS NULL'), soon).toEqual([])
+    heard.length = 0
+    asked.length = 0
+
+    const kitchen = useKitchenStore()
+    await kitchen.loadActiveOrders()
+    await kitchen.markItemStatus(water, 'ready')
+    await expect.poll(async () => (await board()).find((o) => o.id === orderId)?.items.map((i) => i.status), soon).toEqual(['ready'])
+    await expect.poll(() => noticesOf('order_item:update', water).map((e) => e.payload.status), soon).toEqual(['ready'])
+    await expect.poll(() => desk.localRows('SELECT id FROM sync_queue WHERE synced_at IS NULL'), soon).toEqual([])
+    // One application at the hub: its queue row, and no request of its own beside it.
+    expect(writesTo(`/sync/order_items/${water}`)).toHaveLength(1)
+    expect(asked.filter((r) => !r.startsWith('GET')).map((r) => r.split(' ')[1])).toEqual([`/api/sync/order_items/${water}`])
+  })
+
+  it("reach the hub's floor and its listeners once when a table is taken, through the queue alone", async () => {
+    const floor = useTablesStore()
+    await floor.loadTables()
+    expect(floor.fromThisDevice).toBe(false)
+    await floor.updateStatus('t-3', 'occupied')
+    const openedAt = floor.tables.find((t) => t.id === 't-3')!.opened_at
+    expect(openedAt).toBeTruthy()
+    await expect
+      .poll(() => desk.hubRow("SELECT status, opened_at FROM tables WHERE id = 't-3'"), soon)
+      .toEqual({ status: 'occupied', opened_at: openedAt })
+    await expect.poll(() => noticesOf('table:update', 't-3').map((e) => e.payload.status), soon).toEqual(['occupied'])
+    await expect.poll(() => desk.localRows('SELECT id FROM sync_queue WHERE synced_at IS NULL'), soon).toEqual([])
+    // The first pass's exchange aside, the table's one request is its queue row.
+    expect(asked.filter((r) => !r.startsWith('GET') && r.includes('t-3')).map((r) => r.split(' ')[1])).toEqual(['/api/sync/tables/t-3'])
   })
 
   it('go at once after a pass the hub failed, without waiting for the back-off', async () => {

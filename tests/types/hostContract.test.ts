@@ -21,6 +21,8 @@ export const handlers: HandlerMap = {
   'tables:upsert': (table: unknown) => ({ ok: true, data: { number: Number(table) || 1 } }),
   'orders:tableName': async (tableId: string) => ({ ok: true, data: tableId ? 'Mesa 4' : null }),
   'orders:send': () => ({ ok: false, error: 'No se pudo guardar la comanda' }),
+  // An order rule's refusal says so, apart from a failure of the database.
+  'orders:charge': () => ({ ok: false, error: 'La orden ya está cobrada', refused: true }),
   'window:close': async () => {},
 }
 // An adapter of a whole namespace.
@@ -36,7 +38,8 @@ export async function gateway(): Promise<string[]> {
   const floor = await api.tables.list()
   const numbers = floor.ok ? floor.data.map((t) => t.number) : []
   const reply = await api.orders.send(send)
-  return reply.ok ? [...reply.data.sent, String(numbers.length)] : [reply.error]
+  if (!reply.ok) return reply.refused ? [reply.error] : ['No se pudo guardar la comanda']
+  return [...reply.data.sent, String(numbers.length)]
 }
 `
 
@@ -63,6 +66,13 @@ const rejected: [name: string, source: string][] = [
     'a handler that needs an argument the channel never sends',
     `export const h: HandlerMap = {
       'tables:list': (filter: unknown) => ({ ok: true, data: filter as [] }), // ✗
+    }`,
+  ],
+  [
+    'a gateway that reads a refusal its channel does not declare',
+    `export async function g() {
+      const reply = await api.tables.delete('t-1')
+      return !reply.ok && reply.refused // ✗
     }`,
   ],
   [

@@ -1,6 +1,7 @@
 import { isHubInstallation } from '../appConfig'
 import { immediate, type Db } from '../catalogue/sql'
 import { errorMessage, Refused } from '../result'
+import type { RuleReply } from '../../rules/reply'
 import { applyCancelLine, applyCancelOrder } from './cancel'
 import { adoptOrder, applyCartChange, openCounterOrders, openTableOrder, readCartChange, ticketTableName } from './cart'
 import { applyCharge, readCharge } from './charge'
@@ -31,11 +32,8 @@ export { deriveKitchenStatus, keepProgress, lineWasSent, KITCHEN_STATES, ORDER_S
 export { checkFigures, readFigures, type Figures, type LinesRule } from './figures'
 
 type Row = Record<string, unknown>
-/**
- * The one reply shape; a failure may also say `refused` when it is a rule's refusal (its message is
- * for the user), apart from a failure of the database, whose message the window words itself.
- */
-type OrderReply<T> = { ok: true; data: T } | { ok: false; error: string; refused?: true }
+/** The orders channels' reply: a rule's refusal says so apart from a failure of the database. */
+type OrderReply<T> = RuleReply<T>
 
 // The desktop's order actions: each one transaction over this PC's file, its sync queue rows included,
 // so a crash or a refused write leaves all of it or none.

@@ -1,5 +1,4 @@
-import { parseJsonArray } from '../../stores/pos'
-import { asText } from '../../utils/asText'
+import type { KitchenOption } from '../../stores/gateways/kitchen'
 
 export interface ModifierGroup {
   name: string
@@ -29,27 +28,19 @@ export function urgencyOf(seconds: number): Urgency {
 }
 
 /** Option texts that make a line worth a "Ver detalles" chip. */
-export function modifierNames(value: unknown): string[] {
-  return parseJsonArray<string | Record<string, unknown> | null>(value)
-    .map((m) => (typeof m === 'string' ? m : m && typeof m === 'object' ? asText(m.option_name) : ''))
-    .filter((s) => s.trim() !== '')
+export function modifierNames(options: readonly KitchenOption[]): string[] {
+  return options.map((m) => m.option_name).filter((s) => s.trim() !== '')
 }
 
 /** Options grouped by their group name, groups in the order of their first option. */
-export function modifierGroups(value: unknown): ModifierGroup[] {
+export function modifierGroups(options: readonly KitchenOption[]): ModifierGroup[] {
   const groups: ModifierGroup[] = []
-  for (const m of parseJsonArray<string | Record<string, unknown> | null>(value)) {
-    let group = 'Detalles'
-    let label: string
-    if (typeof m === 'string') label = m
-    else if (m && typeof m === 'object') {
-      group = asText(m.group_name || m.groupName || 'Detalles')
-      label = asText(m.option_name ?? m.optionName ?? m.name ?? m)
-    } else label = String(m ?? '')
-    if (label.trim() === '') continue
-    let g = groups.find((x) => x.name === group)
-    if (!g) groups.push((g = { name: group, options: [] }))
-    g.options.push(label)
+  for (const m of options) {
+    if (m.option_name.trim() === '') continue
+    const name = m.group_name || 'Detalles'
+    let g = groups.find((x) => x.name === name)
+    if (!g) groups.push((g = { name, options: [] }))
+    g.options.push(m.option_name)
   }
   return groups
 }

@@ -1,37 +1,14 @@
 import { api, ApiError, hubErrorMessage } from '../../services/api'
 import { isBrowserRuntime, isClientPc } from './runtime'
 import { viaHost, type GatewayReply } from './reply'
-import { errorText } from '../../utils/errorText'
-import { offBoard } from '../../utils/kitchenBoard'
+import type { BoardLine, BoardOrder } from '../../../core/rules/records'
+import { boardLines, offBoard } from '../../utils/kitchenBoard'
+import { parseJsonArray } from '../../utils/jsonArray'
 
-/** A line of the board as the host or the hub hands it: the stored names, or the hub's camel-case ones. */
-export interface BoardLine {
-  id: string
-  order_id?: string
-  orderId?: string
-  product_name: string
-  productName?: string
-  quantity: number
-  notes?: string | null
-  modifiers?: unknown
-  status: string
-  sent_at?: string | null
-  sentAt?: string | null
-}
-
-/** An order of the board as the host or the hub hands it, with its lines. */
-export interface BoardOrder {
-  id: string
-  table_id?: string | null
-  tableId?: string | null
-  created_at: string
-  createdAt?: string
-  table_name?: string | null
-  table?: { name?: string | null } | null
-  order_type?: string | null
-  orderType?: string | null
-  status?: unknown
-  items?: unknown
+/** A line's option as the kitchen shows it: its group (none for a plain text) and its text. */
+export interface KitchenOption {
+  group_name: string | null
+  option_name: string
 }
 
 export interface KitchenLine {
@@ -39,7 +16,7 @@ export interface KitchenLine {
   product_name: string
   quantity: number
   notes: string | null
-  modifiers: string
+  modifiers: KitchenOption[]
   status: string
   sent_at: string | null
 }
@@ -55,33 +32,105 @@ export interface KitchenOrder {
   items: KitchenLine[]
 }
 
-/** A line's modifiers as the ticket stores them: their JSON text. */
-export function modifiersText(value: unknown): string {
-  if (typeof value === 'string') return value
-  return JSON.stringify(value ?? [])
+/** A line's new state as the hub announces it, with whichever of its other fields it carries. */
+export interface LineChange {
+  id: string
+  status: string
+  order_id?: string
+  product_name?: string
+  quantity?: number
+  notes?: string | null
+  modifiers?: KitchenOption[]
+  sent_at?: string | null
 }
 
-/** A board order as the screens read it: one naming, its finished lines left out. */
-export function kitchenOrderOf(o: BoardOrder): KitchenOrder {
+type Row = Record<string, unknown>
+const isRow = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null)
+
+// Stored options are the selection's records, or plain texts; tickets of older versions may spell
+// the record's fields in camel case.
+function optionOf(m: unknown): KitchenOption {
+  if (!isRow(m)) return { group_name: null, option_name: typeof m === 'string' || typeof m === 'number' ? String(m) : '' }
+  const name = m.option_name ?? m.optionName ?? m.name
+  return {
+    group_name: text(m.group_name) || text(m.groupName) || null,
+    option_name: typeof name === 'string' || typeof name === 'number' ? String(name) : JSON.stringify(m),
+  }
+}
+
+/** A line's stored options (their JSON text, or the list a notice carries) as the kitchen reads them. */
+export function kitchenOptions(value: unknown): KitchenOption[] {
+  return parseJsonArray(value).map(optionOf)
+}
+
+function lineOf(l: BoardLine): KitchenLine {
+  return {
+    id: l.id,
+    product_name: l.product_name,
+    quantity: l.quantity,
+    notes: l.notes ?? null,
+    modifiers: kitchenOptions(l.modifiers),
+    status: l.status,
+    sent_at: l.sent_at ?? null,
+  }
+}
+
+/** A board order of the host or the hub as the screens read it, its finished lines left out. */
+function kitchenOrderOf(o: BoardOrder): KitchenOrder {
   return {
     id: o.id,
-    table_id: o.table_id ?? o.tableId ?? null,
-    created_at: o.created_at ?? o.createdAt,
-    table_name: o.table_name ?? o.table?.name ?? null,
-    order_type: o.order_type ?? o.orderType ?? null,
-    ...(typeof o.status === 'string' ? { status: o.status } : {}),
-    items: (Array.isArray(o.items) ? (o.items as BoardLine[]) : [])
-      .filter((i) => !offBoard(i.status))
-      .map((i) => ({
-        id: i.id,
-        product_name: i.product_name ?? i.productName,
-        quantity: i.quantity,
-        notes: i.notes ?? null,
-        modifiers: modifiersText(i.modifiers),
-        status: i.status,
-        sent_at: i.sent_at ?? i.sentAt ?? null,
-      })),
+    table_id: o.table_id ?? null,
+    created_at: o.created_at,
+    table_name: o.table_name ?? null,
+    order_type: o.order_type ?? null,
+    status: o.status,
+    items: o.items.filter((i) => !offBoard(i.status)).map(lineOf),
   }
+}
+
+const boardOf = (rows: BoardOrder[] | null | undefined): KitchenOrder[] => (Array.isArray(rows) ? rows.map(kitchenOrderOf) : [])
+
+/**
+ * An order as the hub announces it (its stored row with every line), as the board holds it: only the
+ * lines the kitchen still has. Null when the notice carries no such record.
+ */
+export function announcedOrder(notice: unknown): KitchenOrder | null {
+  if (!isRow(notice) || typeof notice.id !== 'string' || !notice.id || typeof notice.status !== 'string' || !Array.isArray(notice.items)) {
+    return null
+  }
+  // Only the lines the kitchen still has; the board's lines are in the order the notice lists them.
+  const lines = boardLines(notice.status, notice.items.filter(isRow)).filter((l) => typeof l.id === 'string' && !offBoard(l.status))
+  return {
+    id: notice.id,
+    table_id: text(notice.table_id),
+    created_at: text(notice.created_at) ?? '',
+    table_name: text(notice.table_name),
+    order_type: text(notice.order_type),
+    status: notice.status,
+    items: lines.map((l) => ({
+      id: l.id as string,
+      product_name: text(l.product_name) ?? '',
+      quantity: typeof l.quantity === 'number' ? l.quantity : 1,
+      notes: text(l.notes),
+      modifiers: kitchenOptions(l.modifiers),
+      status: text(l.status) ?? '',
+      sent_at: text(l.sent_at),
+    })),
+  }
+}
+
+/** A line's change as the hub announces it; null without its id and state. */
+export function announcedLine(notice: unknown): LineChange | null {
+  if (!isRow(notice) || typeof notice.id !== 'string' || !notice.id || typeof notice.status !== 'string') return null
+  const change: LineChange = { id: notice.id, status: notice.status }
+  if (typeof notice.order_id === 'string') change.order_id = notice.order_id
+  if (typeof notice.product_name === 'string') change.product_name = notice.product_name
+  if (typeof notice.quantity === 'number') change.quantity = notice.quantity
+  if (notice.notes !== undefined) change.notes = text(notice.notes)
+  if (notice.modifiers !== undefined) change.modifiers = kitchenOptions(notice.modifiers)
+  if (notice.sent_at !== undefined) change.sent_at = text(notice.sent_at)
+  return change
 }
 
 /** What the kitchen still has to cook or hand out: orders with their remaining lines, oldest first. */
@@ -95,30 +144,12 @@ export interface KitchenGateway {
 
 const itemPath = (id: string) => `/sync/order_items/${encodeURIComponent(id)}`
 
-// The desktop's own change reaches the hub through its queue; it is also told at once, so the
-// other screens hear of it without waiting for the next pass. A hub away only leaves the queue.
-function tellHub(lines: { id: string; status: string }[]): void {
-  void (async () => {
-    try {
-      for (const l of lines) await api.put(itemPath(l.id), { status: l.status })
-    } catch (err) {
-      console.warn('[KDS] Aviso a la máquina central falló (opera sin conexión):', errorText(err))
-    }
-  })()
-}
-
-async function localLineStatus(lineId: string, status: string): Promise<GatewayReply> {
-  const reply = await viaHost(() => window.hostApi.kitchen.setLineStatus(lineId, status))
-  if (reply.ok) tellHub([{ id: lineId, status }])
-  return reply
-}
+// The desktop's own change reaches the hub through its queue row alone, which the store sends at once.
+const localLineStatus = (lineId: string, status: string): Promise<GatewayReply> => viaHost(() => window.hostApi.kitchen.setLineStatus(lineId, status))
 
 async function localServeReady(orderId: string): Promise<GatewayReply<string[]>> {
-  const reply = await viaHost<string[]>(() => window.hostApi.kitchen.serveReady(orderId))
-  if (!reply.ok) return reply
-  const ids = Array.isArray(reply.data) ? reply.data : []
-  tellHub(ids.map((id) => ({ id, status: 'served' })))
-  return { ok: true, data: ids }
+  const reply = await viaHost(() => window.hostApi.kitchen.serveReady(orderId))
+  return reply.ok ? { ok: true, data: Array.isArray(reply.data) ? reply.data : [] } : reply
 }
 
 async function hubLineStatus(lineId: string, status: string): Promise<GatewayReply> {
@@ -148,15 +179,14 @@ async function hubServeReady(orderId: string): Promise<GatewayReply<string[]>> {
 
 async function localBoard(): Promise<GatewayReply<KitchenOrder[]>> {
   const reply = await viaHost(() => window.hostApi.kitchen.board())
-  return reply.ok ? { ok: true, data: Array.isArray(reply.data) ? (reply.data as BoardOrder[]).map(kitchenOrderOf) : [] } : reply
+  return reply.ok ? { ok: true, data: boardOf(reply.data) } : reply
 }
 
 async function hubBoard(): Promise<GatewayReply<KitchenOrder[]>> {
   try {
     // The hub answers the rows bare or inside an envelope.
-    const res = await api.get<{ data?: unknown } | unknown[] | null>('/kitchen/board')
-    const rows = (Array.isArray(res.data) ? undefined : res.data?.data) ?? res.data
-    return { ok: true, data: Array.isArray(rows) ? (rows as BoardOrder[]).map(kitchenOrderOf) : [] }
+    const res = await api.get<{ data?: BoardOrder[] } | BoardOrder[] | null>('/kitchen/board')
+    return { ok: true, data: boardOf(Array.isArray(res.data) ? res.data : res.data?.data) }
   } catch (err) {
     return { ok: false, error: hubErrorMessage(err, 'No se pudo leer la cocina de la máquina central') }
   }

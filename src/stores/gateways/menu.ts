@@ -1,8 +1,8 @@
 import { api, hubErrorMessage } from '../../services/api'
 import { isBrowserRuntime } from './runtime'
-import type { GatewayReply } from './reply'
+import { viaHost, type GatewayReply } from './reply'
 import { errorText } from '../../utils/errorText'
-import type { CategoryRecord, ProductRecord } from '../../types/records'
+import type { CategoryRecord, MenuCopy, ProductRecord } from '../../../core/rules/records'
 
 /** The menu the POS sells from. */
 export interface SaleMenu {
@@ -10,33 +10,52 @@ export interface SaleMenu {
   products: ProductRecord[]
 }
 
-/** A product as the hub lists it: the stored names, or its own camel-case ones. */
-type HubProduct = ProductRecord & { categoryId?: string | null; hasModifiers?: boolean; isAvailable?: boolean; printZoneId?: string | null }
-
 export interface MenuGateway {
   /** The desktop's active categories and available products; in a browser the hub's whole menu. */
   saleMenu(): Promise<GatewayReply<SaleMenu>>
 }
 
-/** A hub product under the field names the screens read; every field of the reply stays. */
-function normalizeApiProduct(p: HubProduct): ProductRecord {
-  return {
-    ...p,
-    category_id: p.category_id ?? p.categoryId,
-    has_modifiers: p.has_modifiers ?? (p.hasModifiers === true ? 1 : 0),
-    is_available: p.is_available ?? (p.isAvailable === true ? 1 : 0),
-    print_zone_id: p.print_zone_id ?? p.printZoneId ?? null,
-  }
+// The hub lists each record under its stored names and again in its own camel case: the stored ones
+// are read, the copies left out.
+type HubSpelled = {
+  categoryId?: unknown
+  imageUrl?: unknown
+  isAvailable?: unknown
+  hasModifiers?: unknown
+  sortOrder?: unknown
+  printZoneId?: unknown
+  isActive?: unknown
 }
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : [])
+function productOf(row: ProductRecord): ProductRecord {
+  const {
+    categoryId: _c,
+    imageUrl: _i,
+    isAvailable: _a,
+    hasModifiers: _h,
+    sortOrder: _s,
+    printZoneId: _z,
+    isActive: _v,
+    ...p
+  } = row as ProductRecord & HubSpelled
+  return { ...p, has_modifiers: p.has_modifiers ?? 0, is_available: p.is_available ?? 0, print_zone_id: p.print_zone_id ?? null }
+}
+
+function categoryOf(row: CategoryRecord): CategoryRecord {
+  const { sortOrder: _s, isActive: _v, ...c } = row as CategoryRecord & HubSpelled
+  return c
+}
+
+const menuOf = (menu: Partial<MenuCopy> | null | undefined): SaleMenu => ({
+  categories: Array.isArray(menu?.categories) ? menu.categories.map(categoryOf) : [],
+  products: Array.isArray(menu?.products) ? menu.products.map(productOf) : [],
+})
 
 /** The desktop's menu: one host channel over this PC's file. */
 export const desktopMenu: MenuGateway = {
   saleMenu: async () => {
-    const reply: GatewayReply<Partial<SaleMenu>> | null | undefined = await window.hostApi.menu.getSaleMenu()
-    if (!reply?.ok) return { ok: false, error: reply?.error || 'No se pudo leer el menú' }
-    return { ok: true, data: { categories: list(reply.data?.categories), products: list(reply.data?.products) } }
+    const reply = await viaHost(() => window.hostApi.menu.getSaleMenu())
+    return reply.ok ? { ok: true, data: menuOf(reply.data) } : { ok: false, error: reply.error || 'No se pudo leer el menú' }
   },
 }
 
@@ -44,11 +63,8 @@ export const desktopMenu: MenuGateway = {
 export const hubMenu: MenuGateway = {
   saleMenu: async () => {
     try {
-      const res = await api.get<{ categories?: unknown; products?: unknown } | null>('/products')
-      return {
-        ok: true,
-        data: { categories: list<CategoryRecord>(res.data?.categories), products: list<HubProduct>(res.data?.products).map(normalizeApiProduct) },
-      }
+      const res = await api.get<Partial<MenuCopy> | null>('/products')
+      return { ok: true, data: menuOf(res.data) }
     } catch (err) {
       return { ok: false, error: hubErrorMessage(err, errorText(err)) }
     }

@@ -231,7 +231,7 @@ export const desktopOrders: OrdersGateway = {
   openForTable: async (tableId) => {
     const local = async (): Promise<GatewayReply<TableOrder | null>> => {
       const reply = await viaHost(() => window.hostApi.orders.openForTable(tableId), 'No se pudo leer la orden de la mesa')
-      return reply.ok ? { ok: true, data: tableOrder(reply.data) } : (reply as GatewayReply<never>)
+      return reply.ok ? { ok: true, data: tableOrder(reply.data) } : reply
     }
     if (!(await isClientPc().catch(() => false))) return local()
     // A client PC takes up the table's order wherever it was opened: the hub holds every device's.
@@ -246,7 +246,7 @@ export const desktopOrders: OrdersGateway = {
     if (found) {
       // Into this PC's file, so its cart, send and charge go on with it (and through the queue when the hub is away).
       const adopted = await viaHost(() => window.hostApi.orders.adopt(found), 'No se pudo tomar la orden de la mesa')
-      return adopted.ok ? remote : (adopted as GatewayReply<never>)
+      return adopted.ok ? remote : adopted
     }
     // The hub has none: only an order of this PC's that has not reached the hub yet is still open.
     const own = await local()
@@ -255,7 +255,7 @@ export const desktopOrders: OrdersGateway = {
   openCounter: async () => {
     const local = async (): Promise<GatewayReply<TableOrder[]>> => {
       const reply = await viaHost(() => window.hostApi.orders.openCounter(), 'No se pudieron leer las órdenes abiertas')
-      return reply.ok ? { ok: true, data: tableOrders(reply.data) } : (reply as GatewayReply<never>)
+      return reply.ok ? { ok: true, data: tableOrders(reply.data) } : reply
     }
     if (!(await isClientPc().catch(() => false))) return local()
     const remote = await hubOrders.openCounter()
@@ -277,7 +277,7 @@ export const desktopOrders: OrdersGateway = {
     const reply = await viaHost(() => window.hostApi.orders.send(request), 'No se pudo guardar la comanda')
     if (!reply.ok) {
       console.error('[POS] Error al guardar en SQLite:', reply.error)
-      return reply as GatewayReply<never>
+      return reply
     }
     const { sent, tableName } = reply.data
     return { ok: true, data: { sent, tableName: tableName ?? null, problems: [], printHere: true } }
@@ -305,16 +305,16 @@ export const hubOrders: OrdersGateway = {
   },
   openForTable: async (tableId) => {
     const reply = await viaHub<Row[]>(() => api.get('/orders', { params: { tableId, status: ACTIVE_STATUSES, limit: 1 } }), HUB_NOT_STORED)
-    if (!reply.ok) return reply as GatewayReply<never>
+    if (!reply.ok) return reply
     // The hub lists an order with its lines under `items`.
     const found = Array.isArray(reply.data) ? reply.data[0] : undefined
     return { ok: true, data: found ? tableOrder({ order: found, lines: found.items }) : null }
   },
   openCounter: async () => {
     const reply = await viaHub(() => api.get('/orders/counter'), HUB_NOT_STORED)
-    return reply.ok ? { ok: true, data: tableOrders(reply.data) } : (reply as GatewayReply<never>)
+    return reply.ok ? { ok: true, data: tableOrders(reply.data) } : reply
   },
-  takeUp: async () => ({ ok: true, data: undefined }),
+  takeUp: () => Promise.resolve({ ok: true as const, data: undefined }),
   saveCart: async (change) => {
     const reply = await viaHub(() => api.put(orderPath(change.order.id, 'cart'), change), HUB_NOT_STORED)
     if (!reply.ok) console.error('[POS] No se pudo guardar borrador de orden:', reply.error)
@@ -329,12 +329,17 @@ export const hubOrders: OrdersGateway = {
     )
     if (!reply.ok) {
       console.warn('[POS] Error al guardar comanda en el hub:', reply.error)
-      return reply as GatewayReply<never>
+      return reply
     }
     const d = reply.data ?? {}
     return {
       ok: true,
-      data: { sent: d.sent ?? [], tableName: d.tableName ?? null, problems: Array.isArray(d.problems) ? d.problems : [], printHere: false },
+      data: {
+        sent: d.sent ?? [],
+        tableName: d.tableName ?? null,
+        problems: Array.isArray(d.problems) ? d.problems.filter((p): p is string => typeof p === 'string') : [],
+        printHere: false,
+      },
     }
   },
   charge: async (request) => {
@@ -342,12 +347,12 @@ export const hubOrders: OrdersGateway = {
       () => onceMore(() => api.post(orderPath(request.orderId, 'charge'), request)),
       HUB_NOT_STORED,
     )
-    return reply.ok ? { ok: true, data: { tableBusy: reply.data?.tableBusy === true } } : (reply as GatewayReply<never>)
+    return reply.ok ? { ok: true, data: { tableBusy: reply.data?.tableBusy === true } } : reply
   },
   cancel: (request) => viaHub(() => api.post(orderPath(request.orderId, 'cancel'), request), HUB_NOT_STORED),
   cancelLine: (request) => viaHub(() => api.post(orderPath(request.orderId, 'cancel-line'), request), HUB_NOT_STORED),
   // The tables store holds every table the hub lists; one it does not list has no name to print here.
-  tableName: async () => ({ ok: true, data: null }),
+  tableName: () => Promise.resolve({ ok: true as const, data: null }),
 }
 
 /** The gateway of this call's runtime. */

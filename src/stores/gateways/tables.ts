@@ -2,6 +2,7 @@ import { api, hubAway, hubErrorMessage, isRemoteReadOnly, readonlyPath } from '.
 import { viaHost, viaHub, type GatewayReply } from './reply'
 import { isBrowserRuntime, isClientPc } from './runtime'
 import { errorText } from '../../utils/errorText'
+import type { FloorTableRecord } from '../../../core/rules/records'
 
 export type TableStatus = 'free' | 'occupied' | 'waiting_bill' | 'cleaning'
 
@@ -43,19 +44,17 @@ export interface TablesGateway {
   remove(tableId: string): Promise<GatewayReply>
 }
 
-/** A table as the hub lists it: the stored names, some in its own camel case, with its open orders. */
-export type HubTable = Pick<TableRecord, 'id' | 'number' | 'name' | 'capacity' | 'area'> &
-  Partial<Omit<TableRecord, 'status'>> & {
-    // The hub stores the floor's states; it is not checked again here.
-    status: string
-    openedAt?: string | null
-    orders?: { id?: string; total?: number | null; created_at?: string | null; createdAt?: string | null }[]
-  }
+/** A table of the floor as the host or the hub lists it; the hub adds its open orders, newest first. */
+type FloorRow = FloorTableRecord & { orders?: { id: string; created_at: string | null; total: number | null }[] }
 
-/** A hub table (its open orders attached, newest first) as the floor shows it. */
-export function tableFromHub(r: HubTable): TableRecord {
-  const active = Array.isArray(r?.orders) ? r.orders[0] : undefined
+const STATUSES: readonly string[] = ['free', 'occupied', 'waiting_bill', 'cleaning'] satisfies TableStatus[]
+const isTableStatus = (s: unknown): s is TableStatus => typeof s === 'string' && STATUSES.includes(s)
+
+/** A floor row of the host or the hub as the floor shows it: a free table with an active order shows occupied. */
+function tableOf(r: FloorRow): TableRecord {
+  const active = Array.isArray(r.orders) ? r.orders[0] : undefined
   const orderId = r.order_id ?? active?.id ?? null
+  const stored = isTableStatus(r.status) ? r.status : 'free'
   return {
     id: r.id,
     number: r.number,
@@ -63,11 +62,34 @@ export function tableFromHub(r: HubTable): TableRecord {
     capacity: r.capacity,
     area: r.area,
     floor: r.floor ?? null,
-    status: r.status === 'free' && orderId ? 'occupied' : (r.status as TableStatus),
-    opened_at: r.opened_at ?? r.openedAt ?? active?.created_at ?? active?.createdAt ?? null,
+    status: stored === 'free' && orderId ? 'occupied' : stored,
+    opened_at: r.opened_at ?? active?.created_at ?? null,
     order_id: orderId,
     order_total: r.order_total ?? active?.total ?? null,
+    position_x: r.position_x ?? null,
+    position_y: r.position_y ?? null,
+    server_id: r.server_id ?? null,
   }
+}
+
+const floorOf = (rows: FloorRow[] | null | undefined): TableRecord[] => (Array.isArray(rows) ? rows.map(tableOf) : [])
+
+/** A table's change as the hub announces it: its stored row, or the fields that changed. */
+export interface TableChange {
+  id: string
+  status?: TableStatus
+  opened_at?: string
+}
+
+/** The hub's notice of a table as a change the floor takes; null without its id. */
+export function announcedTable(notice: unknown): TableChange | null {
+  if (notice === null || typeof notice !== 'object') return null
+  const r = notice as Record<string, unknown>
+  if (typeof r.id !== 'string' || !r.id) return null
+  const change: TableChange = { id: r.id }
+  if (isTableStatus(r.status)) change.status = r.status
+  if (typeof r.opened_at === 'string') change.opened_at = r.opened_at
+  return change
 }
 
 /** What a create or an edit answers: the table's number as stored. */
@@ -76,15 +98,21 @@ export interface SavedTable {
 }
 
 // The host and the hub both answer the stored table's number inside their record.
-function savedTable(reply: GatewayReply, from: unknown): GatewayReply<SavedTable> {
+function savedTable(reply: GatewayReply<unknown>): GatewayReply<SavedTable> {
   if (!reply.ok) return reply
-  const n = (from as { number?: unknown } | null | undefined)?.number
+  const d = reply.data
+  const n = d !== null && typeof d === 'object' && 'number' in d ? d.number : undefined
   return { ok: true, data: { number: typeof n === 'number' ? n : null } }
 }
 
 const tablePath = (id: string) => `/tables/${encodeURIComponent(id)}`
 
 const clientPc = () => isClientPc().catch(() => false)
+
+async function localFloor(): Promise<GatewayReply<TableRecord[]>> {
+  const reply = await viaHost(() => window.hostApi.tables.list())
+  return reply.ok ? { ok: true, data: floorOf(reply.data) } : reply
+}
 
 /**
  * The desktop's tables: host channels over this PC's file. A client PC reads the restaurant's floor
@@ -96,25 +124,16 @@ export const desktopTables: TablesGateway = {
       const remote = await hubTables.list()
       // Only a hub that did not answer leaves the floor to this PC's file; its refusal is shown as it said it.
       if (remote.ok || !remote.away) return remote
-      const local = await viaHost<TableRecord[]>(() => window.hostApi.tables.list() as Promise<GatewayReply<TableRecord[]>>)
+      const local = await localFloor()
       return local.ok ? { ...local, fromThisDevice: true } : local
     }
-    // The floor's rows read as this gateway's records.
-    return viaHost<TableRecord[]>(() => window.hostApi.tables.list() as Promise<GatewayReply<TableRecord[]>>)
+    return localFloor()
   },
-  setStatus: async (tableId, status, openedAt) => {
-    const reply = await viaHost(() => window.hostApi.tables.setStatus(tableId, status, openedAt))
-    // The queue carries the change to the hub; a client PC's floor, read from the hub, shows it at once.
-    if (reply.ok && (await clientPc())) {
-      void api
-        .patch(`${tablePath(tableId)}/status`, { status })
-        .catch((err) => console.warn('[Tables] Aviso a la máquina central falló:', errorText(err)))
-    }
-    return reply
-  },
+  // The queue row the store adds carries the change to the hub, which it sends at once.
+  setStatus: (tableId, status, openedAt) => viaHost(() => window.hostApi.tables.setStatus(tableId, status, openedAt)),
   save: async (table) => {
     const reply = await viaHost(() => window.hostApi.tables.upsert(table))
-    return savedTable(reply, reply.ok ? reply.data : null)
+    return savedTable(reply)
   },
   remove: (tableId) => viaHost(() => window.hostApi.tables.delete(tableId)),
 }
@@ -123,8 +142,8 @@ export const desktopTables: TablesGateway = {
 export const hubTables: TablesGateway = {
   list: async () => {
     try {
-      const res = await api.get(readonlyPath('/tables'))
-      return { ok: true, data: Array.isArray(res.data) ? res.data.map(tableFromHub) : [] }
+      const res = await api.get<FloorRow[] | null>(readonlyPath('/tables'))
+      return { ok: true, data: floorOf(res.data) }
     } catch (err) {
       return { ok: false, error: hubErrorMessage(err, errorText(err)), away: hubAway(err) }
     }
@@ -132,7 +151,7 @@ export const hubTables: TablesGateway = {
   setStatus: (tableId, status) => viaHub(() => api.patch(`${tablePath(tableId)}/status`, { status }), 'No se pudo guardar la mesa'),
   save: async (table, isNew) => {
     const reply = await viaHub(() => (isNew ? api.post('/tables', table) : api.put(tablePath(table.id), table)))
-    return savedTable(reply, reply.ok ? reply.data : null)
+    return savedTable(reply)
   },
   remove: (tableId) => viaHub(() => api.delete(tablePath(tableId))),
 }

@@ -330,6 +330,8 @@ describe('kitchen board', () => {
       'Sin cebolla',
       { group_name: 'Extras', option_name: 'Queso', price_delta: 1 },
       { group_name: 'Extras', option_name: 'Tocino', price_delta: 1.5 },
+      // As tickets of older versions spelled it.
+      { groupName: 'Extras', optionName: 'Aguacate' },
     ])
     kitchenOrder('o-d', null, 5, [
       ['l-1', 'ready', 'Bien dorado', mods],
@@ -355,7 +357,7 @@ describe('kitchen board', () => {
     dialog = document.querySelector('[aria-label="Detalle del platillo"]')!
     expect(text(dialog)).toContain('Bien dorado')
     const groups = [...dialog.querySelectorAll('.group')].map((g) => [...g.querySelectorAll('.group-name, .opt')].map(text).join('|'))
-    expect(groups).toEqual(['Término|Tres cuartos', 'Detalles|Sin cebolla', 'Extras|Queso|Tocino'])
+    expect(groups).toEqual(['Término|Tres cuartos', 'Detalles|Sin cebolla', 'Extras|Queso|Tocino|Aguacate'])
     ;[...dialog.querySelectorAll('button')].find((b) => text(b) === 'Servido')!.click()
     await settleAll()
     expect(document.querySelector('[aria-label="Detalle del platillo"]')).toBeNull()
