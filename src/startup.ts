@@ -1,7 +1,7 @@
 import { applyRuntimeConfig, isLocalBrowserHost } from './services/api'
 import { fetchWithTimeout } from './stores/gateways/fetchWithTimeout'
 import { installationDone, readInstallation } from './stores/gateways/shell'
-import { asText } from './utils/asText'
+import { shownText } from './utils/shownText'
 
 export type ShellPhase = 'loading' | 'setup' | 'pair' | 'app'
 
@@ -118,7 +118,7 @@ export async function loadBrowserConfig(settings: NameSink): Promise<ShellPhase 
     }
     if (check.status === 401) {
       forgetDeviceKey()
-      if (check.body.error) startupNotice = asText(check.body.error)
+      if (check.body.error) startupNotice = shownText(check.body.error)
     }
   }
 

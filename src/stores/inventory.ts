@@ -4,7 +4,14 @@ import { uuid } from '../utils/uuid'
 import { useAuthStore } from './auth'
 import { inventoryGateway as gateway } from './gateways/inventory'
 import type { GatewayReply } from './gateways/reply'
-import type { IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord, StockMovementRecord, SupplierRecord } from '../types/records'
+import type {
+  IngredientRecord,
+  PurchaseItemRecord,
+  PurchaseRecord,
+  RecipeRecord,
+  StockMovementRecord,
+  SupplierRecord,
+} from '../../core/rules/records'
 
 /** What a form hands over to save: the fields it edits, any of them still as typed. */
 type Draft = Record<string, unknown>

@@ -1,5 +1,5 @@
 import { parseDbDate } from '../../../core/rules/dates'
-import { asText } from '../../utils/asText'
+import { shownText } from '../../utils/shownText'
 
 const AUDIT_LABELS: Readonly<Record<string, string>> = {
   'payment.completed': 'Cobro',
@@ -63,6 +63,6 @@ export function detailText(details: string | null | undefined): string {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return text
   return Object.entries(parsed as Record<string, unknown>)
     .slice(0, 4)
-    .map(([k, v]) => `${k}: ${v !== null && typeof v === 'object' ? '[...]' : v === null ? '[...]' : asText(v)}`)
+    .map(([k, v]) => `${k}: ${v !== null && typeof v === 'object' ? '[...]' : v === null ? '[...]' : shownText(v)}`)
     .join(' · ')
 }

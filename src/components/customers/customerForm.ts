@@ -1,5 +1,5 @@
 import { uuid } from '../../utils/uuid'
-import type { CustomerRecord } from '../../types/records'
+import type { CustomerRecord } from '../../../core/rules/records'
 
 type CustomerDraft = Record<string, unknown> & {
   name: string

@@ -3,7 +3,7 @@
 import { dayText, localDate, parseLocalDay, timeText } from '../../../core/rules/dates'
 import { orderTypeLabel } from '../../../core/rules/labels'
 import { formatMoney } from '../../../core/rules/money'
-import { asText } from '../../utils/asText'
+import { shownText } from '../../utils/shownText'
 
 interface Period {
   label: string
@@ -160,7 +160,7 @@ export const STATUS_CONFIG: Readonly<Record<string, { label: string; color: stri
   closed: { label: 'Cobrada', color: 'var(--text-muted)' },
   cancelled: { label: 'Cancelada', color: 'var(--red)' },
 }
-const statusOf = (key: unknown) => STATUS_CONFIG[String(key)] ?? { label: asText(key), color: 'var(--text-muted)' }
+const statusOf = (key: unknown) => STATUS_CONFIG[String(key)] ?? { label: shownText(key), color: 'var(--text-muted)' }
 
 const ITEMS_TEXT_LENGTH = 40
 
@@ -177,12 +177,12 @@ export interface RecentOrder {
 /** What a recent order tile shows of it. */
 export function recentOrderTile(order: RecentOrder | null | undefined) {
   const lines = Array.isArray(order?.items) ? (order.items as ({ product_name?: unknown } | null)[]) : []
-  const names = lines.map((i) => asText(i?.product_name)).join(', ')
+  const names = lines.map((i) => shownText(i?.product_name)).join(', ')
   const items = names.slice(0, ITEMS_TEXT_LENGTH)
   const hasNumber = order?.table_number !== null && order?.table_number !== undefined && order?.table_number !== ''
   return {
     badge: hasNumber ? String(order.table_number) : orderTypeIcon(order?.order_type),
-    title: order?.table_name ? asText(order.table_name) : orderTypeLabel(order?.order_type),
+    title: order?.table_name ? shownText(order.table_name) : orderTypeLabel(order?.order_type),
     items: items || '—',
     status: statusOf(order?.status),
   }

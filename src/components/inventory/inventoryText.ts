@@ -1,5 +1,5 @@
 import { parseDbDate, parseLocalDay } from '../../../core/rules/dates'
-import { asText } from '../../utils/asText'
+import { shownText } from '../../utils/shownText'
 
 /** Stock and quantities: whole numbers bare, anything else with two decimals; nothing counts as 0. */
 export function qtyText(value: unknown): string {
@@ -25,13 +25,13 @@ const MOMENT = new Intl.DateTimeFormat('es-MX', { day: '2-digit', month: '2-digi
 
 /** "05 ene 2027": a stored day is that local day; a stored moment shows its local day. */
 export function purchaseDay(value: unknown): string {
-  const s = asText(value)
+  const s = shownText(value)
   const d = parseLocalDay(s) ?? parseDbDate(s)
   return d ? DAY.format(d) : s
 }
 
 /** "24/12, 14:05": day, month and local time of a stored UTC moment. */
 export function movementTime(value: unknown): string {
-  const d = parseDbDate(asText(value))
+  const d = parseDbDate(shownText(value))
   return d ? MOMENT.format(d) : ''
 }

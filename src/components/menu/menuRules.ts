@@ -1,6 +1,6 @@
 // What the menu screens show of a product row: its type, its cost badge and the list filter.
 
-import { asText } from '../../utils/asText'
+import { shownText } from '../../utils/shownText'
 
 type ProductType = 'platillo' | 'bebida' | 'servicio' | 'envio'
 
@@ -53,7 +53,7 @@ export function filterProducts<T extends ProductFields>(products: T[], f: Produc
   return products.filter(
     (p) =>
       (f.categoryId === null || p.category_id === f.categoryId) &&
-      (needle === '' || asText(p.name).toLowerCase().includes(needle)) &&
+      (needle === '' || shownText(p.name).toLowerCase().includes(needle)) &&
       (f.availability === 'all' || String(p.is_available) === f.availability),
   )
 }

@@ -2,7 +2,7 @@
 import { areCompatible, lineCost, unitInfo } from '../../../core/rules/units'
 import { uuid } from '../../utils/uuid'
 import { num } from './menuRules'
-import type { IngredientRecord, ModifierRecord, RecipeRecord } from '../../types/records'
+import type { IngredientRecord, ModifierRecord, RecipeRecord } from '../../../core/rules/records'
 
 interface ProductFormRecord {
   id: string

@@ -1,8 +1,8 @@
 import { fromCents, toCents } from '../../../core/rules/money'
 import { parseJsonArray } from '../../stores/pos'
-import { asText } from '../../utils/asText'
+import { shownText } from '../../utils/shownText'
 import { paymentMethodLabel } from '../../../core/rules/labels'
-import type { HistoryLine, HistoryOrder } from '../../types/records'
+import type { HistoryLine, HistoryOrder } from '../../../core/rules/records'
 
 export type { HistoryLine, HistoryOrder }
 
@@ -32,7 +32,7 @@ export const STATUS_FILTERS = [
 /** Option names of a line's modifiers; text that does not parse gives none. */
 export function optionNames(value: unknown): string[] {
   return parseJsonArray<{ option_name?: unknown } | null>(value)
-    .map((m) => (m && typeof m === 'object' ? asText(m.option_name) : ''))
+    .map((m) => (m && typeof m === 'object' ? shownText(m.option_name) : ''))
     .filter(Boolean)
 }
 

@@ -1,6 +1,6 @@
 import { uuid } from '../../utils/uuid'
-import { asText } from '../../utils/asText'
-import type { ReservationRecord } from '../../types/records'
+import { shownText } from '../../utils/shownText'
+import type { ReservationRecord } from '../../../core/rules/records'
 
 export const RESERVATION_STATUS: Readonly<Record<string, { label: string; color: string }>> = {
   pending: { label: 'En espera', color: '#f59e0b' },
@@ -15,13 +15,13 @@ export const DURATIONS = [60, 90, 120, 180]
 
 /** "19:00" of a stored local start "YYYY-MM-DDTHH:MM"; the text is local already. */
 export function startTime(at: unknown): string {
-  const m = /[T ](\d{2}):(\d{2})/.exec(asText(at))
+  const m = /[T ](\d{2}):(\d{2})/.exec(shownText(at))
   return m ? `${m[1]}:${m[2]}` : ''
 }
 
 /** "jue 31 dic 2026" of a stored local start; the list of every day shows it on each card. */
 export function startDate(at: unknown): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(asText(at))
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(shownText(at))
   if (!m) return ''
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   const parts = new Intl.DateTimeFormat('es-MX', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' }).formatToParts(d)

@@ -1,5 +1,5 @@
 import type { TableRecord } from '../../stores/tables'
-import { asText } from '../../utils/asText'
+import { shownText } from '../../utils/shownText'
 
 /** A table as its form hands it over to be stored. */
 export interface TableFormValues {
@@ -30,7 +30,7 @@ type Field = 'floor' | 'area'
 
 /** Outer blanks removed, inner runs of blanks reduced to one. */
 export function tidy(value: unknown): string {
-  return asText(value).trim().replace(/\s+/g, ' ')
+  return shownText(value).trim().replace(/\s+/g, ' ')
 }
 
 /** The form two filter values are compared in. */

@@ -3,7 +3,7 @@ import { isBrowserRuntime } from './runtime'
 import { isClientPc } from './runtime'
 import type { DayFigures } from '../../../core/rules/methodTotals'
 import { viaHost, type GatewayReply } from './reply'
-import type { HistoryLine, HistoryOrder } from '../../types/records'
+import type { HistoryLine, HistoryOrder } from '../../../core/rules/records'
 
 export type { DayFigures }
 

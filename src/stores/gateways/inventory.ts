@@ -2,7 +2,14 @@ import { api, type ApiResponse } from '../../services/api'
 import { readAtHome, writeAtHome } from './dataHome'
 import { isBrowserRuntime } from './runtime'
 import type { GatewayReply } from './reply'
-import type { IngredientRecord, PurchaseItemRecord, PurchaseRecord, RecipeRecord, StockMovementRecord, SupplierRecord } from '../../types/records'
+import type {
+  IngredientRecord,
+  PurchaseItemRecord,
+  PurchaseRecord,
+  RecipeRecord,
+  StockMovementRecord,
+  SupplierRecord,
+} from '../../../core/rules/records'
 
 type Row = Record<string, unknown>
 

@@ -2,7 +2,7 @@ import { api, ApiError, hubErrorMessage } from '../../services/api'
 import { isClientPc, notStored, readAtHome, writeAtHome } from './dataHome'
 import { isBrowserRuntime } from './runtime'
 import { viaHost, type GatewayReply } from './reply'
-import type { CategoryRecord, ModifierRecord, ProductRecord } from '../../types/records'
+import type { CategoryRecord, ModifierRecord, ProductRecord } from '../../../core/rules/records'
 
 export { saveErrorText } from './dataHome'
 

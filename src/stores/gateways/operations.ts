@@ -3,7 +3,7 @@ import { isBrowserRuntime, isClientPc } from './runtime'
 import { fromBody, viaHost, viaHub, type GatewayReply } from './reply'
 import { errorText } from '../../utils/errorText'
 import { uuid } from '../../utils/uuid'
-import type { ReservationRecord } from '../../types/records'
+import type { ReservationRecord } from '../../../core/rules/records'
 import { asText } from '../../../core/rules/text'
 
 /** Shown on every screen that reads this PC's own file because the hub did not answer. */

@@ -1,5 +1,5 @@
 import { menuGateway } from '../gateways/menu'
-import type { ProductRecord } from '../../types/records'
+import type { ProductRecord } from '../../../core/rules/records'
 import type { PosState } from './state'
 
 /** The menu the POS sells from, and the product parked while no order is current. */

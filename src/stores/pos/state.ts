@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { orderTotals, type DiscountType } from '../../../core/rules/orderTotals'
-import type { CategoryRecord, ProductRecord } from '../../types/records'
+import type { CategoryRecord, ProductRecord } from '../../../core/rules/records'
 import type { CurrentOrder, OrderLine } from './types'
 
 /** The POS store's state and figures, shared by its menu, cart, send, charge and cancel actions. */

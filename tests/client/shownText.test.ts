@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { asText } from '../../src/utils/asText'
+import { shownText } from '../../src/utils/shownText'
 
-describe('asText', () => {
+describe('shownText', () => {
   it.each([
     [null, ''],
     [undefined, ''],
@@ -12,12 +12,12 @@ describe('asText', () => {
     [{ option_name: 'Extra queso' }, '{"option_name":"Extra queso"}'],
     [['a', 'b'], '["a","b"]'],
   ])('%j reads as %j', (value, text) => {
-    expect(asText(value)).toBe(text)
+    expect(shownText(value)).toBe(text)
   })
 
   it('gives no text for a record that cannot be written out', () => {
     const loop: Record<string, unknown> = {}
     loop.self = loop
-    expect(asText(loop)).toBe('')
+    expect(shownText(loop)).toBe('')
   })
 })
