@@ -3,7 +3,6 @@ import type { Database } from 'better-sqlite3'
 import { fail, guard, ok, type Result } from './result'
 import type { InstallationConfig } from '../rules/records'
 
-export type { InstallationConfig }
 
 export const HUB_PORT = 3001
 
