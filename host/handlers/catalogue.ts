@@ -82,8 +82,10 @@ export const catalogueHandlers: HandlerMap = {
   'zones:delete': (zoneId: unknown) => write((db) => zones.deactivateZone(db, zoneId)),
   'zones:setProductZone': (productId: unknown, zoneId: unknown) => write((db) => zones.setProductZone(db, productId, zoneId)),
 
-  'tables:upsert': (table: unknown) => read((db) => ({ number: tables.upsertTable(db, table) })),
-  'tables:delete': (tableId: unknown) => write((db) => tables.deactivateTable(db, tableId)),
+  // A table's edit and its queue row for the hub are one transaction.
+  'tables:upsert': (table: unknown) => read((db) => ({ number: tables.upsertTable(db, table, { queue: true }) })),
+  'tables:delete': (tableId: unknown) => write((db) => tables.deactivateTable(db, tableId, { queue: true })),
   'tables:list': () => read((db) => floor.floorTables(db)),
-  'tables:setStatus': (tableId: unknown, status: unknown, openedAt: unknown) => write((db) => floor.setTableStatus(db, tableId, status, openedAt)),
+  'tables:setStatus': (tableId: unknown, status: unknown, openedAt: unknown) =>
+    write((db) => floor.setTableStatus(db, tableId, status, openedAt, { queue: true })),
 }

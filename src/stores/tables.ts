@@ -119,11 +119,9 @@ export const useTablesStore = defineStore('tables', () => {
       restore()
       return
     }
-    // A browser's change is the hub's already; the desktop's goes through its queue row alone, at once,
-    // so a client PC's floor (the hub's) and the other screens show it.
-    void sync()
-      .enqueue('tables', tableId, 'update', { id: tableId, status, opened_at: table.opened_at })
-      .then(() => sync().deliverNow())
+    // A browser's change is the hub's already; the desktop's host stored its queue row with it, which
+    // goes at once, so a client PC's floor (the hub's) and the other screens show it.
+    sync().deliverNow()
   }
 
   async function saveTable(data: Partial<TableRecord>): Promise<GatewayReply> {
@@ -140,7 +138,8 @@ export const useTablesStore = defineStore('tables', () => {
     }
     const reply = await tablesGateway().save(payload, isNew)
     if (!reply.ok) return reply
-    await sync().enqueue('tables', payload.id, isNew ? 'create' : 'update', { ...payload, number: reply.data.number ?? payload.number })
+    // The desktop's host stored the edit's queue row with it.
+    sync().noteQueued()
     // A client PC's floor is the hub's: the edit goes there before the floor is read again.
     const client = !isBrowserRuntime() && (await isClientPc().catch(() => false))
     if (client) await sync().passNow()
@@ -158,7 +157,7 @@ export const useTablesStore = defineStore('tables', () => {
     if (isRemoteReadOnly()) return { ok: false, error: 'Modo consulta: no se pueden eliminar mesas' }
     const reply = await tablesGateway().remove(tableId)
     if (!reply.ok) return reply
-    void sync().enqueue('tables', tableId, 'delete', { id: tableId })
+    sync().noteQueued()
     stopTimer(tableId)
     tables.value = tables.value.filter((t) => t.id !== tableId)
     return reply

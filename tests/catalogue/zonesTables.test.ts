@@ -79,6 +79,14 @@ describe('dining tables', () => {
     ['an empty capacity and number', { id: 't-a', number: '', capacity: '' }, { ok: true, data: { number: 13 } }],
   ])('a new table with %s', async (_label, table, reply) => {
     expect(await call('tables:upsert', table)).toEqual(reply)
+    // The stored table and its row for the hub are one write: a refusal queues nothing.
+    const queued = t().db.prepare("SELECT operation, payload FROM sync_queue WHERE entity = 'tables' AND entity_id = 't-a'").all() as {
+      operation: string
+      payload: string
+    }[]
+    expect(queued.map((q) => [q.operation, (JSON.parse(q.payload) as { number: number }).number])).toEqual(
+      reply.ok ? [['create', reply.data!.number]] : [],
+    )
   })
 
   it.each([
@@ -93,6 +101,9 @@ describe('dining tables', () => {
     const reply = await call('tables:delete', 't-2')
     expect(reply).toEqual(deletable ? { ok: true } : { ok: false, error: 'La mesa tiene una orden activa; ciérrala antes de eliminarla.' })
     expect(t().db.prepare("SELECT is_active FROM tables WHERE id = 't-2'").pluck().get()).toBe(deletable ? 0 : 1)
+    expect(t().db.prepare("SELECT operation FROM sync_queue WHERE entity = 'tables' AND entity_id = 't-2'").pluck().all()).toEqual(
+      deletable ? ['delete'] : [],
+    )
   })
 
   it('two processes adding tables to one file at once never take the same number', async () => {

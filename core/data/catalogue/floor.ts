@@ -1,7 +1,8 @@
 import { TABLE_STATUSES } from '../orders/columns'
 import { Refused } from '../result'
 import { text } from './fields'
-import { stmt, type Db } from './sql'
+import { immediate, stmt, type Db } from './sql'
+import { queueChange } from '../orders/queue'
 import type { FloorTableRecord } from '../../rules/records'
 
 // The active order is the newest open one that still has a line not cancelled.
@@ -25,10 +26,13 @@ export function floorTables(db: Db): FloorTableRecord[] {
 }
 
 /** Sets a table's state and the time it was opened (null when it is freed). */
-export function setTableStatus(db: Db, tableId: unknown, status: unknown, openedAt: unknown): void {
+export function setTableStatus(db: Db, tableId: unknown, status: unknown, openedAt: unknown, opts: { queue?: boolean } = {}): void {
   const id = text(tableId)
   if (!id) throw new Refused('Falta el id de la mesa')
   if (!(TABLE_STATUSES as readonly unknown[]).includes(status)) throw new Refused(`Estado de mesa no válido: ${String(status)}`)
   if (openedAt !== null && openedAt !== undefined && typeof openedAt !== 'string') throw new Refused('La hora de apertura no es válida')
-  stmt(db, 'UPDATE tables SET status = ?, opened_at = ? WHERE id = ?').run(status, openedAt ?? null, id)
+  immediate(db, () => {
+    stmt(db, 'UPDATE tables SET status = ?, opened_at = ? WHERE id = ?').run(status, openedAt ?? null, id)
+    if (opts.queue) queueChange(db, 'tables', id, 'update', { id, status, opened_at: openedAt ?? null })
+  })
 }

@@ -1,5 +1,6 @@
 import { asRecord, idOrNew, optionalNumber, requiredNumber, text } from './fields'
 import { immediate, stmt, type Db } from './sql'
+import { queueChange } from '../orders/queue'
 
 /** Table numbers and seats: whole numbers within these bounds, wherever a table is written. */
 export const TABLE_NUMBERS = { min: 1, max: 1_000_000 } as const
@@ -48,7 +49,7 @@ export function nextTableNumber(db: Db): number {
  * Inserts a new table (with the given number, else one past the highest ever used, deleted ones
  * included) or updates name, capacity, area and floor of an existing one. Returns its number.
  */
-export function upsertTable(db: Db, value: unknown): number {
+export function upsertTable(db: Db, value: unknown, opts: { queue?: boolean } = {}): number {
   const t = asRecord(value, 'La mesa')
   const id = idOrNew(t.id)
   const wanted = givenNumber(t.number)
@@ -62,9 +63,14 @@ export function upsertTable(db: Db, value: unknown): number {
   // The number is read and used in one write transaction: the hub server writes this file too.
   return immediate(db, () => {
     const existing = stmt(db, 'SELECT number FROM tables WHERE id = ?').get(id) as { number: number } | undefined
+    // A desktop's edit reaches the hub by its queue row alone, stored with the edit.
+    const queued = (operation: 'create' | 'update', number: number) => {
+      if (opts.queue) queueChange(db, 'tables', id, operation, { ...fields, number })
+      return number
+    }
     if (existing) {
       stmt(db, 'UPDATE tables SET name = @name, capacity = @capacity, area = @area, floor = @floor WHERE id = @id').run(fields)
-      return existing.number
+      return queued('update', existing.number)
     }
     const number = wanted ?? nextTableNumber(db)
     stmt(
@@ -72,16 +78,17 @@ export function upsertTable(db: Db, value: unknown): number {
       `INSERT INTO tables (id, number, name, capacity, area, floor, status, is_active)
        VALUES (@id, @number, @name, @capacity, @area, @floor, 'free', 1)`,
     ).run({ ...fields, number })
-    return number
+    return queued('create', number)
   })
 }
 
 /** Deactivates a table that has no order still in course; its orders stay for the reports. */
-export function deactivateTable(db: Db, tableId: unknown): void {
+export function deactivateTable(db: Db, tableId: unknown, opts: { queue?: boolean } = {}): void {
   const id = text(tableId)
   immediate(db, () => {
     const active = stmt(db, "SELECT 1 FROM orders WHERE table_id = ? AND status NOT IN ('closed', 'cancelled') LIMIT 1").get(id)
     if (active) throw new Error('La mesa tiene una orden activa; ciérrala antes de eliminarla.')
     stmt(db, 'UPDATE tables SET is_active = 0 WHERE id = ?').run(id)
+    if (opts.queue && id) queueChange(db, 'tables', id, 'delete', { id })
   })
 }
