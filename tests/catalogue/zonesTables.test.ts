@@ -85,7 +85,7 @@ describe('dining tables', () => {
       payload: string
     }[]
     expect(queued.map((q) => [q.operation, (JSON.parse(q.payload) as { number: number }).number])).toEqual(
-      reply.ok ? [['create', reply.data!.number]] : [],
+      'data' in reply ? [['create', reply.data.number]] : [],
     )
   })
 
