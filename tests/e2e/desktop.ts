@@ -19,6 +19,7 @@ import type { Reply } from '../../core/rules/reply'
 import { spoolingLp, type SpooledJob } from '../printers/standins'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { waitFor } from '../helpers/waitFor'
+import { stillFrame, typePin } from '../helpers/pageWaits'
 import { freePort, portBusy } from '../helpers/freePort'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -62,6 +63,7 @@ export async function buildAll(): Promise<{ screensDir: string; serverEntry: str
 
 /** The shared poll (tests/helpers/waitFor) under the name these tests know it by. */
 export const waitUntil = waitFor
+export { stillFrame }
 
 // What the window's print:receipt calls answered, in order: a test finds its own spooler jobs in them.
 const receiptReplies: Reply<PrintOutcome>[] = []
@@ -192,33 +194,36 @@ export async function openPaired(page: Page, pairingCode: string, hubUrl = HUB_U
 const APP = "document.querySelector('#app').__vue_app__"
 const FADING = "document.querySelector('main.main .g-fade-enter-active, main.main .g-fade-leave-active')"
 
-/**
- * Moves the window to `#/route` and returns once the router has settled there (or where it sent the
- * user instead) and the screen's fade is over.
- */
-export async function goTo(page: Page, route: string): Promise<void> {
-  const at = `${APP}.config.globalProperties.$router.currentRoute.value.fullPath`
-  const from = JSON.stringify(await page.evaluate(at))
-  await page.evaluate((r) => (location.hash = `#/${r}`), route)
-  await page.waitForFunction(
-    `(${at} === ${JSON.stringify(`/${route}`)} || ${at} !== ${from}) && !!document.querySelector('main.main')?.firstElementChild && !${FADING}`,
-    undefined,
-    { timeout: 20_000 },
-  )
-}
-
-/** Signs in from the tiles and the PIN pad; the initial PIN unless another is given. */
-export async function signIn(page: Page, userId: string, pin: string = PINS[userId]): Promise<void> {
-  await page.locator(`[data-user="${userId}"]`).click()
-  await page.locator('[data-key="0"]').waitFor()
-  // The sign-in moves to the user's first screen a moment after the shell shows; note where the
-  // router goes so the caller starts only once that move is made.
+/** From here on, the names of the routes the router lands on are kept in `window.__routed`. */
+export async function logRoutes(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     window.__routed = []
     if (window.__routeLog) return
     window.__routeLog = true
     ${APP}.config.globalProperties.$router.afterEach((to) => window.__routed.push(to.name))
   })()`)
+}
+
+/**
+ * Moves the window to `#/route` and returns once the router has finished that move (wherever a guard
+ * sent it) and the screen's fade is over.
+ */
+export async function goTo(page: Page, route: string): Promise<void> {
+  const here = await page.evaluate(`${APP}.config.globalProperties.$router.currentRoute.value.fullPath`)
+  await logRoutes(page)
+  await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  // The same route again makes no move to wait for.
+  const moved = here === `/${route}` ? 'true' : 'window.__routed.length > 0'
+  await page.waitForFunction(`${moved} && !!document.querySelector('main.main')?.firstElementChild && !${FADING}`, undefined, { timeout: 20_000 })
+}
+
+/** Signs in from the tiles and the PIN pad; the initial PIN unless another is given. */
+export async function signIn(page: Page, userId: string, pin: string = PINS[userId]): Promise<void> {
+  await page.locator(`[data-user="${userId}"]`).click()
+  await page.locator('[data-key="0"]').waitFor()
+  // The sign-in moves to the user's first screen a moment after the shell shows; the caller starts
+  // only once that move is made.
+  await logRoutes(page)
   await typePin(page, pin)
   const ok = page.locator('[data-key="ok"]')
   if (await ok.isEnabled().catch(() => false)) await ok.click({ timeout: 1000 }).catch(() => {})
@@ -230,51 +235,9 @@ export async function signIn(page: Page, userId: string, pin: string = PINS[user
   )
 }
 
-/**
- * Presses the PIN's keys, each one seen on the dots before the next. The pad clears itself once just
- * after a user is chosen, so keys that clearing took are pressed again.
- */
-async function typePin(page: Page, pin: string): Promise<void> {
-  const dots = page.locator('.dots[aria-label$="dígitos"]')
-  // -1 once the pad is gone: the last key can sign in before its dot is read.
-  const typed = async () => Number((await dots.getAttribute('aria-label', { timeout: 200 }).catch(() => null))?.split(' ')[0] ?? -1)
-  await waitUntil(
-    async () => {
-      for (let n = await typed(); n > 0; n--) await page.locator('[data-key="back"]').click()
-      if (!(await waitUntil(async () => (await typed()) === 0, 2_000, 'an empty pad').catch(() => false))) return false
-      for (const [i, digit] of [...pin].entries()) {
-        await page.locator(`[data-key="${digit}"]`).click()
-        const last = i === pin.length - 1
-        const shown = await waitUntil(
-          async () => {
-            const n = await typed()
-            return n === i + 1 || (last && n === -1)
-          },
-          1_000,
-          'a key on the dots',
-        ).catch(() => false)
-        if (!shown) return false
-      }
-      return true
-    },
-    20_000,
-    'the PIN on the dots',
-  )
-}
-
 export async function signOut(page: Page): Promise<void> {
   await page.locator('button.logout').click()
   await page.locator('[data-user]').first().waitFor()
-}
-
-/** Two frames painted and no transition or finite animation still running (spinners and pulses loop forever). */
-export async function stillFrame(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-    undefined,
-    { timeout: 10_000 },
-  )
 }
 
 export async function shoot(page: Page, name: string, size: { width: number; height: number }): Promise<string> {
