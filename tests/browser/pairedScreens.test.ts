@@ -12,6 +12,7 @@ import { HUB_SESSION_KEY } from '../../src/services/api'
 import { USERS_ON_PC } from '../../src/stores/gateways/users'
 import { ZONES_ON_PC } from '../../src/stores/gateways/zones'
 import { emulateNetwork } from '../helpers/pageNetwork'
+import { stillFrame } from '../helpers/pageWaits'
 import { waitFor } from '../helpers/waitFor'
 import { startHub, type Hub } from '../server/hub'
 
@@ -34,7 +35,7 @@ async function shootAll(name: string, at?: string) {
   for (const size of SIZES) {
     await tablet.setViewportSize(size)
     if (at) await tablet.locator(at).scrollIntoViewIfNeeded()
-    await tablet.waitForTimeout(300)
+    await stillFrame(tablet)
     await tablet.screenshot({ path: path.join(shots, `${name}-${size.width}x${size.height}.png`) })
   }
   await tablet.setViewportSize(SIZES[0])
@@ -118,6 +119,7 @@ describe('a paired browser', () => {
     expect(await statement.innerText()).toContain(ZONES_ON_PC)
     expect(await tablet.locator('[data-zone], [data-zone-product], [data-action="new-zone"], [data-field="receipt-printer"]').count()).toBe(0)
     expect(await tablet.locator('[data-testid="browser-printing"]').innerText()).toContain('diálogo del navegador')
+    // No toast may claim a save a moment later.
     await tablet.waitForTimeout(500)
     expect(await toasts()).toEqual([])
     await shootAll('browser-settings-printing')

@@ -177,6 +177,7 @@ describe('kitchen tickets the hub could not print', () => {
     const { w } = await shell()
     failed(sendId)
     await vi.waitFor(() => expect(shown()).toEqual(toasts))
+    // No more toasts may follow.
     await new Promise((r) => setTimeout(r, 50))
     expect(shown()).toEqual(toasts)
     w.unmount()

@@ -149,9 +149,7 @@ describe('sign-in screen against the users service', () => {
     expect(w.get('h1').text()).toMatch(/^Hola, /)
     expect(w.text()).toContain('Ingresa tu PIN de 4 dígitos')
     for (const d of DEFAULT_INITIAL_PINS[id]) key(d)
-    await new Promise((r) => setTimeout(r, 100))
-    await flushPromises()
-    expect(useAuthStore().role).toBe(role)
+    await vi.waitFor(() => expect(useAuthStore().role).toBe(role), { timeout: 10_000 })
     // The home screen's module is fetched on this first visit, so the route settles after it.
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(home), { timeout: 10_000 })
     w.unmount()
@@ -164,12 +162,11 @@ describe('sign-in screen against the users service', () => {
     const wrong = DEFAULT_INITIAL_PINS['u-3'] === '0000' ? '1111' : '0000'
     for (const d of wrong.slice(0, 3)) key(d)
     key('Enter')
+    // Nothing may be checked a moment later.
     await new Promise((r) => setTimeout(r, 100))
     expect(w.get('.error').text()).toBe('')
     key(wrong[3])
-    await new Promise((r) => setTimeout(r, 120))
-    await flushPromises()
-    expect(w.get('.error').text()).toBe('PIN incorrecto. Inténtalo de nuevo.')
+    await vi.waitFor(() => expect(w.get('.error').text()).toBe('PIN incorrecto. Inténtalo de nuevo.'), { timeout: 10_000 })
     expect(useAuthStore().isAuthenticated).toBe(false)
     // The digits clear 500 ms after the error; the message stays until the next key.
     await new Promise((r) => setTimeout(r, 550))

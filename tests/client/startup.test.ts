@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { goTo } from '../e2e/desktop'
 import { build } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
@@ -95,8 +96,7 @@ describe('desktop window', () => {
     await page.waitForTimeout(80)
     await page.keyboard.type(DEFAULT_INITIAL_PINS['u-3'])
     await page.waitForFunction(() => location.hash === '#/pos')
-    await page.evaluate(() => (location.hash = '#/audit'))
-    await page.waitForTimeout(300)
+    await goTo(page, 'audit')
     expect(hashName(page)).toBe('pos')
     await page.evaluate(() => (location.hash = '#/tables'))
     await page.waitForFunction(() => location.hash === '#/tables')

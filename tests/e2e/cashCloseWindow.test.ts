@@ -12,7 +12,7 @@ import { dbNow } from '../../core/rules/dates'
 import { tempDb, type TempDb } from '../helpers/db'
 import { spoolingLp } from '../printers/standins'
 import { startHub } from '../server/hub'
-import { ARTIFACTS, openFixtureWindow, waitUntil } from './desktop'
+import { ARTIFACTS, openFixtureWindow, stillFrame, waitUntil } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { standInPrinting } from '../helpers/pagePrint'
 
@@ -36,7 +36,7 @@ async function shootAll(name: string, at?: string) {
     await page.setViewportSize(size)
     if (at) await page.locator(at).scrollIntoViewIfNeeded()
     else await page.evaluate(() => document.querySelector('.cash')?.scrollTo(0, 0))
-    await page.waitForTimeout(250)
+    await stillFrame(page)
     await page.screenshot({ path: path.join(ARTIFACTS, `cash-close-${name}-${size.width}x${size.height}.png`), fullPage: false })
   }
   await page.setViewportSize(SIZES[0])

@@ -6,7 +6,7 @@ import { findBrowserExecutable } from '../../host/system/shell'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { standInPrinting } from '../helpers/pagePrint'
 import { startHub, type Hub } from '../server/hub'
-import { buildAll, openPaired, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, goTo, openPaired, setUpAsHub, shoot, signIn, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
 const TABLET = { width: 1024, height: 768 }
 const ALL_SIZES = [
@@ -29,8 +29,7 @@ let browser: Browser
 let otherHub: Hub | null = null
 
 async function go(page: Page, route: string) {
-  await page.evaluate((r) => (location.hash = `#/${r}`), route)
-  await page.waitForTimeout(400)
+  await goTo(page, route)
 }
 
 async function shootAll(page: Page, name: string, back: { width: number; height: number }) {
@@ -119,6 +118,7 @@ describe('a tablet whose replies are lost after the hub answered', () => {
       { printer_name: 'IMP-HOT' },
     ])
     await waitUntil(() => tickets() - ticketsBefore === 2, 20_000, 'two kitchen tickets')
+    // No third ticket may follow within a second.
     await tablet.waitForTimeout(1000)
     expect(tickets() - ticketsBefore).toBe(2)
 

@@ -10,7 +10,7 @@ import { productImagesDir } from '../../core/data/paths'
 import { findBrowserExecutable, launchMainWindow, setMainWindow, type MainWindow } from '../../host/system/shell'
 import { HUB_AWAY_BANNER } from '../../src/stores/gateways/operations'
 import { startHub, type Hub } from '../server/hub'
-import { buildAll, shoot, signIn, SIZES, USERS } from './desktop'
+import { buildAll, goTo, shoot, signIn, SIZES, USERS } from './desktop'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
 
 // The real desktop window of a client PC (its own file, no hub of its own) beside a real hub on a
@@ -25,8 +25,7 @@ const ALL_SIZES = [...SIZES, { width: 390, height: 844 }]
 const SCREENS = ['cash-close', 'history', 'customers', 'reservations', 'audit', 'kitchen'] as const
 
 async function go(route: string) {
-  await page.evaluate((r) => (location.hash = `#/${r}`), route)
-  await page.waitForTimeout(900)
+  await goTo(page, route)
 }
 
 function localDay(d = new Date()) {
@@ -131,6 +130,7 @@ describe("a client PC's window", () => {
     await page.locator('[data-order="o-tab-1"]').waitFor({ state: 'detached' })
     expect(hub.temp.db.prepare("SELECT status FROM order_items WHERE id = 'l-o-tab-1'").get()).toEqual({ status: 'served' })
     await page.getByRole('button', { name: '↻ Actualizar' }).click()
+    // A refresh that brought the card back would show within this time.
     await page.waitForTimeout(500)
     expect(await page.locator('[data-order="o-tab-1"]').count()).toBe(0)
   }, 180_000)

@@ -6,7 +6,7 @@ import { getLocalIP } from '../../core/data/appConfig'
 import { findBrowserExecutable } from '../../host/system/shell'
 import { shortDayTimeText } from '../../core/rules/dates'
 import { DEFAULT_QUEUE, findCups, OTHER_QUEUE, waitForJob } from '../printers/capture'
-import { buildAll, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, goTo, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { standInPrinting } from '../helpers/pagePrint'
 
@@ -29,8 +29,7 @@ const waitToast = (p: Page, text: string) => waitUntil(async () => (await toastT
 const ALL_SIZES = [...SIZES, { width: 390, height: 844 }]
 
 async function go(p: Page, hash: string) {
-  await p.evaluate((h) => (location.hash = `#/${h}`), hash)
-  await p.waitForTimeout(400)
+  await goTo(p, hash)
 }
 
 /** Screenshots at every size; `at` is scrolled into view at each one first. */

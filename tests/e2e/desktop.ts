@@ -19,6 +19,7 @@ import type { Reply } from '../../core/rules/reply'
 import { spoolingLp, type SpooledJob } from '../printers/standins'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { waitFor } from '../helpers/waitFor'
+import { stillFrame, typePin } from '../helpers/pageWaits'
 import { freePort, portBusy } from '../helpers/freePort'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -62,6 +63,7 @@ export async function buildAll(): Promise<{ screensDir: string; serverEntry: str
 
 /** The shared poll (tests/helpers/waitFor) under the name these tests know it by. */
 export const waitUntil = waitFor
+export { stillFrame }
 
 // What the window's print:receipt calls answered, in order: a test finds its own spooler jobs in them.
 const receiptReplies: Reply<PrintOutcome>[] = []
@@ -188,18 +190,49 @@ export async function openPaired(page: Page, pairingCode: string, hubUrl = HUB_U
   await page.locator('[data-user]').first().waitFor({ timeout: 20_000 })
 }
 
+// Expressions evaluated in the page: the mounted app, and a screen change still fading.
+const APP = "document.querySelector('#app').__vue_app__"
+const FADING = "document.querySelector('main.main .g-fade-enter-active, main.main .g-fade-leave-active')"
+
+/** From here on, the names of the routes the router lands on are kept in `window.__routed`. */
+export async function logRoutes(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__routed = []
+    if (window.__routeLog) return
+    window.__routeLog = true
+    ${APP}.config.globalProperties.$router.afterEach((to) => window.__routed.push(to.name))
+  })()`)
+}
+
+/**
+ * Moves the window to `#/route` and returns once the router has finished that move (wherever a guard
+ * sent it) and the screen's fade is over.
+ */
+export async function goTo(page: Page, route: string): Promise<void> {
+  const here = await page.evaluate(`${APP}.config.globalProperties.$router.currentRoute.value.fullPath`)
+  await logRoutes(page)
+  await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  // The same route again makes no move to wait for.
+  const moved = here === `/${route}` ? 'true' : 'window.__routed.length > 0'
+  await page.waitForFunction(`${moved} && !!document.querySelector('main.main')?.firstElementChild && !${FADING}`, undefined, { timeout: 20_000 })
+}
+
 /** Signs in from the tiles and the PIN pad; the initial PIN unless another is given. */
 export async function signIn(page: Page, userId: string, pin: string = PINS[userId]): Promise<void> {
   await page.locator(`[data-user="${userId}"]`).click()
   await page.locator('[data-key="0"]').waitFor()
-  await page.waitForTimeout(250)
-  for (const digit of pin) {
-    await page.locator(`[data-key="${digit}"]`).click()
-    await page.waitForTimeout(60)
-  }
+  // The sign-in moves to the user's first screen a moment after the shell shows; the caller starts
+  // only once that move is made.
+  await logRoutes(page)
+  await typePin(page, pin)
   const ok = page.locator('[data-key="ok"]')
   if (await ok.isEnabled().catch(() => false)) await ok.click({ timeout: 1000 }).catch(() => {})
   await page.locator('.shell').waitFor()
+  await page.waitForFunction(
+    `window.__routed.includes(${APP}.config.globalProperties.$pinia._s.get('auth').defaultRoute()) && !${FADING}`,
+    undefined,
+    { timeout: 20_000 },
+  )
 }
 
 export async function signOut(page: Page): Promise<void> {
@@ -210,7 +243,7 @@ export async function signOut(page: Page): Promise<void> {
 export async function shoot(page: Page, name: string, size: { width: number; height: number }): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true })
   await page.setViewportSize(size)
-  await page.waitForTimeout(350)
+  await stillFrame(page)
   const file = path.join(ARTIFACTS, `${name}-${size.width}x${size.height}.png`)
   await page.screenshot({ path: file })
   return file

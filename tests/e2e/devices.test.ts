@@ -4,7 +4,7 @@ import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/system/shell'
 import { acquireHubPort } from '../helpers/hubPortLock'
 import { emulateNetwork } from '../helpers/pageNetwork'
-import { buildAll, HUB_URL, PINS, portBusy, setUpAsHub, shoot, signIn, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, goTo, HUB_URL, PINS, portBusy, setUpAsHub, shoot, signIn, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 
 // The hub PC's window and tablets in headless Chromium: pairing by name, the device list, revoking
 // a tablet in use and lifting a PIN lock, with screenshots at each device's size.
@@ -23,8 +23,7 @@ const toastTexts = (p: Page) => p.locator('.toast .msg').allTextContents()
 const waitToast = (p: Page, text: string) => waitUntil(async () => (await toastTexts(p)).includes(text), 10_000, `toast "${text}"`)
 
 async function go(p: Page, hash: string) {
-  await p.evaluate((h) => (location.hash = `#/${h}`), hash)
-  await p.waitForTimeout(400)
+  await goTo(p, hash)
 }
 
 async function openTablet(size: { width: number; height: number }, userAgent: string): Promise<Page> {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { dbNow } from '../../core/rules/dates'
-import { buildAll, setUpAsHub, shoot, signIn, startDesktop, USERS, type Desktop } from './desktop'
+import { buildAll, type Desktop, setUpAsHub, shoot, signIn, startDesktop, stillFrame, USERS } from './desktop'
 
 // One fresh desktop installation; the steps build on each other.
 let desktop: Desktop
@@ -25,7 +25,8 @@ const tid = (id: string) => page.locator(`[data-testid="${id}"]`)
 const cell = (rowSel: string, col: string) => page.locator(`${rowSel} [data-col="${col}"]`).first().innerText()
 async function tab(id: string) {
   await page.locator(`[data-tab="${id}"]`).click()
-  await page.waitForTimeout(300)
+  await page.locator(`[data-tab="${id}"][aria-current="page"]`).waitFor()
+  await stillFrame(page)
 }
 async function toast(text: string) {
   await page.locator('.toast .msg', { hasText: text }).first().waitFor({ timeout: 5000 })

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stopEmbeddedServer } from '../../host/hubProcess'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/system/shell'
-import { buildAll, openPaired, setUpAsHub, shoot, signIn, startDesktop, USERS, type Desktop } from './desktop'
+import { buildAll, type Desktop, openPaired, setUpAsHub, shoot, signIn, startDesktop, stillFrame, USERS } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { standInPrinting } from '../helpers/pagePrint'
 
@@ -27,7 +27,8 @@ async function shootAll(name: string) {
 }
 async function tab(id: string) {
   await tablet.locator(`[data-tab="${id}"]`).click()
-  await tablet.waitForTimeout(400)
+  await tablet.locator(`[data-tab="${id}"][aria-current="page"]`).waitFor()
+  await stillFrame(tablet)
 }
 
 beforeAll(async () => {
@@ -62,7 +63,7 @@ describe('inventory in a browser served by the hub', () => {
     await shootAll('ingredients')
     for (const size of SIZES) {
       await tablet.setViewportSize(size)
-      await tablet.waitForTimeout(200)
+      await stillFrame(tablet)
       // The notice is on screen and clear of the first row whatever the width.
       const box = (await notice.boundingBox())!
       expect(box.width).toBeGreaterThan(200)

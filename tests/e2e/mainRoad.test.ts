@@ -5,7 +5,7 @@ import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/system/shell'
 import { dbNow } from '../../core/rules/dates'
 import { formatMoney } from '../../core/rules/money'
-import { buildAll, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, goTo, setUpAsHub, shoot, signIn, signOut, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { standInPrinting } from '../helpers/pagePrint'
 
@@ -30,8 +30,7 @@ const config = (key: string) => row('SELECT value FROM app_config WHERE key = ?'
 const toastTexts = (p: Page) => p.locator('.toast .msg').allTextContents()
 
 async function go(p: Page, route: string) {
-  await p.evaluate((r) => (location.hash = `#/${r}`), route)
-  await p.waitForTimeout(400)
+  await goTo(p, route)
 }
 
 async function shootAll(p: Page, name: string) {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/system/shell'
 import { startHub, type Hub } from '../server/hub'
-import { buildAll, ROOT, setUpAsHub, shoot, signIn, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, goTo, ROOT, setUpAsHub, shoot, signIn, SIZES, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { standInPrinting } from '../helpers/pagePrint'
 
@@ -23,8 +23,7 @@ const toastTexts = (p: Page) => p.locator('.toast .msg').allTextContents()
 const ALL_SIZES = [...SIZES, { width: 390, height: 844 }]
 
 async function go(p: Page, route: string) {
-  await p.evaluate((r) => (location.hash = `#/${r}`), route)
-  await p.waitForTimeout(400)
+  await goTo(p, route)
 }
 
 async function shootAll(p: Page, name: string) {

@@ -2,7 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/system/shell'
-import { buildAll, openPaired, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, type Desktop, goTo, openPaired, setUpAsHub, shoot, signIn, signOut, startDesktop, stillFrame, USERS, waitUntil } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { prints, standInPrinting } from '../helpers/pagePrint'
 
@@ -44,8 +44,7 @@ function expectApart(list: Box[]) {
 }
 
 async function go(page: Page, route: string) {
-  await page.evaluate((r) => (location.hash = `#/${r}`), route)
-  await page.waitForTimeout(500)
+  await goTo(page, route)
 }
 
 /** The element a finger at the centre of the box would land on is the box's own. */
@@ -98,7 +97,7 @@ describe('a waiter on a phone', () => {
 
     await phone.locator('[data-testid="cart-bar"]').tap()
     await phone.locator('[data-testid="cart-line-p-4"]').waitFor()
-    await phone.waitForTimeout(300)
+    await stillFrame(phone)
     await shoot(phone, 'phone-cart', PHONE)
     for (const id of ['cart-line-p-11', 'cart-line-p-4', 'ticket-total', 'send-kitchen', 'charge']) {
       expect(await tapLandsOn(phone, `[data-testid="${id}"]`), id).toBe(true)

@@ -9,7 +9,7 @@ import { clearHandlers, registerHandlers } from '../../host/handlers/registry'
 import type { MainWindow } from '../../host/system/shell'
 import { dayRecord, dayReportFigures } from '../fixtures/metrics/record'
 import { spoolingLp } from '../printers/standins'
-import { ARTIFACTS, openFixtureWindow, waitUntil } from './desktop'
+import { ARTIFACTS, openFixtureWindow, stillFrame, waitUntil } from './desktop'
 
 // The print pieces of the window (preview dialog, report export) in the real desktop window:
 // headless Chromium with the host bridge, the real print handlers, a stand-in spooler and a
@@ -86,7 +86,7 @@ describe('print preview in the desktop window', () => {
       { width: 390, height: 844 },
     ]) {
       await page.setViewportSize(size)
-      await page.waitForTimeout(200)
+      await stillFrame(page)
       await page.screenshot({ path: path.join(ARTIFACTS, `print-preview-${size.width}x${size.height}.png`) })
     }
     await page.setViewportSize({ width: 1440, height: 900 })

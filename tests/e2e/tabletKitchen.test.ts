@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getDb } from '../../core/data/database'
 import { findBrowserExecutable } from '../../host/system/shell'
 import { findCups, DEFAULT_QUEUE, OTHER_QUEUE, waitForJob } from '../printers/capture'
-import { buildAll, setUpAsHub, shoot, signIn, signOut, startDesktop, USERS, waitUntil, type Desktop } from './desktop'
+import { buildAll, type Desktop, goTo, setUpAsHub, shoot, signIn, signOut, startDesktop, stillFrame, USERS, waitUntil } from './desktop'
 import { emulateNetwork } from '../helpers/pageNetwork'
 import { standInPrinting } from '../helpers/pagePrint'
 
@@ -24,8 +24,7 @@ let browser: Browser
 let tablet: Page
 
 async function go(page: Page, route: string) {
-  await page.evaluate((r) => (location.hash = `#/${r}`), route)
-  await page.waitForTimeout(400)
+  await goTo(page, route)
 }
 
 describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from the kitchen to the history', () => {
@@ -75,7 +74,7 @@ describe.skipIf(!('dir' in cups) && !required)('orders taken on a tablet, from t
       10_000,
       'the send on the hub',
     )
-    await tablet.waitForTimeout(300)
+    await stillFrame(tablet)
     await shoot(tablet, 'tablet-sent', TABLET)
 
     // One ticket per zone, in the capture queues the zones name, with the lines of that zone only.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildAll, setUpAsHub, signIn, startDesktop, USERS, type Desktop } from './desktop'
+import { buildAll, type Desktop, goTo, setUpAsHub, signIn, startDesktop, stillFrame, USERS } from './desktop'
 
 // Toasts in the real window: at each size they leave the POS screen's controls in sight (its search
 // field and sync state at the top, the order panel's buttons at the right or the bottom).
@@ -62,18 +62,17 @@ describe('toast placement', () => {
     ['pos order sheet', { width: 390, height: 844 }],
   ])('on %s at %o a toast hides no control', async (screen, size) => {
     await page.setViewportSize(size)
-    await page.evaluate(() => (location.hash = '#/pos'))
-    await page.waitForTimeout(600)
+    await goTo(page, 'pos')
     const sheet = screen === 'pos order sheet'
     if (sheet) {
       await page.locator('[data-testid="cart-bar"]').click()
-      await page.waitForTimeout(400)
+      await stillFrame(page)
     }
     await page.evaluate(() =>
       window.dispatchEvent(new CustomEvent('gastrovel:order:ready', { detail: { orderId: 'o-aviso', tableName: 'Terraza 12 junto a la ventana' } })),
     )
     await page.locator('.toast').first().waitFor()
-    await page.waitForTimeout(400)
+    await stillFrame(page)
     expect(await hiddenControls(page)).toEqual([])
     // Let it go before the next size.
     await page.locator('.toast').first().waitFor({ state: 'detached', timeout: 12_000 })

@@ -266,6 +266,7 @@ describe('live events', () => {
   const tableChanges = async (status: string) => {
     const table = live.temp.db.prepare('SELECT id FROM tables ORDER BY number LIMIT 1').get() as { id: string }
     expect((await live.call('PATCH', `/api/tables/${table.id}/status`, { status })).statusCode).toBe(200)
+    // Listeners that must hear nothing get the same time as those that hear it.
     await settle(300)
   }
 

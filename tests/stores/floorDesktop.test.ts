@@ -477,6 +477,7 @@ describe('kitchen store on the desktop', () => {
     const [line] = kitchen.orders[0].items
     await kitchen.markItemStatus(line.id, 'ready')
     const before = one('SELECT sent_at, ready_at FROM order_items WHERE id = ?', line.id)
+    // Time moves on, so a rewritten time would show.
     await settle(5)
     await kitchen.markItemStatus(line.id, 'served')
     expect(one('SELECT status, sent_at, ready_at FROM order_items WHERE id = ?', line.id)).toEqual({ status: 'served', ...before })

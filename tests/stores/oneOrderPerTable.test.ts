@@ -9,8 +9,9 @@ import { useTablesStore } from '../../src/stores/tables'
 import { ordersGateway } from '../../src/stores/gateways/orders'
 import { syncService } from '../../src/services/syncService'
 import { localDate } from '../../core/rules/dates'
-import { settle, startHub, type Hub } from '../server/hub'
+import { startHub, type Hub } from '../server/hub'
 import { startRealHost } from './realHost'
+import { waitFor } from '../helpers/waitFor'
 
 const agua = { id: 'p-11', name: 'Agua Mineral', price: 2.5 }
 const filete = { id: 'p-4', name: 'Filete Milanesa', price: 18.5 }
@@ -48,7 +49,7 @@ async function on<T>(d: Device, step: (pos: ReturnType<typeof usePosStore>) => P
 async function flush(): Promise<void> {
   const unsent = () => clientPc!.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue WHERE synced_at IS NULL').get() as { n: number }
   await useSyncStore().runSync()
-  for (let i = 0; i < 50 && unsent().n > 0; i++) await settle(100)
+  await waitFor(() => unsent().n === 0, 10_000, 'the queue to reach the hub').catch(() => {})
   expect(unsent().n).toBe(0)
 }
 

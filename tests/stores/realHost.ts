@@ -11,7 +11,21 @@ import { hubHandlers } from '../../host/handlers/hub'
 import { syncHandlers } from '../../host/handlers/sync'
 import { clearHandlers, invokeChannel, registerHandlers } from '../../host/handlers/registry'
 import { tempDb, type TempDb } from '../helpers/db'
+import { waitFor } from '../helpers/waitFor'
 import { spoolingLp, standInDir, type SpooledJob } from '../printers/standins'
+
+let inFlight = 0
+
+// The hub's requests count too, so one wait serves both runtimes.
+const plainFetch = globalThis.fetch
+globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+  inFlight++
+  try {
+    return await plainFetch(...args)
+  } finally {
+    inFlight--
+  }
+}
 
 /**
  * The desktop host as the window meets it: the real handler maps over a fresh database file, reached
@@ -32,9 +46,14 @@ export function startRealHost(): { db: TempDb; jobs: () => SpooledJob[]; stop: (
     hostApi[ns] = {}
     for (const fn of Object.keys(fns)) {
       hostApi[ns][fn] = async (...args: unknown[]) => {
-        const sent = JSON.parse(JSON.stringify(args ?? [])) as unknown[]
-        const reply = await invokeChannel(`${ns}:${fn}`, sent)
-        return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply))
+        inFlight++
+        try {
+          const sent = JSON.parse(JSON.stringify(args ?? [])) as unknown[]
+          const reply = await invokeChannel(`${ns}:${fn}`, sent)
+          return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply))
+        } finally {
+          inFlight--
+        }
       }
     }
   }
@@ -55,3 +74,21 @@ export function startRealHost(): { db: TempDb; jobs: () => SpooledJob[]; stop: (
 
 /** Lets background requests and queued writes settle. */
 export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * Returns once no host call or hub request has been in flight for a few turns of the event loop in a
+ * row: a save, its reply and the reads and prints it set off have all answered.
+ */
+export async function hostIdle(timeoutMs = 10_000): Promise<void> {
+  let quiet = 0
+  await waitFor(
+    async () => {
+      await new Promise((r) => setTimeout(r, 0))
+      quiet = inFlight === 0 ? quiet + 1 : 0
+      return quiet >= 3
+    },
+    timeoutMs,
+    'the host calls to answer',
+    5,
+  )
+}

@@ -93,6 +93,7 @@ describe('hub events applied on the desktop', () => {
     const notices = noticesOf(`${table}:remote_update`)
     emit(event, record)
     await vi.waitFor(() => expect(desk.localRow(sql, id)).toEqual(expected))
+    // No further notice may follow.
     await settle(50)
     // A line update is announced before and after its local write.
     expect(notices).toEqual(table === 'order_items' ? [record, record] : [record])
@@ -148,6 +149,7 @@ describe('kitchen and ready notices', () => {
     expect(heard.find((h) => h.name === 'kitchen')!.detail).toMatchObject({ id: 'o-7' })
 
     await desk.hub.call('PUT', '/api/sync/order_items/l-7', { status: 'ready' })
+    // Time for a second ring, had the ready state rung twice.
     await settle(300)
     expect(heard.filter((h) => h.name === 'ready').map((h) => h.detail)).toEqual([{ orderId: 'o-7', tableName: 'Mesa 6' }])
   })
@@ -163,6 +165,7 @@ describe('kitchen and ready notices', () => {
       subtotal: 2,
       status: 'preparing',
     })
+    // Time for the second announcement to bring the order in again, had it done so.
     await settle(400)
     expect(kitchen.map((r) => r.id)).toEqual(['o-9'])
     expect(heard.filter((h) => h.name === 'kitchen').map((h) => h.detail.id)).toEqual(['o-9'])
@@ -187,6 +190,7 @@ describe('kitchen and ready notices', () => {
     for (const [event, payload] of steps) {
       if (event === 'local') window.dispatchEvent(new CustomEvent('gastrovel:order:ready', { detail: payload }))
       else emit(event, payload)
+      // Each step has its moment to ring; only one may.
       await settle(50)
     }
     expect(heard.filter((h) => h.name === 'ready').map((h) => h.detail)).toEqual([{ orderId: 'o-8', tableName: 'Mesa 8' }])

@@ -5,8 +5,9 @@ import { syncService } from '../../src/services/syncService'
 import { usePosStore } from '../../src/stores/pos'
 import { useSyncStore } from '../../src/stores/sync'
 import { useTablesStore } from '../../src/stores/tables'
-import { settle, startDesk, type Desk } from './desk'
+import { startDesk, type Desk } from './desk'
 import { DEFAULT_INITIAL_PINS } from '../../core/data/installSettings'
+import { waitFor } from '../helpers/waitFor'
 
 let desk: Desk
 
@@ -51,11 +52,11 @@ describe('a client PC unlinked in the middle of a shift', () => {
     const { deviceId } = await pairPc()
     const sync = useSyncStore()
     await sync.runSync()
-    for (let i = 0; i < 50 && !(syncService as any).socket?.connected; i++) await settle(50)
+    await waitFor(() => (syncService as any).socket?.connected, 10_000, 'the live socket').catch(() => {})
     expect(sync.unlinked).toBeNull()
 
     expect((await desk.hub.call('POST', `/api/devices/${deviceId}/revoke`, {})).statusCode).toBe(200)
-    for (let i = 0; i < 40 && !sync.unlinked; i++) await settle(25)
+    await waitFor(() => sync.unlinked, 5_000, 'the unlinked notice').catch(() => {})
     expect(sync.unlinked).toBe('Este dispositivo fue desvinculado de la máquina central; vuelve a vincularlo')
     // The next pass keeps saying so: the hub refuses the key.
     await sync.runSync()

@@ -84,7 +84,7 @@ describe.each(backends)('customers %s', (_name, start) => {
 
     await byText(w, 'button', 'Canjear 10 puntos').trigger('click')
     await answer(true)
-    await wait(100)
+    await wait()
     expect(points(db, 'c-1')).toBe(1)
     expect(toasts()).toContain('success: Puntos canjeados')
     expect(card().get('[data-testid="points"]').text()).toBe('1')
@@ -107,7 +107,7 @@ describe.each(backends)('customers %s', (_name, start) => {
     await paidOrder(db, 'o-1', 120, 'c-1')
     await fill(w, 'Nombre', 'Lucía Gómez')
     await w.get('[data-testid="customer-form"] form').trigger('submit')
-    await wait(100)
+    await wait()
     expect(db.prepare('SELECT name, points, visits FROM customers WHERE id = ?').get('c-1')).toEqual({ name: 'Lucía Gómez', points: 17, visits: 1 })
     expect(toasts()).toContain('success: Cliente guardado')
 
@@ -119,7 +119,7 @@ describe.each(backends)('customers %s', (_name, start) => {
     await wait()
     await fill(w, 'Teléfono', '5511111111')
     await w.get('[data-testid="customer-form"] form').trigger('submit')
-    await wait(100)
+    await wait()
     expect(w.get('[data-testid="customer-form"] [role="alert"]').text()).toBe('Ese teléfono ya pertenece a otro cliente')
     expect((db.prepare('SELECT phone FROM customers WHERE id = ?').get('c-2') as any).phone).toBe('5522222222')
     w.unmount()
@@ -142,7 +142,7 @@ describe.each(backends)('reservations %s', (_name, start) => {
       await fill(w, 'Fecha y hora', `${day}T${time}`)
       await fill(w, 'Mesa', table.id)
       await w.get('[data-testid="reservation-form"] form').trigger('submit')
-      await wait(100)
+      await wait()
     }
     await book('Familia Pérez', '19:00')
     expect(toasts()).toContain('success: Reservación guardada')
@@ -156,12 +156,12 @@ describe.each(backends)('reservations %s', (_name, start) => {
     // Released from its card, the table takes the second booking; taking it back then is refused.
     const card = (name: string) => w.findAll('[data-reservation]').find((c) => c.text().includes(name))!
     await card('Familia Pérez').get('select').setValue('cancelled')
-    await wait(150)
+    await wait()
     await book('Ramírez', '20:00')
     expect(w.findAll('[data-testid="status-badge"]').map((b) => b.text())).toEqual(['Cancelada', 'Confirmada'])
     const select = card('Familia Pérez').get('select')
     await select.setValue('confirmed')
-    await wait(150)
+    await wait()
     expect(toasts()).toContain('error: La mesa ya está reservada en ese horario')
     expect((select.element as HTMLSelectElement).value).toBe('cancelled')
     expect(w.findAll('[data-testid="status-badge"]').map((b) => b.text())).toEqual(['Cancelada', 'Confirmada'])
@@ -184,7 +184,7 @@ describe.each(backends)('reservations %s', (_name, start) => {
     starts.forEach((at, i) => put.run(`r-${i}`, `Cliente ${i}`, at))
     const w = await mountScreen(ReservationsView)
     await w.get('input[type="date"]').setValue('')
-    await wait(100)
+    await wait()
     const range = () => w.get('[data-testid="page-range"]').text()
     const shown: string[] = []
     const page = () => w.findAll('[data-reservation]').map((c) => c.attributes('data-reservation')!)
@@ -194,7 +194,7 @@ describe.each(backends)('reservations %s', (_name, start) => {
     expect(w.get('[data-reservation="r-0"] .when').text()).toMatch(/^vie 1 ene 2027\s*13:30/)
     for (const expected of ['51–100 de 120', '101–120 de 120']) {
       await byText(w, 'button', 'Siguientes ›').trigger('click')
-      await wait(100)
+      await wait()
       expect(range()).toBe(expected)
       shown.push(...page())
     }
@@ -202,12 +202,12 @@ describe.each(backends)('reservations %s', (_name, start) => {
     const byId = new Map(starts.map((at, i) => [`r-${i}`, at]))
     expect(shown.map((id) => byId.get(id))).toEqual([...starts].sort())
     await byText(w, 'button', '‹ Anteriores').trigger('click')
-    await wait(100)
+    await wait()
     expect(range()).toBe('51–100 de 120')
 
     // Choosing a day again lists that day alone, without pages.
     await w.get('input[type="date"]').setValue(starts[0].slice(0, 10))
-    await wait(100)
+    await wait()
     expect(w.find('[data-testid="page-range"]').exists()).toBe(false)
     expect(w.findAll('[data-reservation]').map((c) => c.attributes('data-reservation'))).toEqual(
       starts.flatMap((at, i) => (at.startsWith(starts[0].slice(0, 10)) ? [`r-${i}`] : [])),
@@ -293,7 +293,7 @@ describe('a host call that fails outright on the desktop', () => {
     await wait()
     await fill(reservations, 'Cliente', 'Familia Pérez López')
     await reservations.get('[data-testid="reservation-form"] form').trigger('submit')
-    await wait(100)
+    await wait()
     expect(reservations.get('[data-testid="reservation-form"] [role="alert"]').text()).toBe('no such table: audit_log')
     expect(toasts()).toEqual([failed])
     await byText(reservations, 'button', 'Cancelar').trigger('click')
@@ -301,7 +301,7 @@ describe('a host call that fails outright on the desktop', () => {
     useToast().toasts.value.splice(0)
     const select = reservations.get('[data-reservation="r-1"] select')
     await select.setValue('seated')
-    await wait(100)
+    await wait()
     expect(toasts()).toEqual([failed])
     expect((select.element as HTMLSelectElement).value).toBe('confirmed')
     expect(db.prepare("SELECT status FROM reservations WHERE id = 'r-1'").get()).toEqual({ status: 'confirmed' })

@@ -3,10 +3,12 @@ import type { Component } from 'vue'
 import { pendingConfirm } from '../../../src/components/shared/confirm'
 import { useToast } from '../../../src/composables/useToast'
 import { useAuthStore } from '../../../src/stores/auth'
+import { hostIdle } from '../../stores/realHost'
 
-/** Lets the 250 ms search delay, background requests and re-renders settle. */
-export const wait = async (ms = 60) => {
-  await new Promise((r) => setTimeout(r, ms))
+/** Until every host call and hub request the screen made has answered and the screen has redrawn. */
+export const wait = async () => {
+  await flushPromises()
+  await hostIdle()
   await flushPromises()
 }
 
@@ -23,7 +25,7 @@ export const toasts = () => useToast().toasts.value.map((t) => `${t.type}: ${t.m
 
 /** Answers the pending yes/no question. */
 export async function answer(yes: boolean) {
-  await wait(0)
+  await wait()
   pendingConfirm.value?.resolve(yes)
   pendingConfirm.value = null
   await wait()

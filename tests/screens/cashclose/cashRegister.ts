@@ -5,6 +5,7 @@ import CashClose from '../../../src/components/cashclose/CashClose.vue'
 import { closePrintPreview, usePrintPreview } from '../../../src/composables/usePrintPreview'
 import { useToast } from '../../../src/composables/useToast'
 import { usePosStore } from '../../../src/stores/pos'
+import { hostIdle } from '../../stores/realHost'
 
 // Drives the cash register screen as a cashier would, by its visible controls.
 
@@ -23,7 +24,7 @@ export function text(el: Element | null | undefined): string {
 
 export async function settleAll() {
   for (let i = 0; i < 6; i++) await flushPromises()
-  await new Promise((r) => setTimeout(r, 30))
+  await hostIdle()
   for (let i = 0; i < 4; i++) await flushPromises()
 }
 

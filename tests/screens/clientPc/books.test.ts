@@ -13,6 +13,7 @@ import { useAuthStore } from '../../../src/stores/auth'
 import { useSettingsStore } from '../../../src/stores/settings'
 import { usePosStore } from '../../../src/stores/pos'
 import { initDatabase } from '../../../core/data/database'
+import { hostIdle } from '../../stores/realHost'
 import { DEFAULT_INITIAL_PINS } from '../../../core/data/installSettings'
 import { DOWN, startDesk, type Desk } from '../../sync/desk'
 import { chargeTakeaway, clearToasts, clockAt, mountCashClose, text, toasts, type CashScreen } from '../cashclose/cashRegister'
@@ -68,7 +69,7 @@ async function tabletReadyOrder(call: Awaited<ReturnType<typeof tablet>>, id: st
 
 async function settle() {
   for (let i = 0; i < 6; i++) await flushPromises()
-  await new Promise((r) => setTimeout(r, 30))
+  await hostIdle()
   for (let i = 0; i < 4; i++) await flushPromises()
 }
 

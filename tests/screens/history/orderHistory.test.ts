@@ -7,7 +7,7 @@ import { applyRuntimeConfig } from '../../../src/services/api'
 import { useToast } from '../../../src/composables/useToast'
 import { useAuthStore } from '../../../src/stores/auth'
 import { startHub, type Hub } from '../../server/hub'
-import { startRealHost } from '../../stores/realHost'
+import { hostIdle, startRealHost } from '../../stores/realHost'
 import { voidOnScreen } from './historyScreen'
 
 type Db = { prepare: (sql: string) => { run: (...p: unknown[]) => unknown; get: (...p: unknown[]) => any; all: (...p: unknown[]) => any[] } }
@@ -21,7 +21,7 @@ const button = (label: string) => [...document.querySelectorAll('button')].find(
 
 async function settleAll() {
   for (let i = 0; i < 8; i++) await flushPromises()
-  await new Promise((r) => setTimeout(r, 20))
+  await hostIdle()
   for (let i = 0; i < 4; i++) await flushPromises()
 }
 

@@ -8,7 +8,7 @@ import { applyRuntimeConfig } from '../../../src/services/api'
 import { BROWSER_INVENTORY_NOTICE } from '../../../src/stores/gateways/inventory'
 import { useToast } from '../../../src/composables/useToast'
 import { useAuthStore } from '../../../src/stores/auth'
-import { settle, startHub, type Hub } from '../../server/hub'
+import { startHub, type Hub } from '../../server/hub'
 import { driver } from './inventoryHost'
 
 // In a browser the inventory tabs show the hub's own figures, and nothing on them can change them.
@@ -93,13 +93,11 @@ describe('inventory in a browser', () => {
     hub.temp.db.prepare("UPDATE ingredients SET current_stock = 1, min_stock = 5 WHERE id = 'ing-1'").run()
     await open()
     await click('[data-tab="suggestions"]')
-    await settle(300)
     await done()
     expect(w.get('[data-suggestion="ing-1"] [data-col="buy"]').text()).toBe('4 kg')
     w.unmount()
     await open('http://127.0.0.1:9')
     await click('[data-tab="suggestions"]')
-    await settle(300)
     await done()
     expect(w.get('[data-testid="suggestions-failed"]').text()).toContain('No se pudieron calcular las sugerencias de compra')
   })

@@ -6,7 +6,7 @@ import ConfirmHost from '../../../src/components/shared/ConfirmHost.vue'
 import { pendingConfirm } from '../../../src/components/shared/confirm'
 import { useToast } from '../../../src/composables/useToast'
 import { useAuthStore } from '../../../src/stores/auth'
-import { settle, startRealHost } from '../../stores/realHost'
+import { hostIdle, startRealHost } from '../../stores/realHost'
 
 export interface Ing {
   id: string
@@ -53,7 +53,7 @@ export async function mountInventory(
   const w: VueWrapper = mount(Shell, { attachTo: document.body, global: { plugins: [getActivePinia()!], stubs: { teleport: true } } })
   const done = async () => {
     await flushPromises()
-    await settle()
+    await hostIdle()
     await flushPromises()
   }
   await done()
@@ -92,7 +92,7 @@ export type Inventory = Awaited<ReturnType<typeof mountInventory>>
 export function driver(screen: () => VueWrapper) {
   const done = async () => {
     await flushPromises()
-    await settle(60)
+    await hostIdle()
     await flushPromises()
   }
   const click = async (sel: string) => {

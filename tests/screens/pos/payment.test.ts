@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { agua, ensalada, filete, mountPos, type PosHost } from './posHost'
-import { settle } from '../../stores/realHost'
+import { hostIdle } from '../../stores/realHost'
 import { useTablesStore } from '../../../src/stores/tables'
 import { dbNow } from '../../../core/rules/dates'
 import { shiftAt } from '../../../core/rules/shifts'
@@ -43,7 +43,7 @@ describe('payment dialog', () => {
     expect(t.byTest('pay-tip').text()).toBe('$5.00')
     expect(t.byTest('pay-confirm').text()).toBe('Cobrar $31.32')
     await t.click('pay-confirm')
-    await settle(100)
+    await hostIdle()
 
     expect(t.w.find('[data-testid="pay-confirm"]').exists()).toBe(false)
     expect(payments(id)).toEqual([{ method: 'cash', amount: 31.32, tip: 5, cash_received: 50, change_amount: 13.68 }])
@@ -82,7 +82,7 @@ describe('payment dialog', () => {
     expect(t.byTest('split-balance').text()).toBe('Cubre el total')
     expect(t.byTest('split-balance').classes()).toContain('ok')
     await t.click('pay-confirm')
-    await settle(100)
+    await hostIdle()
     expect(payments(id)).toEqual(
       parts.map((amount, i) => ({ method: i === 0 ? 'cash' : 'card', amount, tip: i === 0 ? 2 : 0, cash_received: null, change_amount: 0 })),
     )
@@ -117,7 +117,7 @@ describe('payment dialog', () => {
     await picks()[1].get('input').setValue(true)
     await t.w.findAll('[data-testid="split-amount"]')[1].setValue('20.88')
     await t.click('pay-confirm')
-    await settle(100)
+    await hostIdle()
     expect(payments(id)).toEqual([
       { method: 'cash', amount: 10.44, tip: 0, cash_received: null, change_amount: 0 },
       { method: 'card', amount: 20.88, tip: 4, cash_received: null, change_amount: 0 },
@@ -146,7 +146,7 @@ describe('payment dialog', () => {
     expect(warning().text()).toContain(`El corte del turno ${shift} ya se hizo`)
     await t.click('pay-method-card')
     await t.click('pay-confirm')
-    await settle(100)
+    await hostIdle()
     expect(t.one('SELECT status FROM orders WHERE id = ?', t.rows('SELECT id FROM orders')[0].id).status).toBe('closed')
   })
 
@@ -211,7 +211,7 @@ describe('payment dialog', () => {
     await t.byTest('pay-confirm').trigger('click')
     release()
     await flushPromises()
-    await settle(150)
+    await hostIdle()
     expect(t.w.find('[data-testid="pay-confirm"]').exists()).toBe(false)
     expect(payments(id)).toEqual([{ method: 'card', amount: 2.9, tip: 0, cash_received: null, change_amount: 0 }])
     expect(t.rows("SELECT id FROM audit_log WHERE action = 'payment.completed' AND entity_id = ?", id)).toHaveLength(1)
@@ -225,7 +225,7 @@ describe('payment dialog', () => {
     await openPayment([agua], null, table.id)
     await t.click('pay-method-card')
     await t.click('pay-confirm')
-    await settle(100)
+    await hostIdle()
     const [receipt] = t.host.jobs()
     expect(receipt.text).toMatch(/Mesa\s+Terraza Norte/)
     expect(receipt.text).not.toContain(table.id.slice(0, 8))
@@ -237,7 +237,7 @@ describe('payment dialog', () => {
     await t.byTest('pay-tip-input').setValue('1.5')
     t.host.db.db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(id)
     await t.click('pay-confirm')
-    await settle(100)
+    await hostIdle()
     expect(t.toasts()).toContain('error: La orden está cancelada')
     expect(t.byTest('pay-confirm').attributes('disabled')).toBeUndefined()
     expect(t.byTest('pay-method-transfer').classes()).toContain('on')
@@ -250,7 +250,7 @@ describe('payment dialog', () => {
     await t.click('pay-method-transfer')
     t.host.db.db.prepare("UPDATE orders SET status = 'closed', payment_method = 'cash' WHERE id = ?").run(id)
     await t.click('pay-confirm')
-    await settle(100)
+    await hostIdle()
     expect(t.toasts()).toContain('warning: La orden ya se cobró con otros pagos')
     expect(t.w.find('[data-testid="pay-confirm"]').exists()).toBe(false)
     expect(t.host.jobs()).toEqual([])
@@ -266,7 +266,7 @@ describe('payment dialog', () => {
     expect(disabled('pay-confirm')).toBe(true)
     await t.byTest('pay-tip-input').setValue('')
     await t.click('pay-confirm')
-    await settle(100)
+    await hostIdle()
     expect(t.one('SELECT status FROM orders WHERE id = ?', id).status).toBe('closed')
     expect(t.host.jobs()).toEqual([])
     expect(t.toasts().filter((m) => m.includes('recibo'))).toEqual([])

@@ -10,7 +10,8 @@ import { useToast } from '../../../src/composables/useToast'
 import { useAuthStore } from '../../../src/stores/auth'
 import { usePosStore } from '../../../src/stores/pos'
 import { useSettingsStore } from '../../../src/stores/settings'
-import { settle, startHub, type Hub } from '../../server/hub'
+import { startHub, type Hub } from '../../server/hub'
+import { hostIdle } from '../../stores/realHost'
 
 let hub: Hub
 let w: VueWrapper
@@ -21,7 +22,7 @@ const byTest = (id: string) => w.get(`[data-testid="${id}"]`)
 async function click(id: string) {
   await byTest(id).trigger('click')
   await flushPromises()
-  await settle(100)
+  await hostIdle()
 }
 
 beforeAll(async () => {
@@ -43,7 +44,7 @@ async function openPos(serverUrl: string, before: () => Promise<unknown> = async
   await before()
   w = mount(POSScreen, { global: { plugins: [router], stubs: { teleport: true } } })
   await flushPromises()
-  await settle(200)
+  await hostIdle()
 }
 
 describe('POS screen in a browser, against the real hub', () => {
@@ -82,7 +83,7 @@ describe('POS screen in a browser, against the real hub', () => {
     await click('cash-bill-50')
     expect(byTest('cash-change').text()).toBe('$23.90')
     await click('pay-confirm')
-    await settle(200)
+    await hostIdle()
     expect(w.find('[data-testid="pay-confirm"]').exists()).toBe(false)
     expect(byTest('pos-order-label').text()).toBe('Sin orden activa')
     expect(hubRow('SELECT status, payment_method, notes, total FROM orders WHERE id = ?', id)).toEqual({

@@ -9,7 +9,7 @@ import { useAuthStore } from '../../../src/stores/auth'
 import { usePosStore } from '../../../src/stores/pos'
 import { useSettingsStore } from '../../../src/stores/settings'
 import { useTablesStore } from '../../../src/stores/tables'
-import { settle, startRealHost } from '../../stores/realHost'
+import { hostIdle, startRealHost } from '../../stores/realHost'
 
 export const filete = { id: 'p-4', name: 'Filete Milanesa', price: 18.5 }
 export const ensalada = { id: 'p-1', name: 'Ensalada César', price: 8.5 }
@@ -31,7 +31,7 @@ export async function mountPos() {
   const open = async () => {
     const screen = mount(POSScreen, { global: { plugins: [getActivePinia()!, router], stubs: { teleport: true } } })
     await flushPromises()
-    await settle()
+    await hostIdle()
     return screen
   }
   let w = await open()
@@ -47,7 +47,7 @@ export async function mountPos() {
   const click = async (id: string) => {
     await byTest(id).trigger('click')
     await flushPromises()
-    await settle()
+    await hostIdle()
   }
   const toasts = () => useToast().toasts.value.map((t) => `${t.type}: ${t.message}`)
   /** A stored order of the given table with these lines, as the table map would leave it. */

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { agua, ensalada, filete, mountPos, type PosHost } from './posHost'
-import { settle } from '../../stores/realHost'
+import { hostIdle } from '../../stores/realHost'
 import { useTablesStore } from '../../../src/stores/tables'
 
 let t: PosHost
@@ -112,7 +112,7 @@ describe('POS screen', () => {
   it('sends the pending lines to the kitchen', async () => {
     await t.tableOrder('t-2', [ensalada, agua])
     await t.click('send-kitchen')
-    await settle(100)
+    await hostIdle()
     expect(t.toasts()).toContain('success: ✓ 2 ítems enviados a cocina')
     expect(t.rows('SELECT status FROM order_items').map((r) => r.status)).toEqual(['preparing', 'preparing'])
   })

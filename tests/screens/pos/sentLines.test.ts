@@ -13,8 +13,8 @@ import { usePosStore } from '../../../src/stores/pos'
 import { useSettingsStore } from '../../../src/stores/settings'
 import { useSyncStore } from '../../../src/stores/sync'
 import { useTablesStore } from '../../../src/stores/tables'
-import { settle, startHub, type Hub } from '../../server/hub'
-import { startRealHost } from '../../stores/realHost'
+import { startHub, type Hub } from '../../server/hub'
+import { hostIdle, startRealHost } from '../../stores/realHost'
 import { agua, filete } from './posHost'
 
 let hub: Hub
@@ -49,12 +49,12 @@ async function openPos(runtime: 'desktop' | 'browser') {
   await router.push('/pos')
   w = mount(POSScreen, { global: { plugins: [router], stubs: { teleport: true } } })
   await flushPromises()
-  await settle(100)
+  await hostIdle()
 }
 
 const step = async () => {
   await flushPromises()
-  await settle(120)
+  await hostIdle()
 }
 const press = async (el: { trigger: (e: string) => Promise<unknown> }) => {
   await el.trigger('click')

@@ -7,7 +7,7 @@ import { applyRuntimeConfig } from '../../../src/services/api'
 import { syncService } from '../../../src/services/syncService'
 import { useSyncStore } from '../../../src/stores/sync'
 import { useToast } from '../../../src/composables/useToast'
-import { settle, startRealHost } from '../../stores/realHost'
+import { hostIdle, startRealHost } from '../../stores/realHost'
 import { startHub, type Hub } from '../../server/hub'
 import { waitFor } from '../../helpers/waitFor'
 
@@ -46,7 +46,7 @@ async function openAsClient(apiKey: string) {
   applyRuntimeConfig({ serverUrl: hub.url, apiKey, locationId: hub.locationId, remoteReadOnly: false })
   w = mount(NetworkSettings)
   await flushPromises()
-  await settle(200)
+  await hostIdle()
 }
 
 async function pairAgain(code: string, pin: string) {
@@ -54,7 +54,7 @@ async function pairAgain(code: string, pin: string) {
   await w!.get('input[name=admin-pin]').setValue(pin)
   await w!.get('[data-testid="pair-again"]').trigger('submit')
   await flushPromises()
-  await settle(300)
+  await hostIdle()
 }
 
 describe('pairing a client PC again', () => {

@@ -13,7 +13,7 @@ import { useToast } from '../../../src/composables/useToast'
 import { useAuthStore } from '../../../src/stores/auth'
 import { usePosStore } from '../../../src/stores/pos'
 import { useSettingsStore } from '../../../src/stores/settings'
-import { settle, startRealHost } from '../../stores/realHost'
+import { hostIdle, settle, startRealHost } from '../../stores/realHost'
 import { waitFor } from '../../helpers/waitFor'
 
 let host: ReturnType<typeof startRealHost> | null = null
@@ -42,7 +42,7 @@ async function reopen(screen: Component, props: Record<string, unknown> = {}) {
   w?.unmount()
   w = mount(screen, { props, global: { plugins: [getActivePinia()!], stubs: { teleport: true } } })
   await flushPromises()
-  await settle()
+  await hostIdle()
   return w
 }
 
@@ -51,13 +51,13 @@ const toasts = () => useToast().toasts.value.map((t) => `${t.type}: ${t.message}
 async function click(selector: string) {
   await w!.get(selector).trigger('click')
   await flushPromises()
-  await settle()
+  await hostIdle()
 }
 async function answer(yes: boolean) {
-  await settle()
+  await hostIdle()
   pendingConfirm.value!.resolve(yes)
   await flushPromises()
-  await settle()
+  await hostIdle()
 }
 const signsIn = async (id: string, pin: string) => ((await invokeChannel('users:validatePin', [id, pin])) as any).ok === true
 
@@ -175,7 +175,7 @@ describe('printing tab on the desktop', () => {
     host!.db.db.prepare("UPDATE print_zones SET is_active = 0 WHERE id = 'zone-hot'").run()
     await w!.get('[data-product="p-11"] [data-field="zone"]').setValue('zone-hot')
     await flushPromises()
-    await settle()
+    await hostIdle()
     expect(toasts()).toContain('error: La zona seleccionada ya no existe')
     expect(usePosStore().products.find((p: any) => p.id === 'p-11')?.print_zone_id).toBe('zone-bar')
     expect((w!.get('[data-product="p-11"] [data-field="zone"]').element as HTMLSelectElement).value).toBe('zone-bar')
@@ -190,7 +190,7 @@ describe('printing tab on the desktop', () => {
     useSettingsStore().paperWidth = paper
     await reopen(PrintZonesSettings, { embedded: true })
     await click('[data-zone="zone-cold"] [data-action="test-zone"]')
-    await settle(300)
+    await hostIdle()
     expect(toasts()).toContain('success: Prueba enviada a Cocina Fría')
     const jobs = jobsFor()
     expect(jobs).toHaveLength(1)
@@ -205,7 +205,7 @@ describe('printing tab on the desktop', () => {
     await open(PrintZonesSettings, { embedded: true })
     process.env.GASTROVEL_LP_COMMAND = '/bin/false'
     await click('[data-action="test-receipt"]')
-    await settle(300)
+    await hostIdle()
     expect(toasts().some((t) => t.startsWith('error: No se pudo imprimir: '))).toBe(true)
     expect(toasts()).not.toContain('success: Ticket de prueba enviado')
   })
@@ -336,6 +336,7 @@ describe('network tab on the desktop', () => {
     const notice = () => w!.get('[data-testid="copy-notice"]').text()
     await click('[data-action="copy-server"]')
     expect(notice()).toBe('Servidor copiado.')
+    // Timers measured: the first notice's own clearing, 1.8 s on, must still land.
     await settle(1000)
     await click('[data-action="copy-code"]')
     expect(notice()).toBe('Código copiado.')
