@@ -3,7 +3,6 @@ import type { Database } from 'better-sqlite3'
 import { fail, guard, ok, type Result } from './result'
 import type { InstallationConfig } from '../rules/records'
 
-
 export const HUB_PORT = 3001
 
 /** The port of this PC's hub: GASTROVEL_HUB_PORT when set, else 3001. */

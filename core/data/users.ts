@@ -7,7 +7,6 @@ import { roleMayOpen } from '../rules/roles'
 import type { PublicUser, SignedInUser } from '../rules/records'
 import { asText } from '../rules/text'
 
-
 export const ROLES = ['admin', 'supervisor', 'cashier', 'kitchen', 'waiter'] as const
 export type Role = (typeof ROLES)[number]
 
