@@ -122,7 +122,7 @@ describe('report export in a browser', () => {
     vi.spyOn(URL, 'createObjectURL').mockImplementation((b: any) => (blobs.push(b), 'blob:report'))
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
     const open = vi.spyOn(window, 'open').mockReturnValue({} as any)
-    expect(await printService.exportDashboardPDF(dayRecord, { periodLabel: 'hoy' })).toEqual({ ok: true, reason: 'browser-print' })
+    expect(await printService.exportDashboardPDF(dayRecord, { periodLabel: 'hoy' })).toEqual({ ok: true, data: { reason: 'browser-print' } })
     expect(open).toHaveBeenCalledWith('blob:report', '_blank', 'width=900,height=1000,scrollbars=yes')
     expect(blobs[0].type).toBe('text/html')
     expect(await blobs[0].text()).toMatch(/setTimeout\(function\(\)\{window\.print\(\)\},300\)\}\)<\/script><\/body><\/html>$/)
@@ -136,7 +136,7 @@ describe('report export in a browser', () => {
     ;(window as any).hostApi = { _isBrowser: true, print: {} }
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:report')
     vi.spyOn(window, 'open').mockReturnValue(null)
-    expect(await printService.exportDashboardPDF(dayRecord, {})).toEqual({ ok: false, reason: REPORT_WINDOW_BLOCKED })
+    expect(await printService.exportDashboardPDF(dayRecord, {})).toEqual({ ok: false, error: REPORT_WINDOW_BLOCKED })
   })
 })
 

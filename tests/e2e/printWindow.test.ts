@@ -124,7 +124,7 @@ describe('sales report PDF on the desktop', () => {
       (record) => (window as any).printPieces.exportDashboardPDF(record, { periodLabel: 'jueves, 24 de diciembre de 2026' }),
       dayRecord,
     )
-    expect(reply).toEqual({ ok: true, path: file })
+    expect(reply).toEqual({ ok: true, data: { path: file } })
     expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Page size:.*\(A4\)/)
     const text = squeeze(pdfText(file))
     expectInOrder(text, ['Gastrovel — Reporte de ventas', 'jueves, 24 de diciembre de 2026', ...dayReportFigures.slice(1)])
@@ -136,6 +136,6 @@ describe('sales report PDF on the desktop', () => {
   it('answers the cancelled save dialog as it comes', async () => {
     answerSaveDialogWith('')
     const reply = await page.evaluate((record) => (window as any).printPieces.exportDashboardPDF(record, {}), dayRecord)
-    expect(reply).toEqual({ ok: false, reason: 'cancelled' })
+    expect(reply).toEqual({ ok: false, error: 'cancelled' })
   }, 60_000)
 })

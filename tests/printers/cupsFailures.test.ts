@@ -157,7 +157,7 @@ describe.skipIf(skip)(title, () => {
       { printerName: queue, paperWidth: 80, printMode: 'raw' },
     )
     expect(reply.ok).toBe(false)
-    expect(reply.reason).toMatch(reason)
+    expect(!reply.ok && reply.error).toMatch(reason)
     expect(pendingJobs(queue)).toBe('')
   })
 })

@@ -27,7 +27,7 @@ describe('ticket pages', () => {
     const win = { document: { open: vi.fn(), write: vi.fn(), close: vi.fn() }, print: vi.fn() }
     const open = vi.spyOn(window, 'open').mockReturnValue(win as any)
     ;(window as any).hostApi = { _isBrowser: true, print: {} }
-    expect(await printService.print('<pre>x</pre>')).toEqual({ ok: true, reason: 'browser-print' })
+    expect(await printService.print('<pre>x</pre>')).toEqual({ ok: true, data: { reason: 'browser-print' } })
     expect(open).toHaveBeenCalledWith('', '_blank', 'width=400,height=600')
     vi.advanceTimersByTime(400)
     expect(win.print).toHaveBeenCalledOnce()
@@ -39,7 +39,7 @@ describe('ticket pages', () => {
   it('a blocked pop-up is a failed print and a preview not shown, never a success', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     ;(window as any).hostApi = { _isBrowser: true, print: {} }
-    expect(await printService.print('<pre>x</pre>')).toEqual({ ok: false, reason: PRINT_WINDOW_BLOCKED })
+    expect(await printService.print('<pre>x</pre>')).toEqual({ ok: false, error: PRINT_WINDOW_BLOCKED })
     expect(printService.preview('<pre>x</pre>')).toBe(false)
     open.mockRestore()
   })
@@ -53,7 +53,7 @@ describe('print service on the desktop host', () => {
   it('prints a kitchen page in raw mode with the text read back from it, defaults applied', async () => {
     const page = generateKitchenTicket(data, { paperWidth: 80 })
     const result = await printService.print(page, { printerName: 'Barra' })
-    expect(result).toMatchObject({ ok: true, meta: { mode: 'raw', printerName: 'Barra', paperWidth: 80 } })
+    expect(result).toMatchObject({ ok: true, data: { meta: { mode: 'raw', printerName: 'Barra', paperWidth: 80 } } })
     const [job] = host.jobs()
     expect(job.printer).toBe('Barra')
     expect(job.text).toContain('Cafe <doble>')

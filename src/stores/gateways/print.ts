@@ -2,6 +2,7 @@ import { buildKitchenText, buildReceiptText, type TicketConfig, type TicketData 
 import { openPrintPreview } from '../../composables/usePrintPreview'
 import { escapeHtml } from '../../../core/rules/html'
 import type { FailedKitchenTicket, KeptKitchenTicket } from '../../../core/rules/kitchenTickets'
+import type { PrintOutcome } from '../../../core/rules/records'
 import { AUTO_PRINT, baseCSS, kitchenCSS, kitchenPage, receiptPage } from '../../../core/rules/ticketPages'
 import { hostApiOf, isDesktopHost } from './runtime'
 import { viaHost, type GatewayReply } from './reply'
@@ -11,12 +12,6 @@ export { escapeHtml, baseCSS, kitchenCSS }
 
 // Read off globalThis: outside a browser page (the tests, the host's own checks) neither exists.
 const browserGlobals = () => globalThis as { DOMParser?: typeof DOMParser; window?: Window }
-
-export interface PrintResult {
-  ok: boolean
-  reason: string
-  meta?: Record<string, unknown>
-}
 
 interface PrintOptions {
   rawText?: string
@@ -77,13 +72,13 @@ function openWindow(page: string, features: string): Window | null {
 
 export const PRINT_WINDOW_BLOCKED = 'No se pudo abrir la ventana de impresión; permite las ventanas emergentes de esta página'
 
-async function print(page: string, options: PrintOptions = {}): Promise<PrintResult> {
+async function print(page: string, options: PrintOptions = {}): Promise<GatewayReply<PrintOutcome>> {
   if (!isDesktopHostRuntime()) {
     const win = openWindow(page, 'width=400,height=600')
     // A blocked pop-up printed nothing.
-    if (!win) return { ok: false, reason: PRINT_WINDOW_BLOCKED }
+    if (!win) return { ok: false, error: PRINT_WINDOW_BLOCKED }
     setTimeout(() => win.print(), 400)
-    return { ok: true, reason: 'browser-print' }
+    return { ok: true, data: { reason: 'browser-print' } }
   }
   const printMode = options.printMode || 'raw'
   const rawText = options.rawText ? options.rawText : printMode === 'raw' ? extractTicketText(page) : ''
@@ -95,7 +90,7 @@ async function print(page: string, options: PrintOptions = {}): Promise<PrintRes
     paperWidth: options.paperWidth ?? 80,
     printMode,
   })
-  return printed.ok ? { ok: true, reason: printed.data.reason, meta: printed.data.meta } : { ok: false, reason: printed.error }
+  return printed.ok ? { ok: true, data: printed.data } : { ok: false, error: printed.error }
 }
 
 async function getPrinters(): Promise<PrinterEntry[]> {
@@ -105,7 +100,7 @@ async function getPrinters(): Promise<PrinterEntry[]> {
 }
 
 // The page and the raw job come from one ticket text, built once.
-function printCustomerReceipt(data: TicketData, config: PrintConfig = {}): Promise<PrintResult> {
+function printCustomerReceipt(data: TicketData, config: PrintConfig = {}): Promise<GatewayReply<PrintOutcome>> {
   const text = buildReceiptText(data, config)
   return print(receiptPageOf(text, config), {
     rawText: text,
@@ -116,7 +111,7 @@ function printCustomerReceipt(data: TicketData, config: PrintConfig = {}): Promi
   })
 }
 
-function printKitchenTicket(data: TicketData, config: PrintConfig = {}): Promise<PrintResult> {
+function printKitchenTicket(data: TicketData, config: PrintConfig = {}): Promise<GatewayReply<PrintOutcome>> {
   const text = buildKitchenText(data, config)
   return print(kitchenPageOf(text, { ...config, autoPrint: true }), {
     rawText: text,
@@ -146,13 +141,14 @@ function preview(page: string, meta: PreviewMeta = {}): boolean {
   return openWindow(page, 'width=420,height=700,scrollbars=yes') !== null
 }
 
-export type PdfResult = { ok: true; path: string; reason?: string } | { ok: false; reason: string }
-
-/** Desktop only: the host renders the page into an A4 PDF and saves it where the user chooses. */
-async function savePdf(page: string, fileName?: string): Promise<PdfResult> {
+/** Desktop only: the host renders the page into an A4 PDF and saves it where the user chooses ("cancelled" when they did not). */
+async function savePdf(page: string, fileName?: string): Promise<GatewayReply<{ path: string }>> {
   const saved = await window.hostApi.print.pdf({ html: page, fileName: fileName ?? '' })
-  return saved.ok ? { ok: true, path: saved.data.path } : { ok: false, reason: saved.error }
+  return saved.ok ? { ok: true, data: { path: saved.data.path } } : { ok: false, error: saved.error }
 }
+
+/** Where the report went: a saved file on the desktop, a browser's print dialog otherwise. */
+export type ReportExport = { path: string } | { reason: 'browser-print' }
 
 const BLOB_LIFETIME_MS = 60_000
 export const REPORT_WINDOW_BLOCKED = 'No se pudo abrir la ventana del reporte; permite las ventanas emergentes de esta página'
@@ -161,7 +157,7 @@ export const REPORT_WINDOW_BLOCKED = 'No se pudo abrir la ventana del reporte; p
  * The sales report of one period as a PDF: saved through the host on the desktop; in a browser the
  * page opens in a window and prints itself, so its print dialog saves it.
  */
-async function exportDashboardPDF(metrics: DashboardMetrics, meta: ReportOptions = {}): Promise<PdfResult | PrintResult> {
+async function exportDashboardPDF(metrics: DashboardMetrics, meta: ReportOptions = {}): Promise<GatewayReply<ReportExport>> {
   const page = generateDashboardReport(metrics, meta)
   if (isDesktopHostRuntime()) return savePdf(page, reportFileName(metrics))
   const printing = page.replace(/<\/body>(?![\s\S]*<\/body>)/, `${AUTO_PRINT}</body>`)
@@ -169,8 +165,8 @@ async function exportDashboardPDF(metrics: DashboardMetrics, meta: ReportOptions
   setTimeout(() => URL.revokeObjectURL(url), BLOB_LIFETIME_MS)
   const win = browserGlobals().window?.open?.(url, '_blank', 'width=900,height=1000,scrollbars=yes')
   // A blocked window is a failed export, not a printed one.
-  if (!win) return { ok: false, reason: REPORT_WINDOW_BLOCKED }
-  return { ok: true, reason: 'browser-print' }
+  if (!win) return { ok: false, error: REPORT_WINDOW_BLOCKED }
+  return { ok: true, data: { reason: 'browser-print' } }
 }
 
 // Only a PC prints its own kitchen tickets, so only its host keeps those that failed.

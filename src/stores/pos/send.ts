@@ -89,7 +89,7 @@ export function sendActions(s: PosState, cart: CartActions, loadMenu: () => Prom
             paperWidth: settings.paperWidth,
             printMode: settings.printMode,
           })
-          if (!result?.ok) failure = result?.reason || 'sin detalle'
+          if (!result?.ok) failure = result?.error || 'sin detalle'
         }
         if (failure) {
           console.error(`[Print] Error en zona "${zone.name}":`, failure)
