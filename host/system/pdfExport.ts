@@ -8,7 +8,7 @@ import type { PdfRequest } from '../../core/rules/records'
 
 export type { PdfRequest }
 
-export type PdfResult = { ok: true; path: string } | { ok: false; reason: string }
+type PdfResult = { ok: true; path: string } | { ok: false; reason: string }
 
 const DEFAULT_FILE_NAME = 'reporte-dashboard.pdf'
 

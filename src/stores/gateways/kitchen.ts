@@ -60,7 +60,7 @@ function optionOf(m: unknown): KitchenOption {
 }
 
 /** A line's stored options (their JSON text, or the list a notice carries) as the kitchen reads them. */
-export function kitchenOptions(value: unknown): KitchenOption[] {
+function kitchenOptions(value: unknown): KitchenOption[] {
   return parseJsonArray(value).map(optionOf)
 }
 
@@ -134,7 +134,7 @@ export function announcedLine(notice: unknown): LineChange | null {
 }
 
 /** What the kitchen still has to cook or hand out: orders with their remaining lines, oldest first. */
-export interface KitchenGateway {
+interface KitchenGateway {
   board(): Promise<GatewayReply<KitchenOrder[]>>
   /** Stores a line's kitchen state. */
   setLineStatus(lineId: string, status: string): Promise<GatewayReply>

@@ -5,12 +5,12 @@ import { errorText } from '../../utils/errorText'
 import type { CategoryRecord, MenuCopy, ProductRecord } from '../../../core/rules/records'
 
 /** The menu the POS sells from. */
-export interface SaleMenu {
+interface SaleMenu {
   categories: CategoryRecord[]
   products: ProductRecord[]
 }
 
-export interface MenuGateway {
+interface MenuGateway {
   /** The desktop's active categories and available products; in a browser the hub's whole menu. */
   saleMenu(): Promise<GatewayReply<SaleMenu>>
 }
@@ -52,7 +52,7 @@ const menuOf = (menu: Partial<MenuCopy> | null | undefined): SaleMenu => ({
 })
 
 /** The desktop's menu: one host channel over this PC's file. */
-export const desktopMenu: MenuGateway = {
+const desktopMenu: MenuGateway = {
   saleMenu: async () => {
     const reply = await viaHost(() => window.hostApi.menu.getSaleMenu())
     return reply.ok ? { ok: true, data: menuOf(reply.data) } : { ok: false, error: reply.error || 'No se pudo leer el menú' }
@@ -60,7 +60,7 @@ export const desktopMenu: MenuGateway = {
 }
 
 /** A browser's menu: the hub's, unavailable products included (the grid marks them). */
-export const hubMenu: MenuGateway = {
+const hubMenu: MenuGateway = {
   saleMenu: async () => {
     try {
       const res = await api.get<Partial<MenuCopy> | null>('/products')

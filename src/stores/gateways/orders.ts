@@ -125,7 +125,7 @@ export interface CartChange {
 }
 
 /** One kitchen send; `sendId` is made once per press, so a retry is recognised. */
-export interface SendRequest {
+interface SendRequest {
   sendId: string
   order: OrderBody
   lines: Row[]
@@ -133,7 +133,7 @@ export interface SendRequest {
   userId: string | null
 }
 
-export interface SendReply {
+interface SendReply {
   sent: string[]
   /** The table's name as tickets print it. */
   tableName: string | null
@@ -155,7 +155,7 @@ export interface ChargeRequest {
 }
 
 /** What the cashier reads when an order did not land where this runtime keeps it. */
-export interface OrderWording {
+interface OrderWording {
   /** A cart's first store failed: the order stays a draft. */
   draftNotStored: string
   /** A send, or the store it needs first, did not land: nothing went to the kitchen. */
@@ -168,7 +168,7 @@ export interface OrderWording {
  * The orders of one runtime. A write that did not land is logged here with its cause; the failed
  * reply of a charge or a cancel carries the cashier's words, a refusal its own reason.
  */
-export interface OrdersGateway {
+interface OrdersGateway {
   readonly wording: OrderWording
   /**
    * The table's order still on the floor with its live lines, or null. `fromThisDevice` marks a
@@ -223,7 +223,7 @@ function localFailure(reply: GatewayReply, log: string, words: string): GatewayR
 }
 
 /** The desktop's orders: host channels over this PC's file, each one transaction with its queue rows. */
-export const desktopOrders: OrdersGateway = {
+const desktopOrders: OrdersGateway = {
   wording: {
     draftNotStored: 'No se pudo guardar la orden local',
     notSent: 'No se pudo guardar la comanda; no se envió a cocina',

@@ -148,7 +148,7 @@ async function savePdf(page: string, fileName?: string): Promise<GatewayReply<{ 
 }
 
 /** Where the report went: a saved file on the desktop, a browser's print dialog otherwise. */
-export type ReportExport = { path: string } | { reason: 'browser-print' }
+type ReportExport = { path: string } | { reason: 'browser-print' }
 
 const BLOB_LIFETIME_MS = 60_000
 export const REPORT_WINDOW_BLOCKED = 'No se pudo abrir la ventana del reporte; permite las ventanas emergentes de esta página'

@@ -23,7 +23,7 @@ export interface TableRecord {
 }
 
 /** What a create or an edit stores: the screen's fields with the id made for it. */
-export interface TableFields {
+interface TableFields {
   id: string
   number: number | null
   name: string | null
@@ -32,7 +32,7 @@ export interface TableFields {
   floor: string | null
 }
 
-export interface TablesGateway {
+interface TablesGateway {
   /**
    * The floor: active tables by number, each with its active order. `fromThisDevice` marks a client
    * PC's own file, read because the hub did not answer.
@@ -75,7 +75,7 @@ function tableOf(r: FloorRow): TableRecord {
 const floorOf = (rows: FloorRow[] | null | undefined): TableRecord[] => (Array.isArray(rows) ? rows.map(tableOf) : [])
 
 /** A table's change as the hub announces it: its stored row, or the fields that changed. */
-export interface TableChange {
+interface TableChange {
   id: string
   status?: TableStatus
   opened_at?: string
@@ -93,7 +93,7 @@ export function announcedTable(notice: unknown): TableChange | null {
 }
 
 /** What a create or an edit answers: the table's number as stored. */
-export interface SavedTable {
+interface SavedTable {
   number: number | null
 }
 
@@ -118,7 +118,7 @@ async function localFloor(): Promise<GatewayReply<TableRecord[]>> {
  * The desktop's tables: host channels over this PC's file. A client PC reads the restaurant's floor
  * from the hub (every device's orders are there) and its own file only while the hub is away.
  */
-export const desktopTables: TablesGateway = {
+const desktopTables: TablesGateway = {
   list: async () => {
     if (await clientPc()) {
       const remote = await hubTables.list()
@@ -139,7 +139,7 @@ export const desktopTables: TablesGateway = {
 }
 
 /** A browser's tables, and a read-only window's: the hub's. */
-export const hubTables: TablesGateway = {
+const hubTables: TablesGateway = {
   list: async () => {
     try {
       const res = await api.get<FloorRow[] | null>(readonlyPath('/tables'))
