@@ -146,13 +146,15 @@ describe('browser start-up against the hub', () => {
   /** Opens the client with the given saved storage; returns the phase and what storage holds after. */
   async function open(url: string, saved: Record<string, string> = {}) {
     const context = await browser.newContext()
-    const page = await context.newPage()
-    const origin = new URL(url).origin
-    await page.goto(`${origin}/app/__blank__`).catch(() => {})
-    await page.evaluate((s) => {
+    // The saved storage is in place before the page's first script, and only then: a page opened
+    // first to write it would start the client already, which could pair with a saved code by itself.
+    await context.addInitScript((s) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
       localStorage.clear()
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
     }, saved)
+    const page = await context.newPage()
     await page.goto(url)
     await page.waitForFunction(() => document.querySelector('.root')?.getAttribute('data-phase') !== 'loading', null, { timeout: 15_000 })
     const result = {

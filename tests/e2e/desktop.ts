@@ -212,8 +212,10 @@ export async function goTo(page: Page, route: string): Promise<void> {
   const here = await page.evaluate(`${APP}.config.globalProperties.$router.currentRoute.value.fullPath`)
   await logRoutes(page)
   await page.evaluate((r) => (location.hash = `#/${r}`), route)
-  // The same route again makes no move to wait for.
-  const moved = here === `/${route}` ? 'true' : 'window.__routed.length > 0'
+  // The same route again makes no move to wait for; a move that ended before the log was read still
+  // shows as the router's current route.
+  const at = `${APP}.config.globalProperties.$router.currentRoute.value.fullPath`
+  const moved = here === `/${route}` ? 'true' : `(window.__routed.length > 0 || ${at} === '/${route}')`
   await page.waitForFunction(`${moved} && !!document.querySelector('main.main')?.firstElementChild && !${FADING}`, undefined, { timeout: 20_000 })
 }
 

@@ -94,7 +94,8 @@ async function eventuallyDead(pid: number): Promise<boolean> {
   return !isRunning(pid)
 }
 
-describe('desktop host process', () => {
+// A host start is bounded by runHost's own limit, so each test leaves it the room to report it.
+describe('desktop host process', { timeout: 50_000 }, () => {
   it.each([
     ['a first start (no is_hub) starts the hub', undefined, true],
     ['is_hub "1" starts the hub', '1', true],
