@@ -12,7 +12,7 @@ import { HUB_SESSION_KEY } from '../../src/services/api'
 import { USERS_ON_PC } from '../../src/stores/gateways/users'
 import { ZONES_ON_PC } from '../../src/stores/gateways/zones'
 import { emulateNetwork } from '../helpers/pageNetwork'
-import { stillFrame } from '../helpers/pageWaits'
+import { stillFrame, typePin } from '../helpers/pageWaits'
 import { waitFor } from '../helpers/waitFor'
 import { startHub, type Hub } from '../server/hub'
 
@@ -39,11 +39,6 @@ async function shootAll(name: string, at?: string) {
     await tablet.screenshot({ path: path.join(shots, `${name}-${size.width}x${size.height}.png`) })
   }
   await tablet.setViewportSize(SIZES[0])
-}
-
-async function typePin(pin: string) {
-  await tablet.locator('[data-key="0"]').waitFor()
-  for (const digit of pin) await tablet.locator(`[data-key="${digit}"]`).click()
 }
 
 beforeAll(async () => {
@@ -73,7 +68,7 @@ describe('a paired browser', () => {
     expect(await tablet.locator('[data-user="u-2"]').innerText()).toContain('Sofía Hub')
     await shootAll('browser-login')
     await tablet.locator('[data-user="u-1"]').click()
-    await typePin('0000')
+    await typePin(tablet, '0000')
     await waitFor(
       async () =>
         (await tablet
@@ -86,7 +81,7 @@ describe('a paired browser', () => {
     await shootAll('browser-login-wrong-pin')
     // The pad empties itself a moment after a wrong PIN.
     await waitFor(async () => (await tablet.locator('.dot.filled').count()) === 0, 5000, 'the pad to empty')
-    await typePin(DEFAULT_INITIAL_PINS['u-1'])
+    await typePin(tablet, DEFAULT_INITIAL_PINS['u-1'])
     await tablet.locator('.shell').waitFor({ timeout: 15_000 })
     // The sign-in leads to the user's first screen a moment later.
     await waitFor(() => tablet.evaluate(() => location.hash.startsWith('#/pos')), 10_000, 'the first screen')

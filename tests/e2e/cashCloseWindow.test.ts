@@ -9,6 +9,7 @@ import { printHandlers } from '../../host/handlers/print'
 import { clearHandlers, registerHandlers } from '../../host/handlers/registry'
 import { findBrowserExecutable, type MainWindow } from '../../host/system/shell'
 import { dbNow } from '../../core/rules/dates'
+import { shiftAt, shiftWindow, windowMoment } from '../../core/rules/shifts'
 import { tempDb, type TempDb } from '../helpers/db'
 import { spoolingLp } from '../printers/standins'
 import { startHub } from '../server/hub'
@@ -42,10 +43,10 @@ async function shootAll(name: string, at?: string) {
   await page.setViewportSize(SIZES[0])
 }
 
-/** A closed takeaway order of today's Matutino, with its payment rows and one line. */
+/** A closed takeaway order of the shift running now (the register opens on it), with its payment rows and one line. */
 function sale(id: string, total: number, method: string, payments: [string, number, number?][], product: string) {
-  const now = new Date()
-  const closedAt = dbNow(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 30))
+  const current = shiftAt()
+  const closedAt = dbNow(windowMoment(shiftWindow(current.date, current.shift).start))
   db.db
     .prepare(
       "INSERT INTO orders (id, status, order_type, total, tax, payment_method, created_at, closed_at) VALUES (?, 'closed', 'takeaway', ?, ?, ?, ?, ?)",
