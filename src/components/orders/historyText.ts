@@ -1,5 +1,5 @@
 import { fromCents, toCents } from '../../../core/rules/money'
-import { parseJsonArray } from '../../stores/pos'
+import { parseJsonArray } from '../../utils/jsonArray'
 import { shownText } from '../../utils/shownText'
 import { paymentMethodLabel } from '../../../core/rules/labels'
 import type { HistoryLine, HistoryOrder } from '../../../core/rules/records'

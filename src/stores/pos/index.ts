@@ -7,7 +7,6 @@ import { sendActions } from './send'
 import { createPosState } from './state'
 
 export type { ChargeData, ModifierSelection, OrderLine } from './types'
-export { parseJsonArray } from '../../utils/jsonArray'
 
 /** The POS: its menu, the current order's cart, and the send, charge and cancel of that order. */
 export const usePosStore = defineStore('pos', () => {
